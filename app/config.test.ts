@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, ENDPOINT_PATHS, makeConfig } from './config.ts';
+
+describe('makeConfig', () => {
+  it('gives the standard build its values and twelve endpoints at the simulator', () => {
+    const c = makeConfig({}, false);
+    expect([c.name, c.version, c.smsonly, c.tevik, c.debugMode]).toEqual(['Orvanta', '2.8.6', false, false, true]);
+    expect(Object.keys(ENDPOINT_PATHS)).toHaveLength(12);
+    expect(c.loginURL).toBe('http://127.0.0.1:8443/ovserver/response/login');
+    expect(c.actionURL).toBe('http://127.0.0.1:8443/ovserver/response/');
+    expect(c.sendPush).toBe('http://127.0.0.1:4443/server/responder/PushMessage.php');
+    expect(c.incidentURL).toBe('http://127.0.0.1:4444/server/ostreva/GetIncidents.php');
+  });
+
+  it.each([
+    ['full', false, false],
+    ['smsonly', true, false],
+    ['partner', false, true],
+  ])('edition %s sets smsonly=%s tevik=%s', (edition, smsonly, tevik) => {
+    const c = makeConfig({ ORVANTA_EDITION: edition }, false);
+    expect([c.smsonly, c.tevik]).toEqual([smsonly, tevik]);
+  });
+
+  it('refuses an unknown edition', () => {
+    expect(() => makeConfig({ ORVANTA_EDITION: 'gold' }, false)).toThrow(ConfigError);
+  });
+
+  it('refuses a production build with an endpoint that is not HTTPS', () => {
+    expect(() => makeConfig({}, true)).toThrow(/HTTPS/);
+    const https = {
+      ORVANTA_RESPONDER_ORIGIN: 'https://rs.example:8443',
+      ORVANTA_AUX_ORIGIN: 'https://rs.example:4443',
+      ORVANTA_HELP_ORIGIN: 'https://help.example:4443',
+      ORVANTA_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+      ORVANTA_ROUTE_URL: 'https://route.example/route/v1',
+      ORVANTA_GEOCODER_URL: 'https://geo.example/search',
+    };
+    expect(makeConfig(https, true).loginURL).toBe('https://rs.example:8443/ovserver/response/login');
+    expect(() => makeConfig({ ...https, ORVANTA_HELP_ORIGIN: 'http://help.example:4443' }, true)).toThrow(
+      /incidentURL/,
+    );
+  });
+
+  it('turns the debug log off only when told', () => {
+    expect(makeConfig({ ORVANTA_DEBUG: 'false' }, false).debugMode).toBe(false);
+  });
+});

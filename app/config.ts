@@ -1,0 +1,227 @@
+// The build's configuration. Every value is fixed at build time from the build
+// settings below; nothing is read from a file while the application runs.
+
+export type Edition = 'full' | 'smsonly' | 'partner';
+
+export type EndpointKey =
+  | 'loginURL'
+  | 'positionURL'
+  | 'actionURL'
+  | 'logoutURL'
+  | 'refreshURL'
+  | 'insertService'
+  | 'deviceURL'
+  | 'controlURL'
+  | 'profileURL'
+  | 'sendPush'
+  | 'ostreva'
+  | 'incidentURL';
+
+type Service = 'responder' | 'auxiliary' | 'help';
+
+/** Where each endpoint lives: its service and its path on that service. */
+export const ENDPOINT_PATHS: Readonly<Record<EndpointKey, { service: Service; path: string }>> = {
+  loginURL: { service: 'responder', path: '/ovserver/response/login' },
+  positionURL: { service: 'responder', path: '/ovserver/response/position' },
+  actionURL: { service: 'responder', path: '/ovserver/response/' },
+  logoutURL: { service: 'responder', path: '/ovserver/response/log_off' },
+  refreshURL: { service: 'responder', path: '/ovserver/response/incidents' },
+  insertService: { service: 'responder', path: '/ovserver/response/insertService' },
+  deviceURL: { service: 'auxiliary', path: '/server/responder/device.php' },
+  controlURL: { service: 'auxiliary', path: '/server/responder/control.php' },
+  profileURL: { service: 'auxiliary', path: '/server/responder/profile.php' },
+  sendPush: { service: 'auxiliary', path: '/server/responder/PushMessage.php' },
+  ostreva: { service: 'auxiliary', path: '/server/responder/SaveETA.php' },
+  incidentURL: { service: 'help', path: '/server/ostreva/GetIncidents.php' },
+};
+
+export interface PushAccounts {
+  full: { senderId: string; appCode: string };
+  partner: { senderId: string; appCode: string };
+}
+
+export interface Contacts {
+  supportEmail: string;
+  socialPage: string;
+  website: string;
+  partnerPhone: string;
+  standardsBody: string;
+  partnerFirm: string;
+  designer: string;
+  conceptName: string;
+  conceptRole: string;
+  conceptRoleOtherLanguage: string;
+}
+
+export interface MapUrls {
+  /** Tile template with {z}, {x} and {y}. */
+  tiles: string;
+  /** OSRM-compatible route service base, ending before the profile. */
+  route: string;
+  /** Nominatim-compatible search endpoint. */
+  geocoder: string;
+}
+
+export interface Config extends Readonly<Record<EndpointKey, string>> {
+  readonly name: 'Orvanta';
+  readonly version: '2.8.6';
+  readonly smsonly: boolean;
+  readonly tevik: boolean;
+  readonly debugMode: boolean;
+  readonly edition: Edition;
+  readonly production: boolean;
+  readonly pushAccounts: PushAccounts;
+  readonly demo: { readonly username: string; readonly password: string };
+  readonly contacts: Contacts;
+  readonly map: MapUrls;
+  /** Origin of the simulator's control API for the simulated device; '' is the app's own. */
+  readonly simulatorOrigin: string;
+}
+
+/** The build settings: all optional text, as a build environment hands them over. */
+export interface BuildSettings {
+  ORVANTA_EDITION?: string;
+  ORVANTA_DEBUG?: string;
+  ORVANTA_RESPONDER_ORIGIN?: string;
+  ORVANTA_AUX_ORIGIN?: string;
+  ORVANTA_HELP_ORIGIN?: string;
+  ORVANTA_TILE_URL?: string;
+  ORVANTA_ROUTE_URL?: string;
+  ORVANTA_GEOCODER_URL?: string;
+  ORVANTA_SIM_ORIGIN?: string;
+  ORVANTA_PUSH_SENDER_FULL?: string;
+  ORVANTA_PUSH_APP_FULL?: string;
+  ORVANTA_PUSH_SENDER_PARTNER?: string;
+  ORVANTA_PUSH_APP_PARTNER?: string;
+  ORVANTA_DEMO_USER?: string;
+  ORVANTA_DEMO_PASSWORD?: string;
+  ORVANTA_SUPPORT_EMAIL?: string;
+  ORVANTA_SOCIAL_PAGE?: string;
+  ORVANTA_WEBSITE?: string;
+  ORVANTA_PARTNER_PHONE?: string;
+}
+
+/** The defaults point at the local simulator (see sim/). */
+export const DEFAULT_SETTINGS = {
+  ORVANTA_EDITION: 'full',
+  ORVANTA_DEBUG: 'true',
+  ORVANTA_RESPONDER_ORIGIN: 'http://127.0.0.1:8443',
+  ORVANTA_AUX_ORIGIN: 'http://127.0.0.1:4443',
+  ORVANTA_HELP_ORIGIN: 'http://127.0.0.1:4444',
+  ORVANTA_TILE_URL: '/map/tiles/{z}/{x}/{y}.png',
+  ORVANTA_ROUTE_URL: '/map/route/v1',
+  ORVANTA_GEOCODER_URL: '/map/search',
+  ORVANTA_SIM_ORIGIN: '',
+  ORVANTA_PUSH_SENDER_FULL: '100000000001',
+  ORVANTA_PUSH_APP_FULL: 'A0A0A-0A0A0',
+  ORVANTA_PUSH_SENDER_PARTNER: '200000000002',
+  ORVANTA_PUSH_APP_PARTNER: 'B0B0B-0B0B0',
+  ORVANTA_DEMO_USER: 'demo',
+  ORVANTA_DEMO_PASSWORD: 'demo',
+  ORVANTA_SUPPORT_EMAIL: 'support@orvanta.example',
+  ORVANTA_SOCIAL_PAGE: 'facebook.com/orvanta.example',
+  ORVANTA_WEBSITE: 'www.orvanta.example',
+  ORVANTA_PARTNER_PHONE: '+00 0000 0000',
+} as const satisfies Required<BuildSettings>;
+
+const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+function origin(value: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${setting} is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`${setting} must be an http(s) origin: ${value}`);
+  }
+  return url.origin;
+}
+
+/**
+ * Builds the configuration from the build settings. A production build refuses
+ * any service or map endpoint that is not HTTPS.
+ */
+export function makeConfig(settings: BuildSettings, production: boolean): Config {
+  const s = { ...DEFAULT_SETTINGS, ...defined(settings) };
+  const edition = s.ORVANTA_EDITION as Edition;
+  if (!EDITIONS.includes(edition)) {
+    throw new ConfigError(`ORVANTA_EDITION must be one of ${EDITIONS.join(', ')}: ${s.ORVANTA_EDITION}`);
+  }
+  const origins: Record<Service, string> = {
+    responder: origin(s.ORVANTA_RESPONDER_ORIGIN, 'ORVANTA_RESPONDER_ORIGIN'),
+    auxiliary: origin(s.ORVANTA_AUX_ORIGIN, 'ORVANTA_AUX_ORIGIN'),
+    help: origin(s.ORVANTA_HELP_ORIGIN, 'ORVANTA_HELP_ORIGIN'),
+  };
+  const endpoints = Object.fromEntries(
+    (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).map((key) => {
+      const { service, path } = ENDPOINT_PATHS[key];
+      return [key, origins[service] + path];
+    }),
+  ) as Record<EndpointKey, string>;
+  const map: MapUrls = {
+    tiles: s.ORVANTA_TILE_URL,
+    route: s.ORVANTA_ROUTE_URL,
+    geocoder: s.ORVANTA_GEOCODER_URL,
+  };
+  if (production) {
+    const insecure = [...Object.entries(endpoints), ...Object.entries(map)].filter(
+      ([, url]) => !url.startsWith('https://'),
+    );
+    if (insecure.length > 0) {
+      throw new ConfigError(
+        `A production build needs HTTPS endpoints; not HTTPS: ${insecure.map(([k, u]) => `${k}=${u}`).join(', ')}`,
+      );
+    }
+  }
+  return {
+    name: 'Orvanta',
+    version: '2.8.6',
+    smsonly: edition === 'smsonly',
+    tevik: edition === 'partner',
+    debugMode: s.ORVANTA_DEBUG !== 'false',
+    edition,
+    production,
+    ...endpoints,
+    pushAccounts: {
+      full: { senderId: s.ORVANTA_PUSH_SENDER_FULL, appCode: s.ORVANTA_PUSH_APP_FULL },
+      partner: { senderId: s.ORVANTA_PUSH_SENDER_PARTNER, appCode: s.ORVANTA_PUSH_APP_PARTNER },
+    },
+    demo: { username: s.ORVANTA_DEMO_USER, password: s.ORVANTA_DEMO_PASSWORD },
+    contacts: {
+      supportEmail: s.ORVANTA_SUPPORT_EMAIL,
+      socialPage: s.ORVANTA_SOCIAL_PAGE,
+      website: s.ORVANTA_WEBSITE,
+      partnerPhone: s.ORVANTA_PARTNER_PHONE,
+      standardsBody: 'the Community Response Standards Council',
+      partnerFirm: 'Partner Response Services',
+      designer: 'Orvanta Design',
+      conceptName: 'A. N. Coordinator',
+      conceptRole: 'Project Coordinator, Advanced Paramedic',
+      conceptRoleOtherLanguage: 'Comhordaitheoir Tionscadail, Ard-Paraimhíochaineoir',
+    },
+    map,
+    simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
+  };
+}
+
+function defined(settings: BuildSettings): Partial<Record<keyof BuildSettings, string>> {
+  return Object.fromEntries(
+    Object.entries(settings).filter(([k, v]) => k.startsWith('ORVANTA_') && typeof v === 'string' && v !== ''),
+  );
+}
+
+/** The run-time state the application object keeps beside the configuration. */
+export interface RuntimeState {
+  posInterval?: number;
+  watchInterval?: number;
+  watchCount: number;
+  markers: unknown[];
+  mapCircles: unknown[];
+  directionsDisplay?: unknown;
+}

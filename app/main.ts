@@ -1,0 +1,3 @@
+// The composition root: the one place that picks the platform's adapters.
+const start = document.getElementById('start-page');
+start?.remove();
