@@ -1,3 +1,55 @@
-// The composition root: the one place that picks the platform's adapters.
-const start = document.getElementById('start-page');
-start?.remove();
+// The composition root: the one place that picks the platform's adapters and
+// wires the application together.
+
+import { Application } from './Application.ts';
+import { type BuildSettings, makeConfig } from './config.ts';
+import { WebCredentials } from './platform/credentials/web.ts';
+import type { Platform } from './platform/ports.ts';
+import { WebStorage } from './platform/storage/web.ts';
+import { makeWebPlatform } from './platform/webPlatform.ts';
+import { IonicOverlays } from './ui/IonicOverlays.ts';
+import { registerIonic } from './ui/ionic.ts';
+import { Viewport } from './ui/Viewport.ts';
+
+const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
+
+async function platformFor(search: string): Promise<Platform> {
+  const storage = new WebStorage();
+  const credentials = new WebCredentials({ storage });
+  const web = makeWebPlatform({ storage, credentials });
+  // The simulated phone exists only in non-production builds.
+  if (!production) {
+    const { selectPersona } = await import('./platform/simdevice/persona.ts');
+    const persona = selectPersona(search, production);
+    if (persona) {
+      const { makeSimPlatform } = await import('./platform/simPlatform.ts');
+      return makeSimPlatform(persona, {
+        storage,
+        credentials,
+        http: web.http,
+        clock: web.clock,
+        map: web.map,
+        log: web.log,
+        simulatorOrigin: config.simulatorOrigin,
+      });
+    }
+  }
+  return web;
+}
+
+const config = makeConfig(import.meta.env as unknown as BuildSettings, production);
+
+async function main(): Promise<void> {
+  const platform = await platformFor(window.location.search);
+  registerIonic(platform.kind === 'ios' ? 'ios' : 'md');
+  // Overlays go into ion-app beside the viewport root, so a box blurs the screens and not itself.
+  const root = document.getElementById('viewport-root');
+  if (!root) throw new Error('The page has no #viewport-root');
+  const viewport = new Viewport(root, platform.clock);
+  const overlays = new IonicOverlays(root, platform.clock);
+  const app = new Application({ config, platform, overlays, viewport });
+  await app.start();
+  document.getElementById('start-page')?.remove();
+}
+
+void main();

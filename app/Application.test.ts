@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
+import { startTestApp } from './controller/testApp.ts';
+
+describe('start-up', () => {
+  it('loads the stores, writes the start-up traces and shows the login screen', async () => {
+    const { app, fakes, viewport } = await startTestApp({ settings: { ORVANTA_DEBUG: 'false' } });
+    const log = fakes.log.entries;
+    // Only the always-written traces reach the log while debugMode is off.
+    expect(log.filter((e) => !e.startsWith('['))).toEqual(
+      expect.arrayContaining(['Functions are loading', 'Functions are loaded']),
+    );
+    expect(log.indexOf('[User Store Load]')).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf('[SMS Store Load]')).toBeLessThan(log.indexOf('Functions are loading'));
+    expect(log.indexOf('Functions are loading')).toBe(log.indexOf('Functions are loaded') - 1);
+    expect(log.some((e) => e.startsWith('[Login]') || e.startsWith('[Init]'))).toBe(false);
+    expect(viewport.active()?.id).toBe('login-panel-id');
+    expect(app.stores.user.count()).toBe(1);
+    expect(app.stores.sms.count()).toBe(1);
+  });
+
+  it.each([
+    ['full', 1],
+    ['partner', 1],
+    ['smsonly', 0],
+  ] as const)(
+    'on device ready in the %s edition hides the splash 2000 ms later and registers for push %i time(s)',
+    async (edition, pushes) => {
+      const { app, fakes } = await startTestApp({ edition });
+      let registrations = 0;
+      app.initPushNotifications = () => {
+        registrations++;
+      };
+      fakes.events.fireDeviceReady();
+      expect(fakes.log.entries).toContain('[Init] Device Ready');
+      expect(registrations).toBe(pushes);
+      fakes.clock.advance(SPLASH_DELAY_MS - 1);
+      expect(fakes.splash.hiddenCount).toBe(0);
+      fakes.clock.advance(1);
+      expect(fakes.splash.hiddenCount).toBe(1);
+    },
+  );
+
+  it('replaces the Back button and only logs it and the resume', async () => {
+    const { fakes, viewport } = await startTestApp();
+    const before = viewport.active();
+    expect(fakes.events.fireBackButton()).toBe(true);
+    fakes.events.fireResume();
+    expect(fakes.log.entries.slice(-2)).toEqual(['[Init] Back button disabled', '[Init] Application resumed']);
+    expect(viewport.active()).toBe(before);
+    expect(fakes.http.requests).toEqual([]);
+  });
+});
+
+describe('shared operations', () => {
+  it('runs a ten-minute task at once and then every ten minutes until cancelled', async () => {
+    const { app, fakes } = await startTestApp();
+    let runs = 0;
+    const handle = app.setIntervalAndExecute(() => runs++);
+    expect(runs).toBe(1);
+    fakes.clock.advance(TEN_MINUTES_MS - 1);
+    expect(runs).toBe(1);
+    fakes.clock.advance(1);
+    fakes.clock.advance(TEN_MINUTES_MS);
+    expect(runs).toBe(3);
+    fakes.clock.clearInterval(handle);
+    fakes.clock.advance(TEN_MINUTES_MS);
+    expect(runs).toBe(3);
+  });
+
+  it('stores the user position and keeps it across a restart', async () => {
+    const first = await startTestApp();
+    first.app.setUserLocation(53.3498, -6.2603);
+    const again = await startTestApp({ storage: first.fakes.storage, credentials: first.fakes.credentials });
+    const user = again.app.stores.user.last();
+    expect([user?.get('latitude'), user?.get('longitude')]).toEqual([53.3498, -6.2603]);
+  });
+
+  it('asks for the map chunk again', async () => {
+    const { app, fakes } = await startTestApp();
+    app.loadMapLibrary();
+    expect(fakes.map.loadCount).toBe(1);
+  });
+});

@@ -1,0 +1,143 @@
+// The application object: the one instance every screen and controller reaches.
+// It holds the configuration, the platform, the stores, the debug log, the
+// run-time state of position reporting and the map, and the start-up sequence.
+
+import type { Config, RuntimeState } from './config.ts';
+import { AboutController } from './controller/AboutController.ts';
+import { CallController } from './controller/CallController.ts';
+import { ControlCodeController } from './controller/ControlCodeController.ts';
+import { EcfrController } from './controller/EcfrController.ts';
+import { GeomapController } from './controller/GeomapController.ts';
+import { HistoryController } from './controller/HistoryController.ts';
+import { InformationController } from './controller/InformationController.ts';
+import { LoginController } from './controller/LoginController.ts';
+import { MainController } from './controller/MainController.ts';
+import { SmsController } from './controller/SmsController.ts';
+import { DebugLog, type LogValue } from './log.ts';
+import type { Handle, Platform } from './platform/ports.ts';
+import { loadStores, type Stores } from './store/stores.ts';
+import type { Overlays } from './ui/Overlays.ts';
+import type { Viewport } from './ui/Viewport.ts';
+import { Wire } from './wire.ts';
+
+/** Ten minutes: the period of the position reports while on duty. */
+export const TEN_MINUTES_MS = 600000;
+/** How long the splash screen stays after the device reports ready. */
+export const SPLASH_DELAY_MS = 2000;
+
+export interface ApplicationOptions {
+  config: Config;
+  platform: Platform;
+  overlays: Overlays;
+  viewport: Viewport;
+}
+
+export interface Controllers {
+  login: LoginController;
+  main: MainController;
+  geomap: GeomapController;
+  history: HistoryController;
+  call: CallController;
+  sms: SmsController;
+  ecfr: EcfrController;
+  information: InformationController;
+  about: AboutController;
+  controlCode: ControlCodeController;
+}
+
+export class Application {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly overlays: Overlays;
+  readonly viewport: Viewport;
+  readonly log: DebugLog;
+  readonly wire: Wire;
+  readonly state: RuntimeState = { watchCount: 0, markers: [], mapCircles: [] };
+  private loadedStores?: Stores;
+  private createdControllers?: Controllers;
+
+  constructor(options: ApplicationOptions) {
+    this.config = options.config;
+    this.platform = options.platform;
+    this.overlays = options.overlays;
+    this.viewport = options.viewport;
+    this.log = new DebugLog(this.platform.log, this.config.debugMode);
+    this.wire = new Wire(this.platform.http, this.config);
+  }
+
+  get stores(): Stores {
+    if (!this.loadedStores) throw new Error('The stores are not loaded yet');
+    return this.loadedStores;
+  }
+
+  get controllers(): Controllers {
+    if (!this.createdControllers) throw new Error('The controllers are not created yet');
+    return this.createdControllers;
+  }
+
+  /** Loads the stores, creates the controllers and launches the first screen. */
+  async start(): Promise<void> {
+    this.loadedStores = await loadStores({
+      storage: this.platform.storage,
+      credentials: this.platform.credentials,
+      log: this.log,
+    });
+    this.createdControllers = {
+      login: new LoginController(this),
+      main: new MainController(this),
+      geomap: new GeomapController(this),
+      history: new HistoryController(this),
+      call: new CallController(this),
+      sms: new SmsController(this),
+      ecfr: new EcfrController(this),
+      information: new InformationController(this),
+      about: new AboutController(this),
+      controlCode: new ControlCodeController(this),
+    };
+    this.launch();
+  }
+
+  private launch(): void {
+    const { events, clock, splash } = this.platform;
+    events.onDeviceReady(() => {
+      this.printConsole('[Init] Device Ready');
+      clock.setTimeout(() => splash.hide(), SPLASH_DELAY_MS);
+      if (!this.config.smsonly) this.initPushNotifications();
+    });
+    events.onBackButton(() => this.printConsole('[Init] Back button disabled'));
+    events.onResume(() => this.printConsole('[Init] Application resumed'));
+    this.log.trace('Functions are loading');
+    this.log.trace('Functions are loaded');
+    this.controllers.login.showLoginPanel({ type: 'none' });
+  }
+
+  /** One debug-log entry while debugMode is on; a record is written without its password. */
+  printConsole(value: LogValue): void {
+    this.log.print(value);
+  }
+
+  /** Runs the task at once, then every ten minutes; answers the timer's handle. */
+  setIntervalAndExecute(task: () => void): Handle {
+    task();
+    return this.platform.clock.setInterval(task, TEN_MINUTES_MS);
+  }
+
+  setUserLocation(latitude: number, longitude: number): void {
+    const user = this.stores.user.last();
+    if (user) this.stores.user.change(user, { latitude, longitude });
+  }
+
+  /** Requests the map chunk again; nothing waits for it. */
+  loadMapLibrary(): void {
+    this.platform.map.loadMapLibrary();
+  }
+
+  /** Push registration; the push alerts work fills it in. */
+  initPushNotifications(): void {}
+
+  // -- status texts --
+
+  // -- dialling --
+
+  // -- status buttons, status reports and position tracking --
+}

@@ -1,0 +1,6 @@
+import type { Application } from '../Application.ts';
+
+/** Handles the events of its screen; built out by the work that brings the screen. */
+export class SmsController {
+  constructor(protected readonly app: Application) {}
+}

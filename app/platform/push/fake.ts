@@ -1,0 +1,81 @@
+// A push client that records what the application asked of it, in order, and
+// lets the test answer the registration and deliver notifications.
+
+import type { PushAccount, PushNotification, PushPort } from '../ports.ts';
+
+export type PushCall =
+  | { kind: 'configure'; account: PushAccount }
+  | { kind: 'register' }
+  | { kind: 'onNotification' }
+  | { kind: 'setBadge'; count: number };
+
+interface Registration {
+  resolve: (token: string) => void;
+  reject: (error: unknown) => void;
+}
+
+export class FakePush implements PushPort {
+  /** Every call the application made, in order. */
+  readonly calls: PushCall[] = [];
+  private readonly handlers: ((notification: PushNotification) => void)[] = [];
+  private readonly registrations: Registration[] = [];
+
+  configure(account: PushAccount): void {
+    this.calls.push({ kind: 'configure', account: { ...account } });
+  }
+
+  register(): Promise<string> {
+    this.calls.push({ kind: 'register' });
+    return new Promise((resolve, reject) => this.registrations.push({ resolve, reject }));
+  }
+
+  onNotification(handler: (notification: PushNotification) => void): void {
+    this.calls.push({ kind: 'onNotification' });
+    this.handlers.push(handler);
+  }
+
+  setBadge(count: number): void {
+    this.calls.push({ kind: 'setBadge', count });
+  }
+
+  /** The accounts configured, in order. */
+  get accounts(): PushAccount[] {
+    return this.calls.flatMap((call) => (call.kind === 'configure' ? [call.account] : []));
+  }
+
+  /** The badge numbers set, in order. */
+  get badges(): number[] {
+    return this.calls.flatMap((call) => (call.kind === 'setBadge' ? [call.count] : []));
+  }
+
+  /** How many notification handlers are installed. */
+  handlerCount(): number {
+    return this.handlers.length;
+  }
+
+  /** How many registrations wait for an answer. */
+  pendingRegistrations(): number {
+    return this.registrations.length;
+  }
+
+  /** The oldest waiting registration succeeds with this token. */
+  resolveRegistration(token: string): void {
+    this.oldest().resolve(token);
+  }
+
+  /** The oldest waiting registration fails with this error value. */
+  rejectRegistration(error: unknown): void {
+    this.oldest().reject(error);
+  }
+
+  /** A notification arrives: every installed handler receives it. With none installed it is dropped. */
+  notify(notification: PushNotification = {}): void {
+    for (const handler of [...this.handlers]) handler(notification);
+  }
+
+  private oldest(): Registration {
+    const registration = this.registrations.shift();
+    if (!registration) throw new Error('no push registration is waiting');
+    return registration;
+  }
+}

@@ -1,0 +1,20 @@
+// A desktop browser has no push registration. The handler is kept so that a
+// later push source (the simulated device) finds the same shape.
+
+import type { PushAccount, PushNotification, PushPort } from '../ports.ts';
+
+export class WebPush implements PushPort {
+  private readonly handlers: ((notification: PushNotification) => void)[] = [];
+
+  configure(_account: PushAccount): void {}
+
+  register(): Promise<string> {
+    return Promise.reject('unsupported');
+  }
+
+  onNotification(handler: (notification: PushNotification) => void): void {
+    this.handlers.push(handler);
+  }
+
+  setBadge(_count: number): void {}
+}

@@ -1,0 +1,146 @@
+// The simulated device's side of the simulator's control API: register, listen
+// to the device's event stream, report what the app did.
+
+import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
+
+export type { DeviceEvent, DeviceRecord };
+
+export interface Registration {
+  deviceId: string;
+  /** The push token the simulator issued for this device. */
+  token: string;
+}
+
+export interface ControlClient {
+  /** Rejects with an Error that says what went wrong (no answer, an error status, an unreadable answer). */
+  register(persona: Persona): Promise<Registration>;
+  /**
+   * Opens the device's event stream. Every readable event goes to `onEvent`;
+   * an unreadable one, or the stream closing for good, to `onProblem`.
+   * Answers a function that closes the stream.
+   */
+  events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void;
+  /** Rejects when the simulator did not take the record. */
+  postRecord(deviceId: string, record: DeviceRecord): Promise<void>;
+}
+
+/** The part of an EventSource the client uses. */
+export interface EventStream {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  readonly readyState: number;
+  close(): void;
+}
+
+export interface Transport {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  openEvents(url: string): EventStream;
+}
+
+// EventSource.CLOSED: the browser has given up reconnecting.
+const CLOSED = 2;
+
+const browserTransport: Transport = {
+  fetch: (url, init) => globalThis.fetch(url, init),
+  openEvents: (url) => new EventSource(url),
+};
+
+export class HttpControlClient implements ControlClient {
+  /** `origin` '' addresses the page's own origin. */
+  constructor(
+    private readonly origin: string,
+    private readonly transport: Transport = browserTransport,
+  ) {}
+
+  async register(persona: Persona): Promise<Registration> {
+    const answer = await this.post('/control/devices', { persona });
+    const value = parseJson(answer);
+    if (isRecord(value) && typeof value.deviceId === 'string' && value.deviceId !== '') {
+      if (typeof value.token === 'string' && value.token !== '') {
+        return { deviceId: value.deviceId, token: value.token };
+      }
+    }
+    throw new Error(`POST /control/devices answered without a device id and token: ${answer.slice(0, 200)}`);
+  }
+
+  events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void {
+    const stream = this.transport.openEvents(`${this.origin}${devicePath(deviceId)}/events`);
+    stream.onmessage = (message) => {
+      const event = typeof message.data === 'string' ? parseDeviceEvent(message.data) : null;
+      if (event) onEvent(event);
+      else onProblem(`unreadable device event: ${String(message.data).slice(0, 200)}`);
+    };
+    stream.onerror = () => {
+      if (stream.readyState === CLOSED) onProblem('the device event stream has closed');
+    };
+    return () => stream.close();
+  }
+
+  async postRecord(deviceId: string, record: DeviceRecord): Promise<void> {
+    await this.post(`${devicePath(deviceId)}/records`, record);
+  }
+
+  /** Answers the body of a 2xx answer; throws on anything else. */
+  private async post(path: string, body: unknown): Promise<string> {
+    const response = await this.transport.fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      const value = parseJson(text);
+      const reason = isRecord(value) && typeof value.error === 'string' ? `: ${value.error}` : '';
+      throw new Error(`POST ${path} answered ${response.status}${reason}`);
+    }
+    return text;
+  }
+}
+
+function devicePath(deviceId: string): string {
+  return `/control/devices/${encodeURIComponent(deviceId)}`;
+}
+
+/** The event in one `data:` line of the stream, or null when it is not one the device knows. */
+export function parseDeviceEvent(data: string): DeviceEvent | null {
+  const value = parseJson(data);
+  if (!isRecord(value)) return null;
+  switch (value.type) {
+    case 'push': {
+      const alert = value.alert;
+      if (!isRecord(alert) || typeof alert.title !== 'string') return null;
+      return {
+        type: 'push',
+        alert: 'data' in alert ? { title: alert.title, data: alert.data } : { title: alert.title },
+      };
+    }
+    case 'position': {
+      const fix = value.fix;
+      if (!isRecord(fix) || !isNumber(fix.latitude) || !isNumber(fix.longitude) || !isNumber(fix.accuracy)) {
+        return null;
+      }
+      return { type: 'position', fix: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy } };
+    }
+    case 'positionFailures':
+      if (!isNumber(value.count) || !isNumber(value.code)) return null;
+      return { type: 'positionFailures', count: value.count, code: value.code };
+    default:
+      return null;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

@@ -1,0 +1,95 @@
+// What the app did with the phone, kept in the order it happened. Records the
+// simulator knows are also reported to it; the rest stay on the device.
+
+import type { DeviceRecord } from '../../../sim/protocol.ts';
+import type { NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+
+export interface SentSms {
+  recipients: string;
+  text: string;
+}
+
+export class Journal {
+  private readonly records: DeviceRecord[] = [];
+  private readonly alertTexts: string[] = [];
+  private readonly received: PushNotification[] = [];
+  private badgeNumber: number | null = null;
+  private account: PushAccount | null = null;
+  private splashHides = 0;
+
+  constructor(
+    private readonly report: (record: DeviceRecord) => void,
+    private readonly changed: () => void,
+  ) {}
+
+  record(record: DeviceRecord): void {
+    this.records.push(record);
+    this.report(record);
+    this.changed();
+  }
+
+  noteAlert(text: string): void {
+    this.alertTexts.push(text);
+    this.changed();
+  }
+
+  noteNotification(notification: PushNotification): void {
+    this.received.push(notification);
+    this.changed();
+  }
+
+  noteBadge(count: number): void {
+    this.badgeNumber = count;
+    this.changed();
+  }
+
+  notePushAccount(account: PushAccount): void {
+    this.account = { ...account };
+    this.changed();
+  }
+
+  noteSplashHidden(): void {
+    this.splashHides += 1;
+    this.changed();
+  }
+
+  outbox(): SentSms[] {
+    return this.records.flatMap((r) => (r.kind === 'sms' ? [{ recipients: r.recipients, text: r.text }] : []));
+  }
+
+  calls(): string[] {
+    return this.records.flatMap((r) => (r.kind === 'call' ? [r.number] : []));
+  }
+
+  vibrations(): number[] {
+    return this.records.flatMap((r) => (r.kind === 'vibration' ? [r.ms] : []));
+  }
+
+  keyboardCloses(): number {
+    return this.records.filter((r) => r.kind === 'keyboardClosed').length;
+  }
+
+  navigations(): NavigationDestination[] {
+    return this.records.flatMap((r) => (r.kind === 'navigation' ? [{ ...r.destination }] : []));
+  }
+
+  alerts(): string[] {
+    return [...this.alertTexts];
+  }
+
+  notifications(): PushNotification[] {
+    return this.received.map((n) => ({ ...n }));
+  }
+
+  badge(): number | null {
+    return this.badgeNumber;
+  }
+
+  pushAccount(): PushAccount | null {
+    return this.account ? { ...this.account } : null;
+  }
+
+  splashHidden(): number {
+    return this.splashHides;
+  }
+}

@@ -1,0 +1,315 @@
+// The page as a phone: the app in a phone-sized frame and, beside it (below it
+// in a narrow window), a panel that shows what the app did with the phone and
+// lets a person move it. Every text is set as text.
+
+import type { ConnectionKind } from '../ports.ts';
+import { FAILURE_MESSAGES, type Position } from './geolocation.ts';
+import type { OrvantaDevice } from './windowApi.ts';
+
+const CONNECTION_KINDS: readonly ConnectionKind[] = [
+  'wifi',
+  'cell_4g',
+  'cell_3g',
+  'cell_2g',
+  'cell',
+  'ethernet',
+  'unknown',
+  'none',
+];
+
+const PERSONA_NAMES = { android: 'Android', ios: 'iOS' } as const;
+
+const STYLE = `
+#simdevice-layout { position: fixed; inset: 0; overflow-x: hidden; overflow-y: auto; display: flex; flex-wrap: wrap;
+  align-items: flex-start; align-content: flex-start; gap: 0 16px; background: #d7d9de; }
+#simdevice-phone { position: relative; flex: none; width: min(390px, 100%); height: min(844px, 100vh); overflow: hidden;
+  background: #fff; transform: translateZ(0); }
+#simdevice-phone > #app-root { position: absolute; inset: 0; }
+#simdevice-panel { flex: 1 1 300px; max-width: 440px; min-width: 0; box-sizing: border-box; padding: 12px;
+  font: 13px/1.4 system-ui, sans-serif; color: #1f2328; user-select: text; -webkit-user-select: text; }
+@media (min-width: 760px) { #simdevice-panel { max-height: 100vh; overflow-y: auto; } }
+#simdevice-panel h2 { font-size: 15px; margin: 0 0 4px; }
+#simdevice-panel h3 { font-size: 13px; margin: 12px 0 4px; }
+#simdevice-panel p { margin: 2px 0; overflow-wrap: anywhere; }
+#simdevice-panel ol { margin: 0; padding-left: 20px; }
+#simdevice-panel li { overflow-wrap: anywhere; white-space: pre-wrap; }
+#simdevice-panel ol:empty::after { content: 'none'; color: #6e7781; margin-left: -20px; }
+#simdevice-panel form, #simdevice-panel .simdevice-row { display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: end; }
+#simdevice-panel label { display: flex; flex-direction: column; font-size: 12px; }
+#simdevice-panel input { width: 92px; font: inherit; }
+#simdevice-panel button, #simdevice-panel select { font: inherit; }
+#simdevice-form-error { color: #cf222e; }
+`;
+
+type Props = { id?: string; className?: string; text?: string };
+
+export interface MountedPanel {
+  panel: HTMLElement;
+  /** Shows the device as it is now; runs by itself after every change. */
+  render(): void;
+}
+
+/** Moves `#app-root` into a phone frame and puts the panel beside it. */
+export function mountPanel(
+  doc: Document,
+  device: OrvantaDevice,
+  onChange: (listener: () => void) => () => void,
+): MountedPanel {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, ...children: Node[]) => {
+    const node = doc.createElement(tag);
+    if (props.id) node.id = props.id;
+    if (props.className) node.className = props.className;
+    if (props.text !== undefined) node.textContent = props.text;
+    node.append(...children);
+    return node;
+  };
+  const formError = el('p', { id: 'simdevice-form-error' });
+  formError.setAttribute('role', 'alert');
+  const attempt = (action: () => void) => {
+    try {
+      action();
+      formError.textContent = '';
+    } catch (error) {
+      formError.textContent = error instanceof Error ? error.message : String(error);
+    }
+  };
+  const text = (value: string) => doc.createTextNode(value);
+  const list = (id: string) => el('ol', { id });
+  const button = (id: string, text: string, action: () => void) => {
+    const node = el('button', { id, text });
+    node.type = 'button';
+    node.addEventListener('click', () => attempt(action));
+    return node;
+  };
+  const numberField = (id: string, label: string, value: number) => {
+    const input = el('input', { id });
+    input.type = 'number';
+    input.step = 'any';
+    input.value = String(value);
+    return { input, label: el('label', { text: label }, input) };
+  };
+
+  const style = el('style', { id: 'simdevice-style', text: STYLE });
+  doc.head.append(style);
+
+  const name = PERSONA_NAMES[device.persona];
+  const appRoot = doc.getElementById('app-root') ?? el('div', { id: 'app-root' });
+  const phone = el('div', { id: 'simdevice-phone' }, appRoot);
+  phone.setAttribute('aria-label', `Simulated ${name} phone`);
+
+  const status = el('p', { id: 'simdevice-status' });
+  const positionLine = el('p', { id: 'simdevice-position' });
+
+  let shown = device.position();
+  const latitude = numberField('simdevice-latitude', 'Latitude', shown.latitude);
+  const longitude = numberField('simdevice-longitude', 'Longitude', shown.longitude);
+  const accuracy = numberField('simdevice-accuracy', 'Accuracy (m)', shown.accuracy);
+  const setButton = el('button', { id: 'simdevice-set-position', text: 'Set position' });
+  setButton.type = 'submit';
+  const form = el(
+    'form',
+    { id: 'simdevice-position-form' },
+    latitude.label,
+    longitude.label,
+    accuracy.label,
+    setButton,
+  );
+  form.noValidate = true;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    attempt(() => {
+      const fix: { latitude: number; longitude: number; accuracy?: number } = {
+        latitude: readNumber(latitude.input, 'Latitude'),
+        longitude: readNumber(longitude.input, 'Longitude'),
+      };
+      if (accuracy.input.value.trim() !== '') fix.accuracy = readNumber(accuracy.input, 'Accuracy');
+      device.setPosition(fix);
+    });
+  });
+
+  const failureCode = el('select', { id: 'simdevice-failure-code' });
+  for (const [code, message] of Object.entries(FAILURE_MESSAGES)) {
+    const option = el('option', { text: `${code}: ${message}` });
+    option.value = code;
+    failureCode.append(option);
+  }
+  failureCode.value = String(device.pendingFailures().code);
+  const failures = el(
+    'div',
+    { className: 'simdevice-row' },
+    el('label', { text: 'Failure' }, failureCode),
+    button('simdevice-fail-1', 'Fail next fix', () => device.failNextFixes(1, Number(failureCode.value))),
+    button('simdevice-fail-2', 'Fail next 2 fixes', () => device.failNextFixes(2, Number(failureCode.value))),
+  );
+
+  const connection = el('select', { id: 'simdevice-connection' });
+  for (const kind of CONNECTION_KINDS) {
+    const option = el('option', { text: kind });
+    option.value = kind;
+    connection.append(option);
+  }
+  connection.addEventListener('change', () => attempt(() => device.setConnection(connection.value)));
+  const controls = el(
+    'div',
+    { className: 'simdevice-row' },
+    el('label', { text: 'Connection' }, connection),
+    // iPhones have no Back button; the window API can still press it.
+    ...(device.persona === 'android' ? [button('simdevice-back', 'Back', () => device.pressBack())] : []),
+    button('simdevice-resume', 'Resume', () => device.resume()),
+  );
+
+  const outbox = list('simdevice-outbox');
+  const calls = list('simdevice-calls');
+  const vibrations = list('simdevice-vibrations');
+  const navigations = list('simdevice-navigations');
+  const alerts = list('simdevice-alerts');
+  const notifications = list('simdevice-notifications');
+  const requests = list('simdevice-requests');
+  const badge = el('span', { id: 'simdevice-badge' });
+  const keyboard = el('span', { id: 'simdevice-keyboard-closes' });
+  const splash = el('span', { id: 'simdevice-splash-hides' });
+
+  const panel = el(
+    'aside',
+    { id: 'simdevice-panel' },
+    el('h2', { text: `Simulated ${name} phone` }),
+    status,
+    el('h3', { text: 'Position' }),
+    positionLine,
+    form,
+    failures,
+    formError,
+    el('h3', { text: 'Phone' }),
+    controls,
+    el(
+      'p',
+      {},
+      text('Badge: '),
+      badge,
+      text(' · Keyboard closed: '),
+      keyboard,
+      text(' · Splash screen hidden: '),
+      splash,
+    ),
+    el('h3', { text: 'Outbox' }),
+    outbox,
+    el('h3', { text: 'Calls' }),
+    calls,
+    el('h3', { text: 'Vibrations' }),
+    vibrations,
+    el('h3', { text: 'Navigation' }),
+    navigations,
+    el('h3', { text: 'Alerts' }),
+    alerts,
+    el('h3', { text: 'Notifications' }),
+    notifications,
+    el('h3', { text: 'Position requests' }),
+    requests,
+  );
+  panel.setAttribute('aria-label', 'Simulated device');
+
+  const layout = el('div', { id: 'simdevice-layout', className: `simdevice-${device.persona}` }, phone, panel);
+  doc.body.append(layout);
+
+  const fill = (target: HTMLOListElement, items: Node[][]) =>
+    target.replaceChildren(...items.map((parts) => el('li', {}, ...parts)));
+
+  const render = () => {
+    const token = device.token();
+    const problem = device.registrationError();
+    status.textContent = token
+      ? `Registered as ${device.deviceId()} · push token ${token}`
+      : problem
+        ? `Not registered: ${problem}`
+        : 'Registering with the simulator…';
+
+    const here = device.position();
+    // The fields follow the phone when it moves, except the one being typed in.
+    if (!samePosition(here, shown)) {
+      for (const [field, value] of [
+        [latitude.input, here.latitude],
+        [longitude.input, here.longitude],
+        [accuracy.input, here.accuracy],
+      ] as const) {
+        if (doc.activeElement !== field) field.value = String(value);
+      }
+      shown = here;
+    }
+    const pending = device.pendingFailures();
+    const watches = device.watches();
+    positionLine.textContent = [
+      `${here.latitude}, ${here.longitude} ±${here.accuracy} m`,
+      `${watches} ${watches === 1 ? 'watch' : 'watches'} running`,
+      pending.count > 0
+        ? `next ${pending.count === 1 ? 'fix fails' : `${pending.count} fixes fail`} (${pending.code})`
+        : 'fixes succeed',
+    ].join(' · ');
+
+    connection.value = device.connection();
+    badge.textContent = String(device.badge() ?? '–');
+    keyboard.textContent = String(device.keyboardCloses());
+    splash.textContent = String(device.splashHides());
+    fill(
+      outbox,
+      device.outbox().map((sms) => [el('strong', { text: sms.recipients }), text(`: ${sms.text}`)]),
+    );
+    fill(
+      calls,
+      device.calls().map((number) => [text(number)]),
+    );
+    fill(
+      vibrations,
+      device.vibrations().map((ms) => [text(`${ms} ms`)]),
+    );
+    fill(
+      navigations,
+      device.navigations().map((d) => [text(describeDestination(d))]),
+    );
+    fill(
+      alerts,
+      device.alerts().map((alert) => [text(alert)]),
+    );
+    fill(
+      notifications,
+      device
+        .notifications()
+        .map((n) => [
+          el('strong', { text: n.title ?? '(no title)' }),
+          text(n.data === undefined ? '' : ` ${JSON.stringify(n.data)}`),
+        ]),
+    );
+    fill(
+      requests,
+      device
+        .positionRequests()
+        .map(({ kind, options }) => [
+          text(
+            `${kind}: maximum age ${options.maximumAge} ms, time-out ${options.timeout} ms, high accuracy ${options.enableHighAccuracy ? 'on' : 'off'}`,
+          ),
+        ]),
+    );
+  };
+
+  onChange(render);
+  render();
+  return { panel, render };
+}
+
+function samePosition(a: Position, b: Position): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude && a.accuracy === b.accuracy;
+}
+
+function readNumber(input: HTMLInputElement, name: string): number {
+  const value = input.value.trim() === '' ? Number.NaN : Number(input.value);
+  if (!Number.isFinite(value)) throw new RangeError(`${name} is not a number`);
+  return value;
+}
+
+function describeDestination(destination: { latitude?: number; longitude?: number; address?: string }): string {
+  const parts: string[] = [];
+  if (destination.latitude !== undefined || destination.longitude !== undefined) {
+    parts.push(`${destination.latitude ?? '?'}, ${destination.longitude ?? '?'}`);
+  }
+  if (destination.address !== undefined) parts.push(destination.address);
+  return parts.join(' · ') || '(no destination)';
+}

@@ -1,0 +1,330 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock, flush } from '../clock/fake.ts';
+import { FakeCredentials } from '../credentials/fake.ts';
+import { FakeHttp } from '../http/fake.ts';
+import { FakeLog } from '../log/fake.ts';
+import { FakeMap } from '../map/fake.ts';
+import type { Fix, PositionError, PushNotification } from '../ports.ts';
+import { FakeStorage } from '../storage/fake.ts';
+import { FakeControlClient } from './fakeControlClient.ts';
+import type { Persona } from './persona.ts';
+import { assemblePhone } from './phone.ts';
+
+const WATCH = { maximumAge: 5000, timeout: 30000, enableHighAccuracy: true };
+
+function setup(persona: Persona = 'android', storage = new FakeStorage()) {
+  const clock = new FakeClock();
+  const log = new FakeLog();
+  const client = new FakeControlClient();
+  const services = {
+    storage,
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(clock),
+    clock,
+    map: new FakeMap(),
+    log,
+  };
+  const phone = assemblePhone(persona, services, client);
+  /** Lets the registration's answer and the tasks it starts run. */
+  const settle = async () => {
+    await flush();
+    clock.runAll();
+  };
+  return { clock, log, client, storage, phone, platform: phone.platform, device: phone.device, settle };
+}
+
+describe('registration', () => {
+  it('registers the persona, opens its event stream and gives the token to push', async () => {
+    const { client, platform, device, settle } = setup('ios');
+    expect(platform.kind).toBe('ios');
+    const token = platform.push.register();
+    let registered: string | undefined;
+    token.then((t) => {
+      registered = t;
+    });
+    await settle();
+    expect(client.registrations).toEqual(['ios']);
+    // Push waits for the simulator's answer.
+    expect(registered).toBeUndefined();
+    expect(device.token()).toBeNull();
+
+    client.accept({ deviceId: 'dev-7', token: 'tok-7' });
+    await expect(token).resolves.toBe('tok-7');
+    await expect(platform.push.register()).resolves.toBe('tok-7');
+    expect(client.openStreams()).toEqual(['dev-7']);
+    expect([device.deviceId(), device.token(), device.registrationError()]).toEqual(['dev-7', 'tok-7', null]);
+  });
+
+  it('fires device ready once, after the registration, and for handlers installed later', async () => {
+    const { client, platform, device, settle } = setup();
+    const ready: string[] = [];
+    platform.events.onDeviceReady(() => ready.push('first'));
+    await settle();
+    expect(ready).toEqual([]);
+
+    client.accept({ deviceId: 'd', token: 't' });
+    await device.ready;
+    // In a task of its own, not inside the registration's answer.
+    expect(ready).toEqual([]);
+    await settle();
+    expect(ready).toEqual(['first']);
+
+    platform.events.onDeviceReady(() => ready.push('late'));
+    expect(ready).toEqual(['first']);
+    await settle();
+    expect(ready).toEqual(['first', 'late']);
+  });
+
+  it('still fires device ready when the simulator refuses, and push rejects with the reason as text', async () => {
+    const { client, platform, device, log, settle } = setup();
+    const ready: number[] = [];
+    platform.events.onDeviceReady(() => ready.push(1));
+    const token = platform.push.register();
+    await settle();
+    client.refuse('POST /control/devices answered 503');
+    await expect(token).rejects.toBe('POST /control/devices answered 503');
+    await settle();
+    expect(ready).toEqual([1]);
+    expect(device.token()).toBeNull();
+    expect(device.registrationError()).toBe('POST /control/devices answered 503');
+    expect(log.entries.some((e) => e.includes('POST /control/devices answered 503'))).toBe(true);
+    expect(client.openStreams()).toEqual([]);
+
+    // The phone keeps working without the simulator; nothing is reported.
+    await platform.sms.send('0871234567', 'LOGIN');
+    await settle();
+    expect(device.outbox()).toEqual([{ recipients: '0871234567', text: 'LOGIN' }]);
+    expect(client.posted).toEqual([]);
+  });
+});
+
+describe('push alerts from the simulator', () => {
+  it('reach every notification handler with their title and data', async () => {
+    const { client, platform, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    const first: PushNotification[] = [];
+    const second: PushNotification[] = [];
+    platform.push.onNotification((n) => first.push(n));
+    platform.push.onNotification((n) => second.push(n));
+
+    client.emit({ type: 'push', alert: { title: 'Cardiac arrest', data: { incident: '123456' } } });
+    client.emit({ type: 'push', alert: { title: 'Test push' } });
+
+    const expected = [{ title: 'Cardiac arrest', data: { incident: '123456' } }, { title: 'Test push' }];
+    expect(first).toEqual(expected);
+    expect(second).toEqual(expected);
+    expect('data' in first[1]!).toBe(false);
+    expect(device.notifications()).toEqual(expected);
+  });
+
+  it('keeps the configured account and the badge number', () => {
+    const { platform, device } = setup('ios');
+    expect(device.badge()).toBeNull();
+    platform.push.configure({ appCode: 'A0A0A-0A0A0' });
+    platform.push.setBadge(0);
+    expect(device.pushAccount()).toEqual({ appCode: 'A0A0A-0A0A0' });
+    expect(device.badge()).toBe(0);
+  });
+});
+
+describe('what the app did', () => {
+  it('is kept in order on the phone and reported in the same order, also when done before registration', async () => {
+    const { client, platform, device, settle } = setup();
+    await platform.sms.send('0851111111', '01 456');
+    await settle();
+    client.accept({ deviceId: 'dev-1', token: 't' });
+    await platform.sms.send('0852222222,0853333333', 'NAME: Ann is MOBILE for incident: 123456');
+    platform.vibration.vibrate(2000);
+    await platform.dialler.dial('112');
+    platform.keyboard.close();
+    await platform.navigation.navigate({ latitude: 53.1, longitude: -6.2 });
+    platform.vibration.vibrate(500);
+    await settle();
+
+    expect(device.outbox()).toEqual([
+      { recipients: '0851111111', text: '01 456' },
+      { recipients: '0852222222,0853333333', text: 'NAME: Ann is MOBILE for incident: 123456' },
+    ]);
+    expect(device.vibrations()).toEqual([2000, 500]);
+    expect(device.calls()).toEqual(['112']);
+    expect(device.keyboardCloses()).toBe(1);
+    expect(device.navigations()).toEqual([{ latitude: 53.1, longitude: -6.2 }]);
+    expect(client.posted).toEqual([
+      { deviceId: 'dev-1', record: { kind: 'sms', recipients: '0851111111', text: '01 456' } },
+      {
+        deviceId: 'dev-1',
+        record: { kind: 'sms', recipients: '0852222222,0853333333', text: 'NAME: Ann is MOBILE for incident: 123456' },
+      },
+      { deviceId: 'dev-1', record: { kind: 'vibration', ms: 2000 } },
+      { deviceId: 'dev-1', record: { kind: 'call', number: '112' } },
+      { deviceId: 'dev-1', record: { kind: 'keyboardClosed' } },
+      { deviceId: 'dev-1', record: { kind: 'navigation', destination: { latitude: 53.1, longitude: -6.2 } } },
+      { deviceId: 'dev-1', record: { kind: 'vibration', ms: 500 } },
+    ]);
+  });
+
+  it('goes to the simulator one record at a time, so it numbers them in order', async () => {
+    const { client, platform, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    client.holdPosts = true;
+    platform.vibration.vibrate(100);
+    platform.vibration.vibrate(200);
+    platform.vibration.vibrate(300);
+    await settle();
+    expect(client.inFlight()).toEqual([{ kind: 'vibration', ms: 100 }]);
+    client.release();
+    await settle();
+    expect(client.inFlight()).toEqual([{ kind: 'vibration', ms: 200 }]);
+    client.release();
+    await settle();
+    client.release();
+    expect(client.posted.map((p) => p.record)).toEqual([100, 200, 300].map((ms) => ({ kind: 'vibration', ms })));
+  });
+
+  it('stays on the phone when the simulator refuses a record, and later records still go', async () => {
+    const { client, platform, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    client.refusePosts = true;
+    await platform.dialler.dial('0871111111');
+    await settle();
+    client.refusePosts = false;
+    await platform.dialler.dial('0872222222');
+    await settle();
+    expect(device.calls()).toEqual(['0871111111', '0872222222']);
+    expect(client.posted.map((p) => p.record)).toEqual([{ kind: 'call', number: '0872222222' }]);
+  });
+
+  it.each(['', '   '])('dialling %j rejects with "empty" and calls no one', async (number) => {
+    const { client, platform, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await expect(platform.dialler.dial(number)).rejects.toBe('empty');
+    await settle();
+    expect(device.calls()).toEqual([]);
+    expect(client.posted).toEqual([]);
+  });
+
+  it('shows plain alerts without the browser alert box, and counts splash hides', () => {
+    const { platform, device } = setup('ios');
+    platform.alert.alert('Unknown phone number');
+    platform.alert.alert('Dialer Error:feature');
+    platform.splash.hide();
+    expect(device.alerts()).toEqual(['Unknown phone number', 'Dialer Error:feature']);
+    expect(device.splashHides()).toBe(1);
+  });
+});
+
+describe('position from the simulator', () => {
+  it('feeds running watches and fails the next one-shot requests', async () => {
+    const { client, clock, platform, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    const fixes: Fix[] = [];
+    const outcomes: (Fix | PositionError)[] = [];
+    platform.geolocation.watchPosition(
+      WATCH,
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+
+    client.emit({ type: 'position', fix: { latitude: 52.1, longitude: -7.1, accuracy: 9 } });
+    client.emit({ type: 'positionFailures', count: 1, code: 1 });
+    for (let i = 0; i < 2; i++) {
+      platform.geolocation.getCurrentPosition(
+        WATCH,
+        (fix) => outcomes.push(fix),
+        (error) => outcomes.push(error),
+      );
+    }
+    clock.runAll();
+
+    expect(fixes).toEqual([{ latitude: 52.1, longitude: -7.1, accuracy: 9, timestamp: clock.now().getTime() }]);
+    expect(outcomes).toEqual([
+      { code: 1, message: 'User denied Geolocation' },
+      { latitude: 52.1, longitude: -7.1, accuracy: 9, timestamp: clock.now().getTime() },
+    ]);
+    expect(device.positionRequests().map((r) => r.kind)).toEqual(['watch', 'once', 'once']);
+  });
+
+  it('ignores an impossible position or failure code with a log line', async () => {
+    const { client, log, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    client.emit({ type: 'position', fix: { latitude: 123, longitude: 0, accuracy: 5 } });
+    client.emit({ type: 'positionFailures', count: 1, code: 9 });
+    expect(device.position().latitude).not.toBe(123);
+    expect(device.pendingFailures().count).toBe(0);
+    expect(log.entries.filter((e) => e.includes('ignored'))).toHaveLength(2);
+  });
+
+  it('stops listening when closed', async () => {
+    const { client, phone, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    phone.close();
+    expect(client.openStreams()).toEqual([]);
+  });
+});
+
+describe('device information', () => {
+  it.each([
+    ['android', { model: 'Pixel 7', platform: 'Android', osVersion: '14', bridgeVersion: '7.6.11' }, /^[0-9a-f]{16}$/],
+    [
+      'ios',
+      { model: 'iPhone14,2', platform: 'iOS', osVersion: '17.4', bridgeVersion: '7.6.11' },
+      /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/,
+    ],
+  ] as const)('of an %s phone is plausible, its identifier the same after a restart', (persona, phone, shape) => {
+    const storage = new FakeStorage();
+    const first = setup(persona, storage).platform.device.info();
+    expect(first).toEqual({ ...phone, uuid: expect.stringMatching(shape) });
+    expect(setup(persona, storage).platform.device.info()?.uuid).toBe(first?.uuid);
+  });
+
+  it('gives each persona its own identifier', () => {
+    const storage = new FakeStorage();
+    setup('android', storage).platform.device.info();
+    expect(setup('ios', storage).platform.device.info()?.uuid).toMatch(/^[0-9A-F-]{36}$/);
+    expect(storage.keys()).toHaveLength(2);
+  });
+
+  it('keeps one identifier for the session when storage refuses the write', () => {
+    const storage = new FakeStorage();
+    storage.refuseWrites = true;
+    const { platform } = setup('android', storage);
+    const uuid = platform.device.info()?.uuid;
+    expect(uuid).toMatch(/^[0-9a-f]{16}$/);
+    expect(platform.device.info()?.uuid).toBe(uuid);
+  });
+
+  it('reports Wi-Fi until told otherwise', () => {
+    const { platform, device } = setup();
+    expect(platform.device.connectionKind()).toBe('wifi');
+    device.setConnection('cell_3g');
+    expect(platform.device.connectionKind()).toBe('cell_3g');
+    device.setConnection('satellite');
+    expect(platform.device.connectionKind()).toBe('satellite');
+    expect(() => device.setConnection('')).toThrow(TypeError);
+  });
+});
+
+describe('Back and resume', () => {
+  it('run the installed handlers; a later Back handler replaces the earlier one', () => {
+    const { platform, device } = setup();
+    const calls: string[] = [];
+    device.pressBack();
+    platform.events.onBackButton(() => calls.push('back 1'));
+    platform.events.onBackButton(() => calls.push('back 2'));
+    platform.events.onResume(() => calls.push('resume'));
+    device.pressBack();
+    device.resume();
+    expect(calls).toEqual(['back 2', 'resume']);
+  });
+});

@@ -1,0 +1,99 @@
+// Puts the simulated phone together: one link to the simulator, one journal,
+// the phone-like adapters, and the controls the panel and the tests use.
+
+import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
+import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
+import type { ControlClient } from './client.ts';
+import { SimDeviceInfo } from './device.ts';
+import { SimPlatformEvents } from './events.ts';
+import { SimGeolocation } from './geolocation.ts';
+import { Journal } from './journal.ts';
+import { DeviceLink } from './link.ts';
+import { SimPush } from './push.ts';
+import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
+import { Signal } from './signal.ts';
+import { makeOrvantaDevice, type OrvantaDevice } from './windowApi.ts';
+
+/** What the phone takes from the desktop browser as it is. */
+export interface BrowserServices {
+  storage: StoragePort;
+  credentials: CredentialPort;
+  http: HttpPort;
+  clock: ClockPort;
+  map: MapServicesPort;
+  log: LogPort;
+}
+
+export interface SimPhone {
+  platform: Platform;
+  device: OrvantaDevice;
+  /** Calls the listener after anything the panel shows has changed; answers the unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Stops listening to the simulator. */
+  close(): void;
+}
+
+export function assemblePhone(persona: Persona, services: BrowserServices, client: ControlClient): SimPhone {
+  const { clock, log } = services;
+  const signal = new Signal();
+  const changed = () => signal.emit();
+  const geolocation = new SimGeolocation(clock, changed);
+  const device = new SimDeviceInfo(persona, services.storage, changed);
+  const events = new SimPlatformEvents(clock);
+  // The journal and push reach the link only when the app uses them, by which time it exists.
+  const journal = new Journal((record) => link.post(record), changed);
+  const push = new SimPush(() => link.pushToken(), journal);
+
+  const dispatch = (event: DeviceEvent): void => {
+    try {
+      switch (event.type) {
+        case 'push':
+          push.deliver(event.alert);
+          break;
+        case 'position':
+          geolocation.setPosition(event.fix);
+          break;
+        case 'positionFailures':
+          geolocation.failNextFixes(event.count, event.code);
+          break;
+      }
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      log.write(`[Simulated device] ignored ${event.type} event: ${error.message}`);
+    }
+  };
+  const link = new DeviceLink(persona, client, dispatch, log);
+
+  link.settled.then(() => {
+    events.fireReady();
+    changed();
+  });
+
+  const platform: Platform = {
+    kind: persona,
+    storage: services.storage,
+    credentials: services.credentials,
+    http: services.http,
+    clock,
+    geolocation,
+    push,
+    sms: new SimSms(journal),
+    dialler: new SimDialler(journal),
+    vibration: new SimVibration(journal),
+    keyboard: new SimKeyboard(journal),
+    device,
+    splash: new SimSplash(journal),
+    events,
+    map: services.map,
+    navigation: new SimNavigation(journal),
+    log,
+    alert: new SimAlert(journal),
+  };
+
+  return {
+    platform,
+    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events }),
+    onChange: (listener) => signal.subscribe(listener),
+    close: () => link.close(),
+  };
+}

@@ -1,0 +1,82 @@
+// The phone services whose whole effect is to be noticed: each one writes what
+// the app asked of it into the device's journal and reports success.
+
+import type {
+  AlertPort,
+  DiallerPort,
+  KeyboardPort,
+  NavigationDestination,
+  NavigationPort,
+  SmsPort,
+  SplashPort,
+  VibrationPort,
+} from '../ports.ts';
+import type { Journal } from './journal.ts';
+
+export class SimSms implements SmsPort {
+  constructor(private readonly journal: Journal) {}
+
+  send(recipients: string, text: string): Promise<void> {
+    this.journal.record({ kind: 'sms', recipients, text });
+    return Promise.resolve();
+  }
+}
+
+export class SimDialler implements DiallerPort {
+  constructor(private readonly journal: Journal) {}
+
+  dial(number: string): Promise<void> {
+    const text = String(number);
+    // The dialler's own error value for a call without a number.
+    if (text.trim() === '') return Promise.reject('empty');
+    this.journal.record({ kind: 'call', number: text });
+    return Promise.resolve();
+  }
+}
+
+export class SimVibration implements VibrationPort {
+  constructor(private readonly journal: Journal) {}
+
+  vibrate(ms: number): void {
+    this.journal.record({ kind: 'vibration', ms });
+  }
+}
+
+export class SimKeyboard implements KeyboardPort {
+  constructor(private readonly journal: Journal) {}
+
+  close(): void {
+    this.journal.record({ kind: 'keyboardClosed' });
+  }
+}
+
+export class SimNavigation implements NavigationPort {
+  constructor(private readonly journal: Journal) {}
+
+  navigate(destination: NavigationDestination): Promise<void> {
+    const { latitude, longitude, address } = destination;
+    const copy: NavigationDestination = {};
+    if (latitude !== undefined) copy.latitude = latitude;
+    if (longitude !== undefined) copy.longitude = longitude;
+    if (address !== undefined) copy.address = address;
+    this.journal.record({ kind: 'navigation', destination: copy });
+    return Promise.resolve();
+  }
+}
+
+export class SimSplash implements SplashPort {
+  constructor(private readonly journal: Journal) {}
+
+  hide(): void {
+    this.journal.noteSplashHidden();
+  }
+}
+
+/** Shown in the side panel, never as a window alert, which would stop the page (and a test) until answered. */
+export class SimAlert implements AlertPort {
+  constructor(private readonly journal: Journal) {}
+
+  alert(text: string): void {
+    this.journal.noteAlert(String(text));
+  }
+}

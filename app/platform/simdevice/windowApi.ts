@@ -1,0 +1,109 @@
+// The simulated phone's controls as one typed value: the side panel uses it,
+// and browser tests reach it as `window.orvantaDevice` (see README.md here).
+
+import type { Persona } from '../../../sim/protocol.ts';
+import type { ConnectionKind, NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+import type { SimDeviceInfo } from './device.ts';
+import type { SimPlatformEvents } from './events.ts';
+import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
+import type { Journal, SentSms } from './journal.ts';
+import type { DeviceLink } from './link.ts';
+
+export interface OrvantaDevice {
+  readonly persona: Persona;
+  /** Resolves (never rejects) once the simulator has answered the registration, or failed to. */
+  readonly ready: Promise<void>;
+  /** The push token the simulator issued; null until registered or when registration failed. */
+  token(): string | null;
+  deviceId(): string | null;
+  /** Why the registration failed; null otherwise. */
+  registrationError(): string | null;
+
+  /** Every text message sent, in order. */
+  outbox(): SentSms[];
+  /** Every number dialled, in order. */
+  calls(): string[];
+  /** Every vibration's length in milliseconds, in order. */
+  vibrations(): number[];
+  keyboardCloses(): number;
+  navigations(): NavigationDestination[];
+  /** The texts of the plain alert boxes, in order. */
+  alerts(): string[];
+  /** Every push notification that reached the app, in order. */
+  notifications(): PushNotification[];
+  /** The icon's badge number as last set; null when never set. */
+  badge(): number | null;
+  /** The push account as last configured; null when never configured. */
+  pushAccount(): PushAccount | null;
+  /** How often the splash screen was hidden. */
+  splashHides(): number;
+
+  /** Every position request the app made, in order, with its options. */
+  positionRequests(): PositionRequest[];
+  /** How many position watches are running. */
+  watches(): number;
+  position(): Position;
+  pendingFailures(): PendingFailures;
+  /** Moves the phone; running watches get it as a fix. Throws a RangeError for impossible coordinates. */
+  setPosition(fix: { latitude: number; longitude: number; accuracy?: number }): void;
+  /** The next `count` one-shot requests fail with `code` (1 denied, 2 unavailable (the default), 3 timeout). */
+  failNextFixes(count: number, code?: number): void;
+
+  connection(): ConnectionKind | string;
+  setConnection(kind: ConnectionKind | string): void;
+  /** Presses the hardware Back button: the app's Back handler runs before this returns. */
+  pressBack(): void;
+  /** Brings the app back to the foreground: its resume handlers run before this returns. */
+  resume(): void;
+}
+
+declare global {
+  interface Window {
+    orvantaDevice?: OrvantaDevice;
+  }
+}
+
+export interface PhoneParts {
+  persona: Persona;
+  link: DeviceLink;
+  journal: Journal;
+  geolocation: SimGeolocation;
+  device: SimDeviceInfo;
+  events: SimPlatformEvents;
+}
+
+export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
+  const { persona, link, journal, geolocation, device, events } = parts;
+  return {
+    persona,
+    ready: link.settled,
+    token: () => link.token(),
+    deviceId: () => link.deviceId(),
+    registrationError: () => link.registrationError(),
+    outbox: () => journal.outbox(),
+    calls: () => journal.calls(),
+    vibrations: () => journal.vibrations(),
+    keyboardCloses: () => journal.keyboardCloses(),
+    navigations: () => journal.navigations(),
+    alerts: () => journal.alerts(),
+    notifications: () => journal.notifications(),
+    badge: () => journal.badge(),
+    pushAccount: () => journal.pushAccount(),
+    splashHides: () => journal.splashHidden(),
+    positionRequests: () => geolocation.requests(),
+    watches: () => geolocation.activeWatches(),
+    position: () => geolocation.position(),
+    pendingFailures: () => geolocation.pendingFailures(),
+    setPosition: (fix) => geolocation.setPosition(fix),
+    failNextFixes: (count, code) => geolocation.failNextFixes(count, code),
+    connection: () => device.connectionKind(),
+    setConnection: (kind) => device.setConnection(kind),
+    pressBack: () => events.pressBack(),
+    resume: () => events.resume(),
+  };
+}
+
+/** Publishes the controls for browser tests. */
+export function installWindowApi(target: { orvantaDevice?: OrvantaDevice }, device: OrvantaDevice): void {
+  target.orvantaDevice = device;
+}

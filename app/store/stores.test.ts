@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLog } from '../log.ts';
+import { FakeCredentials } from '../platform/credentials/fake.ts';
+import { FakeStorage } from '../platform/storage/fake.ts';
+import { loadStores } from './stores.ts';
+
+function device(debugMode = true) {
+  const storage = new FakeStorage();
+  const credentials = new FakeCredentials();
+  const entries: string[] = [];
+  const log = new DebugLog({ write: (entry) => entries.push(entry) }, debugMode);
+  return { storage, credentials, entries, log, start: () => loadStores({ storage, credentials, log }) };
+}
+
+const PASSWORD = 'Xq9!secret-pw';
+
+describe('a fresh installation', () => {
+  it('holds one default user record, one default SMS record, and no incidents or history', async () => {
+    const { user, sms, incident, history } = await device().start();
+    expect([user.count(), sms.count(), incident.count(), history.count()]).toEqual([1, 1, 0, 0]);
+    expect(user.last()!.data()).toMatchObject({
+      username: '',
+      login_status: false,
+      mode: 1,
+      map_radius: 0,
+      latitude: 0,
+      longitude: 0,
+      fullname: '1',
+      password: null,
+      status: null,
+    });
+    const s = sms.first()!.data();
+    expect(s.responder_phonenum).toBe('');
+    expect([s.mobile_code, s.atscene_code, s.clear_code, s.report_code, s.distress_code]).toEqual([
+      '1',
+      '4',
+      '19',
+      '33',
+      '44',
+    ]);
+    expect([s.login_code, s.logout_code, s.standdown_code]).toEqual(['0', '100', null]);
+  });
+
+  it('writes the load traces whatever debugMode says, and the records on a later start', async () => {
+    const d = device(false);
+    await d.start();
+    expect(d.entries).toEqual([
+      '[User Store Before Load]',
+      '[User Store Load]',
+      '[User Store Load] Count: 1',
+      '[SMS Store Before Load]',
+      '[SMS Store Load]',
+      '[SMS Store Load] Count: 1',
+    ]);
+    d.entries.length = 0;
+    const { user } = await d.start();
+    user.change(user.last()!, { password: PASSWORD });
+    await user.secretsSaved();
+    d.entries.length = 0;
+    await d.start();
+    expect(d.entries).toHaveLength(8);
+    expect(d.entries[2]).toMatch(/^UserModel [0-9a-f-]{36} \{"username":"",/);
+    expect(d.entries[6]).toMatch(/^SmsModel /);
+    expect(d.entries.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('finds each store by its id', async () => {
+    const stores = await device().start();
+    expect(['user-store', 'incident-store', 'sms-store', 'history-store'].map((id) => stores.byId(id))).toEqual([
+      stores.user,
+      stores.incident,
+      stores.sms,
+      stores.history,
+    ]);
+    expect(stores.byId('nothing')).toBeUndefined();
+  });
+});
+
+describe('a restart', () => {
+  it('gives back all four stores as they were', async () => {
+    const d = device();
+    const before = await d.start();
+    before.user.change(before.user.last()!, {
+      username: 'ann',
+      password: PASSWORD,
+      login_status: true,
+      status: 2,
+      last_update: new Date(2019, 2, 5, 14, 7, 9, 500),
+      active_incident_id: 3,
+      map_toast: 1,
+    });
+    before.sms.change(before.sms.first()!, { buddy_one: '0871234567', send_incident: true });
+    before.incident.insert({ id: 0, incident: 'INC1', datetime: '2019-03-05 14:00:00', latitude: 53.3498 });
+    before.incident.insert({ id: 1, incident: 'INC2', ostreva: 1 });
+    before.history.insert({
+      id: 1,
+      created_at: new Date(2019, 2, 5, 14, 7, 9),
+      date: '05/03/2019 14:07',
+      gps_valid: true,
+      gps_accuracy: 12.5,
+      age: '67',
+    });
+    await before.user.secretsSaved();
+
+    const after = await d.start();
+    const snapshot = (s: typeof before) =>
+      [s.user, s.sms, s.incident, s.history].map((store) => store.all().map((r) => [r.identity, r.data()]));
+    const expected = snapshot(before);
+    // The radius hint is memory-only.
+    (expected[0]![0]![1] as { map_toast: number | null }).map_toast = null;
+    expect(snapshot(after)).toEqual(expected);
+    expect(after.user.last()!.get('password')).toBe(PASSWORD);
+    expect(after.history.first()!.get('created_at')).toMatch(/^2019-03-05T14:07:09[+-]\d\d:\d\d$/);
+  });
+});
+
+describe('the password', () => {
+  it('lives in credential storage only: never in record storage, never in the log', async () => {
+    const d = device(true);
+    const { user, sms } = await d.start();
+    user.change(user.last()!, { username: 'ann', password: PASSWORD });
+    d.log.print(user.last()!);
+    await user.secretsSaved();
+    await d.start();
+
+    expect([...d.storage.values].filter(([, value]) => value.includes(PASSWORD))).toEqual([]);
+    expect(d.entries.filter((entry) => entry.includes(PASSWORD))).toEqual([]);
+    expect([...d.credentials.secrets.values()]).toEqual([PASSWORD]);
+    expect(sms.first()!.data()).not.toHaveProperty('password');
+  });
+
+  it('follows every change to the field, the last one winning', async () => {
+    const d = device();
+    const { user } = await d.start();
+    const record = user.last()!;
+    user.change(record, { password: 'first' });
+    user.change(record, { password: 'second' });
+    await user.secretsSaved();
+    expect((await d.start()).user.last()!.get('password')).toBe('second');
+    user.change(record, { password: null });
+    await user.secretsSaved();
+    expect(d.credentials.secrets.size).toBe(0);
+  });
+
+  it('stays readable in memory when credential storage fails, and the failure is logged without it', async () => {
+    const d = device();
+    const { user } = await d.start();
+    d.credentials.refuse = true;
+    user.change(user.last()!, { password: PASSWORD });
+    await user.secretsSaved();
+    expect(user.last()!.get('password')).toBe(PASSWORD);
+    const failures = d.entries.filter((e) => e.includes('could not be saved'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).not.toContain(PASSWORD);
+
+    const again = await d.start();
+    expect(again.user.last()!.get('password')).toBeNull();
+    expect(d.entries.some((e) => e.includes('cannot be read'))).toBe(true);
+  });
+});

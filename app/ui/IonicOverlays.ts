@@ -1,0 +1,231 @@
+// Overlays on Ionic's controllers: boxes are ion-alerts, toasts ion-toasts,
+// the whole-screen mask an ion-loading; a per-screen mask is an element
+// over that screen alone.
+
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ClockPort, Handle } from '../platform/ports.ts';
+import {
+  type BoxButton,
+  BUTTON_LABELS,
+  BUTTON_SETS,
+  LOADING_TEXT,
+  type MaskOptions,
+  type MessageBoxOptions,
+  type Overlays,
+  type PromptOptions,
+} from './Overlays.ts';
+import { OpenBoxes, promptText } from './overlayState.ts';
+import type { Screen } from './Screen.ts';
+
+export const BOX_CLASS = 'orv-box';
+export const TOAST_CLASS = 'orv-toast';
+export const MASK_CLASS = 'orv-mask';
+export const SCREEN_MASK_CLASS = 'orv-screen-mask';
+
+type BoxHandler = (button: BoxButton, value: string) => void;
+
+interface Box {
+  options: MessageBoxOptions;
+  element?: HTMLIonAlertElement;
+  focusTimer?: Handle;
+  closed: boolean;
+}
+
+interface WholeMask {
+  text: string;
+  element?: HTMLIonLoadingElement;
+}
+
+export class IonicOverlays implements Overlays {
+  private readonly showing = new OpenBoxes<Box>();
+  private wholeMask: WholeMask | undefined;
+  private readonly screenMasks = new Map<Screen, HTMLElement>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  /** `root` is what a box blurs: the viewport's root, which holds every screen and no overlay. */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly clock: ClockPort,
+  ) {
+    // Defining twice is harmless; this keeps the overlays usable before the rest of Ionic is registered.
+    defineAlert();
+    defineLoading();
+    defineToast();
+  }
+
+  messageBox(options: MessageBoxOptions, handler?: BoxHandler): void {
+    const box: Box = { options, closed: false };
+    this.showing.add(box);
+    this.applyBlur();
+    this.track(this.presentBox(box, handler));
+  }
+
+  toast(message: string, durationMs: number): void {
+    this.track(
+      toastController
+        .create({ message, duration: durationMs, position: 'bottom', cssClass: TOAST_CLASS })
+        .then((toast) => toast.present()),
+    );
+  }
+
+  showMask(options: MaskOptions = {}): void {
+    const text = options.text ?? LOADING_TEXT;
+    if (options.screen) {
+      this.maskScreen(options.screen, text);
+      return;
+    }
+    if (this.wholeMask) {
+      this.wholeMask.text = text;
+      if (this.wholeMask.element) this.wholeMask.element.message = text || undefined;
+      return;
+    }
+    const mask: WholeMask = { text };
+    this.wholeMask = mask;
+    this.track(this.presentMask(mask));
+  }
+
+  hideMask(screen?: Screen): void {
+    if (screen) {
+      this.screenMasks.get(screen)?.remove();
+      this.screenMasks.delete(screen);
+      return;
+    }
+    const mask = this.wholeMask;
+    this.wholeMask = undefined;
+    // Ionic queues this behind a present still under way; a mask not yet created is dropped by presentMask.
+    if (mask?.element) this.track(mask.element.dismiss());
+  }
+
+  isMasked(screen?: Screen): boolean {
+    if (!screen) return this.wholeMask !== undefined;
+    if (screen.destroyed) this.screenMasks.delete(screen);
+    return this.screenMasks.has(screen);
+  }
+
+  /** Resolves once every overlay asked for so far has been created, shown or taken away. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async presentBox(box: Box, handler: BoxHandler | undefined): Promise<void> {
+    const { options } = box;
+    let element: HTMLIonAlertElement;
+    try {
+      element = await alertController.create({
+        header: options.title,
+        message: options.message,
+        inputs: options.prompt ? [promptInput(options.prompt)] : [],
+        buttons: BUTTON_SETS[options.buttons].map((button) => ({
+          text: BUTTON_LABELS[button],
+          cssClass: `${BOX_CLASS}-${button}`,
+          // No Ionic roles: a 'cancel' role would run its handler late, on dismiss, not on the tap.
+          handler: () => this.press(box, button, handler),
+        })),
+        backdropDismiss: false,
+        animated: false,
+        cssClass: BOX_CLASS,
+      });
+    } catch (error) {
+      this.close(box);
+      throw error;
+    }
+    box.element = element;
+    if (options.width !== undefined) {
+      for (const property of ['--width', '--min-width', '--max-width']) {
+        element.style.setProperty(property, `${options.width}px`);
+      }
+    }
+    // However the box goes away, the blur must not stay behind.
+    void element.onDidDismiss().then(() => this.close(box));
+    await element.present();
+    const focusAfterMs = options.prompt?.focusAfterMs;
+    if (focusAfterMs !== undefined && !box.closed) {
+      box.focusTimer = this.clock.setTimeout(() => focusField(element), focusAfterMs);
+    }
+  }
+
+  /** Runs on the tap itself; Ionic dismisses and removes the box when this returns. */
+  private press(box: Box, button: BoxButton, handler: BoxHandler | undefined): void {
+    const field = box.element?.querySelector<HTMLInputElement>('input.alert-input');
+    const value = promptText(box.options.prompt, field?.value ?? '');
+    this.close(box);
+    if (box.element) this.track(box.element.onDidDismiss());
+    try {
+      handler?.(button, value);
+    } catch (error) {
+      // Thrown here, the error would stop Ionic from dismissing the box; it is thrown from a task of its own.
+      this.clock.setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+
+  private close(box: Box): void {
+    if (box.closed) return;
+    box.closed = true;
+    this.clock.clearTimeout(box.focusTimer);
+    this.showing.remove(box);
+    this.applyBlur();
+  }
+
+  private applyBlur(): void {
+    const radius = this.showing.blur();
+    this.root.style.filter = radius > 0 ? `blur(${radius}px)` : '';
+  }
+
+  private async presentMask(mask: WholeMask): Promise<void> {
+    const element = await loadingController.create({
+      message: mask.text || undefined,
+      spinner: null,
+      animated: false,
+      backdropDismiss: false,
+      cssClass: MASK_CLASS,
+    });
+    if (this.wholeMask !== mask) {
+      // Hidden before it could show: never presented, so Ionic has nothing to dismiss.
+      element.remove();
+      return;
+    }
+    mask.element = element;
+    element.message = mask.text || undefined;
+    await element.present();
+    if (this.wholeMask !== mask) await element.dismiss();
+  }
+
+  private maskScreen(screen: Screen, text: string): void {
+    if (screen.destroyed) return;
+    let mask = this.screenMasks.get(screen);
+    if (!mask) {
+      mask = screen.element.ownerDocument.createElement('div');
+      mask.className = SCREEN_MASK_CLASS;
+      mask.setAttribute('role', 'status');
+      this.screenMasks.set(screen, mask);
+    }
+    mask.textContent = text;
+    screen.element.append(mask);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.inFlight.add(work);
+    // The chained promise keeps a failure visible as an unhandled rejection.
+    void work.finally(() => this.inFlight.delete(work));
+  }
+}
+
+function promptInput(prompt: PromptOptions) {
+  const attributes: Record<string, string | number> = {};
+  if (prompt.inputmode) attributes.inputmode = prompt.inputmode;
+  if (prompt.maxLength !== undefined) attributes.maxlength = prompt.maxLength;
+  if (prompt.autocapitalize) attributes.autocapitalize = prompt.autocapitalize;
+  return { id: prompt.id, name: prompt.id, type: 'text' as const, attributes };
+}
+
+function focusField(element: HTMLIonAlertElement): void {
+  const field = element.querySelector<HTMLInputElement>('input.alert-input');
+  if (!field?.isConnected) return;
+  field.focus();
+  field.select();
+}

@@ -1,0 +1,37 @@
+import type { DeviceInfo } from '../sim/protocol.ts';
+import { expect, test } from './support/fixtures.ts';
+
+test('the simulated Android phone registers for push and takes alerts and fixes from the simulator', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await page.goto(`${sim.urls.app}?device=android`);
+  await expect(page.locator('#login-panel-id')).toBeVisible();
+  await page.evaluate(() => window.orvantaDevice!.ready);
+  const token = await page.evaluate(() => window.orvantaDevice!.token());
+  const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
+  expect(token).toBeTruthy();
+
+  const { devices } = await sim.call<{ devices: DeviceInfo[] }>('GET', '/control/state');
+  expect(devices.find((d) => d.deviceId === deviceId)).toMatchObject({ persona: 'android', token });
+
+  await sim.call('POST', '/control/push', {
+    token,
+    alert: { title: '4711 - CARDIAC ARREST', data: { incident: '4711' } },
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.orvantaDevice!.notifications()))
+    .toEqual([{ title: '4711 - CARDIAC ARREST', data: { incident: '4711' } }]);
+
+  await sim.call('POST', `/control/devices/${deviceId}/position`, {
+    latitude: 52.9808,
+    longitude: -6.0446,
+    accuracy: 8,
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.orvantaDevice!.position()))
+    .toEqual({ latitude: 52.9808, longitude: -6.0446, accuracy: 8 });
+  await expect(page.locator('#simdevice-panel')).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});

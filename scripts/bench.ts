@@ -1,0 +1,145 @@
+// Prints the figures we watch: start-up download, the map chunk, the cost of a
+// store write-back, and the time to the login screen. Figures only.
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { DebugLog } from '../app/log.ts';
+import { HISTORY_KIND, type HistoryFields } from '../app/model/HistoryModel.ts';
+import { FakeStorage } from '../app/platform/storage/fake.ts';
+import { Store } from '../app/store/Store.ts';
+
+const root = join(import.meta.dirname, '..');
+const outDir = join(root, 'dist-bench');
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function build(): void {
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'simulator', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ORVANTA_OUT_DIR: outDir },
+    },
+  );
+}
+
+function bundleFigures(): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of initial) {
+    const bytes = readFileSync(join(outDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  console.log(`initial JavaScript: ${initial.length} files, ${kib(raw)} raw, ${kib(gzip)} gzipped`);
+  const assets = readdirSync(join(outDir, 'assets'));
+  const map = assets.filter((f) => /leaflet/i.test(f) && f.endsWith('.js'));
+  for (const file of map) {
+    const bytes = readFileSync(join(outDir, 'assets', file));
+    console.log(
+      `map chunk ${file}: ${kib(statSync(join(outDir, 'assets', file)).size)} raw, ${kib(gzipSync(bytes).length)} gzipped`,
+    );
+  }
+  if (map.length === 0) console.log('map chunk: none found');
+}
+
+/** Microseconds per write-back of one changed history entry, with `entries` stored. */
+async function writeBackMicros(entries: number, rounds = 3000): Promise<number> {
+  const log = new DebugLog({ write: () => {} }, false);
+  const history = new Store<HistoryFields>({
+    storeId: 'history-store',
+    kind: HISTORY_KIND,
+    storage: new FakeStorage(),
+    log,
+  });
+  await history.load();
+  for (let id = 1; id <= entries; id++) {
+    history.add({ id, created_at: new Date(2019, 2, 5), date: '2019-03-05 14:05:09', details: '14:05:09 | Mobile \n' });
+  }
+  history.writeBack();
+  const entry = history.at(Math.floor(entries / 2))!;
+  for (let i = 0; i < 200; i++) history.change(entry, { details: `warm-up ${i}` });
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) history.change(entry, { details: `14:21:30 | At Scene ${i}` });
+  return ((performance.now() - start) * 1000) / rounds;
+}
+
+async function writeBackFigures(): Promise<void> {
+  const one = await writeBackMicros(1);
+  const many = await writeBackMicros(500);
+  console.log(
+    `write-back of one changed history entry: ${one.toFixed(1)} us with 1 stored, ${many.toFixed(1)} us with 500 stored, ratio ${(many / one).toFixed(2)}`,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function loginScreenFigures(runs = 5): Promise<void> {
+  const port = await freePort();
+  const preview = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    { cwd: root, stdio: 'ignore', env: { ...process.env, ORVANTA_OUT_DIR: outDir } },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(url)).ok) break;
+      } catch {}
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const executablePath =
+      process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const browser = await chromium.launch({ executablePath, headless: true });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('#login-panel-id').waitFor({ state: 'visible' });
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    await browser.close();
+    times.sort((a, b) => a - b);
+    console.log(
+      `navigation to login screen: median ${times[Math.floor(runs / 2)]?.toFixed(0)} ms over ${runs} runs (min ${times[0]?.toFixed(0)}, max ${times[runs - 1]?.toFixed(0)})`,
+    );
+  } finally {
+    preview.kill('SIGTERM');
+  }
+}
+
+build();
+bundleFigures();
+await writeBackFigures();
+await loginScreenFigures();

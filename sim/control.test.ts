@@ -1,0 +1,236 @@
+// The control API: incidents into the two lists, devices and their events,
+// device records, and the live request feed.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Config } from '../app/config.ts';
+import { buildRequest, decodeJson } from '../app/wire.ts';
+import type { DeviceEvent, DeviceInfo, Incident, IncidentInput, RecordedRequest } from './protocol.ts';
+import type { Simulator } from './simulator.ts';
+import { appConfig, control, ManualClock, openEvents, send, startTestSimulator } from './testSupport.ts';
+
+let sim: Simulator;
+let config: Config;
+
+beforeAll(async () => {
+  sim = await startTestSimulator({ clock: new ManualClock(new Date(2024, 2, 5, 9, 7, 0)) });
+  config = appConfig(sim);
+});
+afterAll(() => sim.stop());
+beforeEach(() => control(sim, 'POST', '/control/reset'));
+
+const incident = (over: Partial<IncidentInput> = {}): IncidentInput => ({
+  source: 'responder',
+  incident_num: '555001',
+  detail: 'STROKE',
+  address: '3 Fair Green, Naas',
+  ...over,
+});
+
+type List = Record<string, Record<string, unknown>>;
+
+async function responderList(user: string): Promise<List> {
+  const reply = await send(buildRequest(config, 'incidents', { loginUsername: user }));
+  return (decodeJson(reply.body) as { incidentrequest: List }).incidentrequest;
+}
+
+async function helpList(): Promise<List> {
+  const reply = await send(buildRequest(config, 'helpIncidents', {}));
+  return (decodeJson(reply.body) as { incidentrequest: List }).incidentrequest;
+}
+
+async function device(persona: 'android' | 'ios' = 'android') {
+  return control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', { persona });
+}
+
+describe('incidents', () => {
+  it('created for the help-request service are listed there with the fields the call log maps', async () => {
+    const created = await control<Incident>(
+      sim,
+      'POST',
+      '/control/incidents',
+      incident({
+        source: 'help',
+        latitude: 53.2159,
+        longitude: -6.6669,
+        sex: 'Female',
+        age: '80',
+        consious: 'YES',
+        breathing: 'NO',
+      }),
+    );
+    expect(created).toMatchObject({ id: 4, open: true, date_created: '2024-03-05 09:07:00' });
+    expect((await helpList())[1]).toEqual({
+      id: 4,
+      incident_num: '555001',
+      date_created: '2024-03-05 09:07:00',
+      address: '3 Fair Green, Naas',
+      detail: 'STROKE',
+      age: '80',
+      sex: 'Female',
+      consious: 'YES',
+      breathing: 'NO',
+      latitude: 53.2159,
+      longitude: -6.6669,
+    });
+  });
+
+  it('listed for one responder reach only that responder', async () => {
+    await control(sim, 'POST', '/control/incidents', incident({ username: 'responder2' }));
+    expect(Object.keys(await responderList('responder2'))).toEqual(['0', '1', 'count']);
+    expect((await responderList('demo')).incident_num).toBe('100456');
+  });
+
+  it('leave the lists when closed', async () => {
+    const closed = await control<Incident>(sim, 'POST', '/control/incidents/3/close');
+    expect(closed.open).toBe(false);
+    expect(await helpList()).toEqual({ count: 0 });
+    const { incidents } = await control<{ incidents: Incident[] }>(sim, 'GET', '/control/state');
+    expect(incidents.find((i) => i.id === 3)?.open).toBe(false);
+  });
+
+  it('keep a given creation date as given', async () => {
+    await control(sim, 'POST', '/control/incidents', incident({ date_created: '2024-03-05 21:45:09' }));
+    expect((await responderList('responder2'))[1]).toMatchObject({ date_created: '2024-03-05 21:45:09' });
+  });
+
+  it.each([
+    [{ source: 'radio' }, /source/],
+    [{ incident_num: '  ' }, /incident_num/],
+    [{ address: '', latitude: undefined }, /address, coordinates/],
+    [{ latitude: 53 }, /go together/],
+    [{ latitude: 91, longitude: 0 }, /latitude/],
+    [{ age: 67 }, /age must be text/],
+    [{ username: 'ghost' }, /no responder/],
+    [{ source: 'help', username: 'responder1' }, /only responder-server/],
+    [{ date_created: 'soon' }, /date_created/],
+  ])('refuse %j', async (over, reason) => {
+    await expect(control(sim, 'POST', '/control/incidents', { ...incident(), ...over })).rejects.toThrow(reason);
+  });
+
+  it('cannot close one that does not exist', async () => {
+    await expect(control(sim, 'POST', '/control/incidents/999/close')).rejects.toThrow(/404/);
+  });
+});
+
+describe('simulated devices', () => {
+  it('receive push alerts, positions and position failures on their event stream', async () => {
+    const { deviceId, token } = await device();
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      await control(sim, 'POST', '/control/push', { token, alert: { title: '9999 - CARDIAC ARREST', data: { n: 1 } } });
+      await control(sim, 'POST', `/control/devices/${deviceId}/position`, {
+        latitude: 53.3498,
+        longitude: -6.2603,
+        accuracy: 12,
+      });
+      await control(sim, 'POST', `/control/devices/${deviceId}/position-failures`, { count: 2, code: 3 });
+      await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'second' } });
+      const received = [await events.next(), await events.next(), await events.next(), await events.next()];
+      expect(received).toEqual<DeviceEvent[]>([
+        { type: 'push', alert: { title: '9999 - CARDIAC ARREST', data: { n: 1 } } },
+        { type: 'position', fix: { latitude: 53.3498, longitude: -6.2603, accuracy: 12 } },
+        { type: 'positionFailures', count: 2, code: 3 },
+        { type: 'push', alert: { title: 'second' } },
+      ]);
+    } finally {
+      events.close();
+    }
+  });
+
+  it('get what was sent before they listened, after their current position', async () => {
+    const { deviceId } = await device('ios');
+    await control(sim, 'POST', `/control/devices/${deviceId}/position`, { latitude: 1, longitude: 2, accuracy: 3 });
+    await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'while away' } });
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      expect(await events.next()).toEqual({ type: 'position', fix: { latitude: 1, longitude: 2, accuracy: 3 } });
+      expect(await events.next()).toEqual({ type: 'push', alert: { title: 'while away' } });
+    } finally {
+      events.close();
+    }
+    const again = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      // A reconnecting page is told where it is, and nothing twice.
+      expect(await again.next()).toEqual({ type: 'position', fix: { latitude: 1, longitude: 2, accuracy: 3 } });
+      await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'next' } });
+      expect(await again.next()).toEqual({ type: 'push', alert: { title: 'next' } });
+    } finally {
+      again.close();
+    }
+  });
+
+  it('report what the app did, and the records show in the state', async () => {
+    const { deviceId } = await device();
+    const records = [
+      { kind: 'sms', recipients: '0870000001,0870000002', text: '01 456' },
+      { kind: 'call', number: '112' },
+      { kind: 'vibration', ms: 200 },
+      { kind: 'keyboardClosed' },
+      { kind: 'navigation', destination: { latitude: 53.2, longitude: -6.1 } },
+    ];
+    for (const record of records) await control(sim, 'POST', `/control/devices/${deviceId}/records`, record);
+    const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
+    const mine = devices.find((d) => d.deviceId === deviceId)!;
+    expect(mine.records.map(({ seq: _s, time: _t, ...record }) => record)).toEqual(records);
+    expect(mine.records.every((r) => r.time === '2024-03-05T09:07:00.000Z')).toBe(true);
+  });
+
+  it.each([
+    ['/control/push', { token: 'nobody', alert: { title: 'x' } }, /404/],
+    ['/control/push', { alert: { title: 'x' } }, /deviceId or token/],
+    ['/control/devices/unknown/position', { latitude: 1, longitude: 2, accuracy: 3 }, /404/],
+    ['/control/devices/{id}/position', { latitude: 1, longitude: 2 }, /accuracy/],
+    ['/control/devices/{id}/position-failures', { count: 1, code: 4 }, /code/],
+    ['/control/devices/{id}/records', { kind: 'fax' }, /kind/],
+    ['/control/devices/{id}/records', { kind: 'sms', recipients: '1' }, /text/],
+    ['/control/devices', { persona: 'windows' }, /persona/],
+  ])('refuse POST %s %j', async (path, body, reason) => {
+    const { deviceId } = await device();
+    await expect(control(sim, 'POST', path.replace('{id}', deviceId), body)).rejects.toThrow(reason);
+  });
+});
+
+describe('the request feed', () => {
+  it('streams each request as it arrives, and replays those after a given one', async () => {
+    const stream = await openEvents(`${sim.urls.control}/control/requests/stream`);
+    try {
+      await send(buildRequest(config, 'profile', { username: 'demo' }));
+      const first = await stream.next<RecordedRequest>();
+      expect(first).toMatchObject({ service: 'auxiliary', path: '/server/responder/profile.php' });
+      await send(buildRequest(config, 'controlCodes', { username: 'demo' }));
+      expect(await stream.next()).toMatchObject({ path: '/server/responder/control.php' });
+
+      const replay = await openEvents(`${sim.urls.control}/control/requests/stream`, {
+        'Last-Event-ID': String(first.seq),
+      });
+      try {
+        expect(await replay.next()).toMatchObject({ path: '/server/responder/control.php' });
+      } finally {
+        replay.close();
+      }
+      const after = await control<RecordedRequest[]>(sim, 'GET', `/control/requests?after=${first.seq}`);
+      expect(after.map((r) => r.path)).toEqual(['/server/responder/control.php']);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('lists the endpoints and accounts for the console', async () => {
+    const catalog = await control<{ accounts: string[]; endpoints: { service: string; path: string }[] }>(
+      sim,
+      'GET',
+      '/control/catalog',
+    );
+    expect(catalog.accounts).toEqual(['demo', 'responder1', 'responder2']);
+    expect(catalog.endpoints).toContainEqual({
+      service: 'responder',
+      path: '/ovserver/response/at_scene',
+      method: 'GET',
+    });
+    expect(catalog.endpoints).toContainEqual({
+      service: 'auxiliary',
+      path: '/server/responder/SaveETA.php',
+      method: 'POST',
+    });
+  });
+});

@@ -1,0 +1,338 @@
+// The control API: incidents, faults, the request log, simulated devices and
+// their events. Every error answers 4xx with { error }.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SimClock } from './clock.ts';
+import type { SimDb } from './db.ts';
+import type { DeviceHub } from './devices.ts';
+import { type FaultTable, parseFault } from './faults.ts';
+import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
+import type {
+  DeviceEvent,
+  DeviceRecord,
+  Fix,
+  IncidentInput,
+  Persona,
+  PushAlert,
+  RecordedRequest,
+  ServiceName,
+} from './protocol.ts';
+import type { Recorder } from './recorder.ts';
+import { openStream } from './sse.ts';
+
+export interface ControlContext {
+  db: SimDb;
+  hub: DeviceHub;
+  faults: FaultTable;
+  recorder: Recorder;
+  clock: SimClock;
+  /** Every endpoint of each service, as a fault names it. */
+  paths: Readonly<Record<ServiceName, readonly string[]>>;
+  methods: Readonly<Record<string, string>>;
+  reset(): void;
+}
+
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refuse(message: string, status = 400): never {
+  throw new Refused(status, message);
+}
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) refuse(`${what} must be a JSON object`);
+  return value as Json;
+}
+
+function optionalText(body: Json, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') refuse(`${key} must be text`);
+  return value;
+}
+
+function text(body: Json, key: string): string {
+  return optionalText(body, key) ?? refuse(`${key} is required`);
+}
+
+function number(body: Json, key: string, min: number, max: number): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    refuse(`${key} must be a number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function wholeNumber(body: Json, key: string, min: number, max: number): number {
+  const value = number(body, key, min, max);
+  if (!Number.isInteger(value)) refuse(`${key} must be a whole number`);
+  return value;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in local time, the way the responder server writes its dates. */
+export function serverDate(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export function parseIncident(value: unknown, accounts: readonly string[]): IncidentInput {
+  const body = object(value, 'the incident');
+  const source = body.source;
+  if (source !== 'responder' && source !== 'help') refuse('source must be responder or help');
+  const incident: IncidentInput = {
+    source,
+    incident_num: text(body, 'incident_num').trim() || refuse('incident_num must not be empty'),
+    detail: text(body, 'detail'),
+    address: optionalText(body, 'address') ?? '',
+  };
+  const hasLat = body.latitude !== undefined && body.latitude !== null;
+  const hasLon = body.longitude !== undefined && body.longitude !== null;
+  if (hasLat !== hasLon) refuse('latitude and longitude go together');
+  if (hasLat) {
+    incident.latitude = number(body, 'latitude', -90, 90);
+    incident.longitude = number(body, 'longitude', -180, 180);
+  } else if (incident.address.trim() === '') {
+    refuse('an incident needs an address, coordinates, or both');
+  }
+  for (const key of ['sex', 'age', 'consious', 'breathing'] as const) {
+    const field = optionalText(body, key);
+    if (field !== undefined) incident[key] = field;
+  }
+  const date = optionalText(body, 'date_created');
+  if (date !== undefined) {
+    if (Number.isNaN(Date.parse(date))) refuse('date_created is not a date and time');
+    incident.date_created = date;
+  }
+  const username = optionalText(body, 'username');
+  if (username !== undefined && username !== '') {
+    if (!accounts.includes(username)) refuse(`no responder is called ${username}`);
+    if (source !== 'responder') refuse('only responder-server incidents are listed for one responder');
+    incident.username = username;
+  }
+  return incident;
+}
+
+export function parseFix(value: unknown): Fix {
+  const body = object(value, 'the position');
+  return {
+    latitude: number(body, 'latitude', -90, 90),
+    longitude: number(body, 'longitude', -180, 180),
+    accuracy: number(body, 'accuracy', 0, 1e7),
+  };
+}
+
+export function parseRecord(value: unknown): DeviceRecord {
+  const body = object(value, 'the record');
+  switch (body.kind) {
+    case 'sms':
+      return { kind: 'sms', recipients: text(body, 'recipients'), text: text(body, 'text') };
+    case 'call':
+      return { kind: 'call', number: text(body, 'number') };
+    case 'vibration':
+      return { kind: 'vibration', ms: number(body, 'ms', 0, 600_000) };
+    case 'keyboardClosed':
+      return { kind: 'keyboardClosed' };
+    case 'navigation': {
+      const given = object(body.destination, 'destination');
+      const destination: { latitude?: number; longitude?: number; address?: string } = {};
+      if (given.latitude !== undefined) destination.latitude = number(given, 'latitude', -90, 90);
+      if (given.longitude !== undefined) destination.longitude = number(given, 'longitude', -180, 180);
+      const address = optionalText(given, 'address');
+      if (address !== undefined) destination.address = address;
+      return { kind: 'navigation', destination };
+    }
+    default:
+      return refuse('kind must be sms, call, vibration, keyboardClosed or navigation');
+  }
+}
+
+function parseAlert(value: unknown): PushAlert {
+  const body = object(value, 'alert');
+  const alert: PushAlert = { title: text(body, 'title') };
+  if (body.data !== undefined) alert.data = body.data;
+  return alert;
+}
+
+async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  const read = await readBody(req);
+  if (read.kind === 'tooLarge') {
+    refuseTooLarge(req, res, 'The request body is over 1 MiB.');
+    throw new Refused(413, 'too large');
+  }
+  if (read.body.trim() === '') return undefined;
+  try {
+    return JSON.parse(read.body) as unknown;
+  } catch {
+    return refuse('the body is not valid JSON');
+  }
+}
+
+function knownDevice(ctx: ControlContext, deviceId: string): string {
+  if (!ctx.db.hasDevice(deviceId)) refuse(`no device ${deviceId}`, 404);
+  return deviceId;
+}
+
+function afterParam(value: string | null | undefined): number {
+  const n = Number(value ?? '0');
+  return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
+}
+
+function state(ctx: ControlContext) {
+  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: ctx.db.devices() };
+}
+
+function streamRequests(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, after: number): void {
+  let unsubscribe = () => {};
+  const stream = openStream(req, res, () => unsubscribe());
+  for (const request of ctx.db.requests(after)) stream.send(request, request.seq);
+  unsubscribe = ctx.recorder.subscribe((request: RecordedRequest) => stream.send(request, request.seq));
+}
+
+function streamDevice(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, deviceId: string): void {
+  const stream = openStream(req, res, () => ctx.hub.detach(deviceId, stream));
+  ctx.hub.attach(deviceId, stream);
+}
+
+const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|position|position-failures)$/;
+const CLOSE_PATH = /^\/control\/incidents\/(\d+)\/close$/;
+
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+  ctx: ControlContext,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const ok = (value: unknown = { ok: true }) => sendJson(req, res, 200, value);
+  const send = (event: DeviceEvent, deviceId: string) => {
+    ctx.hub.send(deviceId, event);
+    ok();
+  };
+
+  const key = `${method} ${path}`;
+  switch (key) {
+    case 'GET /control/state':
+      return ok(state(ctx));
+    case 'GET /control/catalog':
+      return ok({
+        accounts: ctx.db.usernames(),
+        endpoints: (Object.keys(ctx.paths) as ServiceName[]).flatMap((service) =>
+          ctx.paths[service].map((p) => ({ service, path: p, method: ctx.methods[`${service} ${p}`] })),
+        ),
+      });
+    case 'POST /control/reset':
+      ctx.reset();
+      return ok();
+    case 'POST /control/incidents': {
+      const input = parseIncident(await jsonBody(req, res), ctx.db.usernames());
+      return ok(ctx.db.addIncident(input, serverDate(ctx.clock.now())));
+    }
+    case 'POST /control/faults': {
+      const fault = parseFault(await jsonBody(req, res), ctx.paths);
+      if (typeof fault === 'string') refuse(fault);
+      ctx.faults.set(fault);
+      return ok();
+    }
+    case 'DELETE /control/faults': {
+      const match: { service?: ServiceName; path?: string } = {};
+      const service = query.get('service');
+      const faultPath = query.get('path');
+      if (service !== null) match.service = service as ServiceName;
+      if (faultPath !== null) match.path = faultPath;
+      ctx.faults.clear(match);
+      return ok();
+    }
+    case 'GET /control/requests':
+      return ok(ctx.db.requests(afterParam(query.get('after'))));
+    case 'GET /control/requests/stream': {
+      // A reconnecting EventSource says where it stopped.
+      const resume = req.headers['last-event-id'];
+      const after = afterParam(typeof resume === 'string' && resume !== '' ? resume : query.get('after'));
+      return streamRequests(req, res, ctx, after);
+    }
+    case 'GET /control/reports':
+      return ok(ctx.db.reports().map((report) => ({ ...report, report: JSON.parse(report.body) as unknown })));
+    case 'POST /control/devices': {
+      const body = object((await jsonBody(req, res)) ?? {}, 'the device');
+      const persona = body.persona as Persona;
+      if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
+      return ok(ctx.db.addDevice(persona));
+    }
+    case 'POST /control/push': {
+      const body = object(await jsonBody(req, res), 'the push');
+      const alert = parseAlert(body.alert);
+      const deviceId = optionalText(body, 'deviceId');
+      const token = optionalText(body, 'token');
+      if (deviceId === undefined && token === undefined) refuse('name the device by deviceId or token');
+      const target = deviceId ?? ctx.db.deviceIdByToken(token!);
+      if (target === undefined || !ctx.db.hasDevice(target)) refuse('no such device', 404);
+      return send({ type: 'push', alert }, target);
+    }
+  }
+
+  const close = CLOSE_PATH.exec(path);
+  if (close && method === 'POST') {
+    const incident = ctx.db.closeIncident(Number(close[1]));
+    return incident ? ok(incident) : refuse(`no incident ${close[1]}`, 404);
+  }
+
+  const device = DEVICE_PATH.exec(path);
+  if (device) {
+    const [, rawId, action] = device;
+    const deviceId = knownDevice(ctx, decodeURIComponent(rawId!));
+    if (action === 'events' && method === 'GET') return streamDevice(req, res, ctx, deviceId);
+    if (action === 'records' && method === 'POST') {
+      ctx.db.addDeviceRecord(deviceId, parseRecord(await jsonBody(req, res)), ctx.clock.now().toISOString());
+      return ok();
+    }
+    if (action === 'position' && method === 'POST') {
+      return send({ type: 'position', fix: parseFix(await jsonBody(req, res)) }, deviceId);
+    }
+    if (action === 'position-failures' && method === 'POST') {
+      const body = object(await jsonBody(req, res), 'the failures');
+      const count = wholeNumber(body, 'count', 0, 1000);
+      const code = wholeNumber(body, 'code', 1, 3);
+      return send({ type: 'positionFailures', count, code }, deviceId);
+    }
+  }
+  refuse(`no control call ${method} ${path}`, 404);
+}
+
+/** Answers a request under /control/. */
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+  ctx: ControlContext,
+): Promise<void> {
+  // Any web page can send a simple POST here unasked; only this machine's pages may change anything.
+  const origin = req.headers.origin;
+  if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !isLoopbackOrigin(origin)) {
+    sendJson(req, res, 403, { error: 'only pages served from this machine may change the simulator' });
+    return;
+  }
+  try {
+    await route(req, res, path, query, ctx);
+  } catch (error) {
+    if (res.headersSent || res.destroyed) return;
+    if (error instanceof Refused) sendJson(req, res, error.status, { error: error.message });
+    else if (error instanceof URIError) sendJson(req, res, 400, { error: 'the path is not valid percent-encoding' });
+    else throw error;
+  }
+}

@@ -1,0 +1,48 @@
+// Delivery of events to simulated devices. A device whose page is not
+// listening yet keeps its events until it connects, so no alert is lost.
+
+import type { SimDb } from './db.ts';
+import type { DeviceEvent } from './protocol.ts';
+import type { SseStream } from './sse.ts';
+
+export class DeviceHub {
+  private readonly streams = new Map<string, Set<SseStream>>();
+  private readonly waiting = new Map<string, DeviceEvent[]>();
+
+  constructor(private readonly db: SimDb) {}
+
+  /** Sends to every open stream of the device, or keeps the event for its next stream. */
+  send(deviceId: string, event: DeviceEvent): void {
+    if (event.type === 'position') this.db.setDevicePosition(deviceId, event.fix);
+    const open = [...(this.streams.get(deviceId) ?? [])].filter((stream) => !stream.closed);
+    if (open.length === 0) {
+      const queue = this.waiting.get(deviceId) ?? [];
+      queue.push(event);
+      this.waiting.set(deviceId, queue);
+      return;
+    }
+    for (const stream of open) stream.send(event);
+  }
+
+  /** A device's page is listening: it gets its current position, then what waited for it. */
+  attach(deviceId: string, stream: SseStream): void {
+    const set = this.streams.get(deviceId) ?? new Set();
+    set.add(stream);
+    this.streams.set(deviceId, set);
+    const queued = this.waiting.get(deviceId) ?? [];
+    this.waiting.delete(deviceId);
+    const position = this.db.devicePosition(deviceId);
+    if (position && !queued.some((event) => event.type === 'position'))
+      stream.send({ type: 'position', fix: position });
+    for (const event of queued) stream.send(event);
+  }
+
+  detach(deviceId: string, stream: SseStream): void {
+    this.streams.get(deviceId)?.delete(stream);
+  }
+
+  /** Drops every event still waiting for a device. */
+  clearWaiting(): void {
+    this.waiting.clear();
+  }
+}

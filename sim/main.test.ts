@@ -1,0 +1,61 @@
+// The one command: it starts, says where it listens (also as a JSON line),
+// serves the app and the services, and stops cleanly on Ctrl-C.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { expect, it } from 'vitest';
+
+it('starts, serves and stops on SIGINT', async () => {
+  const app = mkdtempSync(join(tmpdir(), 'orvanta-main-'));
+  writeFileSync(join(app, 'index.html'), '<title>built app</title>');
+  const child = spawn(
+    process.execPath,
+    [
+      join('node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'sim/main.ts',
+      '--memory',
+      '--quiet',
+      '--app',
+      app,
+      '--port',
+      '0',
+      '--responder-port',
+      '0',
+      '--aux-port',
+      '0',
+      '--help-port',
+      '0',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ORVANTA_DEMO_USER: 'trainer' } },
+  );
+  try {
+    const lines: string[] = [];
+    const ready = await new Promise<{ ports: Record<string, number>; urls: Record<string, string> }>(
+      (resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${lines.join('\n')}`)));
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          lines.push(line);
+          if (line.startsWith('{')) resolve(JSON.parse(line));
+        });
+      },
+    );
+    const text = lines.join('\n');
+    expect(text).toContain(ready.urls.app!);
+    expect(text).toContain('user name "trainer", password "demo"');
+    expect(Object.values(ready.ports).every((port) => port > 0)).toBe(true);
+
+    expect(await (await fetch(ready.urls.app!)).text()).toContain('built app');
+    const codes = await fetch(`${ready.urls.auxiliary}/server/responder/control.php?username=trainer`);
+    expect(await codes.json()).toHaveProperty('controlcodes');
+
+    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT');
+    expect(await exit).toBe(0);
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(app, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,65 @@
+// Runs the simulator until Ctrl-C: `npx tsx sim/main.ts [options]`.
+
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseCli, USAGE, UsageError } from './cli.ts';
+import { DATABASE_FILE, startSimulator } from './simulator.ts';
+
+async function main(): Promise<void> {
+  let cli: ReturnType<typeof parseCli>;
+  try {
+    cli = parseCli(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { options } = cli;
+  if (!cli.quiet) options.log = (line) => console.log(`[sim] ${line}`);
+  const appDir = resolve(options.appDir ?? 'dist');
+  const sim = await startSimulator(options);
+
+  const database = options.memory ? 'in memory' : join(options.dataDir ?? '.sim-data', DATABASE_FILE);
+  const lines = [
+    'Orvanta simulator running.',
+    `  Open the app:           ${sim.urls.app}`,
+    `  Dispatcher console:     ${sim.urls.console}`,
+    `  Responder server:       ${sim.urls.responder}`,
+    `  Auxiliary web service:  ${sim.urls.auxiliary}`,
+    `  Help-request service:   ${sim.urls.help}`,
+    `  Demo account:           user name "${sim.demo.username}", password "${sim.demo.password}"`,
+    `  Database:               ${database}`,
+  ];
+  if (!existsSync(join(appDir, 'index.html'))) {
+    lines.push(`  No built app in ${appDir}: build it (npm run build:sim); the services and console run anyway.`);
+  }
+  lines.push('Press Ctrl-C to stop.');
+  console.log(lines.join('\n'));
+  // For scripts and tests: one line of JSON with the chosen ports.
+  console.log(JSON.stringify({ simulator: 'ready', ports: sim.ports, urls: sim.urls }));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\n${signal}: stopping the simulator.`);
+    sim.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,242 @@
+// Starts the whole simulator: the three services, each on its own loopback
+// port, and the control port that serves the app, the console, the control
+// API and the map stand-ins.
+
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generate } from 'selfsigned';
+import { demoCredentials, hashPassword } from './accounts.ts';
+import { type SimClock, systemClock } from './clock.ts';
+import { handleControl, serverDate } from './control.ts';
+import { SimDb } from './db.ts';
+import { DeviceHub } from './devices.ts';
+import { FaultTable } from './faults.ts';
+import { answerPreflight, isLoopbackHost, sendText, splitTarget } from './http.ts';
+import { handleMap } from './map.ts';
+import type { ServiceName } from './protocol.ts';
+import { Recorder } from './recorder.ts';
+import { SEED_INCIDENTS, seedAccounts } from './seed.ts';
+import { serviceListener } from './services/listener.ts';
+import { buildRoutes, routePaths } from './services/routes.ts';
+import { serveStatic } from './static.ts';
+
+export type PortName = 'control' | ServiceName;
+export type Ports = Record<PortName, number>;
+
+/** The ports the app's default build expects. */
+export const DEFAULT_PORTS: Readonly<Ports> = { control: 8080, responder: 8443, auxiliary: 4443, help: 4444 };
+
+export const DATABASE_FILE = 'simulator.sqlite';
+
+export interface SimulatorOptions {
+  /** 0 picks a free port. */
+  ports?: Partial<Ports>;
+  /** Where the database file lives; `.sim-data` by default. */
+  dataDir?: string;
+  /** Keep everything in memory instead of a file. */
+  memory?: boolean;
+  /** Serve the three services over HTTPS with a certificate made at start. */
+  https?: boolean;
+  /** The built app; `dist` by default. */
+  appDir?: string;
+  /** The demo account; by default from ORVANTA_DEMO_USER / ORVANTA_DEMO_PASSWORD or the app's defaults. */
+  demo?: { username: string; password: string };
+  clock?: SimClock;
+  /** One line per received request and per internal error; nothing by default. */
+  log?: (line: string) => void;
+}
+
+export interface Simulator {
+  ports: Ports;
+  urls: { app: string; console: string; control: string; responder: string; auxiliary: string; help: string };
+  db: SimDb;
+  demo: { username: string; password: string };
+  /** With `https`, the certificate (PEM) the services present, for clients that want to trust it. */
+  certificate?: string;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+
+async function certificate(): Promise<{ key: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: HOST }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: HOST },
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.off('error', onError);
+      resolvePort((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    if (!server.listening) {
+      done();
+      return;
+    }
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+/** Garbage that is not HTTP at all gets a 400 and a closed connection, never a crash. */
+function guard(server: Server, log?: (line: string) => void): Server {
+  server.on('clientError', (error: Error, socket: Socket) => {
+    log?.(`client error: ${error.message}`);
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+  return server;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const clock = options.clock ?? systemClock;
+  const log = options.log;
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const appDir = resolve(options.appDir ?? 'dist');
+  const demo = options.demo ?? demoCredentials(process.env);
+  const db = new SimDb(options.memory ? ':memory:' : join(options.dataDir ?? '.sim-data', DATABASE_FILE));
+
+  // Hashed once per start; a reset puts the same hashes back.
+  const accounts = seedAccounts(demo).map(({ password, ...account }) => ({
+    ...account,
+    passwordHash: hashPassword(password),
+  }));
+  const seedIncidents = () => {
+    for (const incident of SEED_INCIDENTS) db.addIncident(incident, serverDate(clock.now()));
+  };
+  db.transaction(() => {
+    for (const account of accounts) db.putAccount(account);
+    if (db.incidentCount() === 0) seedIncidents();
+  });
+
+  const hub = new DeviceHub(db);
+  const faults = new FaultTable();
+  const recorder = new Recorder(db);
+  const routes = buildRoutes();
+  const paths = routePaths(routes);
+  const methods = Object.fromEntries(
+    (Object.keys(routes) as ServiceName[]).flatMap((service) =>
+      [...routes[service].values()].map((route) => [`${service} ${route.path}`, route.method]),
+    ),
+  );
+  const reset = () => {
+    db.transaction(() => {
+      db.deleteRequests();
+      db.deleteIncidents();
+      seedIncidents();
+      db.deleteAccounts();
+      for (const account of accounts) db.putAccount(account);
+      db.deleteDeviceRecords();
+    });
+    faults.clear();
+    hub.clearWaiting();
+  };
+  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset };
+  const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
+
+  const tls = options.https ? await certificate() : undefined;
+  const serviceServer = (service: ServiceName): Server => {
+    const listener = serviceListener(service, routes[service], serviceContext);
+    return guard(tls ? createHttpsServer(tls, listener) : createHttpServer(listener), log);
+  };
+
+  const onControl = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!isLoopbackHost(req.headers.host)) {
+      sendText(req, res, 403, 'This simulator answers loopback host names only.');
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    const { path, query } = splitTarget(req.url);
+    const params = new URLSearchParams(query);
+    if (path === '/control' || path.startsWith('/control/')) {
+      await handleControl(req, res, path, params, controlContext);
+    } else if (path.startsWith('/map/')) {
+      if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
+    } else if (path === '/console' || path === '/console/') {
+      await serveStatic(req, res, CONSOLE_DIR, '/index.html');
+    } else if (path.startsWith('/console/')) {
+      await serveStatic(req, res, CONSOLE_DIR, path.slice('/console'.length));
+    } else {
+      await serveStatic(req, res, appDir, path, 'index.html');
+    }
+  };
+  const control = guard(
+    createHttpServer((req, res) => {
+      onControl(req, res).catch((error: unknown) => {
+        log?.(`control request failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent && !res.destroyed) sendText(req, res, 500, 'Internal error');
+        else res.destroy();
+      });
+    }),
+    log,
+  );
+
+  const servers: Record<PortName, Server> = {
+    control,
+    responder: serviceServer('responder'),
+    auxiliary: serviceServer('auxiliary'),
+    help: serviceServer('help'),
+  };
+  const bound = { ...ports };
+  try {
+    for (const name of Object.keys(servers) as PortName[]) bound[name] = await listen(servers[name], ports[name]);
+  } catch (error) {
+    await Promise.all(Object.values(servers).map(closeServer));
+    db.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The simulator could not listen on ${HOST}: ${reason}`);
+  }
+
+  const scheme = tls ? 'https' : 'http';
+  const controlOrigin = `http://${HOST}:${bound.control}`;
+  let stopped: Promise<void> | undefined;
+  const simulator: Simulator = {
+    ports: bound,
+    urls: {
+      app: `${controlOrigin}/`,
+      console: `${controlOrigin}/console`,
+      control: controlOrigin,
+      responder: `${scheme}://${HOST}:${bound.responder}`,
+      auxiliary: `${scheme}://${HOST}:${bound.auxiliary}`,
+      help: `${scheme}://${HOST}:${bound.help}`,
+    },
+    db,
+    demo,
+    stop() {
+      stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => db.close());
+      return stopped;
+    },
+  };
+  if (tls) simulator.certificate = tls.cert;
+  return simulator;
+}
