@@ -15,6 +15,11 @@ import { MainController } from './controller/MainController.ts';
 import { SmsController } from './controller/SmsController.ts';
 import { DebugLog, type LogValue } from './log.ts';
 import type { Handle, Platform } from './platform/ports.ts';
+import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
+import { dialCheck } from './quickDial.ts';
+import { initCallDetails, setResponderButtons } from './responderButtons.ts';
+import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
+import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { Overlays } from './ui/Overlays.ts';
 import type { Viewport } from './ui/Viewport.ts';
@@ -137,7 +142,70 @@ export class Application {
 
   // -- status texts --
 
+  /** Starts the status texts of one status and returns at once; results go to the debug log only. */
+  sendSMS(
+    incident: string,
+    code: string | null,
+    sms: FieldSource<SmsNumbers> | null | undefined,
+    user: FieldSource<SmsUserFields>,
+    word: StatusWord,
+  ): void {
+    const sender = {
+      port: this.platform.sms,
+      platform: this.platform.kind,
+      smsonly: this.config.smsonly,
+      log: (line: string) => this.printConsole(line),
+    };
+    sendSMS(sender, incident, code, sms, user, word);
+  }
+
   // -- dialling --
 
+  /** Hands a number to the phone's dialler; the outcome is only logged or alerted. */
+  dialCheck(number: string | number): void {
+    dialCheck(this, number);
+  }
+
   // -- status buttons, status reports and position tracking --
+
+  setResponderButtons(status: number | null): void {
+    setResponderButtons(this, status);
+  }
+
+  initCallDetails(): void {
+    initCallDetails(this);
+  }
+
+  onActionRequest(
+    username: string,
+    incidentNum: string,
+    locate: string,
+    action: ActionWord,
+    delay: number,
+    incidentID?: ParamValue,
+  ): void {
+    onActionRequest(this, username, incidentNum, locate, action, delay, incidentID);
+  }
+
+  updateLocation(onFix: (fix: Fix) => void, onError: (text: string) => void): void {
+    updateLocation(this, onFix, onError);
+  }
+
+  watchDevicePosition(
+    username: string,
+    incidentNum: string,
+    helpFlag: number,
+    helpIncidentId: number,
+    mode: number,
+  ): void {
+    watchDevicePosition(this, username, incidentNum, helpFlag, helpIncidentId, mode);
+  }
+
+  sendPosition(username: string, latitude: number, longitude: number, helpIncidentId: number, mode: number): void {
+    sendPosition(this, username, latitude, longitude, helpIncidentId, mode);
+  }
+
+  stopWatch(): void {
+    stopWatch(this);
+  }
 }

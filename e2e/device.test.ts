@@ -1,5 +1,7 @@
+import { positionString } from '../app/utils.ts';
 import type { DeviceInfo } from '../sim/protocol.ts';
-import { expect, test } from './support/fixtures.ts';
+import { logIn } from './support/app.ts';
+import { expect, param, test } from './support/fixtures.ts';
 
 test('the simulated Android phone registers for push and takes alerts and fixes from the simulator', async ({
   page,
@@ -33,5 +35,11 @@ test('the simulated Android phone registers for push and takes alerts and fixes 
     .poll(() => page.evaluate(() => window.orvantaDevice!.position()))
     .toEqual({ latitude: 52.9808, longitude: -6.0446, accuracy: 8 });
   await expect(page.locator('#simdevice-panel')).toBeVisible();
+
+  // The position port answers the app with that fix: the first ten-minute report carries it.
+  await logIn(page, 'demo', 'demo');
+  await expect.poll(async () => (await sim.requestsTo('/ovserver/response/position')).length).toBe(1);
+  const [report] = await sim.requestsTo('/ovserver/response/position');
+  expect(param(report!, 'locate')).toBe(positionString(52.9808, -6.0446));
   expect(consoleErrors).toEqual([]);
 });

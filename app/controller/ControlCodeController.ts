@@ -1,6 +1,32 @@
 import type { Application } from '../Application.ts';
+import { ControlCodePanel } from '../view/ControlCodePanel.ts';
 
-/** Handles the events of its screen; built out by the work that brings the screen. */
+/** The read-only control codes screen: created when opened, destroyed once it is hidden. */
 export class ControlCodeController {
-  constructor(protected readonly app: Application) {}
+  constructor(private readonly app: Application) {}
+
+  open(): ControlCodePanel {
+    const panel = new ControlCodePanel();
+    panel.on('activate', () => this.onControlCodeActivate(panel));
+    panel.on('hide', () => this.onCotnrolCodeHide(panel));
+    panel.backButton.addEventListener('click', () => this.onControlCodeBackTap());
+    this.app.viewport.show(panel, { type: 'slide', direction: 'left' });
+    return panel;
+  }
+
+  /** Before the login has fetched the codes the record's defaults show. */
+  onControlCodeActivate(panel: ControlCodePanel): void {
+    const sms = this.app.stores.sms.last();
+    if (sms) panel.load(sms.data());
+  }
+
+  onControlCodeBackTap(): void {
+    const main = this.app.controllers.main;
+    main.showMainPanel({ type: 'slide', direction: 'right' });
+    main.enableSettingsButton('controlcode-button-id');
+  }
+
+  onCotnrolCodeHide(panel: ControlCodePanel): void {
+    panel.destroy();
+  }
 }

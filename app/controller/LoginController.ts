@@ -1,6 +1,38 @@
 import type { Application } from '../Application.ts';
+import {
+  CONTROL_CODE_FIELDS,
+  connectionText,
+  copyMembers,
+  DESKTOP_DEVICE,
+  isAcceptedLogin,
+  PROFILE_FIELDS,
+} from '../booking.ts';
+import type { HttpResult } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
+import { positionString } from '../utils.ts';
 import { LoginPanel } from '../view/LoginPanel.ts';
+import type { MainPanel } from '../view/MainPanel.ts';
+import { decodeJson, member } from '../wire.ts';
+
+/** The login sends no position of its own. */
+const LOGIN_LOCATE = '0.0,N,0.0,E';
+/** The ten-minute report takes a cached fix up to 3 s old and waits at most 10 s. */
+const TEN_MINUTE_FIX = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false } as const;
+const TOAST_MS = 3000;
+const SLIDE_LEFT: Transition = { type: 'slide', direction: 'left' };
+
+/** What the login and the device registration say about the phone. */
+interface DeviceValues {
+  model: string;
+  platform: string;
+  osVersion: string;
+  bridgeVersion: string;
+  uuid: string;
+  netStatus: string;
+}
+
+const failureText = (result: HttpResult): string =>
+  result.ok ? '' : `${result.reason} ${result.status} ${result.body}`.trim();
 
 export class LoginController {
   constructor(private readonly app: Application) {}
@@ -8,18 +40,251 @@ export class LoginController {
   /** Shows the existing login screen, or a new one, full-screen. */
   showLoginPanel(transition: Transition): LoginPanel {
     const existing = this.app.viewport.get(LoginPanel.ID);
-    const panel = existing instanceof LoginPanel ? existing : this.createPanel();
+    const panel = existing instanceof LoginPanel && !existing.destroyed ? existing : this.createPanel();
     this.app.viewport.show(panel, transition);
     return panel;
   }
 
+  /** The login screen while it exists. */
+  get panel(): LoginPanel | undefined {
+    const screen = this.app.viewport.get(LoginPanel.ID);
+    return screen instanceof LoginPanel && !screen.destroyed ? screen : undefined;
+  }
+
   private createPanel(): LoginPanel {
-    const panel = new LoginPanel();
+    const panel = new LoginPanel(this.app.config);
+    panel.on('initialize', () => this.app.printConsole('[Login] Login initialized'));
     panel.on('activate', () => this.onLoginPanelActivate());
+    panel.on('show', () => this.app.printConsole('[Login] Panel shown'));
+    panel.on('deactivate', () => this.app.printConsole('[Login] Panel Deactivate'));
+    // A fresh login screen is made whenever one is needed again (after a log-off).
+    panel.on('hide', () => {
+      this.app.printConsole('[Login] Login hidden');
+      panel.destroy();
+    });
+    panel.on('destroy', () => this.app.printConsole('[Login] Panel Destroyed'));
+    panel.onSignIn(() => this.onLoginTap());
     return panel;
   }
 
   onLoginPanelActivate(): void {
-    this.app.printConsole('[Login] Login initialized');
+    const panel = this.panel;
+    if (!panel) return;
+    panel.setVersion(`Version: ${this.app.config.version}`);
+    const user = this.app.stores.user.last();
+    panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
+    // Still booked on from an earlier run: straight to work, without asking the server again.
+    if (user?.get('login_status') === true) this.app.controllers.main.showMainPanel(SLIDE_LEFT);
+  }
+
+  onLoginTap(): void {
+    const panel = this.panel;
+    if (!panel) return;
+    const username = panel.username();
+    const password = panel.password();
+    const apid = this.app.stores.user.last()?.get('apid') ?? '';
+    const main = this.app.controllers.main.panel;
+    if (username === '' || password === '') {
+      this.app.overlays.messageBox({
+        title: 'Validation Error',
+        message: 'Username or Password empty.',
+        buttons: 'ok',
+        blur: 2,
+      });
+      return;
+    }
+    this.app.overlays.showMask({ text: 'Loading...' });
+    this.onLoginRequest(username, password, apid, main);
+  }
+
+  /** The device values, or the desktop's placeholders when the platform has none. */
+  private deviceValues(): DeviceValues {
+    const info = this.app.platform.device.info();
+    const device = info ?? DESKTOP_DEVICE;
+    return {
+      model: device.model,
+      platform: device.platform,
+      osVersion: device.osVersion,
+      bridgeVersion: device.bridgeVersion,
+      uuid: device.uuid,
+      netStatus: info ? connectionText(this.app.platform.device.connectionKind()) : '',
+    };
+  }
+
+  onLoginRequest(username: string, password: string, apid: string, main?: MainPanel): void {
+    const device = this.deviceValues();
+    const { version } = this.app.config;
+    this.app.printConsole(
+      `[Login] ${username} on ${device.model} ${device.platform} ${device.osVersion} ` +
+        `(bridge ${device.bridgeVersion}, ${device.uuid}), ${device.netStatus}, version ${version}` +
+        (main ? ', main screen exists' : ''),
+    );
+    void this.app.wire
+      .login({
+        loginUsername: username,
+        loginPassword: password,
+        locate: LOGIN_LOCATE,
+        apid,
+        device_model: device.model,
+        device_platform: device.platform,
+        os_version: device.osVersion,
+        gap_version: device.bridgeVersion,
+        uuid: device.uuid,
+        net_status: device.netStatus,
+        app_version: version,
+      })
+      .then((result) => this.onLoginAnswer(result, username, password, device));
+  }
+
+  private onLoginAnswer(result: HttpResult, username: string, password: string, device: DeviceValues): void {
+    this.app.overlays.hideMask();
+    if (!result.ok) {
+      this.app.printConsole(`[Login] Login request failed: ${failureText(result)}`);
+      this.loginFailed('Check Network and Try Again.');
+      return;
+    }
+    const answer = decodeJson(result.body);
+    if (answer === undefined) {
+      this.app.printConsole('[Login] The login answer is not JSON');
+      return;
+    }
+    if (!isAcceptedLogin(member(answer, 'login'))) {
+      this.app.printConsole('[Login] Login refused');
+      this.loginFailed('Please re-enter Username/Password');
+      return;
+    }
+    this.startWatchPosition(username);
+    const responder = member(answer, 'responder');
+    if (responder === null || typeof responder !== 'object') {
+      this.app.printConsole('[Login] The login answer has no responder');
+      return;
+    }
+    const { user, sms } = this.app.stores;
+    const record = user.last();
+    if (record) {
+      user.change(record, {
+        username,
+        login_status: true,
+        password,
+        clinical_level: 3,
+        mode: 1,
+        number: member(responder, 'phonenum'),
+        device_model: device.model,
+        device_make: device.platform,
+        os_version: device.osVersion,
+        gap_version: device.bridgeVersion,
+        uuid: device.uuid,
+        net_status: device.netStatus,
+        app_version: this.app.config.version,
+      });
+    }
+    const settings = sms.last();
+    if (settings) sms.change(settings, { responder_phonenum: '' });
+    this.sendDeviceInfo(
+      username,
+      device.netStatus,
+      device.model,
+      device.platform,
+      device.osVersion,
+      device.bridgeVersion,
+      device.uuid,
+    );
+    this.getControlCodes(username);
+    this.getResponderProfile(username);
+    this.app.controllers.main.showMainPanel(SLIDE_LEFT);
+    this.app.overlays.toast('Please turn on GPS.', TOAST_MS);
+  }
+
+  private loginFailed(message: string): void {
+    this.app.overlays.messageBox({ title: 'Login Failed', message, buttons: 'ok', blur: 2 });
+  }
+
+  sendDeviceInfo(
+    username: string,
+    netStatus: string,
+    model: string,
+    platform: string,
+    osVersion: string,
+    bridgeVersion: string,
+    uuid: string,
+  ): void {
+    void this.app.wire
+      .device({
+        username,
+        device_model: model,
+        device_platform: platform,
+        os_version: osVersion,
+        gap_version: bridgeVersion,
+        uuid,
+        net_status: netStatus,
+        app_version: this.app.config.version,
+      })
+      .then((result) => {
+        this.app.printConsole(
+          result.ok ? `[Login] Device info sent: ${result.body}` : `[Login] Device info failed: ${failureText(result)}`,
+        );
+      });
+  }
+
+  getControlCodes(username: string): void {
+    void this.app.wire.controlCodes({ username }).then((result) => {
+      if (!result.ok) {
+        this.app.printConsole(`[Login] Control codes failed: ${failureText(result)}`);
+        return;
+      }
+      const fields = copyMembers(member(decodeJson(result.body), 'controlcodes'), CONTROL_CODE_FIELDS);
+      const { sms, user } = this.app.stores;
+      const settings = sms.last();
+      if (!fields || !settings) {
+        this.app.printConsole('[Login] The control codes answer has no controlcodes');
+        return;
+      }
+      sms.change(settings, fields);
+      this.app.printConsole('[Login] Control codes stored');
+      const responder = user.last();
+      if (responder) this.app.sendSMS('', settings.get('login_code'), settings, responder, 'LOGIN');
+    });
+  }
+
+  getResponderProfile(username: string): void {
+    void this.app.wire.profile({ username }).then((result) => {
+      if (!result.ok) {
+        this.app.printConsole(`[Login] Profile failed: ${failureText(result)}`);
+        return;
+      }
+      const fields = copyMembers(member(decodeJson(result.body), 'profile'), PROFILE_FIELDS);
+      const { user } = this.app.stores;
+      const responder = user.last();
+      if (!fields || !responder) {
+        this.app.printConsole('[Login] The profile answer has no profile');
+        return;
+      }
+      user.change(responder, fields);
+      this.app.printConsole('[Login] Profile stored');
+    });
+  }
+
+  startWatchPosition(username: string): void {
+    // The partner edition sends no ten-minute reports.
+    if (this.app.config.tevik) return;
+    const { state, platform } = this.app;
+    if (state.posInterval !== undefined) platform.clock.clearInterval(state.posInterval);
+    state.posInterval = this.app.setIntervalAndExecute(() => {
+      platform.geolocation.getCurrentPosition(
+        TEN_MINUTE_FIX,
+        (fix) => {
+          const locate = positionString(fix.latitude, fix.longitude);
+          void this.app.wire.tenMinutePosition({ loginUsername: username, locate }).then((result) => {
+            this.app.printConsole(
+              result.ok
+                ? `[Login] Position sent: ${result.body}`
+                : `[Login] Position report failed: ${failureText(result)}`,
+            );
+          });
+          this.app.setUserLocation(fix.latitude, fix.longitude);
+        },
+        (error) => this.app.printConsole(`[Login] No position fix: ${error.code} ${error.message}`),
+      );
+    });
   }
 }

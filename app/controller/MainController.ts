@@ -1,6 +1,261 @@
 import type { Application } from '../Application.ts';
+import { onResponderInitialize } from '../responderButtons.ts';
+import type { Transition } from '../ui/Viewport.ts';
+import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
+import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
+import { wireDate } from '../wire.ts';
+import { CallSteps } from './main/CallSteps.ts';
+import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 
-/** Handles the events of its screen; built out by the work that brings the screen. */
+/** The Settings buttons that open a full screen, which re-enables its button on Back. */
+export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
+
+/** A wrong unlock password springs the lock back on after this long. */
+const SPRING_BACK_MS = 400;
+const TOAST_MS = 3000;
+const TEST_PUSH_VIBRATION_MS = 200;
+/** The test alert reads like a real one: an incident number and its call type. */
+const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
+
 export class MainController {
-  constructor(protected readonly app: Application) {}
+  readonly steps: CallSteps;
+  readonly quickDial: QuickDialHandlers;
+  private mainPanel: MainPanel | undefined;
+
+  constructor(protected readonly app: Application) {
+    this.steps = new CallSteps(app, this);
+    this.quickDial = new QuickDialHandlers(app, this);
+  }
+
+  /** The main screen, once it has been built; it lives until the application ends. */
+  get panel(): MainPanel | undefined {
+    return this.mainPanel;
+  }
+
+  /** Slides in the existing main screen, or a new one. */
+  showMainPanel(transition: Transition): MainPanel {
+    const panel = this.mainPanel ?? this.createPanel();
+    this.app.viewport.show(panel, transition);
+    return panel;
+  }
+
+  private createPanel(): MainPanel {
+    const panel = new MainPanel({ title: this.app.config.name });
+    this.mainPanel = panel;
+    onResponderInitialize(this.app, panel.responder);
+    panel.on('initialize', () => this.onMainPanelInitialize());
+    panel.on('activate', () => this.onMainPanelActivate());
+    panel.on('show', () => this.app.printConsole('[Main] Panel shown'));
+    panel.on('deactivate', () => this.app.printConsole('[Main] Panel deactivated'));
+    panel.on('hide', () => this.app.printConsole('[Main] Panel hidden'));
+    panel.on('destroy', () => this.app.printConsole('[Main] Panel destroyed'));
+    panel.onTabChange((tab) => this.onActiveItemChange(tab));
+
+    const { steps, quickDial } = this;
+    panel.onTap('mobileBtn', () => steps.onMobileButtonTap());
+    panel.onTap('atSceneBtn', () => steps.onAtSceneTap());
+    panel.onTap('clearBtn', () => steps.onClearButtonTap());
+    panel.onTap('reportBtn', () => steps.onReportButtonTap());
+    panel.onTap('standDownBtn', () => steps.onStandDownTap());
+    panel.onTap('logoutBtn', () => steps.onLogoutBtnTap());
+    panel.onTap('dialerBtn', () => quickDial.onQuickDialTap());
+    panel.onTap('info-button-id', () => this.onActiveCall());
+
+    const form = panel.settings;
+    form.onToggle(form.securityMode, (checked) => this.onChangeState(checked ? 1 : 0));
+    form.onToggle(form.mapRadius, (checked) => this.onMapRadiusChange(checked));
+    form.onTravelMode((mode) => this.onTravelModeChange(mode));
+    form.onTap('sms-button-id', () => this.onSMSTap());
+    form.onTap('controlcode-button-id', () => this.onControlCodeTap());
+    form.onTap('push-notif-id', () => this.sendTestPush());
+    form.onTap('information-button-id', () => this.onInformationTap());
+    form.onTap('about-button-id', () => this.onAboutTap());
+    return panel;
+  }
+
+  onMainPanelInitialize(): void {
+    this.app.printConsole('[Main] Panel initialized');
+    if (this.app.config.smsonly) this.mainPanel?.showTabButton('mapping', false);
+  }
+
+  onMainPanelActivate(): void {
+    const panel = this.mainPanel;
+    if (!panel) return;
+    const { config, stores } = this.app;
+    this.app.initCallDetails();
+    panel.setTitle(config.name);
+    panel.responder.setBadge(stores.incident.count());
+    const form = panel.settings;
+    if (config.smsonly) {
+      form.notifications.hidden = true;
+      panel.responder.setButton('info-button-id', { enabled: false });
+      form.responderDetails.hidden = true;
+      form.userSettings.hidden = true;
+    }
+    form.versionLabel.textContent = `Version: ${config.version}`;
+    const user = stores.user.last();
+    if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
+  }
+
+  /** The title follows the tab; the Responder tab carries the edition's name. */
+  onActiveItemChange(tab: MainTab): void {
+    const panel = this.mainPanel;
+    if (!panel) return;
+    const { name, smsonly } = this.app.config;
+    panel.setTitle(tab === 'responder' ? (smsonly ? `${name} SMS` : name) : TAB_TITLES[tab]);
+    this.app.printConsole(`[Main] ${TAB_TITLES[tab]} tab activated`);
+    if (tab === 'settings') {
+      this.onSettingsActivate();
+      this.onSettingsShow();
+    }
+  }
+
+  /** Loads the last user record into the Settings form and applies its stored lock. */
+  onSettingsActivate(): void {
+    const form = this.mainPanel?.settings;
+    const user = this.app.stores.user.last();
+    if (!form || !user) return;
+    form.load({
+      username: user.get('username'),
+      fullname: user.get('fullname'),
+      region: user.get('region'),
+      number: user.get('number'),
+      email: user.get('email'),
+      clinical_level: user.get('clinical_level'),
+      mode: user.get('mode'),
+      map_radius: user.get('map_radius'),
+      security_mode: user.get('security_mode'),
+    });
+    // The SMS-only edition keeps these groups hidden whatever the lock says.
+    if (!this.app.config.smsonly) form.setLocked(user.get('security_mode') !== 0);
+  }
+
+  onSettingsShow(): void {
+    this.enableSettingsButton('sms-button-id');
+  }
+
+  /** A sub-screen's Back gives its Settings button back. */
+  enableSettingsButton(id: SubScreenButtonId): void {
+    const button = this.mainPanel?.settings.button(id);
+    if (button) button.disabled = false;
+  }
+
+  private disableSettingsButton(id: SettingsButtonId): void {
+    const button = this.mainPanel?.settings.button(id);
+    if (button) button.disabled = true;
+  }
+
+  /** The security lock: turning it off asks for the login password, turning it on hides the details. */
+  onChangeState(value: 0 | 1): void {
+    const form = this.mainPanel?.settings;
+    const { user } = this.app.stores;
+    const record = user.last();
+    if (this.app.config.smsonly || !form || !record) return;
+    if (value === 1) {
+      form.setLocked(true);
+      user.change(record, { security_mode: 1 });
+      return;
+    }
+    const typed = form.typedPassword();
+    form.securityPassword.value = '';
+    if (typed !== '' && typed === record.get('password')) {
+      form.invalidPassword.hidden = true;
+      form.setLocked(false);
+      user.change(record, { security_mode: 0 });
+      return;
+    }
+    form.invalidPassword.hidden = false;
+    this.app.platform.clock.setTimeout(() => {
+      form.securityMode.checked = true;
+      this.onChangeState(1);
+    }, SPRING_BACK_MS);
+  }
+
+  onMapRadiusChange(on: boolean): void {
+    const { user } = this.app.stores;
+    const record = user.last();
+    if (record) user.change(record, on ? { map_radius: 1, map_toast: 1 } : { map_radius: 0, map_toast: 0 });
+  }
+
+  onTravelModeChange(mode: number): void {
+    const { user } = this.app.stores;
+    const record = user.last();
+    if (record && (mode === 1 || mode === 2)) user.change(record, { mode });
+  }
+
+  /** Asks the server to send this device a test alert, unless a call is taken up. */
+  sendTestPush(): void {
+    const form = this.mainPanel?.settings;
+    const record = this.app.stores.user.last();
+    if (!form || !record) return;
+    const { platform, overlays } = this.app;
+    platform.vibration.vibrate(TEST_PUSH_VIBRATION_MS);
+    form.pushLabel.hidden = false;
+    const username = record.get('username');
+    const apid = record.get('apid');
+    const active = record.get('user_active');
+    const device = platform.kind === 'ios' ? 'ios' : 'android';
+    overlays.toast('Test Notification Sent', TOAST_MS);
+    if (active === true) {
+      form.pushLabel.hidden = true;
+      overlays.messageBox({
+        title: 'User already active!',
+        message: 'Please clear the current call before simulating push.',
+        buttons: 'ok',
+        blur: 5,
+      });
+      return;
+    }
+    void this.app.wire
+      .testPush({
+        tokens: apid,
+        user: username,
+        msg: TEST_PUSH_MESSAGE,
+        device,
+        device_date: wireDate(platform.clock.now()),
+      })
+      .then((result) => {
+        form.pushLabel.hidden = true;
+        this.app.printConsole(`[Main] Test push ${result.ok ? 'sent' : 'failed'}: ${result.body}`);
+        if (result.ok) overlays.toast('Test notification success.', TOAST_MS);
+      });
+  }
+
+  /** SMS Options always opens a new form. */
+  onSMSTap(): void {
+    this.disableSettingsButton('sms-button-id');
+    this.app.controllers.sms.open();
+  }
+
+  onControlCodeTap(): void {
+    this.openOnce('controlcode-button-id', 'controlcode-form-id', () => this.app.controllers.controlCode.open());
+  }
+
+  onInformationTap(): void {
+    this.openOnce('information-button-id', 'information-id', () => this.app.controllers.information.open());
+  }
+
+  onAboutTap(): void {
+    this.openOnce('about-button-id', 'about-id', () => this.app.controllers.about.open());
+  }
+
+  /** Disables the button; opens the screen only while none of its kind exists, else the button stays disabled. */
+  private openOnce(button: SubScreenButtonId, screenId: string, open: () => void): void {
+    this.disableSettingsButton(button);
+    if (!this.app.viewport.has(screenId)) open();
+  }
+
+  onActiveCall(): void {
+    this.mainPanel?.responder.setButton('info-button-id', { enabled: false });
+    this.openCallLog();
+  }
+
+  /** Where the call log is created and slid up over the main screen; its Back enables the active-call button. */
+  openCallLog(): void {
+    this.app.printConsole('[Main] The call log is not available yet');
+  }
+
+  onQuickDialDestroy(): void {
+    this.quickDial.onQuickDialDestroy();
+  }
 }

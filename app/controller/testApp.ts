@@ -2,12 +2,15 @@
 
 import { Application } from '../Application.ts';
 import { type BuildSettings, type Edition, makeConfig } from '../config.ts';
+import type { FieldInput } from '../model/fields.ts';
+import type { UserFields } from '../model/UserModel.ts';
 import type { FakeCredentials } from '../platform/credentials/fake.ts';
 import { type Fakes, makeFakePlatform } from '../platform/fakePlatform.ts';
 import type { PlatformKind } from '../platform/ports.ts';
 import type { FakeStorage } from '../platform/storage/fake.ts';
 import { HeadlessOverlays } from '../ui/HeadlessOverlays.ts';
 import { Viewport } from '../ui/Viewport.ts';
+import type { MainPanel } from '../view/MainPanel.ts';
 
 export interface TestAppOptions {
   edition?: Edition;
@@ -42,4 +45,26 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = new Application({ config, platform, overlays, viewport });
   await app.start();
   return { app, fakes, overlays, viewport, root };
+}
+
+/** The responder of the call tests, as an accepted login and profile leave the user record. */
+export const ON_DUTY_USER = {
+  username: 'ann',
+  firstname: 'Ann',
+  surname: 'Byrne',
+  fullname: 'Ann Byrne',
+  region: 'Dublin North',
+  number: '0870000001',
+  login_status: true,
+  mode: 2,
+} as const;
+
+/**
+ * Puts the user record into the logged-in state (with `user` over the default
+ * responder) and shows the main screen without a transition.
+ */
+export function showMainOnDuty(started: TestApp, user: FieldInput<UserFields> = {}): MainPanel {
+  const { stores, controllers } = started.app;
+  stores.user.change(stores.user.last()!, { ...ON_DUTY_USER, ...user });
+  return controllers.main.showMainPanel({ type: 'none' });
 }

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Edition } from '../config.ts';
+import { type HelpVersion, helpText } from '../content/help.ts';
+import { renderRichText } from '../content/richText.ts';
+import { Information } from '../view/Information.ts';
+import { startTestApp } from './testApp.ts';
+
+async function openInformation(edition: Edition) {
+  const t = await startTestApp({ edition });
+  const panel = t.app.controllers.main.showMainPanel({ type: 'none' });
+  panel.selectTab('settings');
+  const button = panel.settings.button('information-button-id');
+  button.click();
+  t.fakes.clock.advance(t.viewport.transitionMs);
+  const screen = t.viewport.active();
+  if (!(screen instanceof Information)) throw new Error('The information screen did not open');
+  return { ...t, panel, button, screen };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('information screen', () => {
+  it.each<[Edition, HelpVersion]>([
+    ['full', 'full'],
+    ['smsonly', 'smsonly'],
+    ['partner', 'partner'],
+  ])('the %s edition shows the %s help', async (edition, version) => {
+    const t = await openInformation(edition);
+    const expected = document.createElement('div');
+    renderRichText(helpText(version, t.app.config.contacts), expected);
+    const label = t.screen.element.querySelector('#info-label-id');
+    expect(label?.innerHTML).toBe(expected.innerHTML);
+    expect(label?.textContent).not.toBe('');
+  });
+
+  it('is destroyed once Back has taken it off, and its Settings button is enabled again', async () => {
+    const t = await openInformation('full');
+    expect(t.button.disabled).toBe(true);
+    t.screen.backButton.click();
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.screen.destroyed).toBe(true);
+    expect(t.viewport.has(Information.ID)).toBe(false);
+    expect(t.viewport.active()).toBe(t.panel);
+    expect(t.button.disabled).toBe(false);
+  });
+});

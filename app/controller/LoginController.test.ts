@@ -1,0 +1,524 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEN_MINUTES_MS } from '../Application.ts';
+import type { UserFields } from '../model/UserModel.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { HttpRequest } from '../platform/ports.ts';
+import { positionString } from '../utils.ts';
+import type { LoginPanel } from '../view/LoginPanel.ts';
+import { MainPanel } from '../view/MainPanel.ts';
+import { startTestApp, type TestApp, type TestAppOptions } from './testApp.ts';
+
+const ACCEPTED = JSON.stringify({ login: true, responder: { phonenum: '0851234567' } });
+const CODES = {
+  mobile: '11',
+  atscene: '14',
+  clear: '119',
+  distress: '144',
+  login: '10',
+  logout: '1100',
+  dispatch1: '0871111111',
+  dispatch2: '0872222222',
+  center: '0873333333',
+  standdown: '155',
+  sendincident: true,
+};
+const PROFILE = {
+  email: 'ann@example.org',
+  firstname: 'Ann',
+  surname: 'Byrne',
+  clinicallevel: 6,
+  group: 'North East',
+  fullname: 'Ann Byrne',
+};
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function loginPanel(t: TestApp): LoginPanel {
+  const panel = t.app.controllers.login.panel;
+  if (!panel) throw new Error('No login screen');
+  return panel;
+}
+
+function signIn(t: TestApp, username = 'ann', password = 'secret-pw'): void {
+  const panel = loginPanel(t);
+  panel.usernameField.value = username;
+  panel.passwordField.value = password;
+  panel.signInButton.click();
+}
+
+const to =
+  (t: TestApp, key: 'loginURL' | 'deviceURL' | 'controlURL' | 'profileURL' | 'positionURL') => (request: HttpRequest) =>
+    request.url.split('?')[0] === t.app.config[key];
+
+function requestsTo(t: TestApp, key: Parameters<typeof to>[1]): number[] {
+  const match = to(t, key);
+  return t.fakes.http.requests.flatMap((request, i) => (match(request) ? [i] : []));
+}
+
+/** Answers the login request and lets its handler run. */
+async function answerLogin(t: TestApp, status: number, body: string): Promise<void> {
+  t.fakes.http.respond(to(t, 'loginURL'), status, body);
+  await flush();
+}
+
+/** Signs in and answers with an accepted login; the follow-up requests stay in flight. */
+async function loggedIn(options: TestAppOptions = {}): Promise<TestApp> {
+  const t = await startTestApp(options);
+  signIn(t);
+  await answerLogin(t, 200, ACCEPTED);
+  return t;
+}
+
+function user(t: TestApp): Partial<UserFields> {
+  return t.app.stores.user.last()?.data() ?? {};
+}
+
+describe('the login screen', () => {
+  it('stands in one column with every item, and shows the version once active', async () => {
+    const t = await startTestApp({ settings: { ORVANTA_DEMO_USER: 'guest', ORVANTA_DEMO_PASSWORD: 'letmein' } });
+    const panel = loginPanel(t);
+    expect(t.viewport.active()).toBe(panel);
+    expect(panel.element.id).toBe('login-panel-id');
+    const ids = [...panel.element.querySelectorAll('[id]')].map((element) => element.id);
+    expect(ids).toEqual([
+      'login-spacer-top',
+      'login-title-id',
+      'loginUsername',
+      'loginPassword',
+      'login-button-id',
+      'login-spacer-middle',
+      'demoMode',
+      'information1',
+      'login-spacer-bottom',
+      'version-label-id',
+    ]);
+    const text = (id: string) => panel.element.querySelector(`#${id}`)?.textContent;
+    expect(text('login-title-id')).toBe('Orvanta');
+    expect(text('login-button-id')).toBe('Sign In');
+    expect([...(panel.element.querySelector('#demoMode')?.children ?? [])].map((line) => line.textContent)).toEqual([
+      'Demo Mode',
+      'Username: guest - Password: letmein',
+    ]);
+    const { socialPage, supportEmail } = t.app.config.contacts;
+    expect(text('information1')).toContain(socialPage);
+    expect(text('information1')).toContain(supportEmail);
+    expect(text('version-label-id')).toBe('Version: 2.8.6');
+    expect(panel.usernameField.placeholder).toBe('Username');
+    expect(panel.passwordField.placeholder).toBe('Password');
+    expect(panel.passwordField.type).toBe('password');
+  });
+
+  it('destroys itself once the main screen has replaced it', async () => {
+    const t = await loggedIn();
+    const panel = loginPanel(t);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(panel.destroyed).toBe(true);
+    expect(t.app.controllers.login.panel).toBeUndefined();
+    expect(t.viewport.active()).toBeInstanceOf(MainPanel);
+    expect(t.fakes.log.entries).toEqual(
+      expect.arrayContaining(['[Login] Login hidden', '[Login] Panel Destroyed', '[Login] Panel Deactivate']),
+    );
+    // A log-off later needs a new one.
+    const again = t.app.controllers.login.showLoginPanel({ type: 'none' });
+    expect(again).not.toBe(panel);
+    expect(again.usernameField.value).toBe('ann');
+  });
+});
+
+describe('activation while still logged in from an earlier run', () => {
+  async function restart(loginStatus: boolean): Promise<TestApp> {
+    const first = await startTestApp();
+    const { user: store } = first.app.stores;
+    store.change(store.last()!, { username: 'ann', password: 'secret-pw', login_status: loginStatus });
+    await store.secretsSaved();
+    document.body.replaceChildren();
+    return startTestApp({ storage: first.fakes.storage, credentials: first.fakes.credentials });
+  }
+
+  it('fills in the fields and goes straight to the main screen without asking any server', async () => {
+    const t = await restart(true);
+    const panel = loginPanel(t);
+    expect(panel.username()).toBe('ann');
+    expect(panel.password()).toBe('secret-pw');
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+    expect(t.fakes.http.requests).toEqual([]);
+    expect(t.fakes.geolocation.requests).toEqual([]);
+    expect(t.app.state.posInterval).toBeUndefined();
+  });
+
+  it('stays on the login screen once logged out', async () => {
+    const t = await restart(false);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(loginPanel(t));
+    expect(loginPanel(t).username()).toBe('ann');
+    expect(t.app.controllers.main.panel).toBeUndefined();
+  });
+});
+
+describe('Sign In', () => {
+  it.each([
+    ['', 'secret-pw'],
+    ['ann', ''],
+    ['', ''],
+  ])('with user name %j and password %j shows "Validation Error" and sends nothing', async (username, password) => {
+    const t = await startTestApp();
+    signIn(t, username, password);
+    expect(t.overlays.open()).toEqual({
+      title: 'Validation Error',
+      message: 'Username or Password empty.',
+      buttons: 'ok',
+      blur: 2,
+    });
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(t.fakes.http.requests).toEqual([]);
+    t.overlays.answer('ok');
+    expect(t.viewport.active()).toBe(loginPanel(t));
+  });
+
+  it('masks the screen and sends the eleven parameters in order, the texts as typed', async () => {
+    const t = await startTestApp();
+    t.app.stores.user.change(t.app.stores.user.last()!, { apid: 'push-token-1' });
+    signIn(t, '  ', ' pass word ');
+    expect(t.overlays.maskText()).toBe('Loading...');
+    const [login] = requestsTo(t, 'loginURL');
+    expect(t.fakes.http.params(login!)).toEqual([
+      ['loginUsername', '  '],
+      ['loginPassword', ' pass word '],
+      ['locate', '0.0,N,0.0,E'],
+      ['apid', 'push-token-1'],
+      ['device_model', 'Pixel 7'],
+      ['device_platform', 'Android'],
+      ['os_version', '14'],
+      ['gap_version', '7.6.11'],
+      ['uuid', 'a3f1c2d4e5b60718'],
+      ['net_status', 'WiFi connection'],
+      ['app_version', '2.8.6'],
+    ]);
+    expect(t.fakes.http.requests[login!]?.headers).toEqual({ Accept: 'application/json' });
+    expect(t.fakes.http.requests[login!]?.timeoutMs).toBe(5000);
+  });
+
+  it('logs the device values and user name, never the password', async () => {
+    const t = await startTestApp();
+    signIn(t, 'ann', 'secret-pw');
+    const line = t.fakes.log.entries.find((entry) => entry.startsWith('[Login] ann'));
+    expect(line).toContain('Pixel 7');
+    expect(line).toContain('2.8.6');
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.fakes.log.entries.filter((entry) => entry.includes('secret-pw'))).toEqual([]);
+  });
+
+  it('sends apid empty while there is no push token', async () => {
+    const t = await startTestApp({ edition: 'smsonly' });
+    signIn(t);
+    expect(new Map(t.fakes.http.params(0)).get('apid')).toBe('');
+  });
+
+  it.each([
+    [
+      'a desktop',
+      { kind: 'desktop' } as const,
+      ['device.model', 'device.platform', 'device.version', 'device.bridge', 'device.uuid', ''],
+    ],
+    [
+      'an iPhone on 4G',
+      { kind: 'ios', connection: 'cell_4g' } as const,
+      ['iPhone14,7', 'iOS', '17.5', '7.6.11', '5B3E2A17-7C4D-4F0E-9A61-0D2C8B7E4F19', 'Cell 4G connection'],
+    ],
+    [
+      'a phone on an unknown kind of link',
+      { kind: 'android', connection: 'bluetooth' } as const,
+      ['Pixel 7', 'Android', '14', '7.6.11', 'a3f1c2d4e5b60718', ''],
+    ],
+  ])('on %s sends and stores its device values', async (_label, device, values) => {
+    const t = await startTestApp({ kind: device.kind });
+    if ('connection' in device) t.fakes.device.setConnectionKind(device.connection);
+    signIn(t);
+    const sent = new Map(t.fakes.http.params(0));
+    const names = ['device_model', 'device_platform', 'os_version', 'gap_version', 'uuid', 'net_status'];
+    expect(names.map((name) => sent.get(name))).toEqual(values);
+    await answerLogin(t, 200, ACCEPTED);
+    const stored = user(t);
+    expect([stored.device_model, stored.device_make, stored.os_version, stored.gap_version, stored.uuid]).toEqual(
+      values.slice(0, 5),
+    );
+    expect(stored.net_status ?? '').toBe(values[5]);
+    const [device1] = requestsTo(t, 'deviceURL');
+    expect(t.fakes.http.params(device1!).map(([, value]) => value)).toEqual(['ann', ...values, '2.8.6']);
+  });
+});
+
+describe('a login that is not accepted', () => {
+  const untouched = async (t: TestApp) => {
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(user(t).login_status).toBe(false);
+    expect(user(t).username).toBe('');
+    expect(t.fakes.http.requests).toHaveLength(1);
+    expect(t.app.state.posInterval).toBeUndefined();
+    expect(t.fakes.geolocation.requests).toEqual([]);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(loginPanel(t));
+  };
+
+  it.each([
+    ['no connection', (t: TestApp) => t.fakes.http.failNetwork(0)],
+    ['an error status', (t: TestApp) => t.fakes.http.respond(0, 500, '{"login":true}')],
+    ['no answer within 5000 ms', (t: TestApp) => t.fakes.clock.advance(5000)],
+  ])('after %s shows "Check Network and Try Again."', async (_label, fail) => {
+    const t = await startTestApp();
+    signIn(t);
+    fail(t);
+    await flush();
+    expect(t.overlays.open()).toEqual({
+      title: 'Login Failed',
+      message: 'Check Network and Try Again.',
+      buttons: 'ok',
+      blur: 2,
+    });
+    await untouched(t);
+  });
+
+  it.each([
+    { login: false },
+    { login: 'TRUE' },
+    { login: 1 },
+    { login: 'yes', responder: { phonenum: '085' } },
+    { responder: { phonenum: '085' } },
+  ])('refuses %j with "Please re-enter Username/Password"', async (answer) => {
+    const t = await startTestApp();
+    signIn(t);
+    await answerLogin(t, 200, JSON.stringify(answer));
+    expect(t.overlays.open()).toEqual({
+      title: 'Login Failed',
+      message: 'Please re-enter Username/Password',
+      buttons: 'ok',
+      blur: 2,
+    });
+    await untouched(t);
+  });
+
+  it('an answer that is not JSON removes the mask and shows nothing', async () => {
+    const t = await startTestApp();
+    signIn(t);
+    await answerLogin(t, 200, '<html>proxy</html>');
+    expect(t.overlays.boxes).toEqual([]);
+    await untouched(t);
+  });
+
+  it('an accepted answer without a responder starts the reports but stores and opens nothing', async () => {
+    const t = await startTestApp();
+    signIn(t);
+    await answerLogin(t, 200, JSON.stringify({ login: 'true' }));
+    expect(t.app.state.posInterval).toBeDefined();
+    expect(t.fakes.geolocation.requests).toHaveLength(1);
+    expect(t.overlays.boxes).toEqual([]);
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(user(t).login_status).toBe(false);
+    expect(t.fakes.http.requests).toHaveLength(1);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(loginPanel(t));
+  });
+});
+
+describe('an accepted login', () => {
+  it.each([true, 'true'])('with login %j fills the user record and clears the own number', async (login) => {
+    const t = await startTestApp();
+    const { user: users, sms } = t.app.stores;
+    users.change(users.last()!, { mode: 2, clinical_level: 8, fullname: 'Old Name' });
+    sms.change(sms.last()!, { responder_phonenum: '0860000000' });
+    signIn(t, 'ann', 'secret-pw');
+    await answerLogin(t, 200, JSON.stringify({ login, responder: { phonenum: '0851234567' } }));
+    expect(user(t)).toMatchObject({
+      username: 'ann',
+      login_status: true,
+      password: 'secret-pw',
+      clinical_level: 3,
+      mode: 1,
+      number: '0851234567',
+      app_version: '2.8.6',
+      fullname: 'Old Name',
+    });
+    expect(sms.last()?.get('responder_phonenum')).toBe('');
+  });
+
+  it('sends device information, control codes and profile in that order without waiting, then opens the main screen', async () => {
+    const t = await loggedIn();
+    const paths = t.fakes.http.requests.map((_, i) => t.fakes.http.path(i));
+    const { loginURL, deviceURL, controlURL, profileURL } = t.app.config;
+    expect(paths).toEqual([loginURL, deviceURL, controlURL, profileURL]);
+    expect(t.fakes.http.unanswered()).toEqual([1, 2, 3]);
+    expect(t.fakes.http.params(2)).toEqual([['username', 'ann']]);
+    expect(t.fakes.http.params(3)).toEqual([['username', 'ann']]);
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000 }]);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+  });
+
+  it('shows the existing main screen rather than a second one', async () => {
+    const t = await loggedIn();
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    const main = t.app.controllers.main.panel;
+    t.app.controllers.login.showLoginPanel({ type: 'none' });
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(main);
+    expect(t.root.querySelectorAll('#main-panel-id')).toHaveLength(1);
+  });
+});
+
+describe('the device registration', () => {
+  it('is only logged, answered or not', async () => {
+    const t = await loggedIn();
+    t.fakes.http.respond(to(t, 'deviceURL'), 500, 'busy');
+    await flush();
+    expect(t.fakes.log.entries).toContain('[Login] Device info failed: status 500 busy');
+    expect(t.overlays.boxes).toEqual([]);
+    expect(user(t).login_status).toBe(true);
+  });
+});
+
+describe('the control codes', () => {
+  async function codesAnswered(status: number, body: string): Promise<TestApp> {
+    const t = await loggedIn();
+    t.fakes.http.respond(to(t, 'controlURL'), status, body);
+    await flush();
+    return t;
+  }
+
+  it('are copied field by field, report_code kept, then the login text goes to both control numbers', async () => {
+    const { center: _center, ...withoutCenter } = CODES;
+    const t = await codesAnswered(200, JSON.stringify({ controlcodes: withoutCenter }));
+    expect(t.app.stores.sms.last()?.data()).toMatchObject({
+      mobile_code: '11',
+      atscene_code: '14',
+      clear_code: '119',
+      distress_code: '144',
+      login_code: '10',
+      logout_code: '1100',
+      group_number: '0871111111',
+      control_number: '0872222222',
+      control_center: null,
+      standdown_code: '155',
+      send_incident: true,
+      report_code: '33',
+    });
+    expect(t.fakes.sms.outbox).toEqual([
+      { recipients: '0871111111', text: '10' },
+      { recipients: '0872222222', text: '10' },
+    ]);
+  });
+
+  it.each([
+    ['ios', [{ recipients: '0871111111,0872222222', text: '10' }]],
+    ['desktop', []],
+  ] as const)("send the login text on %s by that platform's rule, buddies left out", async (kind, outbox) => {
+    const t = await loggedIn({ kind });
+    const { sms } = t.app.stores;
+    sms.change(sms.last()!, { buddy_one: '0863333333', buddy_two: '0864444444' });
+    t.fakes.http.respond(to(t, 'controlURL'), 200, JSON.stringify({ controlcodes: CODES }));
+    await flush();
+    expect(t.fakes.sms.outbox).toEqual(outbox);
+  });
+
+  it.each([
+    ['a failed request', 503, JSON.stringify({ controlcodes: CODES })],
+    ['an answer without controlcodes', 200, JSON.stringify({ codes: CODES })],
+    ['an answer that is not JSON', 200, 'controlcodes'],
+  ])('after %s keep their values and no login text is sent', async (_label, status, body) => {
+    const t = await codesAnswered(status, body);
+    expect(t.app.stores.sms.last()?.data()).toMatchObject({ login_code: '0', mobile_code: '1', group_number: null });
+    expect(t.fakes.sms.outbox).toEqual([]);
+    expect(t.overlays.boxes).toEqual([]);
+  });
+});
+
+describe('the profile', () => {
+  it('is copied into the user record', async () => {
+    const t = await loggedIn();
+    expect(user(t).fullname).toBe('1');
+    t.fakes.http.respond(to(t, 'profileURL'), 200, JSON.stringify({ profile: PROFILE }));
+    await flush();
+    expect(user(t)).toMatchObject({
+      email: 'ann@example.org',
+      firstname: 'Ann',
+      surname: 'Byrne',
+      clinical_level: 6,
+      region: 'North East',
+      fullname: 'Ann Byrne',
+    });
+  });
+
+  it.each([
+    ['fails', 500, JSON.stringify({ profile: PROFILE })],
+    ['lacks profile', 200, JSON.stringify({ user: PROFILE })],
+  ])('that %s leaves the fields as they were', async (_label, status, body) => {
+    const t = await loggedIn();
+    t.fakes.http.respond(to(t, 'profileURL'), status, body);
+    await flush();
+    expect(user(t)).toMatchObject({ fullname: '1', clinical_level: 3, email: null });
+  });
+});
+
+describe('the ten-minute position reports', () => {
+  const FIX = { latitude: 53.3498, longitude: -6.2603 };
+
+  it('ask for a fix at once and every ten minutes, and report each one', async () => {
+    const t = await loggedIn();
+    const { geolocation, http, clock } = t.fakes;
+    expect(geolocation.requests).toEqual([
+      { options: { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false } },
+    ]);
+    geolocation.deliver(0, FIX);
+    const [report] = requestsTo(t, 'positionURL');
+    expect(http.params(report!)).toEqual([
+      ['loginUsername', 'ann'],
+      ['locate', positionString(FIX.latitude, FIX.longitude)],
+    ]);
+    expect(http.requests[report!]?.headers).toEqual({});
+    expect(user(t)).toMatchObject({ latitude: FIX.latitude, longitude: FIX.longitude });
+    http.failNetwork(report!);
+    await flush();
+    expect(t.fakes.log.entries).toContain('[Login] Position report failed: network 0');
+    clock.advance(TEN_MINUTES_MS);
+    expect(geolocation.requests).toHaveLength(2);
+  });
+
+  it('skip a report without a fix, log why, and go on', async () => {
+    const t = await loggedIn();
+    const { geolocation, clock, log } = t.fakes;
+    geolocation.fail(0, 1);
+    expect(requestsTo(t, 'positionURL')).toEqual([]);
+    expect(log.entries).toContain('[Login] No position fix: 1 User denied Geolocation');
+    clock.advance(TEN_MINUTES_MS);
+    geolocation.deliver(1, FIX);
+    expect(requestsTo(t, 'positionURL')).toHaveLength(1);
+  });
+
+  it('run on one timer after two accepted logins', async () => {
+    const t = await loggedIn();
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    t.app.controllers.login.showLoginPanel({ type: 'none' });
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    expect(t.fakes.geolocation.requests).toHaveLength(2);
+    t.fakes.clock.advance(TEN_MINUTES_MS);
+    expect(t.fakes.geolocation.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['partner', 0],
+    ['smsonly', 2],
+  ] as const)('in the %s edition ask for %i fixes in the first ten minutes', async (edition, fixes) => {
+    const t = await loggedIn({ edition });
+    t.fakes.clock.advance(TEN_MINUTES_MS);
+    expect(t.fakes.geolocation.requests).toHaveLength(fixes);
+    if (edition === 'partner') expect(t.app.state.posInterval).toBeUndefined();
+  });
+});

@@ -1,0 +1,454 @@
+// The Responder tab's status steps of one call: Mobile, At Scene, Clear,
+// Report and Stand Down, and taking the responder off duty.
+
+import type { Application } from '../../Application.ts';
+import type { DataRecord } from '../../model/fields.ts';
+import type { HistoryFields } from '../../model/HistoryModel.ts';
+import type { IncidentFields } from '../../model/IncidentModel.ts';
+import type { UserFields } from '../../model/UserModel.ts';
+import type { Fix } from '../../platform/ports.ts';
+import type { ButtonId, ButtonState } from '../../status/buttons.ts';
+import {
+  atSceneFixWrite,
+  atSceneWrite,
+  chosenMobileEntry,
+  clearReportFixWrite,
+  clearWrite,
+  nextCallNumber,
+  type ResponderNames,
+  standDownFixWrite,
+  standDownWrite,
+  typedMobileEntry,
+} from '../../status/history.ts';
+import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
+import type { MessageBoxOptions } from '../../ui/Overlays.ts';
+import { FALLBACK_POSITION, positionString } from '../../utils.ts';
+import { wireDate } from '../../wire.ts';
+import type { MainController } from '../MainController.ts';
+
+/** The status workflow's boxes blur the screen behind by this much. */
+const STEP_BLUR = 5;
+/** The log-off boxes blur less, like the login screen's. */
+const LOG_OFF_BLUR = 2;
+const VIBRATE_MS = 200;
+
+/** The log-off carries a position of its own, with W where the status reports' fallback has E. */
+export const LOG_OFF_POSITION = '0.0,N,0.0,W';
+
+type HistoryEntry = DataRecord<HistoryFields>;
+type UserRecord = DataRecord<UserFields>;
+
+/** The incident number and server id that the call's reports carry. */
+interface CallIdentity {
+  incident: string;
+  incidentid: number | null;
+}
+
+function names(user: UserRecord): ResponderNames {
+  return { firstname: user.get('firstname'), surname: user.get('surname'), region: user.get('region') };
+}
+
+function identityOf(entry: HistoryEntry): CallIdentity {
+  return { incident: entry.get('incident') ?? '', incidentid: entry.get('incidentid') };
+}
+
+export class CallSteps {
+  /**
+   * The locale of the tap times written into the call's entry; the device's
+   * when unset.
+   */
+  timeLocale: string | undefined;
+
+  /**
+   * The call confirmed by the last Mobile, kept so that a step whose history
+   * entry has gone (expired or removed) still reports the incident.
+   */
+  private call: CallIdentity | undefined;
+
+  constructor(
+    private readonly app: Application,
+    readonly main: MainController,
+  ) {}
+
+  // -- Mobile --
+
+  onMobileButtonTap(): void {
+    const tap = this.app.platform.clock.now();
+    this.setButton('mobileBtn', { enabled: false });
+    const user = this.user();
+    if (user.get('user_active') !== true) {
+      this.askIncidentNumber(tap);
+      return;
+    }
+    const incident = this.app.stores.incident.at(user.get('active_incident') ?? -1);
+    if (!incident) {
+      // The chosen incident has gone (the call log was emptied), so the number is asked for instead.
+      this.app.printConsole('[Mobile Log] No incident at the active position; asking for the number');
+      this.askIncidentNumber(tap);
+      return;
+    }
+    this.box(
+      {
+        title: incident.get('incident') ?? '',
+        message: 'Do you wish to be activated for this call?',
+        buttons: 'yesno',
+      },
+      (button) => (button === 'yes' ? this.mobileChosen(incident) : this.declineMobile()),
+    );
+  }
+
+  private askIncidentNumber(tap: Date): void {
+    this.box(
+      {
+        title: 'Incident Number',
+        message: 'Enter Incident Number Below:',
+        buttons: 'okcancel',
+        prompt: {
+          id: 'incident-box-prompt',
+          inputmode: 'tel',
+          maxLength: 20,
+          autocapitalize: 'off',
+          focusAfterMs: 500,
+        },
+      },
+      (button, value) => (button === 'ok' ? this.mobileTyped(tap, value) : this.declineMobile()),
+    );
+  }
+
+  private declineMobile(): void {
+    this.app.stores.user.change(this.user(), { user_active: false });
+    this.setButton('mobileBtn', { enabled: true });
+  }
+
+  private mobileTyped(tap: Date, typed: string): void {
+    const { app } = this;
+    if (app.platform.kind === 'android') app.platform.keyboard.close();
+    if (typed === '') {
+      this.box({ title: 'Blank Incident Number', message: 'Please enter an incident number.', buttons: 'ok' });
+      this.setButton('mobileBtn', { enabled: true });
+      return;
+    }
+    const user = this.user();
+    const answer = app.platform.clock.now();
+    const entry = app.stores.history.insert({
+      id: this.nextCallNumber(),
+      created_at: answer,
+      ...typedMobileEntry({ tap, answer, typed, user: names(user), locale: this.timeLocale }),
+    });
+    app.stores.user.change(user, {
+      status: 1,
+      user_active: true,
+      // A position with no incident: the active-call summary shows the call-log prompt.
+      active_incident: app.stores.incident.count(),
+      active_incident_id: entry.get('id'),
+      last_update: answer,
+    });
+    this.call = { incident: typed, incidentid: null };
+    app.printConsole(`[Mobile Log] Mobile for typed incident ${typed}`);
+    app.setResponderButtons(1);
+    const username = user.get('username') ?? '';
+    if (!app.config.smsonly) {
+      if (app.config.tevik) this.reportWithFix(username, 'mobile', { incident: typed, incidentid: -1 });
+      else app.watchDevicePosition(username, typed, 0, 0, 0);
+    }
+    app.platform.vibration.vibrate(VIBRATE_MS);
+    this.sms(typed, 'mobile_code', 'MOBILE');
+  }
+
+  private mobileChosen(incident: DataRecord<IncidentFields>): void {
+    const { app } = this;
+    const user = this.user();
+    const answer = app.platform.clock.now();
+    const number = incident.get('incident') ?? '';
+    const incidentid = incident.get('incidentid');
+    const entry = app.stores.history.insert({
+      id: this.nextCallNumber(),
+      created_at: answer,
+      ...chosenMobileEntry({
+        // An incident that came without its time is timed by the answer.
+        datetime: incident.get('datetime') ?? answer,
+        user: names(user),
+        incident: {
+          incident: incident.get('incident'),
+          location: incident.get('location'),
+          calltype: incident.get('calltype'),
+          gender: incident.get('gender'),
+          age: incident.get('age'),
+          incidentid,
+          latitude: incident.get('latitude'),
+          longitude: incident.get('longitude'),
+        },
+      }),
+    });
+    app.stores.user.change(user, {
+      status: 1,
+      user_active: true,
+      active_incident_id: entry.get('id'),
+      last_update: answer,
+    });
+    this.call = { incident: number, incidentid };
+    app.printConsole(`[Mobile Log] Mobile for incident ${number}`);
+    app.setResponderButtons(1);
+    const username = user.get('username') ?? '';
+    if (!app.config.smsonly) {
+      if (app.config.tevik) this.reportWithFix(username, 'mobile', { incident: number, incidentid });
+      else {
+        app.watchDevicePosition(username, number, incident.get('ostreva') ?? 0, incidentid ?? 0, user.get('mode') ?? 0);
+      }
+    }
+    this.sms(number, 'mobile_code', 'MOBILE');
+    app.platform.vibration.vibrate(VIBRATE_MS);
+  }
+
+  // -- At Scene, Clear, Report, Stand Down --
+
+  onAtSceneTap(): void {
+    const tap = this.app.platform.clock.now();
+    this.setButton('atSceneBtn', { enabled: false });
+    this.box({ title: 'At Scene', message: 'Have you arrived at the scene?', buttons: 'yesno' }, (button) =>
+      button === 'yes' ? this.atScene(tap) : this.setButton('atSceneBtn', { enabled: true }),
+    );
+  }
+
+  private atScene(tap: Date): void {
+    const { app } = this;
+    const { history, user: users } = app.stores;
+    const user = this.user();
+    const entry = this.callEntry(user, 'At Scene');
+    app.stopWatch();
+    if (entry) history.change(entry, atSceneWrite(entry.get('details'), tap, this.timeLocale));
+    users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
+    app.setResponderButtons(2);
+    const call = this.identity(entry);
+    const username = user.get('username') ?? '';
+    app.updateLocation(
+      (fix) => {
+        if (!entry) {
+          this.report(username, 'at_scene', call, positionString(fix.latitude, fix.longitude));
+          return;
+        }
+        // The entry keeps the first position it got; a later fix changes and reports nothing.
+        const write = atSceneFixWrite(entry.get('degrees'), fix);
+        if (!write) return;
+        history.change(entry, write);
+        this.report(username, 'at_scene', call, write.degrees);
+      },
+      () => this.report(username, 'at_scene', call, FALLBACK_POSITION),
+    );
+    app.platform.vibration.vibrate(VIBRATE_MS);
+    this.sms(call.incident, 'atscene_code', 'AT SCENE');
+  }
+
+  onClearButtonTap(): void {
+    const tap = this.app.platform.clock.now();
+    this.setButton('clearBtn', { enabled: false });
+    this.box({ title: 'Scene Clear', message: 'Is the incident clear?', buttons: 'yesno' }, (button) =>
+      button === 'yes' ? this.clear(tap) : this.setButton('clearBtn', { enabled: true }),
+    );
+  }
+
+  private clear(tap: Date): void {
+    const { app } = this;
+    const user = this.user();
+    const entry = this.callEntry(user, 'Clear');
+    if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap, this.timeLocale));
+    // The SMS-only edition has no Report step: its call ends here.
+    app.stores.user.change(user, {
+      status: 3,
+      user_active: !app.config.smsonly,
+      last_update: app.platform.clock.now(),
+    });
+    app.setResponderButtons(3);
+    const call = this.identity(entry);
+    this.reportWithFix(user.get('username') ?? '', 'clear', call, (fix) => this.clearReportFix(entry, fix));
+    app.platform.vibration.vibrate(VIBRATE_MS);
+    this.sms(call.incident, 'clear_code', 'CLEAR');
+  }
+
+  onReportButtonTap(): void {
+    this.setButton('reportBtn', { enabled: false });
+    const user = this.user();
+    const entry = this.callEntry(user, 'Report');
+    const call = this.identity(entry);
+    this.box(
+      { title: 'Report', message: `Would you like to file an eCFR for incident ${call.incident}?`, buttons: 'yesno' },
+      (button) => this.reportAnswered(button === 'yes', entry, call),
+    );
+  }
+
+  private reportAnswered(fileReport: boolean, entry: HistoryEntry | undefined, call: CallIdentity): void {
+    const { app } = this;
+    app.overlays.showMask({ text: 'Loading...' });
+    const user = this.user();
+    app.stores.user.change(user, { status: 4, user_active: false, last_update: app.platform.clock.now() });
+    app.stores.history.writeBack();
+    this.reportWithFix(user.get('username') ?? '', 'report', call, (fix) => this.clearReportFix(entry, fix));
+    app.platform.vibration.vibrate(VIBRATE_MS);
+    app.setResponderButtons(4);
+    if (fileReport && entry) this.openReportForm(entry);
+    else app.overlays.hideMask();
+  }
+
+  /**
+   * The report form's open sequence on the call's entry. Until the form exists
+   * this does what No does: the mask goes and the entry waits in the history log.
+   */
+  openReportForm(entry: HistoryEntry): void {
+    this.app.printConsole(`[Report] The report of entry ${entry.get('id')} waits in the history log`);
+    this.app.overlays.hideMask();
+  }
+
+  onStandDownTap(): void {
+    this.setButton('standDownBtn', { enabled: false });
+    this.box({ title: 'Stand Down', message: 'Do you wish to stand down?', buttons: 'yesno' }, (button) =>
+      button === 'yes' ? this.standDown() : this.setButton('standDownBtn', { enabled: true }),
+    );
+  }
+
+  private standDown(): void {
+    const { app } = this;
+    app.stopWatch();
+    // The most recently added entry, which in the ordinary course is the call's.
+    const entry = app.stores.history.last();
+    if (entry) app.stores.history.change(entry, standDownWrite());
+    else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
+    const user = this.user();
+    app.stores.user.change(user, { status: 5, user_active: false, last_update: app.platform.clock.now() });
+    app.setResponderButtons(5);
+    const call = this.identity(entry);
+    this.reportWithFix(user.get('username') ?? '', 'standdown', call, (fix) => {
+      this.app.stores.user.change(this.user(), standDownFixWrite(fix).user);
+    });
+    app.platform.vibration.vibrate(VIBRATE_MS);
+    this.sms(call.incident, 'standdown_code', 'STANDDOWN');
+  }
+
+  // -- Logout --
+
+  onLogoutBtnTap(): void {
+    const { app } = this;
+    app.overlays.hideMask();
+    app.overlays.messageBox(
+      {
+        title: 'Log Off Duty?',
+        message: 'Are you sure you want to do that?',
+        buttons: 'yesno',
+        blur: LOG_OFF_BLUR,
+        width: 300,
+      },
+      (button) => {
+        if (button === 'yes') {
+          this.logOff();
+          return;
+        }
+        app.overlays.hideMask();
+        this.setButton('logoutBtn', { enabled: true });
+      },
+    );
+  }
+
+  private logOff(): void {
+    const { app } = this;
+    app.setResponderButtons(5);
+    app.stopWatch();
+    app.platform.clock.clearInterval(app.state.posInterval);
+    app.state.posInterval = undefined;
+    app.stores.incident.empty();
+    app.stores.history.empty();
+    this.call = undefined;
+    const username = this.user().get('username') ?? '';
+    void app.wire
+      .logOff({
+        loginUsername: username,
+        incident_num: '',
+        locate: LOG_OFF_POSITION,
+        device_date: wireDate(app.platform.clock.now()),
+      })
+      .then((result) => {
+        app.overlays.hideMask();
+        if (!result.ok) {
+          app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
+          app.overlays.messageBox({
+            title: 'Logout Failed',
+            message: 'Check Network and Try Again.',
+            buttons: 'ok',
+            blur: LOG_OFF_BLUR,
+          });
+          return;
+        }
+        app.printConsole('[Logout] Logged off');
+        app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
+        this.sms('', 'logout_code', 'LOGOUT');
+        app.controllers.login.showLoginPanel({ type: 'fade' });
+      });
+  }
+
+  // -- shared --
+
+  private user(): UserRecord {
+    // The user store always holds its one record: it is added when the store loads empty.
+    return this.app.stores.user.last()!;
+  }
+
+  private setButton(id: ButtonId, change: Partial<ButtonState>): void {
+    this.app.controllers.main.panel?.responder.setButton(id, change);
+  }
+
+  private box(
+    options: Omit<MessageBoxOptions, 'blur'>,
+    handler?: (button: 'ok' | 'cancel' | 'yes' | 'no', value: string) => void,
+  ): void {
+    this.app.overlays.messageBox({ ...options, blur: STEP_BLUR }, handler);
+  }
+
+  private nextCallNumber(): number {
+    return nextCallNumber(this.app.stores.history.all().map((entry) => entry.get('id')));
+  }
+
+  /** The call's entry by the user record's `active_incident_id`; a missing one is logged. */
+  private callEntry(user: UserRecord, step: string): HistoryEntry | undefined {
+    const id = user.get('active_incident_id');
+    const entry = id === null ? undefined : this.app.stores.history.find('id', Number(id));
+    if (!entry) this.app.printConsole(`[${step}] No history entry ${id ?? ''}; the step goes on without it`);
+    return entry;
+  }
+
+  /** What the reports carry: the entry's incident, or, without an entry, the call that Mobile confirmed. */
+  private identity(entry: HistoryEntry | undefined): CallIdentity {
+    if (entry) return identityOf(entry);
+    return this.call ?? { incident: '', incidentid: null };
+  }
+
+  private report(username: string, action: ActionWord, call: CallIdentity, locate: string): void {
+    this.app.onActionRequest(username, call.incident, locate, action, FIRST_RETRY_DELAY_MS, call.incidentid);
+  }
+
+  /**
+   * One fix, then the status report with its position; the fallback position
+   * when the fix fails, and again with the position should a late fix come.
+   */
+  private reportWithFix(username: string, action: ActionWord, call: CallIdentity, onFix?: (fix: Fix) => void): void {
+    this.app.updateLocation(
+      (fix) => {
+        onFix?.(fix);
+        this.report(username, action, call, positionString(fix.latitude, fix.longitude));
+      },
+      () => this.report(username, action, call, FALLBACK_POSITION),
+    );
+  }
+
+  private clearReportFix(entry: HistoryEntry | undefined, fix: Fix): void {
+    const write = clearReportFixWrite(fix);
+    if (entry) this.app.stores.history.change(entry, write.entry);
+    this.app.stores.user.change(this.user(), write.user);
+  }
+
+  private sms(
+    incident: string,
+    code: 'mobile_code' | 'atscene_code' | 'clear_code' | 'standdown_code' | 'logout_code',
+    word: 'MOBILE' | 'AT SCENE' | 'CLEAR' | 'STANDDOWN' | 'LOGOUT',
+  ): void {
+    const record = this.app.stores.sms.first();
+    this.app.sendSMS(incident, record?.get(code) ?? null, record, this.user(), word);
+  }
+}

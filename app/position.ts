@@ -1,0 +1,150 @@
+// Position tracking while responding: the one-shot fix of every status step,
+// the continuous watch while mobile, and the estimated-arrival report.
+
+import type { Application } from './Application.ts';
+import type { Fix, PositionError, PositionOptions } from './platform/ports.ts';
+import { FIRST_RETRY_DELAY_MS } from './status/report.ts';
+import { onActionRequest } from './statusReport.ts';
+import { FALLBACK_POSITION, positionString } from './utils.ts';
+
+export type { Fix } from './platform/ports.ts';
+
+export const FIRST_ATTEMPT: Readonly<PositionOptions> = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true };
+export const SECOND_ATTEMPT: Readonly<PositionOptions> = {
+  maximumAge: 3000,
+  timeout: 15000,
+  enableHighAccuracy: false,
+};
+export const WATCH_OPTIONS: Readonly<PositionOptions> = { maximumAge: 5000, timeout: 30000, enableHighAccuracy: true };
+
+/** What the error handler of a one-shot fix receives. */
+export const LOCATION_PENDING_TEXT = 'Location Pending';
+
+/** The watch sends the estimated-arrival report with the fix after this many. */
+export const COUNTED_FIXES = 3;
+
+const GPS_ERRORS: Readonly<Record<number, string>> = {
+  1: '[GPS] Error: Access is denied!',
+  2: '[GPS] Error: Position is unavailable!',
+  3: '[GPS] Error: Timeout!',
+};
+
+function fixText(fix: Fix): string {
+  return JSON.stringify({
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: fix.accuracy,
+    timestamp: fix.timestamp,
+  });
+}
+
+function logFailure(app: Application, error: PositionError): void {
+  app.printConsole(`[GPS] Code: ${error.code} Message: ${error.message}`);
+  app.printConsole('[GPS] Cannot retrieve location');
+  const line = GPS_ERRORS[error.code];
+  if (line) app.printConsole(line);
+}
+
+/**
+ * One position fix. A failed accurate attempt calls `onError` with "Location
+ * Pending" at once and then tries a less accurate one, whose fix may still
+ * reach `onFix`: so each handler runs at most once, and the error handler first.
+ */
+export function updateLocation(app: Application, onFix: (fix: Fix) => void, onError: (text: string) => void): void {
+  const geolocation = app.platform.geolocation;
+  const success = (fix: Fix) => {
+    app.printConsole(`Position Success : ${fixText(fix)}`);
+    onFix(fix);
+  };
+  geolocation.getCurrentPosition(FIRST_ATTEMPT, success, (error) => {
+    logFailure(app, error);
+    onError(LOCATION_PENDING_TEXT);
+    geolocation.getCurrentPosition(SECOND_ATTEMPT, success, (again) => logFailure(app, again));
+  });
+}
+
+/** Ends the running watch, if any; the counter goes back to 0 either way. */
+export function stopWatch(app: Application): void {
+  if (app.state.watchInterval !== undefined) {
+    app.platform.geolocation.clearWatch(app.state.watchInterval);
+    app.state.watchInterval = undefined;
+  }
+  app.state.watchCount = 0;
+}
+
+/**
+ * The watch while mobile. Its first one-shot fix sends the "mobile" status
+ * report; every watch fix is reported with the incident number, and a
+ * help-request incident (flag 1) gets one estimated-arrival report with the
+ * fourth fix.
+ */
+export function watchDevicePosition(
+  app: Application,
+  username: string,
+  incidentNum: string,
+  helpFlag: number,
+  helpIncidentId: number,
+  mode: number,
+): void {
+  const { clock, geolocation } = app.platform;
+  stopWatch(app);
+  // Tracking's first report names no incident id: it is sent with an empty value.
+  const report = (locate: string) =>
+    onActionRequest(app, username, incidentNum, locate, 'mobile', FIRST_RETRY_DELAY_MS);
+  updateLocation(
+    app,
+    (fix) => report(positionString(fix.latitude, fix.longitude)),
+    () => report(FALLBACK_POSITION),
+  );
+
+  let flag = helpFlag;
+  let previous = clock.now().getTime();
+  const handle = geolocation.watchPosition(
+    WATCH_OPTIONS,
+    (fix) => {
+      // A fix that a cancelled watch still delivers belongs to no running watch.
+      if (app.state.watchInterval !== handle) return;
+      const locate = positionString(fix.latitude, fix.longitude);
+      if (app.state.watchCount === 0) {
+        app.state.watchCount = 1;
+      } else if (app.state.watchCount >= COUNTED_FIXES) {
+        app.printConsole(`[Watch] Help request flag: ${flag}`);
+        if (flag === 1) {
+          sendPosition(app, username, fix.latitude, fix.longitude, helpIncidentId, mode);
+          flag = 0;
+        }
+      } else {
+        app.state.watchCount += 1;
+      }
+      void app.wire.fixPosition({ loginUsername: username, locate, incidentNum }).then((result) => {
+        app.printConsole(`[Watch] Position report ${result.ok ? 'sent' : `failed (${result.status})`}: ${result.body}`);
+      });
+      const now = clock.now().getTime();
+      app.printConsole(`[Watch] Seconds since the previous fix: ${(now - previous) / 1000}`);
+      previous = now;
+    },
+    (error) => {
+      if (app.state.watchInterval !== handle) return;
+      app.printConsole(`[Watch] Count: ${app.state.watchCount} Code: ${error.code} Message: ${error.message}`);
+    },
+  );
+  app.state.watchInterval = handle;
+}
+
+/** The estimated-arrival report for a help-request incident; sent once, never retried. */
+export function sendPosition(
+  app: Application,
+  username: string,
+  latitude: number,
+  longitude: number,
+  helpIncidentId: number,
+  mode: number,
+): void {
+  void app.wire
+    .estimatedArrival({ username, latitude, longitude, incidentNum: helpIncidentId, mode })
+    .then((result) => {
+      app.printConsole(
+        `[Estimated Arrival] ${result.ok ? 'sent' : `failed (${result.reason} ${result.status})`}: ${result.body}`,
+      );
+    });
+}

@@ -1,0 +1,68 @@
+// Applies the status buttons' table and the active-call summary to the
+// Responder tab of the main screen.
+
+import type { Application } from './Application.ts';
+import { applyButtonStep, type ButtonStates, initialButtons } from './status/buttons.ts';
+import { type CallSummary, callSummary } from './status/callDetails.ts';
+
+/** The part of the main screen's Responder tab that the status buttons use. */
+export interface ResponderControls {
+  states(): ButtonStates;
+  render(states: ButtonStates): void;
+  setCallSummary(summary: CallSummary): void;
+}
+
+function responderOf(app: Application): ResponderControls | undefined {
+  const responder = app.controllers.main.panel?.responder;
+  if (!responder) app.printConsole('[Responder] The main screen is not built yet');
+  return responder;
+}
+
+/** Sets the Responder tab's buttons for a status; an unset or unknown status runs only the common steps. */
+export function setResponderButtons(
+  app: Application,
+  status: number | null,
+  responder: ResponderControls | undefined = responderOf(app),
+): void {
+  if (!responder) return;
+  const step = applyButtonStep(responder.states(), status, app.config.edition);
+  if (step.removeMask) app.overlays.hideMask();
+  responder.render(step.states);
+  if (step.rebuildSummary) initCallDetails(app, responder);
+}
+
+/** Rebuilds the active-call summary from the last user record and the incident at its active position. */
+export function initCallDetails(app: Application, responder: ResponderControls | undefined = responderOf(app)): void {
+  if (!responder) return;
+  const user = app.stores.user.last();
+  const position = user?.get('active_incident') ?? null;
+  const incident = position === null ? undefined : app.stores.incident.at(position);
+  responder.setCallSummary(
+    callSummary({
+      smsonly: app.config.smsonly,
+      userActive: user?.get('user_active') ?? null,
+      ...(incident
+        ? {
+            incident: {
+              incident: incident.get('incident'),
+              details: incident.get('details'),
+              consious: incident.get('consious'),
+              breathing: incident.get('breathing'),
+              location: incident.get('location'),
+            },
+          }
+        : {}),
+    }),
+  );
+}
+
+/**
+ * The Responder tab as built: the edition's looks. The main screen may pass its
+ * tab while the screen is still being built and not yet reachable from the app.
+ */
+export function onResponderInitialize(
+  app: Application,
+  responder: ResponderControls | undefined = responderOf(app),
+): void {
+  responder?.render(initialButtons(app.config.edition));
+}

@@ -1,0 +1,210 @@
+// The main screen: a title bar with seven buttons that other screens show and
+// hide, four tab panes switched by the tab bar at the bottom, and the
+// Responder tab's status buttons.
+
+import type {} from '@ionic/core/components';
+import type { ButtonId } from '../status/buttons.ts';
+import { ICONS, type IconName } from '../ui/ionic.ts';
+import { Screen } from '../ui/Screen.ts';
+import { icon, installMainStyle, itemId, textBlock } from './main/parts.ts';
+import { ResponderTab } from './main/ResponderTab.ts';
+import { SettingsForm } from './main/SettingsForm.ts';
+
+export type MainTab = 'responder' | 'mapping' | 'history' | 'settings';
+
+export type TitleButtonId =
+  'back-button-id' | 'addButton' | 'edit-button-id' | 'saveButton' | 'remove-btn-id' | 'refresh-map-id' | 'mybutton15';
+
+export const MAIN_TABS: readonly MainTab[] = ['responder', 'mapping', 'history', 'settings'];
+
+/** Each tab's caption in the tab bar, which is also its title. */
+export const TAB_TITLES: Readonly<Record<MainTab, string>> = {
+  responder: 'Responder',
+  mapping: 'Mapping',
+  history: 'History Log',
+  settings: 'Settings',
+};
+
+const TAB_ICONS: Readonly<Record<MainTab, IconName>> = {
+  responder: ICONS.person,
+  mapping: ICONS.map,
+  history: ICONS.create,
+  settings: ICONS.settings,
+};
+
+interface TitleButtonSpec {
+  caption: string;
+  side: 'start' | 'end';
+  item?: string;
+  icon?: IconName;
+}
+
+/** In the order they stand on each side. */
+const TITLE_BUTTONS: Readonly<Record<TitleButtonId, TitleButtonSpec>> = {
+  'back-button-id': { caption: 'Back', side: 'start', item: 'backButton', icon: ICONS.chevronBack },
+  addButton: { caption: 'Add', side: 'start' },
+  saveButton: { caption: 'Save', side: 'start' },
+  'refresh-map-id': { caption: 'Refresh', side: 'start', icon: ICONS.refresh },
+  'edit-button-id': { caption: 'Edit', side: 'end', item: 'editButton' },
+  'remove-btn-id': { caption: 'Remove', side: 'end', item: 'remove-btn-item' },
+  mybutton15: { caption: 'Navigation', side: 'end', icon: ICONS.navigate },
+};
+
+export interface MainPanelOptions {
+  /** The title bar's first text. */
+  title: string;
+}
+
+export class MainPanel extends Screen {
+  static readonly ID = 'main-panel-id';
+
+  readonly toolbar: HTMLIonToolbarElement;
+  readonly tabBar: HTMLIonTabBarElement;
+  readonly responder: ResponderTab;
+  readonly settings: SettingsForm;
+  /** The Mapping tab (geomap-container-id), holding the map's element (map-id). */
+  readonly mappingContainer: HTMLElement;
+  readonly mapElement: HTMLElement;
+  /** The History Log tab (historyItemID), where the history views go. */
+  readonly historyContainer: HTMLElement;
+  private readonly titleElement: HTMLIonTitleElement;
+  private readonly titleButtons: Record<TitleButtonId, HTMLIonButtonElement>;
+  private readonly tabButtons: Record<MainTab, HTMLIonTabButtonElement>;
+  private readonly panes: Record<MainTab, HTMLElement>;
+  private current: MainTab = 'responder';
+  private readonly tabHandlers: ((tab: MainTab, previous: MainTab) => void)[] = [];
+
+  constructor(options: MainPanelOptions) {
+    super({ id: MainPanel.ID }, document.createElement('div'));
+    installMainStyle();
+    this.element.classList.add('ion-page');
+    itemId(this.element, 'main-panel-item');
+
+    const header = document.createElement('ion-header');
+    this.toolbar = document.createElement('ion-toolbar');
+    this.toolbar.id = 'toolbar-id';
+    itemId(this.toolbar, 'toolbar-item');
+    const start = document.createElement('ion-buttons');
+    start.slot = 'start';
+    const end = document.createElement('ion-buttons');
+    end.slot = 'end';
+    this.titleElement = document.createElement('ion-title');
+    this.titleElement.textContent = options.title;
+    this.titleButtons = Object.fromEntries(
+      (Object.keys(TITLE_BUTTONS) as TitleButtonId[]).map((id) => {
+        const spec = TITLE_BUTTONS[id];
+        const button = document.createElement('ion-button');
+        button.id = id;
+        if (spec.item) itemId(button, spec.item);
+        if (spec.icon) button.append(icon(spec.icon, 'start'));
+        button.append(textBlock('span', spec.caption));
+        button.hidden = true;
+        (spec.side === 'start' ? start : end).append(button);
+        return [id, button];
+      }),
+    ) as Record<TitleButtonId, HTMLIonButtonElement>;
+    this.toolbar.append(start, this.titleElement, end);
+    header.append(this.toolbar);
+
+    this.responder = new ResponderTab();
+    this.settings = new SettingsForm();
+    this.mappingContainer = document.createElement('div');
+    this.mappingContainer.id = 'geomap-container-id';
+    this.mapElement = document.createElement('div');
+    this.mapElement.id = 'map-id';
+    this.mappingContainer.append(this.mapElement);
+    this.historyContainer = document.createElement('div');
+    this.historyContainer.id = 'historyItemID';
+    this.panes = {
+      responder: this.responder.element,
+      mapping: this.mappingContainer,
+      history: this.historyContainer,
+      settings: this.settings.element,
+    };
+    const panes = document.createElement('div');
+    panes.className = 'orv-main-panes';
+    for (const tab of MAIN_TABS) {
+      const pane = this.panes[tab];
+      pane.classList.add('orv-main-pane');
+      pane.hidden = tab !== this.current;
+      panes.append(pane);
+    }
+
+    this.tabBar = document.createElement('ion-tab-bar');
+    this.tabBar.id = 'bottom-bar-id';
+    this.tabBar.slot = 'bottom';
+    this.tabBar.selectedTab = this.current;
+    this.tabButtons = Object.fromEntries(
+      MAIN_TABS.map((tab) => {
+        const button = document.createElement('ion-tab-button');
+        // As an attribute too, so the tab can be found by selector.
+        button.setAttribute('tab', tab);
+        const label = document.createElement('ion-label');
+        label.textContent = TAB_TITLES[tab];
+        button.append(icon(TAB_ICONS[tab]), label);
+        button.addEventListener('click', () => this.selectTab(tab));
+        this.tabBar.append(button);
+        return [tab, button];
+      }),
+    ) as Record<MainTab, HTMLIonTabButtonElement>;
+    this.tabButtons[this.current].selected = true;
+
+    this.element.append(header, panes, this.tabBar);
+  }
+
+  setTitle(text: string): void {
+    this.titleElement.textContent = text;
+  }
+
+  title(): string {
+    return this.titleElement.textContent ?? '';
+  }
+
+  titleButton(id: TitleButtonId): HTMLIonButtonElement {
+    return this.titleButtons[id];
+  }
+
+  showTitleButton(id: TitleButtonId, shown: boolean): void {
+    this.titleButtons[id].hidden = !shown;
+  }
+
+  tabButton(tab: MainTab): HTMLIonTabButtonElement {
+    return this.tabButtons[tab];
+  }
+
+  /** Shows or hides a tab's button in the tab bar. */
+  showTabButton(tab: MainTab, shown: boolean): void {
+    this.tabButtons[tab].hidden = !shown;
+  }
+
+  /** Slides to the tab; the change handlers run only when the tab changes. */
+  selectTab(tab: MainTab): void {
+    const previous = this.current;
+    if (tab === previous) return;
+    this.current = tab;
+    const forward = MAIN_TABS.indexOf(tab) > MAIN_TABS.indexOf(previous);
+    for (const each of MAIN_TABS) {
+      const pane = this.panes[each];
+      pane.hidden = each !== tab;
+      pane.classList.remove('orv-slide-from-right', 'orv-slide-from-left');
+      this.tabButtons[each].selected = each === tab;
+    }
+    this.panes[tab].classList.add(forward ? 'orv-slide-from-right' : 'orv-slide-from-left');
+    this.tabBar.selectedTab = tab;
+    for (const handler of [...this.tabHandlers]) handler(tab, previous);
+  }
+
+  selectedTab(): MainTab {
+    return this.current;
+  }
+
+  /** Runs after every change of the selected tab, with the new and the previous tab. */
+  onTabChange(handler: (tab: MainTab, previous: MainTab) => void): void {
+    this.tabHandlers.push(handler);
+  }
+
+  /** The controller's tap handler for a Responder tab button; taps on disabled or hidden buttons are ignored. */
+  onTap(id: ButtonId, handler: () => void): void {
+    this.responder.onTap(id, handler);
+  }
+}

@@ -1,0 +1,176 @@
+// The Responder tab: three rows of status buttons and the active-call button
+// with its incident badge. The states are read back from the elements, so
+// what the controller sees is what the responder sees.
+
+import type {} from '@ionic/core/components';
+import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
+import type { CallSummary } from '../../status/callDetails.ts';
+import { ICONS, type IconName } from '../../ui/ionic.ts';
+import { icon, itemId, textBlock } from './parts.ts';
+
+interface StatusButton {
+  caption: string;
+  icon: IconName;
+  /** A look that no status changes. */
+  color?: 'success' | 'danger';
+  fill?: 'clear';
+}
+
+const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, StatusButton>> = {
+  mobileBtn: { caption: 'Mobile', icon: ICONS.car, color: 'success' },
+  standDownBtn: { caption: 'Stand Down', icon: ICONS.close, fill: 'clear' },
+  atSceneBtn: { caption: 'At Scene', icon: ICONS.flag },
+  dialerBtn: { caption: 'Distress', icon: ICONS.call, color: 'danger' },
+  clearBtn: { caption: 'Clear', icon: ICONS.checkmarkCircle },
+  logoutBtn: { caption: 'Logout', icon: ICONS.logOut },
+  reportBtn: { caption: 'Report', icon: ICONS.documentText },
+};
+
+const HIGHLIGHTED = 'orv-highlighted';
+const DIMMED = 'orv-dimmed';
+
+function statusButton(id: Exclude<ButtonId, 'info-button-id'>): HTMLIonButtonElement {
+  const spec = STATUS_BUTTONS[id];
+  const button = document.createElement('ion-button');
+  button.id = id;
+  if (spec.color) button.color = spec.color;
+  if (spec.fill) button.fill = spec.fill;
+  const stack = document.createElement('div');
+  stack.className = 'orv-stack';
+  stack.append(icon(spec.icon), textBlock('span', spec.caption));
+  button.append(stack);
+  return button;
+}
+
+function row(className: string, ...cells: HTMLElement[][]): HTMLElement {
+  const element = document.createElement('div');
+  element.className = `orv-row ${className}`;
+  for (const content of cells) {
+    const cell = document.createElement('div');
+    cell.className = 'orv-cell';
+    cell.append(...content);
+    element.append(cell);
+  }
+  return element;
+}
+
+export class ResponderTab {
+  readonly element: HTMLElement;
+  private readonly buttons: Record<ButtonId, HTMLIonButtonElement>;
+  private readonly summary: HTMLElement;
+  private readonly badge: HTMLIonBadgeElement;
+
+  constructor() {
+    this.element = document.createElement('div');
+    this.element.id = 'responder-id';
+    const info = document.createElement('ion-button');
+    info.id = 'info-button-id';
+    itemId(info, 'info-button-item');
+    info.color = 'light';
+    this.summary = document.createElement('div');
+    this.summary.className = 'orv-summary';
+    this.badge = document.createElement('ion-badge');
+    this.badge.color = 'danger';
+    this.badge.textContent = '0';
+    info.append(this.summary, this.badge);
+
+    this.buttons = {
+      mobileBtn: statusButton('mobileBtn'),
+      standDownBtn: statusButton('standDownBtn'),
+      atSceneBtn: statusButton('atSceneBtn'),
+      clearBtn: statusButton('clearBtn'),
+      reportBtn: statusButton('reportBtn'),
+      logoutBtn: statusButton('logoutBtn'),
+      dialerBtn: statusButton('dialerBtn'),
+      'info-button-id': info,
+    };
+    const b = this.buttons;
+    // Mobile and Stand Down share one place; the states never show both.
+    this.element.append(
+      row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
+      row('orv-row-status', [b.dialerBtn], [b.clearBtn]),
+      row('orv-row-status', [b.logoutBtn], [b.reportBtn]),
+      row('orv-row-call', [info]),
+    );
+    this.setCallSummary({ kind: 'prompt', title: 'Call Log', hint: 'Tap for call log' });
+  }
+
+  button(id: ButtonId): HTMLIonButtonElement {
+    return this.buttons[id];
+  }
+
+  private state(id: ButtonId): ButtonState {
+    const button = this.buttons[id];
+    return {
+      enabled: button.disabled !== true,
+      shown: !button.hidden,
+      highlighted: button.classList.contains(HIGHLIGHTED),
+      dimmed: button.classList.contains(DIMMED),
+    };
+  }
+
+  states(): ButtonStates {
+    return Object.fromEntries(BUTTON_IDS.map((id) => [id, this.state(id)])) as ButtonStates;
+  }
+
+  render(states: ButtonStates): void {
+    for (const id of BUTTON_IDS) this.setButton(id, states[id]);
+  }
+
+  setButton(id: ButtonId, change: Partial<ButtonState>): void {
+    const button = this.buttons[id];
+    if (change.enabled !== undefined) button.disabled = !change.enabled;
+    if (change.shown !== undefined) button.hidden = !change.shown;
+    if (change.dimmed !== undefined) button.classList.toggle(DIMMED, change.dimmed);
+    if (change.highlighted !== undefined) {
+      button.classList.toggle(HIGHLIGHTED, change.highlighted);
+      const fixed = id === 'info-button-id' ? 'light' : (STATUS_BUTTONS[id].color ?? 'primary');
+      button.color = change.highlighted ? 'success' : fixed;
+    }
+  }
+
+  setCallSummary(summary: CallSummary): void {
+    this.summary.replaceChildren();
+    if (summary.kind === 'prompt') {
+      this.summary.append(
+        textBlock('div', summary.title, 'orv-summary-title'),
+        textBlock('div', summary.hint, 'orv-summary-hint'),
+        icon(ICONS.chevronDown),
+      );
+      return;
+    }
+    for (const line of summary.lines) {
+      const div = document.createElement('div');
+      for (const segment of line) {
+        const span = textBlock('span', segment.text);
+        if (segment.color) span.style.color = segment.color;
+        div.append(span);
+      }
+      this.summary.append(div);
+    }
+  }
+
+  /** The summary as it reads, one line per entry. */
+  summaryLines(): string[] {
+    return [...this.summary.children].map((line) => line.textContent ?? '');
+  }
+
+  /** 0 shows no badge. */
+  setBadge(count: number): void {
+    this.badge.textContent = String(count);
+    this.badge.hidden = count === 0;
+  }
+
+  /** The badge's text, or null while no badge shows. */
+  badgeText(): string | null {
+    return this.badge.hidden ? null : this.badge.textContent;
+  }
+
+  /** Runs the handler for taps on an enabled, shown button. */
+  onTap(id: ButtonId, handler: () => void): void {
+    const button = this.buttons[id];
+    button.addEventListener('click', () => {
+      if (button.disabled !== true && !button.hidden) handler();
+    });
+  }
+}

@@ -1,0 +1,45 @@
+// What a responder does on the screen, for the journeys.
+import { expect, type Page } from '@playwright/test';
+
+export async function fill(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id} input`).fill(text);
+}
+
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await fill(page, 'loginUsername', username);
+  await fill(page, 'loginPassword', password);
+  await page.locator('#login-button-id').click();
+}
+
+/** The message box showing now. */
+export function box(page: Page) {
+  return page.locator('ion-alert');
+}
+
+export async function expectBox(page: Page, title: string, message: string): Promise<void> {
+  await expect(box(page).locator('.alert-title')).toHaveText(title);
+  await expect(box(page).locator('.alert-message')).toHaveText(message);
+}
+
+export async function answer(page: Page, button: 'OK' | 'Cancel' | 'Yes' | 'No'): Promise<void> {
+  await box(page)
+    .locator('button', { hasText: new RegExp(`^${button}$`) })
+    .click();
+  await expect(box(page)).toHaveCount(0);
+}
+
+export async function selectTab(page: Page, tab: 'responder' | 'mapping' | 'history' | 'settings'): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+}
+
+export function device(page: Page) {
+  return {
+    outbox: () => page.evaluate(() => window.orvantaDevice!.outbox()),
+    vibrations: () => page.evaluate(() => window.orvantaDevice!.vibrations()),
+    // The simulated phone is loaded on demand, after the page's load event.
+    ready: async () => {
+      await page.waitForFunction(() => window.orvantaDevice !== undefined);
+      await page.evaluate(() => window.orvantaDevice!.ready);
+    },
+  };
+}
