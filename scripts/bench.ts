@@ -1,8 +1,7 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
 // store write-back, and the time to the login screen. Figures only.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -10,6 +9,7 @@ import { DebugLog } from '../app/log.ts';
 import { HISTORY_KIND, type HistoryFields } from '../app/model/HistoryModel.ts';
 import { FakeStorage } from '../app/platform/storage/fake.ts';
 import { Store } from '../app/store/Store.ts';
+import { startSimulator } from '../sim/simulator.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -81,42 +81,15 @@ async function writeBackFigures(): Promise<void> {
   );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 async function loginScreenFigures(runs = 5): Promise<void> {
-  const port = await freePort();
-  const preview = spawn(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-    ],
-    { cwd: root, stdio: 'ignore', env: { ...process.env, ORVANTA_OUT_DIR: outDir } },
-  );
-  const url = `http://127.0.0.1:${port}/`;
+  // The simulator serves the built app; the login screen needs none of its services.
+  const sim = await startSimulator({
+    memory: true,
+    appDir: outDir,
+    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
+    log: () => {},
+  });
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {}
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const executablePath =
       process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
     const browser = await chromium.launch({ executablePath, headless: true });
@@ -124,18 +97,19 @@ async function loginScreenFigures(runs = 5): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(sim.urls.app);
       await page.locator('#login-panel-id').waitFor({ state: 'visible' });
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
     await browser.close();
     times.sort((a, b) => a - b);
+    const ms = (t: number | undefined) => t?.toFixed(0);
     console.log(
-      `navigation to login screen: median ${times[Math.floor(runs / 2)]?.toFixed(0)} ms over ${runs} runs (min ${times[0]?.toFixed(0)}, max ${times[runs - 1]?.toFixed(0)})`,
+      `navigation to login screen: median ${ms(times[Math.floor(runs / 2)])} ms over ${runs} runs (min ${ms(times[0])}, max ${ms(times[runs - 1])})`,
     );
   } finally {
-    preview.kill('SIGTERM');
+    await sim.stop();
   }
 }
 
