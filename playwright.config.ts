@@ -13,9 +13,13 @@ function chromium(): string {
   }
 }
 
+// One folder per run (workers inherit the value), so that runs side by side keep their own results.
+process.env.ORVANTA_E2E_RUN ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: `test-results/${process.env.ORVANTA_E2E_RUN}`,
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
   workers: 1,

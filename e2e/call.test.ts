@@ -134,3 +134,29 @@ test.describe('a call in the SMS-only edition', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test.describe('a call in the partner edition', () => {
+  test.use({ edition: 'partner' });
+
+  test('each status is one report from a single fix, and no ten-minute reports go', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim);
+    await goMobile(page, '4711');
+    await expect.poll(async () => statusReports(await sim.requests()).length).toBe(1);
+    const [mobile] = statusReports(await sim.requests());
+    expect([param(mobile!, 'incidentNum'), param(mobile!, 'incidentID'), param(mobile!, 'locate')]).toEqual([
+      '4711',
+      '-1',
+      HOME,
+    ]);
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await expect
+      .poll(async () => statusReports(await sim.requests()).map((r) => r.path.split('/').pop()))
+      .toEqual(['mobile', 'at_scene']);
+    expect(await sim.requestsTo('/ovserver/response/position')).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -45,6 +45,8 @@ function startSimulator(appDir: string): Promise<{ child: ChildProcess; urls: Si
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A folder of this run's own, so that two runs never share a build.
+  const runDir = join('dist-e2e', String(process.pid));
   const children: ChildProcess[] = [];
   const stop = async () => {
     await Promise.all(
@@ -57,11 +59,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           }),
       ),
     );
+    rmSync(runDir, { recursive: true, force: true });
   };
   try {
     for (const edition of EDITIONS) {
-      const appDir = join('dist-e2e', edition);
-      rmSync(appDir, { recursive: true, force: true });
+      const appDir = join(runDir, edition);
       const { child, urls } = await startSimulator(appDir);
       children.push(child);
       buildApp(appDir, settingsFor(edition, urls));
