@@ -315,6 +315,41 @@ describe('Mobile', () => {
     expect(history.find('id', 3)?.get('time_at_scene')).toBe('14:05:09');
   });
 
+  it('an incident chosen during a call, Yes: a new call on a new entry, the old entry as it was', async () => {
+    const t = await onDuty();
+    typedMobile(t, '4711');
+    atScene(t);
+    const old = t.app.stores.history.last()!.data();
+    chosenMobile(t);
+    expect(t.overlays.boxes.at(-1)?.title).toBe('5150');
+    const { history } = t.app.stores;
+    expect(history.all().map((entry) => entry.get('id'))).toEqual([1, 2]);
+    expect(history.find('id', 1)!.data()).toEqual(old);
+    expect(history.find('id', 2)!.get('incident')).toBe('5150');
+    expect(t.user().data()).toMatchObject({ status: 1, active_incident_id: '2', user_active: true });
+    expect(t.panel.responder.states().atSceneBtn).toMatchObject({ enabled: true, highlighted: true, dimmed: true });
+    expect(t.fakes.geolocation.activeWatches()).toBe(1);
+  });
+
+  it('an incident chosen during a call, No: the buttons keep the old status and its steps its entry', async () => {
+    const t = await onDuty();
+    typedMobile(t, '4711');
+    atScene(t);
+    const buttons = t.panel.responder.states();
+    t.app.stores.incident.insert(CHOSEN);
+    t.app.stores.user.change(t.user(), { active_incident: 0, user_active: true });
+    t.steps.onMobileButtonTap();
+    expect(t.overlays.open()?.title).toBe('5150');
+    t.overlays.answer('no');
+    expect(t.user().data()).toMatchObject({ user_active: false, status: 2, active_incident_id: '1' });
+    expect(t.panel.responder.states()).toEqual({ ...buttons, mobileBtn: { ...buttons.mobileBtn, enabled: true } });
+    clear(t);
+    t.fakes.geolocation.deliver(t.lastShot(), FIX);
+    expect(t.app.stores.history.count()).toBe(1);
+    expect(t.app.stores.history.last()!.get('details')).toMatch(/\| Clear \n$/);
+    expect(reports(t.fakes, 'clear')).toEqual([['clear', FIX_TEXT, '4711', '']]);
+  });
+
   it('a chosen incident that has gone from the call log asks for the number instead', async () => {
     const t = await onDuty();
     t.app.stores.user.change(t.user(), { active_incident: 4, user_active: true });
@@ -590,7 +625,80 @@ describe('At Scene, Clear, Report and Stand Down', () => {
   });
 });
 
+describe('the order of each step', () => {
+  interface Moment {
+    status: number | null;
+    masked: boolean;
+    /** The buttons already show what the step leaves. */
+    buttonsSet: boolean;
+    fixAsked: boolean;
+    watching: boolean;
+    texted: boolean;
+  }
+
+  /** Runs a step and notes what had already happened when the phone vibrated. */
+  function atVibration(t: Duty, step: () => void): Moment {
+    const { geolocation, sms, vibration } = t.fakes;
+    const shots = geolocation.requests.length;
+    const texts = sms.outbox.length;
+    let seen: (Omit<Moment, 'buttonsSet'> & { buttons: string }) | undefined;
+    const vibrate = vibration.vibrate.bind(vibration);
+    vibration.vibrate = (ms) => {
+      seen ??= {
+        status: t.user().get('status'),
+        masked: t.overlays.isMasked(),
+        buttons: JSON.stringify(t.panel.responder.states()),
+        fixAsked: geolocation.requests.length > shots,
+        watching: geolocation.activeWatches() > 0,
+        texted: sms.outbox.length > texts,
+      };
+      vibrate(ms);
+    };
+    step();
+    if (!seen) throw new Error('the step never vibrated');
+    const { buttons, ...moment } = seen;
+    return { ...moment, buttonsSet: buttons === JSON.stringify(t.panel.responder.states()) };
+  }
+
+  const moment = (status: number, parts: Partial<Moment>): Moment => ({
+    status,
+    masked: false,
+    buttonsSet: true,
+    fixAsked: true,
+    watching: false,
+    texted: false,
+    ...parts,
+  });
+
+  it.each([
+    // The typed path vibrates before its text, the chosen path after it.
+    ['Mobile, typed', 'full', [], (t: Duty) => typedMobile(t), moment(1, { watching: true })],
+    ['Mobile, typed, partner edition', 'partner', [], (t: Duty) => typedMobile(t), moment(1, {})],
+    ['Mobile, chosen', 'full', [], (t: Duty) => chosenMobile(t), moment(1, { watching: true, texted: true })],
+    ['At Scene', 'full', [chosenMobile], atScene, moment(2, {})],
+    ['Clear', 'full', [chosenMobile, atScene], clear, moment(3, {})],
+    // Report vibrates under its mask, before the buttons change.
+    [
+      'Report',
+      'full',
+      [chosenMobile, atScene, clear],
+      (t: Duty) => yes(t, () => t.steps.onReportButtonTap()),
+      moment(4, { masked: true, buttonsSet: false }),
+    ],
+    ['Stand Down', 'full', [chosenMobile], (t: Duty) => yes(t, () => t.steps.onStandDownTap()), moment(5, {})],
+  ] as [string, Edition, ((t: Duty) => void)[], (t: Duty) => void, Moment][])(
+    '%s: what has happened when the phone vibrates',
+    async (_name, edition, before, step, expected) => {
+      const t = await onDuty({ edition });
+      for (const go of before) go(t);
+      expect(atVibration(t, () => step(t))).toEqual(expected);
+    },
+  );
+});
+
 describe('a step whose history entry has gone', () => {
+  // The lookups by call number leave an older entry in place, so a step that
+  // fell back to another entry would show; Stand Down meets an empty store.
   it.each([
     ['At Scene', 0, (t: Duty) => t.steps.onAtSceneTap(), 'at_scene', 2, 'AT SCENE'],
     ['Clear', 1, (t: Duty) => t.steps.onClearButtonTap(), 'clear', 3, 'CLEAR'],
@@ -600,13 +708,21 @@ describe('a step whose history entry has gone', () => {
     '%s still sets the status and the buttons, and reports and texts the call it knows',
     async (name, steps, tap, action, status, word) => {
       const t = await onDuty();
+      const { history } = t.app.stores;
+      history.insert({ id: 7, incident: '0001', details: '09:00:00 | Mobile \n', degrees: 'Location Pending...' });
       chosenMobile(t);
       if (steps > 0) atScene(t);
       if (steps > 1) clear(t);
-      t.app.stores.history.empty();
+      if (name === 'Stand Down') history.empty();
+      else history.remove(history.find('id', Number(t.user().get('active_incident_id')))!);
+      history.writeBack();
+      const kept = history.all().map((entry) => entry.data());
       const texts = buddyTexts(t.fakes).length;
       const logged = t.fakes.log.entries.length;
-      yes(t, () => tap(t));
+      tap(t);
+      if (name === 'Report')
+        expect(t.overlays.open()?.message).toBe('Would you like to file an eCFR for incident 5150?');
+      t.overlays.answer('yes');
       expect(t.user().get('status')).toBe(status);
       expect(t.panel.responder.states().mobileBtn.shown).toBe(status >= 4);
       t.fakes.geolocation.deliver(t.lastShot(), FIX);
@@ -614,7 +730,7 @@ describe('a step whose history entry has gone', () => {
       expect(buddyTexts(t.fakes).slice(texts)).toEqual(
         word ? [`NAME: Ann Byrne 0870000001 is ${word} for incident: 5150`] : [],
       );
-      expect(t.app.stores.history.count()).toBe(0);
+      expect(history.all().map((entry) => entry.data())).toEqual(kept);
       expect(t.fakes.log.entries.slice(logged).some((entry) => entry.startsWith(`[${name}]`))).toBe(true);
     },
   );
@@ -701,21 +817,6 @@ describe('Logout', () => {
     expect([restarted.app.stores.incident.count(), restarted.app.stores.history.count()]).toEqual([0, 0]);
   });
 
-  it('does not cancel a status report still being retried', async () => {
-    const t = await onDuty();
-    t.fakes.http.autoRespond((request) => (isStatusMain(request) ? { status: 503 } : { status: 200 }));
-    chosenMobile(t);
-    t.fakes.geolocation.deliver(0, FIX);
-    await flush();
-    yes(t, () => t.steps.onLogoutBtnTap());
-    await flush();
-    expect(t.viewport.active()?.id).toBe('login-panel-id');
-    const before = reports(t.fakes, 'mobile').length;
-    t.fakes.clock.advance(1000);
-    await flush();
-    expect(reports(t.fakes, 'mobile').length).toBeGreaterThan(before);
-  });
-
   it('with the server down: the failure box, on the main screen, still logged in, with nothing reporting', async () => {
     const t = await onDuty();
     typedMobile(t, '4711');
@@ -764,5 +865,28 @@ describe('Logout', () => {
     expect([t.app.stores.history.count(), t.fakes.geolocation.activeWatches(), t.user().get('status')]).toEqual([
       1, 1, 1,
     ]);
+  });
+});
+
+describe('a status report being retried', () => {
+  it.each([
+    ['a new status', (t: Duty) => atScene(t)],
+    ['Stand Down', (t: Duty) => yes(t, () => t.steps.onStandDownTap())],
+    ['logout', (t: Duty) => yes(t, () => t.steps.onLogoutBtnTap())],
+  ])('%s does not cancel it', async (_name, step) => {
+    const t = await onDuty();
+    t.fakes.http.autoRespond((request) => (isStatusMain(request) ? { status: 503 } : { status: 200 }));
+    chosenMobile(t);
+    t.fakes.geolocation.deliver(0, FIX);
+    await flush();
+    step(t);
+    // Every timer due within the schedule, each followed by the answers it caused.
+    const end = t.fakes.clock.now().getTime() + 300_000;
+    for (let due = t.fakes.clock.nextDue(); due !== undefined; due = t.fakes.clock.nextDue()) {
+      if (t.fakes.clock.now().getTime() + due > end) break;
+      t.fakes.clock.advance(due);
+      await flush();
+    }
+    expect(reports(t.fakes, 'mobile')).toHaveLength(12);
   });
 });
