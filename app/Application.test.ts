@@ -77,9 +77,10 @@ describe('shared operations', () => {
     expect([user?.get('latitude'), user?.get('longitude')]).toEqual([53.3498, -6.2603]);
   });
 
-  it('asks for the map chunk again', async () => {
+  it('asks for the map chunk while starting, and again when the map finds it absent', async () => {
     const { app, fakes } = await startTestApp();
-    app.loadMapLibrary();
     expect(fakes.map.loadCount).toBe(1);
+    app.loadMapLibrary();
+    expect(fakes.map.loadCount).toBe(2);
   });
 });

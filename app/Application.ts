@@ -80,8 +80,10 @@ export class Application {
     return this.createdControllers;
   }
 
-  /** Loads the stores, creates the controllers and launches the first screen. */
+  /** Requests the map component, loads the stores, creates the controllers and launches the first screen. */
   async start(): Promise<void> {
+    // Asked for while the start page still shows, so the map is usually there by the time its tab opens.
+    this.platform.map.loadMapLibrary();
     this.loadedStores = await loadStores({
       storage: this.platform.storage,
       credentials: this.platform.credentials,

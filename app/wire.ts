@@ -80,7 +80,7 @@ export const REQUESTS = {
     key: 'ostreva',
     method: 'POST',
     timeoutMs: 5000,
-    // The form body needs its media type to be read as fields; no other header.
+    // A server reads a form body's fields only under this media type (a browser form sends it too); nothing else.
     headers: { 'Content-Type': FORM },
     params: ['username', 'latitude', 'longitude', 'incidentNum', 'mode'],
     body: 'form',

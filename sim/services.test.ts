@@ -3,6 +3,7 @@
 // app reads, and recorded with its parameters in order and the password masked.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTROL_CODE_FIELDS, isAcceptedLogin, PROFILE_FIELDS } from '../app/booking.ts';
 import type { Config } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import {
@@ -52,20 +53,6 @@ interface Case<K extends RequestKind> {
 
 const success = (answer: unknown) => expect(answer).toMatchObject({ success: true });
 
-const CONTROL_CODE_KEYS = [
-  'mobile',
-  'atscene',
-  'clear',
-  'distress',
-  'login',
-  'logout',
-  'dispatch1',
-  'dispatch2',
-  'center',
-  'standdown',
-  'sendincident',
-];
-
 const CASES: { [K in Exclude<RequestKind, 'statusMain' | 'statusCopy'>]: Case<K> } = {
   login: {
     params: () => ({
@@ -81,7 +68,10 @@ const CASES: { [K in Exclude<RequestKind, 'statusMain' | 'statusCopy'>]: Case<K>
       net_status: 'WiFi connection',
       app_version: '2.8.6',
     }),
-    check: (answer) => expect(answer).toMatchObject({ login: true, responder: { phonenum: PHONE } }),
+    check: (answer) => {
+      expect(isAcceptedLogin((answer as { login: unknown }).login)).toBe(true);
+      expect(answer).toMatchObject({ responder: { phonenum: PHONE } });
+    },
   },
   device: {
     params: () => ({
@@ -100,15 +90,13 @@ const CASES: { [K in Exclude<RequestKind, 'statusMain' | 'statusCopy'>]: Case<K>
     params: () => ({ username: 'demo' }),
     check: (answer) => {
       const codes = (answer as { controlcodes: Record<string, unknown> }).controlcodes;
-      expect(Object.keys(codes).sort()).toEqual([...CONTROL_CODE_KEYS].sort());
+      expect(Object.keys(codes).sort()).toEqual(Object.keys(CONTROL_CODE_FIELDS).sort());
     },
   },
   profile: {
     params: () => ({ username: 'demo' }),
     check: (answer) =>
-      expect(Object.keys((answer as { profile: object }).profile).sort()).toEqual(
-        ['clinicallevel', 'email', 'firstname', 'fullname', 'group', 'surname'].sort(),
-      ),
+      expect(Object.keys((answer as { profile: object }).profile).sort()).toEqual(Object.keys(PROFILE_FIELDS).sort()),
   },
   tenMinutePosition: { params: () => ({ loginUsername: 'demo', locate: '5320.988,N,615.618,W' }), check: success },
   fixPosition: {
