@@ -69,14 +69,14 @@ describe('the main screen frame', () => {
       ]);
     expect(side('start')).toEqual([
       ['back-button-id', 'backButton', 'Back', true],
-      ['addButton', undefined, 'Add', true],
-      ['saveButton', undefined, 'Save', true],
+      ['addButton', 'addButton', 'Add', true],
+      ['saveButton', 'saveButton', 'Save', true],
       ['refresh-map-id', undefined, 'Refresh', true],
     ]);
     expect(side('end')).toEqual([
       ['edit-button-id', 'editButton', 'Edit', true],
       ['remove-btn-id', 'remove-btn-item', 'Remove', true],
-      ['mybutton15', undefined, 'Navigation', true],
+      ['mybutton15', 'mybutton15', 'Navigation', true],
     ]);
     t.panel.showTitleButton('mybutton15', true);
     expect(t.panel.titleButton('mybutton15').hidden).toBe(false);
@@ -97,7 +97,7 @@ describe('the main screen frame', () => {
     for (const id of ['geomap-container-id', 'historyItemID', 'settings-panel-id'])
       expect(byId(t, id)?.hidden).toBe(true);
     expect(t.panel.mappingContainer.querySelector('#map-id')).not.toBeNull();
-    expect(t.panel.historyContainer.id).toBe('historyItemID');
+    expect(t.panel.historyContainer.dataset.itemId).toBe('historyItemID');
     expect(byId(t, 'settings-panel-id')?.dataset.itemId).toBe('settings-panel-item');
     (tabs[2] as HTMLElement).click();
     expect(t.panel.selectedTab()).toBe('history');
@@ -408,7 +408,8 @@ describe('the Settings form', () => {
         ['sms-button-id', 'controlcode-button-id', 'push-notif-id', 'information-button-id', 'about-button-id'] as const
       ).map(caption),
     ).toEqual(['SMS Options', 'Control Codes', 'Test Push Notification', 'Information', 'About']);
-    expect([form.pushLabel.id, form.pushLabel.textContent, form.pushLabel.hidden]).toEqual([
+    expect(form.userSettings.dataset.itemId).toBe('user-settings-item');
+    expect([form.pushLabel.dataset.itemId, form.pushLabel.textContent, form.pushLabel.hidden]).toEqual([
       'mylabel6',
       'Push Notification has been sent.',
       true,

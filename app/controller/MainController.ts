@@ -70,6 +70,7 @@ export class MainController {
     form.onTap('push-notif-id', () => this.sendTestPush());
     form.onTap('information-button-id', () => this.onInformationTap());
     form.onTap('about-button-id', () => this.onAboutTap());
+    this.app.printConsole('[Main] Settings initialized');
     return panel;
   }
 

@@ -1,7 +1,7 @@
 // The About screen: who the build was made for and who designed it.
 
 import { Screen } from '../ui/Screen.ts';
-import { backButton, content, subScreen, titleBar } from './subScreenParts.ts';
+import { backButton, content, subScreen, titleBar } from './parts.ts';
 
 export class About extends Screen {
   static readonly ID = 'about-id';

@@ -2,16 +2,7 @@
 
 import type { SmsFields } from '../model/SmsModel.ts';
 import { Screen } from '../ui/Screen.ts';
-import {
-  backButton,
-  content,
-  fieldText,
-  group,
-  setFieldText,
-  subScreen,
-  textField,
-  titleBar,
-} from './subScreenParts.ts';
+import { backButton, content, fieldText, group, setFieldText, subScreen, textField, titleBar } from './parts.ts';
 
 export type ControlCodeField =
   | 'login_code'

@@ -1,7 +1,7 @@
 // The information screen: the edition's help text in a scrolling area.
 
 import { Screen } from '../ui/Screen.ts';
-import { backButton, content, subScreen, titleBar } from './subScreenParts.ts';
+import { backButton, content, subScreen, titleBar } from './parts.ts';
 
 export class Information extends Screen {
   static readonly ID = 'information-id';

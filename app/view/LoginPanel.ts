@@ -4,6 +4,7 @@
 import type {} from '@ionic/core/components';
 import type { Config } from '../config.ts';
 import { Screen } from '../ui/Screen.ts';
+import { fieldText, installStyle } from './parts.ts';
 
 const STYLE_ID = 'orv-login-style';
 
@@ -25,14 +26,6 @@ const CSS = `
 #version-label-id { text-align: center; font-size: 0.75em; padding-bottom: 8px; }
 `;
 
-function installStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
-
 function block(id: string, text = ''): HTMLDivElement {
   const div = document.createElement('div');
   div.id = id;
@@ -53,9 +46,6 @@ function field(id: string, type: 'text' | 'password', placeholder: string): HTML
   return input;
 }
 
-const typedText = (input: HTMLIonInputElement): string =>
-  input.value === null || input.value === undefined ? '' : String(input.value);
-
 /** The login screen. */
 export class LoginPanel extends Screen {
   static readonly ID = 'login-panel-id';
@@ -67,7 +57,7 @@ export class LoginPanel extends Screen {
 
   constructor(config: Pick<Config, 'name' | 'demo' | 'contacts'>) {
     super({ id: LoginPanel.ID }, document.createElement('div'));
-    installStyle();
+    installStyle(STYLE_ID, CSS);
     this.element.classList.add('ion-page');
 
     const content = document.createElement('ion-content');
@@ -121,12 +111,12 @@ export class LoginPanel extends Screen {
 
   /** The user name as typed, untrimmed. */
   username(): string {
-    return typedText(this.usernameField);
+    return fieldText(this.usernameField);
   }
 
   /** The password as typed, untrimmed. */
   password(): string {
-    return typedText(this.passwordField);
+    return fieldText(this.passwordField);
   }
 
   setCredentials(username: string, password: string): void {

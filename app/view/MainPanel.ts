@@ -6,9 +6,46 @@ import type {} from '@ionic/core/components';
 import type { ButtonId } from '../status/buttons.ts';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { icon, installMainStyle, itemId, textBlock } from './main/parts.ts';
 import { ResponderTab } from './main/ResponderTab.ts';
 import { SettingsForm } from './main/SettingsForm.ts';
+import { icon, installStyle, itemId, textBlock } from './parts.ts';
+
+const MAIN_STYLE_ID = 'orv-main-style';
+
+// Rows 1 to 3 share the height equally and row 4 is a third taller; every target is at least 44 px.
+const MAIN_CSS = `
+#main-panel-id { display: flex; flex-direction: column; height: 100vh; height: 100dvh; }
+#main-panel-id [hidden] { display: none !important; }
+#main-panel-id ion-button { text-transform: none; min-height: 44px; }
+#main-panel-id ion-buttons ion-button { min-width: 44px; }
+.orv-main-panes { flex: 1 1 auto; position: relative; overflow: hidden; }
+.orv-main-pane { position: absolute; inset: 0; }
+.orv-main-pane.orv-slide-from-right { animation: orv-tab-from-right 250ms ease-out; }
+.orv-main-pane.orv-slide-from-left { animation: orv-tab-from-left 250ms ease-out; }
+@keyframes orv-tab-from-right { from { transform: translate3d(100%, 0, 0); } to { transform: none; } }
+@keyframes orv-tab-from-left { from { transform: translate3d(-100%, 0, 0); } to { transform: none; } }
+#responder-id { display: flex; flex-direction: column; gap: 10px; padding: 10px; box-sizing: border-box; }
+.orv-row { display: flex; gap: 10px; min-height: 0; }
+.orv-row-status { flex: 3 1 0; }
+.orv-row-call { flex: 4 1 0; }
+.orv-cell { flex: 1 1 0; display: flex; min-width: 0; }
+.orv-cell > ion-button { flex: 1 1 auto; height: auto; margin: 0; --padding-start: 4px; --padding-end: 4px; }
+.orv-stack { display: flex; flex-direction: column; align-items: center; gap: 6px; }
+.orv-stack ion-icon { font-size: 2.2em; }
+.orv-dimmed { opacity: 0.3; }
+#info-button-id { position: relative; --color: #333; white-space: normal; }
+#info-button-id ion-badge { position: absolute; top: 6px; right: 6px; }
+.orv-summary { display: flex; flex-direction: column; align-items: center; gap: 4px; text-align: center; width: 100%; }
+.orv-summary-title { font-size: 1.8em; color: #999; }
+.orv-summary-hint { font-size: 0.8em; }
+#geomap-container-id { display: flex; }
+#map-id { flex: 1 1 auto; height: 100%; }
+.orv-settings-buttons { padding: 0 16px; }
+.orv-settings-buttons ion-button { margin: 8px 0; height: 48px; }
+.orv-centred { text-align: center; }
+#orv-invalid-password { color: #8b0000; text-align: center; padding: 4px 0 8px; }
+#version-label-settings-id { text-align: center; font-size: 0.8em; padding: 12px 0 24px; }
+`;
 
 export type MainTab = 'responder' | 'mapping' | 'history' | 'settings';
 
@@ -39,15 +76,15 @@ interface TitleButtonSpec {
   icon?: IconName;
 }
 
-/** In the order they stand on each side. */
+/** In the order they stand on each side; a button known only by its item id carries it as its id too. */
 const TITLE_BUTTONS: Readonly<Record<TitleButtonId, TitleButtonSpec>> = {
   'back-button-id': { caption: 'Back', side: 'start', item: 'backButton', icon: ICONS.chevronBack },
-  addButton: { caption: 'Add', side: 'start' },
-  saveButton: { caption: 'Save', side: 'start' },
+  addButton: { caption: 'Add', side: 'start', item: 'addButton' },
+  saveButton: { caption: 'Save', side: 'start', item: 'saveButton' },
   'refresh-map-id': { caption: 'Refresh', side: 'start', icon: ICONS.refresh },
   'edit-button-id': { caption: 'Edit', side: 'end', item: 'editButton' },
   'remove-btn-id': { caption: 'Remove', side: 'end', item: 'remove-btn-item' },
-  mybutton15: { caption: 'Navigation', side: 'end', icon: ICONS.navigate },
+  mybutton15: { caption: 'Navigation', side: 'end', item: 'mybutton15', icon: ICONS.navigate },
 };
 
 export interface MainPanelOptions {
@@ -76,7 +113,7 @@ export class MainPanel extends Screen {
 
   constructor(options: MainPanelOptions) {
     super({ id: MainPanel.ID }, document.createElement('div'));
-    installMainStyle();
+    installStyle(MAIN_STYLE_ID, MAIN_CSS);
     this.element.classList.add('ion-page');
     itemId(this.element, 'main-panel-item');
 
@@ -115,6 +152,7 @@ export class MainPanel extends Screen {
     this.mappingContainer.append(this.mapElement);
     this.historyContainer = document.createElement('div');
     this.historyContainer.id = 'historyItemID';
+    itemId(this.historyContainer, 'historyItemID');
     this.panes = {
       responder: this.responder.element,
       mapping: this.mappingContainer,

@@ -5,7 +5,27 @@
 import type { QuickDialId } from '../quickDial.ts';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { icon, installSubScreenStyle } from './subScreenParts.ts';
+import { icon, installStyle } from './parts.ts';
+
+const STYLE_ID = 'orv-quickdial-style';
+
+// Mounted inside the main screen, above that screen's mask.
+const CSS = `
+#quickdial-id [hidden] { display: none !important; }
+#quickdial-id {
+  position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%);
+  width: 80%; max-height: 90%; overflow-y: auto; box-sizing: border-box;
+  z-index: 1001; padding: 16px; border-radius: 12px;
+  background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000);
+  box-shadow: 0 8px 32px rgba(0, 0, 0, 0.4);
+}
+#quickdial-id h2 { margin: 0 0 4px; text-align: center; font-size: 1.3em; }
+#quickdial-id p { margin: 0 0 12px; text-align: center; }
+#quickdial-id ion-button { min-height: 56px; height: auto; margin: 8px 0; text-transform: none; white-space: normal; }
+.orv-dial-body { display: flex; flex-direction: column; align-items: flex-start; text-align: left; padding: 6px 0; font-size: 1.05em; }
+.orv-dial-caption:not(:only-child) { font-size: 0.75em; opacity: 0.85; }
+.orv-dial-content:empty { display: none; }
+`;
 
 interface ButtonDef {
   id: QuickDialId;
@@ -29,7 +49,7 @@ export class QuickDial extends Screen {
 
   constructor() {
     super({ id: QuickDial.ID });
-    installSubScreenStyle(this.element.ownerDocument);
+    installStyle(STYLE_ID, CSS, this.element.ownerDocument);
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
     const heading = document.createElement('h2');

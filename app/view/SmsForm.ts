@@ -12,7 +12,7 @@ import {
   subScreen,
   textField,
   titleBar,
-} from './subScreenParts.ts';
+} from './parts.ts';
 
 /** The record fields the form edits, the hidden responder fields included. */
 export type SmsFormField =

@@ -28,6 +28,7 @@ export class QuickDialHandlers {
       return;
     }
     const popup = new QuickDial();
+    this.app.printConsole('[Quick Dial] Pop-up initialized');
     popup.on('destroy', () => this.onQuickDialDestroy());
     popup.onTap('dial999-id', () => this.dial(() => this.app.dialCheck(emergencyNumber(this.app.config.tevik))));
     for (const { id, field, title } of QUICK_DIAL_NUMBERS) {
@@ -70,6 +71,7 @@ export class QuickDialHandlers {
     try {
       start();
     } finally {
+      this.app.printConsole('[Quick Dial] Pop-up hidden');
       popup?.destroy();
     }
   }

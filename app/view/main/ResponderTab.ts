@@ -6,7 +6,7 @@ import type {} from '@ionic/core/components';
 import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
 import type { CallSummary } from '../../status/callDetails.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
-import { icon, itemId, textBlock } from './parts.ts';
+import { icon, itemId, textBlock } from '../parts.ts';
 
 interface StatusButton {
   caption: string;

@@ -4,7 +4,7 @@
 
 import type {} from '@ionic/core/components';
 import { ICONS } from '../../ui/ionic.ts';
-import { group, icon, itemId, textBlock } from './parts.ts';
+import { fieldText, group, icon, itemId, textBlock } from '../parts.ts';
 
 export const CLINICAL_LEVELS: readonly (readonly [number, string])[] = [
   [1, 'Select'],
@@ -133,12 +133,12 @@ export class SettingsForm {
     this.element.id = 'settings-panel-id';
     itemId(this.element, 'settings-panel-item');
 
-    const user = group(
-      'user-settings-item',
-      'User Settings',
-      'Hide responder details and lock all settings. Unlock with user login password.',
-    );
+    const user = group('User Settings', {
+      id: 'user-settings-item',
+      instructions: 'Hide responder details and lock all settings. Unlock with user login password.',
+    });
     this.userSettings = user.element;
+    itemId(this.userSettings, 'user-settings-item');
     const radius = toggle('map-radius-id', 'Map Radius');
     const security = toggle('security-mode-id', 'Security Mode');
     this.mapRadius = radius.control;
@@ -158,7 +158,10 @@ export class SettingsForm {
     user.list.append(radius.item, security.item, this.securityPasswordItem);
     user.element.insertBefore(this.invalidPassword, user.list.nextSibling);
 
-    const details = group('responder-details-id', 'Responder Details', 'Please make sure the information is correct.');
+    const details = group('Responder Details', {
+      id: 'responder-details-id',
+      instructions: 'Please make sure the information is correct.',
+    });
     this.responderDetails = details.element;
     const loginId = readOnly('login_id', 'Login ID:', 'text', 'Username');
     const fullName = readOnly('full_name', 'Name:', 'text', 'Full Name');
@@ -187,21 +190,21 @@ export class SettingsForm {
     };
     const b = this.buttons;
 
-    const sms = group(
-      'orv-sms-codes-group',
-      'SMS & Control Codes',
-      'Enter contact details for SMS notification here & view your Control Codes.',
-    );
+    const sms = group('SMS & Control Codes', {
+      id: 'orv-sms-codes-group',
+      instructions: 'Enter contact details for SMS notification here & view your Control Codes.',
+    });
     sms.list.append(buttons(b['sms-button-id'], b['controlcode-button-id']));
 
-    const notifications = group('notif-info-id', 'Notifications');
+    const notifications = group('Notifications', { id: 'notif-info-id' });
     this.notifications = notifications.element;
     this.pushLabel = textBlock('div', 'Push Notification has been sent.', 'orv-centred');
     this.pushLabel.id = 'mylabel6';
+    itemId(this.pushLabel, 'mylabel6');
     this.pushLabel.hidden = true;
     notifications.list.append(buttons(b['push-notif-id'], this.pushLabel));
 
-    const other = group('information-field-id', 'Other');
+    const other = group('Other', { id: 'information-field-id' });
     other.list.append(buttons(b['information-button-id'], b['about-button-id']));
 
     this.versionLabel = textBlock('div', 'Version');
@@ -261,7 +264,6 @@ export class SettingsForm {
 
   /** The password as typed, untrimmed. */
   typedPassword(): string {
-    const value = this.securityPassword.value;
-    return value === null || value === undefined ? '' : String(value);
+    return fieldText(this.securityPassword);
   }
 }
