@@ -1,3 +1,4 @@
+import { REQUESTS } from '../app/wire.ts';
 import { answer, device, expectBox, logIn, selectTab } from './support/app.ts';
 import { expect, param, test } from './support/fixtures.ts';
 
@@ -19,19 +20,7 @@ test.describe('booking on', () => {
 
     await expect.poll(async () => (await sim.requestsTo(LOGIN)).length).toBe(1);
     const [login] = await sim.requestsTo(LOGIN);
-    expect(login!.params.map(([name]) => name)).toEqual([
-      'loginUsername',
-      'loginPassword',
-      'locate',
-      'apid',
-      'device_model',
-      'device_platform',
-      'os_version',
-      'gap_version',
-      'uuid',
-      'net_status',
-      'app_version',
-    ]);
+    expect(login!.params.map(([name]) => name)).toEqual(REQUESTS.login.params);
     expect(param(login!, 'loginPassword')).not.toBe(DEMO.password);
     expect([param(login!, 'locate'), param(login!, 'device_model'), param(login!, 'device_platform')]).toEqual([
       '0.0,N,0.0,E',

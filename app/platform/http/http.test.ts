@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../config.ts';
-import { Wire } from '../../wire.ts';
+import { REQUESTS, Wire } from '../../wire.ts';
 import { FakeClock } from '../clock/fake.ts';
 import { fakeHarness, type HttpHarness, httpContract, state, webHarness } from './contract.ts';
 import { FakeHttp, flush } from './fake.ts';
@@ -231,19 +231,7 @@ describe('WebHttp alone', () => {
     await wire.helpIncidents();
     expect(login).toEqual({ ok: true, status: 200, body: 'answer to /ovserver/response/login' });
     const [loginSeen, status, eta, upload, help] = harness.received;
-    expect(loginSeen!.params.map(([name]) => name)).toEqual([
-      'loginUsername',
-      'loginPassword',
-      'locate',
-      'apid',
-      'device_model',
-      'device_platform',
-      'os_version',
-      'gap_version',
-      'uuid',
-      'net_status',
-      'app_version',
-    ]);
+    expect(loginSeen!.params.map(([name]) => name)).toEqual(REQUESTS.login.params);
     expect(loginSeen!.headers.accept).toBe('application/json');
     expect([status!.path, status!.headers['content-type']]).toEqual(['/ovserver/response/standdown', 'text/plain']);
     expect(eta).toMatchObject({
