@@ -1,6 +1,7 @@
 // The composition root: the one place that picks the platform's adapters and
 // wires the application together.
 
+import { Capacitor } from '@capacitor/core';
 import { Application } from './Application.ts';
 import { type BuildSettings, makeConfig } from './config.ts';
 import { WebCredentials } from './platform/credentials/web.ts';
@@ -17,6 +18,9 @@ async function platformFor(search: string): Promise<Platform> {
   const storage = new WebStorage();
   const credentials = new WebCredentials({ storage });
   const web = makeWebPlatform({ storage, credentials });
+  // Inside the phone shell the web adapters serve until native ones are wired in; the kind still follows the phone.
+  const shell = Capacitor.getPlatform();
+  if (shell === 'android' || shell === 'ios') return { ...web, kind: shell };
   // The simulated phone exists only in non-production builds.
   if (!production) {
     const { selectPersona } = await import('./platform/simdevice/persona.ts');
