@@ -213,3 +213,20 @@ export function maskBody(body: string, contentType: string | undefined): string 
   }
   return body;
 }
+
+/**
+ * What every listener answers before routing: a non-loopback host name is
+ * refused (no DNS rebinding) and a CORS preflight is answered. True when the
+ * request was answered here.
+ */
+export function answeredAtTheGate(req: IncomingMessage, res: ServerResponse): boolean {
+  if (!isLoopbackHost(req.headers.host)) {
+    sendText(req, res, 403, 'This simulator answers loopback host names only.');
+    return true;
+  }
+  if (req.method === 'OPTIONS') {
+    answerPreflight(req, res);
+    return true;
+  }
+  return false;
+}

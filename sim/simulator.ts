@@ -14,7 +14,7 @@ import { handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
-import { answerPreflight, isLoopbackHost, sendText, splitTarget } from './http.ts';
+import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
 import { handleMap } from './map.ts';
 import type { ServiceName } from './protocol.ts';
 import { Recorder } from './recorder.ts';
@@ -168,14 +168,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   const onControl = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!isLoopbackHost(req.headers.host)) {
-      sendText(req, res, 403, 'This simulator answers loopback host names only.');
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
-      return;
-    }
+    if (answeredAtTheGate(req, res)) return;
     const { path, query } = splitTarget(req.url);
     const params = new URLSearchParams(query);
     if (path === '/control' || path.startsWith('/control/')) {

@@ -5,11 +5,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type SimClock, wait } from '../clock.ts';
 import { type FaultTable, MALFORMED_BODY, withoutKey } from '../faults.ts';
 import {
-  answerPreflight,
+  answeredAtTheGate,
   type BodyResult,
   corsHeaders,
   headerRecord,
-  isLoopbackHost,
   maskBody,
   maskedQuery,
   maskParams,
@@ -90,14 +89,7 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (!isLoopbackHost(req.headers.host)) {
-    sendText(req, res, 403, 'This simulator answers loopback host names only.');
-    return;
-  }
-  if (req.method === 'OPTIONS') {
-    answerPreflight(req, res);
-    return;
-  }
+  if (answeredAtTheGate(req, res)) return;
   const method = req.method ?? 'GET';
   const { path, query } = splitTarget(req.url);
   const headers = headerRecord(req.headers);
