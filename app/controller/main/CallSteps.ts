@@ -289,13 +289,9 @@ export class CallSteps {
     else app.overlays.hideMask();
   }
 
-  /**
-   * The report form's open sequence on the call's entry. Until the form exists
-   * this does what No does: the mask goes and the entry waits in the history log.
-   */
+  /** The report form's open sequence on the call's entry. */
   openReportForm(entry: HistoryEntry): void {
-    this.app.printConsole(`[Report] The report of entry ${entry.get('id')} waits in the history log`);
-    this.app.overlays.hideMask();
+    this.app.controllers.ecfr.openEcfrForm(entry);
   }
 
   onStandDownTap(): void {
