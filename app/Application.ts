@@ -16,6 +16,7 @@ import { SmsController } from './controller/SmsController.ts';
 import { DebugLog, type LogValue } from './log.ts';
 import type { Handle, Platform } from './platform/ports.ts';
 import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
+import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
 import { initCallDetails, setResponderButtons } from './responderButtons.ts';
 import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
@@ -139,8 +140,18 @@ export class Application {
     this.platform.map.loadMapLibrary();
   }
 
-  /** Push registration; the push alerts work fills it in. */
-  initPushNotifications(): void {}
+  /** Registers for push alerts once per start; every alert brings the call log forward. */
+  initPushNotifications(): void {
+    initPushNotifications({
+      push: this.platform.push,
+      platform: this.platform.kind,
+      edition: this.config.edition,
+      accounts: this.config.pushAccounts,
+      users: this.stores.user,
+      log: this.log,
+      onAlert: (notification) => this.controllers.call.onPushAlert(notification),
+    });
+  }
 
   // -- status texts --
 

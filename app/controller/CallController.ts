@@ -1,6 +1,133 @@
 import type { Application } from '../Application.ts';
+import { IncidentRefresh } from '../callLog.ts';
+import type { PushNotification } from '../platform/ports.ts';
+import { alertSteps } from '../pushAlerts.ts';
+import type { Transition } from '../ui/Viewport.ts';
+import { CallPanel } from '../view/CallPanel.ts';
 
-/** Handles the events of its screen; built out by the work that brings the screen. */
+/** The list is drawn again this long after the call log shows. */
+export const REDRAW_MS = 100;
+const FROM_BELOW: Transition = { type: 'slide', direction: 'up' };
+const DOWN: Transition = { type: 'slide', direction: 'down' };
+const ECFR_PANEL_ID = 'ecfr-panel-id';
+
+/** The call log: created each time it opens, destroyed once it is left; at most one at a time. */
 export class CallController {
-  constructor(protected readonly app: Application) {}
+  readonly incidents: IncidentRefresh;
+  private callPanel: CallPanel | undefined;
+
+  constructor(private readonly app: Application) {
+    this.incidents = new IncidentRefresh({
+      incidents: app.stores.incident,
+      users: app.stores.user,
+      wire: app.wire,
+      log: app.log,
+      demoUsername: app.config.demo.username,
+      changed: () => this.onIncidentsChanged(),
+    });
+  }
+
+  /** The call log while it exists. */
+  get panel(): CallPanel | undefined {
+    return this.callPanel;
+  }
+
+  /** A new call log slides up over whatever shows; its show handling refreshes the list. */
+  open(): CallPanel {
+    const panel = new CallPanel();
+    this.callPanel = panel;
+    panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
+    panel.on('show', () => this.onContainerShow(panel));
+    panel.on('destroy', () => {
+      if (this.callPanel === panel) this.callPanel = undefined;
+      this.app.printConsole('[Call] Call log destroyed');
+    });
+    panel.refreshButton.addEventListener('click', () => this.refreshButton(panel));
+    panel.backButton.addEventListener('click', () => this.onBackBtnTap());
+    panel.onSelect((id) => this.callListSelect(id));
+    this.app.viewport.show(panel, FROM_BELOW);
+    return panel;
+  }
+
+  onContainerShow(panel: CallPanel): void {
+    this.onLoadRefresh(panel);
+    this.app.platform.clock.setTimeout(() => {
+      if (!panel.destroyed) this.draw(panel);
+    }, REDRAW_MS);
+  }
+
+  refreshButton(panel: CallPanel): void {
+    this.onLoadRefresh(panel);
+  }
+
+  onLoadRefresh(panel: CallPanel | undefined = this.callPanel): void {
+    const { overlays } = this.app;
+    this.incidents.refresh({
+      showMask: () => {
+        if (panel && !panel.destroyed) overlays.showMask({ text: 'Loading...', screen: panel });
+      },
+      hideMask: () => {
+        if (panel) overlays.hideMask(panel);
+      },
+    });
+  }
+
+  /** The tapped incident becomes the active one, and Mobile asks to be activated for it. */
+  callListSelect(id: number): void {
+    const { stores, controllers } = this.app;
+    const user = stores.user.last();
+    if (!user || !this.loggedIn()) return;
+    stores.user.change(user, { user_active: true, active_incident: id });
+    this.showMain();
+    controllers.main.steps.onMobileButtonTap();
+  }
+
+  onBackBtnTap(): void {
+    if (!this.loggedIn()) return;
+    this.showMain();
+    this.app.controllers.main.panel?.responder.setButton('info-button-id', { enabled: true });
+  }
+
+  /** An alert can open the call log over the login screen: then both ways out lead back there. */
+  private loggedIn(): boolean {
+    if (this.app.stores.user.last()?.get('login_status') === true) return true;
+    this.app.controllers.login.showLoginPanel(DOWN);
+    return false;
+  }
+
+  private showMain(): void {
+    this.app.controllers.main.showMainPanel(DOWN).selectTab('responder');
+  }
+
+  /** One alert: history back at its list, the report form hidden, and a call log unless one shows. */
+  onPushAlert(notification: PushNotification): void {
+    const { app } = this;
+    const { history, ecfr } = app.controllers;
+    const steps = alertSteps({
+      platform: app.platform.kind,
+      notification,
+      historyEntryShown: history.hasEntryView(),
+      reportFormShown: app.viewport.has(ECFR_PANEL_ID),
+      callLogShown: app.viewport.has(CallPanel.ID),
+    });
+    for (const step of steps) {
+      if (step.kind === 'logUserData') app.printConsole(step.line);
+      else if (step.kind === 'resetHistory') history.resetHistoryNavi();
+      else if (step.kind === 'hideReportForm') ecfr.hideEcfrForm();
+      else this.open();
+    }
+  }
+
+  private onIncidentsChanged(): void {
+    const panel = this.callPanel;
+    if (panel && !panel.destroyed) this.draw(panel);
+    const main = this.app.controllers.main.panel;
+    if (!main) return;
+    main.responder.setBadge(this.app.stores.incident.count());
+    this.app.initCallDetails();
+  }
+
+  private draw(panel: CallPanel): void {
+    panel.render(this.app.stores.incident.all().map((record) => record.data()));
+  }
 }

@@ -213,12 +213,12 @@ describe('the Responder tab', () => {
     expect(calls).toEqual(['tap', 'destroy']);
   });
 
-  it('the active-call button disables itself; the call log is not there yet', async () => {
+  it('the active-call button disables itself and opens the call log', async () => {
     const t = await mainShown();
     const info = t.panel.responder.button('info-button-id');
     info.click();
     expect(info.disabled).toBe(true);
-    expect(t.fakes.log.entries).toContain('[Main] The call log is not available yet');
+    expect(t.app.viewport.has('call-panel-id')).toBe(true);
   });
 });
 

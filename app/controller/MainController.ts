@@ -253,7 +253,7 @@ export class MainController {
 
   /** Where the call log is created and slid up over the main screen; its Back enables the active-call button. */
   openCallLog(): void {
-    this.app.printConsole('[Main] The call log is not available yet');
+    this.app.controllers.call.open();
   }
 
   onQuickDialDestroy(): void {

@@ -1,0 +1,223 @@
+// The call log's incident list: how the two sources' answers become incidents,
+// the refresh that fills the incident store from both at once, how an item
+// reads, and how an active call keeps its own incident across refreshes.
+
+import type { DebugLog } from './log.ts';
+import type { DataRecord, FieldInput } from './model/fields.ts';
+import type { IncidentFields } from './model/IncidentModel.ts';
+import type { UserFields } from './model/UserModel.ts';
+import type { HttpResult } from './platform/ports.ts';
+import type { Store } from './store/Store.ts';
+import { isNumeric, verifyDPA } from './utils.ts';
+import { decodeJson, member } from './wire.ts';
+
+/** Which service listed an incident; the help-request service's carry `ostreva` 1. */
+export type IncidentSource = 'help' | 'responder';
+
+type IncidentValues = FieldInput<IncidentFields>;
+type IncidentRecord = DataRecord<IncidentFields>;
+
+/** Where each source keeps the incident's own server id. */
+const ID_KEY: Readonly<Record<IncidentSource, string>> = { help: 'id', responder: 'incident_id' };
+const OSTREVA: Readonly<Record<IncidentSource, 0 | 1>> = { help: 1, responder: 0 };
+const MASKED = 'N/A';
+
+export const CALL_LOG_LINES = {
+  failed: { help: '[Call] Incident Request Get Incidents Failed.', responder: '[Call] Incident Request Failed.' },
+} as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** One listed incident as the store takes it, without its position. */
+export function incidentValues(wire: Record<string, unknown>, source: IncidentSource, masked: boolean): IncidentValues {
+  return {
+    datetime: wire.date_created,
+    incident: wire.incident_num,
+    incidentid: wire[ID_KEY[source]],
+    location: wire.address,
+    details: wire.detail,
+    calltype: wire.detail,
+    status: 'Live',
+    age: wire.age,
+    gender: wire.sex,
+    consious: masked ? MASKED : wire.consious,
+    breathing: masked ? MASKED : wire.breathing,
+    ostreva: OSTREVA[source],
+    latitude: wire.latitude,
+    longitude: wire.longitude,
+  };
+}
+
+/**
+ * The incidents one answer lists, in the order the decoded answer holds them.
+ * Only members under all-digit keys count; a member that is no object is no
+ * incident and takes no position. The responder server may also send one
+ * incident bare, known by its `incident_num`.
+ */
+export function incidentsOf(body: string, source: IncidentSource, masked: boolean): IncidentValues[] {
+  const list = member(decodeJson(body), 'incidentrequest');
+  if (!isObject(list)) return [];
+  if (source === 'responder' && Object.hasOwn(list, 'incident_num')) {
+    return [incidentValues(list, source, masked)];
+  }
+  const values: IncidentValues[] = [];
+  for (const key of Object.keys(list)) {
+    const wire = list[key];
+    if (isNumeric(key) && isObject(wire) && !Array.isArray(wire)) values.push(incidentValues(wire, source, masked));
+  }
+  return values;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "j/m/Y H:i": the day without a leading zero, the rest two digits, the year in full. */
+export function callDate(moment: Date | null): string {
+  if (!moment) return '';
+  return `${moment.getDate()}/${two(moment.getMonth() + 1)}/${moment.getFullYear()} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+/** The five lines of one list item; the first is bold. */
+export interface IncidentLines {
+  incident: string;
+  location: string;
+  details: string;
+  patient: string;
+  date: string;
+}
+
+export function incidentLines(incident: {
+  incident: string | null;
+  location: string | null;
+  details: string | null;
+  consious: string | null;
+  breathing: string | null;
+  datetime: Date | null;
+}): IncidentLines {
+  return {
+    incident: `Incident: ${incident.incident ?? ''}`,
+    location: `Location: ${incident.location ?? ''}`,
+    details: `Details: ${incident.details ?? ''}`,
+    patient: `Conscious: ${incident.consious ?? ''}, Breathing: ${incident.breathing ?? ''}`,
+    date: callDate(incident.datetime),
+  };
+}
+
+/** An incident's identity across refreshes: its server id within its source. */
+export function incidentKey(incident: { ostreva: number | null; incidentid: number | null }): string | undefined {
+  return incident.incidentid === null ? undefined : `${incident.ostreva ?? 0}:${incident.incidentid}`;
+}
+
+/** A position that never holds an incident: the call shows no incident's data. */
+export const NO_INCIDENT = -1;
+
+export interface RefreshDeps {
+  incidents: Store<IncidentFields>;
+  users: Store<UserFields>;
+  wire: {
+    incidents(p: { loginUsername: string | null }): Promise<HttpResult>;
+    helpIncidents(): Promise<HttpResult>;
+  };
+  log: DebugLog;
+  /** The demo account asks only the responder server. */
+  demoUsername: string;
+  /** After the store has been emptied or an answer has added its incidents. */
+  changed: () => void;
+}
+
+/** How one refresh shows its progress. */
+export interface RefreshView {
+  showMask(): void;
+  hideMask(): void;
+}
+
+/** The incident that the active call was taken on, and the call it belongs to. */
+interface Tracked {
+  key: string;
+  call: string | null;
+}
+
+/**
+ * Empties the incident store and fills it from both sources at once. Only the
+ * latest refresh adds: the answers of one it replaced would list incidents twice.
+ */
+export class IncidentRefresh {
+  private generation = 0;
+  private tracked: Tracked | undefined;
+
+  constructor(private readonly deps: RefreshDeps) {}
+
+  refresh(view: RefreshView): void {
+    const { incidents, users, wire, log, demoUsername } = this.deps;
+    const user = users.last();
+    const masked = verifyDPA(user?.get('region'), log);
+    this.track();
+    incidents.empty();
+    this.deps.changed();
+    view.showMask();
+    const generation = ++this.generation;
+    const username = user?.get('username') ?? null;
+    const answered = (source: IncidentSource) => (result: HttpResult) => {
+      if (generation !== this.generation) {
+        log.print(`[Call] A replaced refresh's ${source} answer adds nothing`);
+        return;
+      }
+      if (source === 'responder' || !result.ok) view.hideMask();
+      if (!result.ok) {
+        log.print(CALL_LOG_LINES.failed[source]);
+        return;
+      }
+      this.add(incidentsOf(result.body, source, masked));
+    };
+    if (username !== demoUsername) void wire.helpIncidents().then(answered('help'));
+    void wire.incidents({ loginUsername: username }).then(answered('responder'));
+  }
+
+  private add(values: IncidentValues[]): void {
+    const { incidents, users } = this.deps;
+    const user = users.last();
+    const active = user?.get('user_active') === true;
+    // The store holds only this refresh's incidents, which keep their positions as more are added:
+    // an incident at the active position now is the call's (chosen meanwhile, or already re-pointed).
+    const current = active ? incidents.at(user?.get('active_incident') ?? NO_INCIDENT) : undefined;
+    if (current) this.tracked = this.trackedOf(current, user?.get('active_incident_id') ?? null);
+    for (const each of values) incidents.add({ ...each, id: incidents.count() });
+    incidents.writeBack();
+    if (active && !current) this.repoint();
+    this.deps.changed();
+  }
+
+  private trackedOf(incident: IncidentRecord, call: string | null): Tracked | undefined {
+    const key = incidentKey({ ostreva: incident.get('ostreva'), incidentid: incident.get('incidentid') });
+    return key === undefined ? undefined : { key, call };
+  }
+
+  /** Notes which incident an active call is on before the store forgets it. */
+  private track(): void {
+    const user = this.deps.users.last();
+    const active = user?.get('user_active') === true;
+    const call = user?.get('active_incident_id') ?? null;
+    const current = active ? this.deps.incidents.at(user?.get('active_incident') ?? NO_INCIDENT) : undefined;
+    if (!active) this.tracked = undefined;
+    else if (current) this.tracked = this.trackedOf(current, call);
+    // Not listed last time either: kept for the same call, should its incident come back.
+    else if (this.tracked?.call !== call) this.tracked = undefined;
+  }
+
+  /** Points an active call at its own incident's position, or at none, so no other incident stands in. */
+  private repoint(): void {
+    const { users, incidents } = this.deps;
+    const user = users.last();
+    if (!user) return;
+    const key = this.tracked?.key;
+    const found =
+      key === undefined
+        ? undefined
+        : incidents
+            .all()
+            .find((each) => incidentKey({ ostreva: each.get('ostreva'), incidentid: each.get('incidentid') }) === key);
+    const position = found?.get('id') ?? NO_INCIDENT;
+    if (user.get('active_incident') !== position) users.change(user, { active_incident: position });
+  }
+}
