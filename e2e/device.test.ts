@@ -25,6 +25,10 @@ test('the simulated Android phone registers for push and takes alerts and fixes 
   await expect
     .poll(() => page.evaluate(() => window.orvantaDevice!.notifications()))
     .toEqual([{ title: '4711 - CARDIAC ARREST', data: { incident: '4711' } }]);
+  // The alert brings the call log up even over the login screen; its Back leads back there.
+  await expect(page.locator('#call-panel-id')).toBeVisible();
+  await page.locator('#backBtn').click();
+  await expect(page.locator('#login-panel-id')).toBeVisible();
 
   await sim.call('POST', `/control/devices/${deviceId}/position`, {
     latitude: 52.9808,
@@ -41,5 +45,8 @@ test('the simulated Android phone registers for push and takes alerts and fixes 
   await expect.poll(async () => (await sim.requestsTo('/ovserver/response/position')).length).toBe(1);
   const [report] = await sim.requestsTo('/ovserver/response/position');
   expect(param(report!, 'locate')).toBe(positionString(52.9808, -6.0446));
+  // The token the registration stored goes with the login.
+  const [login] = await sim.requestsTo('/ovserver/response/login');
+  expect(param(login!, 'apid')).toBe(token);
   expect(consoleErrors).toEqual([]);
 });

@@ -20,7 +20,7 @@ export interface ListedIncident {
 
 const STYLE_ID = 'orv-call-panel-style';
 const CSS = `
-#call-list-id .orv-call-line { white-space: normal; margin: 2px 0; }
+#call-list-id .orv-call-line { white-space: normal; margin: 2px 0; color: var(--ion-text-color, #000); }
 #call-list-id .orv-call-incident { font-weight: bold; }
 #call-list-id .orv-call-date { color: var(--ion-color-medium, #666); font-size: 0.9em; }
 .orv-call-empty { text-align: center; padding: 48px 16px; }

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import type { Incident, IncidentInput, Persona } from '../sim/protocol.ts';
+import { answer, device, expectBox, logIn } from './support/app.ts';
+import { type Control, expect, param, test } from './support/fixtures.ts';
+
+const ETA_PATH = '/server/responder/SaveETA.php';
+
+async function onDuty(page: Page, sim: Control, persona: Persona, username = 'demo', password = 'demo') {
+  await page.goto(`${sim.urls.app}?device=${persona}`);
+  await device(page).ready();
+  await logIn(page, username, password);
+  await expect(page.locator('#main-panel-id')).toBeVisible();
+  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+}
+
+function createIncident(sim: Control, input: IncidentInput): Promise<Incident> {
+  return sim.call<Incident>('POST', '/control/incidents', input);
+}
+
+/** The dispatcher alerts this phone by its push token. */
+async function alertPhone(page: Page, sim: Control): Promise<void> {
+  const token = await page.evaluate(() => window.orvantaDevice!.token());
+  await sim.call('POST', '/control/push', { token, alert: { title: 'CARDIAC ARREST', data: { incident: 'new' } } });
+}
+
+/** The status reports of one action that carry the incident's id parameter (not the two copies). */
+async function mainReports(sim: Control, action: string) {
+  return (await sim.requestsTo(`/ovserver/response/${action}`)).filter((r) => param(r, 'incidentID') !== undefined);
+}
+
+const callLog = (page: Page) => page.locator('#call-panel-id');
+const items = (page: Page) => page.locator('#call-list-id ion-item');
+
+async function shot(page: Page, name: string): Promise<void> {
+  // The slide and Ionic's own fades have ended.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+async function tapIncident(page: Page, number: string): Promise<void> {
+  await items(page)
+    .filter({ hasText: `Incident: ${number}` })
+    .click();
+  await expectBox(page, number, 'Do you wish to be activated for this call?');
+  await answer(page, 'Yes');
+}
+
+test.describe('an alert on an Android phone', () => {
+  test('brings the call log up over the main screen; the chosen incident goes Mobile and its steps carry its server id', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    const created = await createIncident(sim, {
+      source: 'responder',
+      incident_num: '300777',
+      detail: 'UNCONSCIOUS <b>MALE</b>',
+      address: '2 Harbour Road, Howth',
+      latitude: 53.3877,
+      longitude: -6.0654,
+      sex: 'Male',
+      age: '71',
+      consious: 'NO',
+      breathing: 'YES',
+      date_created: '2021-03-05 09:07:00',
+    });
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await expect(items(page)).toHaveCount(2);
+    await expect(items(page).nth(1)).toContainText('Location: 2 Harbour Road, Howth');
+    await expect(items(page).nth(1)).toContainText('Details: UNCONSCIOUS <b>MALE</b>');
+    await expect(items(page).nth(1)).toContainText('Conscious: NO, Breathing: YES');
+    await expect(items(page).nth(1)).toContainText('5/03/2021 09:07');
+    await expect(page.locator('#call-list-id b')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'call-log-android');
+    // The demo account asks only the responder server.
+    expect(await sim.requestsTo('/server/ostreva/GetIncidents.php')).toEqual([]);
+
+    await tapIncident(page, '300777');
+    await expect(callLog(page)).toHaveCount(0);
+    // The watch's first fix reports Mobile under the incident number; the later steps carry its server id too.
+    await expect.poll(async () => (await sim.requestsTo('/ovserver/response/mobile')).length).toBe(3);
+    const [mobile] = await mainReports(sim, 'mobile');
+    expect(param(mobile!, 'incidentNum')).toBe('300777');
+    await page.locator('#atSceneBtn').click();
+    await expectBox(page, 'At Scene', 'Have you arrived at the scene?');
+    await answer(page, 'Yes');
+    await expect.poll(async () => (await mainReports(sim, 'at_scene')).length).toBe(1);
+    const [atScene] = await mainReports(sim, 'at_scene');
+    expect([param(atScene!, 'incidentNum'), param(atScene!, 'incidentID')]).toEqual(['300777', String(created.id)]);
+    await expect(page.locator('#info-button-id')).toContainText('300777 - UNCONSCIOUS <b>MALE</b>');
+    // Android never touches the icon's badge.
+    expect(await page.evaluate(() => window.orvantaDevice!.badge())).toBeNull();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a help-request incident brings exactly one estimated-arrival report, with the fourth fix', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android', 'responder2', 'cfr-pass-2');
+    const created = await createIncident(sim, {
+      source: 'help',
+      incident_num: '400888',
+      detail: 'COLLAPSE',
+      address: 'Market Square, Naas',
+      latitude: 53.2159,
+      longitude: -6.6669,
+    });
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await expect(items(page).filter({ hasText: 'Incident: 400888' })).toHaveCount(1);
+    await tapIncident(page, '400888');
+    const fixes = [53.1, 53.11, 53.12, 53.13, 53.14, 53.15];
+    for (const [n, latitude] of fixes.entries()) {
+      await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), { latitude, longitude: -6.6 });
+      await expect
+        .poll(async () => (await sim.requestsTo('/ovserver/response/position')).filter((r) => param(r, 'incidentNum')))
+        .toHaveLength(n + 1);
+    }
+    const arrivals = await sim.requestsTo(ETA_PATH);
+    expect(arrivals).toHaveLength(1);
+    expect([param(arrivals[0]!, 'incidentNum'), param(arrivals[0]!, 'latitude')]).toEqual([
+      String(created.id),
+      '53.13',
+    ]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('Back from an empty call log gives the active-call button back', async ({ page, sim, consoleErrors }) => {
+    const { incidents } = await sim.call<{ incidents: Incident[] }>('GET', '/control/state');
+    for (const incident of incidents) await sim.call('POST', `/control/incidents/${incident.id}/close`);
+    await onDuty(page, sim, 'android');
+    await page.locator('#info-button-id').click();
+    await expect(callLog(page)).toBeVisible();
+    await expect(page.locator('#call-panel-id')).toContainText('No Incidents');
+    await expect(page.locator('#call-panel-id')).toContainText('Refresh to Retrieve Incidents');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'call-log-empty-android');
+    await page.locator('#backBtn').click();
+    await expect(callLog(page)).toHaveCount(0);
+    await expect(page.locator('#info-button-id')).toHaveJSProperty('disabled', false);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('an alert in the partner edition', () => {
+  test.use({ edition: 'partner' });
+
+  test("registers with the partner's account, and the chosen incident's Mobile report carries its server id", async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    expect(await page.evaluate(() => window.orvantaDevice!.pushAccount())).toEqual({
+      senderId: '200000000002',
+      appCode: 'B0B0B-0B0B0',
+    });
+    const created = await createIncident(sim, {
+      source: 'responder',
+      incident_num: '300999',
+      detail: 'CHEST PAIN',
+      address: 'Quay Street, Galway',
+    });
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await tapIncident(page, '300999');
+    await expect.poll(async () => (await mainReports(sim, 'mobile')).length).toBe(1);
+    const [mobile] = await mainReports(sim, 'mobile');
+    expect([param(mobile!, 'incidentNum'), param(mobile!, 'incidentID')]).toEqual(['300999', String(created.id)]);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test('on an iPhone the badge reads 0 after registration and after an alert', async ({ page, sim, consoleErrors }) => {
+  await onDuty(page, sim, 'ios');
+  expect(await page.evaluate(() => window.orvantaDevice!.badge())).toBe(0);
+  expect(await page.evaluate(() => window.orvantaDevice!.pushAccount())).toEqual({ appCode: 'A0A0A-0A0A0' });
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
+  expect(await page.evaluate(() => window.orvantaDevice!.badge())).toBe(0);
+  await expect(items(page)).toHaveCount(1);
+  await shot(page, 'call-log-ios');
+  await page.locator('#refresh-button-id').click();
+  await expect(items(page)).toHaveCount(1);
+  const { incidents } = await sim.call<{ incidents: Incident[] }>('GET', '/control/state');
+  for (const incident of incidents) await sim.call('POST', `/control/incidents/${incident.id}/close`);
+  await page.locator('#refresh-button-id').click();
+  await expect(page.locator('#call-panel-id')).toContainText('No Incidents');
+  await shot(page, 'call-log-empty-ios');
+  expect(consoleErrors).toEqual([]);
+});
