@@ -1,10 +1,11 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
-// store write-back, and the time to the login screen. Figures only.
+// store write-back, the time to the login screen and to draw the call log. Figures only.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { build as viteBuild } from 'vite';
 import { DebugLog } from '../app/log.ts';
 import { HISTORY_KIND, type HistoryFields } from '../app/model/HistoryModel.ts';
 import { FakeStorage } from '../app/platform/storage/fake.ts';
@@ -113,7 +114,52 @@ async function loginScreenFigures(runs = 5): Promise<void> {
   }
 }
 
+function chromiumPath(): string {
+  return process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** The call log's screen in one script (and its stylesheet), for a blank page. */
+async function callLogBundle(): Promise<{ code: string; css: string }> {
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: join(root, 'scripts/callLogBench.ts'), formats: ['iife'], name: 'callLogBench' },
+    },
+  });
+  const files = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  let code = '';
+  let css = '';
+  for (const file of files) {
+    if (file.type === 'chunk') code += file.code;
+    else if (file.fileName.endsWith('.css')) css += String(file.source);
+  }
+  return { code, css };
+}
+
+async function callLogFigures(): Promise<void> {
+  const { code, css } = await callLogBundle();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const few = await page.evaluate(() => window.callLogRender!(10, 31));
+    const many = await page.evaluate(() => window.callLogRender!(500, 11));
+    console.log(
+      `call log drawn and laid out: ${few.toFixed(1)} ms with 10 incidents, ${many.toFixed(1)} ms with 500, ratio ${(many / few).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 build();
 bundleFigures();
 await writeBackFigures();
 await loginScreenFigures();
+await callLogFigures();
