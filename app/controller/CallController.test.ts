@@ -278,6 +278,29 @@ describe('an active call across refreshes', () => {
   });
 });
 
+describe('a chosen incident whose box is left open while the list refreshes', () => {
+  it('Yes goes mobile on the incident that was tapped, now at its new position', async () => {
+    const t = await started();
+    t.fakes.events.fireDeviceReady();
+    await openWithIncidents(t);
+    (t.panel()!.list.children[0] as HTMLElement).click();
+    t.settle();
+    expect(t.overlays.open()?.title).toBe('H1');
+    // An alert brings a new call log up behind the box; its list comes back in another order.
+    t.fakes.push.notify({ title: 'Incident' });
+    t.settle();
+    await t.answer(isResponder, incident({ incident_id: 801, incident_num: 'R1' }));
+    await t.answer(isHelp, {
+      0: incident({ id: 702, incident_num: 'H2' }),
+      1: incident({ id: 701, incident_num: 'H1' }),
+    });
+    expect(t.user().get('active_incident')).toBe(2);
+    t.overlays.answer('yes');
+    expect(t.app.stores.history.last()!.get('incidentid')).toBe(701);
+    expect(t.app.stores.incident.at(t.user().get('active_incident')!)!.get('incident')).toBe('H1');
+  });
+});
+
 describe('an arriving alert', () => {
   /** Stand-in history and report form hooks that record what the alert asks of them. */
   function recordHooks(t: Started, historyEntryShown: boolean) {
