@@ -143,6 +143,26 @@ describe('the outbox across a restart', () => {
     expect(third.fakes.http.requests).toEqual([]);
   });
 
+  it('saves each attempt before it leaves, the reports overdue at start-up together', async () => {
+    const first = await startTestApp();
+    const overdue = [entry({ id: 1, action: 'mobile', due: 0 }), entry({ id: 2, action: 'clear', due: 0 })];
+    first.fakes.storage.values.set(OUTBOX_KEY, encodeOutbox(overdue));
+    const second = await restart(first, 0);
+    const stored: [string | undefined, number | undefined][] = [];
+    second.fakes.http.autoRespond((request) => {
+      if (!isMain(request)) return undefined;
+      const reports = decodeOutbox(second.fakes.storage.get(OUTBOX_KEY) ?? '').reports;
+      stored.push([actionOf(request), reports.find((r) => r.action === actionOf(request))?.attempts]);
+      return { status: 200 };
+    });
+    await runFor(second.fakes, 10);
+    expect(stored).toEqual([
+      ['mobile', 2],
+      ['clear', 2],
+    ]);
+    expect(second.fakes.storage.get(OUTBOX_KEY)).toBeNull();
+  });
+
   it('counts an attempt cut short by the restart as made: the next goes at once, and twelve is still the end', async () => {
     const first = await startTestApp();
     server(first.fakes, () => undefined);

@@ -127,6 +127,12 @@ export interface OutboxDeps {
   plan: ReportPlan;
 }
 
+/** One attempt to start: the entry and the delay it runs with. */
+interface Attempt {
+  entry: OutboxEntry;
+  delay: number;
+}
+
 const outcomeText = (result: HttpResult): string =>
   result.ok ? `${result.status}` : `${result.reason} ${result.status}`;
 
@@ -173,6 +179,7 @@ export class Outbox {
     }
     const now = clock.now().getTime();
     let changed = unreadable;
+    const overdue: Attempt[] = [];
     for (const entry of this.entries) {
       if (entry.givenUpAt !== null) {
         this.deps.delivery.givenUp(this.describe(entry), new Date(entry.givenUpAt));
@@ -184,13 +191,19 @@ export class Outbox {
         changed = true;
         continue;
       }
+      this.deps.delivery.waiting(this.describe(entry));
       // A clock set back since must not stretch the wait beyond the schedule's.
       const wait = Math.min(Math.max(entry.due - now, 0), entry.delay);
-      this.deps.delivery.waiting(this.describe(entry));
-      this.schedule(entry, wait, next);
+      if (wait === 0) overdue.push({ entry, delay: next });
+      else this.schedule(entry, wait, next);
     }
     if (reports.length > 0) log.print(`[Status Report] ${reports.length} report(s) resumed from the outbox`);
     if (changed) this.save();
+    // Everything already due goes in one turn, with one write for all of them.
+    if (overdue.length > 0) {
+      const handle = clock.setTimeout(() => this.attempt(overdue), 0);
+      for (const { entry } of overdue) this.timers.set(entry.id, handle);
+    }
   }
 
   /**
@@ -213,23 +226,29 @@ export class Outbox {
       givenUpAt: null,
     };
     this.entries.push(entry);
-    this.attempt(entry, delay);
+    this.attempt([{ entry, delay }]);
   }
 
-  private attempt(entry: OutboxEntry, delay: number): void {
+  /** Starts an attempt of each entry with its delay, all saved in one write. */
+  private attempt(batch: readonly Attempt[]): void {
     const { clock, wire, plan } = this.deps;
-    this.timers.delete(entry.id);
-    entry.attempts += 1;
-    entry.delay = delay;
-    entry.due = clock.now().getTime() + delay;
+    const now = clock.now().getTime();
+    for (const { entry, delay } of batch) {
+      this.timers.delete(entry.id);
+      entry.attempts += 1;
+      entry.delay = delay;
+      entry.due = now + delay;
+    }
     // Saved before anything leaves, so that no restart can lose the attempt.
     this.save();
-    const copy = { loginUsername: entry.username, locate: entry.locate, incidentNum: entry.incidentNum };
-    // The duplicates' outcomes are never looked at: only the main request decides a retry.
-    for (let i = 0; i < plan.copies; i++) void wire.statusCopy(entry.action, copy);
-    void wire
-      .statusMain(entry.action, { ...copy, incidentID: entry.incidentID })
-      .then((result) => this.answered(entry, result));
+    for (const { entry } of batch) {
+      const copy = { loginUsername: entry.username, locate: entry.locate, incidentNum: entry.incidentNum };
+      // The duplicates' outcomes are never looked at: only the main request decides a retry.
+      for (let i = 0; i < plan.copies; i++) void wire.statusCopy(entry.action, copy);
+      void wire
+        .statusMain(entry.action, { ...copy, incidentID: entry.incidentID })
+        .then((result) => this.answered(entry, result));
+    }
   }
 
   private answered(entry: OutboxEntry, result: HttpResult): void {
@@ -260,7 +279,7 @@ export class Outbox {
   private schedule(entry: OutboxEntry, wait: number, delay: number): void {
     this.timers.set(
       entry.id,
-      this.deps.clock.setTimeout(() => this.attempt(entry, delay), wait),
+      this.deps.clock.setTimeout(() => this.attempt([{ entry, delay }]), wait),
     );
   }
 
