@@ -13,13 +13,16 @@ import { InformationController } from './controller/InformationController.ts';
 import { LoginController } from './controller/LoginController.ts';
 import { MainController } from './controller/MainController.ts';
 import { SmsController } from './controller/SmsController.ts';
+import { DeliveryModel } from './delivery.ts';
 import { DebugLog, type LogValue } from './log.ts';
+import { Outbox } from './outbox.ts';
 import type { Handle, Platform } from './platform/ports.ts';
 import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
 import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
 import { initCallDetails, setResponderButtons } from './responderButtons.ts';
 import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
+import { reportPlan } from './status/report.ts';
 import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { Overlays } from './ui/Overlays.ts';
@@ -59,6 +62,10 @@ export class Application {
   readonly log: DebugLog;
   readonly wire: Wire;
   readonly state: RuntimeState = { watchCount: 0, markers: [], mapCircles: [] };
+  /** What waits to be delivered to the server, or was given up, for the responder to see. */
+  readonly delivery = new DeliveryModel();
+  /** The status reports not yet delivered, kept across restarts. */
+  readonly outbox: Outbox;
   private loadedStores?: Stores;
   private createdControllers?: Controllers;
 
@@ -69,6 +76,14 @@ export class Application {
     this.viewport = options.viewport;
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
     this.wire = new Wire(this.platform.http, this.config);
+    this.outbox = new Outbox({
+      storage: this.platform.storage,
+      clock: this.platform.clock,
+      wire: this.wire,
+      log: this.log,
+      delivery: this.delivery,
+      plan: reportPlan(this.config.edition),
+    });
   }
 
   get stores(): Stores {
@@ -90,6 +105,7 @@ export class Application {
       credentials: this.platform.credentials,
       log: this.log,
     });
+    this.outbox.resume();
     this.createdControllers = {
       login: new LoginController(this),
       main: new MainController(this),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { startTestApp } from './controller/testApp.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showMainOnDuty, startTestApp, type TestApp } from './controller/testApp.ts';
 import { flush } from './platform/fakePlatform.ts';
 import type { FakeGeolocation } from './platform/geolocation/fake.ts';
 import type { HttpRequest } from './platform/ports.ts';
@@ -251,5 +251,68 @@ describe('stopWatch', () => {
     app.stopWatch();
     expect(app.state.watchCount).toBe(0);
     expect(fakes.geolocation.watches).toHaveLength(0);
+  });
+});
+
+describe('a restart during a call', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  /** Mobile for a help-request incident chosen in the call log, then `after`, then a restart. */
+  async function restartedAfterMobile(after: (t: TestApp) => void = () => {}): Promise<TestApp> {
+    const first = await start();
+    const { incident, user } = first.app.stores;
+    incident.insert({
+      id: 0,
+      incident: '0042',
+      incidentid: 8812,
+      ostreva: 1,
+      details: 'Collapse',
+      location: 'Main St',
+    });
+    showMainOnDuty(first, { user_active: true, active_incident: 0 });
+    first.app.controllers.main.steps.onMobileButtonTap();
+    first.overlays.answer('yes');
+    expect(user.last()!.get('status')).toBe(1);
+    first.fakes.geolocation.deliver(first.fakes.geolocation.requests.length - 1, DUBLIN);
+    after(first);
+    await flush();
+    document.body.replaceChildren();
+    const second = await startTestApp({ storage: first.fakes.storage, credentials: first.fakes.credentials });
+    second.fakes.http.autoRespond(() => ({ status: 200 }));
+    return second;
+  }
+
+  it('in Mobile starts the watch again: every fix reported with the incident, the fourth with its estimated arrival', async () => {
+    const { app, fakes } = await restartedAfterMobile();
+    expect(fakes.geolocation.watches.map((w) => [w.options, w.active])).toEqual([[WATCH, true]]);
+    expect(app.state.watchInterval).toBe(fakes.geolocation.watches[0]!.handle);
+    for (let i = 0; i < 5; i++) fakes.geolocation.emit({ latitude: 53.31 + i / 100, longitude: -6.25 });
+    const reports = fakes.http.requests.filter((r) => path(r) === '/ovserver/response/position');
+    expect(reports.map((r) => param(r, 'incidentNum'))).toEqual(['0042', '0042', '0042', '0042', '0042']);
+    const eta = fakes.http.requests.flatMap((r, i) => (path(r) === '/server/responder/SaveETA.php' ? [i] : []));
+    expect(eta.map((i) => fakes.http.form(i))).toEqual([
+      [
+        ['username', 'ann'],
+        ['latitude', '53.34'],
+        ['longitude', '-6.25'],
+        ['incidentNum', '8812'],
+        ['mode', '2'],
+      ],
+    ]);
+    // The "mobile" report went before the restart; the resumed watch does not send another.
+    expect(fakes.http.requests.some((r) => path(r) === '/ovserver/response/mobile')).toBe(false);
+  });
+
+  it.each([
+    ['At Scene', (t: TestApp) => t.app.controllers.main.steps.onAtSceneTap()],
+    ['Stand Down', (t: TestApp) => t.app.controllers.main.steps.onStandDownTap()],
+  ])('after %s starts no watch', async (_name, step) => {
+    const { fakes } = await restartedAfterMobile((t) => {
+      step(t);
+      t.overlays.answer('yes');
+    });
+    expect(fakes.geolocation.watches).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { Application } from './Application.ts';
 import type { Fix, PositionError, PositionOptions } from './platform/ports.ts';
 import { FIRST_RETRY_DELAY_MS } from './status/report.ts';
+import { resumedWatch } from './status/resume.ts';
 import { onActionRequest } from './statusReport.ts';
 import { FALLBACK_POSITION, positionString } from './utils.ts';
 
@@ -86,7 +87,6 @@ export function watchDevicePosition(
   helpIncidentId: number,
   mode: number,
 ): void {
-  const { clock, geolocation } = app.platform;
   stopWatch(app);
   // Tracking's first report names no incident id: it is sent with an empty value.
   const report = (locate: string) =>
@@ -96,7 +96,50 @@ export function watchDevicePosition(
     (fix) => report(positionString(fix.latitude, fix.longitude)),
     () => report(FALLBACK_POSITION),
   );
+  startWatch(app, username, incidentNum, helpFlag, helpIncidentId, mode);
+}
 
+/**
+ * The watch of a call that was in Mobile when the application ended. Its
+ * "mobile" report was asked for before the restart (the outbox holds it until
+ * delivered), so only the watch starts again.
+ */
+export function resumeWatch(app: Application): void {
+  const { config, stores } = app;
+  const user = stores.user.last();
+  if (!user || app.state.watchInterval !== undefined) return;
+  const id = user.get('active_incident_id');
+  const entry = id === null ? undefined : stores.history.find('id', Number(id));
+  const incident = stores.incident.at(user.get('active_incident') ?? -1);
+  const watch = resumedWatch(
+    config.edition,
+    {
+      username: user.get('username'),
+      status: user.get('status'),
+      user_active: user.get('user_active'),
+      mode: user.get('mode'),
+    },
+    entry && { incident: entry.get('incident'), incidentid: entry.get('incidentid') },
+    incident && {
+      incident: incident.get('incident'),
+      incidentid: incident.get('incidentid'),
+      ostreva: incident.get('ostreva'),
+    },
+  );
+  if (!watch) return;
+  app.printConsole(`[Watch] Resumed for incident ${watch.incidentNum} after a restart`);
+  startWatch(app, watch.username, watch.incidentNum, watch.helpFlag, watch.helpIncidentId, watch.mode);
+}
+
+function startWatch(
+  app: Application,
+  username: string,
+  incidentNum: string,
+  helpFlag: number,
+  helpIncidentId: number,
+  mode: number,
+): void {
+  const { clock, geolocation } = app.platform;
   let flag = helpFlag;
   let previous = clock.now().getTime();
   const handle = geolocation.watchPosition(

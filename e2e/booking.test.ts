@@ -48,13 +48,14 @@ test.describe('booking on', () => {
     await expect(page.locator('#settings-panel-id')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: 'e2e/screenshots/settings-tab.png' });
 
-    // A restart lands on the main screen without asking the server again.
+    // A restart lands on the main screen without logging in again; only the ten-minute report goes on.
     const before = (await sim.requests()).length;
     await page.reload();
     await expect(page.locator('#main-panel-id')).toBeVisible();
     await expect(page.locator('#login-panel-id')).toHaveCount(0);
     await page.waitForTimeout(500);
-    expect((await sim.requests()).slice(before)).toEqual([]);
+    const after = (await sim.requests()).slice(before);
+    expect(after.map((r) => [r.path, param(r, 'incidentNum')])).toEqual([['/ovserver/response/position', undefined]]);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -1,15 +1,25 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
-// store write-back, the time to the login screen and to draw the call log. Figures only.
+// store write-back, the time to the login screen, to draw the call log, and to
+// resume a call with and without undelivered status reports. Figures only.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build as viteBuild } from 'vite';
+import { makeConfig } from '../app/config.ts';
+import { DeliveryModel } from '../app/delivery.ts';
 import { DebugLog } from '../app/log.ts';
 import { HISTORY_KIND, type HistoryFields } from '../app/model/HistoryModel.ts';
+import { USER_KIND, type UserFields } from '../app/model/UserModel.ts';
+import { encodeOutbox, OUTBOX_KEY, Outbox, type OutboxEntry } from '../app/outbox.ts';
+import { FakeClock } from '../app/platform/clock/fake.ts';
+import { FakeCredentials } from '../app/platform/credentials/fake.ts';
+import { FakeHttp } from '../app/platform/http/fake.ts';
 import { FakeStorage } from '../app/platform/storage/fake.ts';
+import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
+import { Wire } from '../app/wire.ts';
 import { startSimulator } from '../sim/simulator.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -158,8 +168,134 @@ async function callLogFigures(): Promise<void> {
   }
 }
 
+/** `count` status reports whose third attempt failed a minute ago, all due again. */
+function undelivered(count: number): OutboxEntry[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    username: 'demo',
+    incidentNum: '4711',
+    locate: '5320.988,N,615.618,W',
+    action: i === 0 ? ('mobile' as const) : ('at_scene' as const),
+    incidentID: null,
+    since: now - 120_000,
+    attempts: 3,
+    delay: 400,
+    due: now - 60_000,
+    givenUpAt: null,
+  }));
+}
+
+/** What a phone holds while its responder is in Mobile on a typed incident, with `reports` in the outbox. */
+async function mobileCallStorage(reports: number): Promise<Record<string, string>> {
+  const storage = new FakeStorage();
+  const log = new DebugLog({ write: () => {} }, false);
+  const user = new Store<UserFields>({
+    storeId: 'user-store',
+    kind: USER_KIND,
+    storage,
+    credentials: new FakeCredentials(),
+    log,
+  });
+  const history = new Store<HistoryFields>({ storeId: 'history-store', kind: HISTORY_KIND, storage, log });
+  await user.load();
+  await history.load();
+  history.insert({
+    id: 1,
+    incident: '4711',
+    created_at: new Date(),
+    date: '2019-03-05 14:05:09',
+    details: '14:05:09 | Mobile \n',
+  });
+  user.insert({
+    username: 'demo',
+    login_status: true,
+    mode: 1,
+    status: 1,
+    user_active: true,
+    active_incident: 0,
+    active_incident_id: '1',
+  });
+  if (reports > 0) storage.set(OUTBOX_KEY, encodeOutbox(undelivered(reports)));
+  return Object.fromEntries(storage.values);
+}
+
+/** Milliseconds from navigation until the main screen shows and the call's watch runs again, per run. */
+async function resumeTimes(appUrl: string, seed: Record<string, string>, runs: number): Promise<number[]> {
+  const executablePath =
+    process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext();
+      await context.addInitScript((values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, seed);
+      const page = await context.newPage();
+      await page.goto(`${appUrl}?device=android`);
+      await page.waitForFunction(
+        () => document.querySelector('#main-panel-id') !== null && window.orvantaDevice?.watches() === 1,
+        undefined,
+        { polling: 'raf' },
+      );
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** Microseconds for the outbox alone to read and reschedule `count` reports (their sends not included). */
+function outboxResumeMicros(count: number, rounds = 500): number {
+  const clock = new FakeClock();
+  const storage = new FakeStorage();
+  const config = makeConfig({}, false);
+  let elapsed = 0;
+  for (let i = 0; i < rounds; i++) {
+    storage.values.set(OUTBOX_KEY, encodeOutbox(undelivered(count)));
+    const outbox = new Outbox({
+      storage,
+      clock,
+      wire: new Wire(new FakeHttp(clock), config),
+      log: new DebugLog({ write: () => {} }, false),
+      delivery: new DeliveryModel(),
+      plan: reportPlan(config.edition),
+    });
+    const start = performance.now();
+    outbox.resume();
+    elapsed += performance.now() - start;
+  }
+  return (elapsed * 1000) / rounds;
+}
+
+async function resumeFigures(runs = 5): Promise<void> {
+  console.log(
+    `outbox resume alone: ${outboxResumeMicros(0).toFixed(1)} us with none, ${outboxResumeMicros(50).toFixed(1)} us with 50 undelivered reports`,
+  );
+  const sim = await startSimulator({
+    memory: true,
+    appDir: outDir,
+    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
+    log: () => {},
+  });
+  try {
+    const none = await resumeTimes(sim.urls.app, await mobileCallStorage(0), runs);
+    const fifty = await resumeTimes(sim.urls.app, await mobileCallStorage(50), runs);
+    const median = (times: number[]) => times[Math.floor(times.length / 2)]!.toFixed(0);
+    console.log(
+      `start-up to a resumed call in Mobile: median ${median(none)} ms with an empty outbox, ${median(fifty)} ms with 50 undelivered reports (${runs} runs each; ranges ${none[0]!.toFixed(0)}-${none.at(-1)!.toFixed(0)} and ${fifty[0]!.toFixed(0)}-${fifty.at(-1)!.toFixed(0)} ms)`,
+    );
+  } finally {
+    await sim.stop();
+  }
+}
+
 build();
 bundleFigures();
 await writeBackFigures();
 await loginScreenFigures();
 await callLogFigures();
+await resumeFigures();

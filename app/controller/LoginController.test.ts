@@ -129,33 +129,56 @@ describe('the login screen', () => {
 });
 
 describe('activation while still logged in from an earlier run', () => {
-  async function restart(loginStatus: boolean): Promise<TestApp> {
-    const first = await startTestApp();
+  async function restart(loginStatus: boolean, options: TestAppOptions = {}): Promise<TestApp> {
+    const first = await startTestApp(options);
     const { user: store } = first.app.stores;
     store.change(store.last()!, { username: 'ann', password: 'secret-pw', login_status: loginStatus });
     await store.secretsSaved();
     document.body.replaceChildren();
-    return startTestApp({ storage: first.fakes.storage, credentials: first.fakes.credentials });
+    return startTestApp({ ...options, storage: first.fakes.storage, credentials: first.fakes.credentials });
   }
 
-  it('fills in the fields and goes straight to the main screen without asking any server', async () => {
+  it('fills in the fields and goes straight to the main screen without logging in again', async () => {
     const t = await restart(true);
     const panel = loginPanel(t);
     expect(panel.username()).toBe('ann');
     expect(panel.password()).toBe('secret-pw');
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+    // The only request is the ten-minute report, which waits for its fix.
     expect(t.fakes.http.requests).toEqual([]);
+  });
+
+  it('starts the ten-minute reports again, at once and then every ten minutes', async () => {
+    const t = await restart(true);
+    const { geolocation, http, clock } = t.fakes;
+    expect(geolocation.requests).toEqual([
+      { options: { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false } },
+    ]);
+    geolocation.deliver(0, { latitude: 53.3498, longitude: -6.2603 });
+    const [report] = requestsTo(t, 'positionURL');
+    expect(http.params(report!)).toEqual([
+      ['loginUsername', 'ann'],
+      ['locate', positionString(53.3498, -6.2603)],
+    ]);
+    clock.advance(TEN_MINUTES_MS);
+    expect(geolocation.requests).toHaveLength(2);
+  });
+
+  it('starts no ten-minute reports in the partner edition', async () => {
+    const t = await restart(true, { edition: 'partner' });
+    t.fakes.clock.advance(TEN_MINUTES_MS);
     expect(t.fakes.geolocation.requests).toEqual([]);
     expect(t.app.state.posInterval).toBeUndefined();
   });
 
-  it('stays on the login screen once logged out', async () => {
+  it('stays on the login screen once logged out, with no reports', async () => {
     const t = await restart(false);
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(loginPanel(t));
     expect(loginPanel(t).username()).toBe('ann');
     expect(t.app.controllers.main.panel).toBeUndefined();
+    expect(t.fakes.geolocation.requests).toEqual([]);
   });
 });
 

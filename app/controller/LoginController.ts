@@ -8,6 +8,7 @@ import {
   PROFILE_FIELDS,
 } from '../booking.ts';
 import type { HttpResult } from '../platform/ports.ts';
+import { resumeWatch } from '../position.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';
 import { LoginPanel } from '../view/LoginPanel.ts';
@@ -74,7 +75,12 @@ export class LoginController {
     const user = this.app.stores.user.last();
     panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
     // Still booked on from an earlier run: straight to work, without asking the server again.
-    if (user?.get('login_status') === true) this.app.controllers.main.showMainPanel(SLIDE_LEFT);
+    if (user?.get('login_status') !== true) return;
+    this.app.controllers.main.showMainPanel(SLIDE_LEFT);
+    // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
+    // unless they already run in this run of the application.
+    if (this.app.state.posInterval === undefined) this.startWatchPosition(user.get('username') ?? '');
+    resumeWatch(this.app);
   }
 
   onLoginTap(): void {

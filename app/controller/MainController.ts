@@ -5,6 +5,7 @@ import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
 import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
+import { showDeliveryNotices } from './main/DeliveryNotices.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 
 /** The Settings buttons that open a full screen, which re-enables its button on Back. */
@@ -43,6 +44,7 @@ export class MainController {
     const panel = new MainPanel({ title: this.app.config.name });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
+    showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder);
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());
     panel.on('show', () => this.app.printConsole('[Main] Panel shown'));

@@ -745,7 +745,8 @@ describe('a step whose history entry has gone', () => {
     restarted.app.controllers.main.steps.onAtSceneTap();
     restarted.overlays.answer('yes');
     expect(panel.responder.states().clearBtn.enabled).toBe(true);
-    restarted.fakes.geolocation.deliver(0, FIX);
+    // The restart's own ten-minute report asked for a fix first; At Scene's is the latest.
+    restarted.fakes.geolocation.deliver(restarted.fakes.geolocation.requests.length - 1, FIX);
     expect(reports(restarted.fakes, 'at_scene')).toEqual([['at_scene', FIX_TEXT, '', '']]);
   });
 });

@@ -3,10 +3,11 @@
 // what the controller sees is what the responder sees.
 
 import type {} from '@ionic/core/components';
+import type { DeliveryLine } from '../../delivery.ts';
 import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
 import type { CallSummary } from '../../status/callDetails.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
-import { icon, itemId, textBlock } from '../parts.ts';
+import { icon, installStyle, itemId, textBlock } from '../parts.ts';
 
 interface StatusButton {
   caption: string;
@@ -28,6 +29,19 @@ const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, Statu
 
 const HIGHLIGHTED = 'orv-highlighted';
 const DIMMED = 'orv-dimmed';
+
+const DELIVERY_STYLE_ID = 'orv-delivery-style';
+// Above the buttons and never squeezed by them; a long list scrolls inside its own box.
+const DELIVERY_CSS = `
+#delivery-id { flex: 0 0 auto; max-height: 30%; overflow-y: auto; display: flex; flex-direction: column; gap: 4px; }
+#delivery-id[hidden] { display: none; }
+.orv-delivery-line { display: flex; align-items: center; gap: 8px; padding: 6px 10px; border-radius: 6px;
+  font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
+.orv-delivery-line > span { flex: 1 1 auto; }
+.orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
+.orv-delivery-given-up { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
+`;
 
 function statusButton(id: Exclude<ButtonId, 'info-button-id'>): HTMLIonButtonElement {
   const spec = STATUS_BUTTONS[id];
@@ -59,10 +73,16 @@ export class ResponderTab {
   private readonly buttons: Record<ButtonId, HTMLIonButtonElement>;
   private readonly summary: HTMLElement;
   private readonly badge: HTMLIonBadgeElement;
+  private readonly delivery: HTMLElement;
 
   constructor() {
     this.element = document.createElement('div');
     this.element.id = 'responder-id';
+    installStyle(DELIVERY_STYLE_ID, DELIVERY_CSS, this.element.ownerDocument);
+    this.delivery = document.createElement('div');
+    this.delivery.id = 'delivery-id';
+    this.delivery.setAttribute('role', 'status');
+    this.delivery.hidden = true;
     const info = document.createElement('ion-button');
     info.id = 'info-button-id';
     itemId(info, 'info-button-item');
@@ -87,6 +107,7 @@ export class ResponderTab {
     const b = this.buttons;
     // Mobile and Stand Down share one place; the states never show both.
     this.element.append(
+      this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),
       row('orv-row-status', [b.logoutBtn], [b.reportBtn]),
@@ -164,6 +185,42 @@ export class ResponderTab {
   /** The badge's text, or null while no badge shows. */
   badgeText(): string | null {
     return this.badge.hidden ? null : this.badge.textContent;
+  }
+
+  /** What waits to be delivered or was given up; given-up lines carry an OK that dismisses them. */
+  setDelivery(lines: readonly DeliveryLine[]): void {
+    this.delivery.replaceChildren(
+      ...lines.map((line) => {
+        const element = document.createElement('div');
+        element.className = `orv-delivery-line orv-delivery-${line.state}`;
+        element.dataset.deliveryId = line.id;
+        element.append(textBlock('span', line.text));
+        if (line.state === 'given-up') {
+          const ok = document.createElement('ion-button');
+          ok.id = `delivery-dismiss-${line.id}`;
+          ok.setAttribute('fill', 'clear');
+          ok.setAttribute('size', 'small');
+          ok.textContent = 'OK';
+          element.append(ok);
+        }
+        return element;
+      }),
+    );
+    this.delivery.hidden = lines.length === 0;
+  }
+
+  /** The delivery lines as they read. */
+  deliveryTexts(): string[] {
+    return [...this.delivery.children].map((line) => line.querySelector('span')?.textContent ?? '');
+  }
+
+  /** Runs the handler with the item's id when the responder dismisses a given-up line. */
+  onDeliveryDismiss(handler: (id: string) => void): void {
+    this.delivery.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest('ion-button');
+      const id = button?.closest<HTMLElement>('.orv-delivery-line')?.dataset.deliveryId;
+      if (id !== undefined) handler(id);
+    });
   }
 
   /** Runs the handler for taps on an enabled, shown button. */

@@ -1,0 +1,109 @@
+// What the responder is told about deliveries to the server: what is still
+// waiting to be delivered (and since when), and what was given up. Any sender
+// feeds it: the status reports' outbox as `status`, the report upload as `report`.
+
+import { formatDateTime, formatHms } from './status/history.ts';
+
+export type DeliveryKind = 'status' | 'report';
+export type DeliveryState = 'waiting' | 'given-up';
+
+export interface DeliveryItem {
+  /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
+  readonly id: string;
+  readonly kind: DeliveryKind;
+  /** What is being delivered, as the responder knows it: "At Scene for 4711". */
+  readonly label: string;
+  /** When the sender was first asked to deliver it. */
+  readonly since: Date;
+  readonly state: DeliveryState;
+  /** Attempts made so far. */
+  readonly attempts: number;
+  /** When it was given up; set for the given-up state only. */
+  readonly givenUpAt?: Date;
+}
+
+export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt'>;
+
+export class DeliveryModel {
+  private readonly byId = new Map<string, DeliveryItem>();
+  private readonly listeners = new Set<() => void>();
+  private readonly dismissListeners = new Set<(item: DeliveryItem) => void>();
+
+  /** Still to be delivered; replaces what the item said before. */
+  waiting(item: Waiting): void {
+    this.put({ ...item, state: 'waiting' });
+  }
+
+  /** No further attempt will be made; shown until the responder dismisses it. */
+  givenUp(item: Waiting, at: Date): void {
+    this.put({ ...item, state: 'given-up', givenUpAt: at });
+  }
+
+  delivered(id: string): void {
+    if (this.byId.delete(id)) this.changed();
+  }
+
+  /** The responder has read a given-up item; one still waiting cannot be dismissed. */
+  dismiss(id: string): void {
+    const item = this.byId.get(id);
+    if (item?.state !== 'given-up') return;
+    this.byId.delete(id);
+    for (const listener of this.dismissListeners) listener(item);
+    this.changed();
+  }
+
+  /** Given-up items first, then the waiting ones, each oldest first. */
+  items(): DeliveryItem[] {
+    const rank = (item: DeliveryItem) => (item.state === 'given-up' ? 0 : 1);
+    return [...this.byId.values()].sort((a, b) => rank(a) - rank(b) || a.since.getTime() - b.since.getTime());
+  }
+
+  /** Called after every change; answers the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Lets a sender forget an item once the responder has dismissed it. */
+  onDismiss(listener: (item: DeliveryItem) => void): void {
+    this.dismissListeners.add(listener);
+  }
+
+  private put(item: DeliveryItem): void {
+    this.byId.set(item.id, item);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface DeliveryLine {
+  id: string;
+  state: DeliveryState;
+  text: string;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The time of day, with the date in front when it is not today. */
+function when(moment: Date, now: Date): string {
+  return sameDay(moment, now) ? formatHms(moment) : formatDateTime(moment);
+}
+
+const tries = (n: number) => (n === 1 ? '1 try' : `${n} tries`);
+
+/** One line per item, as the Responder tab shows them. */
+export function deliveryLines(items: readonly DeliveryItem[], now: Date): DeliveryLine[] {
+  return items.map((item) => ({
+    id: item.id,
+    state: item.state,
+    text:
+      item.state === 'waiting'
+        ? `${item.label}: waiting to be delivered since ${when(item.since, now)} (${tries(item.attempts)} so far)`
+        : `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`,
+  }));
+}
