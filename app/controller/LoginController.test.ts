@@ -32,6 +32,8 @@ const PROFILE = {
   fullname: 'Ann Byrne',
 };
 
+const NETWORK_BOX = { title: 'Login Failed', message: 'Check Network and Try Again.', buttons: 'ok', blur: 2 };
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -302,26 +304,70 @@ describe('a login that is not accepted', () => {
     await untouched(t);
   });
 
-  it('an answer that is not JSON removes the mask and shows nothing', async () => {
+  it.each([
+    ['HTML with 200', '<html>proxy</html>'],
+    ['an empty body', ''],
+    ['JSON cut short', '{"login":true,"responder":{"phonenum"'],
+  ])('that cannot be read (%s) gets the failed request box', async (_label, body) => {
     const t = await startTestApp();
     signIn(t);
-    await answerLogin(t, 200, '<html>proxy</html>');
-    expect(t.overlays.boxes).toEqual([]);
+    await answerLogin(t, 200, body);
+    expect(t.overlays.boxes).toEqual([NETWORK_BOX]);
     await untouched(t);
   });
+});
 
-  it('an accepted answer without a responder starts the reports but stores and opens nothing', async () => {
+describe('an accepted login answer that cannot be read', () => {
+  it.each([
+    ['login true alone', { login: true }],
+    ['a null responder', { login: 'true', responder: null }],
+    ['a responder that is text', { login: true, responder: '0851234567' }],
+    ['a responder that is a list', { login: true, responder: ['0851234567'] }],
+  ])(
+    'with %s: the reports have started, the failed request box shows, nothing is stored or opened',
+    async (_l, answer) => {
+      const t = await startTestApp();
+      signIn(t);
+      await answerLogin(t, 200, JSON.stringify(answer));
+      expect(t.overlays.boxes).toEqual([NETWORK_BOX]);
+      expect(t.app.state.posInterval).toBeDefined();
+      expect(t.fakes.geolocation.requests).toHaveLength(1);
+      expect(t.overlays.isMasked()).toBe(false);
+      expect(user(t)).toMatchObject({ login_status: false, username: '', password: null });
+      expect(t.fakes.http.requests).toHaveLength(1);
+      expect(t.overlays.toasts).toEqual([]);
+      t.fakes.clock.advance(t.viewport.transitionMs);
+      expect(t.viewport.active()).toBe(loginPanel(t));
+    },
+  );
+});
+
+describe('one login at a time', () => {
+  it('Sign In does nothing while a login is in flight, and works again once it has been answered', async () => {
     const t = await startTestApp();
     signIn(t);
-    await answerLogin(t, 200, JSON.stringify({ login: 'true' }));
-    expect(t.app.state.posInterval).toBeDefined();
-    expect(t.fakes.geolocation.requests).toHaveLength(1);
+    signIn(t);
+    loginPanel(t).signInButton.click();
+    expect(requestsTo(t, 'loginURL')).toHaveLength(1);
     expect(t.overlays.boxes).toEqual([]);
-    expect(t.overlays.isMasked()).toBe(false);
-    expect(user(t).login_status).toBe(false);
-    expect(t.fakes.http.requests).toHaveLength(1);
-    t.fakes.clock.advance(t.viewport.transitionMs);
-    expect(t.viewport.active()).toBe(loginPanel(t));
+    t.fakes.clock.advance(5000);
+    await flush();
+    t.overlays.answer('ok');
+    signIn(t);
+    expect(requestsTo(t, 'loginURL')).toHaveLength(2);
+  });
+
+  it('a double tap logs in once: one login, one control-code request, one LOGIN text per number', async () => {
+    const t = await startTestApp();
+    signIn(t);
+    t.fakes.clock.advance(100);
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.http.respond(to(t, 'controlURL'), 200, JSON.stringify({ controlcodes: CODES }));
+    await flush();
+    expect([requestsTo(t, 'loginURL').length, requestsTo(t, 'controlURL').length]).toEqual([1, 1]);
+    expect(t.fakes.sms.outbox.filter((text) => text.text === '10')).toHaveLength(2);
+    expect(t.overlays.toasts).toHaveLength(1);
   });
 });
 
@@ -344,6 +390,25 @@ describe('an accepted login', () => {
       fullname: 'Old Name',
     });
     expect(sms.last()?.get('responder_phonenum')).toBe('');
+  });
+
+  it('without a phonenum after one with it empties the number, and the next buddy text has no number', async () => {
+    const t = await loggedIn();
+    expect(user(t).number).toBe('0851234567');
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    t.app.controllers.login.showLoginPanel({ type: 'none' });
+    signIn(t, 'bob', 'other-pw');
+    await answerLogin(t, 200, JSON.stringify({ login: true, responder: {} }));
+    expect(user(t)).toMatchObject({ username: 'bob', number: '' });
+
+    const { sms } = t.app.stores;
+    sms.change(sms.last()!, { buddy_one: '0863333333' });
+    t.app.controllers.main.steps.onMobileButtonTap();
+    t.overlays.answer('ok', '4711');
+    expect(t.fakes.sms.outbox).toContainEqual({
+      recipients: '0863333333',
+      text: 'NAME: 1 is MOBILE for incident: 4711',
+    });
   });
 
   it('sends device information, control codes and profile in that order without waiting, then opens the main screen', async () => {
