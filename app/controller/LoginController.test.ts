@@ -438,6 +438,40 @@ describe('an accepted login', () => {
   });
 });
 
+describe('a login while storage is full', () => {
+  it('goes on in memory, tells the responder once, logs nothing as stored, and is saved once there is space', async () => {
+    const t = await startTestApp();
+    t.fakes.storage.refuseWrites = true;
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.http.respond(to(t, 'controlURL'), 200, JSON.stringify({ controlcodes: CODES }));
+    t.fakes.http.respond(to(t, 'profileURL'), 200, JSON.stringify({ profile: PROFILE }));
+    await flush();
+    expect(t.overlays.boxes.map((box) => [box.title, box.buttons])).toEqual([['Storage Full', 'ok']]);
+    expect(user(t)).toMatchObject({ login_status: true, fullname: 'Ann Byrne' });
+    const { entries } = t.fakes.log;
+    expect(entries).not.toContain('[Login] Control codes stored');
+    expect(entries).not.toContain('[Login] Profile stored');
+    expect(entries).toContain('[Login] Control codes kept in memory; storage refused them');
+    expect(t.fakes.sms.outbox.map((text) => text.text)).toEqual(['10', '10']);
+
+    t.fakes.storage.refuseWrites = false;
+    const { user: users, sms } = t.app.stores;
+    users.change(users.last()!, { latitude: 53.3 });
+    sms.change(sms.last()!, { buddy_one: '0863333333' });
+    await users.secretsSaved();
+    document.body.replaceChildren();
+    const again = await startTestApp({ storage: t.fakes.storage, credentials: t.fakes.credentials });
+    expect(again.app.stores.user.last()!.data()).toMatchObject({
+      username: 'ann',
+      password: 'secret-pw',
+      login_status: true,
+      fullname: 'Ann Byrne',
+    });
+    expect(again.app.stores.sms.last()!.data()).toMatchObject({ login_code: '10', group_number: '0871111111' });
+  });
+});
+
 describe('the device registration', () => {
   it('is only logged, answered or not', async () => {
     const t = await loggedIn();

@@ -250,8 +250,11 @@ export class LoginController {
         this.app.printConsole('[Login] The control codes answer has no controlcodes');
         return;
       }
-      sms.change(settings, fields);
-      this.app.printConsole('[Login] Control codes stored');
+      this.app.printConsole(
+        sms.change(settings, fields)
+          ? '[Login] Control codes stored'
+          : '[Login] Control codes kept in memory; storage refused them',
+      );
       const responder = user.last();
       if (responder) this.app.sendSMS('', settings.get('login_code'), settings, responder, 'LOGIN');
     });
@@ -270,8 +273,11 @@ export class LoginController {
         this.app.printConsole('[Login] The profile answer has no profile');
         return;
       }
-      user.change(responder, fields);
-      this.app.printConsole('[Login] Profile stored');
+      this.app.printConsole(
+        user.change(responder, fields)
+          ? '[Login] Profile stored'
+          : '[Login] Profile kept in memory; storage refused it',
+      );
     });
   }
 
