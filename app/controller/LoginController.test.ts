@@ -420,7 +420,9 @@ describe('an accepted login', () => {
     expect(t.fakes.http.params(2)).toEqual([['username', 'ann']]);
     expect(t.fakes.http.params(3)).toEqual([['username', 'ann']]);
     expect(t.overlays.isMasked()).toBe(false);
-    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000 }]);
+    // Above the tab bar, so the tabs stay usable while it shows.
+    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000, anchor: 'bottom-bar-id' }]);
+    expect(t.app.controllers.main.panel?.tabBar.id).toBe('bottom-bar-id');
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
   });

@@ -21,6 +21,8 @@ const TEN_MINUTE_FIX = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: f
 const TOAST_MS = 3000;
 /** Also the message for an answer that cannot be read: to the responder it is the same failure. */
 const NETWORK_MESSAGE = 'Check Network and Try Again.';
+/** The main screen's tab bar: the GPS notice stands above it, so the tabs stay usable. */
+const TAB_BAR_ID = 'bottom-bar-id';
 const SLIDE_LEFT: Transition = { type: 'slide', direction: 'left' };
 
 /** What the login and the device registration say about the phone. */
@@ -203,7 +205,7 @@ export class LoginController {
     this.getControlCodes(username);
     this.getResponderProfile(username);
     this.app.controllers.main.showMainPanel(SLIDE_LEFT);
-    this.app.overlays.toast('Please turn on GPS.', TOAST_MS);
+    this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID });
   }
 
   private loginFailed(message: string): void {
