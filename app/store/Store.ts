@@ -261,7 +261,7 @@ export class Store<F> {
       if (this.byIdentity.has(identity)) continue;
       this.storage.remove(this.recordKey(identity));
       this.persisted.delete(identity);
-      // A record set aside may yet be read back from its copy; its secret is all that is left of it.
+      // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
       if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
     return true;
