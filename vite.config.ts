@@ -1,12 +1,14 @@
-import { defineConfig, loadEnv } from 'vite';
-import { makeConfig } from './app/config.ts';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { type Config, makeConfig } from './app/config.ts';
+import { contentSecurityPolicy } from './app/csp.ts';
 
 // The edition and the service hosts are build settings (ORVANTA_*). A production
 // build fails here when an endpoint is not HTTPS.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'ORVANTA_'), ...pick(process.env) };
-  makeConfig(env, mode === 'production');
+  const config = makeConfig(env, mode === 'production');
   return {
+    plugins: [securityPolicy(config)],
     envPrefix: 'ORVANTA_',
     define: { 'import.meta.env.ORVANTA_PRODUCTION': JSON.stringify(mode === 'production' ? 'true' : 'false') },
     build: {
@@ -19,6 +21,23 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+const CHARSET = '<meta charset="utf-8" />';
+
+/** Writes the build's content security policy into the page, right after its charset and before anything it governs. */
+function securityPolicy(config: Config): Plugin {
+  const content = contentSecurityPolicy(config).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return {
+    name: 'orvanta-content-security-policy',
+    transformIndexHtml(html) {
+      if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the policy after`);
+      return html.replace(
+        CHARSET,
+        `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
+  };
+}
 
 function pick(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(

@@ -25,7 +25,7 @@ import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord,
 import { reportPlan } from './status/report.ts';
 import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
 import { loadStores, type Stores } from './store/stores.ts';
-import type { Overlays } from './ui/Overlays.ts';
+import type { MessageBoxOptions, Overlays } from './ui/Overlays.ts';
 import type { Viewport } from './ui/Viewport.ts';
 import { Wire } from './wire.ts';
 
@@ -33,6 +33,14 @@ import { Wire } from './wire.ts';
 export const TEN_MINUTES_MS = 600000;
 /** How long the splash screen stays after the device reports ready. */
 export const SPLASH_DELAY_MS = 2000;
+
+/** Told once a run, the first time the phone refuses to save; what was not saved is tried again later. */
+export const STORAGE_FULL_BOX: MessageBoxOptions = {
+  title: 'Storage Full',
+  message: 'The phone could not save some of your data. Free some space; the app tries again at its next change.',
+  buttons: 'ok',
+  blur: 2,
+};
 
 export interface ApplicationOptions {
   config: Config;
@@ -104,6 +112,7 @@ export class Application {
       storage: this.platform.storage,
       credentials: this.platform.credentials,
       log: this.log,
+      onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
     });
     this.outbox.resume();
     this.createdControllers = {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROL_CODE_FIELDS, connectionText, copyMembers, isAcceptedLogin, PROFILE_FIELDS } from './booking.ts';
+import {
+  CONTROL_CODE_FIELDS,
+  connectionText,
+  copyMembers,
+  isAcceptedLogin,
+  PROFILE_FIELDS,
+  readLoginAnswer,
+} from './booking.ts';
 
 describe('connectionText', () => {
   it.each([
@@ -37,6 +44,28 @@ describe('isAcceptedLogin', () => {
     [{}, false],
   ])('%j accepted: %s', (value, accepted) => {
     expect(isAcceptedLogin(value)).toBe(accepted);
+  });
+});
+
+describe('readLoginAnswer', () => {
+  it.each([
+    ['<html>proxy</html>', { outcome: 'unreadable' }],
+    ['', { outcome: 'unreadable' }],
+    ['null', { outcome: 'refused' }],
+    ['[true]', { outcome: 'refused' }],
+    ['{"login":"TRUE","responder":{"phonenum":"085"}}', { outcome: 'refused' }],
+    ['{"login":true}', { outcome: 'accepted', responder: undefined }],
+    ['{"login":true,"responder":null}', { outcome: 'accepted', responder: undefined }],
+    ['{"login":true,"responder":["085"]}', { outcome: 'accepted', responder: undefined }],
+    ['{"login":true,"responder":{}}', { outcome: 'accepted', responder: { number: '' } }],
+    ['{"login":true,"responder":{"phonenum":null}}', { outcome: 'accepted', responder: { number: '' } }],
+    [
+      '{"login":"true","responder":{"phonenum":"0851234567"}}',
+      { outcome: 'accepted', responder: { number: '0851234567' } },
+    ],
+    ['{"login":true,"responder":{"phonenum":851234567}}', { outcome: 'accepted', responder: { number: '851234567' } }],
+  ])('%s reads as %j', (body, answer) => {
+    expect(readLoginAnswer(body)).toEqual(answer);
   });
 });
 

@@ -33,6 +33,34 @@ export function isAcceptedLogin(value: unknown): boolean {
   return value === true || value === 'true';
 }
 
+/**
+ * What a login answer says. `unreadable` is an answer that is no JSON; `accepted` carries the
+ * responder, or undefined when the answer has no responder object to read.
+ */
+export type LoginAnswer =
+  | { outcome: 'unreadable' }
+  | { outcome: 'refused' }
+  | { outcome: 'accepted'; responder: { number: string } | undefined };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads a login answer's body. A responder without `phonenum` has the empty text as its number. */
+export function readLoginAnswer(body: string): LoginAnswer {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return { outcome: 'unreadable' };
+  }
+  if (!isAcceptedLogin(isObject(answer) ? answer.login : undefined)) return { outcome: 'refused' };
+  const responder = (answer as Record<string, unknown>).responder;
+  if (!isObject(responder)) return { outcome: 'accepted', responder: undefined };
+  const phonenum = Object.hasOwn(responder, 'phonenum') ? responder.phonenum : undefined;
+  const number = typeof phonenum === 'string' || typeof phonenum === 'number' ? String(phonenum) : '';
+  return { outcome: 'accepted', responder: { number } };
+}
+
 export type FieldTable = Readonly<Record<string, string>>;
 
 /** The control codes answer's keys and the SMS settings fields they fill; `report_code` is not among them. */

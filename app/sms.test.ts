@@ -117,9 +117,14 @@ describe('buddy text', () => {
     );
   });
 
-  it('shows the name placeholder before the profile arrives and absent values as empty', () => {
-    expect(buddyText('1', null, 'CLEAR', '77', false)).toBe('NAME: 1  is CLEAR for incident: 77');
-    expect(buddyText(null, '085', 'CLEAR', '77', true)).toBe('NAME:  is CLEAR for incident: 77');
+  it.each([
+    ['1', '0851234567', false, 'NAME: 1 0851234567 is CLEAR for incident: 77'],
+    ['1', null, false, 'NAME: 1 is CLEAR for incident: 77'],
+    ['Ann Byrne', '', false, 'NAME: Ann Byrne is CLEAR for incident: 77'],
+    [null, '085', true, 'NAME:  is CLEAR for incident: 77'],
+    [null, '085', false, 'NAME:  085 is CLEAR for incident: 77'],
+  ])('for name %j and number %j (SMS-only %s) reads %j, one space before "is"', (name, number, smsonly, text) => {
+    expect(buddyText(name, number, 'CLEAR', '77', smsonly)).toBe(text);
   });
 });
 

@@ -46,7 +46,10 @@ export function controlText(code: string | null, incident: string, sendIncident:
   return text;
 }
 
-/** The readable sentence for the buddies; the SMS-only edition leaves out the responder's number. */
+/**
+ * The readable sentence for the buddies. The SMS-only edition leaves out the responder's number, and
+ * so does a record without one, rather than leave two spaces.
+ */
 export function buddyText(
   fullname: string | null,
   number: string | null,
@@ -54,7 +57,7 @@ export function buddyText(
   incident: string,
   smsonly: boolean,
 ): string {
-  const who = smsonly ? (fullname ?? '') : `${fullname ?? ''} ${number ?? ''}`;
+  const who = smsonly || !isSet(number) ? (fullname ?? '') : `${fullname ?? ''} ${number}`;
   return `NAME: ${who} is ${word} for incident: ${incident}`;
 }
 

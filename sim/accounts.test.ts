@@ -2,6 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { demoCredentials, hashPassword, verifyPassword } from './accounts.ts';
 import { startTestSimulator } from './testSupport.ts';
 
+/**
+ * Changes the first character of the hash part. It carries six whole bits of the first byte, so the
+ * decoded hash always differs; the last character may be padding or unused bits that decode alike.
+ */
+function tamperHash(stored: string): string {
+  const parts = stored.split('$');
+  const hash = parts[5] ?? '';
+  return parts.with(5, (hash[0] === 'A' ? 'B' : 'A') + hash.slice(1)).join('$');
+}
+
 describe('password hashes', () => {
   it('never hold the password, and two hashes of one password differ by their salt', () => {
     const first = hashPassword('cfr-pass-1');
@@ -19,7 +29,7 @@ describe('password hashes', () => {
   });
 
   it.each([
-    ['a tampered hash', (h: string) => h.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a tampered hash', tamperHash],
     ['another scheme', (h: string) => h.replace('scrypt', 'md5')],
     ['no salt', (h: string) => h.split('$').with(4, '').join('$')],
     ['a cost that is no number', (h: string) => h.replace('16384', 'lots')],

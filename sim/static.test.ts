@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from './simulator.ts';
 import { rawGet, startTestSimulator } from './testSupport.ts';
 
+/** A policy as the build writes it into the page: quotes as entities where they would end the value. */
+const POLICY = `default-src 'self'; connect-src 'self' http://127.0.0.1:8443; form-action 'none'`;
+const POLICY_IN_PAGE = POLICY.replaceAll("'", '&#39;');
+
 let outer: string;
 let sim: Simulator;
 
@@ -13,7 +17,10 @@ beforeAll(async () => {
   const app = join(outer, 'app');
   mkdirSync(join(app, 'assets'), { recursive: true });
   writeFileSync(join(outer, 'secret.txt'), 'OUTSIDE-THE-APP');
-  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(app, 'index.html'),
+    `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY_IN_PAGE}" /><title>app</title>`,
+  );
   writeFileSync(join(app, 'assets', 'main-1a2b.js'), 'console.log(1);');
   writeFileSync(join(app, 'assets', 'style.css'), 'body{}');
   writeFileSync(join(app, 'assets', 'icon.svg'), '<svg/>');
@@ -53,6 +60,15 @@ describe('the app folder', () => {
     const { status, body } = await rawGet(sim.urls.control, path);
     expect(body).not.toContain('OUTSIDE-THE-APP');
     expect([403, 404]).toContain(status);
+  });
+
+  it.each(['/', '/index.html', '/calls/today'])("serves %s with the page's own policy as a header", async (path) => {
+    const response = await fetch(sim.urls.control + path);
+    expect(response.headers.get('content-security-policy')).toBe(POLICY);
+  });
+
+  it.each(['/assets/main-1a2b.js', '/console'])('adds no policy to %s, which carries none', async (path) => {
+    expect((await fetch(sim.urls.control + path)).headers.get('content-security-policy')).toBeNull();
   });
 
   it('refuses to write', async () => {

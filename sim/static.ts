@@ -60,10 +60,28 @@ async function fileAt(path: string): Promise<string | undefined> {
   return undefined;
 }
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+};
+
+/** The content security policy a built page carries in its meta element, read back from its attribute. */
+export function pagePolicy(html: string): string | undefined {
+  const found = POLICY_META.exec(html);
+  return found ? found[1]!.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => ENTITIES[entity]!) : undefined;
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
   const data = await readFile(file);
+  // A page is served with its own policy as a header too, as a production web server would send it.
+  const policy = extname(file) === '.html' ? pagePolicy(data.toString('utf8')) : undefined;
   res.writeHead(200, {
     ...corsHeaders(req),
+    ...(policy === undefined ? {} : { 'Content-Security-Policy': policy }),
     'Content-Type': contentType(file),
     'Content-Length': String(data.length),
     'Cache-Control': 'no-cache',

@@ -32,6 +32,8 @@ const PROFILE = {
   fullname: 'Ann Byrne',
 };
 
+const NETWORK_BOX = { title: 'Login Failed', message: 'Check Network and Try Again.', buttons: 'ok', blur: 2 };
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -325,26 +327,70 @@ describe('a login that is not accepted', () => {
     await untouched(t);
   });
 
-  it('an answer that is not JSON removes the mask and shows nothing', async () => {
+  it.each([
+    ['HTML with 200', '<html>proxy</html>'],
+    ['an empty body', ''],
+    ['JSON cut short', '{"login":true,"responder":{"phonenum"'],
+  ])('that cannot be read (%s) gets the failed request box', async (_label, body) => {
     const t = await startTestApp();
     signIn(t);
-    await answerLogin(t, 200, '<html>proxy</html>');
-    expect(t.overlays.boxes).toEqual([]);
+    await answerLogin(t, 200, body);
+    expect(t.overlays.boxes).toEqual([NETWORK_BOX]);
     await untouched(t);
   });
+});
 
-  it('an accepted answer without a responder starts the reports but stores and opens nothing', async () => {
+describe('an accepted login answer that cannot be read', () => {
+  it.each([
+    ['login true alone', { login: true }],
+    ['a null responder', { login: 'true', responder: null }],
+    ['a responder that is text', { login: true, responder: '0851234567' }],
+    ['a responder that is a list', { login: true, responder: ['0851234567'] }],
+  ])(
+    'with %s: the reports have started, the failed request box shows, nothing is stored or opened',
+    async (_l, answer) => {
+      const t = await startTestApp();
+      signIn(t);
+      await answerLogin(t, 200, JSON.stringify(answer));
+      expect(t.overlays.boxes).toEqual([NETWORK_BOX]);
+      expect(t.app.state.posInterval).toBeDefined();
+      expect(t.fakes.geolocation.requests).toHaveLength(1);
+      expect(t.overlays.isMasked()).toBe(false);
+      expect(user(t)).toMatchObject({ login_status: false, username: '', password: null });
+      expect(t.fakes.http.requests).toHaveLength(1);
+      expect(t.overlays.toasts).toEqual([]);
+      t.fakes.clock.advance(t.viewport.transitionMs);
+      expect(t.viewport.active()).toBe(loginPanel(t));
+    },
+  );
+});
+
+describe('one login at a time', () => {
+  it('Sign In does nothing while a login is in flight, and works again once it has been answered', async () => {
     const t = await startTestApp();
     signIn(t);
-    await answerLogin(t, 200, JSON.stringify({ login: 'true' }));
-    expect(t.app.state.posInterval).toBeDefined();
-    expect(t.fakes.geolocation.requests).toHaveLength(1);
+    signIn(t);
+    loginPanel(t).signInButton.click();
+    expect(requestsTo(t, 'loginURL')).toHaveLength(1);
     expect(t.overlays.boxes).toEqual([]);
-    expect(t.overlays.isMasked()).toBe(false);
-    expect(user(t).login_status).toBe(false);
-    expect(t.fakes.http.requests).toHaveLength(1);
-    t.fakes.clock.advance(t.viewport.transitionMs);
-    expect(t.viewport.active()).toBe(loginPanel(t));
+    t.fakes.clock.advance(5000);
+    await flush();
+    t.overlays.answer('ok');
+    signIn(t);
+    expect(requestsTo(t, 'loginURL')).toHaveLength(2);
+  });
+
+  it('a double tap logs in once: one login, one control-code request, one LOGIN text per number', async () => {
+    const t = await startTestApp();
+    signIn(t);
+    t.fakes.clock.advance(100);
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.http.respond(to(t, 'controlURL'), 200, JSON.stringify({ controlcodes: CODES }));
+    await flush();
+    expect([requestsTo(t, 'loginURL').length, requestsTo(t, 'controlURL').length]).toEqual([1, 1]);
+    expect(t.fakes.sms.outbox.filter((text) => text.text === '10')).toHaveLength(2);
+    expect(t.overlays.toasts).toHaveLength(1);
   });
 });
 
@@ -369,6 +415,25 @@ describe('an accepted login', () => {
     expect(sms.last()?.get('responder_phonenum')).toBe('');
   });
 
+  it('without a phonenum after one with it empties the number, and the next buddy text has no number', async () => {
+    const t = await loggedIn();
+    expect(user(t).number).toBe('0851234567');
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    t.app.controllers.login.showLoginPanel({ type: 'none' });
+    signIn(t, 'bob', 'other-pw');
+    await answerLogin(t, 200, JSON.stringify({ login: true, responder: {} }));
+    expect(user(t)).toMatchObject({ username: 'bob', number: '' });
+
+    const { sms } = t.app.stores;
+    sms.change(sms.last()!, { buddy_one: '0863333333' });
+    t.app.controllers.main.steps.onMobileButtonTap();
+    t.overlays.answer('ok', '4711');
+    expect(t.fakes.sms.outbox).toContainEqual({
+      recipients: '0863333333',
+      text: 'NAME: 1 is MOBILE for incident: 4711',
+    });
+  });
+
   it('sends device information, control codes and profile in that order without waiting, then opens the main screen', async () => {
     const t = await loggedIn();
     const paths = t.fakes.http.requests.map((_, i) => t.fakes.http.path(i));
@@ -378,7 +443,9 @@ describe('an accepted login', () => {
     expect(t.fakes.http.params(2)).toEqual([['username', 'ann']]);
     expect(t.fakes.http.params(3)).toEqual([['username', 'ann']]);
     expect(t.overlays.isMasked()).toBe(false);
-    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000 }]);
+    // Above the tab bar, so the tabs stay usable while it shows.
+    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000, anchor: 'bottom-bar-id' }]);
+    expect(t.app.controllers.main.panel?.tabBar.id).toBe('bottom-bar-id');
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
   });
@@ -393,6 +460,40 @@ describe('an accepted login', () => {
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(main);
     expect(t.root.querySelectorAll('#main-panel-id')).toHaveLength(1);
+  });
+});
+
+describe('a login while storage is full', () => {
+  it('goes on in memory, tells the responder once, logs nothing as stored, and is saved once there is space', async () => {
+    const t = await startTestApp();
+    t.fakes.storage.refuseWrites = true;
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.http.respond(to(t, 'controlURL'), 200, JSON.stringify({ controlcodes: CODES }));
+    t.fakes.http.respond(to(t, 'profileURL'), 200, JSON.stringify({ profile: PROFILE }));
+    await flush();
+    expect(t.overlays.boxes.map((box) => [box.title, box.buttons])).toEqual([['Storage Full', 'ok']]);
+    expect(user(t)).toMatchObject({ login_status: true, fullname: 'Ann Byrne' });
+    const { entries } = t.fakes.log;
+    expect(entries).not.toContain('[Login] Control codes stored');
+    expect(entries).not.toContain('[Login] Profile stored');
+    expect(entries).toContain('[Login] Control codes kept in memory; storage refused them');
+    expect(t.fakes.sms.outbox.map((text) => text.text)).toEqual(['10', '10']);
+
+    t.fakes.storage.refuseWrites = false;
+    const { user: users, sms } = t.app.stores;
+    users.change(users.last()!, { latitude: 53.3 });
+    sms.change(sms.last()!, { buddy_one: '0863333333' });
+    await users.secretsSaved();
+    document.body.replaceChildren();
+    const again = await startTestApp({ storage: t.fakes.storage, credentials: t.fakes.credentials });
+    expect(again.app.stores.user.last()!.data()).toMatchObject({
+      username: 'ann',
+      password: 'secret-pw',
+      login_status: true,
+      fullname: 'Ann Byrne',
+    });
+    expect(again.app.stores.sms.last()!.data()).toMatchObject({ login_code: '10', group_number: '0871111111' });
   });
 });
 

@@ -4,8 +4,8 @@ import {
   connectionText,
   copyMembers,
   DESKTOP_DEVICE,
-  isAcceptedLogin,
   PROFILE_FIELDS,
+  readLoginAnswer,
 } from '../booking.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import { resumeWatch } from '../position.ts';
@@ -20,6 +20,10 @@ const LOGIN_LOCATE = '0.0,N,0.0,E';
 /** The ten-minute report takes a cached fix up to 3 s old and waits at most 10 s. */
 const TEN_MINUTE_FIX = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false } as const;
 const TOAST_MS = 3000;
+/** Also the message for an answer that cannot be read: to the responder it is the same failure. */
+const NETWORK_MESSAGE = 'Check Network and Try Again.';
+/** The main screen's tab bar: the GPS notice stands above it, so the tabs stay usable. */
+const TAB_BAR_ID = 'bottom-bar-id';
 const SLIDE_LEFT: Transition = { type: 'slide', direction: 'left' };
 
 /** What the login and the device registration say about the phone. */
@@ -36,6 +40,9 @@ const failureText = (result: HttpResult): string =>
   result.ok ? '' : `${result.reason} ${result.status} ${result.body}`.trim();
 
 export class LoginController {
+  /** True from Sign In until its answer has been handled, so a second tap cannot log in twice. */
+  private loginInFlight = false;
+
   constructor(private readonly app: Application) {}
 
   /** Shows the existing login screen, or a new one, full-screen. */
@@ -85,7 +92,7 @@ export class LoginController {
 
   onLoginTap(): void {
     const panel = this.panel;
-    if (!panel) return;
+    if (!panel || this.loginInFlight) return;
     const username = panel.username();
     const password = panel.password();
     const apid = this.app.stores.user.last()?.get('apid') ?? '';
@@ -100,6 +107,7 @@ export class LoginController {
       return;
     }
     this.app.overlays.showMask({ text: 'Loading...' });
+    this.loginInFlight = true;
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -139,30 +147,35 @@ export class LoginController {
         net_status: device.netStatus,
         app_version: version,
       })
-      .then((result) => this.onLoginAnswer(result, username, password, device));
+      .then((result) => {
+        this.loginInFlight = false;
+        this.onLoginAnswer(result, username, password, device);
+      });
   }
 
   private onLoginAnswer(result: HttpResult, username: string, password: string, device: DeviceValues): void {
     this.app.overlays.hideMask();
     if (!result.ok) {
       this.app.printConsole(`[Login] Login request failed: ${failureText(result)}`);
-      this.loginFailed('Check Network and Try Again.');
+      this.loginFailed(NETWORK_MESSAGE);
       return;
     }
-    const answer = decodeJson(result.body);
-    if (answer === undefined) {
+    const answer = readLoginAnswer(result.body);
+    if (answer.outcome === 'unreadable') {
       this.app.printConsole('[Login] The login answer is not JSON');
+      this.loginFailed(NETWORK_MESSAGE);
       return;
     }
-    if (!isAcceptedLogin(member(answer, 'login'))) {
+    if (answer.outcome === 'refused') {
       this.app.printConsole('[Login] Login refused');
       this.loginFailed('Please re-enter Username/Password');
       return;
     }
     this.startWatchPosition(username);
-    const responder = member(answer, 'responder');
-    if (responder === null || typeof responder !== 'object') {
+    const { responder } = answer;
+    if (!responder) {
       this.app.printConsole('[Login] The login answer has no responder');
+      this.loginFailed(NETWORK_MESSAGE);
       return;
     }
     const { user, sms } = this.app.stores;
@@ -174,7 +187,7 @@ export class LoginController {
         password,
         clinical_level: 3,
         mode: 1,
-        number: member(responder, 'phonenum'),
+        number: responder.number,
         device_model: device.model,
         device_make: device.platform,
         os_version: device.osVersion,
@@ -198,7 +211,7 @@ export class LoginController {
     this.getControlCodes(username);
     this.getResponderProfile(username);
     this.app.controllers.main.showMainPanel(SLIDE_LEFT);
-    this.app.overlays.toast('Please turn on GPS.', TOAST_MS);
+    this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID });
   }
 
   private loginFailed(message: string): void {
@@ -245,8 +258,11 @@ export class LoginController {
         this.app.printConsole('[Login] The control codes answer has no controlcodes');
         return;
       }
-      sms.change(settings, fields);
-      this.app.printConsole('[Login] Control codes stored');
+      this.app.printConsole(
+        sms.change(settings, fields)
+          ? '[Login] Control codes stored'
+          : '[Login] Control codes kept in memory; storage refused them',
+      );
       const responder = user.last();
       if (responder) this.app.sendSMS('', settings.get('login_code'), settings, responder, 'LOGIN');
     });
@@ -265,8 +281,11 @@ export class LoginController {
         this.app.printConsole('[Login] The profile answer has no profile');
         return;
       }
-      user.change(responder, fields);
-      this.app.printConsole('[Login] Profile stored');
+      this.app.printConsole(
+        user.change(responder, fields)
+          ? '[Login] Profile stored'
+          : '[Login] Profile kept in memory; storage refused it',
+      );
     });
   }
 

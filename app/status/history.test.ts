@@ -41,9 +41,25 @@ describe('date and time forms', () => {
     expect(formatDateTime(late)).toBe('1999-12-31 23:59:59');
   });
 
-  it('writes the locale time of day with seconds', () => {
-    expect(localeTime(at(14, 5, 9), 'en-GB')).toBe('14:05:09');
-    expect(localeTime(at(0, 0, 1), 'en-GB')).toBe('00:00:01');
+  // \s: the space before AM/PM is a narrow no-break space in newer locale data, a plain one in older.
+  it.each([
+    ['en-GB', [14, 5, 9], /^14:05:09$/],
+    ['en-GB', [0, 0, 1], /^00:00:01$/],
+    ['de-DE', [9, 5, 9], /^09:05:09$/],
+    ['ja-JP', [0, 0, 1], /^00:00:01$/],
+    ['en-US', [14, 58, 29], /^2:58:29\sPM$/],
+    ['en-US', [9, 5, 9], /^9:05:09\sAM$/],
+    ['en-US', [0, 0, 1], /^12:00:01\sAM$/],
+  ] as const)('writes the time of day with seconds as %s does: %j', (locale, [h, m, sec], form) => {
+    expect(localeTime(at(h, m, sec), locale)).toMatch(form);
+  });
+
+  it('writes the tap times of an en-US phone in its own form', () => {
+    const tap = at(14, 58, 29);
+    const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-US' });
+    expect(entry.time_of_call).toMatch(/^2:58:29\sPM$/);
+    expect(entry.details).toMatch(/^2:58:29\sPM \| Mobile \n$/);
+    expect(atSceneWrite(entry.details, at(15, 1, 2), 'en-US').details).toMatch(/\n3:01:02\sPM \| At Scene \n$/);
   });
 });
 

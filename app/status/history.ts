@@ -27,9 +27,18 @@ export function formatHms(d: Date): string {
   return `${formatHm(d)}:${two(d.getSeconds())}`;
 }
 
-/** The time of day with seconds as the locale writes it (the device's when none is given). */
+/**
+ * The time of day with seconds as the locale writes it (the device's when none is given): a
+ * 12-hour locale's own hour form ("2:58:29 PM"), two-digit hours on a 24-hour clock.
+ */
 export function localeTime(d: Date, locale?: string): string {
-  return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
+  const twelveHour = hourCycle === 'h11' || hourCycle === 'h12';
+  return d.toLocaleTimeString(locale, {
+    hour: twelveHour ? 'numeric' : '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
 }
 
 export type StatusStepName = 'Mobile' | 'At Scene' | 'Clear';

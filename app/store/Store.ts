@@ -26,6 +26,8 @@ export interface StoreOptions<F> {
   whenEmpty?: FieldInput<F>;
   /** The name of the always-written load traces ("User Store"); none when absent. */
   traceName?: string;
+  /** Told each time storage or credential storage refuses a write. */
+  onWriteFailure?: () => void;
 }
 
 const errorText = (error: unknown): string =>
@@ -59,6 +61,7 @@ export class Store<F> {
   private readonly log: DebugLog;
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
+  private readonly onWriteFailure: () => void;
   private readonly indexKey: string;
   private readonly storedFields: readonly FieldDef[];
 
@@ -73,7 +76,13 @@ export class Store<F> {
   private indexDirty = false;
   /** Unreadable values still to be copied aside before their keys may be overwritten or removed. */
   private readonly pendingBackups = new Map<string, string>();
+  /** Identities of records set aside as unreadable: their keys go, their secrets stay. */
+  private readonly setAside = new Set<string>();
   private secretWrites: Promise<void> = Promise.resolve();
+  /** The latest secret write asked for, per identity, so that only the latest is retried. */
+  private readonly secretVersions = new Map<string, number>();
+  /** Secrets whose latest write was refused, retried at the next write-back. */
+  private readonly pendingSecrets = new Map<string, string | null>();
 
   private readonly owner: RecordOwner<F> = {
     changed: (record: DataRecord<F>) => {
@@ -90,6 +99,7 @@ export class Store<F> {
     this.log = options.log;
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
+    this.onWriteFailure = options.onWriteFailure ?? (() => {});
     this.indexKey = KEY_PREFIX + options.storeId;
     if (this.kind.secretField !== undefined && this.credentials === undefined) {
       throw new TypeError(`${this.storeId} holds a secret and needs credential storage`);
@@ -220,9 +230,11 @@ export class Store<F> {
 
   /**
    * Persists what was added, changed or removed since the last write-back. A refused write is
-   * logged and everything not yet written stays pending, so the next write-back tries again.
+   * logged and everything not yet written stays pending, so the next write-back tries again; a
+   * refused secret is tried again too. Answers whether every record and the index reached storage.
    */
-  writeBack(): void {
+  writeBack(): boolean {
+    for (const [identity, secret] of [...this.pendingSecrets]) this.saveSecret(identity, secret);
     try {
       for (const [key, raw] of this.pendingBackups) {
         this.writeBackup(key, raw);
@@ -240,7 +252,8 @@ export class Store<F> {
     } catch (error) {
       if (!(error instanceof StorageWriteError)) throw error;
       this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
-      return;
+      this.onWriteFailure();
+      return false;
     }
     // Keys go only once the index no longer names them, so a failed write never leaves a dangling index.
     for (const identity of this.removed) {
@@ -248,15 +261,20 @@ export class Store<F> {
       if (this.byIdentity.has(identity)) continue;
       this.storage.remove(this.recordKey(identity));
       this.persisted.delete(identity);
-      if (this.kind.secretField !== undefined) this.saveSecret(identity, null);
+      // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
+      if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
+    return true;
   }
 
-  /** The one way to change a record: set the fields, mark it changed, write the store back. */
-  change(record: DataRecord<F>, values: FieldInput<F>): void {
+  /**
+   * The one way to change a record: set the fields, mark it changed, write the store back.
+   * Answers whether the store reached storage.
+   */
+  change(record: DataRecord<F>, values: FieldInput<F>): boolean {
     record.set(values);
     record.markChanged();
-    this.writeBack();
+    return this.writeBack();
   }
 
   /** Adds a record and writes the store back. */
@@ -278,6 +296,7 @@ export class Store<F> {
     this.dirty.clear();
     this.removed.clear();
     this.persisted.clear();
+    this.setAside.clear();
     this.indexDirty = false;
   }
 
@@ -299,9 +318,7 @@ export class Store<F> {
       if (raw === null) {
         this.log.print(`[Store] ${this.storeId}: ${key} is listed but not stored; skipped`);
       } else {
-        this.keepAside(key, raw);
-        this.persisted.add(identity);
-        this.removed.add(identity);
+        this.setRecordAside(identity, raw);
       }
       this.indexDirty = true;
       return;
@@ -315,9 +332,7 @@ export class Store<F> {
       record = new DataRecord(this.kind, values as FieldInput<F>, identity);
     } catch {
       // A record without its identity field (an incident without its id) cannot be used.
-      this.keepAside(key, raw!);
-      this.persisted.add(identity);
-      this.removed.add(identity);
+      this.setRecordAside(identity, raw!);
       this.indexDirty = true;
       return;
     }
@@ -332,6 +347,14 @@ export class Store<F> {
       out[def.name] = value instanceof Date ? value.toISOString() : value;
     }
     return out;
+  }
+
+  /** Copies an unreadable record aside; its key goes at the next write-back, its secret stays. */
+  private setRecordAside(identity: string, raw: string): void {
+    this.keepAside(this.recordKey(identity), raw);
+    this.persisted.add(identity);
+    this.removed.add(identity);
+    this.setAside.add(identity);
   }
 
   /** Copies an unreadable value to a key of its own before anything may overwrite the original. */
@@ -358,13 +381,18 @@ export class Store<F> {
     const credentials = this.credentials;
     if (credentials === undefined) return;
     const account = this.secretAccount(identity);
+    const version = (this.secretVersions.get(identity) ?? 0) + 1;
+    this.secretVersions.set(identity, version);
+    this.pendingSecrets.delete(identity);
     // In order, so that the last value set is the one kept.
     this.secretWrites = this.secretWrites
       .then(() => (secret === null ? credentials.remove(account) : credentials.set(account, secret)))
       .catch((error: unknown) => {
         this.log.print(
-          `[Store] ${this.storeId}: the ${this.kind.secretField} could not be saved (${errorText(error)})`,
+          `[Store] ${this.storeId}: the ${this.kind.secretField} could not be saved, kept for the next write-back (${errorText(error)})`,
         );
+        if (this.secretVersions.get(identity) === version) this.pendingSecrets.set(identity, secret);
+        this.onWriteFailure();
       });
   }
 }

@@ -9,7 +9,10 @@ function device(debugMode = true) {
   const credentials = new FakeCredentials();
   const entries: string[] = [];
   const log = new DebugLog({ write: (entry) => entries.push(entry) }, debugMode);
-  return { storage, credentials, entries, log, start: () => loadStores({ storage, credentials, log }) };
+  /** How often the responder was told that something could not be saved. */
+  const told: string[] = [];
+  const start = () => loadStores({ storage, credentials, log, onWriteFailure: () => told.push('told') });
+  return { storage, credentials, entries, log, told, start };
 }
 
 const PASSWORD = 'Xq9!secret-pw';
@@ -156,5 +159,67 @@ describe('the password', () => {
     const again = await d.start();
     expect(again.user.last()!.get('password')).toBeNull();
     expect(d.entries.some((e) => e.includes('cannot be read'))).toBe(true);
+  });
+});
+
+describe('a store whose record cannot be read', () => {
+  it('sets the user record aside without deleting its password', async () => {
+    const d = device();
+    const { user } = await d.start();
+    const record = user.last()!;
+    user.change(record, { username: 'ann', password: PASSWORD });
+    await user.secretsSaved();
+    d.storage.set(`orvanta/user-store/${record.identity}`, '{"username": "ann",');
+
+    const after = await d.start();
+    expect(after.user.count()).toBe(1);
+    // The next write-backs tidy the index and the original away, but not the password.
+    after.user.change(after.user.last()!, { username: 'bob' });
+    await after.user.secretsSaved();
+    expect(d.storage.get(`orvanta/user-store/${record.identity}.unreadable.1`)).toBe('{"username": "ann",');
+    expect(d.storage.get(`orvanta/user-store/${record.identity}`)).toBeNull();
+    expect([...d.credentials.secrets.values()]).toEqual([PASSWORD]);
+    expect(d.entries.join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('storage that refuses writes', () => {
+  it('tells the responder once, and every store catches up at its next write-back once there is space', async () => {
+    const d = device();
+    const { user, sms, history } = await d.start();
+    d.storage.refuseWrites = true;
+    d.credentials.refuse = true;
+    expect(user.change(user.last()!, { username: 'ann', password: PASSWORD, login_status: true })).toBe(false);
+    expect(sms.change(sms.last()!, { login_code: '10', group_number: '0871111111' })).toBe(false);
+    history.insert({ id: 1 });
+    await user.secretsSaved();
+    expect(d.told).toEqual(['told']);
+
+    d.storage.refuseWrites = false;
+    d.credentials.refuse = false;
+    expect(user.change(user.last()!, { latitude: 53.3 })).toBe(true);
+    expect(sms.change(sms.last()!, { buddy_one: '0863333333' })).toBe(true);
+    history.writeBack();
+    await user.secretsSaved();
+    const again = await d.start();
+    expect(again.user.last()!.data()).toMatchObject({ username: 'ann', password: PASSWORD, login_status: true });
+    expect(again.sms.last()!.data()).toMatchObject({ login_code: '10', group_number: '0871111111' });
+    expect(again.history.count()).toBe(1);
+    expect(d.told).toEqual(['told']);
+  });
+
+  it('retries a password that credential storage refused, the last value set winning', async () => {
+    const d = device();
+    const { user } = await d.start();
+    d.credentials.refuse = true;
+    user.change(user.last()!, { password: 'first' });
+    user.change(user.last()!, { password: PASSWORD });
+    await user.secretsSaved();
+    expect(d.told).toEqual(['told']);
+    d.credentials.refuse = false;
+    user.change(user.last()!, { mode: 2 });
+    await user.secretsSaved();
+    expect([...d.credentials.secrets.values()]).toEqual([PASSWORD]);
+    expect((await d.start()).user.last()!.get('password')).toBe(PASSWORD);
   });
 });

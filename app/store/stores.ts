@@ -27,26 +27,48 @@ export interface StoreDeps {
   storage: StoragePort;
   credentials: CredentialPort;
   log: DebugLog;
+  /** Tells the responder that something could not be saved; called once however often writes fail. */
+  onWriteFailure?: () => void;
 }
 
 export async function loadStores(deps: StoreDeps): Promise<Stores> {
   const { storage, credentials, log } = deps;
+  let told = false;
+  const onWriteFailure = () => {
+    if (told) return;
+    told = true;
+    deps.onWriteFailure?.();
+  };
   const user = new Store<UserFields>({
     storeId: STORE_IDS.user,
     kind: USER_KIND,
     storage,
     credentials,
     log,
+    onWriteFailure,
     whenEmpty: { username: '', login_status: false, mode: 1 },
     traceName: 'User Store',
   });
-  const incident = new Store<IncidentFields>({ storeId: STORE_IDS.incident, kind: INCIDENT_KIND, storage, log });
-  const history = new Store<HistoryFields>({ storeId: STORE_IDS.history, kind: HISTORY_KIND, storage, log });
+  const incident = new Store<IncidentFields>({
+    storeId: STORE_IDS.incident,
+    kind: INCIDENT_KIND,
+    storage,
+    log,
+    onWriteFailure,
+  });
+  const history = new Store<HistoryFields>({
+    storeId: STORE_IDS.history,
+    kind: HISTORY_KIND,
+    storage,
+    log,
+    onWriteFailure,
+  });
   const sms = new Store<SmsFields>({
     storeId: STORE_IDS.sms,
     kind: SMS_KIND,
     storage,
     log,
+    onWriteFailure,
     whenEmpty: { responder_phonenum: '' },
     traceName: 'SMS Store',
   });

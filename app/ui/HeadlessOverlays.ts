@@ -10,6 +10,7 @@ import {
   type MaskOptions,
   type MessageBoxOptions,
   type Overlays,
+  type ToastOptions,
 } from './Overlays.ts';
 import { OpenBoxes, promptText } from './overlayState.ts';
 import type { Screen } from './Screen.ts';
@@ -23,7 +24,7 @@ export class HeadlessOverlays implements Overlays {
   /** Every box shown, in order. */
   readonly boxes: MessageBoxOptions[] = [];
   /** Every toast shown, in order. */
-  readonly toasts: { message: string; durationMs: number }[] = [];
+  readonly toasts: { message: string; durationMs: number; anchor?: string }[] = [];
   private readonly showing = new OpenBoxes<Box>();
   private wholeMask: string | undefined;
   private readonly screenMasks = new Map<Screen, string>();
@@ -59,8 +60,8 @@ export class HeadlessOverlays implements Overlays {
     return this.showing.blur();
   }
 
-  toast(message: string, durationMs: number): void {
-    this.toasts.push({ message, durationMs });
+  toast(message: string, durationMs: number, options: ToastOptions = {}): void {
+    this.toasts.push({ message, durationMs, ...(options.anchor === undefined ? {} : { anchor: options.anchor }) });
   }
 
   showMask(options: MaskOptions = {}): void {

@@ -158,6 +158,18 @@ describe('IonicOverlays toasts', () => {
     ]);
     expect(toast?.shadowRoot?.querySelector('.toast-message')?.textContent).toBe('Please turn on <GPS>.');
   });
+
+  it('stands above the element it is anchored to, and at the foot of the screen without one', async () => {
+    const bar = document.createElement('div');
+    bar.id = 'bottom-bar-id';
+    root.append(bar);
+    overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: 'bottom-bar-id' });
+    overlays.toast('Test Notification Sent', TOAST_MS);
+    await overlays.idle();
+    const [anchored, plain] = [...document.querySelectorAll('ion-toast')];
+    expect([anchored?.position, anchored?.positionAnchor]).toEqual(['bottom', 'bottom-bar-id']);
+    expect([plain?.position, plain?.positionAnchor]).toEqual(['bottom', undefined]);
+  });
 });
 
 describe('IonicOverlays masks', () => {

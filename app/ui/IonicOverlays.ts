@@ -16,6 +16,7 @@ import {
   type MessageBoxOptions,
   type Overlays,
   type PromptOptions,
+  type ToastOptions,
 } from './Overlays.ts';
 import { OpenBoxes, promptText } from './overlayState.ts';
 import type { Screen } from './Screen.ts';
@@ -63,10 +64,16 @@ export class IonicOverlays implements Overlays {
     this.track(this.presentBox(box, handler));
   }
 
-  toast(message: string, durationMs: number): void {
+  toast(message: string, durationMs: number, options: ToastOptions = {}): void {
     this.track(
       toastController
-        .create({ message, duration: durationMs, position: 'bottom', cssClass: TOAST_CLASS })
+        .create({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          ...(options.anchor === undefined ? {} : { positionAnchor: options.anchor }),
+          cssClass: TOAST_CLASS,
+        })
         .then((toast) => toast.present()),
     );
   }

@@ -37,6 +37,11 @@ export interface MaskOptions {
   screen?: Screen;
 }
 
+export interface ToastOptions {
+  /** The id of an element the toast stands just above (a tab bar), so that element stays usable. */
+  anchor?: string;
+}
+
 export interface Overlays {
   /**
    * Shows a new modal box. Pressing a button hides and destroys the box, then
@@ -44,7 +49,7 @@ export interface Overlays {
    */
   messageBox(options: MessageBoxOptions, handler?: (button: BoxButton, value: string) => void): void;
   /** A notice that goes away by itself after `durationMs`. */
-  toast(message: string, durationMs: number): void;
+  toast(message: string, durationMs: number, options?: ToastOptions): void;
   /** Covers the whole screen, or one screen. A second call changes the text; masks never stack. */
   showMask(options?: MaskOptions): void;
   /** Removes the whole-screen mask, or that screen's; does nothing when there is none. */

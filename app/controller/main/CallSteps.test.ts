@@ -761,7 +761,7 @@ describe('Logout', () => {
 
   const isLogOff = (request: HttpRequest) => url(request).pathname === '/ovserver/response/log_off';
 
-  it('in the middle of a call: everything stops before the answer; once accepted, LOGOUT and the login screen', async () => {
+  it('in the middle of a call: only the request goes before the answer; once accepted, everything stops, LOGOUT and the login screen', async () => {
     const t = await onDuty();
     chosenMobile(t);
     const ticks = tenMinuteTimer(t);
@@ -778,9 +778,27 @@ describe('Logout', () => {
       width: 300,
     });
     const texts = t.fakes.sms.outbox.length;
+    const before = t.panel.responder.states();
     t.fakes.clock.advanceTo(at(14, 6, 0));
     t.overlays.answer('yes');
 
+    const logOff = t.fakes.http.requests.findIndex(isLogOff);
+    expect(t.fakes.http.requests[logOff]!.headers).toEqual({ Accept: 'application/json' });
+    expect(t.fakes.http.params(logOff)).toEqual([
+      ['loginUsername', 'ann'],
+      ['incident_num', ''],
+      ['locate', '0.0,N,0.0,W'],
+      ['device_date', at(14, 6, 0).toISOString()],
+    ]);
+    // Not yet accepted: still logged in and on the call, nothing emptied, nothing texted.
+    expect(t.user().get('login_status')).toBe(true);
+    expect(t.panel.responder.states()).toEqual(before);
+    expect(t.fakes.geolocation.activeWatches()).toBe(1);
+    expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([1, 1]);
+    expect(t.fakes.sms.outbox).toHaveLength(texts);
+
+    t.fakes.http.respond(logOff, 200, '{}');
+    await flush();
     expect(t.panel.responder.states()).toMatchObject({
       mobileBtn: { shown: true, enabled: true },
       standDownBtn: { shown: false },
@@ -790,20 +808,6 @@ describe('Logout', () => {
     });
     expect([t.fakes.geolocation.activeWatches(), t.app.state.watchCount]).toEqual([0, 0]);
     expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([0, 0]);
-    const logOff = t.fakes.http.requests.findIndex(isLogOff);
-    expect(t.fakes.http.requests[logOff]!.headers).toEqual({ Accept: 'application/json' });
-    expect(t.fakes.http.params(logOff)).toEqual([
-      ['loginUsername', 'ann'],
-      ['incident_num', ''],
-      ['locate', '0.0,N,0.0,W'],
-      ['device_date', at(14, 6, 0).toISOString()],
-    ]);
-    // Not yet accepted: still logged in, nothing texted.
-    expect(t.user().get('login_status')).toBe(true);
-    expect(t.fakes.sms.outbox).toHaveLength(texts);
-
-    t.fakes.http.respond(logOff, 200, '{}');
-    await flush();
     expect(t.user().data()).toMatchObject({ login_status: false, status: 5, user_active: false });
     expect(t.fakes.sms.outbox.slice(texts)).toEqual([{ recipients: CONTROL, text: '100' }]);
     expect(t.viewport.active()?.id).toBe('login-panel-id');
@@ -818,38 +822,79 @@ describe('Logout', () => {
     expect([restarted.app.stores.incident.count(), restarted.app.stores.history.count()]).toEqual([0, 0]);
   });
 
-  it('with the server down: the failure box, on the main screen, still logged in, with nothing reporting', async () => {
-    const t = await onDuty();
-    typedMobile(t, '4711');
-    const ticks = tenMinuteTimer(t);
-    t.fakes.http.autoRespond((request) => (isLogOff(request) ? 'network' : { status: 200 }));
-    t.overlays.showMask({ text: 'Loading...' });
-    yes(t, () => t.steps.onLogoutBtnTap());
-    await flush();
-    expect(t.overlays.open()).toEqual({
-      title: 'Logout Failed',
-      message: 'Check Network and Try Again.',
-      buttons: 'ok',
-      blur: 2,
-    });
-    expect(t.overlays.isMasked()).toBe(false);
-    expect(t.viewport.active()?.id).toBe('main-panel-id');
-    expect(t.user().get('login_status')).toBe(true);
-    expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([0, 0]);
-    t.fakes.geolocation.emit(FIX);
-    t.fakes.clock.advance(1_800_000);
-    await flush();
-    const positions = t.fakes.http.requests.filter((r) => url(r).pathname === '/ovserver/response/position');
-    expect([ticks(), positions.length]).toEqual([0, 0]);
-    expect(t.fakes.sms.outbox.some((s) => s.text === '100')).toBe(false);
+  it.each([
+    ['the server unreachable', 'network' as const],
+    ['an error status', { status: 503 }],
+  ])(
+    'with %s: the failure box, and nothing else changed: the call, its entry and the reports go on',
+    async (_l, fail) => {
+      const t = await onDuty();
+      typedMobile(t, '4711');
+      t.app.stores.incident.insert({ ...CHOSEN });
+      const ticks = tenMinuteTimer(t);
+      t.fakes.http.autoRespond((request) => (isLogOff(request) ? fail : { status: 200 }));
+      t.overlays.showMask({ text: 'Loading...' });
+      const before = { buttons: t.panel.responder.states(), user: t.user().data() };
+      yes(t, () => t.steps.onLogoutBtnTap());
+      await flush();
+      expect(t.overlays.open()).toEqual({
+        title: 'Logout Failed',
+        message: 'Check Network and Try Again.',
+        buttons: 'ok',
+        blur: 2,
+      });
+      expect(t.overlays.isMasked()).toBe(false);
+      expect(t.viewport.active()?.id).toBe('main-panel-id');
+      expect({ buttons: t.panel.responder.states(), user: t.user().data() }).toEqual(before);
+      expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([1, 1]);
+      const restarted = await startTestApp({ storage: t.fakes.storage, credentials: t.fakes.credentials });
+      expect([restarted.app.stores.incident.count(), restarted.app.stores.history.count()]).toEqual([1, 1]);
+      t.fakes.geolocation.emit(FIX);
+      t.fakes.clock.advance(600_000);
+      await flush();
+      const positions = t.fakes.http.requests.filter((r) => url(r).pathname === '/ovserver/response/position');
+      expect(ticks()).toBe(1);
+      expect(positions.length).toBeGreaterThan(0);
+      expect(t.fakes.sms.outbox.some((s) => s.text === '100')).toBe(false);
 
-    // A new tap repeats the whole sequence.
-    t.overlays.answer('ok');
-    t.fakes.http.autoRespond(() => ({ status: 200 }));
+      // A new tap repeats the whole sequence.
+      t.overlays.answer('ok');
+      t.fakes.http.autoRespond(() => ({ status: 200 }));
+      yes(t, () => t.steps.onLogoutBtnTap());
+      await flush();
+      expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(2);
+      expect(t.user().get('login_status')).toBe(false);
+      expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([0, 0]);
+    },
+  );
+
+  it('cannot start a second log-off while one is pending', async () => {
+    const t = await onDuty();
+    t.fakes.http.autoRespond((request) => (isLogOff(request) ? undefined : { status: 200 }));
     yes(t, () => t.steps.onLogoutBtnTap());
+    t.steps.onLogoutBtnTap();
+    expect(t.overlays.open()).toBeUndefined();
+    expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
+
+    // Once it has failed, Logout works again.
+    t.fakes.clock.advance(5000);
     await flush();
+    t.overlays.answer('ok');
+    yes(t, () => t.steps.onLogoutBtnTap());
     expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(2);
-    expect(t.user().get('login_status')).toBe(false);
+  });
+
+  it('a second Yes on a box opened before the first log-off was sent sends nothing more', async () => {
+    const t = await onDuty();
+    t.fakes.http.autoRespond((request) => (isLogOff(request) ? undefined : { status: 200 }));
+    t.steps.onLogoutBtnTap();
+    t.steps.onLogoutBtnTap();
+    t.overlays.answer('yes');
+    t.overlays.answer('yes');
+    expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
+    t.fakes.http.respond(t.fakes.http.requests.findIndex(isLogOff), 200);
+    await flush();
+    expect(t.fakes.sms.outbox.filter((s) => s.text === '100')).toHaveLength(1);
   });
 
   it('No removes a load mask, gives Logout back and changes nothing else', async () => {

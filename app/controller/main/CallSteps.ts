@@ -321,8 +321,12 @@ export class CallSteps {
 
   // -- Logout --
 
+  /** True from Yes until the server has answered the log-off, so that a second one cannot start. */
+  private logOffPending = false;
+
   onLogoutBtnTap(): void {
     const { app } = this;
+    if (this.logOffPending) return;
     app.overlays.hideMask();
     app.overlays.messageBox(
       {
@@ -343,15 +347,14 @@ export class CallSteps {
     );
   }
 
+  /**
+   * Sends the log-off, and takes the responder off duty only once the server has accepted it:
+   * a failed log-off leaves the call, its history and the reports as they were.
+   */
   private logOff(): void {
     const { app } = this;
-    app.setResponderButtons(5);
-    app.stopWatch();
-    app.platform.clock.clearInterval(app.state.posInterval);
-    app.state.posInterval = undefined;
-    app.stores.incident.empty();
-    app.stores.history.empty();
-    this.call = undefined;
+    if (this.logOffPending) return;
+    this.logOffPending = true;
     const username = this.user().get('username') ?? '';
     void app.wire
       .logOff({
@@ -361,6 +364,7 @@ export class CallSteps {
         device_date: wireDate(app.platform.clock.now()),
       })
       .then((result) => {
+        this.logOffPending = false;
         app.overlays.hideMask();
         if (!result.ok) {
           app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
@@ -373,6 +377,13 @@ export class CallSteps {
           return;
         }
         app.printConsole('[Logout] Logged off');
+        app.setResponderButtons(5);
+        app.stopWatch();
+        app.platform.clock.clearInterval(app.state.posInterval);
+        app.state.posInterval = undefined;
+        app.stores.incident.empty();
+        app.stores.history.empty();
+        this.call = undefined;
         app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
         this.sms('', 'logout_code', 'LOGOUT');
         app.controllers.login.showLoginPanel({ type: 'fade' });

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { answer, box, device, expectBox, logIn } from './support/app.ts';
+import { expect, test } from './support/fixtures.ts';
+
+/** The captions of the box showing now, as the screen shows them (text-transform applied). */
+const captions = (page: Page) =>
+  box(page)
+    .locator('button.alert-button')
+    .allInnerTexts()
+    .then((texts) => texts.map((text) => text.trim()));
+
+for (const look of ['android', 'ios'] as const) {
+  test(`on the ${look} look the boxes show their captions as written`, async ({ page, sim, consoleErrors }) => {
+    await page.goto(`${sim.urls.app}?device=${look}`);
+    await device(page).ready();
+    await page.locator('#login-button-id').click();
+    await expectBox(page, 'Validation Error', 'Username or Password empty.');
+    expect(await captions(page)).toEqual(['OK']);
+    await answer(page, 'OK');
+
+    await logIn(page, 'demo', 'demo');
+    await expect(page.locator('#main-panel-id')).toBeVisible();
+    await page.locator('#mobileBtn').click();
+    await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
+    expect(await captions(page)).toEqual(['Cancel', 'OK']);
+    await page.screenshot({ path: `e2e/screenshots/box-captions-${look}.png` });
+    await answer(page, 'Cancel');
+    await page.locator('#logoutBtn').click();
+    await expectBox(page, 'Log Off Duty?', 'Are you sure you want to do that?');
+    expect(await captions(page)).toEqual(['No', 'Yes']);
+    await answer(page, 'No');
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
+test('the GPS notice after booking on stands above the tab bar, and a tap on Settings works while it shows', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await page.goto(`${sim.urls.app}?device=android`);
+  await device(page).ready();
+  await logIn(page, 'demo', 'demo');
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Please turn on GPS.');
+  // Measured once the toast has come in, not on its way up from below the screen.
+  await expect
+    .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement & { presented: boolean }).presented))
+    .toBe(true);
+  const wrapper = await toast.evaluate(
+    (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+  );
+  const bar = await page.locator('#bottom-bar-id').evaluate((b) => b.getBoundingClientRect().top);
+  expect(wrapper).toBeLessThanOrEqual(bar);
+  await page.screenshot({ path: 'e2e/screenshots/gps-toast.png' });
+
+  // Once the main screen has slid in, so the tab does not move under the tap.
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
+  // Well inside the toast's 3 s, so the tap is not simply waiting for it to go.
+  await page.locator('ion-tab-button[tab="settings"]').click({ timeout: 1000 });
+  await expect(page.locator('#settings-panel-id')).toBeInViewport({ ratio: 1 });
+  await expect(toast).toHaveCount(1);
+  expect(consoleErrors).toEqual([]);
+});
