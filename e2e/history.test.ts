@@ -46,6 +46,16 @@ const item = (page: Page, incident: string) =>
 const field = (page: Page, screen: string, name: string) => page.locator(`#${screen} [data-field="${name}"] input`);
 const title = (page: Page) => page.locator('#toolbar-id ion-title');
 
+/**
+ * Opens the tab once the main screen stands still, and waits until the tab's slide has ended: a tap on a
+ * moving target makes the browser scroll the simulated phone's page under it.
+ */
+async function openHistory(page: Page): Promise<void> {
+  await expect(page.locator('#main-panel-id')).toBeInViewport({ ratio: 1 });
+  await selectTab(page, 'history');
+  await expect(list(page)).toBeInViewport({ ratio: 1 });
+}
+
 for (const persona of ['android', 'ios'] as const) {
   test(`${persona}: two calls of one shift are listed under today, one corrected, one removed`, async ({
     page,
@@ -61,7 +71,7 @@ for (const persona of ['android', 'ios'] as const) {
     await step(page, 'reportBtn', 'No');
     await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
 
-    await selectTab(page, 'history');
+    await openHistory(page);
     await expect(title(page)).toHaveText('History Log');
     await expect(list(page).locator('ion-item-divider')).toHaveText([today()]);
     await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711', 'Incident: 0815']);
@@ -102,8 +112,30 @@ for (const persona of ['android', 'ios'] as const) {
     await page.reload();
     await device(page).ready();
     await expect(page.locator('#main-panel-id')).toBeVisible();
-    await selectTab(page, 'history');
+    await openHistory(page);
     await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 0816']);
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test.describe('the SMS-only edition', () => {
+  test.use({ edition: 'smsonly' });
+
+  test('lists the call, and its details offer neither Edit nor the report', async ({ page, sim, consoleErrors }) => {
+    await onDuty(page, sim, 'android');
+    await goMobile(page, '4711');
+    await step(page, 'atSceneBtn');
+    await step(page, 'clearBtn');
+    await openHistory(page);
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711']);
+    await item(page, '4711').click();
+    await expect(title(page)).toHaveText('History Details');
+    await expect(page.locator('#back-button-id')).toBeVisible();
+    await expect(page.locator('#edit-button-id')).toBeHidden();
+    await expect(page.locator('#report-button-id')).toBeHidden();
+    await shot(page, 'smsonly-history-details');
+    await page.locator('#back-button-id').click();
+    await expect(page.locator('#bottom-bar-id')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});

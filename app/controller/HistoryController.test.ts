@@ -5,6 +5,7 @@ import type { Edition } from '../config.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { UserFields } from '../model/UserModel.ts';
+import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { MainPanel, TitleButtonId } from '../view/MainPanel.ts';
 import { EcfrController } from './EcfrController.ts';
@@ -132,6 +133,19 @@ describe('the list', () => {
       },
       { heading: 'No Date', items: [['Incident: 400', 'Time Of Call: 14:55:00', 'GPS:Location Pending...']] },
     ]);
+  });
+
+  it('follows the store when the main screen comes back from a screen that slid over it', async () => {
+    const t = await historyTab({ entries: [call(5, { incident: '1' })] });
+    t.viewport.show(new Screen({ id: 'call-panel-id', destroyOnDeactivate: true }));
+    t.app.stores.history.insert(call(0, { id: 2, incident: '2' }));
+    t.app.controllers.main.showMainPanel({ type: 'none' });
+    expect(
+      t
+        .list()
+        .shown()[0]!
+        .items.map((item) => item[0]),
+    ).toEqual(['Incident: 1', 'Incident: 2']);
   });
 
   it('sets user text as text', async () => {

@@ -205,6 +205,8 @@ export class HistoryController {
       this.refreshList();
     });
     view.list.onSelect((entry) => this.select(entry));
+    // What happened on the screens that slid over the main screen (a call taken up, a report sent) shows on return.
+    panel.on('activate', () => this.refreshList());
     panel.titleButton('back-button-id').addEventListener('click', () => this.back());
     panel.titleButton('edit-button-id').addEventListener('click', () => this.edit());
     panel.titleButton('saveButton').addEventListener('click', () => this.save());
