@@ -63,6 +63,12 @@ for (const persona of ['android', 'ios'] as const) {
     consoleErrors,
   }) => {
     await onDuty(page, sim, persona);
+    await openHistory(page);
+    await expect(list(page)).toHaveText('No RecordsNo History Logs Available');
+    await shot(page, `${persona}-history-empty`);
+    await selectTab(page, 'responder');
+    await expect(page.locator('#responder-id')).toBeInViewport({ ratio: 1 });
+
     await goMobile(page, '4711');
     await step(page, 'standDownBtn');
     await goMobile(page, '0815');

@@ -92,6 +92,8 @@ export class HistoryController {
     navi.view.list.select(entry);
     const details = navi.details ?? this.createDetails(navi);
     details.load(entry);
+    // Already during the slide, so the whole date never flashes up.
+    this.onHistoryDetailsPanelShow();
     navi.stack.show(details, FORWARD);
   }
 
