@@ -111,6 +111,7 @@ export class MainController {
       this.onSettingsActivate();
       this.onSettingsShow();
     }
+    if (tab === 'history') this.app.controllers.history.onHistoryContainerActivate();
   }
 
   /** Loads the last user record into the Settings form and applies its stored lock. */

@@ -74,6 +74,8 @@ interface TitleButtonSpec {
   side: 'start' | 'end';
   item?: string;
   icon?: IconName;
+  /** The decline look, for a button that destroys something. */
+  decline?: boolean;
 }
 
 /** In the order they stand on each side; a button known only by its item id carries it as its id too. */
@@ -83,7 +85,7 @@ const TITLE_BUTTONS: Readonly<Record<TitleButtonId, TitleButtonSpec>> = {
   saveButton: { caption: 'Save', side: 'start', item: 'saveButton' },
   'refresh-map-id': { caption: 'Refresh', side: 'start', icon: ICONS.refresh },
   'edit-button-id': { caption: 'Edit', side: 'end', item: 'editButton' },
-  'remove-btn-id': { caption: 'Remove', side: 'end', item: 'remove-btn-item' },
+  'remove-btn-id': { caption: 'Remove', side: 'end', item: 'remove-btn-item', decline: true },
   mybutton15: { caption: 'Navigation', side: 'end', item: 'mybutton15', icon: ICONS.navigate },
 };
 
@@ -134,6 +136,7 @@ export class MainPanel extends Screen {
         button.id = id;
         if (spec.item) itemId(button, spec.item);
         if (spec.icon) button.append(icon(spec.icon, 'start'));
+        if (spec.decline) button.setAttribute('color', 'danger');
         button.append(textBlock('span', spec.caption));
         button.hidden = true;
         (spec.side === 'start' ? start : end).append(button);

@@ -598,14 +598,32 @@ describe('At Scene, Clear, Report and Stand Down', () => {
     expect(buddyTexts(t.fakes).at(-1)).toBe('NAME: Ann Byrne 0870000001 is STANDDOWN for incident: 5150');
   });
 
-  it('Stand Down works on the most recently added entry, not the one the user record names', async () => {
+  it('Stand Down works on the entry the user record names, not on a more recently added one', async () => {
     const t = await onDuty();
     chosenMobile(t);
     t.app.stores.history.insert({ id: 9, incident: '9999', details: 'x \n' });
     yes(t, () => t.steps.onStandDownTap());
-    expect(t.app.stores.history.find('id', 1)?.get('details')).toBe('13:58 | Mobile \n');
-    expect(t.app.stores.history.find('id', 9)?.get('details')).toBe('');
-    expect(buddyTexts(t.fakes).at(-1)).toContain('for incident: 9999');
+    expect(t.app.stores.history.find('id', 1)?.get('details')).toBe('');
+    expect(t.app.stores.history.find('id', 9)?.get('details')).toBe('x \n');
+    t.fakes.geolocation.deliver(t.lastShot(), FIX);
+    expect(reports(t.fakes, 'standdown')).toEqual([['standdown', FIX_TEXT, '5150', '8812']]);
+    expect(buddyTexts(t.fakes).at(-1)).toContain('for incident: 5150');
+  });
+
+  it("Stand Down falls back to the most recently added entry when the call's own has gone", async () => {
+    const t = await onDuty();
+    const { history } = t.app.stores;
+    history.insert({ id: 7, incident: '0001', details: 'a \n' });
+    history.insert({ id: 8, incident: '0002', details: 'b \n' });
+    chosenMobile(t);
+    history.remove(history.find('id', Number(t.user().get('active_incident_id')))!);
+    history.writeBack();
+    yes(t, () => t.steps.onStandDownTap());
+    expect(history.all().map((entry) => [entry.get('id'), entry.get('details')])).toEqual([
+      [7, 'a \n'],
+      [8, ''],
+    ]);
+    expect(buddyTexts(t.fakes).at(-1)).toContain('for incident: 0002');
   });
 
   it('SMS-only edition: Clear ends the call, and no report leaves the device', async () => {

@@ -304,11 +304,13 @@ export class CallSteps {
   private standDown(): void {
     const { app } = this;
     app.stopWatch();
-    // The most recently added entry, which in the ordinary course is the call's.
-    const entry = app.stores.history.last();
-    if (entry) app.stores.history.change(entry, standDownWrite());
-    else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
+    const { history } = app.stores;
     const user = this.user();
+    // The call's own entry; the most recently added one only when the call's cannot be found.
+    const id = user.get('active_incident_id');
+    const entry = (id === null ? undefined : history.find('id', Number(id))) ?? history.last();
+    if (entry) history.change(entry, standDownWrite());
+    else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
     app.stores.user.change(user, { status: 5, user_active: false, last_update: app.platform.clock.now() });
     app.setResponderButtons(5);
     const call = this.identity(entry);

@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
+import { type Control, expect, test } from './support/fixtures.ts';
+
+type Persona = 'android' | 'ios';
+
+async function onDuty(page: Page, sim: Control, persona: Persona): Promise<void> {
+  await page.goto(`${sim.urls.app}?device=${persona}`);
+  await device(page).ready();
+  await logIn(page, 'demo', 'demo');
+  await expect(page.locator('#main-panel-id')).toBeVisible();
+  // The login text leaves once the control codes are in; the toast then goes out of the way.
+  await expect.poll(async () => (await device(page).outbox()).length).toBeGreaterThan(0);
+  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+}
+
+async function goMobile(page: Page, incident: string): Promise<void> {
+  await page.locator('#mobileBtn').click();
+  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
+  await box(page).locator('#incident-box-prompt').fill(incident);
+  await answer(page, 'OK');
+  await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
+}
+
+async function step(page: Page, button: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expect(box(page)).toHaveCount(1);
+  await answer(page, reply);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // The slides and the tab change have settled.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+};
+
+const list = (page: Page) => page.locator('#history-list-id');
+const item = (page: Page, incident: string) =>
+  list(page).locator('ion-item', { has: page.locator('h2', { hasText: new RegExp(`^Incident: ${incident}$`) }) });
+const field = (page: Page, screen: string, name: string) => page.locator(`#${screen} [data-field="${name}"] input`);
+const title = (page: Page) => page.locator('#toolbar-id ion-title');
+
+/**
+ * Opens the tab once the main screen stands still, and waits until the tab's slide has ended: a tap on a
+ * moving target makes the browser scroll the simulated phone's page under it.
+ */
+async function openHistory(page: Page): Promise<void> {
+  await expect(page.locator('#main-panel-id')).toBeInViewport({ ratio: 1 });
+  await selectTab(page, 'history');
+  await expect(list(page)).toBeInViewport({ ratio: 1 });
+}
+
+for (const persona of ['android', 'ios'] as const) {
+  test(`${persona}: two calls of one shift are listed under today, one corrected, one removed`, async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, persona);
+    await openHistory(page);
+    await expect(list(page)).toHaveText('No RecordsNo History Logs Available');
+    await shot(page, `${persona}-history-empty`);
+    await selectTab(page, 'responder');
+    await expect(page.locator('#responder-id')).toBeInViewport({ ratio: 1 });
+
+    await goMobile(page, '4711');
+    await step(page, 'standDownBtn');
+    await goMobile(page, '0815');
+    await step(page, 'atSceneBtn');
+    await step(page, 'clearBtn');
+    await step(page, 'reportBtn', 'No');
+    await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
+
+    await openHistory(page);
+    await expect(title(page)).toHaveText('History Log');
+    await expect(list(page).locator('ion-item-divider')).toHaveText([today()]);
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711', 'Incident: 0815']);
+    await expect(item(page, '0815').locator('p').first()).toHaveText(/^Time Of Call: \d\d:\d\d:\d\d/);
+    await shot(page, `${persona}-history-list`);
+
+    await item(page, '0815').click();
+    await expect(title(page)).toHaveText('History Details');
+    await expect(page.locator('#bottom-bar-id')).toBeHidden();
+    await expect(page.locator('#back-button-id')).toBeVisible();
+    await expect(page.locator('#edit-button-id')).toBeVisible();
+    await expect(field(page, 'history-details-id', 'date')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
+    await expect(field(page, 'history-details-id', 'time_clear')).toHaveValue(/\d\d:\d\d:\d\d/);
+    await expect(page.locator('#report-button-id')).toBeVisible();
+    await shot(page, `${persona}-history-details`);
+
+    await page.locator('#edit-button-id').click();
+    await expect(title(page)).toHaveText('History Edit');
+    await expect(page.locator('#saveButton')).toBeVisible();
+    await expect(page.locator('#remove-btn-id')).toBeVisible();
+    await expect(page.locator('#back-button-id')).toBeHidden();
+    await expect(field(page, 'history-form-id', 'date')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await field(page, 'history-form-id', 'incident').fill('0816');
+    await shot(page, `${persona}-history-edit`);
+    await page.locator('#saveButton').click();
+    await expect(title(page)).toHaveText('History Log');
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711', 'Incident: 0816']);
+
+    await item(page, '4711').click();
+    await page.locator('#edit-button-id').click();
+    await page.locator('#remove-btn-id').click();
+    await expectBox(page, 'CAUTION!', 'Are you sure you want to delete?');
+    await answer(page, 'Yes');
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 0816']);
+    await expect(page.locator('#bottom-bar-id')).toBeVisible();
+
+    // The correction and the removal outlast a restart.
+    await page.reload();
+    await device(page).ready();
+    await expect(page.locator('#main-panel-id')).toBeVisible();
+    await openHistory(page);
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 0816']);
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
+test.describe('the SMS-only edition', () => {
+  test.use({ edition: 'smsonly' });
+
+  test('lists the call, and its details offer neither Edit nor the report', async ({ page, sim, consoleErrors }) => {
+    await onDuty(page, sim, 'android');
+    await goMobile(page, '4711');
+    await step(page, 'atSceneBtn');
+    await step(page, 'clearBtn');
+    await openHistory(page);
+    await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711']);
+    await item(page, '4711').click();
+    await expect(title(page)).toHaveText('History Details');
+    await expect(page.locator('#back-button-id')).toBeVisible();
+    await expect(page.locator('#edit-button-id')).toBeHidden();
+    await expect(page.locator('#report-button-id')).toBeHidden();
+    await shot(page, 'smsonly-history-details');
+    await page.locator('#back-button-id').click();
+    await expect(page.locator('#bottom-bar-id')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});
