@@ -85,6 +85,23 @@ async function navigationRecords(sim: Control): Promise<unknown[]> {
   return devices.flatMap((d) => d.records.filter((r) => r.kind === 'navigation').map((r) => r.destination));
 }
 
+test('the login screen loads without the map: Leaflet comes in its own chunk, fetched afterwards', async ({ sim }) => {
+  const get = async (path: string) => (await fetch(new URL(path, sim.urls.app))).text();
+  const html = await get('/');
+  const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(initial.length).toBeGreaterThan(0);
+  const chunks: string[] = [];
+  for (const script of initial) {
+    expect(script).not.toMatch(/leaflet/i);
+    const code = await get(script);
+    // Leaflet names its map element's class in its code: the map chunk holds it, the start-up code must not.
+    expect(code).not.toContain('leaflet-container');
+    chunks.push(...[...code.matchAll(/leaflet-[\w-]+\.js/g)].map((m) => m[0]));
+  }
+  expect(chunks.length).toBeGreaterThan(0);
+  expect(await get(`/assets/${chunks[0]}`)).toContain('leaflet-container');
+});
+
 test.describe('the incident map', () => {
   test('a typed incident: the responder, three radius circles, and Navigation with nothing to hand over', async ({
     page,

@@ -17,6 +17,8 @@ export interface LeafletOptions {
 const ICON_SIZE: L.PointTuple = [32, 32];
 const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 const MAX_ZOOM = 19;
+// The legend box stands in the bottom-left corner above the map's panes; an info window pans clear of it.
+const POPUP_CLEAR_OF_LEGEND: L.PointTuple = [16, 130];
 const ROUTE_STYLE: L.PolylineOptions = {
   color: '#1d5fcd',
   weight: 5,
@@ -61,7 +63,7 @@ export class LeafletView implements MapView {
     const info = document.createElement('div');
     info.className = 'orv-info-window';
     info.textContent = spec.info;
-    marker.bindPopup(info).addTo(this.map);
+    marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
 
