@@ -59,11 +59,6 @@ export class GeomapController {
     panel.titleButton('mybutton15').addEventListener('click', () => this.onStartNavTap());
   }
 
-  /** The map drawn into the tab, once the map component has rendered it. */
-  get mapView(): MapView | undefined {
-    return this.map;
-  }
-
   onGeomapActivate(): void {
     this.panel?.showTitleButton('refresh-map-id', true);
     if (this.map) {
