@@ -1,6 +1,8 @@
 // The build's configuration. Every value is fixed at build time from the build
 // settings below; nothing is read from a file while the application runs.
 
+import type { MapLayer } from './platform/ports.ts';
+
 export type Edition = 'full' | 'smsonly' | 'partner';
 
 export type EndpointKey =
@@ -221,7 +223,8 @@ export interface RuntimeState {
   posInterval?: number;
   watchInterval?: number;
   watchCount: number;
-  markers: unknown[];
-  mapCircles: unknown[];
-  directionsDisplay?: unknown;
+  /** What the incident map has drawn now: its markers, radius circles and route line. */
+  markers: MapLayer[];
+  mapCircles: MapLayer[];
+  directionsDisplay?: MapLayer | undefined;
 }

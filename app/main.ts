@@ -17,7 +17,7 @@ const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
 async function platformFor(search: string): Promise<Platform> {
   const storage = new WebStorage();
   const credentials = new WebCredentials({ storage });
-  const web = makeWebPlatform({ storage, credentials });
+  const web = makeWebPlatform({ storage, credentials, map: config.map });
   // Inside the phone shell the web adapters serve until native ones are wired in; the kind still follows the phone.
   const shell = Capacitor.getPlatform();
   if (shell === 'android' || shell === 'ios') return { ...web, kind: shell };

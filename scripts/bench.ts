@@ -1,6 +1,7 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
 // store write-back, the time to the login screen, to draw the call log, and to
-// resume a call with and without undelivered status reports. Figures only.
+// resume a call with and without undelivered status reports, and of a map draw.
+// Figures only.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,6 +62,120 @@ function bundleFigures(): void {
     );
   }
   if (map.length === 0) console.log('map chunk: none found');
+  const inInitial = map.filter((file) => initial.some((path) => path.endsWith(file)));
+  console.log(
+    `map chunk in the initial JavaScript: ${inInitial.length === 0 ? 'no' : `yes (${inInitial.join(', ')})`}`,
+  );
+}
+
+function chromiumPath(): string {
+  return process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * One draw of the incident map through the map chunk's own component, in a
+ * phone-sized element: the old layers off, both markers, a route of `points`
+ * points, the three radius circles and the centring, as the Mapping tab draws.
+ */
+async function mapDrawFigures(points = 1000, runs = 30): Promise<void> {
+  const chunk = readdirSync(join(outDir, 'assets')).find((f) => /leaflet/i.test(f) && f.endsWith('.js'));
+  if (!chunk) {
+    console.log('map draw: no map chunk found');
+    return;
+  }
+  const sim = await startSimulator({
+    memory: true,
+    appDir: outDir,
+    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
+    log: () => {},
+  });
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(sim.urls.app);
+    await page.locator('#login-panel-id').waitFor({ state: 'visible' });
+    // tsx names the functions it compiles through a helper that the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    const times = await page.evaluate(
+      async ({ url, points, runs }) => {
+        type LatLng = { latitude: number; longitude: number };
+        type Layer = { remove(): void };
+        const { leafletComponent } = await import(url);
+        const element = document.createElement('div');
+        element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px;z-index:100000';
+        document.body.append(element);
+        const component = leafletComponent({
+          tiles: '/map/tiles/{z}/{x}/{y}.png',
+          http: { send: () => new Promise(() => {}) },
+          urls: { route: '/map/route/v1', geocoder: '/map/search' },
+        });
+        const map = component.createMap(element);
+        const from: LatLng = { latitude: 53.3498, longitude: -6.2603 };
+        const to: LatLng = { latitude: 53.2028, longitude: -6.0983 };
+        // A winding line, so that no two neighbouring segments fold into one.
+        const path: LatLng[] = Array.from({ length: points }, (_, i) => {
+          const t = i / (points - 1);
+          return {
+            latitude: from.latitude + (to.latitude - from.latitude) * t + Math.sin(i / 7) * 0.002,
+            longitude: from.longitude + (to.longitude - from.longitude) * t + Math.cos(i / 5) * 0.002,
+          };
+        });
+        const circle = (radius: number, color: string) => ({
+          centre: from,
+          radius,
+          strokeColor: color,
+          strokeOpacity: 0.3,
+          strokeWeight: 1,
+          fillColor: color,
+          fillOpacity: 0.07,
+        });
+        const marker = (position: LatLng, icon: string, title: string) => ({
+          position,
+          icon,
+          title,
+          info: title,
+          drop: true,
+        });
+        let layers: Layer[] = [];
+        const draw = () => {
+          for (const layer of layers) layer.remove();
+          map.fitContainer();
+          layers = [
+            map.addMarker(marker(from, 'images/user.png', 'Current Location')),
+            map.addMarker(marker(to, 'images/incident.png', 'Incident Location ')),
+            map.addRoute(path),
+            map.addCircle(circle(15000, '#cd1d1d')),
+            map.addCircle(circle(10000, '#7EC0EE')),
+            map.addCircle(circle(5000, '#3ecd1d')),
+          ];
+          map.centre(from, 11);
+        };
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const script: number[] = [];
+        const painted: number[] = [];
+        for (let i = 0; i < runs + 5; i++) {
+          const start = performance.now();
+          draw();
+          const drawn = performance.now();
+          await frame();
+          // The first few warm the chunk's code up.
+          if (i >= 5) {
+            script.push(drawn - start);
+            painted.push(performance.now() - start);
+          }
+        }
+        return { script, painted };
+      },
+      { url: `/assets/${chunk}`, points, runs },
+    );
+    await browser.close();
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    console.log(
+      `map draw with a route of ${points} points: median ${median(times.script).toFixed(2)} ms of script, ${median(times.painted).toFixed(1)} ms to the next frame, over ${runs} draws`,
+    );
+  } finally {
+    await sim.stop();
+  }
 }
 
 /** Microseconds per write-back of one changed history entry, with `entries` stored. */
@@ -101,9 +216,7 @@ async function loginScreenFigures(runs = 5): Promise<void> {
     log: () => {},
   });
   try {
-    const executablePath =
-      process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    const browser = await chromium.launch({ executablePath, headless: true });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext();
@@ -122,10 +235,6 @@ async function loginScreenFigures(runs = 5): Promise<void> {
   } finally {
     await sim.stop();
   }
-}
-
-function chromiumPath(): string {
-  return process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
 /** The call log's screen in one script (and its stylesheet), for a blank page. */
@@ -299,3 +408,4 @@ await writeBackFigures();
 await loginScreenFigures();
 await callLogFigures();
 await resumeFigures();
+await mapDrawFigures();

@@ -201,11 +201,38 @@ function aboutBackground(): Canvas {
   return canvas;
 }
 
+/** A filled triangle, its corners in clockwise order on the screen. */
+const triangle =
+  (...corners: [[number, number], [number, number], [number, number]]): Shape =>
+  (x, y) =>
+    Math.max(
+      ...corners.map(([ax, ay], i) => {
+        const [bx, by] = corners[(i + 1) % 3]!;
+        const length = Math.hypot(bx - ax, by - ay);
+        // Positive on the outer side of the edge.
+        return ((x - ax) * (by - ay) - (y - ay) * (bx - ax)) / length;
+      }),
+    );
+
+/** A map pin whose tip is at the foot of the image, so the marker anchors there. */
+function pin(fill: Rgba): Canvas {
+  const canvas = new Canvas(64, 64);
+  const head = disc(32, 23, 19);
+  const tail = triangle([15.5, 32], [48.5, 32], [32, 63]);
+  canvas.draw(union(head, tail), [255, 255, 255, 255]);
+  canvas.draw(union(disc(32, 23, 16), triangle([18.5, 31], [45.5, 31], [32, 58])), fill);
+  canvas.draw(disc(32, 23, 6.5), [255, 255, 255, 255]);
+  return canvas;
+}
+
 function main(): void {
   mkdirSync(OUT, { recursive: true });
   const images: [string, Canvas][] = [
     ...Object.entries(ICONS).map(([name, shape]): [string, Canvas] => [name, icon(shape)]),
     ['about', aboutBackground()],
+    // The map's markers: the responder in blue, the incident in red.
+    ['user', pin([29, 95, 205, 255])],
+    ['incident', pin([205, 29, 29, 255])],
   ];
   for (const [name, canvas] of images) {
     const file = join(OUT, `${name}.png`);

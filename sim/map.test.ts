@@ -1,5 +1,8 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock } from '../app/platform/clock/fake.ts';
+import { WebHttp } from '../app/platform/http/web.ts';
+import { geocode, route } from '../app/platform/map/services.ts';
 import { encodePolyline } from './map.ts';
 import type { Simulator } from './simulator.ts';
 import { control, startTestSimulator } from './testSupport.ts';
@@ -132,5 +135,33 @@ describe('address search', () => {
 
   it.each(['Timbuktu', '', '   '])('answers %j with an empty list', async (q) => {
     expect(await search(q)).toEqual([]);
+  });
+});
+
+describe("as the app's map services read them", () => {
+  const http = () => new WebHttp({ clock: new FakeClock() });
+
+  it('place a stored incident at its own coordinates when looked up by its address', async () => {
+    const answer = await geocode(http(), `${sim.urls.control}/map/search`, '14 Strand Road, Bray, Co. Wicklow');
+    expect(answer.status).toBe('OK');
+    expect(answer.locations?.[0]).toEqual({ latitude: 53.2028, longitude: -6.0983 });
+  });
+
+  it('find no place for an unknown address', async () => {
+    expect(await geocode(http(), `${sim.urls.control}/map/search`, 'Timbuktu')).toEqual({ status: 'ZERO_RESULTS' });
+  });
+
+  it('give a route of several points from the start to the incident', async () => {
+    const origin = { latitude: 53.3498, longitude: -6.2603 };
+    const destination = { latitude: 53.2028, longitude: -6.0983 };
+    const answer = await route(http(), `${sim.urls.control}/map/route/v1`, {
+      origin,
+      destination,
+      travelMode: 'driving',
+    });
+    expect(answer.status).toBe('OK');
+    expect(answer.path!.length).toBeGreaterThan(2);
+    expect(answer.path![0]).toEqual(origin);
+    expect(answer.path!.at(-1)).toEqual(destination);
   });
 });

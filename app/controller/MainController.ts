@@ -52,6 +52,7 @@ export class MainController {
     panel.on('hide', () => this.app.printConsole('[Main] Panel hidden'));
     panel.on('destroy', () => this.app.printConsole('[Main] Panel destroyed'));
     panel.onTabChange((tab) => this.onActiveItemChange(tab));
+    this.app.controllers.geomap.attach(panel);
 
     const { steps, quickDial } = this;
     panel.onTap('mobileBtn', () => steps.onMobileButtonTap());

@@ -12,7 +12,7 @@ import { FakeKeyboard } from './keyboard/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeMap } from './map/fake.ts';
 import { FakeNavigation } from './navigation/fake.ts';
-import type { ConnectionKind, DeviceInfo, Platform, PlatformKind } from './ports.ts';
+import type { ConnectionKind, DeviceInfo, MapComponent, Platform, PlatformKind } from './ports.ts';
 import { FakePush } from './push/fake.ts';
 import { FakeSms } from './sms/fake.ts';
 import { FakeSplash } from './splash/fake.ts';
@@ -32,7 +32,7 @@ export interface FakePlatformOptions {
   /** The connection kind; "wifi" on a phone and null on a desktop by default. */
   connectionKind?: ConnectionKind | string | null;
   /** The map component, when it should count as loaded from the start. */
-  mapLibrary?: unknown;
+  mapLibrary?: MapComponent;
 }
 
 export interface Fakes {

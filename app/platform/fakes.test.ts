@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialler } from './dialler/fake.ts';
 import { FakeEvents } from './events/fake.ts';
 import { flush, makeFakePlatform } from './fakePlatform.ts';
+import { FakeMapComponent } from './map/fake.ts';
 import { FakeNavigation } from './navigation/fake.ts';
 import { FakePush } from './push/fake.ts';
 import { FakeSms } from './sms/fake.ts';
@@ -149,7 +150,7 @@ describe('makeFakePlatform', () => {
 
   it('takes device, connection, map and storage from the options', () => {
     const storage = new FakeStorage({ 'user-store': '[]' });
-    const leaflet = { map: () => {} };
+    const leaflet = new FakeMapComponent();
     const { platform, fakes } = makeFakePlatform('ios', {
       device: null,
       connectionKind: 'cell_4g',

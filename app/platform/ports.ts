@@ -187,12 +187,87 @@ export interface NavigationPort {
   navigate(destination: NavigationDestination): Promise<void>;
 }
 
-/** The lazily loaded map component; its shape belongs to the map screen. */
+/** A point on the map, in decimal degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MarkerSpec {
+  position: LatLng;
+  /** Image address, relative to the page. */
+  icon: string;
+  /** Shown on hover and read by assistive technology. */
+  title: string;
+  /** The info window's text, opened by a tap on the marker; set as text, never as markup. */
+  info: string;
+  /** Falls into place when added. */
+  drop: boolean;
+}
+
+export interface CircleSpec {
+  centre: LatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  /** Pixels. */
+  strokeWeight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** Something drawn on a map; removing it twice is harmless. */
+export interface MapLayer {
+  remove(): void;
+}
+
+export interface MapMarker extends MapLayer {
+  moveTo(position: LatLng): void;
+}
+
+/** One map drawn into an element of the page. */
+export interface MapView {
+  /** Measures the element again, after it was hidden or resized. */
+  fitContainer(): void;
+  centre(position: LatLng, zoom: number): void;
+  addMarker(spec: MarkerSpec): MapMarker;
+  addCircle(spec: CircleSpec): MapLayer;
+  /** A route line through the points, with no start or end markers of its own. */
+  addRoute(path: readonly LatLng[]): MapLayer;
+  /** Places the element in the map's bottom-left control slot. */
+  addLegend(element: HTMLElement): MapLayer;
+}
+
+export type TravelMode = 'walking' | 'driving';
+
+export interface RouteRequest {
+  origin: LatLng;
+  destination: LatLng;
+  travelMode: TravelMode;
+}
+
+/**
+ * The status is "OK" with a result, or a word that says why not: the service's
+ * own code, "ZERO_RESULTS", or the transport's failure ("timeout", "network",
+ * "HTTP 503", "INVALID_ANSWER").
+ */
+export type RouteAnswer = { status: 'OK'; path: LatLng[] } | { status: string; path?: undefined };
+export type GeocodeAnswer = { status: 'OK'; locations: LatLng[] } | { status: string; locations?: undefined };
+
+/** The loaded map component: maps, address look-up and routes. The look-ups never reject. */
+export interface MapComponent {
+  createMap(element: HTMLElement): MapView;
+  geocode(address: string): Promise<GeocodeAnswer>;
+  route(request: RouteRequest): Promise<RouteAnswer>;
+}
+
+/** The lazily loaded map component. */
 export interface MapServicesPort {
   /** Requests the map chunk in the background; nothing waits for it. */
   loadMapLibrary(): void;
   /** The loaded map component, or null while it is not (yet) available. */
-  library(): unknown | null;
+  library(): MapComponent | null;
 }
 
 /** Where the debug log goes. */

@@ -3,19 +3,23 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAlert } from './alert/web.ts';
-import { flush } from './clock/fake.ts';
+import { FakeClock, flush } from './clock/fake.ts';
 import { FakeCredentials } from './credentials/fake.ts';
 import { WebDialler } from './dialler/web.ts';
 import { WebPlatformEvents } from './events/web.ts';
+import { FakeHttp } from './http/fake.ts';
 import { WebKeyboard } from './keyboard/web.ts';
+import { FakeMapComponent } from './map/fake.ts';
 import { loadLeaflet, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
-import type { Platform } from './ports.ts';
+import type { MapComponent, Platform } from './ports.ts';
 import { WebPush } from './push/web.ts';
 import { WebSms } from './sms/web.ts';
 import { FakeStorage } from './storage/fake.ts';
 import { WebVibration } from './vibration/web.ts';
 import { makeWebPlatform } from './webPlatform.ts';
+
+const MAP_URLS = { route: '/map/route/v1', geocoder: '/map/search' };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -96,9 +100,9 @@ describe('WebNavigation', () => {
 
 describe('WebMapServices', () => {
   function deferred() {
-    let resolve!: (value: unknown) => void;
+    let resolve!: (value: MapComponent) => void;
     let reject!: (error: unknown) => void;
-    const promise = new Promise<unknown>((res, rej) => {
+    const promise = new Promise<MapComponent>((res, rej) => {
       resolve = res;
       reject = rej;
     });
@@ -114,7 +118,7 @@ describe('WebMapServices', () => {
     expect(map.library()).toBeNull();
     map.loadMapLibrary();
     expect(map.library()).toBeNull();
-    const leaflet = { map: () => {} };
+    const leaflet = new FakeMapComponent();
     loads[0]!.resolve(leaflet);
     await flush();
     expect(map.library()).toBe(leaflet);
@@ -133,15 +137,21 @@ describe('WebMapServices', () => {
     await flush();
     expect(map.library()).toBeNull();
     map.loadMapLibrary();
-    loads[1]!.resolve('leaflet');
+    const leaflet = new FakeMapComponent();
+    loads[1]!.resolve(leaflet);
     await flush();
-    expect(map.library()).toBe('leaflet');
+    expect(map.library()).toBe(leaflet);
   });
 
-  it('loads Leaflet itself as the map chunk', async () => {
-    const leaflet = (await loadLeaflet()) as { map?: unknown; version?: unknown };
-    expect(typeof leaflet.map).toBe('function');
-    expect(leaflet.version).toBe('1.9.4');
+  it('loads the map component over Leaflet as the map chunk, drawing into the element it is given', async () => {
+    const component = await loadLeaflet({
+      tiles: '/t/{z}/{x}/{y}.png',
+      http: new FakeHttp(new FakeClock()),
+      urls: MAP_URLS,
+    });
+    const element = document.createElement('div');
+    component.createMap(element).centre({ latitude: 53.35, longitude: -6.26 }, 11);
+    expect(element.classList.contains('leaflet-container')).toBe(true);
   });
 });
 
@@ -183,7 +193,7 @@ describe('makeWebPlatform', () => {
   it('is a desktop platform over the storage and credentials it is given', () => {
     const storage = new FakeStorage();
     const credentials = new FakeCredentials();
-    const platform: Platform = makeWebPlatform({ storage, credentials });
+    const platform: Platform = makeWebPlatform({ storage, credentials, map: { tiles: '/t', ...MAP_URLS } });
     expect(platform.kind).toBe('desktop');
     expect(platform.storage).toBe(storage);
     expect(platform.credentials).toBe(credentials);

@@ -9,7 +9,7 @@ import { WebGeolocation } from './geolocation/web.ts';
 import { WebHttp } from './http/web.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { WebLog } from './log/web.ts';
-import { WebMapServices } from './map/web.ts';
+import { loadLeaflet, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
 import type { CredentialPort, Platform, StoragePort } from './ports.ts';
 import { WebPush } from './push/web.ts';
@@ -17,13 +17,22 @@ import { WebSms } from './sms/web.ts';
 import { WebSplash } from './splash/web.ts';
 import { WebVibration } from './vibration/web.ts';
 
-export function makeWebPlatform(deps: { storage: StoragePort; credentials: CredentialPort }): Platform {
+export interface WebPlatformDeps {
+  storage: StoragePort;
+  credentials: CredentialPort;
+  /** Where the map's tiles, routes and address search are served. */
+  map: { tiles: string; route: string; geocoder: string };
+}
+
+export function makeWebPlatform(deps: WebPlatformDeps): Platform {
   const clock = new WebClock();
+  const http = new WebHttp({ clock });
+  const { tiles, ...urls } = deps.map;
   return {
     kind: 'desktop',
     storage: deps.storage,
     credentials: deps.credentials,
-    http: new WebHttp({ clock }),
+    http,
     clock,
     geolocation: new WebGeolocation(),
     push: new WebPush(),
@@ -34,7 +43,7 @@ export function makeWebPlatform(deps: { storage: StoragePort; credentials: Crede
     device: new WebDevice(),
     splash: new WebSplash(),
     events: new WebPlatformEvents(),
-    map: new WebMapServices(),
+    map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
     navigation: new WebNavigation(),
     log: new WebLog(),
     alert: new WebAlert(),

@@ -1,19 +1,19 @@
 // Leaflet in a chunk of its own, fetched on request. A failed load leaves the
 // map absent; the next request tries again.
 
-import type { MapServicesPort } from '../ports.ts';
+import type { MapComponent, MapServicesPort } from '../ports.ts';
+import type { LeafletOptions } from './leaflet.ts';
 
-/** Leaflet with its style sheet, as one lazily loaded chunk. */
-export async function loadLeaflet(): Promise<unknown> {
-  const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-  // Leaflet is a CommonJS build: bundlers hand it over as the default export.
-  return (leaflet as { default?: unknown }).default ?? leaflet;
+/** The map component over Leaflet, with its style sheets, as one lazily loaded chunk. */
+export async function loadLeaflet(options: LeafletOptions): Promise<MapComponent> {
+  const { leafletComponent } = await import('./leaflet.ts');
+  return leafletComponent(options);
 }
 
 export class WebMapServices implements MapServicesPort {
-  private loaded: unknown | null = null;
+  private loaded: MapComponent | null = null;
 
-  constructor(private readonly load: () => Promise<unknown> = loadLeaflet) {}
+  constructor(private readonly load: () => Promise<MapComponent>) {}
 
   loadMapLibrary(): void {
     if (this.loaded !== null) return;
@@ -25,7 +25,7 @@ export class WebMapServices implements MapServicesPort {
     );
   }
 
-  library(): unknown | null {
+  library(): MapComponent | null {
     return this.loaded;
   }
 }

@@ -1,0 +1,517 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FieldInput } from '../model/fields.ts';
+import type { IncidentFields } from '../model/IncidentModel.ts';
+import type { UserFields } from '../model/UserModel.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import { FakeMapComponent, type FakeMapView } from '../platform/map/fake.ts';
+import type { GeocodeAnswer, LatLng, RouteAnswer, RouteRequest } from '../platform/ports.ts';
+import type { MainPanel } from '../view/MainPanel.ts';
+import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const STORED: LatLng = { latitude: 53.3498, longitude: -6.2603 };
+const AT_INCIDENT: LatLng = { latitude: 53.2028, longitude: -6.0983 };
+const FOUND: LatLng = { latitude: 53.144, longitude: -6.0631 };
+const FIX: LatLng = { latitude: 53.3, longitude: -6.2 };
+const ROUTE_OK: RouteAnswer = { status: 'OK', path: [STORED, { latitude: 53.28, longitude: -6.18 }, AT_INCIDENT] };
+
+/** The call log's incident at position 0 of the store, with coordinates and an address. */
+const incident = (overrides: FieldInput<IncidentFields> = {}): FieldInput<IncidentFields> => ({
+  id: 0,
+  incident: 'F1001',
+  location: '14 Strand Road, Bray',
+  latitude: AT_INCIDENT.latitude,
+  longitude: AT_INCIDENT.longitude,
+  ...overrides,
+});
+
+const ON_CALL: FieldInput<UserFields> = { user_active: true, status: 1, active_incident: 0 };
+
+interface MapOptions {
+  user?: FieldInput<UserFields>;
+  incidents?: FieldInput<IncidentFields>[];
+  /** Whether the map chunk has arrived; it has by default. */
+  loaded?: boolean;
+  geocode?: GeocodeAnswer;
+  route?: RouteAnswer;
+}
+
+type MapApp = TestApp & { panel: MainPanel; component: FakeMapComponent; map(): FakeMapView };
+
+/** The main screen on duty over the given user record and incidents, with the map's look-ups answered by rule. */
+async function mapReady(options: MapOptions = {}): Promise<MapApp> {
+  const t = await startTestApp();
+  const component = new FakeMapComponent();
+  if (options.loaded !== false) t.fakes.map.setLibrary(component);
+  if (options.geocode) component.geocodes.rule = () => options.geocode;
+  component.routes.rule = () => options.route ?? ROUTE_OK;
+  for (const values of options.incidents ?? []) t.app.stores.incident.insert(values);
+  const panel = showMainOnDuty(t, { ...STORED, mode: 2, ...options.user });
+  const map = () => {
+    const view = component.maps[0];
+    if (!view) throw new Error('no map has been rendered');
+    return view;
+  };
+  return { ...t, panel, component, map };
+}
+
+async function openMapping(t: MapApp): Promise<void> {
+  t.panel.selectTab('mapping');
+  await flush();
+}
+
+const shown = (t: MapApp, id: 'refresh-map-id' | 'mybutton15') => !t.panel.titleButton(id).hidden;
+const markers = (t: MapApp) =>
+  t
+    .map()
+    .markers()
+    .map((m) => [m.title, m.position]);
+const logged = (t: MapApp, line: string) => t.fakes.log.entries.filter((entry) => entry === line).length;
+
+describe('the draw', () => {
+  interface DrawCase {
+    name: string;
+    options: MapOptions;
+    markers: [string, LatLng][];
+    geocoded: string[];
+    routed: RouteRequest[];
+    routes: number;
+    navigation: boolean;
+    log?: string;
+  }
+
+  const CASES: DrawCase[] = [
+    {
+      name: 'no call: the responder alone',
+      options: { incidents: [incident()] },
+      markers: [['Current Location', STORED]],
+      geocoded: [],
+      routed: [],
+      routes: 0,
+      navigation: false,
+    },
+    {
+      name: 'a call with coordinates: the incident and a driving route from the stored position',
+      options: { user: ON_CALL, incidents: [incident()] },
+      markers: [
+        ['Current Location', STORED],
+        ['Incident Location ', AT_INCIDENT],
+      ],
+      geocoded: [],
+      routed: [{ origin: STORED, destination: AT_INCIDENT, travelMode: 'driving' }],
+      routes: 1,
+      navigation: true,
+    },
+    {
+      name: 'travel mode 1 asks for a walking route',
+      options: { user: { ...ON_CALL, mode: 1 }, incidents: [incident()] },
+      markers: [
+        ['Current Location', STORED],
+        ['Incident Location ', AT_INCIDENT],
+      ],
+      geocoded: [],
+      routed: [{ origin: STORED, destination: AT_INCIDENT, travelMode: 'walking' }],
+      routes: 1,
+      navigation: true,
+    },
+    {
+      name: 'an incident at latitude 0 is placed by its address, at the first location found',
+      options: {
+        user: ON_CALL,
+        incidents: [incident({ latitude: 0 })],
+        geocode: { status: 'OK', locations: [FOUND, AT_INCIDENT] },
+      },
+      markers: [
+        ['Current Location', STORED],
+        ['Incident Location ', FOUND],
+      ],
+      geocoded: ['14 Strand Road, Bray'],
+      routed: [{ origin: STORED, destination: FOUND, travelMode: 'driving' }],
+      routes: 1,
+      navigation: true,
+    },
+    {
+      name: 'an address that is not found draws nothing for the incident',
+      options: {
+        user: ON_CALL,
+        incidents: [incident({ latitude: null, longitude: null })],
+        geocode: { status: 'ZERO_RESULTS' },
+      },
+      markers: [['Current Location', STORED]],
+      geocoded: ['14 Strand Road, Bray'],
+      routed: [],
+      routes: 0,
+      navigation: true,
+    },
+    {
+      name: 'a failed route leaves the incident marker and logs the status',
+      options: { user: ON_CALL, incidents: [incident()], route: { status: 'NoRoute' } },
+      markers: [
+        ['Current Location', STORED],
+        ['Incident Location ', AT_INCIDENT],
+      ],
+      geocoded: [],
+      routed: [{ origin: STORED, destination: AT_INCIDENT, travelMode: 'driving' }],
+      routes: 0,
+      navigation: true,
+      log: 'Directions request failed due to NoRoute',
+    },
+    {
+      name: 'a typed incident number: Navigation shows, no incident stands at the active position',
+      options: { user: { ...ON_CALL, active_incident: 1 }, incidents: [incident()] },
+      markers: [['Current Location', STORED]],
+      geocoded: [],
+      routed: [],
+      routes: 0,
+      navigation: true,
+    },
+    {
+      name: 'no position ever stored: the responder at 0, 0',
+      options: { user: { latitude: null, longitude: null } },
+      markers: [['Current Location', { latitude: 0, longitude: 0 }]],
+      geocoded: [],
+      routed: [],
+      routes: 0,
+      navigation: false,
+    },
+  ];
+
+  it.each(CASES)('$name', async (c) => {
+    const t = await mapReady(c.options);
+    await openMapping(t);
+    const map = t.map();
+    expect(markers(t)).toEqual(c.markers);
+    expect(t.component.geocodes.requests.map((r) => r.query)).toEqual(c.geocoded);
+    expect(t.component.routes.requests.map((r) => r.query)).toEqual(c.routed);
+    expect(map.routes()).toHaveLength(c.routes);
+    if (c.routes > 0) expect(map.routes()[0]).toEqual(ROUTE_OK.path);
+    expect(shown(t, 'mybutton15')).toBe(c.navigation);
+    // Centred on the stored position until a fix arrives.
+    expect(map.view()).toEqual({ centre: c.markers[0]![1], zoom: 11 });
+    expect(map.fits).toBe(1);
+    if (c.log) expect(logged(t, c.log)).toBe(1);
+  });
+
+  it('gives each marker its icon, drop-in and info window text', async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    await openMapping(t);
+    expect(
+      t
+        .map()
+        .markers()
+        .map(({ icon, info, drop }) => ({ icon, info, drop })),
+    ).toEqual([
+      { icon: 'images/user.png', info: 'Current Location', drop: true },
+      { icon: 'images/incident.png', info: 'Incident Address: 14 Strand Road, Bray', drop: true },
+    ]);
+  });
+
+  it('replaces the markers and the route at each draw instead of adding to them', async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    await openMapping(t);
+    t.panel.titleButton('refresh-map-id').click();
+    await flush();
+    t.panel.titleButton('refresh-map-id').click();
+    await flush();
+    expect(markers(t)).toEqual([
+      ['Current Location', STORED],
+      ['Incident Location ', AT_INCIDENT],
+    ]);
+    expect(t.map().routes()).toHaveLength(1);
+    expect(t.component.routes.requests).toHaveLength(3);
+  });
+
+  it('creates the legend once for the map, whether or not circles are on', async () => {
+    const t = await mapReady({ user: { map_radius: 0 } });
+    await openMapping(t);
+    t.panel.titleButton('refresh-map-id').click();
+    const legends = t.map().legends();
+    expect(legends).toHaveLength(1);
+    expect(t.map().history.filter((d) => d.kind === 'legend')).toHaveLength(1);
+    expect([...legends[0]!.children].map((line) => line.textContent)).toEqual([
+      'Radius',
+      'Green - 5k',
+      'Blue - 10k',
+      'Red - 15k',
+    ]);
+  });
+});
+
+describe('the fresh fix', () => {
+  type Outcome = 'fix' | 'fail';
+  interface FixCase {
+    name: string;
+    radius: 0 | 1;
+    outcomes: Outcome[];
+    at: LatLng;
+    circles: number[];
+  }
+
+  const CASES: FixCase[] = [
+    { name: 'the first try', radius: 1, outcomes: ['fix'], at: FIX, circles: [15000, 10000, 5000] },
+    {
+      name: 'the second try after one failure',
+      radius: 1,
+      outcomes: ['fail', 'fix'],
+      at: FIX,
+      circles: [15000, 10000, 5000],
+    },
+    { name: 'neither try', radius: 1, outcomes: ['fail', 'fail'], at: STORED, circles: [] },
+    { name: 'the first try with the radius off', radius: 0, outcomes: ['fix'], at: FIX, circles: [] },
+  ];
+
+  it.each(CASES)('from $name moves the responder, centres the map and draws the circles', async (c) => {
+    const t = await mapReady({ user: { map_radius: c.radius, map_toast: 0 } });
+    await openMapping(t);
+    const geo = t.fakes.geolocation;
+    c.outcomes.forEach((outcome, index) => {
+      if (outcome === 'fix') geo.deliver(index, FIX);
+      else geo.fail(index, 3);
+    });
+    expect(geo.requests.map((r) => r.options)).toEqual(
+      [
+        { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true },
+        { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false },
+      ].slice(0, c.outcomes.length),
+    );
+    const user = t.app.stores.user.last()!;
+    expect({ latitude: user.get('latitude'), longitude: user.get('longitude') }).toEqual(c.at);
+    expect(t.map().view()).toEqual({ centre: c.at, zoom: 11 });
+    expect(markers(t)).toEqual([['Current Location', c.at]]);
+    expect(
+      t
+        .map()
+        .circles()
+        .map((circle) => circle.radius),
+    ).toEqual(c.circles);
+    for (const circle of t.map().circles()) expect(circle.centre).toEqual(FIX);
+    expect(logged(t, '[Map] Circle display is turned off.')).toBe(c.radius === 0 ? 1 : 0);
+    expect(logged(t, '[Map] Position error 3: Timeout expired')).toBe(c.outcomes.filter((o) => o === 'fail').length);
+  });
+
+  it('draws the three circles of the table, the widest first', async () => {
+    const t = await mapReady({ user: { map_radius: 1 } });
+    await openMapping(t);
+    t.fakes.geolocation.deliver(0, FIX);
+    expect(
+      t
+        .map()
+        .circles()
+        .map(({ centre: _c, ...style }) => style),
+    ).toEqual([
+      {
+        radius: 15000,
+        strokeColor: '#cd1d1d',
+        strokeOpacity: 0.3,
+        strokeWeight: 1,
+        fillColor: '#cd1d1d',
+        fillOpacity: 0.07,
+      },
+      {
+        radius: 10000,
+        strokeColor: '#7EC0EE',
+        strokeOpacity: 0.3,
+        strokeWeight: 1.25,
+        fillColor: '#0000FF',
+        fillOpacity: 0.07,
+      },
+      {
+        radius: 5000,
+        strokeColor: '#3ecd1d',
+        strokeOpacity: 0.3,
+        strokeWeight: 1.5,
+        fillColor: '#3ecd1d',
+        fillOpacity: 0.07,
+      },
+    ]);
+  });
+
+  it('never piles circles up over repeated draws, and takes them all away when the radius is switched off', async () => {
+    const t = await mapReady({ user: { map_radius: 1 } });
+    await openMapping(t);
+    const geo = t.fakes.geolocation;
+    for (let draw = 0; draw < 3; draw++) {
+      if (draw > 0) t.panel.titleButton('refresh-map-id').click();
+      geo.deliver(geo.waiting()[0]!, { latitude: FIX.latitude + draw / 100, longitude: FIX.longitude });
+    }
+    expect(t.map().circles()).toHaveLength(3);
+    expect(t.map().circles()[0]!.centre.latitude).toBeCloseTo(FIX.latitude + 0.02, 9);
+    t.app.controllers.main.onMapRadiusChange(false);
+    t.panel.titleButton('refresh-map-id').click();
+    geo.deliver(geo.waiting()[0]!, FIX);
+    expect(t.map().circles()).toEqual([]);
+  });
+});
+
+describe('the radius hint', () => {
+  const hints = (t: MapApp) =>
+    t.overlays.toasts.filter((toast) => toast.message === 'Hit refresh on map to display radius.');
+
+  it('shows once after the switch is turned on, and again only after it is turned off and on', async () => {
+    const t = await mapReady();
+    t.app.controllers.main.onMapRadiusChange(true);
+    await openMapping(t);
+    expect(hints(t)).toEqual([{ message: 'Hit refresh on map to display radius.', durationMs: 3000 }]);
+    expect(t.app.stores.user.last()!.get('map_toast')).toBe(0);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(hints(t)).toHaveLength(1);
+    t.app.controllers.main.onMapRadiusChange(false);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(hints(t)).toHaveLength(1);
+    t.app.controllers.main.onMapRadiusChange(true);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(hints(t)).toHaveLength(2);
+  });
+});
+
+describe('the map chunk', () => {
+  it('asks for a missing library at Refresh and draws nothing; the next activation draws in full', async () => {
+    const t = await mapReady({ loaded: false, user: ON_CALL, incidents: [incident()] });
+    const asked = t.fakes.map.loadCount;
+    await openMapping(t);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(t.fakes.map.loadCount).toBe(asked + 1);
+    expect(t.component.maps).toEqual([]);
+    expect(t.fakes.geolocation.requests).toEqual([]);
+
+    t.fakes.map.setLibrary(t.component);
+    t.panel.selectTab('responder');
+    await openMapping(t);
+    expect(t.component.maps).toHaveLength(1);
+    expect(t.map().element).toBe(t.panel.mapElement);
+    expect(markers(t)).toHaveLength(2);
+  });
+
+  it('draws at Refresh once the library has arrived while the tab stayed open', async () => {
+    const t = await mapReady({ loaded: false });
+    await openMapping(t);
+    t.fakes.map.setLibrary(t.component);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(markers(t)).toEqual([['Current Location', STORED]]);
+  });
+
+  it('renders one map for the tab however often it is opened', async () => {
+    const t = await mapReady();
+    for (let i = 0; i < 3; i++) {
+      await openMapping(t);
+      t.panel.selectTab('settings');
+    }
+    expect(t.component.maps).toHaveLength(1);
+    expect(t.map().fits).toBe(3);
+  });
+});
+
+describe('the title-bar buttons', () => {
+  it('show Refresh only on the Mapping tab, and Navigation only there during a call', async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    expect([shown(t, 'refresh-map-id'), shown(t, 'mybutton15')]).toEqual([false, false]);
+    await openMapping(t);
+    expect([shown(t, 'refresh-map-id'), shown(t, 'mybutton15')]).toEqual([true, true]);
+    t.panel.selectTab('history');
+    expect([shown(t, 'refresh-map-id'), shown(t, 'mybutton15')]).toEqual([false, false]);
+  });
+
+  it('set Navigation at each draw, not at a status change while the tab stays open', async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    await openMapping(t);
+    const { user } = t.app.stores;
+    user.change(user.last()!, { user_active: false });
+    expect(shown(t, 'mybutton15')).toBe(true);
+    t.panel.titleButton('refresh-map-id').click();
+    expect(shown(t, 'mybutton15')).toBe(false);
+  });
+});
+
+describe('Navigation', () => {
+  it.each([
+    {
+      name: 'exactly the two numbers, though the incident also has an address',
+      incident: incident(),
+      handed: [{ latitude: AT_INCIDENT.latitude, longitude: AT_INCIDENT.longitude }],
+    },
+    {
+      name: 'the address text when a coordinate is 0',
+      incident: incident({ longitude: 0 }),
+      handed: [{ address: '14 Strand Road, Bray' }],
+    },
+    {
+      name: 'nothing without coordinates or an address',
+      incident: incident({ latitude: null, location: '' }),
+      handed: [],
+    },
+  ])('hands over $name', async (c) => {
+    const t = await mapReady({ user: ON_CALL, incidents: [c.incident], geocode: { status: 'ZERO_RESULTS' } });
+    await openMapping(t);
+    t.panel.titleButton('mybutton15').click();
+    await flush();
+    expect(t.fakes.navigation.destinations).toEqual(c.handed);
+  });
+
+  it('does nothing for a typed incident number, with no incident at the active position', async () => {
+    const t = await mapReady({ user: { ...ON_CALL, active_incident: 1 }, incidents: [incident()] });
+    await openMapping(t);
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations).toEqual([]);
+  });
+
+  it('only logs a failed hand-over', async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    await openMapping(t);
+    t.fakes.navigation.failNext('not installed');
+    t.panel.titleButton('mybutton15').click();
+    await flush();
+    expect(logged(t, '[Map] Navigation failed: not installed')).toBe(1);
+    expect(t.overlays.boxes).toEqual([]);
+  });
+});
+
+describe('late answers of a superseded draw', () => {
+  async function twoDraws(options: MapOptions): Promise<MapApp> {
+    const t = await mapReady(options);
+    await openMapping(t);
+    t.panel.titleButton('refresh-map-id').click();
+    return t;
+  }
+
+  it('an address found for the earlier draw adds no marker and asks for no route', async () => {
+    const t = await twoDraws({ user: ON_CALL, incidents: [incident({ latitude: 0 })] });
+    t.component.geocodes.answer(0, { status: 'OK', locations: [FOUND] });
+    await flush();
+    expect(markers(t)).toEqual([['Current Location', STORED]]);
+    expect(t.component.routes.requests).toEqual([]);
+    t.component.geocodes.answer(1, { status: 'OK', locations: [FOUND] });
+    await flush();
+    expect(markers(t).map(([title]) => title)).toEqual(['Current Location', 'Incident Location ']);
+    expect(t.component.routes.requests).toHaveLength(1);
+  });
+
+  it("the earlier draw's route never joins the current one", async () => {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()] });
+    t.component.routes.rule = undefined;
+    await openMapping(t);
+    t.panel.titleButton('refresh-map-id').click();
+    t.component.routes.answer(1, ROUTE_OK);
+    await flush();
+    t.component.routes.answer(0, { status: 'OK', path: [STORED, FOUND] });
+    await flush();
+    expect(t.map().routes()).toEqual([ROUTE_OK.path]);
+    expect(t.map().history.filter((d) => d.kind === 'route')).toHaveLength(1);
+  });
+
+  it("the earlier draw's fix is stored but neither moves the map nor brings circles", async () => {
+    const t = await twoDraws({ user: { map_radius: 1 } });
+    const geo = t.fakes.geolocation;
+    geo.deliver(0, FIX);
+    expect(t.app.stores.user.last()!.get('latitude')).toBe(FIX.latitude);
+    expect(t.map().circles()).toEqual([]);
+    expect(t.map().view()).toEqual({ centre: STORED, zoom: 11 });
+    expect(markers(t)).toEqual([['Current Location', STORED]]);
+    geo.deliver(1, FOUND);
+    expect(t.map().circles()).toHaveLength(3);
+    expect(markers(t)).toEqual([['Current Location', FOUND]]);
+  });
+});

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+// One contract over the fake map and the Leaflet map.
+
+import { describe } from 'vitest';
+import { type MapHarness, mapViewContract } from './contract.ts';
+import { FakeMapComponent } from './fake.ts';
+import { LeafletView } from './leaflet.ts';
+
+function element(): HTMLElement {
+  const div = document.createElement('div');
+  document.body.append(div);
+  return div;
+}
+
+// Read back through Leaflet's own layer methods; the test may not import Leaflet itself.
+interface At {
+  lat: number;
+  lng: number;
+}
+interface Layer {
+  options: { title?: string; color?: string; icon?: { options: { iconUrl?: string } } };
+  getLatLng?: () => At;
+  getLatLngs?: () => At[];
+  getRadius?: () => number;
+  getPopup?: () => { getContent(): unknown } | undefined;
+  setIcon?: unknown;
+}
+
+const point = (at: At) => ({ latitude: at.lat, longitude: at.lng });
+
+function leafletHarness(): MapHarness {
+  const el = element();
+  const view = new LeafletView(el, '/map/tiles/{z}/{x}/{y}.png');
+  const { map } = view;
+  const layers = () => {
+    const all: Layer[] = [];
+    map.eachLayer((layer) => void all.push(layer as unknown as Layer));
+    return all;
+  };
+  return {
+    view,
+    element: el,
+    seen: () => {
+      const all = layers();
+      const markers = all.filter((l) => l.setIcon !== undefined);
+      const circles = all.filter((l) => l.getRadius !== undefined && l.options.color !== undefined);
+      const routes = all.filter((l) => l.getLatLngs !== undefined);
+      return {
+        markers: markers.map((m) => ({
+          title: m.options.title ?? '',
+          icon: m.options.icon?.options.iconUrl ?? '',
+          position: point(m.getLatLng!()),
+          info: (m.getPopup?.()?.getContent() as HTMLElement | undefined)?.textContent ?? '',
+        })),
+        circles: circles.map((c) => ({
+          radius: c.getRadius!(),
+          strokeColor: c.options.color ?? '',
+          centre: point(c.getLatLng!()),
+        })),
+        routes: routes.map((r) => r.getLatLngs!().length),
+        legends: el.querySelectorAll('.leaflet-bottom.leaflet-left > *').length,
+        view: { centre: point(map.getCenter()), zoom: map.getZoom() },
+      };
+    },
+  };
+}
+
+function fakeHarness(): MapHarness {
+  const el = element();
+  const view = new FakeMapComponent().createMap(el);
+  return {
+    view,
+    element: el,
+    seen: () => {
+      const at = view.view();
+      return {
+        markers: view.markers().map((m) => ({ title: m.title, icon: m.icon, position: m.position, info: m.info })),
+        circles: view.circles().map((c) => ({ radius: c.radius, strokeColor: c.strokeColor, centre: c.centre })),
+        routes: view.routes().map((r) => r.length),
+        legends: view.legends().length,
+        ...(at ? { view: at } : {}),
+      };
+    },
+  };
+}
+
+describe('the fake map', () => mapViewContract(fakeHarness));
+describe('the Leaflet map', () => mapViewContract(leafletHarness));

@@ -1,0 +1,102 @@
+// The map component over Leaflet. This module and Leaflet make one chunk that
+// is fetched on request, so the login screen never carries them.
+
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import type { CircleSpec, HttpPort, LatLng, MapComponent, MapLayer, MapMarker, MapView, MarkerSpec } from '../ports.ts';
+import { geocode, type MapServiceUrls, route } from './services.ts';
+
+export interface LeafletOptions {
+  /** Tile template with {z}, {x} and {y}. */
+  tiles: string;
+  http: HttpPort;
+  urls: MapServiceUrls;
+}
+
+const ICON_SIZE: L.PointTuple = [32, 32];
+const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+const MAX_ZOOM = 19;
+// The legend box stands in the bottom-left corner above the map's panes; an info window pans clear of it.
+const POPUP_CLEAR_OF_LEGEND: L.PointTuple = [16, 130];
+const ROUTE_STYLE: L.PolylineOptions = {
+  color: '#1d5fcd',
+  weight: 5,
+  opacity: 0.75,
+  className: 'orv-route',
+  interactive: false,
+};
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** A layer that can go from the map once, and says so to whoever reads the map. */
+function layer(item: L.Layer): MapLayer {
+  return { remove: () => void item.remove() };
+}
+
+export class LeafletView implements MapView {
+  /** The Leaflet map itself, for tests that read what is drawn. */
+  readonly map: L.Map;
+
+  constructor(element: HTMLElement, tiles: string) {
+    this.map = L.map(element, { zoomControl: true });
+    L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: TILE_ATTRIBUTION }).addTo(this.map);
+  }
+
+  fitContainer(): void {
+    this.map.invalidateSize();
+  }
+
+  centre(position: LatLng, zoom: number): void {
+    this.map.setView(toLeaflet(position), zoom);
+  }
+
+  addMarker(spec: MarkerSpec): MapMarker {
+    const icon = L.icon({
+      iconUrl: spec.icon,
+      iconSize: ICON_SIZE,
+      iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]],
+      popupAnchor: [0, -ICON_SIZE[1]],
+      className: spec.drop ? 'orv-marker-drop' : '',
+    });
+    const marker = L.marker(toLeaflet(spec.position), { icon, title: spec.title, alt: spec.title });
+    const info = document.createElement('div');
+    info.className = 'orv-info-window';
+    info.textContent = spec.info;
+    marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
+  }
+
+  addCircle(spec: CircleSpec): MapLayer {
+    const circle = L.circle(toLeaflet(spec.centre), {
+      radius: spec.radius,
+      color: spec.strokeColor,
+      opacity: spec.strokeOpacity,
+      weight: spec.strokeWeight,
+      fillColor: spec.fillColor,
+      fillOpacity: spec.fillOpacity,
+      className: 'orv-radius-circle',
+      interactive: false,
+    });
+    return layer(circle.addTo(this.map));
+  }
+
+  addRoute(path: readonly LatLng[]): MapLayer {
+    return layer(L.polyline(path.map(toLeaflet), ROUTE_STYLE).addTo(this.map));
+  }
+
+  addLegend(element: HTMLElement): MapLayer {
+    const control = new L.Control({ position: 'bottomleft' });
+    control.onAdd = () => element;
+    control.addTo(this.map);
+    return { remove: () => void control.remove() };
+  }
+}
+
+export function leafletComponent(options: LeafletOptions): MapComponent {
+  return {
+    createMap: (element) => new LeafletView(element, options.tiles),
+    geocode: (address) => geocode(options.http, options.urls.geocoder, address),
+    route: (request) => route(options.http, options.urls.route, request),
+  };
+}
