@@ -4,6 +4,7 @@ import { BOUND_FIELDS, type EntryField } from '../ecfr/fields.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
+import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { eCFRPanel } from '../view/eCFRPanel.ts';
 import { OPEN_DELAY_MS } from './EcfrController.ts';
@@ -391,6 +392,19 @@ describe('Send Report', () => {
     t.fakes.http.respond(1, 200, 'ok');
     await flush();
     expect(t.app.stores.history.count()).toBe(0);
+  });
+
+  it('an alert while the report is on its way: the form goes, and OK after the success leaves the screen in front', async () => {
+    const t = await openOn();
+    const reset = vi.spyOn(t.app.controllers.history, 'resetHistoryNavi');
+    await sent(t);
+    t.app.controllers.ecfr.hideEcfrForm();
+    const inFront = new Screen({ id: 'call-panel-id', destroyOnDeactivate: true });
+    t.viewport.show(inFront);
+    t.fakes.http.respond(0, 200, 'ok');
+    await flush();
+    t.overlays.answer('ok');
+    expect([t.viewport.active(), reset.mock.calls.length, t.app.stores.history.count()]).toEqual([inFront, 1, 0]);
   });
 
   it('a double tap sends one report', async () => {

@@ -425,12 +425,6 @@ export function answerRow(id: string): AnswerRow {
   return row;
 }
 
-export function boundField(field: EntryField): BoundField | TickBox {
-  const found = BOUND_FIELDS.find((f) => f.field === field);
-  if (!found) throw new Error(`No form field is bound to ${field}`);
-  return found;
-}
-
 /** The entry fields each section fills, answers included, in the form's order. */
 function sectionFields(section: Section): EntryField[] {
   const fields: EntryField[] = [];

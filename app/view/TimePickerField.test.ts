@@ -30,6 +30,7 @@ function pick(f: TimePickerField, wheels: [string, string] | null, end: 'confirm
 describe('TimePickerField', () => {
   it('offers 00-23 and 00-59, each shown as its own two-digit value', () => {
     const { f } = field();
+    f.input.dispatchEvent(new CustomEvent('ionFocus'));
     const wheel = (column: HTMLElement) =>
       [...column.querySelectorAll('ion-picker-column-option')].map((o) => [
         (o as HTMLIonPickerColumnOptionElement).value,

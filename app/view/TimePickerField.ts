@@ -71,8 +71,8 @@ export class TimePickerField {
     this.input.addEventListener('click', () => this.onFocus());
     this.item.append(this.input);
 
-    this.hours = column(HOURS, 'Hours');
-    this.minutes = column(MINUTES, 'Minutes');
+    this.hours = column('Hours');
+    this.minutes = column('Minutes');
     this.cancelButton = toolbarButton('Cancel');
     this.doneButton = toolbarButton('Done');
     this.doneButton.setAttribute('strong', '');
@@ -130,8 +130,19 @@ export class TimePickerField {
     // Focus given up before the picker shows, so nothing asks for a keyboard and dismissal restores no focus here.
     this.input.querySelector('input')?.blur();
     if (this.showing) return;
+    this.fillWheels();
     this.showing = true;
     this.picker.isOpen = true;
+  }
+
+  /**
+   * The wheels' entries are made when the picker first shows: a form holds eleven of these fields,
+   * and their 924 entries would otherwise all be built and hydrated while the form opens.
+   */
+  private fillWheels(): void {
+    if (this.hours.childElementCount > 0) return;
+    this.hours.append(...HOURS.map(option));
+    this.minutes.append(...MINUTES.map(option));
   }
 
   private hide(): void {
@@ -166,16 +177,17 @@ export class TimePickerField {
   }
 }
 
-function column(values: readonly string[], label: string): HTMLIonPickerColumnElement {
+function column(label: string): HTMLIonPickerColumnElement {
   const element = document.createElement('ion-picker-column');
   element.setAttribute('aria-label', label);
-  for (const value of values) {
-    const option = document.createElement('ion-picker-column-option');
-    option.value = value;
-    option.textContent = value;
-    element.append(option);
-  }
-  element.value = values[0];
+  element.value = '00';
+  return element;
+}
+
+function option(value: string): HTMLIonPickerColumnOptionElement {
+  const element = document.createElement('ion-picker-column-option');
+  element.value = value;
+  element.textContent = value;
   return element;
 }
 
