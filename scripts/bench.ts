@@ -1,7 +1,7 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
 // store write-back, the time to the login screen, to draw the call log, and to
-// resume a call with and without undelivered status reports, and of a map draw.
-// Figures only.
+// resume a call with and without undelivered status reports, of a map draw, and
+// from Report's Yes to the report form (with the form chunk's size). Figures only.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,14 +30,14 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-function build(): void {
+function build(dir = outDir, settings: Record<string, string> = {}): void {
   execFileSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'simulator', '--logLevel', 'error'],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ORVANTA_OUT_DIR: outDir },
+      env: { ...process.env, ...settings, ORVANTA_OUT_DIR: dir },
     },
   );
 }
@@ -62,6 +62,12 @@ function bundleFigures(): void {
     );
   }
   if (map.length === 0) console.log('map chunk: none found');
+  const form = assets.filter((f) => /^EcfrForm-.*\.js$/.test(f));
+  for (const file of form) {
+    const bytes = readFileSync(join(outDir, 'assets', file));
+    console.log(`report form chunk ${file}: ${kib(bytes.length)} raw, ${kib(gzipSync(bytes).length)} gzipped`);
+  }
+  if (form.length === 0) console.log('report form chunk: none found');
   const inInitial = map.filter((file) => initial.some((path) => path.endsWith(file)));
   console.log(
     `map chunk in the initial JavaScript: ${inInitial.length === 0 ? 'no' : `yes (${inInitial.join(', ')})`}`,
@@ -402,6 +408,75 @@ async function resumeFigures(runs = 5): Promise<void> {
   }
 }
 
+/** Taps Report's Yes and answers how many milliseconds later the form has slid in over the main screen. */
+const UNTIL_FORM_SHOWN = `new Promise((resolve) => {
+  const yes = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.trim() === 'Yes');
+  const start = performance.now();
+  yes.click();
+  (function check() {
+    const form = document.getElementById('ecfr-panel-id');
+    const main = document.getElementById('main-panel-id');
+    if (form && !form.hidden && main && main.hidden) resolve(performance.now() - start);
+    else requestAnimationFrame(check);
+  })();
+})`;
+
+/** Milliseconds from Report's Yes to the report form shown (its slide ended), each run in a fresh browser context. */
+async function reportFormFigures(runs = 3): Promise<void> {
+  // A call needs the services: a build of its own, for the ports this simulator took (it reads files per request).
+  const callDir = join(root, 'dist-bench', 'call');
+  const sim = await startSimulator({
+    memory: true,
+    appDir: callDir,
+    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
+    log: () => {},
+  });
+  try {
+    build(callDir, {
+      ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
+      ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
+      ORVANTA_HELP_ORIGIN: sim.urls.help,
+    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${sim.urls.app}?device=android`);
+      // The simulated phone (GPS, SMS) is loaded on demand, after the page's load event.
+      await page.waitForFunction(() => window.orvantaDevice !== undefined);
+      await page.evaluate(() => window.orvantaDevice!.ready);
+      await page.locator('#loginUsername input').fill('demo');
+      await page.locator('#loginPassword input').fill('demo');
+      await page.locator('#login-button-id').click();
+      const yes = async () => {
+        await page.locator('ion-alert button', { hasText: /^(Yes|OK)$/ }).click();
+        await page.locator('ion-alert').waitFor({ state: 'detached' });
+      };
+      await page.locator('#mobileBtn').click();
+      await page.locator('#incident-box-prompt').fill('4711');
+      await yes();
+      for (const step of ['#atSceneBtn', '#clearBtn']) {
+        await page.locator(`${step}:not([disabled])`).click();
+        await yes();
+      }
+      await page.locator('#reportBtn:not([disabled])').click();
+      await page.locator('ion-alert button', { hasText: /^Yes$/ }).waitFor();
+      // Text, not a function: the script runner would wrap a named function in a helper the page lacks.
+      times.push(await page.evaluate<number>(UNTIL_FORM_SHOWN));
+      await context.close();
+    }
+    await browser.close();
+    times.sort((a, b) => a - b);
+    const ms = (t: number | undefined) => t?.toFixed(0);
+    console.log(
+      `Report's Yes to the report form shown: median ${ms(times[Math.floor(runs / 2)])} ms over ${runs} runs (min ${ms(times[0])}, max ${ms(times[runs - 1])}), of which 100 ms delay and 300 ms slide`,
+    );
+  } finally {
+    await sim.stop();
+  }
+}
+
 build();
 bundleFigures();
 await writeBackFigures();
@@ -409,3 +484,4 @@ await loginScreenFigures();
 await callLogFigures();
 await resumeFigures();
 await mapDrawFigures();
+await reportFormFigures();

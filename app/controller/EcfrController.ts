@@ -1,22 +1,124 @@
 import type { Application } from '../Application.ts';
 import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
+import type { Handle } from '../platform/ports.ts';
+import { LOADING_TEXT } from '../ui/Overlays.ts';
+import type { EcfrForm } from './ecfr/EcfrForm.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
+type FormModule = typeof import('./ecfr/EcfrForm.ts');
 
-/** Handles the events of the report form; built out by the work that brings the form. */
+/** The form is created this long after it is asked for, under the load mask. */
+export const OPEN_DELAY_MS = 100;
+
+/** Opens, shows and hides the report form; its two exits are the main screen's. */
 export class EcfrController {
+  private current: EcfrForm | undefined;
+  private pendingTimer: Handle | undefined;
+  /** Identifies the latest open sequence; an older one that finishes late shows nothing. */
+  private ticket: object | undefined;
+  private module: Promise<FormModule> | undefined;
+  private lastOpen: Promise<EcfrForm | undefined> = Promise.resolve(undefined);
+
   constructor(protected readonly app: Application) {}
 
-  /**
-   * The form's one open sequence, used by Report's Yes and by the history details' "eCFR Report".
-   * Until the form exists the mask goes and the entry waits in the history log.
-   */
-  openEcfrForm(entry: HistoryEntry): void {
-    this.app.printConsole(`[Report] The report of entry ${entry.get('id')} waits in the history log`);
-    this.app.overlays.hideMask();
+  /** The open form, from its creation until it is destroyed. */
+  get form(): EcfrForm | undefined {
+    return this.current;
   }
 
-  /** Hides an open form (an arriving alert); nothing to do while the form does not exist. */
-  hideEcfrForm(): void {}
+  /** Settles once the latest open sequence has shown its form (undefined when it showed none). */
+  get opened(): Promise<EcfrForm | undefined> {
+    return this.lastOpen;
+  }
+
+  /**
+   * The form's one open sequence, used by Report's Yes and by the history details' "eCFR Report":
+   * under the load mask, 100 ms later, a new form on the entry slides in downwards.
+   */
+  openEcfrForm(entry: HistoryEntry): void {
+    const { overlays, platform } = this.app;
+    // Report's Yes has masked the screen already; another caller may not have.
+    if (!overlays.isMasked()) overlays.showMask({ text: LOADING_TEXT });
+    // Fetched while the delay runs, so the form's own code is usually there when it is due.
+    const module = this.loadForm();
+    this.cancelPending();
+    const ticket = {};
+    this.ticket = ticket;
+    this.pendingTimer = platform.clock.setTimeout(() => {
+      this.pendingTimer = undefined;
+      this.lastOpen = module.then(
+        (loaded) => (this.ticket === ticket ? this.show(loaded, entry) : undefined),
+        (error: unknown) => this.loadFailed(ticket, error),
+      );
+    }, OPEN_DELAY_MS);
+  }
+
+  /**
+   * Takes the form away (an arriving alert). What was entered is already in the entry; it is saved once
+   * more, and the main screen is put under whatever comes next.
+   */
+  hideEcfrForm(): void {
+    if (this.ticket !== undefined) {
+      this.cancelPending();
+      this.app.overlays.hideMask();
+    }
+    const form = this.current;
+    if (!form || form.panel.destroyed) return;
+    this.app.printConsole('[ECFR] Form hidden');
+    form.saveIntoEntry();
+    this.app.controllers.main.showMainPanel({ type: 'none' });
+  }
+
+  onEcfrInitialize(): void {
+    // The form asks the viewport for destruction on deactivation when it is created.
+    this.app.printConsole('[ECFR] Form initialized');
+  }
+
+  /** Each time the form shows: the mask goes and the stored answers are pressed again. */
+  onEcfrShow(form: EcfrForm): void {
+    this.app.overlays.hideMask();
+    form.restoreAnswers();
+  }
+
+  private show(loaded: FormModule, entry: HistoryEntry): EcfrForm {
+    this.ticket = undefined;
+    const { app } = this;
+    const form = loaded.createEcfrForm(entry, {
+      history: app.stores.history,
+      log: (line) => app.printConsole(line),
+    });
+    const { panel } = form;
+    this.current = form;
+    panel.on('initialize', () => this.onEcfrInitialize());
+    panel.on('show', () => this.onEcfrShow(form));
+    panel.on('destroy', () => {
+      if (this.current === form) this.current = undefined;
+    });
+    panel.backButton.addEventListener('click', () => app.controllers.main.onEcfrBackBtn());
+    panel.sendButton.addEventListener('click', () => app.controllers.main.sendReport());
+    app.viewport.show(panel, { type: 'slide', direction: 'down' });
+    return form;
+  }
+
+  private loadForm(): Promise<FormModule> {
+    this.module ??= import('./ecfr/EcfrForm.ts');
+    return this.module;
+  }
+
+  /** The entry waits in the history log; the next opening fetches the form again. */
+  private loadFailed(ticket: object, error: unknown): undefined {
+    this.module = undefined;
+    if (this.ticket !== ticket) return undefined;
+    this.ticket = undefined;
+    this.app.printConsole(`[ECFR] The form could not be loaded: ${String(error)}`);
+    this.app.overlays.hideMask();
+    return undefined;
+  }
+
+  private cancelPending(): void {
+    this.app.platform.clock.clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+    this.ticket = undefined;
+  }
 }

@@ -37,10 +37,10 @@ function call(minutesAgo: number, values: FieldInput<HistoryFields> = {}): Field
 
 /** Records the report form's openings instead of opening it. */
 class RecordingEcfr extends EcfrController {
-  readonly opened: { entry: HistoryEntry; masked: boolean }[] = [];
+  readonly openings: { entry: HistoryEntry; masked: boolean }[] = [];
 
   override openEcfrForm(entry: HistoryEntry): void {
-    this.opened.push({ entry, masked: this.app.overlays.isMasked() });
+    this.openings.push({ entry, masked: this.app.overlays.isMasked() });
   }
 }
 
@@ -309,7 +309,7 @@ describe('details', () => {
     const t = await historyTab({ entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
     t.tap(2);
     t.history.details!.reportButton.click();
-    expect(t.ecfr.opened).toEqual([{ entry: t.entry(2), masked: true }]);
+    expect(t.ecfr.openings).toEqual([{ entry: t.entry(2), masked: true }]);
     expect(t.overlays.isMasked()).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
+import { ReportExits } from './main/ReportExits.ts';
 
 /** The Settings buttons that open a full screen, which re-enables its button on Back. */
 export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
@@ -21,11 +22,13 @@ const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
 export class MainController {
   readonly steps: CallSteps;
   readonly quickDial: QuickDialHandlers;
+  readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
 
   constructor(protected readonly app: Application) {
     this.steps = new CallSteps(app, this);
     this.quickDial = new QuickDialHandlers(app, this);
+    this.reportExits = new ReportExits(app, this);
   }
 
   /** The main screen, once it has been built; it lives until the application ends. */
@@ -262,5 +265,15 @@ export class MainController {
 
   onQuickDialDestroy(): void {
     this.quickDial.onQuickDialDestroy();
+  }
+
+  /** The report form's Back: saves the form into its entry and returns here. */
+  onEcfrBackBtn(): void {
+    this.reportExits.onEcfrBackBtn();
+  }
+
+  /** The report form's Send Report. */
+  sendReport(): void {
+    this.reportExits.sendReport();
   }
 }

@@ -6,6 +6,8 @@ import type { IncidentFields } from '../../model/IncidentModel.ts';
 import type { UserFields } from '../../model/UserModel.ts';
 import { type Fakes, flush } from '../../platform/fakePlatform.ts';
 import type { HttpRequest, PlatformKind } from '../../platform/ports.ts';
+import { TRANSITION_MS } from '../../ui/Viewport.ts';
+import { OPEN_DELAY_MS } from '../EcfrController.ts';
 import { showMainOnDuty, startTestApp } from '../testApp.ts';
 
 const at = (h: number, m: number, s: number) => new Date(2021, 2, 3, h, m, s);
@@ -564,6 +566,14 @@ describe('At Scene, Clear, Report and Stand Down', () => {
       });
       t.overlays.answer(answer);
       expect(masks).toEqual(['Loading...']);
+      if (answer === 'yes') {
+        // The report form opens on the call's entry under the mask, and removes it when it shows.
+        expect(t.overlays.isMasked()).toBe(true);
+        t.fakes.clock.advance(OPEN_DELAY_MS);
+        expect((await t.app.controllers.ecfr.opened)?.entry).toBe(t.app.stores.history.last());
+        t.fakes.clock.advance(TRANSITION_MS);
+        expect(t.viewport.active()?.id).toBe('ecfr-panel-id');
+      }
       expect(t.overlays.isMasked()).toBe(false);
       expect(t.user().data()).toMatchObject({ status: 4, user_active: false });
       expect(t.panel.responder.states()).toMatchObject({

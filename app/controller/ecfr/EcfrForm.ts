@@ -1,0 +1,163 @@
+// One opening of the report form on one history entry: loads the entry into
+// the form, presses the stored answers again, and applies the rules to every
+// answer, tick and edit. Every value reaches the entry as it changes, so the
+// entry always holds the whole report, whatever happens to the form.
+// Loaded on demand with the form.
+
+import {
+  ANSWER_ROWS,
+  answerRow,
+  BOUND_FIELDS,
+  type EntryField,
+  SPECIFY_NONE,
+  TICK_BOXES,
+  type TickBox,
+} from '../../ecfr/fields.ts';
+import {
+  type AnswerStep,
+  dependentShown,
+  type EntryValues,
+  entryWrites,
+  forwardedWrites,
+  restoredButtons,
+  ruleFor,
+  specifyOptionsFor,
+  TICK_TEXT,
+  tapAnswer,
+  tickedFrom,
+  tickWrite,
+  type Write,
+} from '../../ecfr/rules.ts';
+import type { DataRecord } from '../../model/fields.ts';
+import type { HistoryFields } from '../../model/HistoryModel.ts';
+import type { Store } from '../../store/Store.ts';
+import { eCFRPanel, type FormValue } from '../../view/eCFRPanel.ts';
+
+type HistoryEntry = DataRecord<HistoryFields>;
+
+export interface EcfrFormDeps {
+  history: Pick<Store<HistoryFields>, 'change'>;
+  log: (line: string) => void;
+  /** The layer above every screen, for the time pickers. */
+  layer?: HTMLElement;
+}
+
+const RHYTHM_ROW = 'mysegmentedbutton12';
+
+function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | number | null>> {
+  return Object.fromEntries(writes.map((w) => [w.field, w.value]));
+}
+
+export class EcfrForm {
+  readonly panel: eCFRPanel;
+
+  constructor(
+    readonly entry: HistoryEntry,
+    private readonly deps: EcfrFormDeps,
+  ) {
+    this.panel = new eCFRPanel(deps.layer ? { layer: deps.layer } : {});
+    this.panel.onAnswerTap((row, text) => this.onAnswerTap(row, text));
+    this.panel.onTick((box, ticked) => this.onTick(box, ticked));
+    this.panel.onFieldChange((field, value) => this.onFieldChange(field, value));
+    this.load();
+  }
+
+  /** Every bound field takes the entry's value; a ticked box shows its fields. Nothing is forwarded. */
+  load(): void {
+    const stored = this.entry.data() as EntryValues;
+    for (const def of BOUND_FIELDS) {
+      if (def.kind === 'check') continue;
+      this.panel.setValue(def.field, stored[def.field]);
+    }
+    for (const box of TICK_BOXES) {
+      const ticked = tickedFrom(box, stored);
+      this.panel.setTicked(box.id, ticked);
+      this.showDependents(box.id, { ticked });
+    }
+  }
+
+  /**
+   * Presses the buttons that the stored answers name, as taps would: their fields show, "Specify:" gets its
+   * options and the same values are written back. A button already pressed stays as it is.
+   */
+  restoreAnswers(): void {
+    const stored = this.entry.data() as EntryValues;
+    for (const row of ANSWER_ROWS) {
+      for (const text of restoredButtons(row, stored)) {
+        if (!this.panel.pressed(row.id).includes(text)) this.onAnswerTap(row.id, text);
+      }
+    }
+    const specify = stored.mcpr_specify;
+    if (
+      this.panel.pressed(RHYTHM_ROW).length > 0 &&
+      this.panel.options('mcpr_specify').some((o) => o.code === specify)
+    ) {
+      this.panel.setValue('mcpr_specify', specify);
+      this.write([{ field: 'mcpr_specify', value: specify as number }], true);
+    }
+  }
+
+  /** Copies every bound field into the entry and writes the history store. */
+  saveIntoEntry(): void {
+    const values: EntryValues = {};
+    for (const [field, value] of Object.entries(this.panel.values()) as [EntryField, FormValue | boolean][]) {
+      values[field] = typeof value === 'boolean' ? (value ? TICK_TEXT.ticked : TICK_TEXT.clear) : value;
+    }
+    this.deps.history.change(this.entry, asInput(entryWrites(this.entry.data(), values)));
+  }
+
+  onAnswerTap(rowId: string, text: string): void {
+    const row = answerRow(rowId);
+    const tap = tapAnswer(row, this.panel.pressed(rowId), text);
+    this.panel.setPressed(rowId, tap.pressed);
+    for (const step of tap.steps) this.applyStep(row.id, row.handler, step);
+    this.showDependents(rowId, { pressed: tap.pressed });
+  }
+
+  onTick(boxId: string, ticked: boolean): void {
+    const box = TICK_BOXES.find((b) => b.id === boxId) as TickBox;
+    const rule = ruleFor(boxId);
+    if (rule?.handlers) this.deps.log(`[ECFR] ${ticked ? rule.handlers.show : rule.handlers.hide}`);
+    this.showDependents(boxId, { ticked });
+    const write = tickWrite(box, ticked);
+    if (write) this.write([write], false);
+  }
+
+  /** A user's edit: stored at once, and passed on to the later fields that follow it. */
+  onFieldChange(field: EntryField, value: FormValue): void {
+    const forwarded = forwardedWrites(field, value);
+    for (const w of forwarded) this.panel.setValue(w.field, w.value);
+    this.write([{ field, value }, ...forwarded], false);
+  }
+
+  private applyStep(rowId: string, handler: string, step: AnswerStep): void {
+    const writes = [step.write];
+    const options = specifyOptionsFor(answerRow(rowId), step);
+    if (options) {
+      this.panel.setOptions('mcpr_specify', options);
+      this.panel.setValue('mcpr_specify', SPECIFY_NONE);
+      writes.push({ field: 'mcpr_specify', value: SPECIFY_NONE });
+    }
+    this.deps.log(`[ECFR] ${handler}: ${step.button.text} ${step.pressed ? 'pressed' : 'released'}`);
+    // Answers are written as given, whatever the entry held.
+    this.write(writes, true);
+  }
+
+  private showDependents(control: string, state: Parameters<typeof dependentShown>[1]): void {
+    const shown = dependentShown(control, state);
+    if (shown === undefined) return;
+    for (const field of ruleFor(control)!.fields) this.panel.setShown(field, shown);
+  }
+
+  /** Sets the fields on the entry, marks it changed and writes the history store. */
+  private write(writes: readonly Write[], always: boolean): void {
+    const changes = always ? writes : entryWrites(this.entry.data(), asInput(writes));
+    if (changes.length === 0) return;
+    this.deps.history.change(this.entry, asInput(changes));
+  }
+}
+
+/** Builds the form on the entry: the one thing the loader hands out. */
+export function createEcfrForm(entry: HistoryEntry, deps: EcfrFormDeps): EcfrForm {
+  return new EcfrForm(entry, deps);
+}

@@ -1,0 +1,72 @@
+// The report form's two exits, which return to the main screen: Back saves the
+// form into its entry, Send Report saves and uploads it.
+
+import type { Application } from '../../Application.ts';
+import { uploadReport } from '../../ecfr/report.ts';
+import type { EcfrForm } from '../ecfr/EcfrForm.ts';
+import type { MainController } from '../MainController.ts';
+
+/** The sent box blurs less than the failure box, as the log-off's do. */
+const SENT_BLUR = 2;
+const FAILED_BLUR = 5;
+
+export class ReportExits {
+  /** The form whose report is on its way; a second tap meanwhile sends nothing. */
+  private sending: EcfrForm | undefined;
+
+  constructor(
+    private readonly app: Application,
+    readonly main: MainController,
+  ) {}
+
+  onEcfrBackBtn(): void {
+    this.app.printConsole('[ECFR] Back Button Pressed.');
+    this.app.controllers.ecfr.form?.saveIntoEntry();
+    this.main.showMainPanel({ type: 'slide', direction: 'up' });
+  }
+
+  sendReport(): void {
+    const { app } = this;
+    const tap = app.platform.clock.now();
+    app.printConsole('[ECFR] Send Report button pressed.');
+    const form = app.controllers.ecfr.form;
+    if (!form) return;
+    if (this.sending === form) {
+      app.printConsole('[ECFR] The report is already on its way.');
+      return;
+    }
+    form.saveIntoEntry();
+    app.printConsole('[ECFR] Sending data...');
+    this.sending = form;
+    form.panel.sendButton.disabled = true;
+    const sender = { wire: app.wire, history: app.stores.history, log: (line: string) => app.printConsole(line) };
+    void uploadReport(sender, form.entry, tap).then((sent) => {
+      this.sending = undefined;
+      form.panel.sendButton.disabled = false;
+      if (sent) this.sent(form);
+      else this.failed();
+    });
+  }
+
+  private sent(form: EcfrForm): void {
+    const { app } = this;
+    app.overlays.messageBox(
+      { title: 'Report Succesfully Sent', message: 'Success! Report Sent. ', buttons: 'ok', blur: SENT_BLUR },
+      () => {
+        // An alert may have taken the form away meanwhile; the call log then stays in front.
+        if (!form.panel.destroyed) this.main.showMainPanel({ type: 'slide', direction: 'up' });
+        app.controllers.history.resetHistoryNavi();
+      },
+    );
+  }
+
+  /** The form stays open with everything entered, and the entry stays in the history log. */
+  private failed(): void {
+    this.app.overlays.messageBox({
+      title: 'Failed to Send Report',
+      message: 'Check Network Connection.',
+      buttons: 'ok',
+      blur: FAILED_BLUR,
+    });
+  }
+}

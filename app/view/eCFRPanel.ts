@@ -1,0 +1,373 @@
+// The patient report form: a title bar with Back at its right, the fourteen
+// sections built from the form's table, and Send Report at the foot. The view
+// only shows and reports: what an answer stores and shows is the
+// controller's, read from the rules.
+
+import type {} from '@ionic/core/components';
+import {
+  type AnswerRow,
+  type BoundField,
+  type EntryField,
+  SECTIONS,
+  type Section,
+  type SelectOption,
+  type TickBox,
+} from '../ecfr/fields.ts';
+import { ICONS } from '../ui/ionic.ts';
+import { Screen } from '../ui/Screen.ts';
+import { group, icon, installStyle, subScreen, textBlock } from './parts.ts';
+import { TimePickerField } from './TimePickerField.ts';
+
+/** Pressed colours by the row's buttons, first to last; a button that is not pressed is white. */
+export const ANSWER_COLOURS: Readonly<Record<string, readonly string[]>> = {
+  'Yes,No': ['#61b329', '#ff4040'],
+  'Yes,No,Unknown': ['#61b329', '#ff4040', '#e5a42d'],
+  'Yes,No,Malfunction': ['#61b329', '#ff4040', '#e5a42d'],
+  'Male,Female': ['cornflowerblue', 'hotpink'],
+  'Shockable,Unshockable': ['mediumslateblue', 'silver'],
+  'OPA,SGA,Suction': ['cornflowerblue', 'cornflowerblue', 'cornflowerblue'],
+};
+
+export function pressedColours(row: AnswerRow): readonly string[] {
+  const colours = ANSWER_COLOURS[row.buttons.map((b) => b.text).join(',')];
+  if (!colours) throw new Error(`No colours for the row ${row.id}`);
+  return colours;
+}
+
+/** What a field holds as the form has it: text, a chosen code, or nothing. */
+export type FormValue = string | number | null;
+
+const STYLE_ID = 'orv-ecfr-style';
+const CSS = `
+#ecfr-panel-id ion-list-header { font-weight: 600; }
+#ecfr-panel-id ion-button { text-transform: none; }
+.orv-caption { padding: 10px 16px 4px; font-size: 0.95em; }
+.orv-answers { display: flex; flex-direction: column; width: 100%; padding: 6px 0; }
+.orv-answers .orv-caption { padding: 0 0 6px; }
+.orv-answer-row { display: flex; gap: 8px; width: 100%; }
+.orv-answer-row ion-button { flex: 1 1 0; margin: 0; min-height: 44px; --background: #fff; --color: #222;
+  --border-color: #c8c8c8; --border-style: solid; --border-width: 1px; --box-shadow: none; }
+.orv-answer-row ion-button.orv-pressed { --background: var(--orv-pressed); --border-color: var(--orv-pressed); --color: #fff; }
+.orv-answer-row ion-button.orv-pressed.orv-light { --color: #222; }
+#send-report-id { height: 64px; margin: 16px; font-size: 1.1em; }
+`;
+
+/** Colours light enough to need dark text when pressed. */
+const LIGHT = new Set(['silver']);
+
+interface FieldView {
+  def: BoundField | TickBox;
+  /** What hides and shows the field. */
+  holder: HTMLElement[];
+  read(): FormValue | boolean;
+  write(value: unknown): void;
+}
+
+export interface eCFRPanelOptions {
+  /** The layer above every screen, where the time pickers live. */
+  layer?: HTMLElement;
+}
+
+export class eCFRPanel extends Screen {
+  static readonly ID = 'ecfr-panel-id';
+  readonly titleBar: HTMLIonToolbarElement;
+  readonly backButton: HTMLIonButtonElement;
+  readonly sendButton: HTMLIonButtonElement;
+  readonly timeFields: TimePickerField[] = [];
+  private readonly fields = new Map<EntryField, FieldView>();
+  private readonly boxes = new Map<string, { def: TickBox; element: HTMLIonCheckboxElement }>();
+  private readonly rows = new Map<string, { def: AnswerRow; buttons: HTMLIonButtonElement[] }>();
+  private readonly selects = new Map<EntryField, HTMLIonSelectElement>();
+  private fieldHandler: ((field: EntryField, value: FormValue) => void) | undefined;
+  private answerHandler: ((row: string, text: string) => void) | undefined;
+  private tickHandler: ((box: string, ticked: boolean) => void) | undefined;
+
+  constructor(options: eCFRPanelOptions = {}) {
+    super({ id: eCFRPanel.ID, destroyOnDeactivate: true });
+    subScreen(this.element);
+    installStyle(STYLE_ID, CSS);
+
+    const header = document.createElement('ion-header');
+    this.titleBar = document.createElement('ion-toolbar');
+    this.titleBar.id = 'ecfr-report-bar-id';
+    const title = document.createElement('ion-title');
+    title.textContent = 'eCFR';
+    this.backButton = document.createElement('ion-button');
+    this.backButton.id = 'ecfr-back-btn-id';
+    this.backButton.append(textBlock('span', 'Back'), icon(ICONS.chevronDown, 'end'));
+    const end = document.createElement('ion-buttons');
+    end.slot = 'end';
+    end.append(this.backButton);
+    this.titleBar.append(title, end);
+    header.append(this.titleBar);
+
+    this.sendButton = document.createElement('ion-button');
+    this.sendButton.id = 'send-report-id';
+    this.sendButton.setAttribute('expand', 'block');
+    this.sendButton.append(textBlock('span', 'Send Report'), icon(ICONS.arrowForward, 'end'));
+
+    const body = document.createElement('ion-content');
+    body.append(...SECTIONS.map((section) => this.buildSection(section, options.layer)), this.sendButton);
+    this.element.append(header, body);
+    this.on('destroy', () => {
+      for (const field of this.timeFields) field.dispose();
+    });
+  }
+
+  /** A user's edit of a bound field: typing, a chosen option, a picked time, a tick. */
+  onFieldChange(handler: (field: EntryField, value: FormValue) => void): void {
+    this.fieldHandler = handler;
+  }
+
+  onAnswerTap(handler: (row: string, text: string) => void): void {
+    this.answerHandler = handler;
+  }
+
+  onTick(handler: (box: string, ticked: boolean) => void): void {
+    this.tickHandler = handler;
+  }
+
+  /** Every bound field's value as the form holds it; a tick box as its tick. */
+  values(): Partial<Record<EntryField, FormValue | boolean>> {
+    const out: Partial<Record<EntryField, FormValue | boolean>> = {};
+    for (const [field, view] of this.fields) out[field] = view.read();
+    return out;
+  }
+
+  value(field: EntryField): FormValue | boolean {
+    return this.view(field).read();
+  }
+
+  /** Sets what a field shows, as loading or forwarding does; no change is reported. */
+  setValue(field: EntryField, value: unknown): void {
+    this.view(field).write(value);
+  }
+
+  setShown(field: EntryField, shown: boolean): void {
+    for (const element of this.view(field).holder) element.hidden = !shown;
+  }
+
+  isShown(field: EntryField): boolean {
+    return this.view(field).holder.every((element) => !element.hidden) && !this.inHiddenSection(field);
+  }
+
+  /** Replaces a select's options; it then holds no value until one is set. */
+  setOptions(field: EntryField, options: readonly SelectOption[]): void {
+    const select = this.selects.get(field);
+    if (!select) throw new Error(`${field} is not a select`);
+    select.value = undefined;
+    select.replaceChildren(...options.map(selectOption));
+  }
+
+  options(field: EntryField): SelectOption[] {
+    const select = this.selects.get(field);
+    if (!select) return [];
+    return [...select.querySelectorAll('ion-select-option')].map((o) => ({
+      code: (o as HTMLIonSelectOptionElement).value as number | string,
+      text: o.textContent ?? '',
+    }));
+  }
+
+  pressed(row: string): string[] {
+    const found = this.row(row);
+    return found.def.buttons.filter((_, i) => found.buttons[i]!.classList.contains('orv-pressed')).map((b) => b.text);
+  }
+
+  setPressed(row: string, texts: readonly string[]): void {
+    const found = this.row(row);
+    const colours = pressedColours(found.def);
+    found.def.buttons.forEach((def, i) => {
+      const button = found.buttons[i]!;
+      const on = texts.includes(def.text);
+      button.classList.toggle('orv-pressed', on);
+      button.classList.toggle('orv-light', on && LIGHT.has(colours[i]!));
+      button.setAttribute('aria-pressed', String(on));
+    });
+  }
+
+  answerButton(row: string, text: string): HTMLIonButtonElement {
+    const found = this.row(row);
+    const index = found.def.buttons.findIndex((b) => b.text === text);
+    if (index < 0) throw new Error(`${row} has no button ${text}`);
+    return found.buttons[index]!;
+  }
+
+  tickBox(id: string): HTMLIonCheckboxElement {
+    const box = this.boxes.get(id);
+    if (!box) throw new Error(`No tick box ${id}`);
+    return box.element;
+  }
+
+  ticked(id: string): boolean {
+    return this.tickBox(id).checked === true;
+  }
+
+  setTicked(id: string, ticked: boolean): void {
+    this.tickBox(id).checked = ticked;
+  }
+
+  /** The control of a bound field, for a controller or a test to reach. */
+  control(field: EntryField): HTMLElement {
+    const element = this.element.querySelector<HTMLElement>(`[data-field="${field}"]`);
+    if (!element) throw new Error(`No control for ${field}`);
+    return element;
+  }
+
+  timeField(field: EntryField): TimePickerField {
+    const found = this.timeFields.find((f) => f.name === field);
+    if (!found) throw new Error(`${field} is not a time field`);
+    return found;
+  }
+
+  private view(field: EntryField): FieldView {
+    const view = this.fields.get(field);
+    if (!view) throw new Error(`No form field is bound to ${field}`);
+    return view;
+  }
+
+  private row(id: string) {
+    const row = this.rows.get(id);
+    if (!row) throw new Error(`No answer row ${id}`);
+    return row;
+  }
+
+  private inHiddenSection(field: EntryField): boolean {
+    return SECTIONS.some((s) => s.hidden && s.items.some((item) => item.kind !== 'answers' && item.field === field));
+  }
+
+  private buildSection(section: Section, layer: HTMLElement | undefined): HTMLElement {
+    const { element, list } = group(section.title, section.id ? { id: section.id } : {});
+    element.hidden = section.hidden ?? false;
+    for (const item of section.items) {
+      if (item.kind === 'answers') list.append(this.buildRow(item));
+      else if (item.kind === 'check') list.append(this.buildTick(item));
+      else list.append(...this.buildField(item, layer));
+    }
+    return element;
+  }
+
+  private buildRow(def: AnswerRow): HTMLElement {
+    const item = document.createElement('ion-item');
+    const holder = document.createElement('div');
+    holder.className = 'orv-answers';
+    holder.id = def.id;
+    if (def.caption !== null) holder.append(textBlock('div', def.caption, 'orv-caption'));
+    const line = document.createElement('div');
+    line.className = 'orv-answer-row';
+    line.setAttribute('role', 'group');
+    if (def.caption !== null) line.setAttribute('aria-label', def.caption);
+    const colours = pressedColours(def);
+    const buttons = def.buttons.map((b, i) => {
+      const button = document.createElement('ion-button');
+      button.textContent = b.text;
+      button.dataset.answer = b.text;
+      button.style.setProperty('--orv-pressed', colours[i]!);
+      button.setAttribute('aria-pressed', 'false');
+      button.addEventListener('click', () => this.answerHandler?.(def.id, b.text));
+      return button;
+    });
+    line.append(...buttons);
+    holder.append(line);
+    item.append(holder);
+    this.rows.set(def.id, { def, buttons });
+    return item;
+  }
+
+  private buildTick(def: TickBox): HTMLElement {
+    const item = document.createElement('ion-item');
+    const box = document.createElement('ion-checkbox');
+    box.id = def.id;
+    box.setAttribute('label-placement', 'start');
+    box.setAttribute('justify', 'space-between');
+    box.textContent = def.label;
+    box.checked = false;
+    if (def.field) box.dataset.field = def.field;
+    box.addEventListener('ionChange', () => this.tickHandler?.(def.id, box.checked === true));
+    item.append(box);
+    this.boxes.set(def.id, { def, element: box });
+    if (def.field) {
+      this.fields.set(def.field, {
+        def,
+        holder: [item],
+        read: () => box.checked === true,
+        write: (value) => {
+          box.checked = value === true;
+        },
+      });
+    }
+    return item;
+  }
+
+  private buildField(def: BoundField, layer: HTMLElement | undefined): HTMLElement[] {
+    const holder: HTMLElement[] = [];
+    if (def.caption) holder.push(textBlock('div', def.caption, 'orv-caption'));
+    let view: Omit<FieldView, 'holder' | 'def'>;
+    let item: HTMLElement;
+    if (def.kind === 'time') {
+      const field = new TimePickerField({
+        label: def.label,
+        name: def.field,
+        id: def.id,
+        ...(def.placeholder ? { placeholder: def.placeholder } : {}),
+        ...(layer ? { layer } : {}),
+      });
+      field.onChange((text) => this.fieldHandler?.(def.field, text));
+      this.timeFields.push(field);
+      item = field.item;
+      view = { read: () => field.value, write: (value) => (field.value = textOf(value)) };
+    } else if (def.kind === 'select') {
+      item = document.createElement('ion-item');
+      const select = document.createElement('ion-select');
+      if (def.label !== null) select.setAttribute('label', def.label);
+      select.setAttribute('label-placement', 'start');
+      if (def.placeholder) select.setAttribute('placeholder', def.placeholder);
+      select.append(...def.options.map(selectOption));
+      select.value = undefined;
+      select.addEventListener('ionChange', () => this.fieldHandler?.(def.field, codeOf(select.value)));
+      this.selects.set(def.field, select);
+      item.append(this.bind(select, def));
+      view = { read: () => codeOf(select.value), write: (value) => (select.value = value ?? undefined) };
+    } else {
+      item = document.createElement('ion-item');
+      const control =
+        def.kind === 'textarea' ? document.createElement('ion-textarea') : document.createElement('ion-input');
+      if (def.label !== null) control.setAttribute('label', def.label);
+      control.setAttribute('label-placement', def.kind === 'textarea' ? 'stacked' : 'start');
+      if (def.placeholder) control.setAttribute('placeholder', def.placeholder);
+      if (def.kind === 'textarea') control.setAttribute('auto-grow', '');
+      if (def.kind === 'number') control.setAttribute('type', 'number');
+      // Number fields, and text fields marked for it, ask for the telephone keypad.
+      if (def.kind === 'number' || (def.kind === 'text' && def.keypad)) control.setAttribute('inputmode', 'tel');
+      control.value = '';
+      control.addEventListener('ionInput', () => this.fieldHandler?.(def.field, textOf(control.value)));
+      item.append(this.bind(control, def));
+      view = { read: () => textOf(control.value), write: (value) => (control.value = textOf(value)) };
+    }
+    holder.push(item);
+    if (def.when !== 'shown') for (const element of holder) element.hidden = true;
+    this.fields.set(def.field, { def, holder, ...view });
+    return holder;
+  }
+
+  private bind<E extends HTMLElement>(control: E, def: BoundField): E {
+    if (def.id) control.id = def.id;
+    control.dataset.field = def.field;
+    return control;
+  }
+}
+
+function selectOption(option: SelectOption): HTMLIonSelectOptionElement {
+  const element = document.createElement('ion-select-option');
+  element.value = option.code;
+  element.textContent = option.text;
+  return element;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function codeOf(value: unknown): FormValue {
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return null;
+}

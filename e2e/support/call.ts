@@ -1,0 +1,35 @@
+// A responder on duty and a call stepped through, for the journeys that start after it.
+import type { Page } from '@playwright/test';
+import { answer, box, device, expectBox, logIn } from './app.ts';
+import { type Control, expect } from './fixtures.ts';
+
+export async function onDuty(page: Page, sim: Control, persona: 'android' | 'ios' = 'android'): Promise<void> {
+  await page.goto(`${sim.urls.app}?device=${persona}`);
+  await device(page).ready();
+  await logIn(page, 'demo', 'demo');
+  await expect(page.locator('#main-panel-id')).toBeVisible();
+  // The login code has gone to both dispatch numbers once the control codes are in (one text to both on iOS).
+  await expect.poll(async () => (await device(page).outbox()).length).toBe(persona === 'ios' ? 1 : 2);
+  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+}
+
+export async function goMobile(page: Page, incident: string): Promise<void> {
+  await page.locator('#mobileBtn').click();
+  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
+  await box(page).locator('#incident-box-prompt').fill(incident);
+  await answer(page, 'OK');
+}
+
+export async function confirmStep(page: Page, button: string, title: string, message: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expectBox(page, title, message);
+  await answer(page, 'Yes');
+}
+
+/** A typed incident from Mobile to Report's Yes. */
+export async function callToReport(page: Page, incident: string): Promise<void> {
+  await goMobile(page, incident);
+  await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+  await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+  await confirmStep(page, 'reportBtn', 'Report', `Would you like to file an eCFR for incident ${incident}?`);
+}
