@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../config.ts';
 import { REQUESTS, Wire } from '../../wire.ts';
 import { FakeClock } from '../clock/fake.ts';
-import { fakeHarness, type HttpHarness, httpContract, state, webHarness } from './contract.ts';
+import { fakeHarness, type HttpHarness, httpContract, nativeHarness, state, webHarness } from './contract.ts';
 import { FakeHttp, flush } from './fake.ts';
 import { WebHttp } from './web.ts';
 
 const HARNESSES: [string, () => HttpHarness | Promise<HttpHarness>][] = [
   ['FakeHttp', fakeHarness],
   ['WebHttp against a local server', webHarness],
+  ['NativeHttp over a stand-in of the native client, against a local server', () => nativeHarness()],
 ];
 
 describe.each(HARNESSES)('%s', (_, make) => {
