@@ -1,10 +1,12 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../clock/fake.ts';
 import { pluginRejection } from '../pluginErrors.ts';
 import { type HttpHarness, nativeHarness } from './contract.ts';
-import { NativeHttp } from './native.ts';
+import { NativeHttp, type NativeHttpApi } from './native.ts';
 import { CapacitorHttpStandIn } from './pluginStandIn.ts';
+
+type HttpOptions = Parameters<NativeHttpApi['request']>[0];
+type HttpResponse = Awaited<ReturnType<NativeHttpApi['request']>>;
 
 describe('NativeHttp against a local server', () => {
   let plugin: CapacitorHttpStandIn;

@@ -22,7 +22,10 @@ interface Pending {
 function notificationOf(schema: PushNotificationSchema): PushNotification {
   const notification: PushNotification = {};
   if (schema.title !== undefined) notification.title = schema.title;
-  if (schema.data !== undefined && schema.data !== null) notification.data = schema.data;
+  // The plugin always gives a data object; an empty one means the notification carried none.
+  const data: unknown = schema.data;
+  const empty = typeof data === 'object' && data !== null && Object.keys(data).length === 0;
+  if (data !== undefined && data !== null && !empty) notification.data = data;
   return notification;
 }
 
