@@ -78,6 +78,13 @@ describe('the Android project', () => {
     expect(asked).toEqual(ANDROID_PERMISSIONS.map(([name]) => name).sort());
   });
 
+  it('allows plain HTTP, for a simulator on the local network, in debug builds only', () => {
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    expect(read('android', 'app', 'src', 'debug', 'AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="true"',
+    );
+  });
+
   it('declares the dialler’s and the maps hand-over’s intents, and needs neither telephony nor GPS to install', () => {
     expect(manifest).toMatch(/<queries>[\s\S]*android:scheme="tel"[\s\S]*android:scheme="geo"[\s\S]*<\/queries>/);
     expect(manifest).toContain('<uses-feature android:name="android.hardware.telephony" android:required="false" />');
@@ -148,6 +155,11 @@ describe('the iOS project', () => {
     expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['location', 'remote-notification']);
     expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'maps']));
     expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(ORVANTA_DISPLAY_NAME)');
+    // Plain HTTP only to local addresses (a simulator on the network); everything else needs HTTPS.
+    expect(plist).toMatch(
+      /<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/,
+    );
+    expect(plist).not.toContain('NSAllowsArbitraryLoads');
   });
 
   it('has the push entitlement and hands the device token to the push plugin', () => {
