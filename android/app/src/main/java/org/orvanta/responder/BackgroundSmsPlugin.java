@@ -1,6 +1,7 @@
 package org.orvanta.responder;
 
 import android.Manifest;
+import android.annotation.SuppressLint;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Build;
@@ -47,6 +48,8 @@ public class BackgroundSmsPlugin extends Plugin {
         sendNow(call);
     }
 
+    // SEND_SMS is checked through the plugin's permission alias before this runs.
+    @SuppressLint("MissingPermission")
     private void sendNow(PluginCall call) {
         List<String> numbers = numbersOf(call.getArray("numbers"));
         String text = call.getString("text");
