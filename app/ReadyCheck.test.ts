@@ -128,7 +128,7 @@ describe('the ready check on the Responder tab', () => {
     expect(lineId(t)).toBe('ready');
     await report(3);
     expect(lineId(t)).toBe('server-contact');
-    expect(line(t).textContent).toContain('No contact with the responder server since 09:00:00 (30 min ago)');
+    expect(line(t).textContent).toContain('No contact with the server for 30 min.');
     t.server.positionStatus = 200;
     await report(4);
     expect(lineId(t)).toBe('ready');

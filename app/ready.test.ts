@@ -29,7 +29,13 @@ const ids = (s: ReadyState) => readyLines(s).map((l) => l.id);
 describe('the ready check', () => {
   it('all well: one quiet line that says when the server was last reached, with the test push to try', () => {
     expect(readyLines(state())).toEqual([
-      { id: 'ready', level: 'ok', text: 'Ready for a call. Server reached 4 min ago.', action: 'test-push' },
+      {
+        id: 'ready',
+        level: 'ok',
+        text: 'Ready for a call. Server reached 4 min ago.',
+        short: 'Ready for a call. Server reached 4 min ago.',
+        action: 'test-push',
+      },
     ]);
     expect(readyLines(state({ platform: 'ios' }))).toHaveLength(1);
   });
@@ -54,7 +60,9 @@ describe('the ready check', () => {
   ])('%s: that one fault and its action', (_name, change, permissions, id, action) => {
     const lines = readyLines(state(change, permissions));
     expect(lines.map((l) => [l.id, l.level, l.action])).toEqual([[id, 'fault', action]]);
-    expect(lines[0]!.text).not.toBe('');
+    // The Responder tab's words are fewer, never more.
+    expect(lines[0]!.short.length).toBeGreaterThan(0);
+    expect(lines[0]!.short.length).toBeLessThanOrEqual(lines[0]!.text.length);
   });
 
   it('no buddies is a hint beside the quiet line, not a fault', () => {
@@ -84,15 +92,18 @@ describe('the ready check', () => {
 
   it('counts the waiting and the given-up reports in words', () => {
     const [line] = readyLines(state({ undelivered: { waiting: 2, givenUp: 1 } }));
-    expect(line!.text).toBe(
+    expect([line!.text, line!.short]).toEqual([
       '2 status reports wait to be delivered; 1 status report was not delivered. See the notices on the Responder tab.',
-    );
+      '3 status reports not delivered.',
+    ]);
   });
 
   it('a stale contact says since when, with the date when it is not today', () => {
-    expect(readyLines(state({ lastContact: minutesAgo(35) }))[0]!.text).toBe(
+    const [stale] = readyLines(state({ lastContact: minutesAgo(35) }));
+    expect([stale!.text, stale!.short]).toEqual([
       "No contact with the responder server since 13:55:00 (35 min ago): check the phone's connection.",
-    );
+      'No contact with the server for 35 min.',
+    ]);
     expect(readyLines(state({ lastContact: new Date(2021, 2, 2, 22, 0, 5) }))[0]!.text).toContain(
       'since 2021-03-02 22:00:05 (16 h ago)',
     );

@@ -30,7 +30,10 @@ export type ReadyLineId =
 export interface ReadyLine {
   id: ReadyLineId;
   level: ReadyLevel;
+  /** The whole sentence, for the full list. */
   text: string;
+  /** The same in a few words, for the Responder tab, where the status buttons need the room. */
+  short: string;
   action: ReadyAction | null;
 }
 
@@ -93,8 +96,22 @@ const notGranted = (access: PermissionStates['notifications']) => access !== 'gr
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
-function fault(id: ReadyLineId, text: string, action: ReadyAction | null = null): ReadyLine {
-  return { id, level: 'fault', text, action };
+const SHORT: Partial<Record<ReadyLineId, string>> = {
+  desktop: 'A browser receives no alerts.',
+  notifications: 'Notifications are off: alerts will not reach you.',
+  'push-token': 'No push registration: alerts cannot reach this phone.',
+  'push-login': 'The server has an older push registration: sign in again.',
+  location: 'The app may not use your location.',
+  'background-location': 'Location only while the app is open.',
+  'sms-permission': 'The app may not send texts.',
+  sim: 'No SIM card: no status texts.',
+  'sms-composer': 'This phone cannot send texts.',
+  'control-numbers': 'No control centre number for your texts.',
+  buddies: 'No buddies set.',
+};
+
+function fault(id: ReadyLineId, text: string, action: ReadyAction | null = null, short = SHORT[id]): ReadyLine {
+  return { id, level: 'fault', text, short: short ?? text, action };
 }
 
 /** The faults of a phone, in the order they are shown. */
@@ -186,6 +203,8 @@ function serverFaults(s: ReadyState): ReadyLine[] {
         fault(
           'server-contact',
           `No contact with the responder server since ${moment(s.lastContact, s.now)}: check the phone's connection.`,
+          null,
+          `No contact with the server for ${agoText(s.lastContact, s.now).replace(' ago', '')}.`,
         ),
       );
     }
@@ -196,7 +215,14 @@ function serverFaults(s: ReadyState): ReadyLine[] {
       ...(waiting > 0 ? [`${plural(waiting, 'status report waits', 'status reports wait')} to be delivered`] : []),
       ...(givenUp > 0 ? [`${plural(givenUp, 'status report was', 'status reports were')} not delivered`] : []),
     ];
-    lines.push(fault('undelivered', `${parts.join('; ')}. See the notices on the Responder tab.`));
+    lines.push(
+      fault(
+        'undelivered',
+        `${parts.join('; ')}. See the notices on the Responder tab.`,
+        null,
+        `${plural(waiting + givenUp, 'status report', 'status reports')} not delivered.`,
+      ),
+    );
   }
   return lines;
 }
@@ -220,6 +246,7 @@ export function readyLines(s: ReadyState): ReadyLine[] {
             id: 'buddies',
             level: 'hint',
             text: 'No buddies set: only the control centre hears of your calls. Add up to two in SMS Options.',
+            short: SHORT.buddies ?? '',
             action: 'sms-options',
           },
         ]
@@ -227,10 +254,8 @@ export function readyLines(s: ReadyState): ReadyLine[] {
   if (faults.length > 0) return [...faults, ...hints];
   const contact = s.lastContact === null ? '' : ` Server reached ${agoText(s.lastContact, s.now)}.`;
   const push = s.edition !== 'smsonly' && s.platform !== 'desktop';
-  return [
-    { id: 'ready', level: 'ok', text: `Ready for a call.${contact}`, action: push ? 'test-push' : null },
-    ...hints,
-  ];
+  const ready = `Ready for a call.${contact}`;
+  return [{ id: 'ready', level: 'ok', text: ready, short: ready, action: push ? 'test-push' : null }, ...hints];
 }
 
 /** The Responder tab's one line: the first, and how many more faults wait in the full list. */

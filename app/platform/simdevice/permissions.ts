@@ -99,8 +99,9 @@ export function permissionControls(doc: Document, phone: PermissionSwitches): { 
   const note = doc.createElement('p');
   note.append(doc.createTextNode('App settings page opened: '), opened);
   const style = doc.createElement('style');
-  style.textContent =
-    '#simdevice-permissions label.simdevice-switch { flex-direction: row; gap: 4px; align-items: center; font-size: 13px; }';
+  style.textContent = `#simdevice-permissions .simdevice-row { flex-direction: column; align-items: flex-start; }
+#simdevice-permissions label.simdevice-switch { flex-direction: row; gap: 6px; align-items: center; font-size: 13px; }
+#simdevice-permissions input[type="checkbox"] { width: auto; margin: 0; }`;
   const element = doc.createElement('section');
   element.id = 'simdevice-permissions';
   element.append(heading, row, note, style);

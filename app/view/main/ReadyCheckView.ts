@@ -61,7 +61,7 @@ export class ReadyLineView {
   }
 
   show(line: ReadyLine, more: number): void {
-    const text = textBlock('span', more > 0 ? `${line.text} (${more} more in Settings)` : line.text);
+    const text = textBlock('span', more > 0 ? `${line.short} (${more} more in Settings)` : line.short);
     text.id = 'ready-line-text-id';
     // The quiet line stays quiet: its action lives in the full list.
     const action = line.level !== 'ok' && line.action ? [actionButton('ready-line-action-id', line.action)] : [];
