@@ -105,6 +105,24 @@ describe('the ready check on the Responder tab', () => {
     expect(t.fakes.permissions.reads).toBeGreaterThan(3);
   });
 
+  it('never holds up a status step: Mobile reports while a permission read is still waiting', async () => {
+    const t = await onDuty();
+    t.fakes.permissions.hold();
+    t.fakes.permissions.set({ notifications: 'denied' });
+    t.fakes.events.fireResume();
+    t.app.controllers.main.steps.onMobileButtonTap();
+    t.overlays.answer('ok', '4711');
+    // Tracking's first fix sends the "mobile" report.
+    t.fakes.geolocation.deliver(t.fakes.geolocation.waiting().at(-1)!, { latitude: 53.35, longitude: -6.26 });
+    await flush();
+    const mobile = t.fakes.http.requests.filter((r) => new URL(r.url).pathname === '/ovserver/response/mobile');
+    expect(mobile.length).toBeGreaterThan(0);
+    expect(lineId(t)).toBe('ready');
+    t.fakes.permissions.release();
+    await flush();
+    expect(lineId(t)).toBe('notifications');
+  });
+
   it('reads nothing while the responder is not booked on', async () => {
     const t = await startTestApp();
     t.fakes.events.fireResume();

@@ -34,9 +34,27 @@ export class FakePermissions implements PermissionsPort {
     this.states = allowedStates(kind);
   }
 
+  private held: (() => void)[] | null = null;
+
   read(): Promise<PermissionStates> {
     this.reads += 1;
+    if (this.held) {
+      const held = this.held;
+      return new Promise((resolve) => held.push(() => resolve({ ...this.states })));
+    }
     return Promise.resolve({ ...this.states });
+  }
+
+  /** Reads from now on wait, as a slow platform makes them, until `release`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Answers every waiting read with the states as they are now. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const answer of held) answer();
   }
 
   openAppSettings(): Promise<void> {
