@@ -20,7 +20,9 @@ import type { Handle, Platform } from './platform/ports.ts';
 import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
 import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
+import { ReadyCheck } from './ReadyCheck.ts';
 import { initCallDetails, setResponderButtons } from './responderButtons.ts';
+import { ServerContact } from './serverContact.ts';
 import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
 import { reportPlan } from './status/report.ts';
 import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
@@ -74,6 +76,10 @@ export class Application {
   readonly delivery = new DeliveryModel();
   /** The status reports not yet delivered, kept across restarts. */
   readonly outbox: Outbox;
+  /** When the responder server last answered, learnt from the requests the app sends anyway. */
+  readonly contact: ServerContact;
+  /** Whether an alert can reach the responder, for the main screen. */
+  readonly ready: ReadyCheck;
   private loadedStores?: Stores;
   private createdControllers?: Controllers;
 
@@ -83,7 +89,14 @@ export class Application {
     this.overlays = options.overlays;
     this.viewport = options.viewport;
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
-    this.wire = new Wire(this.platform.http, this.config);
+    this.contact = new ServerContact({
+      storage: this.platform.storage,
+      clock: this.platform.clock,
+      log: this.log,
+      responderUrl: this.config.loginURL,
+      loginUrl: this.config.loginURL,
+    });
+    this.wire = new Wire(this.contact.watch(this.platform.http), this.config);
     this.outbox = new Outbox({
       storage: this.platform.storage,
       clock: this.platform.clock,
@@ -91,6 +104,18 @@ export class Application {
       log: this.log,
       delivery: this.delivery,
       plan: reportPlan(this.config.edition),
+    });
+    this.ready = new ReadyCheck({
+      platform: this.platform.kind,
+      edition: this.config.edition,
+      permissions: this.platform.permissions,
+      events: this.platform.events,
+      clock: this.platform.clock,
+      log: this.log,
+      contact: this.contact,
+      delivery: this.delivery,
+      outbox: this.outbox,
+      records: () => ({ user: this.loadedStores?.user.last()?.data(), sms: this.loadedStores?.sms.last()?.data() }),
     });
   }
 
