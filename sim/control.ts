@@ -271,7 +271,7 @@ async function route(
       const body = object((await jsonBody(req, res)) ?? {}, 'the device');
       const persona = body.persona as Persona;
       if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
-      return ok(ctx.db.addDevice(persona));
+      return ok(ctx.db.addDevice(persona, ctx.clock.now().toISOString()));
     }
     case 'POST /control/push': {
       const body = object(await jsonBody(req, res), 'the push');

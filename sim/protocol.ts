@@ -97,9 +97,14 @@ export interface DeviceInfo {
   deviceId: string;
   persona: Persona;
   token: string;
+  /** When the device first registered (ISO); '' for a device from an older database. */
+  registered: string;
   records: (DeviceRecord & { seq: number; time: string })[];
   /** The last position set for the device; a reconnecting device receives it first. */
   position?: Fix;
+  /** In the state: whether its page is listening now, and when it last connected (ISO). */
+  live?: boolean;
+  connected?: string;
 }
 
 /** What the console needs to offer its choices. */

@@ -31,6 +31,29 @@ export const DEFAULT_PORTS: Readonly<Ports> = { control: 8080, responder: 8443, 
 
 export const DATABASE_FILE = 'simulator.sqlite';
 
+/** What each port serves and the settings that move it, for a message a person can act on. */
+export const PORT_SETTINGS: Readonly<Record<PortName, { serves: string; env: string; option: string }>> = {
+  control: { serves: 'the app, the console and the control API', env: 'ORVANTA_SIM_PORT', option: '--port' },
+  responder: { serves: 'the responder server', env: 'ORVANTA_SIM_RESPONDER_PORT', option: '--responder-port' },
+  auxiliary: { serves: 'the auxiliary web service', env: 'ORVANTA_SIM_AUX_PORT', option: '--aux-port' },
+  help: { serves: 'the help-request service', env: 'ORVANTA_SIM_HELP_PORT', option: '--help-port' },
+};
+
+/** A start refused because a port is taken; the message names the setting to change. */
+export class PortInUseError extends Error {
+  override readonly name = 'PortInUseError';
+  constructor(
+    readonly portName: PortName,
+    readonly port: number,
+  ) {
+    const { serves, env, option } = PORT_SETTINGS[portName];
+    super(
+      `Port ${port} (${serves}) is already in use on ${HOST}. Stop what uses it, or choose another port with ` +
+        `${env}=N (or ${option} N); 0 picks a free one.`,
+    );
+  }
+}
+
 export interface SimulatorOptions {
   /** 0 picks a free port. */
   ports?: Partial<Ports>;
@@ -201,11 +224,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     help: serviceServer('help'),
   };
   const bound = { ...ports };
+  let current: PortName = 'control';
   try {
-    for (const name of Object.keys(servers) as PortName[]) bound[name] = await listen(servers[name], ports[name]);
+    for (const name of Object.keys(servers) as PortName[]) {
+      current = name;
+      bound[name] = await listen(servers[name], ports[name]);
+    }
   } catch (error) {
     await Promise.all(Object.values(servers).map(closeServer));
     db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(current, ports[current]);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The simulator could not listen on ${HOST}: ${reason}`);
   }
