@@ -190,6 +190,56 @@ describe('simulated devices', () => {
   });
 });
 
+describe('a device that reloads', () => {
+  const ids = async () =>
+    (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.map((d) => d.deviceId);
+
+  it('gets its own identity back instead of a new device', async () => {
+    const first = await device('ios');
+    const before = await ids();
+    expect(await control(sim, 'POST', '/control/devices', { persona: 'ios', ...first })).toEqual(first);
+    expect(await ids()).toEqual(before);
+  });
+
+  it('is taken back under its identity by a simulator that does not know it', async () => {
+    const kept = { deviceId: 'a1b2c3d4-0000-4000-8000-000000000001', token: 'sim-android-kept' };
+    expect(await control(sim, 'POST', '/control/devices', { persona: 'android', ...kept })).toEqual(kept);
+    expect(await ids()).toContain(kept.deviceId);
+  });
+
+  it.each([
+    ['another token', (d: { deviceId: string; token: string }) => ({ ...d, token: 'sim-android-other' })],
+    ['another persona', (d: { deviceId: string; token: string }) => ({ ...d, persona: 'ios' })],
+    ['a token another device holds', (d: { deviceId: string; token: string }) => ({ ...d, deviceId: 'fresh-id' })],
+    ['an identity with odd characters', () => ({ deviceId: 'x y', token: '<b>' })],
+  ])('gets a new device when it names %s', async (_case, change) => {
+    const first = await device('android');
+    const answer = await control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', {
+      persona: 'android',
+      ...change(first),
+    });
+    expect(answer.deviceId).not.toBe(first.deviceId);
+    expect(answer.token).not.toBe(first.token);
+    expect(answer.deviceId).not.toBe('fresh-id');
+  });
+
+  it('shows in the state as live while its page listens', async () => {
+    const { deviceId } = await device();
+    const live = async () =>
+      (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.find(
+        (d) => d.deviceId === deviceId,
+      );
+    expect(await live()).toMatchObject({ live: false, registered: '2024-03-05T09:07:00.000Z' });
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      await expect.poll(live).toMatchObject({ live: true, connected: '2024-03-05T09:07:00.000Z' });
+    } finally {
+      events.close();
+    }
+    await expect.poll(async () => (await live())?.live).toBe(false);
+  });
+});
+
 describe('the request feed', () => {
   it('streams each request as it arrives, and replays those after a given one', async () => {
     const stream = await openEvents(`${sim.urls.control}/control/requests/stream`);

@@ -9,6 +9,7 @@ import { type FaultTable, parseFault } from './faults.ts';
 import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
 import type {
   DeviceEvent,
+  DeviceInfo,
   DeviceRecord,
   Fix,
   IncidentInput,
@@ -191,8 +192,38 @@ function afterParam(value: string | null | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
 }
 
+/** Every device with whether its page listens now. */
+export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo[] {
+  return ctx.db.devices().map((device) => {
+    const connected = ctx.hub.connectedAt(device.deviceId);
+    return { ...device, live: ctx.hub.isLive(device.deviceId), ...(connected ? { connected } : {}) };
+  });
+}
+
 function state(ctx: ControlContext) {
-  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: ctx.db.devices() };
+  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: liveDevices(ctx) };
+}
+
+// A device id or token as the simulator issues them.
+const IDENTITY = /^[A-Za-z0-9-]{1,100}$/;
+
+/** The same device again when it names an identity the simulator has or can take back; else a new one. */
+function register(ctx: ControlContext, body: Json): { deviceId: string; token: string } {
+  const persona = body.persona as Persona;
+  if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
+  const now = ctx.clock.now().toISOString();
+  const deviceId = optionalText(body, 'deviceId');
+  const token = optionalText(body, 'token');
+  if (deviceId !== undefined && token !== undefined && IDENTITY.test(deviceId) && IDENTITY.test(token)) {
+    const known = ctx.db.deviceIdentity(deviceId);
+    if (known?.token === token && known.persona === persona) return { deviceId, token };
+    // A simulator started afresh takes the phone back under the identity it still holds.
+    if (!known && ctx.db.deviceIdByToken(token) === undefined) {
+      ctx.db.putDevice(deviceId, persona, token, now);
+      return { deviceId, token };
+    }
+  }
+  return ctx.db.addDevice(persona, now);
 }
 
 function streamRequests(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, after: number): void {
@@ -267,12 +298,8 @@ async function route(
     }
     case 'GET /control/reports':
       return ok(ctx.db.reports().map((report) => ({ ...report, report: JSON.parse(report.body) as unknown })));
-    case 'POST /control/devices': {
-      const body = object((await jsonBody(req, res)) ?? {}, 'the device');
-      const persona = body.persona as Persona;
-      if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
-      return ok(ctx.db.addDevice(persona, ctx.clock.now().toISOString()));
-    }
+    case 'POST /control/devices':
+      return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
     case 'POST /control/push': {
       const body = object(await jsonBody(req, res), 'the push');
       const alert = parseAlert(body.alert);

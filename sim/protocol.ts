@@ -148,8 +148,15 @@ export interface ControlApi {
   'GET /control/catalog': { req: undefined; res: Catalog };
   /** Every uploaded report, oldest first. */
   'GET /control/reports': { req: undefined; res: UploadedReport[] };
-  /** A simulated device registers for push; the token is what the app stores as its push token. */
-  'POST /control/devices': { req: { persona: Persona }; res: { deviceId: string; token: string } };
+  /**
+   * A simulated device registers for push; the token is what the app stores as its push token. A device that
+   * reloads names the identity it had and gets it back: the same device, or (when the simulator has started
+   * afresh) taken back under that id and token; otherwise it gets a new one.
+   */
+  'POST /control/devices': {
+    req: { persona: Persona; deviceId?: string; token?: string };
+    res: { deviceId: string; token: string };
+  };
   /** Events sent while no stream was open wait for the next one; the last position is sent first. */
   'GET /control/devices/:deviceId/events': { req: undefined; res: DeviceEvent };
   'POST /control/devices/:deviceId/records': { req: DeviceRecord; res: { ok: true } };

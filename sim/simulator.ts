@@ -159,7 +159,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (db.incidentCount() === 0) seedIncidents();
   });
 
-  const hub = new DeviceHub(db);
+  const hub = new DeviceHub(db, clock);
   const faults = new FaultTable();
   const recorder = new Recorder(db);
   const routes = buildRoutes();

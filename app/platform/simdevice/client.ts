@@ -12,8 +12,11 @@ export interface Registration {
 }
 
 export interface ControlClient {
-  /** Rejects with an Error that says what went wrong (no answer, an error status, an unreadable answer). */
-  register(persona: Persona): Promise<Registration>;
+  /**
+   * With `known`, asks to be that device again (the simulator answers the same identity, or a new one when it
+   * cannot). Rejects with an Error that says what went wrong (no answer, an error status, an unreadable answer).
+   */
+  register(persona: Persona, known?: Registration): Promise<Registration>;
   /**
    * Opens the device's event stream. Every readable event goes to `onEvent`;
    * an unreadable one, or the stream closing for good, to `onProblem`.
@@ -52,8 +55,8 @@ export class HttpControlClient implements ControlClient {
     private readonly transport: Transport = browserTransport,
   ) {}
 
-  async register(persona: Persona): Promise<Registration> {
-    const answer = await this.post('/control/devices', { persona });
+  async register(persona: Persona, known?: Registration): Promise<Registration> {
+    const answer = await this.post('/control/devices', known ? { persona, ...known } : { persona });
     const value = parseJson(answer);
     if (isRecord(value) && typeof value.deviceId === 'string' && value.deviceId !== '') {
       if (typeof value.token === 'string' && value.token !== '') {

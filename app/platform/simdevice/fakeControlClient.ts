@@ -14,6 +14,8 @@ interface Stream {
 export class FakeControlClient implements ControlClient {
   /** Every persona that asked to register, in order. */
   readonly registrations: Persona[] = [];
+  /** The identity each registration asked to keep, in order (undefined: none). */
+  readonly known: (Registration | undefined)[] = [];
   /** Every record the simulator took, in the order it arrived. */
   readonly posted: { deviceId: string; record: DeviceRecord }[] = [];
   /** While true, the simulator refuses records (they are not kept). */
@@ -24,8 +26,9 @@ export class FakeControlClient implements ControlClient {
   private readonly streams: Stream[] = [];
   private answer: { resolve: (r: Registration) => void; reject: (e: Error) => void } | null = null;
 
-  register(persona: Persona): Promise<Registration> {
+  register(persona: Persona, known?: Registration): Promise<Registration> {
     this.registrations.push(persona);
+    this.known.push(known ? { ...known } : undefined);
     return new Promise((resolve, reject) => {
       this.answer = { resolve, reject };
     });

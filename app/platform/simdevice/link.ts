@@ -16,17 +16,21 @@ export class DeviceLink {
   private closeEvents: (() => void) | null = null;
   private closed = false;
 
+  /** `known` is the identity this phone had before the reload; `onRegistered` keeps the one it now has. */
   constructor(
     persona: Persona,
     private readonly client: ControlClient,
     onEvent: (event: DeviceEvent) => void,
     log: LogPort,
+    known?: Registration,
+    onRegistered: (registration: Registration) => void = () => undefined,
   ) {
     this.registration = Promise.resolve()
-      .then(() => client.register(persona))
+      .then(() => client.register(persona, known))
       .then(
         (registration) => {
           this.registered = registration;
+          onRegistered(registration);
           if (this.closed) return registration;
           this.closeEvents = client.events(registration.deviceId, onEvent, (problem) =>
             log.write(`[Simulated device] ${problem}`),
