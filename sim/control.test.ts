@@ -112,6 +112,73 @@ describe('incidents', () => {
   });
 });
 
+describe('one open incident per number and source', () => {
+  it('refuses a second open incident with the same number on the same source, with a clear reason', async () => {
+    const first = await control<Incident>(sim, 'POST', '/control/incidents', incident());
+    await expect(control(sim, 'POST', '/control/incidents', incident({ detail: 'FALL' }))).rejects.toThrow(
+      `409 incident 555001 is already open on the responder server (id ${first.id})`,
+    );
+    expect(Object.keys(await responderList('demo')).filter((key) => key !== 'count')).toHaveLength(2);
+  });
+
+  it.each([
+    ['on the other source', async () => undefined, incident({ source: 'help' })],
+    [
+      'once the first is closed',
+      async (id: number) => control(sim, 'POST', `/control/incidents/${id}/close`),
+      incident(),
+    ],
+  ])('takes the same number %s', async (_case, between, second) => {
+    const first = await control<Incident>(sim, 'POST', '/control/incidents', incident());
+    await between(first.id);
+    await expect(control<Incident>(sim, 'POST', '/control/incidents', second)).resolves.toMatchObject({
+      incident_num: '555001',
+    });
+  });
+});
+
+describe('an alert by account', () => {
+  const login = (apid: string) =>
+    send(
+      buildRequest(config, 'login', {
+        loginUsername: 'responder2',
+        loginPassword: 'cfr-pass-2',
+        locate: '0.0,N,0.0,E',
+        apid,
+        device_model: 'Pixel 7',
+        device_platform: 'Android',
+        os_version: '14',
+        gap_version: '7',
+        uuid: 'u',
+        net_status: 'WiFi connection',
+        app_version: '2.8.6',
+      }),
+    );
+
+  it("reaches the phone whose token the responder's last login carried", async () => {
+    const { deviceId, token } = await device();
+    await login(token);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      await expect(
+        control(sim, 'POST', '/control/push', { username: 'responder2', alert: { title: '4711 - STROKE' } }),
+      ).resolves.toEqual({ ok: true, deviceId });
+      expect(await events.next()).toEqual({ type: 'push', alert: { title: '4711 - STROKE' } });
+    } finally {
+      events.close();
+    }
+  });
+
+  it.each([
+    ['nobody', '', /404 no responder is called nobody/],
+    ['responder2', '', /409 responder2 has not logged in with a push token yet/],
+    ['responder2', 'a-token-no-phone-has', /404 no simulated phone has responder2's push token/],
+  ])('to %s (token %j) is refused with the reason', async (username, apid, reason) => {
+    if (apid !== '') await login(apid);
+    await expect(control(sim, 'POST', '/control/push', { username, alert: { title: 'x' } })).rejects.toThrow(reason);
+  });
+});
+
 describe('simulated devices', () => {
   it('receive push alerts, positions and position failures on their event stream', async () => {
     const { deviceId, token } = await device();

@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   phonenum TEXT NOT NULL,
   profile TEXT NOT NULL,
   controlcodes TEXT NOT NULL,
-  apid TEXT NOT NULL DEFAULT ''
+  apid TEXT NOT NULL DEFAULT '',
+  on_duty_since TEXT
 );
 CREATE TABLE IF NOT EXISTS incidents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -224,9 +225,14 @@ export class SimDb {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Sql(file);
     this.db.exec(SCHEMA);
-    // A database file from before devices kept their registration time.
-    const columns = this.db.all<{ name: string }>('PRAGMA table_info(devices)').map((c) => c.name);
-    if (!columns.includes('registered')) this.db.exec('ALTER TABLE devices ADD COLUMN registered TEXT');
+    // A database file from before these columns.
+    this.addMissingColumn('devices', 'registered');
+    this.addMissingColumn('accounts', 'on_duty_since');
+  }
+
+  private addMissingColumn(table: string, column: string): void {
+    const columns = this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
+    if (!columns.includes(column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
   }
 
   close(): void {
@@ -288,6 +294,25 @@ export class SimDb {
 
   setApid(username: string, apid: string): void {
     this.db.run('UPDATE accounts SET apid = ? WHERE username = ?', [apid, username]);
+  }
+
+  /** An accepted login puts the responder on duty from `time` (ISO); a log-off (null) takes them off. */
+  setOnDuty(username: string, time: string | null): void {
+    this.db.run('UPDATE accounts SET on_duty_since = ? WHERE username = ?', [time, username]);
+  }
+
+  /** Every account as the board shows it, by user name. */
+  dutyAccounts(): { username: string; fullname: string; apid: string; onDutySince?: string }[] {
+    return this.db
+      .all<{ username: string; profile: string; apid: string; on_duty_since: string | null }>(
+        'SELECT username, profile, apid, on_duty_since FROM accounts ORDER BY username',
+      )
+      .map((row) => ({
+        username: row.username,
+        fullname: (JSON.parse(row.profile) as Profile).fullname,
+        apid: row.apid,
+        ...(row.on_duty_since ? { onDutySince: row.on_duty_since } : {}),
+      }));
   }
 
   // Incidents

@@ -123,6 +123,58 @@ export interface UploadedReport {
   body: string;
   /** The same, decoded. */
   report: unknown;
+  /** The report's fields (`insertData`) under the form's section headings. */
+  sections: { title: string; fields: [name: string, value: unknown][] }[];
+}
+
+/** A responder's state on the dispatcher's board, in the app's own status words. */
+export type DutyStatus = 'Off duty' | 'On duty' | 'Mobile' | 'At Scene' | 'Clear' | 'Report' | 'Stand Down';
+
+export interface BoardPosition {
+  latitude: number;
+  longitude: number;
+  /** When it was reported (ISO). */
+  time: string;
+}
+
+export interface BoardResponder {
+  username: string;
+  fullname: string;
+  status: DutyStatus;
+  /** The phone whose push token the last login carried. */
+  device?: { deviceId: string; persona: Persona; live: boolean };
+  /** The incident of the last status report, with the board incident's id when it names an open one. */
+  incident?: { incidentNum: string; id?: number };
+  position?: BoardPosition;
+  /** The last request from this responder (ISO). */
+  lastContact?: string;
+  /** Incident numbers this responder reported on whose patient report has not arrived. */
+  pendingReports: string[];
+}
+
+export interface BoardIncident extends Incident {
+  /** Who is mobile to it or at its scene. */
+  responders: { username: string; status: DutyStatus }[];
+}
+
+export interface Board {
+  /** By user name. */
+  responders: BoardResponder[];
+  /** Open incidents, newest first. */
+  incidents: BoardIncident[];
+}
+
+export type ScenarioName =
+  'cardiac-arrest-nearby' | 'address-only' | 'responder-server-down' | 'gps-lost' | 'gps-restored' | 'help-request';
+
+export interface ScenarioResult {
+  incident?: Incident;
+  /** The phone it was played on. */
+  deviceId?: string;
+  alerted?: boolean;
+  /** Faults set, and until when (ISO). */
+  faults?: number;
+  until?: string;
 }
 
 /**
@@ -132,6 +184,7 @@ export interface UploadedReport {
 export interface ControlApi {
   'GET /control/state': { req: undefined; res: { incidents: Incident[]; faults: Fault[]; devices: DeviceInfo[] } };
   'POST /control/reset': { req: undefined; res: { ok: true } };
+  /** Refused (409) while an open incident of the same source has the same number. */
   'POST /control/incidents': { req: IncidentInput; res: Incident };
   'POST /control/incidents/:id/close': { req: undefined; res: Incident };
   'POST /control/faults': { req: Fault; res: { ok: true } };
@@ -160,8 +213,17 @@ export interface ControlApi {
   /** Events sent while no stream was open wait for the next one; the last position is sent first. */
   'GET /control/devices/:deviceId/events': { req: undefined; res: DeviceEvent };
   'POST /control/devices/:deviceId/records': { req: DeviceRecord; res: { ok: true } };
-  /** Send an alert to a device by its id or by its push token. */
-  'POST /control/push': { req: { deviceId?: string; token?: string; alert: PushAlert }; res: { ok: true } };
+  /** Send an alert to a device by its id, by its push token, or to the phone of a responder's last login. */
+  'POST /control/push': {
+    req: { deviceId?: string; token?: string; username?: string; alert: PushAlert };
+    res: { ok: true; deviceId: string };
+  };
+  /** The live board: responders and open incidents. */
+  'GET /control/board': { req: undefined; res: Board };
+  /** The named scenarios a trainer can play. */
+  'GET /control/scenarios': { req: undefined; res: { name: ScenarioName; title: string; description: string }[] };
+  /** Plays one; on the phone named, else on the newest live one. */
+  'POST /control/scenarios/:name': { req: { deviceId?: string } | undefined; res: ScenarioResult };
   'POST /control/devices/:deviceId/position': { req: Fix; res: { ok: true } };
   'POST /control/devices/:deviceId/position-failures': { req: { count: number; code: number }; res: { ok: true } };
 }
