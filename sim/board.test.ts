@@ -149,6 +149,21 @@ describe('what the board shows of a responder', () => {
     expect(row!.device).toEqual({ deviceId: 'dev-1', persona: 'android', live: true });
   });
 
+  it('finds the phone by the device identifier of the login when the login carried no push token', () => {
+    const phone = (deviceId: string, uuid: string): DeviceInfo => ({
+      deviceId,
+      persona: 'ios',
+      token: `t-${deviceId}`,
+      registered: LOGIN_AT,
+      records: [],
+      uuid,
+      live: deviceId === 'new',
+    });
+    const devices = [phone('other', 'UUID-2'), phone('old', 'UUID-1'), phone('new', 'UUID-1')];
+    const [row] = buildBoard(input({ account: { deviceUuid: 'UUID-1' }, devices })).responders;
+    expect(row!.device).toEqual({ deviceId: 'new', persona: 'ios', live: true });
+  });
+
   it('counts a finished call as a pending report until its patient report arrives', () => {
     const report = (incidentNum: string): StoredReport => ({
       id: 1,

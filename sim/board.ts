@@ -31,6 +31,8 @@ export interface BoardAccount {
   fullname: string;
   /** The push token the last login carried. */
   apid: string;
+  /** The device identifier the last login carried. */
+  deviceUuid?: string;
   /** When the last accepted login was (ISO); absent while logged off. */
   onDutySince?: string;
 }
@@ -120,6 +122,8 @@ export function buildBoard(input: BoardInput): Board {
   const reported = reportedIncidents(input.reports);
   const open = input.incidents.filter((incident) => incident.open);
   const byToken = new Map(input.devices.map((device) => [device.token, device]));
+  // The newest registration wins when two phones carry one identifier.
+  const byUuid = new Map(input.devices.flatMap((device) => (device.uuid ? [[device.uuid, device] as const] : [])));
 
   const responders = input.accounts.map((account): BoardResponder => {
     const mine = input.requests.filter((request) => userOf(request) === account.username);
@@ -129,7 +133,9 @@ export function buildBoard(input: BoardInput): Board {
       status: account.onDutySince ? 'On duty' : 'Off duty',
       pendingReports: [],
     };
-    const device = account.apid ? byToken.get(account.apid) : undefined;
+    const device =
+      (account.apid ? byToken.get(account.apid) : undefined) ??
+      (account.deviceUuid ? byUuid.get(account.deviceUuid) : undefined);
     if (device) row.device = { deviceId: device.deviceId, persona: device.persona, live: device.live ?? false };
     const last = mine.at(-1);
     if (last) row.lastContact = last.time;

@@ -138,7 +138,7 @@ describe('one open incident per number and source', () => {
 });
 
 describe('an alert by account', () => {
-  const login = (apid: string) =>
+  const login = (apid: string, uuid = 'u') =>
     send(
       buildRequest(config, 'login', {
         loginUsername: 'responder2',
@@ -149,7 +149,7 @@ describe('an alert by account', () => {
         device_platform: 'Android',
         os_version: '14',
         gap_version: '7',
-        uuid: 'u',
+        uuid,
         net_status: 'WiFi connection',
         app_version: '2.8.6',
       }),
@@ -169,12 +169,23 @@ describe('an alert by account', () => {
     }
   });
 
+  it('reaches the phone by the device identifier the login carried when it carried no push token', async () => {
+    const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
+      persona: 'android',
+      uuid: 'a1b2c3d4e5f60718',
+    });
+    await login('', 'a1b2c3d4e5f60718');
+    await expect(
+      control(sim, 'POST', '/control/push', { username: 'responder2', alert: { title: 'x' } }),
+    ).resolves.toEqual({ ok: true, deviceId });
+  });
+
   it.each([
-    ['nobody', '', /404 no responder is called nobody/],
-    ['responder2', '', /409 responder2 has not logged in with a push token yet/],
-    ['responder2', 'a-token-no-phone-has', /404 no simulated phone has responder2's push token/],
+    ['nobody', undefined, /404 no responder is called nobody/],
+    ['responder2', undefined, /409 responder2 has not logged in from a phone yet/],
+    ['responder2', 'a-token-no-phone-has', /404 no simulated phone is responder2's/],
   ])('to %s (token %j) is refused with the reason', async (username, apid, reason) => {
-    if (apid !== '') await login(apid);
+    if (apid !== undefined) await login(apid, 'no-phone-has-this');
     await expect(control(sim, 'POST', '/control/push', { username, alert: { title: 'x' } })).rejects.toThrow(reason);
   });
 });

@@ -212,6 +212,13 @@ const IDENTITY = /^[A-Za-z0-9-]{1,100}$/;
 
 /** The same device again when it names an identity the simulator has or can take back; else a new one. */
 function register(ctx: ControlContext, body: Json): { deviceId: string; token: string } {
+  const identity = registration(ctx, body);
+  const uuid = optionalText(body, 'uuid');
+  if (uuid !== undefined && uuid !== '') ctx.db.setDevicePhoneUuid(identity.deviceId, uuid);
+  return identity;
+}
+
+function registration(ctx: ControlContext, body: Json): { deviceId: string; token: string } {
   const persona = body.persona as Persona;
   if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
   const now = ctx.clock.now().toISOString();
@@ -259,11 +266,17 @@ function addIncident(ctx: ControlContext, input: IncidentInput) {
   return ctx.db.addIncident(input, serverDate(ctx.clock.now()));
 }
 
-/** The phone of a responder's last login, by the push token it carried. */
+/** The phone of a responder's last login: by the push token it carried, else by its device identifier. */
 function pushTarget(ctx: ControlContext, username: string): string {
-  const account = ctx.db.account(username) ?? refuse(`no responder is called ${username}`, 404);
-  if (account.apid === '') refuse(`${username} has not logged in with a push token yet`, 409);
-  return ctx.db.deviceIdByToken(account.apid) ?? refuse(`no simulated phone has ${username}'s push token`, 404);
+  if (!ctx.db.account(username)) refuse(`no responder is called ${username}`, 404);
+  const account = ctx.db.dutyAccounts().find((a) => a.username === username)!;
+  const byToken = account.apid === '' ? undefined : ctx.db.deviceIdByToken(account.apid);
+  const byUuid = account.deviceUuid === undefined ? undefined : ctx.db.deviceIdByUuid(account.deviceUuid);
+  const target = byToken ?? byUuid;
+  if (target) return target;
+  if (account.apid === '' && account.deviceUuid === undefined)
+    refuse(`${username} has not logged in from a phone yet`, 409);
+  return refuse(`no simulated phone is ${username}'s: log in from one`, 404);
 }
 
 async function route(

@@ -46,7 +46,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   profile TEXT NOT NULL,
   controlcodes TEXT NOT NULL,
   apid TEXT NOT NULL DEFAULT '',
-  on_duty_since TEXT
+  on_duty_since TEXT,
+  device_uuid TEXT
 );
 CREATE TABLE IF NOT EXISTS incidents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -69,7 +70,8 @@ CREATE TABLE IF NOT EXISTS devices (
   persona TEXT NOT NULL,
   token TEXT NOT NULL UNIQUE,
   position TEXT,
-  registered TEXT
+  registered TEXT,
+  uuid TEXT
 );
 CREATE TABLE IF NOT EXISTS device_records (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -228,6 +230,8 @@ export class SimDb {
     // A database file from before these columns.
     this.addMissingColumn('devices', 'registered');
     this.addMissingColumn('accounts', 'on_duty_since');
+    this.addMissingColumn('devices', 'uuid');
+    this.addMissingColumn('accounts', 'device_uuid');
   }
 
   private addMissingColumn(table: string, column: string): void {
@@ -301,16 +305,26 @@ export class SimDb {
     this.db.run('UPDATE accounts SET on_duty_since = ? WHERE username = ?', [time, username]);
   }
 
+  /** The device identifier the responder's last accepted login carried. */
+  setDeviceUuid(username: string, uuid: string): void {
+    this.db.run('UPDATE accounts SET device_uuid = ? WHERE username = ?', [uuid, username]);
+  }
+
   /** Every account as the board shows it, by user name. */
-  dutyAccounts(): { username: string; fullname: string; apid: string; onDutySince?: string }[] {
+  dutyAccounts(): { username: string; fullname: string; apid: string; deviceUuid?: string; onDutySince?: string }[] {
     return this.db
-      .all<{ username: string; profile: string; apid: string; on_duty_since: string | null }>(
-        'SELECT username, profile, apid, on_duty_since FROM accounts ORDER BY username',
-      )
+      .all<{
+        username: string;
+        profile: string;
+        apid: string;
+        on_duty_since: string | null;
+        device_uuid: string | null;
+      }>('SELECT username, profile, apid, on_duty_since, device_uuid FROM accounts ORDER BY username')
       .map((row) => ({
         username: row.username,
         fullname: (JSON.parse(row.profile) as Profile).fullname,
         apid: row.apid,
+        ...(row.device_uuid ? { deviceUuid: row.device_uuid } : {}),
         ...(row.on_duty_since ? { onDutySince: row.on_duty_since } : {}),
       }));
   }
@@ -412,6 +426,7 @@ export class SimDb {
       token: string;
       position: string | null;
       registered: string | null;
+      uuid: string | null;
     }>('SELECT * FROM devices ORDER BY rowid');
     return rows.map((row) => {
       const device: DeviceInfo = {
@@ -427,6 +442,7 @@ export class SimDb {
           .map((r) => ({ ...(JSON.parse(r.record) as DeviceRecord), seq: r.seq, time: r.time })),
       };
       if (row.position) device.position = JSON.parse(row.position) as Fix;
+      if (row.uuid) device.uuid = row.uuid;
       return device;
     });
   }
@@ -437,6 +453,19 @@ export class SimDb {
 
   deviceIdByToken(token: string): string | undefined {
     return this.db.get<{ device_id: string }>('SELECT device_id FROM devices WHERE token = ?', [token])?.device_id;
+  }
+
+  /** A phone tells its device identifier when it registers, so a login that carries it names the phone. */
+  setDevicePhoneUuid(deviceId: string, uuid: string): void {
+    this.db.run('UPDATE devices SET uuid = ? WHERE device_id = ?', [uuid, deviceId]);
+  }
+
+  /** The phone that last registered with this device identifier. */
+  deviceIdByUuid(uuid: string): string | undefined {
+    return this.db.get<{ device_id: string }>(
+      'SELECT device_id FROM devices WHERE uuid = ? ORDER BY rowid DESC LIMIT 1',
+      [uuid],
+    )?.device_id;
   }
 
   /** The device's persona and token, or undefined when it is not registered. */

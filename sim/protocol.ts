@@ -102,6 +102,8 @@ export interface DeviceInfo {
   records: (DeviceRecord & { seq: number; time: string })[];
   /** The last position set for the device; a reconnecting device receives it first. */
   position?: Fix;
+  /** The device identifier the phone reports to the app (and the app sends with a login). */
+  uuid?: string;
   /** In the state: whether its page is listening now, and when it last connected (ISO). */
   live?: boolean;
   connected?: string;
@@ -207,7 +209,8 @@ export interface ControlApi {
    * afresh) taken back under that id and token; otherwise it gets a new one.
    */
   'POST /control/devices': {
-    req: { persona: Persona; deviceId?: string; token?: string };
+    /** `uuid` is the device identifier the phone gives the app, so a login with it names this phone. */
+    req: { persona: Persona; deviceId?: string; token?: string; uuid?: string };
     res: { deviceId: string; token: string };
   };
   /** Events sent while no stream was open wait for the next one; the last position is sent first. */

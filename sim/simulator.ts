@@ -4,8 +4,9 @@
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
@@ -84,6 +85,8 @@ export interface Simulator {
 
 const HOST = '127.0.0.1';
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+// The console's map is the same Leaflet the app bundles, served from its package.
+const LEAFLET_DIR = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: HOST }], {
@@ -198,6 +201,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleControl(req, res, path, params, controlContext);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
+    } else if (path.startsWith('/console/leaflet/')) {
+      await serveStatic(req, res, LEAFLET_DIR, path.slice('/console/leaflet'.length));
     } else if (path === '/console' || path === '/console/') {
       await serveStatic(req, res, CONSOLE_DIR, '/index.html');
     } else if (path.startsWith('/console/')) {

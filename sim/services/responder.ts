@@ -55,6 +55,7 @@ export const responderEndpoints: Endpoints = {
       if (!account || !accepted) return ok({ login: false });
       db.setApid(account.username, param(request, 'apid'));
       db.setOnDuty(account.username, clock.now().toISOString());
+      db.setDeviceUuid(account.username, param(request, 'uuid'));
       return ok({
         login: true,
         responder: { username: account.username, fullname: account.profile.fullname, phonenum: account.phonenum },

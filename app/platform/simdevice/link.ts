@@ -1,9 +1,9 @@
 // The device's one connection to the simulator: it registers once, then
 // listens to its event stream and reports records in the order they happened.
 
-import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord } from '../../../sim/protocol.ts';
 import type { LogPort } from '../ports.ts';
-import type { ControlClient, Registration } from './client.ts';
+import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 export class DeviceLink {
   private registered: Registration | null = null;
@@ -15,18 +15,20 @@ export class DeviceLink {
   private posting: Promise<void> = Promise.resolve();
   private closeEvents: (() => void) | null = null;
   private closed = false;
+  private readonly client: ControlClient;
 
-  /** `known` is the identity this phone had before the reload; `onRegistered` keeps the one it now has. */
-  constructor(
-    persona: Persona,
-    private readonly client: ControlClient,
-    onEvent: (event: DeviceEvent) => void,
-    log: LogPort,
-    known?: Registration,
-    onRegistered: (registration: Registration) => void = () => undefined,
-  ) {
+  constructor(options: {
+    request: RegistrationRequest;
+    client: ControlClient;
+    onEvent: (event: DeviceEvent) => void;
+    log: LogPort;
+    /** Keeps the identity the phone now has, for the next reload. */
+    onRegistered?: (registration: Registration) => void;
+  }) {
+    const { request, client, onEvent, log, onRegistered = () => undefined } = options;
+    this.client = client;
     this.registration = Promise.resolve()
-      .then(() => client.register(persona, known))
+      .then(() => client.register(request))
       .then(
         (registration) => {
           this.registered = registration;

@@ -45,6 +45,8 @@ describe('registration', () => {
     });
     await settle();
     expect(client.registrations).toEqual(['ios']);
+    // The identifier the app reads, so the simulator can tell which phone a login came from.
+    expect(client.uuids).toEqual([platform.device.info()!.uuid]);
     // Push waits for the simulator's answer.
     expect(registered).toBeUndefined();
     expect(device.token()).toBeNull();

@@ -3,7 +3,7 @@
 
 import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
-import type { ControlClient } from './client.ts';
+import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimDeviceInfo } from './device.ts';
 import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
@@ -75,9 +75,15 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       log.write(`[Simulated device] ignored ${event.type} event: ${error.message}`);
     }
   };
-  const link = new DeviceLink(persona, client, dispatch, log, kept.registration, (registration) =>
-    memory.save({ registration }),
-  );
+  const request: RegistrationRequest = { persona, uuid: device.info().uuid };
+  if (kept.registration) request.known = kept.registration;
+  const link = new DeviceLink({
+    request,
+    client,
+    onEvent: dispatch,
+    log,
+    onRegistered: (registration) => memory.save({ registration }),
+  });
 
   link.settled.then(() => {
     events.fireReady();
