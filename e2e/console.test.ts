@@ -63,8 +63,9 @@ test.describe('the dispatcher console', () => {
 
     // The phone is put 900 m from a cardiac arrest, which is then typed in as the incident.
     await console.locator('#scenarios button[data-scenario="cardiac-arrest-nearby"]').click();
-    await expect(console.locator('#message')).toContainText('Cardiac arrest 900 m away');
-    const number = (await console.locator('#open-incidents tr').first().locator('td').nth(2).textContent())!;
+    await expect(console.locator('#message')).toContainText(/Cardiac arrest 900 m away.*\(incident \d+\)/);
+    const number = /\(incident (\d+)\)/.exec((await console.locator('#message').textContent())!)![1]!;
+    await expect(console.locator('#open-incidents tr').first()).toContainText(number);
     await expect(page.locator('#simdevice-notifications li')).toHaveText([`${number} - CARDIAC ARREST`]);
 
     await goMobile(page, number);

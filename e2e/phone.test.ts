@@ -114,3 +114,25 @@ test('with the connection "none" a login fails with the network box, and works o
   await expect(page.locator('#main-panel-id')).toBeVisible();
   expect(await sim.requestsTo('/ovserver/response/login')).toHaveLength(1);
 });
+
+test('a 64 KB text from the server is shown cut in the side panel, and whole on demand', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await page.goto(`${sim.urls.app}?device=android`);
+  await device(page).ready();
+  const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
+  const title = `4711 - ${'CARDIAC ARREST '.repeat(4370)}`.slice(0, 64 * 1024);
+  await sim.call('POST', '/control/push', { deviceId, alert: { title } });
+  const item = page.locator('#simdevice-notifications li');
+  await expect(item.locator('button')).toHaveText('Show all 65,536 characters');
+  expect((await item.textContent())!.length).toBeLessThan(400);
+  await item.locator('button').click();
+  await expect(item.locator('button')).toHaveText('Show less');
+  expect((await item.textContent())!.length).toBeGreaterThan(64 * 1024);
+  // The page still answers: the phone's controls work at once.
+  await page.locator('#simdevice-connection').selectOption('cell_4g');
+  expect(await page.evaluate(() => window.orvantaDevice!.connection())).toBe('cell_4g');
+  expect(consoleErrors).toEqual([]);
+});
