@@ -131,7 +131,7 @@ test.describe('the dispatcher console', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a click on the map moves the chosen phone', async ({ page, sim, context }) => {
+  test('a click on the map moves the chosen phone, and so does dragging its marker', async ({ page, sim, context }) => {
     await page.goto(`${sim.urls.app}?device=ios`);
     await device(page).ready();
     const { page: console, errors } = await openConsole(context, sim, page);
@@ -141,6 +141,20 @@ test.describe('the dispatcher console', () => {
     await console.locator('#map').click({ position: { x: 200, y: 200 } });
     await expect(console.locator('#message')).toContainText('moved to');
     await expect.poll(() => page.evaluate(() => window.orvantaDevice!.position().accuracy)).toBe(10);
+    const placed = await page.evaluate(() => window.orvantaDevice!.position());
+
+    // Leaflet drags on animation frames, which only the page in front gets.
+    await console.bringToFront();
+    const pin = console.locator('#map .phone-marker');
+    await expect(pin).toHaveCount(1);
+    const box = (await pin.boundingBox())!;
+    await console.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await console.mouse.down();
+    await console.mouse.move(box.x + 80, box.y + 60, { steps: 8 });
+    await console.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => window.orvantaDevice!.position()))
+      .not.toMatchObject({ latitude: placed.latitude, longitude: placed.longitude });
     expect(errors).toEqual([]);
   });
 

@@ -460,19 +460,33 @@ function drawMap() {
     if (!d.position || !d.live) continue;
     points.push([d.position.latitude, d.position.longitude]);
     keys.push(`phone ${d.deviceId}`);
-    L.circleMarker([d.position.latitude, d.position.longitude], {
-      radius: 5,
-      color: '#2e7d32',
-      fillOpacity: 0.9,
-      className: 'phone-marker',
+    // A phone is dragged to where the trainer wants it; the incident form's position is placed by a click.
+    const pin = L.marker([d.position.latitude, d.position.longitude], {
+      draggable: true,
+      icon: L.divIcon({ className: 'phone-marker', iconSize: [16, 16] }),
+      title: `phone ${short(d.deviceId)}`,
     })
       .bindTooltip(label(`phone ${phoneName(d)}`))
       .addTo(drawn);
+    pin.on('dragend', () => {
+      const { lat, lng } = pin.getLatLng();
+      const latitude = Math.round(lat * 1e6) / 1e6;
+      const longitude = Math.round(lng * 1e6) / 1e6;
+      act(
+        () =>
+          api('POST', `/control/devices/${encodeURIComponent(d.deviceId)}/position`, {
+            latitude,
+            longitude,
+            accuracy: d.position.accuracy,
+          }),
+        `Phone ${short(d.deviceId)} moved to ${latitude}, ${longitude}.`,
+      );
+    });
   }
   // The view follows what is on the map when something comes or goes, not at every refresh.
   const drawnKeys = JSON.stringify(keys.sort());
   if (points.length > 0 && drawnKeys !== fittedTo) {
-    map.fitBounds(points, { padding: [30, 30], maxZoom: 15 });
+    map.fitBounds(points, { padding: [30, 30], maxZoom: 15, animate: false });
     fittedTo = drawnKeys;
   }
 }
