@@ -229,6 +229,8 @@ describe('a sync of the built bundle', () => {
         join(work, 'web'),
         '--logLevel',
         'error',
+        // Its own output folder, so it may run beside another build (the start command's test builds too).
+        '--bypass-lock',
       ],
       { cwd: ROOT, stdio: 'pipe' },
     );
