@@ -5,10 +5,13 @@ import type { Edition } from '../config.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { UserFields } from '../model/UserModel.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { HttpRequest } from '../platform/ports.ts';
 import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { MainPanel, TitleButtonId } from '../view/MainPanel.ts';
-import { EcfrController } from './EcfrController.ts';
+import { EcfrController, OPEN_DELAY_MS } from './EcfrController.ts';
+import type { EcfrForm } from './ecfr/EcfrForm.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
 
 afterEach(() => {
@@ -49,6 +52,8 @@ interface Options {
   entries?: FieldInput<HistoryFields>[];
   user?: FieldInput<UserFields>;
   started?: TestApp;
+  /** The application's own report form instead of the recording stand-in. */
+  realForm?: boolean;
 }
 
 /** On duty with the given entries in the history store, the History Log tab just opened. */
@@ -59,7 +64,7 @@ async function historyTab(options: Options = {}) {
     app.stores.history.insert({ id: index + 1, ...values });
   const panel = showMainOnDuty(t, options.user);
   const ecfr = new RecordingEcfr(app);
-  app.controllers.ecfr = ecfr;
+  if (!options.realForm) app.controllers.ecfr = ecfr;
   panel.selectTab('history');
   const history = app.controllers.history;
   const list = () => history.historyNavi!.list;
@@ -445,5 +450,88 @@ describe('the reset the alert and a sent report ask for', () => {
     expect(t.app.controllers.history.hasEntryView()).toBe(false);
     t.app.controllers.history.resetHistoryNavi();
     expect(present('history-navi-id')).toBe(false);
+  });
+});
+
+const isReport = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/insertService';
+
+describe('the report from history', () => {
+  /** Entry 1's details, its report form opened by "eCFR Report" and slid in, one answer given. */
+  async function reportOpen() {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
+    t.tap(1);
+    t.history.details!.reportButton.click();
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = (await t.app.controllers.ecfr.opened)!;
+    t.settle();
+    form.panel.answerButton('mysegmentedbutton20', 'Female').click();
+    return { ...t, form };
+  }
+
+  async function send(t: { form: EcfrForm; fakes: TestApp['fakes'] }) {
+    t.form.panel.sendButton.click();
+    await flush();
+    return t.fakes.http.requests.filter(isReport);
+  }
+
+  it('opens the form on the entry shown; a sent report takes the entry away and OK finds the tab at its list', async () => {
+    const t = await reportOpen();
+    expect([t.form.entry, t.viewport.active()?.id, t.overlays.isMasked()]).toEqual([
+      t.entry(1),
+      'ecfr-panel-id',
+      false,
+    ]);
+    expect(await send(t)).toHaveLength(1);
+    expect(t.fakes.http.json(t.fakes.http.requests.findIndex(isReport))).toMatchObject({
+      insertData: { incident: '1', gender: 'Female' },
+    });
+    t.fakes.http.respond(isReport, 200, '{"success":true}');
+    await flush();
+    expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+    expect(t.overlays.open()?.title).toBe('Report Succesfully Sent');
+    t.overlays.answer('ok');
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('main-panel-id');
+    expect([t.history.hasEntryView(), present('history-details-id'), present('ecfr-panel-id')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(titleBar(t.panel)).toEqual({ title: 'History Log', shown: [], tabBar: true });
+    expect(
+      t
+        .list()
+        .shown()[0]!
+        .items.map((item) => item[0]),
+    ).toEqual(['Incident: 2']);
+    const again = await restarted(t);
+    expect(again.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+  });
+
+  it('a failed report keeps the entry and the details to come back to; a later Send from them succeeds', async () => {
+    const t = await reportOpen();
+    await send(t);
+    t.fakes.http.respond(isReport, 503, 'busy');
+    await flush();
+    expect(t.overlays.open()?.title).toBe('Failed to Send Report');
+    t.overlays.answer('ok');
+    t.form.panel.backButton.click();
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('main-panel-id');
+    expect([t.history.hasEntryView(), t.history.details?.entry]).toEqual([true, t.entry(1)]);
+    expect(t.history.details!.element.hidden).toBe(false);
+    expect((await restarted(t)).stores.history.find('id', 1)?.get('gender')).toBe('Female');
+
+    t.history.details!.reportButton.click();
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const again = (await t.app.controllers.ecfr.opened)!;
+    t.settle();
+    expect(again.panel.pressed('mysegmentedbutton20')).toEqual(['Female']);
+    expect(await send({ ...t, form: again })).toHaveLength(2);
+    t.fakes.http.respond(isReport, 200, 'ok');
+    await flush();
+    t.overlays.answer('ok');
+    expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+    expect(t.history.hasEntryView()).toBe(false);
   });
 });
