@@ -535,3 +535,56 @@ describe('the report from history', () => {
     expect(t.history.hasEntryView()).toBe(false);
   });
 });
+
+describe('an arriving alert', () => {
+  /** Types into a field of the report form as the keyboard would. */
+  function typeInto(form: EcfrForm, field: 'additional_info_2', text: string): void {
+    const control = form.panel.control(field) as HTMLIonInputElement;
+    control.value = text;
+    control.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  }
+
+  it.each([
+    ['the details', ['tap']],
+    ['the edit form', ['tap', 'edit']],
+    ['the report form opened from the details', ['tap', 'report']],
+  ] as const)('while %s show: the tab is back at its list and the call log slides in', async (_name, steps) => {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' })] });
+    t.fakes.events.fireDeviceReady();
+    let form: EcfrForm | undefined;
+    for (const step of steps) {
+      if (step === 'tap') t.tap(1);
+      if (step === 'edit') t.press('edit-button-id');
+      if (step === 'report') {
+        t.history.details!.reportButton.click();
+        t.fakes.clock.advance(OPEN_DELAY_MS);
+        form = (await t.app.controllers.ecfr.opened)!;
+        t.settle();
+        form.panel.answerButton('mysegmentedbutton20', 'Male').click();
+        typeInto(form, 'additional_info_2', 'Handed over');
+      }
+    }
+    t.fakes.push.notify({ title: 'Incident', data: { incident: '5150' } });
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect([t.history.hasEntryView(), present('history-details-id'), present('history-form-id')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([present('ecfr-panel-id'), t.app.controllers.ecfr.form]).toEqual([false, undefined]);
+    if (form) {
+      expect(t.entry(1).data()).toMatchObject({ gender: 'Male', additional_info_2: 'Handed over' });
+      expect((await restarted(t)).stores.history.find('id', 1)?.data()).toMatchObject({
+        gender: 'Male',
+        additional_info_2: 'Handed over',
+      });
+    }
+    // Back from the call log, the History Log tab opens on its list.
+    t.app.controllers.call.panel!.backButton.click();
+    t.settle();
+    t.panel.selectTab('history');
+    expect(titleBar(t.panel)).toEqual({ title: 'History Log', shown: [], tabBar: true });
+    expect(t.list().element.hidden).toBe(false);
+  });
+});
