@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { Incident, IncidentInput, Persona } from '../sim/protocol.ts';
-import { answer, device, expectBox, logIn } from './support/app.ts';
+import type { Incident, IncidentInput } from '../sim/protocol.ts';
+import { answer, expectBox, shot } from './support/app.ts';
+import { onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
 const ETA_PATH = '/server/responder/SaveETA.php';
-
-async function onDuty(page: Page, sim: Control, persona: Persona, username = 'demo', password = 'demo') {
-  await page.goto(`${sim.urls.app}?device=${persona}`);
-  await device(page).ready();
-  await logIn(page, username, password);
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-}
 
 function createIncident(sim: Control, input: IncidentInput): Promise<Incident> {
   return sim.call<Incident>('POST', '/control/incidents', input);
@@ -30,12 +23,6 @@ async function mainReports(sim: Control, action: string) {
 
 const callLog = (page: Page) => page.locator('#call-panel-id');
 const items = (page: Page) => page.locator('#call-list-id ion-item');
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The slide and Ionic's own fades have ended.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
 
 async function tapIncident(page: Page, number: string): Promise<void> {
   await items(page)
@@ -101,7 +88,7 @@ test.describe('an alert on an Android phone', () => {
     sim,
     consoleErrors,
   }) => {
-    await onDuty(page, sim, 'android', 'responder2', 'cfr-pass-2');
+    await onDuty(page, sim, 'android', { username: 'responder2', password: 'cfr-pass-2' });
     const created = await createIncident(sim, {
       source: 'help',
       incident_num: '400888',

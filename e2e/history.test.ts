@@ -1,37 +1,12 @@
 import type { Page } from '@playwright/test';
-import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
-import { type Control, expect, test } from './support/fixtures.ts';
-
-type Persona = 'android' | 'ios';
-
-async function onDuty(page: Page, sim: Control, persona: Persona): Promise<void> {
-  await page.goto(`${sim.urls.app}?device=${persona}`);
-  await device(page).ready();
-  await logIn(page, 'demo', 'demo');
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  // The login text leaves once the control codes are in; the toast then goes out of the way.
-  await expect.poll(async () => (await device(page).outbox()).length).toBeGreaterThan(0);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-}
-
-async function goMobile(page: Page, incident: string): Promise<void> {
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
-  await box(page).locator('#incident-box-prompt').fill(incident);
-  await answer(page, 'OK');
-  await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
-}
+import { answer, box, device, expectBox, selectTab, shot } from './support/app.ts';
+import { goMobile, onDuty } from './support/call.ts';
+import { expect, test } from './support/fixtures.ts';
 
 async function step(page: Page, button: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
   await page.locator(`#${button}`).click();
   await expect(box(page)).toHaveCount(1);
   await answer(page, reply);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The slides and the tab change have settled.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
