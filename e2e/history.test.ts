@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { alertPhone, callLog } from './support/alerts.ts';
 import { answer, box, device, expectBox, selectTab, shot } from './support/app.ts';
 import { goMobile, onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
+import { form, press, reports, type } from './support/report.ts';
 
 async function step(page: Page, button: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
   await page.locator(`#${button}`).click();
@@ -29,6 +31,15 @@ async function openHistory(page: Page): Promise<void> {
   await expect(page.locator('#main-panel-id')).toBeInViewport({ ratio: 1 });
   await selectTab(page, 'history');
   await expect(list(page)).toBeInViewport({ ratio: 1 });
+}
+
+/** The entry's details, then its report form, each tapped only once the screen before it stands still. */
+async function openReport(page: Page, incident: string): Promise<void> {
+  await item(page, incident).click();
+  await expect(title(page)).toHaveText('History Details');
+  await expect(page.locator('#history-details-id')).toBeInViewport({ ratio: 1 });
+  await page.locator('#report-button-id').click();
+  await expect(form(page)).toBeInViewport({ ratio: 1 });
 }
 
 for (const persona of ['android', 'ios'] as const) {
@@ -98,6 +109,55 @@ for (const persona of ['android', 'ios'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('a call reported later from its history entry, an alert in between keeping what was typed', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim);
+  await goMobile(page, '4711');
+  await step(page, 'atSceneBtn');
+  await step(page, 'clearBtn');
+  await step(page, 'reportBtn', 'No');
+  await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
+
+  await openHistory(page);
+  await openReport(page, '4711');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await press(page, 'mysegmentedbutton20', 'Female');
+  await type(page, 'additional_info_2', 'Filed from the history log');
+
+  // The dispatcher's alert takes the form away; the call log comes up, and Back leads to the Responder tab.
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeInViewport({ ratio: 1 });
+  await expect(form(page)).toHaveCount(0);
+  await page.locator('#backBtn').click();
+  await expect(callLog(page)).toHaveCount(0);
+  await openHistory(page);
+  await expect(title(page)).toHaveText('History Log');
+  await openReport(page, '4711');
+  await expect(form(page).locator('[data-field="additional_info_2"] textarea')).toHaveValue(
+    'Filed from the history log',
+  );
+  await expect(form(page).locator('[id="mysegmentedbutton20"] ion-button[data-answer="Female"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await form(page).locator('#send-report-id').click();
+  await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+  await answer(page, 'OK');
+  await expect(form(page)).toHaveCount(0);
+  await expect(title(page)).toHaveText('History Log');
+  await expect(list(page)).toHaveText('No RecordsNo History Logs Available');
+  await expect(page.locator('#bottom-bar-id')).toBeVisible();
+  const sent = await reports(sim);
+  expect(sent.map((r) => (r.report as { insertData: unknown }).insertData)).toEqual([
+    expect.objectContaining({ incident: '4711', gender: 'Female', additional_info_2: 'Filed from the history log' }),
+  ]);
+  expect(consoleErrors).toEqual([]);
+});
 
 test.describe('the SMS-only edition', () => {
   test.use({ edition: 'smsonly' });
