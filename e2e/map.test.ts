@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DeviceInfo } from '../sim/protocol.ts';
-import { answer, device, dismissToasts, expectBox, selectTab, shot } from './support/app.ts';
+import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
+import { dismissToasts, selectTab, shot } from './support/app.ts';
 import { goMobile, onDuty } from './support/call.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 
@@ -8,7 +9,6 @@ import { type Control, expect, test } from './support/fixtures.ts';
 const HOME = { latitude: 53.3498, longitude: -6.2603 };
 const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
 const CHOSEN = {
-  id: 0,
   incident: 'F1001',
   location: '14 Strand Road, Bray, Co. Wicklow',
   details: 'Chest pain',
@@ -27,25 +27,21 @@ async function radiusOn(page: Page): Promise<void> {
 }
 
 /**
- * Starts the app again over a stored incident that the responder has chosen:
- * the incident store holds it at position 0 and the user record is active on it
- * with Mobile still to press, as the call log leaves them.
+ * The dispatcher creates the incident and alerts the phone; the responder takes it up from the call log
+ * and goes Mobile on it.
  */
-async function restartOnChosenIncident(page: Page): Promise<void> {
-  await page.evaluate((incident) => {
-    localStorage.setItem('orvanta/incident-store', JSON.stringify(['0']));
-    localStorage.setItem('orvanta/incident-store/0', JSON.stringify(incident));
-    const [identity] = JSON.parse(localStorage.getItem('orvanta/user-store') ?? '[]') as string[];
-    const key = `orvanta/user-store/${identity}`;
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...user, user_active: true, active_incident: 0, status: 5 }));
-  }, CHOSEN);
-  await page.reload();
-  await device(page).ready();
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'F1001', 'Do you wish to be activated for this call?');
-  await answer(page, 'Yes');
+async function chooseFromCallLog(page: Page, sim: Control): Promise<void> {
+  await createIncident(sim, {
+    source: 'responder',
+    incident_num: CHOSEN.incident,
+    detail: CHOSEN.details,
+    address: CHOSEN.location,
+    ...STRAND_ROAD,
+  });
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await tapIncident(page, CHOSEN.incident);
+  await expect(callLog(page)).toHaveCount(0);
   await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
 }
 
@@ -119,14 +115,15 @@ test.describe('the incident map', () => {
       });
       await onDuty(page, sim, persona);
       await radiusOn(page);
-      await restartOnChosenIncident(page);
+      await chooseFromCallLog(page, sim);
       await dismissToasts(page);
       await selectTab(page, 'mapping');
       await expect(responder(page)).toBeVisible();
       await expect(incidentMarker(page)).toBeVisible();
       await expect(routeLine(page)).toHaveCount(1);
-      // The radius switch lives in the user record; the restart keeps it, the hint does not come again.
       await expect(circles(page)).toHaveCount(3);
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Hit refresh on map to display radius.');
+      await dismissToasts(page);
 
       await shot(page, `map-chosen-${persona}`, 600);
       await incidentMarker(page).click();
