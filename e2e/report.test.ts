@@ -115,6 +115,10 @@ test.describe('the patient report', () => {
     await expect(form(page)).toBeVisible();
     await expect(form(page).locator('[data-field="age"] input')).toHaveValue('67');
     expect(await reports(sim)).toEqual([]);
+    // The Responder tab under the form tells that the report has not gone.
+    await expect(page.locator('#delivery-id')).toHaveText(
+      /^eCFR for 4711: NOT delivered, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
+    );
     // The entry stays in the history store with what was entered.
     const stored = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -128,6 +132,8 @@ test.describe('the patient report', () => {
     await send(page);
     await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
+    await expect(page.locator('#delivery-id')).toBeHidden();
+    await expect(page.locator('#delivery-id')).toHaveText('');
     const sent = await reports(sim);
     expect(sent).toHaveLength(1);
     expect((sent[0]!.report as { insertData: unknown }).insertData).toMatchObject(EXPECTED);

@@ -536,6 +536,56 @@ describe('the report from history', () => {
   });
 });
 
+describe('the notice of a report the server did not take', () => {
+  const isLogOff = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/log_off';
+
+  it.each([
+    [
+      'the entry is removed',
+      async (t: Tab) => {
+        t.press('edit-button-id');
+        t.press('remove-btn-id');
+        t.overlays.answer('yes');
+      },
+    ],
+    [
+      'the entry expires',
+      async (t: Tab) => {
+        t.fakes.clock.advance(60 * 60_000);
+        t.panel.selectTab('settings');
+        t.panel.selectTab('history');
+      },
+    ],
+    [
+      'the responder logs off',
+      async (t: Tab) => {
+        t.app.controllers.main.steps.onLogoutBtnTap();
+        t.overlays.answer('yes');
+        t.fakes.http.respond(isLogOff, 200, '{}');
+        await flush();
+      },
+    ],
+  ])('stays on the Responder tab until %s', async (_name, end) => {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
+    t.tap(1);
+    t.history.details!.reportButton.click();
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = (await t.app.controllers.ecfr.opened)!;
+    t.settle();
+    form.panel.sendButton.click();
+    await flush();
+    t.fakes.http.respond(isReport, 503, 'busy');
+    await flush();
+    t.overlays.answer('ok');
+    form.panel.backButton.click();
+    t.settle();
+    const notices = () => t.panel.responder.deliveryTexts();
+    expect(notices()).toEqual([expect.stringMatching(/^eCFR for 1: NOT delivered/)]);
+    await end(t);
+    expect(notices()).toEqual([]);
+  });
+});
+
 describe('an arriving alert', () => {
   /** Types into a field of the report form as the keyboard would. */
   function typeInto(form: EcfrForm, field: 'additional_info_2', text: string): void {
