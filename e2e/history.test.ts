@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { alertPhone, callLog } from './support/alerts.ts';
 import { answer, box, device, expectBox, selectTab, shot } from './support/app.ts';
-import { goMobile, onDuty } from './support/call.ts';
+import { callToReport, goMobile, onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
 import { form, press, reports, type } from './support/report.ts';
 
@@ -57,10 +57,7 @@ for (const persona of ['android', 'ios'] as const) {
 
     await goMobile(page, '4711');
     await step(page, 'standDownBtn');
-    await goMobile(page, '0815');
-    await step(page, 'atSceneBtn');
-    await step(page, 'clearBtn');
-    await step(page, 'reportBtn', 'No');
+    await callToReport(page, '0815', 'No');
     await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
 
     await openHistory(page);
@@ -116,10 +113,7 @@ test('a call reported later from its history entry, an alert in between keeping 
   consoleErrors,
 }) => {
   await onDuty(page, sim);
-  await goMobile(page, '4711');
-  await step(page, 'atSceneBtn');
-  await step(page, 'clearBtn');
-  await step(page, 'reportBtn', 'No');
+  await callToReport(page, '4711', 'No');
   await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
 
   await openHistory(page);

@@ -79,7 +79,15 @@ async function historyTab(options: Options = {}) {
     panel.titleButton(button).click();
     settle();
   };
-  return { ...t, panel, history, ecfr, list, entry, tap, press, settle };
+  /** The details' "eCFR Report" (with the real form): the form opens on their entry and slides in. */
+  const report = async (): Promise<EcfrForm> => {
+    history.details!.reportButton.click();
+    fakes.clock.advance(OPEN_DELAY_MS);
+    const form = (await app.controllers.ecfr.opened)!;
+    settle();
+    return form;
+  };
+  return { ...t, panel, history, ecfr, list, entry, tap, press, settle, report };
 }
 
 type Tab = Awaited<ReturnType<typeof historyTab>>;
@@ -460,10 +468,7 @@ describe('the report from history', () => {
   async function reportOpen() {
     const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
     t.tap(1);
-    t.history.details!.reportButton.click();
-    t.fakes.clock.advance(OPEN_DELAY_MS);
-    const form = (await t.app.controllers.ecfr.opened)!;
-    t.settle();
+    const form = await t.report();
     form.panel.answerButton('mysegmentedbutton20', 'Female').click();
     return { ...t, form };
   }
@@ -522,10 +527,7 @@ describe('the report from history', () => {
     expect(t.history.details!.element.hidden).toBe(false);
     expect((await restarted(t)).stores.history.find('id', 1)?.get('gender')).toBe('Female');
 
-    t.history.details!.reportButton.click();
-    t.fakes.clock.advance(OPEN_DELAY_MS);
-    const again = (await t.app.controllers.ecfr.opened)!;
-    t.settle();
+    const again = await t.report();
     expect(again.panel.pressed('mysegmentedbutton20')).toEqual(['Female']);
     expect(await send({ ...t, form: again })).toHaveLength(2);
     t.fakes.http.respond(isReport, 200, 'ok');
@@ -568,10 +570,7 @@ describe('the notice of a report the server did not take', () => {
   ])('stays on the Responder tab until %s', async (_name, end) => {
     const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
     t.tap(1);
-    t.history.details!.reportButton.click();
-    t.fakes.clock.advance(OPEN_DELAY_MS);
-    const form = (await t.app.controllers.ecfr.opened)!;
-    t.settle();
+    const form = await t.report();
     form.panel.sendButton.click();
     await flush();
     t.fakes.http.respond(isReport, 503, 'busy');
@@ -606,10 +605,7 @@ describe('an arriving alert', () => {
       if (step === 'tap') t.tap(1);
       if (step === 'edit') t.press('edit-button-id');
       if (step === 'report') {
-        t.history.details!.reportButton.click();
-        t.fakes.clock.advance(OPEN_DELAY_MS);
-        form = (await t.app.controllers.ecfr.opened)!;
-        t.settle();
+        form = await t.report();
         form.panel.answerButton('mysegmentedbutton20', 'Male').click();
         typeInto(form, 'additional_info_2', 'Handed over');
       }

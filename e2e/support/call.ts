@@ -37,10 +37,12 @@ export async function confirmStep(page: Page, button: string, title: string, mes
   await answer(page, 'Yes');
 }
 
-/** A typed incident from Mobile to Report's Yes. */
-export async function callToReport(page: Page, incident: string): Promise<void> {
+/** A typed incident from Mobile to Report, whose question is answered Yes (the form opens) or No. */
+export async function callToReport(page: Page, incident: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
   await goMobile(page, incident);
   await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
   await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
-  await confirmStep(page, 'reportBtn', 'Report', `Would you like to file an eCFR for incident ${incident}?`);
+  await page.locator('#reportBtn').click();
+  await expectBox(page, 'Report', `Would you like to file an eCFR for incident ${incident}?`);
+  await answer(page, reply);
 }
