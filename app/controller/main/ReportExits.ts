@@ -39,7 +39,12 @@ export class ReportExits {
     app.printConsole('[ECFR] Sending data...');
     this.sending = form;
     form.panel.sendButton.disabled = true;
-    const sender = { wire: app.wire, history: app.stores.history, log: (line: string) => app.printConsole(line) };
+    const sender = {
+      wire: app.wire,
+      history: app.stores.history,
+      log: (line: string) => app.printConsole(line),
+      delivery: app.delivery,
+    };
     void uploadReport(sender, form.entry, tap).then((sent) => {
       this.sending = undefined;
       form.panel.sendButton.disabled = false;
