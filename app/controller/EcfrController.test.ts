@@ -437,4 +437,21 @@ describe('Send Report', () => {
     await flush();
     expect(t.overlays.boxes.filter((b) => b.title === 'Report Succesfully Sent')).toHaveLength(1);
   });
+
+  it('a form opened again on the entry while its report is on its way sends nothing more', async () => {
+    const t = await openOn();
+    t.panel.sendButton.click();
+    await flush();
+    // An alert takes the form away mid-upload; the responder opens the entry again and taps Send.
+    t.app.controllers.ecfr.hideEcfrForm();
+    const again = await open(t, t.entry);
+    again.sendButton.click();
+    await flush();
+    expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(1);
+    t.fakes.http.respond(0, 500, 'down');
+    await flush();
+    again.sendButton.click();
+    await flush();
+    expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(2);
+  });
 });
