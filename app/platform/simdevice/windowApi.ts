@@ -2,7 +2,13 @@
 // and browser tests reach it as `window.orvantaDevice` (see README.md here).
 
 import type { Persona } from '../../../sim/protocol.ts';
-import type { ConnectionKind, NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+import type {
+  ConnectionKind,
+  ExternalAddress,
+  NavigationDestination,
+  PushAccount,
+  PushNotification,
+} from '../ports.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
 import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
@@ -27,6 +33,8 @@ export interface OrvantaDevice {
   vibrations(): number[];
   keyboardCloses(): number;
   navigations(): NavigationDestination[];
+  /** The web and mail addresses the app opened, in order. */
+  addresses(): ExternalAddress[];
   /** The texts of the plain alert boxes, in order. */
   alerts(): string[];
   /** Every push notification that reached the app, in order. */
@@ -85,6 +93,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     vibrations: () => journal.vibrations(),
     keyboardCloses: () => journal.keyboardCloses(),
     navigations: () => journal.navigations(),
+    addresses: () => journal.addresses(),
     alerts: () => journal.alerts(),
     notifications: () => journal.notifications(),
     badge: () => journal.badge(),
