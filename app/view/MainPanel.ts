@@ -30,20 +30,19 @@ const MAIN_CSS = `
 .orv-row-call { flex: 4 1 0; }
 .orv-cell { flex: 1 1 0; display: flex; min-width: 0; }
 .orv-cell > ion-button { flex: 1 1 auto; height: auto; margin: 0; --padding-start: 4px; --padding-end: 4px; }
-.orv-stack { display: flex; flex-direction: column; align-items: center; gap: 6px; }
+.orv-stack { display: flex; flex-direction: column; align-items: center; gap: 6px; white-space: normal; overflow-wrap: anywhere; }
 .orv-stack ion-icon { font-size: 2.2em; }
-.orv-dimmed { opacity: 0.3; }
-#info-button-id { position: relative; --color: #333; white-space: normal; }
+#info-button-id { position: relative; --color: var(--orv-text-strong); white-space: normal; }
 #info-button-id ion-badge { position: absolute; top: 6px; right: 6px; }
 .orv-summary { display: flex; flex-direction: column; align-items: center; gap: 4px; text-align: center; width: 100%; }
-.orv-summary-title { font-size: 1.8em; color: #999; }
+.orv-summary-title { font-size: 1.8em; color: var(--orv-text-muted); }
 .orv-summary-hint { font-size: 0.8em; }
 #geomap-container-id { display: flex; }
 #map-id { flex: 1 1 auto; height: 100%; }
 .orv-settings-buttons { padding: 0 16px; }
-.orv-settings-buttons ion-button { margin: 8px 0; height: 48px; }
+.orv-settings-buttons ion-button { margin: 8px 0; min-height: 48px; height: auto; }
 .orv-centred { text-align: center; }
-#orv-invalid-password { color: #8b0000; text-align: center; padding: 4px 0 8px; }
+#orv-invalid-password { color: var(--orv-error-text); text-align: center; padding: 4px 0 8px; }
 #version-label-settings-id { text-align: center; font-size: 0.8em; padding: 12px 0 24px; }
 `;
 
