@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { ExternalAddress } from '../platform/ports.ts';
-import { type RichLink, renderRichText } from './richText.ts';
+import { BACKGROUND_CLASS, type RichLink, renderRichText } from './richText.ts';
 
 describe('rendering', () => {
   it('puts every text in as text, markup included', () => {
@@ -27,9 +27,11 @@ describe('rendering', () => {
     const target = document.createElement('div');
     renderRichText({ blocks: [{ kind: 'heading', text: 'One' }], background: 'images/about.png' }, target);
     expect(target.style.backgroundImage).toContain('images/about.png');
+    expect(target.classList.contains(BACKGROUND_CLASS)).toBe(true);
     renderRichText({ blocks: [{ kind: 'heading', text: 'Two' }] }, target);
     expect(target.textContent).toBe('Two');
     expect(target.style.backgroundImage).toBe('');
+    expect(target.classList.contains(BACKGROUND_CLASS)).toBe(false);
   });
 });
 

@@ -26,6 +26,8 @@ export interface RichText {
 
 const ICON_PX = 32;
 
+export const BACKGROUND_CLASS = 'orv-rich-background';
+
 export interface RichTextOptions {
   /** Runs instead of the browser's own handling when a link is tapped. */
   onLink?: (address: ExternalAddress) => void;
@@ -116,6 +118,8 @@ export function renderRichText(text: RichText, target: HTMLElement, options: Ric
   const doc = target.ownerDocument;
   target.replaceChildren(...text.blocks.map((item) => block(doc, item, options)));
   const image = text.background;
+  // The shared theme fills the screen with it and dims it in the dark palette.
+  target.classList.toggle(BACKGROUND_CLASS, image !== undefined);
   Object.assign(
     target.style,
     image === undefined
