@@ -183,12 +183,19 @@ const furtherInformation = (version: HelpVersion, contacts: Contacts): RichBlock
       version === 'partner'
         ? `Call us on ${contacts.partnerPhone} for more about the service.`
         : `Visit ${contacts.website} for more about the service.`,
+    ...(version === 'partner'
+      ? {}
+      : { link: { text: contacts.website, address: { kind: 'web', url: contacts.website } } }),
   },
 ];
 
 const support = (contacts: Contacts): RichBlock[] => [
   { kind: 'heading', text: 'Contact Support' },
-  { kind: 'paragraph', text: `E-mail ${contacts.supportEmail} with any question or problem.` },
+  {
+    kind: 'paragraph',
+    text: `E-mail ${contacts.supportEmail} with any question or problem.`,
+    link: { text: contacts.supportEmail, address: { kind: 'mail', address: contacts.supportEmail } },
+  },
 ];
 
 export function helpText(version: HelpVersion, contacts: Contacts): RichText {

@@ -46,4 +46,30 @@ describe('information screen', () => {
     expect(t.viewport.active()).toBe(t.panel);
     expect(t.button.disabled).toBe(false);
   });
+
+  it.each<[Edition, string[]]>([
+    ['full', ['https://www.orvanta.example/', 'mailto:support@orvanta.example']],
+    ['smsonly', ['https://www.orvanta.example/', 'mailto:support@orvanta.example']],
+    // The partner help gives a telephone contact instead of a website.
+    ['partner', ['mailto:support@orvanta.example']],
+  ])('in the %s edition the web and mail addresses open through the navigation hand-over', async (edition, links) => {
+    const t = await openInformation(edition);
+    const anchors = [...t.screen.element.querySelectorAll<HTMLAnchorElement>('#info-label-id a')];
+    expect(anchors.map((a) => a.getAttribute('href'))).toEqual(links);
+    for (const anchor of anchors) anchor.click();
+    expect(t.fakes.navigation.addresses.map((a) => (a.kind === 'web' ? a.url : a.address))).toEqual(
+      anchors.map((a) => a.textContent),
+    );
+  });
+
+  it('only logs a hand-over that fails', async () => {
+    const t = await openInformation('full');
+    t.fakes.navigation.failNext('unsupported');
+    t.screen.element.querySelector<HTMLAnchorElement>('#info-label-id a')?.click();
+    await Promise.resolve();
+    expect(t.fakes.log.entries.filter((e) => e.includes('[Information]'))).toEqual([
+      expect.stringContaining('Could not open the address: unsupported'),
+    ]);
+    expect(t.viewport.active()).toBe(t.screen);
+  });
 });

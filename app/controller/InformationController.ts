@@ -1,6 +1,7 @@
 import type { Application } from '../Application.ts';
 import { helpText, helpVersion } from '../content/help.ts';
 import { renderRichText } from '../content/richText.ts';
+import type { ExternalAddress } from '../platform/ports.ts';
 import { Information } from '../view/Information.ts';
 
 /** The help screen: exists only while it shows, and gets its text afresh at each showing. */
@@ -17,7 +18,16 @@ export class InformationController {
 
   onInformationShow(screen: Information): void {
     const { config } = this.app;
-    renderRichText(helpText(helpVersion(config), config.contacts), screen.label);
+    renderRichText(helpText(helpVersion(config), config.contacts), screen.label, {
+      onLink: (address) => this.openAddress(address),
+    });
+  }
+
+  /** The help's web and mail addresses open in the browser or the mail application; a refusal is only logged. */
+  private openAddress(address: ExternalAddress): void {
+    this.app.platform.navigation.openAddress(address).catch((error: unknown) => {
+      this.app.printConsole(`[Information] Could not open the address: ${String(error)}`);
+    });
   }
 
   infoBackButton(): void {

@@ -182,9 +182,18 @@ export interface NavigationDestination {
   address?: string;
 }
 
+/** A web or mail address of the application's own texts (help and contact details). */
+export type ExternalAddress = { kind: 'web'; url: string } | { kind: 'mail'; address: string };
+
 export interface NavigationPort {
   /** Hands a destination to the external navigation application. */
   navigate(destination: NavigationDestination): Promise<void>;
+  /**
+   * Opens a web address in the browser, or a mail address in a new message of
+   * the mail application. Rejects with 'invalid' an address that is not an
+   * http(s) site or a plain mail address, and opens nothing then.
+   */
+  openAddress(address: ExternalAddress): Promise<void>;
 }
 
 /** A point on the map, in decimal degrees. */

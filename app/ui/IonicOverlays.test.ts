@@ -88,7 +88,7 @@ describe('IonicOverlays message boxes', () => {
     ]);
   });
 
-  it('gives the prompt its id and keyboard, and focuses it with its text selected once the delay has passed', async () => {
+  it('gives the prompt its id, its name and keyboard, and focuses it with its text selected once the delay has passed', async () => {
     const answers: [BoxButton, string][] = [];
     overlays.messageBox(
       {
@@ -116,6 +116,8 @@ describe('IonicOverlays message boxes', () => {
       '20',
     ]);
     expect(field.getAttribute('autocapitalize')).toBe('off');
+    // A screen reader names the field by the box's title.
+    expect(field.getAttribute('aria-label')).toBe('Incident Number');
     field.value = '4711';
     clock.advance(499);
     expect(document.activeElement).not.toBe(field);
@@ -143,6 +145,68 @@ describe('IonicOverlays message boxes', () => {
     await overlays.idle();
     expect([alert.isConnected, root.style.filter]).toEqual([false, '']);
     expect(() => clock.advance(0)).toThrow('broken handler');
+  });
+});
+
+describe('IonicOverlays focus', () => {
+  /**
+   * A screen's button with the focus, as the responder's tap leaves it: the
+   * focus sits on the button inside the component, which Ionic cannot give it back to.
+   */
+  function focusedOpener(): HTMLElement {
+    const opener = document.createElement('div');
+    const inner = document.createElement('button');
+    opener.attachShadow({ mode: 'open' }).append(inner);
+    root.append(opener);
+    inner.focus();
+    return opener;
+  }
+
+  const focusedInside = () => document.activeElement?.shadowRoot?.activeElement ?? null;
+
+  async function answerBox(label: string): Promise<void> {
+    const alert = await shownAlert();
+    // In a browser the box takes the focus as it shows.
+    button(alert, label).focus();
+    button(alert, label).click();
+    await alert.onDidDismiss();
+    await overlays.idle();
+  }
+
+  it('gives the focus back to what had it once the box has gone', async () => {
+    const opener = focusedOpener();
+    overlays.messageBox(LOGIN_FAILED);
+    await answerBox('OK');
+    expect([document.activeElement, focusedInside()]).toEqual([opener, opener.shadowRoot?.querySelector('button')]);
+  });
+
+  it('waits for an opener that is still disabled when the box goes, as a button redrawn a moment later is', async () => {
+    const opener = focusedOpener();
+    const inner = opener.shadowRoot?.querySelector('button');
+    overlays.messageBox(LOGIN_FAILED);
+    inner!.disabled = true;
+    await answerBox('OK');
+    expect(focusedInside()).not.toBe(inner);
+    inner!.disabled = false;
+    clock.advance(50);
+    expect(focusedInside()).toBe(inner);
+  });
+
+  it('leaves the focus alone when the opener has gone or a box still shows', async () => {
+    const opener = focusedOpener();
+    overlays.messageBox(LOGIN_FAILED);
+    opener.remove();
+    await answerBox('OK');
+    expect(document.activeElement).not.toBe(opener);
+
+    const second = focusedOpener();
+    overlays.messageBox({ ...LOGIN_FAILED, title: 'First' });
+    overlays.messageBox({ ...LOGIN_FAILED, title: 'Second' });
+    await overlays.idle();
+    const [first] = [...document.querySelectorAll('ion-alert')];
+    button(first!, 'OK').click();
+    await first!.onDidDismiss();
+    expect(document.activeElement).not.toBe(second);
   });
 });
 

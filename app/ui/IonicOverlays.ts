@@ -28,8 +28,13 @@ export const SCREEN_MASK_CLASS = 'orv-screen-mask';
 
 type BoxHandler = (button: BoxButton, value: string) => void;
 
+const FOCUS_TRIES = 10;
+const FOCUS_RETRY_MS = 50;
+
 interface Box {
   options: MessageBoxOptions;
+  /** What had the focus when the box was asked for; it gets the focus back when the box goes. */
+  opener: HTMLElement | null;
   element?: HTMLIonAlertElement;
   focusTimer?: Handle;
   closed: boolean;
@@ -58,7 +63,7 @@ export class IonicOverlays implements Overlays {
   }
 
   messageBox(options: MessageBoxOptions, handler?: BoxHandler): void {
-    const box: Box = { options, closed: false };
+    const box: Box = { options, opener: focusedElement(this.root.ownerDocument), closed: false };
     this.showing.add(box);
     this.applyBlur();
     this.track(this.presentBox(box, handler));
@@ -124,7 +129,7 @@ export class IonicOverlays implements Overlays {
       element = await alertController.create({
         header: options.title,
         message: options.message,
-        inputs: options.prompt ? [promptInput(options.prompt)] : [],
+        inputs: options.prompt ? [promptInput(options.prompt, options.title)] : [],
         buttons: BUTTON_SETS[options.buttons].map((button) => ({
           text: BUTTON_LABELS[button],
           cssClass: `${BOX_CLASS}-${button}`,
@@ -146,7 +151,10 @@ export class IonicOverlays implements Overlays {
       }
     }
     // However the box goes away, the blur must not stay behind.
-    void element.onDidDismiss().then(() => this.close(box));
+    void element.onDidDismiss().then(() => {
+      this.close(box);
+      this.returnFocus(box);
+    });
     await element.present();
     const focusAfterMs = options.prompt?.focusAfterMs;
     if (focusAfterMs !== undefined && !box.closed) {
@@ -176,6 +184,25 @@ export class IonicOverlays implements Overlays {
     this.clock.clearTimeout(box.focusTimer);
     this.showing.remove(box);
     this.applyBlur();
+  }
+
+  /**
+   * Ionic keeps the focus inside a box while it shows, but leaves it nowhere
+   * once the box has gone. A button that the handler enabled again is redrawn
+   * a moment later, so a disabled opener is tried again for a short while.
+   */
+  private returnFocus(box: Box, triesLeft = FOCUS_TRIES): void {
+    const { opener } = box;
+    if (!opener?.isConnected || this.showing.top() !== undefined) return;
+    const now = focusedElement(this.root.ownerDocument);
+    // Focus left on the body, or on the opener's component without reaching its own button, is lost focus.
+    const lost = now === null || now === this.root.ownerDocument.body || now.shadowRoot?.contains(opener) === true;
+    if (!lost) return;
+    if (opener.matches(':disabled')) {
+      if (triesLeft > 0) this.clock.setTimeout(() => this.returnFocus(box, triesLeft - 1), FOCUS_RETRY_MS);
+      return;
+    }
+    opener.focus();
   }
 
   private applyBlur(): void {
@@ -222,12 +249,20 @@ export class IonicOverlays implements Overlays {
   }
 }
 
-function promptInput(prompt: PromptOptions) {
-  const attributes: Record<string, string | number> = {};
+/** The field is named by the box's title, which says what to type. */
+function promptInput(prompt: PromptOptions, title: string) {
+  const attributes: Record<string, string | number> = { 'aria-label': title };
   if (prompt.inputmode) attributes.inputmode = prompt.inputmode;
   if (prompt.maxLength !== undefined) attributes.maxlength = prompt.maxLength;
   if (prompt.autocapitalize) attributes.autocapitalize = prompt.autocapitalize;
   return { id: prompt.id, name: prompt.id, type: 'text' as const, attributes };
+}
+
+/** The element that has the focus, inside shadow roots too (a component's own button, not its host). */
+function focusedElement(doc: Document): HTMLElement | null {
+  let active = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
 }
 
 function focusField(element: HTMLIonAlertElement): void {

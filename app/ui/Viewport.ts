@@ -3,6 +3,7 @@
 // registry of live screens by id.
 
 import type { ClockPort, Handle } from '../platform/ports.ts';
+import { announce, screenTitle } from './announce.ts';
 import { afterScreenDestroyed, fireScreenEvent, type LifecycleEvent, type Screen, throwCollected } from './Screen.ts';
 
 /** The direction is the movement: 'left' moves the new screen leftwards, in from the right edge. */
@@ -151,6 +152,8 @@ export class Viewport {
   private complete(prev: Screen | undefined, next: Screen): void {
     if (prev) conceal(prev.element);
     reveal(next.element);
+    // A screen that came up by itself (the call log on an alert) is said without taking the focus.
+    announce(screenTitle(next.element), this.root.ownerDocument);
     if (prev && !prev.destroyed) this.fire(prev, 'hide');
     if (!next.destroyed) this.fire(next, 'show');
     if (prev?.destroyOnDeactivate && !prev.destroyed) {

@@ -9,6 +9,9 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
+// The dark palette follows the phone's setting.
+import '@ionic/core/css/palettes/dark.system.css';
+import './theme.css';
 import './ui.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

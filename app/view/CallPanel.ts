@@ -5,7 +5,7 @@ import type {} from '@ionic/core/components';
 import { type IncidentLines, incidentLines } from '../callLog.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { barButton, installStyle, subScreen, textBlock } from './parts.ts';
+import { barButton, installStyle, subScreen, textBlock, titleBar } from './parts.ts';
 
 /** What an item shows of one incident, and the id its tap hands back. */
 export interface ListedIncident {
@@ -22,7 +22,7 @@ const STYLE_ID = 'orv-call-panel-style';
 const CSS = `
 #call-list-id .orv-call-line { white-space: normal; margin: 2px 0; color: var(--ion-text-color, #000); }
 #call-list-id .orv-call-incident { font-weight: bold; }
-#call-list-id .orv-call-date { color: var(--ion-color-medium, #666); font-size: 0.9em; }
+#call-list-id .orv-call-date { color: var(--orv-text-muted, #5b5f66); font-size: 0.9em; }
 .orv-call-empty { text-align: center; padding: 48px 16px; }
 .orv-call-empty-title { font-weight: bold; font-size: 1.1em; margin-bottom: 6px; }
 `;
@@ -50,18 +50,7 @@ export class CallPanel extends Screen {
     this.refreshButton = barButton('refresh-button-id', 'Refresh', ICONS.refresh);
     this.backButton = barButton('backBtn', 'Back', ICONS.chevronDown);
 
-    const header = document.createElement('ion-header');
-    const toolbar = document.createElement('ion-toolbar');
-    const start = document.createElement('ion-buttons');
-    start.slot = 'start';
-    start.append(this.refreshButton);
-    const title = document.createElement('ion-title');
-    title.textContent = 'Call Log';
-    const end = document.createElement('ion-buttons');
-    end.slot = 'end';
-    end.append(this.backButton);
-    toolbar.append(start, title, end);
-    header.append(toolbar);
+    const header = titleBar('Call Log', this.refreshButton, [this.backButton]);
 
     this.list = document.createElement('ion-list');
     this.list.id = 'call-list-id';

@@ -4,7 +4,7 @@
 import type {} from '@ionic/core/components';
 import type { Config } from '../config.ts';
 import { Screen } from '../ui/Screen.ts';
-import { fieldText, installStyle } from './parts.ts';
+import { fieldText, installStyle, OUTLINED } from './parts.ts';
 
 const STYLE_ID = 'orv-login-style';
 
@@ -36,6 +36,7 @@ function block(id: string, text = ''): HTMLDivElement {
 function field(id: string, type: 'text' | 'password', placeholder: string): HTMLIonInputElement {
   const input = document.createElement('ion-input');
   input.id = id;
+  input.classList.add(OUTLINED);
   input.type = type;
   input.placeholder = placeholder;
   input.setAttribute('aria-label', placeholder);

@@ -24,26 +24,26 @@ const MAIN_CSS = `
 .orv-main-pane.orv-slide-from-left { animation: orv-tab-from-left 250ms ease-out; }
 @keyframes orv-tab-from-right { from { transform: translate3d(100%, 0, 0); } to { transform: none; } }
 @keyframes orv-tab-from-left { from { transform: translate3d(-100%, 0, 0); } to { transform: none; } }
-#responder-id { display: flex; flex-direction: column; gap: 10px; padding: 10px; box-sizing: border-box; }
-.orv-row { display: flex; gap: 10px; min-height: 0; }
+#responder-id { display: flex; flex-direction: column; gap: 10px; padding: 10px; box-sizing: border-box; overflow-y: auto; }
+/* Rows share the height, but never below their captions: with large text the tab scrolls instead of clipping. */
+.orv-row { display: flex; gap: 10px; min-height: min-content; }
 .orv-row-status { flex: 3 1 0; }
 .orv-row-call { flex: 4 1 0; }
 .orv-cell { flex: 1 1 0; display: flex; min-width: 0; }
 .orv-cell > ion-button { flex: 1 1 auto; height: auto; margin: 0; --padding-start: 4px; --padding-end: 4px; }
-.orv-stack { display: flex; flex-direction: column; align-items: center; gap: 6px; }
+.orv-stack { display: flex; flex-direction: column; align-items: center; gap: 6px; white-space: normal; overflow-wrap: anywhere; }
 .orv-stack ion-icon { font-size: 2.2em; }
-.orv-dimmed { opacity: 0.3; }
-#info-button-id { position: relative; --color: #333; white-space: normal; }
+#info-button-id { position: relative; --color: var(--orv-text-strong); white-space: normal; }
 #info-button-id ion-badge { position: absolute; top: 6px; right: 6px; }
 .orv-summary { display: flex; flex-direction: column; align-items: center; gap: 4px; text-align: center; width: 100%; }
-.orv-summary-title { font-size: 1.8em; color: #999; }
+.orv-summary-title { font-size: 1.8em; color: var(--orv-text-muted); }
 .orv-summary-hint { font-size: 0.8em; }
 #geomap-container-id { display: flex; }
 #map-id { flex: 1 1 auto; height: 100%; }
 .orv-settings-buttons { padding: 0 16px; }
-.orv-settings-buttons ion-button { margin: 8px 0; height: 48px; }
+.orv-settings-buttons ion-button { margin: 8px 0; min-height: 48px; height: auto; }
 .orv-centred { text-align: center; }
-#orv-invalid-password { color: #8b0000; text-align: center; padding: 4px 0 8px; }
+#orv-invalid-password { color: var(--orv-error-text); text-align: center; padding: 4px 0 8px; }
 #version-label-settings-id { text-align: center; font-size: 0.8em; padding: 12px 0 24px; }
 `;
 

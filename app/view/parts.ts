@@ -4,6 +4,9 @@
 import type {} from '@ionic/core/components';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 
+/** Fields that take typing show their edge (the shared theme draws it; read-only fields have none). */
+export const OUTLINED = 'orv-outlined';
+
 /** Adds a stylesheet once per document. */
 export function installStyle(id: string, css: string, doc: Document = document): void {
   if (doc.getElementById(id)) return;
@@ -91,6 +94,7 @@ export function textField(label: string, id: string, options: FieldOptions = {})
   const item = document.createElement('ion-item');
   const input = document.createElement('ion-input');
   input.id = id;
+  input.classList.add(OUTLINED);
   input.setAttribute('label', label);
   input.setAttribute('label-placement', options.wideLabel ? 'start' : 'fixed');
   if (options.wideLabel) input.classList.add('orv-value-end');
@@ -123,22 +127,29 @@ export function backButton(id: string): HTMLIonButtonElement {
   return barButton(id, 'Back', ICONS.chevronBack);
 }
 
-/** A sub-screen's title bar: Back at the left, the title, and any buttons at the right. */
+/**
+ * A sub-screen's title bar: Back (or another button) at the left, the title,
+ * and any buttons at the right. The three stand in a row of our own rather
+ * than in the toolbar's slots, so that at large text sizes the title moves to
+ * a line of its own instead of being squeezed to nothing.
+ */
 export function titleBar(title: string, back: HTMLElement, end: HTMLElement[] = []): HTMLIonHeaderElement {
   const header = document.createElement('ion-header');
   const toolbar = document.createElement('ion-toolbar');
+  const row = document.createElement('div');
+  row.className = 'orv-bar';
   const start = document.createElement('ion-buttons');
-  start.slot = 'start';
   start.append(back);
   const heading = document.createElement('ion-title');
-  heading.textContent = title;
-  toolbar.append(start, heading);
+  heading.append(textBlock('span', title, 'orv-wrapping'));
+  row.append(start, heading);
   if (end.length > 0) {
     const right = document.createElement('ion-buttons');
-    right.slot = 'end';
+    right.className = 'orv-bar-end';
     right.append(...end);
-    toolbar.append(right);
+    row.append(right);
   }
+  toolbar.append(row);
   header.append(toolbar);
   return header;
 }

@@ -31,3 +31,12 @@ describe('NativeNavigation', () => {
     await expect(new NativeNavigation('android', launcher).navigate(destination)).rejects.toBe(value);
   });
 });
+
+describe('NativeNavigation openAddress', () => {
+  it('rejects with "unsupported" when no application takes the address', async () => {
+    const launcher = new AppLauncherStandIn();
+    await expect(
+      new NativeNavigation('ios', launcher).openAddress({ kind: 'mail', address: 'support@orvanta.example' }),
+    ).rejects.toBe('unsupported');
+  });
+});

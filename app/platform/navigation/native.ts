@@ -4,7 +4,8 @@
 
 import type { AppLauncherApi } from '../dialler/native.ts';
 import { errorValue, isPluginMissing } from '../pluginErrors.ts';
-import type { NavigationDestination, NavigationPort, PlatformKind } from '../ports.ts';
+import type { ExternalAddress, NavigationDestination, NavigationPort, PlatformKind } from '../ports.ts';
+import { addressUrl } from './address.ts';
 import { destinationQuery } from './web.ts';
 
 /** The maps URL for a destination on a platform, or undefined when there is no destination. */
@@ -29,6 +30,17 @@ export class NativeNavigation implements NavigationPort {
   async navigate(destination: NavigationDestination): Promise<void> {
     const url = mapsUrl(this.kind, destination);
     if (url === undefined) throw 'empty';
+    await this.open(url);
+  }
+
+  /** A site opens in the browser, a mail address in the mail application; only checked addresses go. */
+  async openAddress(address: ExternalAddress): Promise<void> {
+    const url = addressUrl(address);
+    if (url === undefined) throw 'invalid';
+    await this.open(url);
+  }
+
+  private async open(url: string): Promise<void> {
     try {
       const { completed } = await this.launcher.openUrl({ url });
       if (!completed) throw 'unsupported';

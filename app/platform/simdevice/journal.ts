@@ -2,7 +2,7 @@
 // simulator knows are also reported to it; the rest stay on the device.
 
 import type { DeviceRecord } from '../../../sim/protocol.ts';
-import type { NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+import type { ExternalAddress, NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
 import type { JournalState } from './memory.ts';
 
 export interface SentSms {
@@ -13,6 +13,7 @@ export interface SentSms {
 export class Journal {
   private readonly records: DeviceRecord[] = [];
   private readonly alertTexts: string[] = [];
+  private readonly openedAddresses: ExternalAddress[] = [];
   private readonly received: PushNotification[] = [];
   private badgeNumber: number | null = null;
   private account: PushAccount | null = null;
@@ -49,6 +50,11 @@ export class Journal {
   record(record: DeviceRecord): void {
     this.records.push(record);
     this.report(record);
+    this.changed();
+  }
+
+  noteAddress(address: ExternalAddress): void {
+    this.openedAddresses.push({ ...address });
     this.changed();
   }
 
@@ -95,6 +101,10 @@ export class Journal {
 
   navigations(): NavigationDestination[] {
     return this.records.flatMap((r) => (r.kind === 'navigation' ? [{ ...r.destination }] : []));
+  }
+
+  addresses(): ExternalAddress[] {
+    return this.openedAddresses.map((a) => ({ ...a }));
   }
 
   alerts(): string[] {

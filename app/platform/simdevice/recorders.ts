@@ -1,9 +1,11 @@
 // The phone services whose whole effect is to be noticed: each one writes what
 // the app asked of it into the device's journal and reports success.
 
+import { addressUrl } from '../navigation/address.ts';
 import type {
   AlertPort,
   DiallerPort,
+  ExternalAddress,
   KeyboardPort,
   NavigationDestination,
   NavigationPort,
@@ -60,6 +62,13 @@ export class SimNavigation implements NavigationPort {
     if (longitude !== undefined) copy.longitude = longitude;
     if (address !== undefined) copy.address = address;
     this.journal.record({ kind: 'navigation', destination: copy });
+    return Promise.resolve();
+  }
+
+  /** Kept on the phone: a browser or mail application opening is the app's own business, not the simulator's. */
+  openAddress(address: ExternalAddress): Promise<void> {
+    if (addressUrl(address) === undefined) return Promise.reject('invalid');
+    this.journal.noteAddress(address);
     return Promise.resolve();
   }
 }

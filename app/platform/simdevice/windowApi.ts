@@ -4,6 +4,7 @@
 import type { Persona } from '../../../sim/protocol.ts';
 import type {
   ConnectionKind,
+  ExternalAddress,
   NavigationDestination,
   PermissionStates,
   PushAccount,
@@ -34,6 +35,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   vibrations(): number[];
   keyboardCloses(): number;
   navigations(): NavigationDestination[];
+  /** The web and mail addresses the app opened, in order. */
+  addresses(): ExternalAddress[];
   /** The texts of the plain alert boxes, in order. */
   alerts(): string[];
   /** Every push notification that reached the app, in order. */
@@ -96,6 +99,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     vibrations: () => journal.vibrations(),
     keyboardCloses: () => journal.keyboardCloses(),
     navigations: () => journal.navigations(),
+    addresses: () => journal.addresses(),
     alerts: () => journal.alerts(),
     notifications: () => journal.notifications(),
     badge: () => journal.badge(),

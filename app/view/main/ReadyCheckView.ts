@@ -105,6 +105,8 @@ export class ReadyListView {
     const holder = document.createElement('div');
     holder.className = 'orv-settings-buttons';
     holder.append(this.toggle);
+    // Both stand in the group's titled list, as its items.
+    for (const item of [holder, this.list]) item.setAttribute('role', 'listitem');
     ready.list.append(holder, this.list);
     this.toggle.addEventListener('click', () => this.setOpen(this.list.hidden));
   }

@@ -5,7 +5,8 @@
 import type {} from '@ionic/core/components';
 import type { DeliveryLine } from '../../delivery.ts';
 import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
-import type { CallSummary } from '../../status/callDetails.ts';
+import type { CallSummary, Segment } from '../../status/callDetails.ts';
+import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { icon, installStyle, itemId, textBlock } from '../parts.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
@@ -16,16 +17,18 @@ interface StatusButton {
   /** A look that no status changes. */
   color?: 'success' | 'danger';
   fill?: 'clear';
+  /** A step of the call: it shows an arrow while it is the next step, and a tick once dimmed as taken. */
+  step?: 'next' | 'next-and-taken';
 }
 
 const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, StatusButton>> = {
   mobileBtn: { caption: 'Mobile', icon: ICONS.car, color: 'success' },
   standDownBtn: { caption: 'Stand Down', icon: ICONS.close, fill: 'clear' },
-  atSceneBtn: { caption: 'At Scene', icon: ICONS.flag },
+  atSceneBtn: { caption: 'At Scene', icon: ICONS.flag, step: 'next-and-taken' },
   dialerBtn: { caption: 'Distress', icon: ICONS.call, color: 'danger' },
-  clearBtn: { caption: 'Clear', icon: ICONS.checkmarkCircle },
+  clearBtn: { caption: 'Clear', icon: ICONS.checkmarkCircle, step: 'next-and-taken' },
   logoutBtn: { caption: 'Logout', icon: ICONS.logOut },
-  reportBtn: { caption: 'Report', icon: ICONS.documentText },
+  reportBtn: { caption: 'Report', icon: ICONS.documentText, step: 'next' },
 };
 
 const HIGHLIGHTED = 'orv-highlighted';
@@ -43,6 +46,19 @@ const DELIVERY_CSS = `
 .orv-delivery-given-up, .orv-delivery-not-sent { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
 `;
+// The summary's colours, drawn in the theme's shades of them that keep their contrast in both palettes.
+const TONES: Readonly<Record<NonNullable<Segment['color']>, string>> = {
+  '#383': '--orv-tone-yes',
+  '#833': '--orv-tone-no',
+  '#999': '--orv-tone-none',
+};
+
+function stepMark(name: IconName, className: string): HTMLElement {
+  const mark = document.createElement('span');
+  mark.className = `orv-step-mark ${className}`;
+  mark.append(icon(name));
+  return mark;
+}
 
 function statusButton(id: Exclude<ButtonId, 'info-button-id'>): HTMLIonButtonElement {
   const spec = STATUS_BUTTONS[id];
@@ -54,6 +70,8 @@ function statusButton(id: Exclude<ButtonId, 'info-button-id'>): HTMLIonButtonEle
   stack.className = 'orv-stack';
   stack.append(icon(spec.icon), textBlock('span', spec.caption));
   button.append(stack);
+  if (spec.step) button.append(stepMark(ICONS.arrowForward, 'orv-next'));
+  if (spec.step === 'next-and-taken') button.append(stepMark(ICONS.checkmarkCircle, 'orv-done'));
   return button;
 }
 
@@ -148,7 +166,12 @@ export class ResponderTab {
     if (change.shown !== undefined) button.hidden = !change.shown;
     if (change.dimmed !== undefined) button.classList.toggle(DIMMED, change.dimmed);
     if (change.highlighted !== undefined) {
+      const becomesNext = change.highlighted && !button.classList.contains(HIGHLIGHTED);
       button.classList.toggle(HIGHLIGHTED, change.highlighted);
+      // The next step is the current step of the call for assistive technology, and is said when it changes.
+      if (change.highlighted) button.setAttribute('aria-current', 'step');
+      else button.removeAttribute('aria-current');
+      if (becomesNext && id !== 'info-button-id') announce(`Next step: ${STATUS_BUTTONS[id].caption}`);
       const fixed = id === 'info-button-id' ? 'light' : (STATUS_BUTTONS[id].color ?? 'primary');
       button.color = change.highlighted ? 'success' : fixed;
     }
@@ -168,7 +191,7 @@ export class ResponderTab {
       const div = document.createElement('div');
       for (const segment of line) {
         const span = textBlock('span', segment.text);
-        if (segment.color) span.style.color = segment.color;
+        if (segment.color) span.style.color = `var(${TONES[segment.color]}, ${segment.color})`;
         div.append(span);
       }
       this.summary.append(div);

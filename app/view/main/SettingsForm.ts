@@ -4,7 +4,7 @@
 
 import type {} from '@ionic/core/components';
 import { ICONS } from '../../ui/ionic.ts';
-import { fieldText, group, icon, itemId, textBlock } from '../parts.ts';
+import { fieldText, group, icon, itemId, OUTLINED, textBlock } from '../parts.ts';
 import { ReadyListView } from './ReadyCheckView.ts';
 
 export const CLINICAL_LEVELS: readonly (readonly [number, string])[] = [
@@ -47,7 +47,8 @@ function toggle(id: string, label: string): { item: HTMLIonItemElement; control:
   const item = document.createElement('ion-item');
   const control = document.createElement('ion-toggle');
   control.id = id;
-  control.textContent = label;
+  // A block of its own: Ionic cuts a long label short, and at large text sizes it must wrap instead.
+  control.append(textBlock('span', label, 'orv-wrapping'));
   item.append(control);
   return { item, control };
 }
@@ -102,6 +103,8 @@ function wideButton(id: SettingsButtonId, caption: string, caret: boolean): HTML
 function buttons(...list: HTMLElement[]): HTMLElement {
   const holder = document.createElement('div');
   holder.className = 'orv-settings-buttons';
+  // The buttons stand in a titled list, as one of its items.
+  holder.setAttribute('role', 'listitem');
   holder.append(...list);
   return holder;
 }
@@ -151,6 +154,7 @@ export class SettingsForm {
     itemId(this.securityPasswordItem, 'security-password-item');
     this.securityPassword = document.createElement('ion-input');
     this.securityPassword.id = 'security-password-id';
+    this.securityPassword.classList.add(OUTLINED);
     this.securityPassword.type = 'password';
     this.securityPassword.placeholder = 'Password';
     this.securityPassword.setAttribute('aria-label', 'Password');
