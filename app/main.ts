@@ -8,6 +8,7 @@ import { WebCredentials } from './platform/credentials/web.ts';
 import type { Platform } from './platform/ports.ts';
 import { WebStorage } from './platform/storage/web.ts';
 import { makeWebPlatform } from './platform/webPlatform.ts';
+import { LAZY_SCREENS } from './screens.ts';
 import { IonicOverlays } from './ui/IonicOverlays.ts';
 import { registerIonic } from './ui/ionic.ts';
 import { Viewport } from './ui/Viewport.ts';
@@ -51,9 +52,20 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #viewport-root');
   const viewport = new Viewport(root, platform.clock);
   const overlays = new IonicOverlays(root, platform.clock);
-  const app = new Application({ config, platform, overlays, viewport });
+  const app = new Application({ config, platform, overlays, viewport, screens: LAZY_SCREENS });
   await app.start();
   document.getElementById('start-page')?.remove();
+  // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.
+  whenIdle(() => {
+    void overlays.preload();
+    void app.prefetchScreens();
+  });
+}
+
+function whenIdle(task: () => void): void {
+  // Safari has no idle callback; a short wait lets the login screen draw first.
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import type { Application } from '../Application.ts';
+import type { AppContext, SubScreenButtonId } from '../context.ts';
 import { onResponderInitialize } from '../responderButtons.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
@@ -9,8 +9,7 @@ import { showDeliveryNotices } from './main/DeliveryNotices.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 import { ReportExits } from './main/ReportExits.ts';
 
-/** The Settings buttons that open a full screen, which re-enables its button on Back. */
-export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
+export type { SubScreenButtonId } from '../context.ts';
 
 /** A wrong unlock password springs the lock back on after this long. */
 const SPRING_BACK_MS = 400;
@@ -25,7 +24,7 @@ export class MainController {
   readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
 
-  constructor(protected readonly app: Application) {
+  constructor(protected readonly app: AppContext) {
     this.steps = new CallSteps(app, this);
     this.quickDial = new QuickDialHandlers(app, this);
     this.reportExits = new ReportExits(app, this);
@@ -55,7 +54,7 @@ export class MainController {
     panel.on('hide', () => this.app.printConsole('[Main] Panel hidden'));
     panel.on('destroy', () => this.app.printConsole('[Main] Panel destroyed'));
     panel.onTabChange((tab) => this.onActiveItemChange(tab));
-    this.app.controllers.geomap.attach(panel);
+    this.app.screens.use('geomap', (geomap) => geomap.attach(panel));
 
     const { steps, quickDial } = this;
     panel.onTap('mobileBtn', () => steps.onMobileButtonTap());
@@ -115,7 +114,7 @@ export class MainController {
       this.onSettingsActivate();
       this.onSettingsShow();
     }
-    if (tab === 'history') this.app.controllers.history.onHistoryContainerActivate();
+    if (tab === 'history') this.app.screens.use('history', (history) => history.onHistoryContainerActivate());
   }
 
   /** Loads the last user record into the Settings form and applies its stored lock. */
@@ -232,19 +231,23 @@ export class MainController {
   /** SMS Options always opens a new form. */
   onSMSTap(): void {
     this.disableSettingsButton('sms-button-id');
-    this.app.controllers.sms.open();
+    this.app.screens.use('sms', (sms) => sms.open());
   }
 
   onControlCodeTap(): void {
-    this.openOnce('controlcode-button-id', 'controlcode-form-id', () => this.app.controllers.controlCode.open());
+    this.openOnce('controlcode-button-id', 'controlcode-form-id', () =>
+      this.app.screens.use('controlCode', (screen) => screen.open()),
+    );
   }
 
   onInformationTap(): void {
-    this.openOnce('information-button-id', 'information-id', () => this.app.controllers.information.open());
+    this.openOnce('information-button-id', 'information-id', () =>
+      this.app.screens.use('information', (screen) => screen.open()),
+    );
   }
 
   onAboutTap(): void {
-    this.openOnce('about-button-id', 'about-id', () => this.app.controllers.about.open());
+    this.openOnce('about-button-id', 'about-id', () => this.app.screens.use('about', (screen) => screen.open()));
   }
 
   /** Disables the button; opens the screen only while none of its kind exists, else the button stays disabled. */
@@ -260,7 +263,7 @@ export class MainController {
 
   /** Where the call log is created and slid up over the main screen; its Back enables the active-call button. */
   openCallLog(): void {
-    this.app.controllers.call.open();
+    this.app.screens.use('call', (call) => call.open());
   }
 
   onQuickDialDestroy(): void {

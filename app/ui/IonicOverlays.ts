@@ -3,9 +3,6 @@
 // over that screen alone.
 
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ClockPort, Handle } from '../platform/ports.ts';
 import {
   type BoxButton,
@@ -28,6 +25,15 @@ export const SCREEN_MASK_CLASS = 'orv-screen-mask';
 
 type BoxHandler = (button: BoxButton, value: string) => void;
 
+// Fetched on first use or ahead while idle, so the login screen's download carries none of them.
+const OVERLAY_COMPONENTS = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+} as const;
+
+type OverlayKind = keyof typeof OVERLAY_COMPONENTS;
+
 interface Box {
   options: MessageBoxOptions;
   element?: HTMLIonAlertElement;
@@ -45,16 +51,28 @@ export class IonicOverlays implements Overlays {
   private wholeMask: WholeMask | undefined;
   private readonly screenMasks = new Map<Screen, HTMLElement>();
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly defined = new Map<OverlayKind, Promise<void>>();
 
   /** `root` is what a box blurs: the viewport's root, which holds every screen and no overlay. */
   constructor(
     private readonly root: HTMLElement,
     private readonly clock: ClockPort,
-  ) {
-    // Defining twice is harmless; this keeps the overlays usable before the rest of Ionic is registered.
-    defineAlert();
-    defineLoading();
-    defineToast();
+  ) {}
+
+  /** Fetches the three overlays' components ahead of their first use. */
+  async preload(): Promise<void> {
+    await Promise.all((Object.keys(OVERLAY_COMPONENTS) as OverlayKind[]).map((kind) => this.define(kind)));
+  }
+
+  /** Defines one overlay's component; a fetch that failed is tried again at the next use. */
+  private define(kind: OverlayKind): Promise<void> {
+    let defined = this.defined.get(kind);
+    if (!defined) {
+      defined = OVERLAY_COMPONENTS[kind]().then((module) => module.defineCustomElement());
+      defined.catch(() => this.defined.delete(kind));
+      this.defined.set(kind, defined);
+    }
+    return defined;
   }
 
   messageBox(options: MessageBoxOptions, handler?: BoxHandler): void {
@@ -66,14 +84,16 @@ export class IonicOverlays implements Overlays {
 
   toast(message: string, durationMs: number, options: ToastOptions = {}): void {
     this.track(
-      toastController
-        .create({
-          message,
-          duration: durationMs,
-          position: 'bottom',
-          ...(options.anchor === undefined ? {} : { positionAnchor: options.anchor }),
-          cssClass: TOAST_CLASS,
-        })
+      this.define('toast')
+        .then(() =>
+          toastController.create({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            ...(options.anchor === undefined ? {} : { positionAnchor: options.anchor }),
+            cssClass: TOAST_CLASS,
+          }),
+        )
         .then((toast) => toast.present()),
     );
   }
@@ -121,6 +141,7 @@ export class IonicOverlays implements Overlays {
     const { options } = box;
     let element: HTMLIonAlertElement;
     try {
+      await this.define('alert');
       element = await alertController.create({
         header: options.title,
         message: options.message,
@@ -184,6 +205,7 @@ export class IonicOverlays implements Overlays {
   }
 
   private async presentMask(mask: WholeMask): Promise<void> {
+    await this.define('loading');
     const element = await loadingController.create({
       message: mask.text || undefined,
       spinner: null,
