@@ -4,10 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Application } from './Application.ts';
 import { type BuildSettings, makeConfig } from './config.ts';
-import { WebCredentials } from './platform/credentials/web.ts';
-import type { Platform } from './platform/ports.ts';
-import { WebStorage } from './platform/storage/web.ts';
-import { makeWebPlatform } from './platform/webPlatform.ts';
+import { platformFor } from './platform/platformFor.ts';
 import { LAZY_SCREENS } from './screens.ts';
 import { IonicOverlays } from './ui/IonicOverlays.ts';
 import { registerIonic } from './ui/ionic.ts';
@@ -15,37 +12,16 @@ import { Viewport } from './ui/Viewport.ts';
 
 const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
 
-async function platformFor(search: string): Promise<Platform> {
-  const storage = new WebStorage();
-  const credentials = new WebCredentials({ storage });
-  const web = makeWebPlatform({ storage, credentials, map: config.map });
-  // Inside the phone shell the web adapters serve until native ones are wired in; the kind still follows the phone.
-  const shell = Capacitor.getPlatform();
-  if (shell === 'android' || shell === 'ios') return { ...web, kind: shell };
-  // The simulated phone exists only in non-production builds.
-  if (!production) {
-    const { selectPersona } = await import('./platform/simdevice/persona.ts');
-    const persona = selectPersona(search, production);
-    if (persona) {
-      const { makeSimPlatform } = await import('./platform/simPlatform.ts');
-      return makeSimPlatform(persona, {
-        storage,
-        credentials,
-        http: web.http,
-        clock: web.clock,
-        map: web.map,
-        log: web.log,
-        simulatorOrigin: config.simulatorOrigin,
-      });
-    }
-  }
-  return web;
-}
-
 const config = makeConfig(import.meta.env as unknown as BuildSettings, production);
 
 async function main(): Promise<void> {
-  const platform = await platformFor(window.location.search);
+  const platform = await platformFor({
+    shell: Capacitor.getPlatform(),
+    search: window.location.search,
+    production,
+    simulatorOrigin: config.simulatorOrigin,
+    map: config.map,
+  });
   registerIonic(platform.kind === 'ios' ? 'ios' : 'md');
   // Overlays go into ion-app beside the viewport root, so a box blurs the screens and not itself.
   const root = document.getElementById('viewport-root');

@@ -20,8 +20,14 @@ import { WebVibration } from './vibration/web.ts';
 export interface WebPlatformDeps {
   storage: StoragePort;
   credentials: CredentialPort;
-  /** Where the map's tiles, routes and address search are served. */
-  map: { tiles: string; route: string; geocoder: string };
+  map: MapUrls;
+}
+
+/** Where the map's tiles, routes and address search are served. */
+export interface MapUrls {
+  tiles: string;
+  route: string;
+  geocoder: string;
 }
 
 export function makeWebPlatform(deps: WebPlatformDeps): Platform {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CredentialPort } from '../ports.ts';
 import { FakeStorage } from '../storage/fake.ts';
 import { FakeCredentials } from './fake.ts';
+import { NativeCredentials } from './native.ts';
+import { SecureStorageStandIn } from './pluginStandIn.ts';
 import { type KeyVault, MemoryKeyVault, WebCredentials } from './web.ts';
 
 interface Subject {
@@ -47,6 +49,13 @@ const subjects: [string, () => Subject][] = [
           vault.broken = true;
         },
       };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const secure = new SecureStorageStandIn();
+      return { port: new NativeCredentials(secure), break: () => (secure.locked = true) };
     },
   ],
 ];
@@ -132,5 +141,26 @@ describe('WebCredentials', () => {
     await port.set('ann', 'first');
     const lostKey = new WebCredentials({ storage, vault: new MemoryKeyVault() });
     await expect(lostKey.get('ann')).rejects.toThrow(/key/);
+  });
+});
+
+describe('NativeCredentials', () => {
+  it('keeps each account under a key of its own in the secure store', async () => {
+    const secure = new SecureStorageStandIn();
+    await new NativeCredentials(secure).set('ann', 'Xq9!secret-pw');
+    expect([...secure.items]).toEqual([['orvanta-credential/ann', 'Xq9!secret-pw']]);
+  });
+
+  it.each([
+    ['a locked key store', (secure: SecureStorageStandIn) => (secure.locked = true), /osError/],
+    ['a build without the plugin', (secure: SecureStorageStandIn) => (secure.missing = true), /UNIMPLEMENTED/],
+  ])('rejects on %s with the plugin’s code and never the secret', async (_, fail, code) => {
+    const secure = new SecureStorageStandIn();
+    fail(secure);
+    const port = new NativeCredentials(secure);
+    const error: unknown = await port.set('ann', 'Xq9!secret-pw').catch((e: unknown) => e);
+    expect(String((error as Error).message)).toMatch(code);
+    expect(JSON.stringify(error) + String(error)).not.toContain('Xq9!secret-pw');
+    await expect(port.get('ann')).rejects.toThrow(code);
   });
 });

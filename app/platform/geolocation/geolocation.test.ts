@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../clock/fake.ts';
 import type { Fix, GeolocationPort, PositionError, PositionOptions } from '../ports.ts';
 import { FakeGeolocation } from './fake.ts';
+import { NativeGeolocation } from './native.ts';
+import { BackgroundGeolocationStandIn, GeolocationStandIn } from './pluginStandIn.ts';
 import { WebGeolocation } from './web.ts';
 
 const ACCURATE: PositionOptions = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true };
 const WATCH: PositionOptions = { maximumAge: 5000, timeout: 30000, enableHighAccuracy: true };
 const FIX: Fix = { latitude: 53.3498, longitude: -6.2603, accuracy: 12, timestamp: 1614780309000 };
+const NOTICE = { title: 'Orvanta', message: 'Reporting your position while you are mobile.' };
 
 /** The browser's Geolocation API as far as the adapter uses it. */
 class BrowserGeolocation {
@@ -46,7 +49,10 @@ function positionError(code: number, message: string): GeolocationPositionError 
 interface Harness {
   port: GeolocationPort;
   options(index: number): PositionOptions | undefined;
-  watchOptions(): PositionOptions[];
+  /** The options of the running watches; a plugin that takes no such options shows each as 'own options'. */
+  watchOptions(): (PositionOptions | 'own options')[];
+  /** Lets the platform act on what it was asked (a phone's plugins answer later). */
+  settle(): Promise<void>;
   deliver(index: number, fix: Fix): void;
   fail(index: number, code: number, message: string): void;
   emit(fix: Fix): void;
@@ -66,6 +72,7 @@ const HARNESSES: [string, () => Harness][] = [
         fail: (i, code, message) => fake.fail(i, code, message),
         emit: (fix) => fake.emit(fix),
         emitError: (code, message) => fake.emitError(code, message),
+        settle: async () => {},
       };
     },
   ],
@@ -87,6 +94,42 @@ const HARNESSES: [string, () => Harness][] = [
         emitError: (code, message) => {
           for (const w of running()) w.error?.(positionError(code, message));
         },
+        settle: async () => {},
+      };
+    },
+  ],
+  [
+    'NativeGeolocation, watching in the background',
+    () => {
+      const geolocation = new GeolocationStandIn();
+      const background = new BackgroundGeolocationStandIn();
+      return {
+        port: new NativeGeolocation({ geolocation, background, clock: new FakeClock(), notice: NOTICE }),
+        options: (i) => geolocation.shots[i]?.options as PositionOptions | undefined,
+        watchOptions: () => [...background.watchers.values()].map(() => 'own options' as const),
+        deliver: (i, fix) => geolocation.deliver(i, fix),
+        fail: (i, code, message) => geolocation.fail(i, code, message),
+        emit: (fix) => background.emit(fix),
+        emitError: (code, message) => background.emitError(code, message),
+        settle: flush,
+      };
+    },
+  ],
+  [
+    'NativeGeolocation, without the background plugin',
+    () => {
+      const geolocation = new GeolocationStandIn();
+      const background = new BackgroundGeolocationStandIn();
+      background.missing = true;
+      return {
+        port: new NativeGeolocation({ geolocation, background, clock: new FakeClock(), notice: NOTICE }),
+        options: (i) => geolocation.shots[i]?.options as PositionOptions | undefined,
+        watchOptions: () => [...geolocation.watches.values()].map((w) => w.options as PositionOptions),
+        deliver: (i, fix) => geolocation.deliver(i, fix),
+        fail: (i, code, message) => geolocation.fail(i, code, message),
+        emit: (fix) => geolocation.emit(fix),
+        emitError: (code, message) => geolocation.emitError(code, message),
+        settle: flush,
       };
     },
   ],
@@ -97,7 +140,7 @@ afterEach(() => {
 });
 
 describe.each(HARNESSES)('%s', (_, make) => {
-  it('asks for a one-shot fix with the options as given, and hands the fix on', () => {
+  it('asks for a one-shot fix with the options as given, and hands the fix on', async () => {
     const h = make();
     const fixes: Fix[] = [];
     h.port.getCurrentPosition(
@@ -108,10 +151,11 @@ describe.each(HARNESSES)('%s', (_, make) => {
     expect(h.options(0)).toEqual(ACCURATE);
     expect(fixes).toEqual([]);
     h.deliver(0, FIX);
+    await h.settle();
     expect(fixes).toEqual([FIX]);
   });
 
-  it('hands on the code and message of a failed fix', () => {
+  it('hands on the code and message of a failed fix', async () => {
     const h = make();
     const errors: PositionError[] = [];
     h.port.getCurrentPosition(
@@ -121,10 +165,11 @@ describe.each(HARNESSES)('%s', (_, make) => {
     );
     expect(h.options(0)).toEqual({ maximumAge: 3000, timeout: 15000, enableHighAccuracy: false });
     h.fail(0, 1, 'User denied Geolocation');
+    await h.settle();
     expect(errors).toEqual([{ code: 1, message: 'User denied Geolocation' }]);
   });
 
-  it('feeds a watch every fix and error until it is cleared', () => {
+  it('feeds a watch every fix and error until it is cleared', async () => {
     const h = make();
     const seen: (Fix | PositionError)[] = [];
     const handle = h.port.watchPosition(
@@ -132,18 +177,20 @@ describe.each(HARNESSES)('%s', (_, make) => {
       (fix) => seen.push(fix),
       (error) => seen.push(error),
     );
-    expect(h.watchOptions()).toEqual([WATCH]);
+    await h.settle();
+    expect(h.watchOptions()).toEqual([expect.toBeOneOf([WATCH, 'own options'])]);
     h.emit(FIX);
     h.emitError(3, 'Timeout expired');
     h.emit({ ...FIX, latitude: 53.35 });
     h.port.clearWatch(handle);
     h.port.clearWatch(undefined);
+    await h.settle();
     h.emit(FIX);
     expect(seen).toEqual([FIX, { code: 3, message: 'Timeout expired' }, { ...FIX, latitude: 53.35 }]);
     expect(h.watchOptions()).toEqual([]);
   });
 
-  it('keeps watches apart: clearing one leaves the other running', () => {
+  it('keeps watches apart: clearing one leaves the other running', async () => {
     const h = make();
     const a: Fix[] = [];
     const b: Fix[] = [];
@@ -158,7 +205,9 @@ describe.each(HARNESSES)('%s', (_, make) => {
       () => {},
     );
     expect(first).not.toBe(second);
+    await h.settle();
     h.port.clearWatch(first);
+    await h.settle();
     h.emit(FIX);
     expect([a, b]).toEqual([[], [FIX]]);
   });

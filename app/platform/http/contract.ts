@@ -1,5 +1,6 @@
 // The behaviour every HTTP adapter shares, as one suite that runs over the
-// fake and over the web adapter against a real local server.
+// fake, over the web adapter against a real local server, and over the native
+// adapter whose plugin stand-in carries requests to that same server.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -7,6 +8,8 @@ import { expect, it } from 'vitest';
 import { FakeClock, flush } from '../clock/fake.ts';
 import type { HttpPort, HttpRequest, HttpResult } from '../ports.ts';
 import { FakeHttp } from './fake.ts';
+import { NativeHttp } from './native.ts';
+import { CapacitorHttpStandIn } from './pluginStandIn.ts';
 import { WebHttp } from './web.ts';
 
 /** A request as the server received it. */
@@ -87,6 +90,15 @@ export function fakeHarness(): HttpHarness {
  * server answers CORS, so a browser-like fetch (happy-dom) may call it too.
  */
 export async function webHarness(): Promise<HttpHarness> {
+  return serverHarness((clock) => new WebHttp({ clock }));
+}
+
+/** The native adapter, its plugin stand-in sending to the same kind of local server. */
+export async function nativeHarness(plugin = new CapacitorHttpStandIn()): Promise<HttpHarness> {
+  return serverHarness((clock) => new NativeHttp({ http: plugin, clock }));
+}
+
+async function serverHarness(makeHttp: (clock: FakeClock) => HttpPort): Promise<HttpHarness> {
   const clock = new FakeClock();
   const received: Received[] = [];
   const held: ServerResponse[] = [];
@@ -138,7 +150,7 @@ export async function webHarness(): Promise<HttpHarness> {
   const { port } = server.address() as AddressInfo;
 
   return {
-    http: new WebHttp({ clock }),
+    http: makeHttp(clock),
     clock,
     base: `http://127.0.0.1:${port}`,
     received,

@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../config.ts';
 import { REQUESTS, Wire } from '../../wire.ts';
 import { FakeClock } from '../clock/fake.ts';
-import { fakeHarness, type HttpHarness, httpContract, state, webHarness } from './contract.ts';
+import { fakeHarness, type HttpHarness, httpContract, nativeHarness, state, webHarness } from './contract.ts';
 import { FakeHttp, flush } from './fake.ts';
 import { WebHttp } from './web.ts';
 
 const HARNESSES: [string, () => HttpHarness | Promise<HttpHarness>][] = [
   ['FakeHttp', fakeHarness],
   ['WebHttp against a local server', webHarness],
+  ['NativeHttp over a stand-in of the native client, against a local server', () => nativeHarness()],
 ];
 
 describe.each(HARNESSES)('%s', (_, make) => {
@@ -193,68 +194,77 @@ describe('WebHttp alone', () => {
     expect(written).toEqual([]);
   });
 
+  it('carries every kind of request of the wire table to the server as the table says', () =>
+    carriesTheWireTable(harness));
+});
+
+describe('NativeHttp alone', () => {
   it('carries every kind of request of the wire table to the server as the table says', async () => {
-    const base = harness.base;
-    const config = makeConfig(
-      { ORVANTA_RESPONDER_ORIGIN: base, ORVANTA_AUX_ORIGIN: base, ORVANTA_HELP_ORIGIN: base },
-      false,
-    );
-    const wire = new Wire(harness.http, config);
-    harness.answer((r) => ({ status: 200, body: `answer to ${r.path}` }));
-    const login = await wire.login({
-      loginUsername: 'jo',
-      loginPassword: 'pw',
-      locate: '0.0,N,0.0,E',
-      apid: '',
-      device_model: 'device.model',
-      device_platform: 'device.platform',
-      os_version: 'device.version',
-      gap_version: 'device.cordova',
-      uuid: 'device.uuid',
-      net_status: '',
-      app_version: '2.8.6',
-    });
-    await wire.statusMain('standdown', {
-      loginUsername: 'jo',
-      locate: '0.0,N,0.0,E',
-      incidentNum: '9',
-      incidentID: '',
-    });
-    await wire.estimatedArrival({ username: 'jo', latitude: 53.3498, longitude: -6.2603, incidentNum: 5, mode: 1 });
-    await wire.reportUpload({
-      table: 'avl_ecfr_report',
-      data: 'ecfr',
-      device_date: '2021-03-03T14:05:09.000Z',
-      incident_num: '',
-      insertData: { sex: 'M' },
-    });
-    await wire.helpIncidents();
-    expect(login).toEqual({ ok: true, status: 200, body: 'answer to /ovserver/response/login' });
-    const [loginSeen, status, eta, upload, help] = harness.received;
-    expect(loginSeen!.params.map(([name]) => name)).toEqual(REQUESTS.login.params);
-    expect(loginSeen!.headers.accept).toBe('application/json');
-    expect([status!.path, status!.headers['content-type']]).toEqual(['/ovserver/response/standdown', 'text/plain']);
-    expect(eta).toMatchObject({
-      method: 'POST',
-      path: '/server/responder/SaveETA.php',
-      params: [],
-      body: 'username=jo&latitude=53.3498&longitude=-6.2603&incidentNum=5&mode=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(upload).toMatchObject({ method: 'POST', path: '/ovserver/response/insertService' });
-    expect(upload!.headers['content-type']).toBe('application/json');
-    expect(Object.keys(JSON.parse(upload!.body))).toEqual([
-      'table',
-      'data',
-      'device_date',
-      'incident_num',
-      'insertData',
-    ]);
-    expect([help!.path, help!.params]).toEqual(['/server/ostreva/GetIncidents.php', []]);
-    // No request carries a cookie or a login token of its own.
-    for (const seen of harness.received) {
-      expect(seen.headers.cookie).toBeUndefined();
-      expect(seen.headers.authorization).toBeUndefined();
+    const harness = await nativeHarness();
+    try {
+      await carriesTheWireTable(harness);
+    } finally {
+      await harness.close();
     }
   });
 });
+
+/** Sends one request of each kind through the wire table and checks what the server received. */
+async function carriesTheWireTable(harness: HttpHarness): Promise<void> {
+  const base = harness.base;
+  const config = makeConfig(
+    { ORVANTA_RESPONDER_ORIGIN: base, ORVANTA_AUX_ORIGIN: base, ORVANTA_HELP_ORIGIN: base },
+    false,
+  );
+  const wire = new Wire(harness.http, config);
+  harness.answer((r) => ({ status: 200, body: `answer to ${r.path}` }));
+  const login = await wire.login({
+    loginUsername: 'jo',
+    loginPassword: 'pw',
+    locate: '0.0,N,0.0,E',
+    apid: '',
+    device_model: 'device.model',
+    device_platform: 'device.platform',
+    os_version: 'device.version',
+    gap_version: 'device.cordova',
+    uuid: 'device.uuid',
+    net_status: '',
+    app_version: '2.8.6',
+  });
+  await wire.statusMain('standdown', {
+    loginUsername: 'jo',
+    locate: '0.0,N,0.0,E',
+    incidentNum: '9',
+    incidentID: '',
+  });
+  await wire.estimatedArrival({ username: 'jo', latitude: 53.3498, longitude: -6.2603, incidentNum: 5, mode: 1 });
+  await wire.reportUpload({
+    table: 'avl_ecfr_report',
+    data: 'ecfr',
+    device_date: '2021-03-03T14:05:09.000Z',
+    incident_num: '',
+    insertData: { sex: 'M' },
+  });
+  await wire.helpIncidents();
+  expect(login).toEqual({ ok: true, status: 200, body: 'answer to /ovserver/response/login' });
+  const [loginSeen, status, eta, upload, help] = harness.received;
+  expect(loginSeen!.params.map(([name]) => name)).toEqual(REQUESTS.login.params);
+  expect(loginSeen!.headers.accept).toBe('application/json');
+  expect([status!.path, status!.headers['content-type']]).toEqual(['/ovserver/response/standdown', 'text/plain']);
+  expect(eta).toMatchObject({
+    method: 'POST',
+    path: '/server/responder/SaveETA.php',
+    params: [],
+    body: 'username=jo&latitude=53.3498&longitude=-6.2603&incidentNum=5&mode=1',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  expect(upload).toMatchObject({ method: 'POST', path: '/ovserver/response/insertService' });
+  expect(upload!.headers['content-type']).toBe('application/json');
+  expect(Object.keys(JSON.parse(upload!.body))).toEqual(['table', 'data', 'device_date', 'incident_num', 'insertData']);
+  expect([help!.path, help!.params]).toEqual(['/server/ostreva/GetIncidents.php', []]);
+  // No request carries a cookie or a login token of its own.
+  for (const seen of harness.received) {
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers.authorization).toBeUndefined();
+  }
+}

@@ -1,13 +1,28 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { flush } from '../clock/fake.ts';
 import { type StoragePort, StorageWriteError } from '../ports.ts';
 import { FakeStorage } from './fake.ts';
+import { NativeStorage } from './native.ts';
+import { PreferencesStandIn } from './pluginStandIn.ts';
 import { WebStorage } from './web.ts';
 
 interface Subject {
   port: StoragePort;
   /** Makes the platform refuse every write from now on, as a full storage does. */
   fill(): void;
+  /** Lets the platform answer what it was asked (a phone's storage answers later). */
+  settle(): Promise<void>;
+}
+
+/** The error a call throws, or undefined. */
+function thrownBy(call: () => void): unknown {
+  try {
+    call();
+    return undefined;
+  } catch (error) {
+    return error;
+  }
 }
 
 /** localStorage that throws the browser's quota error once it is full. */
@@ -29,12 +44,12 @@ function quotaArea(area: Storage) {
   return { wrapped, fill: () => (full = true) };
 }
 
-const subjects: [string, () => Subject][] = [
+const subjects: [string, () => Subject | Promise<Subject>][] = [
   [
     'fake',
     () => {
       const port = new FakeStorage();
-      return { port, fill: () => (port.refuseWrites = true) };
+      return { port, fill: () => (port.refuseWrites = true), settle: async () => {} };
     },
   ],
   [
@@ -42,14 +57,22 @@ const subjects: [string, () => Subject][] = [
     () => {
       localStorage.clear();
       const { wrapped, fill } = quotaArea(localStorage);
-      return { port: new WebStorage(wrapped), fill };
+      return { port: new WebStorage(wrapped), fill, settle: async () => {} };
+    },
+  ],
+  [
+    'native',
+    async () => {
+      const preferences = new PreferencesStandIn();
+      const port = await NativeStorage.open(preferences);
+      return { port, fill: () => (preferences.refuseWrites = true), settle: flush };
     },
   ],
 ];
 
 describe.each(subjects)('StoragePort (%s)', (_name, make) => {
-  it('reads back what was written, null for a missing key, and forgets a removed key', () => {
-    const { port } = make();
+  it('reads back what was written, null for a missing key, and forgets a removed key', async () => {
+    const { port } = await make();
     expect(port.get('a')).toBeNull();
     port.set('a', '1');
     port.set('b', '{"x":[2]}');
@@ -61,12 +84,60 @@ describe.each(subjects)('StoragePort (%s)', (_name, make) => {
     expect([port.get('a'), port.keys()]).toEqual([null, ['b']]);
   });
 
-  it('throws a StorageWriteError on a refused write and keeps the old value', () => {
-    const { port, fill } = make();
+  it('reports a refused write as a StorageWriteError, by the next write at the latest, and keeps the old value', async () => {
+    const { port, fill, settle } = await make();
     port.set('a', 'old');
+    await settle();
     fill();
-    expect(() => port.set('a', 'new')).toThrow(StorageWriteError);
-    expect(() => port.set('b', 'new')).toThrow(StorageWriteError);
+    const first = thrownBy(() => port.set('a', 'new'));
+    await settle();
+    const second = thrownBy(() => port.set('b', 'new'));
+    expect(first ?? second).toBeInstanceOf(StorageWriteError);
     expect([port.get('a'), port.get('b')]).toEqual(['old', null]);
+  });
+});
+
+describe('NativeStorage', () => {
+  it('starts with every value the plugin kept from an earlier run', async () => {
+    const preferences = new PreferencesStandIn({ 'user-store': '[{"id":1}]', 'sms-store': '[]' });
+    const port = await NativeStorage.open(preferences);
+    expect(port.get('user-store')).toBe('[{"id":1}]');
+    expect(port.keys().sort()).toEqual(['sms-store', 'user-store']);
+  });
+
+  it('writes every change and removal through to the plugin, in order', async () => {
+    const preferences = new PreferencesStandIn();
+    const port = await NativeStorage.open(preferences);
+    port.set('history-store', '[1]');
+    port.set('history-store', '[1,2]');
+    port.remove('history-store');
+    await flush();
+    expect(preferences.calls).toEqual([
+      { method: 'set', key: 'history-store', value: '[1]' },
+      { method: 'set', key: 'history-store', value: '[1,2]' },
+      { method: 'remove', key: 'history-store' },
+    ]);
+    expect(preferences.values.has('history-store')).toBe(false);
+  });
+
+  it('keeps a later value when an earlier write of the same key is refused, and says so once', async () => {
+    const preferences = new PreferencesStandIn();
+    const port = await NativeStorage.open(preferences);
+    preferences.refuseWrites = true;
+    port.set('a', 'refused');
+    preferences.refuseWrites = false;
+    port.set('a', 'later');
+    await flush();
+    expect([port.get('a'), preferences.values.get('a')]).toEqual(['later', 'later']);
+    expect(() => port.set('b', 'x')).toThrow(StorageWriteError);
+    port.set('b', 'x');
+    await flush();
+    expect(preferences.values.get('b')).toBe('x');
+  });
+
+  it('cannot open without the plugin, so the composition root can fall back', async () => {
+    const preferences = new PreferencesStandIn();
+    preferences.missing = true;
+    await expect(NativeStorage.open(preferences)).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });
 });

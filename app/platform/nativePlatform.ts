@@ -1,0 +1,87 @@
+// The platform of the phone shell: a native adapter over a Capacitor plugin for
+// every phone service. Clock, map, debug log and plain alert stay the WebView's
+// own (timers, the Leaflet chunk, the console that logcat and Xcode show, and
+// the alert that Capacitor turns into a native dialog).
+
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SmsManager } from '@byteowls/capacitor-sms';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import capacitorCore from '@capacitor/core/package.json';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Haptics } from '@capacitor/haptics';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { Badge } from '@capawesome/capacitor-badge';
+import { WebAlert } from './alert/web.ts';
+import { WebClock } from './clock/web.ts';
+import { NativeCredentials } from './credentials/native.ts';
+import { NativeDevice } from './device/native.ts';
+import { NativeDialler } from './dialler/native.ts';
+import { NativePlatformEvents } from './events/native.ts';
+import { NativeGeolocation } from './geolocation/native.ts';
+import { NativeHttp } from './http/native.ts';
+import { NativeKeyboard } from './keyboard/native.ts';
+import { WebLog } from './log/web.ts';
+import { loadLeaflet, WebMapServices } from './map/web.ts';
+import { NativeNavigation } from './navigation/native.ts';
+import type { Platform, PlatformKind, StoragePort } from './ports.ts';
+import { NativePush } from './push/native.ts';
+import type { BackgroundSmsApi } from './sms/native.ts';
+import { NativeSms } from './sms/native.ts';
+import { NativeSplash } from './splash/native.ts';
+import { NativeStorage } from './storage/native.ts';
+import { WebStorage } from './storage/web.ts';
+import { NativeVibration } from './vibration/native.ts';
+
+import type { MapUrls } from './webPlatform.ts';
+
+export type PhoneKind = Exclude<PlatformKind, 'desktop'>;
+
+/** The notification Android shows while the position watch runs in the background. */
+const TRACKING_NOTICE = { title: 'Orvanta', message: 'Reporting your position while you are mobile.' };
+
+export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise<Platform> {
+  const clock = new WebClock();
+  const http = new NativeHttp({ http: CapacitorHttp, clock });
+  const { tiles, ...urls } = map;
+  const launcher = AppLauncher;
+  // Without the Preferences plugin the WebView's own storage keeps the records rather than nothing.
+  const storage: StoragePort = await NativeStorage.open(Preferences).catch(() => new WebStorage());
+  const device = await NativeDevice.open({ device: Device, network: Network, bridgeVersion: capacitorCore.version });
+  return {
+    kind,
+    storage,
+    credentials: new NativeCredentials(SecureStorage),
+    http,
+    clock,
+    geolocation: new NativeGeolocation({
+      geolocation: Geolocation,
+      background: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+      clock,
+      notice: TRACKING_NOTICE,
+    }),
+    push: new NativePush({ kind, push: PushNotifications, badge: Badge }),
+    sms: new NativeSms({
+      kind,
+      composer: SmsManager,
+      background: kind === 'android' ? registerPlugin<BackgroundSmsApi>('BackgroundSms') : null,
+    }),
+    dialler: new NativeDialler(launcher),
+    vibration: new NativeVibration(Haptics),
+    keyboard: new NativeKeyboard(Keyboard),
+    device,
+    splash: new NativeSplash(SplashScreen),
+    events: new NativePlatformEvents(App),
+    map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
+    navigation: new NativeNavigation(kind, launcher),
+    log: new WebLog(),
+    alert: new WebAlert(),
+  };
+}

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+// The composition root's choice of adapters, with the plugins' own browser
+// implementations standing behind the native adapters.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeCredentials } from './credentials/native.ts';
+import { WebCredentials } from './credentials/web.ts';
+import { NativeDevice } from './device/native.ts';
+import { WebDevice } from './device/web.ts';
+import { NativeDialler } from './dialler/native.ts';
+import { WebDialler } from './dialler/web.ts';
+import { NativePlatformEvents } from './events/native.ts';
+import { WebPlatformEvents } from './events/web.ts';
+import { NativeGeolocation } from './geolocation/native.ts';
+import { WebGeolocation } from './geolocation/web.ts';
+import { NativeHttp } from './http/native.ts';
+import { WebHttp } from './http/web.ts';
+import { NativeKeyboard } from './keyboard/native.ts';
+import { WebKeyboard } from './keyboard/web.ts';
+import { NativeNavigation } from './navigation/native.ts';
+import { WebNavigation } from './navigation/web.ts';
+import { platformFor } from './platformFor.ts';
+import type { Platform } from './ports.ts';
+import { NativePush } from './push/native.ts';
+import { WebPush } from './push/web.ts';
+import { NativeSms } from './sms/native.ts';
+import { WebSms } from './sms/web.ts';
+import { NativeSplash } from './splash/native.ts';
+import { WebSplash } from './splash/web.ts';
+import { NativeStorage } from './storage/native.ts';
+import { WebStorage } from './storage/web.ts';
+import { NativeVibration } from './vibration/native.ts';
+import { WebVibration } from './vibration/web.ts';
+
+type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert'>;
+
+const MAP = {
+  tiles: 'https://tiles.example/{z}/{x}/{y}.png',
+  route: 'https://route.example',
+  geocoder: 'https://geo.example',
+};
+
+/** Any adapter class, private constructors included. */
+type AdapterClass = { [Symbol.hasInstance](value: unknown): boolean };
+
+const NATIVE: Record<PhonePort, AdapterClass> = {
+  storage: NativeStorage,
+  credentials: NativeCredentials,
+  http: NativeHttp,
+  geolocation: NativeGeolocation,
+  push: NativePush,
+  sms: NativeSms,
+  dialler: NativeDialler,
+  vibration: NativeVibration,
+  keyboard: NativeKeyboard,
+  device: NativeDevice,
+  splash: NativeSplash,
+  events: NativePlatformEvents,
+  navigation: NativeNavigation,
+};
+
+const WEB: Record<PhonePort, AdapterClass> = {
+  storage: WebStorage,
+  credentials: WebCredentials,
+  http: WebHttp,
+  geolocation: WebGeolocation,
+  push: WebPush,
+  sms: WebSms,
+  dialler: WebDialler,
+  vibration: WebVibration,
+  keyboard: WebKeyboard,
+  device: WebDevice,
+  splash: WebSplash,
+  events: WebPlatformEvents,
+  navigation: WebNavigation,
+};
+
+/** Which adapter class serves each phone port. */
+function adapters(platform: Platform): Record<string, unknown> {
+  return Object.fromEntries(
+    (Object.keys(NATIVE) as PhonePort[]).map((port) => {
+      const adapter = platform[port];
+      const kind = adapter instanceof NATIVE[port] ? 'native' : adapter instanceof WEB[port] ? 'web' : 'other';
+      return [port, kind];
+    }),
+  );
+}
+
+const all = (kind: string) => Object.fromEntries(Object.keys(NATIVE).map((port) => [port, kind]));
+
+describe('platformFor', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(['android', 'ios'] as const)('gives the %s shell a native adapter for every phone service', async (shell) => {
+    const platform = await platformFor({ shell, search: '', production: true, simulatorOrigin: '', map: MAP });
+    expect(platform.kind).toBe(shell);
+    expect(adapters(platform)).toEqual(all('native'));
+  });
+
+  it.each([
+    ['a browser', 'web', ''],
+    ['an unknown shell', 'electron', ''],
+    ['a production browser asked for a simulated phone', 'web', '?device=android'],
+  ])('gives %s the desktop adapters', async (_, shell, search) => {
+    // happy-dom has no IndexedDB; the web credentials only keep the factory until first use.
+    vi.stubGlobal('indexedDB', {});
+    const platform = await platformFor({ shell, search, production: true, simulatorOrigin: '', map: MAP });
+    expect(platform.kind).toBe('desktop');
+    expect(adapters(platform)).toEqual(all('web'));
+  });
+
+  it('reads the device through the Device plugin inside the shell', async () => {
+    const platform = await platformFor({ shell: 'ios', search: '', production: true, simulatorOrigin: '', map: MAP });
+    expect(platform.device.info()).toMatchObject({ bridgeVersion: '7.6.11' });
+  });
+});

@@ -1,0 +1,79 @@
+// What every push client that can register does, over the fake and the native
+// adapter (whose stand-in plays the Push Notifications plugin).
+
+import { describe, expect, it } from 'vitest';
+import { flush } from '../clock/fake.ts';
+import type { PushNotification, PushPort } from '../ports.ts';
+import { FakePush } from './fake.ts';
+import { NativePush } from './native.ts';
+import { BadgeStandIn, PushStandIn } from './pluginStandIn.ts';
+
+interface Subject {
+  port: PushPort;
+  /** The push service answers the registration in flight with a token, or an error. */
+  answer(token: string): Promise<void>;
+  refuse(error: string): Promise<void>;
+  /** A notification reaches the phone. */
+  deliver(notification: PushNotification): void;
+}
+
+const subjects: [string, () => Subject][] = [
+  [
+    'fake',
+    () => {
+      const port = new FakePush();
+      return {
+        port,
+        answer: async (token) => port.resolveRegistration(token),
+        refuse: async (error) => port.rejectRegistration(error),
+        deliver: (notification) => port.notify(notification),
+      };
+    },
+  ],
+  ...(['android', 'ios'] as const).map((kind): [string, () => Subject] => [
+    `native on ${kind}`,
+    () => {
+      const push = new PushStandIn();
+      return {
+        port: new NativePush({ kind, push, badge: new BadgeStandIn() }),
+        answer: async (token) => {
+          await flush();
+          push.registered(token);
+        },
+        refuse: async (error) => {
+          await flush();
+          push.registrationFailed(error);
+        },
+        deliver: (notification) => push.receive(notification),
+      };
+    },
+  ]),
+];
+
+describe.each(subjects)('PushPort (%s)', (_, make) => {
+  it('resolves the registration with the token the push service gives', async () => {
+    const { port, answer } = make();
+    port.configure({ senderId: '100000000001', appCode: 'A0A0A-0A0A0' });
+    const token = port.register();
+    await answer('fcm-token-1');
+    expect(await token).toBe('fcm-token-1');
+  });
+
+  it('rejects the registration with the push service’s error value', async () => {
+    const { port, refuse } = make();
+    const token = port.register();
+    await refuse('SERVICE_NOT_AVAILABLE');
+    await expect(token).rejects.toBe('SERVICE_NOT_AVAILABLE');
+  });
+
+  it('hands every notification to every handler, with its title and data, and without data too', () => {
+    const { port, deliver } = make();
+    const seen: PushNotification[][] = [[], []];
+    port.onNotification((n) => seen[0]!.push(n));
+    port.onNotification((n) => seen[1]!.push(n));
+    deliver({ title: 'Incident', data: { incident: '123' } });
+    deliver({ title: 'Test' });
+    const expected = [{ title: 'Incident', data: { incident: '123' } }, { title: 'Test' }];
+    expect(seen).toEqual([expected, expected]);
+  });
+});
