@@ -1,10 +1,10 @@
 // The composition root: the one place that picks the platform's adapters and
 // wires the application together.
 
-import { Capacitor } from '@capacitor/core';
 import { Application } from './Application.ts';
 import { type BuildSettings, makeConfig } from './config.ts';
 import { platformFor } from './platform/platformFor.ts';
+import { type ShellWindow, shellKind } from './platform/shell.ts';
 import { LAZY_SCREENS } from './screens.ts';
 import { IonicOverlays } from './ui/IonicOverlays.ts';
 import { registerIonic } from './ui/ionic.ts';
@@ -16,7 +16,7 @@ const config = makeConfig(import.meta.env as unknown as BuildSettings, productio
 
 async function main(): Promise<void> {
   const platform = await platformFor({
-    shell: Capacitor.getPlatform(),
+    shell: shellKind(window as ShellWindow),
     search: window.location.search,
     production,
     simulatorOrigin: config.simulatorOrigin,

@@ -2,7 +2,6 @@
 // the whole-screen mask an ion-loading; a per-screen mask is an element
 // over that screen alone.
 
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { ClockPort, Handle } from '../platform/ports.ts';
 import {
   type BoxButton,
@@ -33,6 +32,7 @@ const OVERLAY_COMPONENTS = {
 } as const;
 
 type OverlayKind = keyof typeof OVERLAY_COMPONENTS;
+type Controllers = typeof import('./overlayControllers.ts');
 
 interface Box {
   options: MessageBoxOptions;
@@ -51,7 +51,7 @@ export class IonicOverlays implements Overlays {
   private wholeMask: WholeMask | undefined;
   private readonly screenMasks = new Map<Screen, HTMLElement>();
   private readonly inFlight = new Set<Promise<unknown>>();
-  private readonly defined = new Map<OverlayKind, Promise<void>>();
+  private readonly defined = new Map<OverlayKind, Promise<Controllers>>();
 
   /** `root` is what a box blurs: the viewport's root, which holds every screen and no overlay. */
   constructor(
@@ -64,11 +64,16 @@ export class IonicOverlays implements Overlays {
     await Promise.all((Object.keys(OVERLAY_COMPONENTS) as OverlayKind[]).map((kind) => this.define(kind)));
   }
 
-  /** Defines one overlay's component; a fetch that failed is tried again at the next use. */
-  private define(kind: OverlayKind): Promise<void> {
+  /** Defines one overlay's component and answers the controllers; a fetch that failed is tried again at the next use. */
+  private define(kind: OverlayKind): Promise<Controllers> {
     let defined = this.defined.get(kind);
     if (!defined) {
-      defined = OVERLAY_COMPONENTS[kind]().then((module) => module.defineCustomElement());
+      defined = Promise.all([OVERLAY_COMPONENTS[kind](), import('./overlayControllers.ts')]).then(
+        ([component, controllers]) => {
+          component.defineCustomElement();
+          return controllers;
+        },
+      );
       defined.catch(() => this.defined.delete(kind));
       this.defined.set(kind, defined);
     }
@@ -85,7 +90,7 @@ export class IonicOverlays implements Overlays {
   toast(message: string, durationMs: number, options: ToastOptions = {}): void {
     this.track(
       this.define('toast')
-        .then(() =>
+        .then(({ toastController }) =>
           toastController.create({
             message,
             duration: durationMs,
@@ -141,7 +146,7 @@ export class IonicOverlays implements Overlays {
     const { options } = box;
     let element: HTMLIonAlertElement;
     try {
-      await this.define('alert');
+      const { alertController } = await this.define('alert');
       element = await alertController.create({
         header: options.title,
         message: options.message,
@@ -205,7 +210,7 @@ export class IonicOverlays implements Overlays {
   }
 
   private async presentMask(mask: WholeMask): Promise<void> {
-    await this.define('loading');
+    const { loadingController } = await this.define('loading');
     const element = await loadingController.create({
       message: mask.text || undefined,
       spinner: null,
