@@ -11,9 +11,11 @@ import type { Handle, Platform } from './platform/ports.ts';
 import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
 import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
+import { ReadyCheck } from './ReadyCheck.ts';
 import { initCallDetails, type ResponderControls, setResponderButtons } from './responderButtons.ts';
 import { ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
+import { ServerContact } from './serverContact.ts';
 import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
 import { reportPlan } from './status/report.ts';
 import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
@@ -60,6 +62,10 @@ export class Application implements AppContext {
   readonly outbox: Outbox;
   /** Each screen's controller, made when its screen is first needed. */
   readonly screens: ScreenRegistry<AppContext, Controllers>;
+  /** When the responder server last answered, learnt from the requests the app sends anyway. */
+  readonly contact: ServerContact;
+  /** Whether an alert can reach the responder, for the main screen. */
+  readonly ready: ReadyCheck;
   private loadedStores?: Stores;
   private started = false;
 
@@ -69,7 +75,14 @@ export class Application implements AppContext {
     this.overlays = options.overlays;
     this.viewport = options.viewport;
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
-    this.wire = new Wire(this.platform.http, this.config);
+    this.contact = new ServerContact({
+      storage: this.platform.storage,
+      clock: this.platform.clock,
+      log: this.log,
+      responderUrl: this.config.loginURL,
+      loginUrl: this.config.loginURL,
+    });
+    this.wire = new Wire(this.contact.watch(this.platform.http), this.config);
     this.outbox = new Outbox({
       storage: this.platform.storage,
       clock: this.platform.clock,
@@ -83,6 +96,18 @@ export class Application implements AppContext {
       () => this,
       (id, error) => this.printConsole(`[Init] The ${String(id)} screen could not be loaded: ${String(error)}`),
     );
+    this.ready = new ReadyCheck({
+      platform: this.platform.kind,
+      edition: this.config.edition,
+      permissions: this.platform.permissions,
+      events: this.platform.events,
+      clock: this.platform.clock,
+      log: this.log,
+      contact: this.contact,
+      delivery: this.delivery,
+      outbox: this.outbox,
+      records: () => ({ user: this.loadedStores?.user.last()?.data(), sms: this.loadedStores?.sms.last()?.data() }),
+    });
   }
 
   get stores(): Stores {

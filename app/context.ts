@@ -10,8 +10,10 @@ import type { DataRecord } from './model/fields.ts';
 import type { HistoryFields } from './model/HistoryModel.ts';
 import type { Outbox } from './outbox.ts';
 import type { Fix, Handle, Platform, PushNotification } from './platform/ports.ts';
+import type { ReadyCheck } from './ReadyCheck.ts';
 import type { ResponderControls } from './responderButtons.ts';
 import type { ScreenDirectory } from './screenRegistry.ts';
+import type { ServerContact } from './serverContact.ts';
 import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './sms.ts';
 import type { ActionWord, ParamValue } from './statusReport.ts';
 import type { Stores } from './store/stores.ts';
@@ -89,6 +91,10 @@ export interface AppContext {
   readonly state: RuntimeState;
   readonly delivery: DeliveryModel;
   readonly outbox: Outbox;
+  /** When the responder server last answered. */
+  readonly contact: ServerContact;
+  /** Whether an alert can reach the responder. */
+  readonly ready: ReadyCheck;
   readonly stores: Stores;
   readonly screens: ScreenDirectory<ScreenControllers>;
 

@@ -298,6 +298,7 @@ export class LoginController {
     const { state, platform } = this.app;
     if (state.posInterval !== undefined) platform.clock.clearInterval(state.posInterval);
     state.posInterval = this.app.setIntervalAndExecute(() => {
+      this.app.ready.run();
       platform.geolocation.getCurrentPosition(
         TEN_MINUTE_FIX,
         (fix) => {

@@ -359,6 +359,8 @@ describe('the Settings form', () => {
       [expect.any(String), 'SMS & Control Codes'],
       ['notif-info-id', 'Notifications'],
       ['information-field-id', 'Other'],
+      // The ready check's own group, after the behaviour's five.
+      ['ready-check-group-id', 'Ready Check'],
       ['version-label-settings-id', 'Version: 2.8.6'],
     ]);
     const instructions = [...form.element.querySelectorAll('.orv-group-instructions')].map((p) => p.textContent);

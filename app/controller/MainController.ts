@@ -1,4 +1,5 @@
 import type { AppContext, SubScreenButtonId } from '../context.ts';
+import type { ReadyAction } from '../ready.ts';
 import { onResponderInitialize } from '../responderButtons.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
@@ -7,6 +8,7 @@ import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
+import { showReadyCheck } from './main/ReadyNotices.ts';
 import { ReportExits } from './main/ReportExits.ts';
 
 export type { SubScreenButtonId } from '../context.ts';
@@ -47,6 +49,12 @@ export class MainController {
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder);
+    showReadyCheck(
+      this.app.ready,
+      this.app.platform.clock,
+      { line: panel.responder.ready, list: panel.settings.ready },
+      (action) => this.onReadyAction(action),
+    );
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());
     panel.on('show', () => this.app.printConsole('[Main] Panel shown'));
@@ -101,6 +109,15 @@ export class MainController {
     form.versionLabel.textContent = `Version: ${config.version}`;
     const user = stores.user.last();
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
+    // Booking on, and every return from a screen that may have put something right.
+    this.app.ready.run();
+  }
+
+  /** The one action a ready-check line offers. */
+  onReadyAction(action: ReadyAction): void {
+    if (action === 'app-settings') this.app.ready.openAppSettings();
+    else if (action === 'sms-options') this.onSMSTap();
+    else this.sendTestPush();
   }
 
   /** The title follows the tab; the Responder tab carries the edition's name. */

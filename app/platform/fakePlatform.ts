@@ -12,6 +12,7 @@ import { FakeKeyboard } from './keyboard/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeMap } from './map/fake.ts';
 import { FakeNavigation } from './navigation/fake.ts';
+import { FakePermissions } from './permissions/fake.ts';
 import type { ConnectionKind, DeviceInfo, MapComponent, Platform, PlatformKind } from './ports.ts';
 import { FakePush } from './push/fake.ts';
 import { FakeSms } from './sms/fake.ts';
@@ -53,6 +54,7 @@ export interface Fakes {
   navigation: FakeNavigation;
   log: FakeLog;
   alert: FakeAlert;
+  permissions: FakePermissions;
 }
 
 export function makeFakePlatform(
@@ -81,6 +83,7 @@ export function makeFakePlatform(
     navigation: new FakeNavigation(),
     log: new FakeLog(),
     alert: new FakeAlert(),
+    permissions: new FakePermissions(kind),
   };
   return { platform: { kind, ...fakes }, fakes };
 }

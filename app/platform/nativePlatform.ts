@@ -31,6 +31,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { loadLeaflet, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
+import { WebPermissions } from './permissions/web.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
 import { NativePush } from './push/native.ts';
 import type { BackgroundSmsApi } from './sms/native.ts';
@@ -81,6 +82,8 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     events: new NativePlatformEvents(App),
     map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
     navigation: new NativeNavigation(kind, launcher),
+    // Read through the WebView until a native adapter exists: quiet about alerts and texts.
+    permissions: new WebPermissions(),
     log: new WebLog(),
     alert: new WebAlert(),
   };

@@ -32,7 +32,8 @@ import { WebStorage } from './storage/web.ts';
 import { NativeVibration } from './vibration/native.ts';
 import { WebVibration } from './vibration/web.ts';
 
-type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert'>;
+// Permission states are read through the WebView in the shell too, until a native adapter exists.
+type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert' | 'permissions'>;
 
 const MAP = {
   tiles: 'https://tiles.example/{z}/{x}/{y}.png',

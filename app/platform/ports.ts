@@ -270,6 +270,32 @@ export interface MapServicesPort {
   library(): MapComponent | null;
 }
 
+/** Whether the phone lets the application use a capability; "unavailable" where the platform has no such thing. */
+export type Access = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+/** What the phone allows the application, as its settings stand now. */
+export interface PermissionStates {
+  notifications: Access;
+  /** Location while the application is in front. */
+  location: Access;
+  /** Location while it is in the background or the screen is off. */
+  backgroundLocation: Access;
+  /** The permission to send texts (Android); "unavailable" where texts go through a composer or not at all. */
+  sms: Access;
+  /** Whether a SIM card is in (Android); null where the platform cannot tell. */
+  sim: boolean | null;
+  /** Whether the message composer can send (iOS); null where there is none. */
+  smsComposer: boolean | null;
+}
+
+/** Reads permissions and SIM presence; never asks the responder for a permission. */
+export interface PermissionsPort {
+  /** Never rejects: a state the platform cannot read comes back as "unavailable" (or null). */
+  read(): Promise<PermissionStates>;
+  /** Opens the phone's settings page for this application; rejects where there is none (a desktop). */
+  openAppSettings(): Promise<void>;
+}
+
 /** Where the debug log goes. */
 export interface LogPort {
   write(entry: string): void;
@@ -299,4 +325,5 @@ export interface Platform {
   navigation: NavigationPort;
   log: LogPort;
   alert: AlertPort;
+  permissions: PermissionsPort;
 }

@@ -11,6 +11,7 @@ import { WebKeyboard } from './keyboard/web.ts';
 import { WebLog } from './log/web.ts';
 import { loadLeaflet, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
+import { WebPermissions } from './permissions/web.ts';
 import type { CredentialPort, Platform, StoragePort } from './ports.ts';
 import { WebPush } from './push/web.ts';
 import { WebSms } from './sms/web.ts';
@@ -53,5 +54,6 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     navigation: new WebNavigation(),
     log: new WebLog(),
     alert: new WebAlert(),
+    permissions: new WebPermissions(),
   };
 }

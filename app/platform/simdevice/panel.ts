@@ -4,6 +4,7 @@
 
 import type { ConnectionKind } from '../ports.ts';
 import { FAILURE_MESSAGES, type Position } from './geolocation.ts';
+import { permissionControls } from './permissions.ts';
 import type { OrvantaDevice } from './windowApi.ts';
 
 const CONNECTION_KINDS: readonly ConnectionKind[] = [
@@ -158,6 +159,7 @@ export function mountPanel(
     button('simdevice-resume', 'Resume', () => device.resume()),
   );
 
+  const permissions = permissionControls(doc, device);
   const outbox = list('simdevice-outbox');
   const calls = list('simdevice-calls');
   const vibrations = list('simdevice-vibrations');
@@ -191,6 +193,7 @@ export function mountPanel(
       text(' · Splash screen hidden: '),
       splash,
     ),
+    permissions.element,
     el('h3', { text: 'Outbox' }),
     outbox,
     el('h3', { text: 'Calls' }),
@@ -246,6 +249,7 @@ export function mountPanel(
     ].join(' · ');
 
     connection.value = device.connection();
+    permissions.render();
     badge.textContent = String(device.badge() ?? '–');
     keyboard.textContent = String(device.keyboardCloses());
     splash.textContent = String(device.splashHides());

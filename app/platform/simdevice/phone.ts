@@ -9,6 +9,7 @@ import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
 import { Journal } from './journal.ts';
 import { DeviceLink } from './link.ts';
+import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
 import { Signal } from './signal.ts';
@@ -40,6 +41,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   const geolocation = new SimGeolocation(clock, changed);
   const device = new SimDeviceInfo(persona, services.storage, changed);
   const events = new SimPlatformEvents(clock);
+  const permissions = new SimPermissions(persona, changed);
   // The journal and push reach the link only when the app uses them, by which time it exists.
   const journal = new Journal((record) => link.post(record), changed);
   const push = new SimPush(() => link.pushToken(), journal);
@@ -88,11 +90,12 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     navigation: new SimNavigation(journal),
     log,
     alert: new SimAlert(journal),
+    permissions,
   };
 
   return {
     platform,
-    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events }),
+    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions }),
     onChange: (listener) => signal.subscribe(listener),
     close: () => link.close(),
   };

@@ -2,14 +2,21 @@
 // and browser tests reach it as `window.orvantaDevice` (see README.md here).
 
 import type { Persona } from '../../../sim/protocol.ts';
-import type { ConnectionKind, NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+import type {
+  ConnectionKind,
+  NavigationDestination,
+  PermissionStates,
+  PushAccount,
+  PushNotification,
+} from '../ports.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
 import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
 import type { Journal, SentSms } from './journal.ts';
 import type { DeviceLink } from './link.ts';
+import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
 
-export interface OrvantaDevice {
+export interface OrvantaDevice extends PermissionSwitches {
   readonly persona: Persona;
   /** Resolves (never rejects) once the simulator has answered the registration, or failed to. */
   readonly ready: Promise<void>;
@@ -55,6 +62,9 @@ export interface OrvantaDevice {
   pressBack(): void;
   /** Brings the app back to the foreground: its resume handlers run before this returns. */
   resume(): void;
+
+  /** What the phone allows the app, as the app reads it. */
+  permissions(): PermissionStates;
 }
 
 declare global {
@@ -70,10 +80,11 @@ export interface PhoneParts {
   geolocation: SimGeolocation;
   device: SimDeviceInfo;
   events: SimPlatformEvents;
+  permissions: SimPermissions;
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions } = parts;
   return {
     persona,
     ready: link.settled,
@@ -100,6 +111,15 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     setConnection: (kind) => device.setConnection(kind),
     pressBack: () => events.pressBack(),
     resume: () => events.resume(),
+    permissions: () => permissions.states(),
+    permissionSwitches: () => permissions.names(),
+    permissionAllowed: (name: SimPermissionName) => permissions.allowed(name),
+    // A switch changes in the phone's settings; the app notices when it comes back to the front.
+    setPermission: (name: SimPermissionName, allowed: boolean) => {
+      permissions.set(name, allowed);
+      events.resume();
+    },
+    settingsOpened: () => permissions.settingsOpened(),
   };
 }
 

@@ -8,6 +8,7 @@ import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '
 import type { CallSummary } from '../../status/callDetails.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { icon, installStyle, itemId, textBlock } from '../parts.ts';
+import { ReadyLineView } from './ReadyCheckView.ts';
 
 interface StatusButton {
   caption: string;
@@ -74,6 +75,8 @@ export class ResponderTab {
   private readonly summary: HTMLElement;
   private readonly badge: HTMLIonBadgeElement;
   private readonly delivery: HTMLElement;
+  /** The ready check's one line, above everything else. */
+  readonly ready = new ReadyLineView();
 
   constructor() {
     this.element = document.createElement('div');
@@ -107,6 +110,7 @@ export class ResponderTab {
     const b = this.buttons;
     // Mobile and Stand Down share one place; the states never show both.
     this.element.append(
+      this.ready.element,
       this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),

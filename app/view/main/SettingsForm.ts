@@ -5,6 +5,7 @@
 import type {} from '@ionic/core/components';
 import { ICONS } from '../../ui/ionic.ts';
 import { fieldText, group, icon, itemId, textBlock } from '../parts.ts';
+import { ReadyListView } from './ReadyCheckView.ts';
 
 export const CLINICAL_LEVELS: readonly (readonly [number, string])[] = [
   [1, 'Select'],
@@ -126,6 +127,8 @@ export class SettingsForm {
   readonly notifications: HTMLElement;
   readonly pushLabel: HTMLElement;
   readonly versionLabel: HTMLElement;
+  /** The ready check's whole list. */
+  readonly ready = new ReadyListView();
   private readonly buttons: Record<SettingsButtonId, HTMLIonButtonElement>;
 
   constructor() {
@@ -216,6 +219,7 @@ export class SettingsForm {
       sms.element,
       notifications.element,
       other.element,
+      this.ready.element,
       this.versionLabel,
     );
     this.setLocked(true);

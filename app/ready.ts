@@ -1,0 +1,266 @@
+// Whether an alert can reach the responder and their statuses can reach the
+// control centre: the lines the ready check shows for one state of the phone
+// and the app, each with the one action that puts it right.
+
+import type { Edition } from './config.ts';
+import type { PermissionStates, PlatformKind } from './platform/ports.ts';
+import { formatDateTime, formatHms } from './status/history.ts';
+
+export type ReadyLevel = 'ok' | 'hint' | 'fault';
+
+/** Open the phone's settings page for the app, open SMS Options, send a test push. */
+export type ReadyAction = 'app-settings' | 'sms-options' | 'test-push';
+
+export type ReadyLineId =
+  | 'ready'
+  | 'desktop'
+  | 'notifications'
+  | 'push-token'
+  | 'push-login'
+  | 'location'
+  | 'background-location'
+  | 'sms-permission'
+  | 'sim'
+  | 'sms-composer'
+  | 'control-numbers'
+  | 'server-contact'
+  | 'undelivered'
+  | 'buddies';
+
+export interface ReadyLine {
+  id: ReadyLineId;
+  level: ReadyLevel;
+  /** The whole sentence, for the full list. */
+  text: string;
+  /** The same in a few words, for the Responder tab, where the status buttons need the room. */
+  short: string;
+  action: ReadyAction | null;
+}
+
+export interface ReadyState {
+  platform: PlatformKind;
+  edition: Edition;
+  /** The push token the phone holds; empty or null while it has none. */
+  pushToken: string | null;
+  /** The token the last accepted login carried (empty when it carried none); null when not known. */
+  loginToken: string | null;
+  /** Null until the platform has answered the first read. */
+  permissions: PermissionStates | null;
+  /** A control centre number (either of the two) is set. */
+  controlNumbers: boolean;
+  /** How many buddy numbers are set. */
+  buddies: number;
+  /** The last answer of the responder server that was a success; null when there has been none. */
+  lastContact: Date | null;
+  now: Date;
+  /** Status reports in the outbox: still tried, and given up. */
+  undelivered: { waiting: number; givenUp: number };
+}
+
+/** Two ten-minute reports missed in a row, and a minute's grace. */
+export const STALE_CONTACT_MS = 21 * 60 * 1000;
+
+export const ACTION_CAPTIONS: Readonly<Record<ReadyAction, string>> = {
+  'app-settings': 'Open Settings',
+  'sms-options': 'SMS Options',
+  'test-push': 'Send Test Push',
+};
+
+/** How long ago, in the words of the lines. */
+export function agoText(then: Date, now: Date): string {
+  const minutes = Math.floor(Math.max(0, now.getTime() - then.getTime()) / 60000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} days ago`;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The time of day, with the date in front when it is not today, and how long ago. */
+function moment(then: Date, now: Date): string {
+  return `${sameDay(then, now) ? formatHms(then) : formatDateTime(then)} (${agoText(then, now)})`;
+}
+
+/** The last contact with the responder server, as the full list's foot shows it. */
+export function contactText(lastContact: Date | null, now: Date): string {
+  return lastContact === null
+    ? 'No contact with the responder server yet.'
+    : `Last contact with the responder server: ${moment(lastContact, now)}.`;
+}
+
+const notGranted = (access: PermissionStates['notifications']) => access !== 'granted' && access !== 'unavailable';
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
+
+const SHORT: Partial<Record<ReadyLineId, string>> = {
+  desktop: 'A browser receives no alerts.',
+  notifications: 'Notifications are off: alerts will not reach you.',
+  'push-token': 'No push registration: alerts cannot reach this phone.',
+  'push-login': 'The server has an older push registration: sign in again.',
+  location: 'The app may not use your location.',
+  'background-location': 'Location only while the app is open.',
+  'sms-permission': 'The app may not send texts.',
+  sim: 'No SIM card: no status texts.',
+  'sms-composer': 'This phone cannot send texts.',
+  'control-numbers': 'No control centre number for your texts.',
+  buddies: 'No buddies set.',
+};
+
+function fault(id: ReadyLineId, text: string, action: ReadyAction | null = null, short = SHORT[id]): ReadyLine {
+  return { id, level: 'fault', text, short: short ?? text, action };
+}
+
+/** The faults of a phone, in the order they are shown. */
+function phoneFaults(s: ReadyState): ReadyLine[] {
+  const lines: ReadyLine[] = [];
+  const p = s.permissions;
+  const push = s.edition !== 'smsonly';
+  if (push && p && notGranted(p.notifications)) {
+    lines.push(
+      fault(
+        'notifications',
+        "Notifications are off, so alerts will not reach you. Allow notifications in the phone's settings.",
+        'app-settings',
+      ),
+    );
+  }
+  if (push && !s.pushToken) {
+    lines.push(
+      fault(
+        'push-token',
+        'This phone has no push registration, so alerts cannot reach it. Allow notifications, then close and reopen the app.',
+        'app-settings',
+      ),
+    );
+  } else if (push && s.loginToken !== null && s.loginToken !== s.pushToken) {
+    lines.push(
+      fault(
+        'push-login',
+        'The responder server has an older push registration for this phone, so alerts may go astray. Log out and sign in again.',
+      ),
+    );
+  }
+  if (p && notGranted(p.location)) {
+    lines.push(
+      fault(
+        'location',
+        "The app may not use the phone's location: your reports go without a position. Allow location in the phone's settings.",
+        'app-settings',
+      ),
+    );
+  } else if (p && s.edition === 'full' && notGranted(p.backgroundLocation)) {
+    // Only the full edition follows the responder while mobile; the others take single fixes in front.
+    lines.push(
+      fault(
+        'background-location',
+        "Location is allowed only while the app is open: you cannot be tracked on the way to a call. Allow location all the time in the phone's settings.",
+        'app-settings',
+      ),
+    );
+  }
+  if (p && s.platform === 'android') {
+    if (notGranted(p.sms)) {
+      lines.push(
+        fault(
+          'sms-permission',
+          "The app may not send texts: the control centre and your buddies get no status texts. Allow SMS in the phone's settings.",
+          'app-settings',
+        ),
+      );
+    }
+    if (p.sim === false) lines.push(fault('sim', 'No SIM card: status texts cannot be sent. Put a SIM card in.'));
+  }
+  if (p && s.platform === 'ios' && p.smsComposer === false) {
+    lines.push(fault('sms-composer', 'This phone cannot send texts, so no status texts go out. Set up Messages.'));
+  }
+  if (!s.controlNumbers) {
+    lines.push(
+      fault(
+        'control-numbers',
+        'No control centre number: your status texts reach nobody there. Add one in SMS Options.',
+        'sms-options',
+      ),
+    );
+  }
+  return lines;
+}
+
+/** What the server side says: contact, and reports that wait. */
+function serverFaults(s: ReadyState): ReadyLine[] {
+  const lines: ReadyLine[] = [];
+  // Only the editions with ten-minute reports hear from the server often enough to miss it.
+  if (s.edition !== 'partner') {
+    if (s.lastContact === null) {
+      lines.push(
+        fault('server-contact', "The responder server has not been reached yet: check the phone's connection."),
+      );
+    } else if (s.now.getTime() - s.lastContact.getTime() > STALE_CONTACT_MS) {
+      lines.push(
+        fault(
+          'server-contact',
+          `No contact with the responder server since ${moment(s.lastContact, s.now)}: check the phone's connection.`,
+          null,
+          `No contact with the server for ${agoText(s.lastContact, s.now).replace(' ago', '')}.`,
+        ),
+      );
+    }
+  }
+  const { waiting, givenUp } = s.undelivered;
+  if (waiting > 0 || givenUp > 0) {
+    const parts = [
+      ...(waiting > 0 ? [`${plural(waiting, 'status report waits', 'status reports wait')} to be delivered`] : []),
+      ...(givenUp > 0 ? [`${plural(givenUp, 'status report was', 'status reports were')} not delivered`] : []),
+    ];
+    lines.push(
+      fault(
+        'undelivered',
+        `${parts.join('; ')}. See the notices on the Responder tab.`,
+        null,
+        `${plural(waiting + givenUp, 'status report', 'status reports')} not delivered.`,
+      ),
+    );
+  }
+  return lines;
+}
+
+/**
+ * The lines for one state: the faults in a fixed order, then the hints. With
+ * no fault the first line is the one quiet line that says all is well.
+ */
+export function readyLines(s: ReadyState): ReadyLine[] {
+  const faults =
+    s.platform === 'desktop'
+      ? [
+          fault('desktop', 'This browser receives no alerts and sends no texts. Use the phone app when on duty.'),
+          ...serverFaults(s),
+        ]
+      : [...phoneFaults(s), ...serverFaults(s)];
+  const hints: ReadyLine[] =
+    s.platform !== 'desktop' && s.buddies === 0
+      ? [
+          {
+            id: 'buddies',
+            level: 'hint',
+            text: 'No buddies set: only the control centre hears of your calls. Add up to two in SMS Options.',
+            short: SHORT.buddies ?? '',
+            action: 'sms-options',
+          },
+        ]
+      : [];
+  if (faults.length > 0) return [...faults, ...hints];
+  const contact = s.lastContact === null ? '' : ` Server reached ${agoText(s.lastContact, s.now)}.`;
+  const push = s.edition !== 'smsonly' && s.platform !== 'desktop';
+  const ready = `Ready for a call.${contact}`;
+  return [{ id: 'ready', level: 'ok', text: ready, short: ready, action: push ? 'test-push' : null }, ...hints];
+}
+
+/** The Responder tab's one line: the first, and how many more faults wait in the full list. */
+export function readyHeadline(lines: readonly ReadyLine[]): { line: ReadyLine; more: number } {
+  const [first, ...rest] = lines;
+  if (first === undefined) throw new RangeError('the ready check always has a line');
+  return { line: first, more: rest.filter((l) => l.level === 'fault').length };
+}

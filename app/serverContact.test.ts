@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { makeConfig } from './config.ts';
+import { DebugLog } from './log.ts';
+import { FakeClock, flush } from './platform/clock/fake.ts';
+import { FakeHttp } from './platform/http/fake.ts';
+import { FakeLog } from './platform/log/fake.ts';
+import { FakeStorage } from './platform/storage/fake.ts';
+import { CONTACT_KEY, ServerContact } from './serverContact.ts';
+import { buildRequest, type ParamsOf } from './wire.ts';
+
+const config = makeConfig({}, false);
+
+function harness(storage = new FakeStorage()) {
+  const clock = new FakeClock(new Date(2021, 2, 3, 14, 0, 0));
+  const http = new FakeHttp(clock);
+  const log = new FakeLog();
+  const contact = new ServerContact({
+    storage,
+    clock,
+    log: new DebugLog(log, true),
+    responderUrl: config.loginURL,
+    loginUrl: config.loginURL,
+  });
+  return { clock, http, log, storage, contact, port: contact.watch(http) };
+}
+
+const login = (apid: string) =>
+  buildRequest(config, 'login', { loginUsername: 'ann', loginPassword: 'pw', apid } as ParamsOf<'login'>);
+const position = buildRequest(config, 'tenMinutePosition', { loginUsername: 'ann', locate: '0.0,N,0.0,E' });
+const profile = buildRequest(config, 'profile', { username: 'ann' });
+
+describe('the contact with the responder server', () => {
+  it('notes the time of each success of the responder server, and hands the answer on unchanged', async () => {
+    const t = harness();
+    const answer = t.port.send(position);
+    t.clock.advance(2000);
+    t.http.respond(0, 200, 'OK');
+    expect(await answer).toEqual({ ok: true, status: 200, body: 'OK' });
+    expect(t.contact.lastContact()).toEqual(new Date(2021, 2, 3, 14, 0, 2));
+  });
+
+  it.each([
+    ['a failed answer', position, 500],
+    ['another service', profile, 200],
+  ])('%s is no contact', async (_name, request, status) => {
+    const t = harness();
+    const answer = t.port.send(request);
+    t.http.respond(0, status, '{}');
+    await answer;
+    expect(t.contact.lastContact()).toBeNull();
+  });
+
+  it.each([
+    ['an accepted login keeps the token it carried', '{"login":true,"responder":{}}', 'tok-9'],
+    ['a login without a token keeps the empty token', '{"login":"true"}', ''],
+  ])('%s', async (_name, body, apid) => {
+    const t = harness();
+    const answer = t.port.send(login(apid));
+    t.http.respond(0, 200, body);
+    await answer;
+    expect(t.contact.loginToken()).toBe(apid);
+  });
+
+  it('a refused login is contact, but leaves the token of the last accepted one', async () => {
+    const t = harness();
+    void t.port.send(login('tok-1'));
+    t.http.respond(0, 200, '{"login":true}');
+    void t.port.send(login('tok-2'));
+    t.http.respond(1, 200, '{"login":false}');
+    await flush();
+    expect(t.contact.loginToken()).toBe('tok-1');
+  });
+
+  it('survives a restart, and a stored value it cannot read counts as nothing known', async () => {
+    const first = harness();
+    void first.port.send(login('tok-1'));
+    first.http.respond(0, 200, '{"login":true}');
+    await flush();
+    const again = harness(first.storage);
+    expect([again.contact.lastContact(), again.contact.loginToken()]).toEqual([
+      new Date(2021, 2, 3, 14, 0, 0),
+      'tok-1',
+    ]);
+    const broken = harness(new FakeStorage({ [CONTACT_KEY]: '{not json' }));
+    expect([broken.contact.lastContact(), broken.contact.loginToken()]).toEqual([null, null]);
+  });
+
+  it('a refused write keeps the contact in memory and logs once', async () => {
+    const t = harness();
+    t.storage.refuseWrites = true;
+    for (const i of [0, 1]) {
+      void t.port.send(position);
+      t.http.respond(i, 200, '');
+    }
+    await flush();
+    expect(t.contact.lastContact()).not.toBeNull();
+    expect(t.log.entries.filter((e) => e.includes('could not be saved'))).toHaveLength(1);
+  });
+
+  it('tells its listeners after each contact', async () => {
+    const t = harness();
+    let told = 0;
+    t.contact.subscribe(() => told++);
+    void t.port.send(position);
+    t.http.respond(0, 200, '');
+    await flush();
+    expect(told).toBe(1);
+  });
+});
