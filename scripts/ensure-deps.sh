@@ -5,7 +5,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 stamp=node_modules/.orvanta-installed
-if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
+# A test of the start runs beside the others and must never reinstall the packages they are using.
+if [ -n "${ORVANTA_NO_INSTALL:-}" ]; then
+  echo "Not checking the npm packages (ORVANTA_NO_INSTALL is set)."
+elif [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
   echo "Installing npm packages..."
   npm ci --no-audit --no-fund
   touch "$stamp"

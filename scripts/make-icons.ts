@@ -6,43 +6,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Edition } from '../app/config.ts';
 import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
+import { encodePng } from './png.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** RGBA pixels as PNG; `opaque` drops the alpha channel. */
-function encodePng(size: number, rgba: Uint8Array, opaque: boolean): Buffer {
-  const channels = opaque ? 3 : 4;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc((size * channels + 1) * size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const from = (y * size + x) * 4;
-      const to = y * (size * channels + 1) + 1 + x * channels;
-      for (let c = 0; c < channels; c++) rows[to + c] = rgba[from + c]!;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Signed distance to a shape's edge in units of the icon's side (0..1); negative inside. */
 type Shape = (x: number, y: number) => number;
@@ -151,9 +119,12 @@ function main(): void {
       ];
       // The adaptive foreground keeps to the middle 66 of 108 dp, which every mask shows.
       const front = [{ shape: scaled(glyph, 66 / 108), rgb: WHITE }];
-      write(join(dir, 'ic_launcher.png'), encodePng(legacy, render(legacy, square), false));
-      write(join(dir, 'ic_launcher_round.png'), encodePng(legacy, render(legacy, round), false));
-      write(join(dir, 'ic_launcher_foreground.png'), encodePng(foreground, render(foreground, front), false));
+      write(join(dir, 'ic_launcher.png'), encodePng(legacy, legacy, render(legacy, square), false));
+      write(join(dir, 'ic_launcher_round.png'), encodePng(legacy, legacy, render(legacy, round), false));
+      write(
+        join(dir, 'ic_launcher_foreground.png'),
+        encodePng(foreground, foreground, render(foreground, front), false),
+      );
     }
     const hex = `#${colour.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
     write(
@@ -165,7 +136,7 @@ function main(): void {
       { shape: everywhere, rgb: colour },
       { shape: glyph, rgb: WHITE },
     ];
-    write(join(set, 'AppIcon-512@2x.png'), encodePng(1024, render(1024, full), true));
+    write(join(set, 'AppIcon-512@2x.png'), encodePng(1024, 1024, render(1024, full), true));
     write(
       join(set, 'Contents.json'),
       `${JSON.stringify(

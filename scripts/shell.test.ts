@@ -187,9 +187,53 @@ describe('the iOS project', () => {
     expect(project.match(new RegExp(`MARKETING_VERSION = ${makeConfig({}, false).version};`, 'g'))).toHaveLength(2);
   });
 
+  it('starts the bridge that registers the application’s own plugins, and compiles them', () => {
+    expect(read('ios', 'App', 'App', 'Base.lproj', 'Main.storyboard')).toMatch(
+      /<viewController id="[^"]+" customClass="MainViewController" customModule="App" customModuleProvider="target"/,
+    );
+    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toMatch(
+      /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
+    );
+    const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
+    for (const file of ['AppDelegate.swift', 'MainViewController.swift', 'PhoneChecksPlugin.swift']) {
+      expect(sources.slice(0, sources.indexOf(');')), file).toContain(`/* ${file} in Sources */`);
+    }
+  });
+
   it('installs a pod for every plugin the native adapters use', () => {
     const podfile = read('ios', 'App', 'Podfile');
     for (const pkg of pluginPackages()) expect(podfile, pkg).toContain(`'../../node_modules/${pkg}'`);
+  });
+});
+
+// The application's own plugins: the name the native platform registers and the
+// methods its adapters call must be the ones the native side declares.
+const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] = [
+  [
+    'BackgroundSms',
+    ['android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'BackgroundSmsPlugin.java'],
+    // checkPermissions is Capacitor's own, inherited by every plugin.
+    ['send', 'checkSim'],
+    (source) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
+  ],
+  [
+    'PhoneChecks',
+    ['ios', 'App', 'App', 'PhoneChecksPlugin.swift'],
+    ['check'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+];
+
+describe.each(OWN_PLUGINS)('the application’s own %s plugin', (name, path, methods, declared) => {
+  const source = read(...path);
+
+  it('has the name the native platform registers', () => {
+    expect(read('app', 'platform', 'nativePlatform.ts')).toContain(`>('${name}')`);
+    expect(source).toMatch(new RegExp(`@CapacitorPlugin\\(name = "${name}"|public let jsName = "${name}"`));
+  });
+
+  it('declares every method the adapters call', () => {
+    expect(declared(source)).toEqual(expect.arrayContaining(methods));
   });
 });
 
@@ -229,6 +273,8 @@ describe('a sync of the built bundle', () => {
         join(work, 'web'),
         '--logLevel',
         'error',
+        // Its own output folder, so it may run beside another build (the start command's test builds too).
+        '--bypass-lock',
       ],
       { cwd: ROOT, stdio: 'pipe' },
     );

@@ -112,6 +112,84 @@ describe('incidents', () => {
   });
 });
 
+describe('one open incident per number and source', () => {
+  it('refuses a second open incident with the same number on the same source, with a clear reason', async () => {
+    const first = await control<Incident>(sim, 'POST', '/control/incidents', incident());
+    await expect(control(sim, 'POST', '/control/incidents', incident({ detail: 'FALL' }))).rejects.toThrow(
+      `409 incident 555001 is already open on the responder server (id ${first.id})`,
+    );
+    expect(Object.keys(await responderList('demo')).filter((key) => key !== 'count')).toHaveLength(2);
+  });
+
+  it.each([
+    ['on the other source', async () => undefined, incident({ source: 'help' })],
+    [
+      'once the first is closed',
+      async (id: number) => control(sim, 'POST', `/control/incidents/${id}/close`),
+      incident(),
+    ],
+  ])('takes the same number %s', async (_case, between, second) => {
+    const first = await control<Incident>(sim, 'POST', '/control/incidents', incident());
+    await between(first.id);
+    await expect(control<Incident>(sim, 'POST', '/control/incidents', second)).resolves.toMatchObject({
+      incident_num: '555001',
+    });
+  });
+});
+
+describe('an alert by account', () => {
+  const login = (apid: string, uuid = 'u') =>
+    send(
+      buildRequest(config, 'login', {
+        loginUsername: 'responder2',
+        loginPassword: 'cfr-pass-2',
+        locate: '0.0,N,0.0,E',
+        apid,
+        device_model: 'Pixel 7',
+        device_platform: 'Android',
+        os_version: '14',
+        gap_version: '7',
+        uuid,
+        net_status: 'WiFi connection',
+        app_version: '2.8.6',
+      }),
+    );
+
+  it("reaches the phone whose token the responder's last login carried", async () => {
+    const { deviceId, token } = await device();
+    await login(token);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      await expect(
+        control(sim, 'POST', '/control/push', { username: 'responder2', alert: { title: '4711 - STROKE' } }),
+      ).resolves.toEqual({ ok: true, deviceId });
+      expect(await events.next()).toEqual({ type: 'push', alert: { title: '4711 - STROKE' } });
+    } finally {
+      events.close();
+    }
+  });
+
+  it('reaches the phone by the device identifier the login carried when it carried no push token', async () => {
+    const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
+      persona: 'android',
+      uuid: 'a1b2c3d4e5f60718',
+    });
+    await login('', 'a1b2c3d4e5f60718');
+    await expect(
+      control(sim, 'POST', '/control/push', { username: 'responder2', alert: { title: 'x' } }),
+    ).resolves.toEqual({ ok: true, deviceId });
+  });
+
+  it.each([
+    ['nobody', undefined, /404 no responder is called nobody/],
+    ['responder2', undefined, /409 responder2 has not logged in from a phone yet/],
+    ['responder2', 'a-token-no-phone-has', /404 no simulated phone is responder2's/],
+  ])('to %s (token %j) is refused with the reason', async (username, apid, reason) => {
+    if (apid !== undefined) await login(apid, 'no-phone-has-this');
+    await expect(control(sim, 'POST', '/control/push', { username, alert: { title: 'x' } })).rejects.toThrow(reason);
+  });
+});
+
 describe('simulated devices', () => {
   it('receive push alerts, positions and position failures on their event stream', async () => {
     const { deviceId, token } = await device();
@@ -187,6 +265,56 @@ describe('simulated devices', () => {
   ])('refuse POST %s %j', async (path, body, reason) => {
     const { deviceId } = await device();
     await expect(control(sim, 'POST', path.replace('{id}', deviceId), body)).rejects.toThrow(reason);
+  });
+});
+
+describe('a device that reloads', () => {
+  const ids = async () =>
+    (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.map((d) => d.deviceId);
+
+  it('gets its own identity back instead of a new device', async () => {
+    const first = await device('ios');
+    const before = await ids();
+    expect(await control(sim, 'POST', '/control/devices', { persona: 'ios', ...first })).toEqual(first);
+    expect(await ids()).toEqual(before);
+  });
+
+  it('is taken back under its identity by a simulator that does not know it', async () => {
+    const kept = { deviceId: 'a1b2c3d4-0000-4000-8000-000000000001', token: 'sim-android-kept' };
+    expect(await control(sim, 'POST', '/control/devices', { persona: 'android', ...kept })).toEqual(kept);
+    expect(await ids()).toContain(kept.deviceId);
+  });
+
+  it.each([
+    ['another token', (d: { deviceId: string; token: string }) => ({ ...d, token: 'sim-android-other' })],
+    ['another persona', (d: { deviceId: string; token: string }) => ({ ...d, persona: 'ios' })],
+    ['a token another device holds', (d: { deviceId: string; token: string }) => ({ ...d, deviceId: 'fresh-id' })],
+    ['an identity with odd characters', () => ({ deviceId: 'x y', token: '<b>' })],
+  ])('gets a new device when it names %s', async (_case, change) => {
+    const first = await device('android');
+    const answer = await control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', {
+      persona: 'android',
+      ...change(first),
+    });
+    expect(answer.deviceId).not.toBe(first.deviceId);
+    expect(answer.token).not.toBe(first.token);
+    expect(answer.deviceId).not.toBe('fresh-id');
+  });
+
+  it('shows in the state as live while its page listens', async () => {
+    const { deviceId } = await device();
+    const live = async () =>
+      (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.find(
+        (d) => d.deviceId === deviceId,
+      );
+    expect(await live()).toMatchObject({ live: false, registered: '2024-03-05T09:07:00.000Z' });
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    try {
+      await expect.poll(live).toMatchObject({ live: true, connected: '2024-03-05T09:07:00.000Z' });
+    } finally {
+      events.close();
+    }
+    await expect.poll(async () => (await live())?.live).toBe(false);
   });
 });
 

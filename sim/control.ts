@@ -2,6 +2,7 @@
 // their events. Every error answers 4xx with { error }.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { buildBoard } from './board.ts';
 import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
@@ -9,6 +10,7 @@ import { type FaultTable, parseFault } from './faults.ts';
 import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
 import type {
   DeviceEvent,
+  DeviceInfo,
   DeviceRecord,
   Fix,
   IncidentInput,
@@ -18,6 +20,8 @@ import type {
   ServiceName,
 } from './protocol.ts';
 import type { Recorder } from './recorder.ts';
+import { groupReport } from './reportSections.ts';
+import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import { openStream } from './sse.ts';
 
 export interface ControlContext {
@@ -191,8 +195,45 @@ function afterParam(value: string | null | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
 }
 
+/** Every device with whether its page listens now. */
+export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo[] {
+  return ctx.db.devices().map((device) => {
+    const connected = ctx.hub.connectedAt(device.deviceId);
+    return { ...device, live: ctx.hub.isLive(device.deviceId), ...(connected ? { connected } : {}) };
+  });
+}
+
 function state(ctx: ControlContext) {
-  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: ctx.db.devices() };
+  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: liveDevices(ctx) };
+}
+
+// A device id or token as the simulator issues them.
+const IDENTITY = /^[A-Za-z0-9-]{1,100}$/;
+
+/** The same device again when it names an identity the simulator has or can take back; else a new one. */
+function register(ctx: ControlContext, body: Json): { deviceId: string; token: string } {
+  const identity = registration(ctx, body);
+  const uuid = optionalText(body, 'uuid');
+  if (uuid !== undefined && uuid !== '') ctx.db.setDevicePhoneUuid(identity.deviceId, uuid);
+  return identity;
+}
+
+function registration(ctx: ControlContext, body: Json): { deviceId: string; token: string } {
+  const persona = body.persona as Persona;
+  if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
+  const now = ctx.clock.now().toISOString();
+  const deviceId = optionalText(body, 'deviceId');
+  const token = optionalText(body, 'token');
+  if (deviceId !== undefined && token !== undefined && IDENTITY.test(deviceId) && IDENTITY.test(token)) {
+    const known = ctx.db.deviceIdentity(deviceId);
+    if (known?.token === token && known.persona === persona) return { deviceId, token };
+    // A simulator started afresh takes the phone back under the identity it still holds.
+    if (!known && ctx.db.deviceIdByToken(token) === undefined) {
+      ctx.db.putDevice(deviceId, persona, token, now);
+      return { deviceId, token };
+    }
+  }
+  return ctx.db.addDevice(persona, now);
 }
 
 function streamRequests(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, after: number): void {
@@ -209,6 +250,34 @@ function streamDevice(req: IncomingMessage, res: ServerResponse, ctx: ControlCon
 
 const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|position|position-failures)$/;
 const CLOSE_PATH = /^\/control\/incidents\/(\d+)\/close$/;
+const SCENARIO_PATH = /^\/control\/scenarios\/([^/]+)$/;
+
+const SOURCE_NAMES = { responder: 'the responder server', help: 'the help-request service' } as const;
+
+/** One open incident per number and source: a second would list twice in the call log. */
+function addIncident(ctx: ControlContext, input: IncidentInput) {
+  const open = ctx.db.openIncidentByNumber(input.source, input.incident_num);
+  if (open) {
+    refuse(
+      `incident ${input.incident_num} is already open on ${SOURCE_NAMES[input.source]} (id ${open.id}): close it first or use another number`,
+      409,
+    );
+  }
+  return ctx.db.addIncident(input, serverDate(ctx.clock.now()));
+}
+
+/** The phone of a responder's last login: by the push token it carried, else by its device identifier. */
+function pushTarget(ctx: ControlContext, username: string): string {
+  if (!ctx.db.account(username)) refuse(`no responder is called ${username}`, 404);
+  const account = ctx.db.dutyAccounts().find((a) => a.username === username)!;
+  const byToken = account.apid === '' ? undefined : ctx.db.deviceIdByToken(account.apid);
+  const byUuid = account.deviceUuid === undefined ? undefined : ctx.db.deviceIdByUuid(account.deviceUuid);
+  const target = byToken ?? byUuid;
+  if (target) return target;
+  if (account.apid === '' && account.deviceUuid === undefined)
+    refuse(`${username} has not logged in from a phone yet`, 409);
+  return refuse(`no simulated phone is ${username}'s: log in from one`, 404);
+}
 
 async function route(
   req: IncomingMessage,
@@ -238,10 +307,26 @@ async function route(
     case 'POST /control/reset':
       ctx.reset();
       return ok();
-    case 'POST /control/incidents': {
-      const input = parseIncident(await jsonBody(req, res), ctx.db.usernames());
-      return ok(ctx.db.addIncident(input, serverDate(ctx.clock.now())));
-    }
+    case 'POST /control/incidents':
+      return ok(addIncident(ctx, parseIncident(await jsonBody(req, res), ctx.db.usernames())));
+    case 'GET /control/board':
+      return ok(
+        buildBoard({
+          accounts: ctx.db.dutyAccounts(),
+          devices: liveDevices(ctx),
+          incidents: ctx.db.incidents(),
+          requests: ctx.db.requests(),
+          reports: ctx.db.reports(),
+        }),
+      );
+    case 'GET /control/scenarios':
+      return ok(
+        SCENARIO_NAMES.map((name) => ({
+          name,
+          title: SCENARIOS[name].title,
+          description: SCENARIOS[name].description,
+        })),
+      );
     case 'POST /control/faults': {
       const fault = parseFault(await jsonBody(req, res), ctx.paths);
       if (typeof fault === 'string') refuse(fault);
@@ -266,22 +351,55 @@ async function route(
       return streamRequests(req, res, ctx, after);
     }
     case 'GET /control/reports':
-      return ok(ctx.db.reports().map((report) => ({ ...report, report: JSON.parse(report.body) as unknown })));
-    case 'POST /control/devices': {
-      const body = object((await jsonBody(req, res)) ?? {}, 'the device');
-      const persona = body.persona as Persona;
-      if (persona !== 'android' && persona !== 'ios') refuse('persona must be android or ios');
-      return ok(ctx.db.addDevice(persona));
-    }
+      return ok(
+        ctx.db.reports().map((stored) => {
+          const report = JSON.parse(stored.body) as { insertData?: Record<string, unknown> };
+          const insertData = report?.insertData;
+          const sections = insertData !== null && typeof insertData === 'object' ? groupReport(insertData) : [];
+          return { ...stored, report, sections };
+        }),
+      );
+    case 'POST /control/devices':
+      return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
     case 'POST /control/push': {
       const body = object(await jsonBody(req, res), 'the push');
       const alert = parseAlert(body.alert);
       const deviceId = optionalText(body, 'deviceId');
       const token = optionalText(body, 'token');
-      if (deviceId === undefined && token === undefined) refuse('name the device by deviceId or token');
-      const target = deviceId ?? ctx.db.deviceIdByToken(token!);
+      const username = optionalText(body, 'username');
+      if (deviceId === undefined && token === undefined && username === undefined) {
+        refuse('name the device by deviceId or token, or the responder by username');
+      }
+      const target = deviceId ?? (token !== undefined ? ctx.db.deviceIdByToken(token) : pushTarget(ctx, username!));
       if (target === undefined || !ctx.db.hasDevice(target)) refuse('no such device', 404);
-      return send({ type: 'push', alert }, target);
+      ctx.hub.send(target, { type: 'push', alert });
+      return ok({ ok: true, deviceId: target });
+    }
+  }
+
+  const scenario = SCENARIO_PATH.exec(path);
+  if (scenario && method === 'POST') {
+    const body = object((await jsonBody(req, res)) ?? {}, 'the scenario');
+    const deviceId = optionalText(body, 'deviceId');
+    try {
+      return ok(
+        runScenario(
+          {
+            db: ctx.db,
+            hub: ctx.hub,
+            faults: ctx.faults,
+            clock: ctx.clock,
+            paths: ctx.paths,
+            devices: () => liveDevices(ctx),
+            addIncident: (input) => addIncident(ctx, input),
+          },
+          decodeURIComponent(scenario[1]!),
+          deviceId === undefined ? {} : { deviceId },
+        ),
+      );
+    } catch (error) {
+      if (error instanceof ScenarioError) refuse(error.message, error.status);
+      throw error;
     }
   }
 

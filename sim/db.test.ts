@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
+import { SimDb } from './db.ts';
 import type { Incident, RecordedRequest } from './protocol.ts';
 import { appConfig, control, ManualClock, send, startTestSimulator } from './testSupport.ts';
 
@@ -92,5 +93,42 @@ describe('the database file', () => {
     } finally {
       await sim.stop();
     }
+  });
+});
+
+describe('the SQLite binding', () => {
+  interface LockedPackage {
+    hasInstallScript?: boolean;
+    gypfile?: boolean;
+    dependencies?: Record<string, string>;
+  }
+  const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, LockedPackage> };
+  const NATIVE_BUILD_TOOLS = ['node-gyp', 'prebuild-install', 'bindings', 'node-addon-api', 'node-gyp-build'];
+
+  it('installs on a fresh clone without a compiler: nothing in the lock file builds native code', () => {
+    const binding = lock.packages['node_modules/node-sqlite3-wasm'];
+    expect(binding).toBeDefined();
+    expect(binding!.hasInstallScript ?? false).toBe(false);
+    expect(Object.keys(binding!.dependencies ?? {})).toEqual([]);
+    const native = Object.entries(lock.packages).filter(
+      ([, pkg]) => pkg.gypfile || Object.keys(pkg.dependencies ?? {}).some((name) => NATIVE_BUILD_TOOLS.includes(name)),
+    );
+    expect(native.map(([path]) => path)).toEqual([]);
+  });
+
+  it('loads as WebAssembly and keeps what it wrote in its file', () => {
+    const file = join(tempFolder(), 'nested', 'simulator.sqlite');
+    const first = new SimDb(file);
+    const { deviceId, token } = first.addDevice('ios', '2024-03-05T09:07:00.000Z');
+    first.close();
+    const second = new SimDb(file);
+    try {
+      expect(second.devices()).toMatchObject([
+        { deviceId, token, persona: 'ios', registered: '2024-03-05T09:07:00.000Z' },
+      ]);
+    } finally {
+      second.close();
+    }
+    expect(readdirSync('node_modules/node-sqlite3-wasm/dist').some((name) => name.endsWith('.wasm'))).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import sqlite3Wasm, { type QueryResult } from 'node-sqlite3-wasm';
 import type {
   DeviceInfo,
   DeviceRecord,
@@ -45,7 +45,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   phonenum TEXT NOT NULL,
   profile TEXT NOT NULL,
   controlcodes TEXT NOT NULL,
-  apid TEXT NOT NULL DEFAULT ''
+  apid TEXT NOT NULL DEFAULT '',
+  on_duty_since TEXT,
+  device_uuid TEXT
 );
 CREATE TABLE IF NOT EXISTS incidents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -67,7 +69,9 @@ CREATE TABLE IF NOT EXISTS devices (
   device_id TEXT PRIMARY KEY,
   persona TEXT NOT NULL,
   token TEXT NOT NULL UNIQUE,
-  position TEXT
+  position TEXT,
+  registered TEXT,
+  uuid TEXT
 );
 CREATE TABLE IF NOT EXISTS device_records (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -160,15 +164,79 @@ function requestFrom(row: RequestRow): RecordedRequest & { url: string } {
   };
 }
 
+type Value = string | number | null;
+type Params = readonly Value[] | Readonly<Record<string, Value>>;
+
+/** Named parameters are written `@name` in the SQL; the binding wants the prefix in the key too. */
+function bind(params: Params): Value[] | Record<string, Value> {
+  if (Array.isArray(params)) return [...params];
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [`@${name}`, value]));
+}
+
+/**
+ * The few calls the simulator makes of SQLite, over a WebAssembly build: it
+ * installs without a compiler. Each call prepares and finalizes its own
+ * statement (the binding frees nothing by itself).
+ */
+class Sql {
+  private readonly db: InstanceType<typeof sqlite3Wasm.Database>;
+
+  constructor(file: string) {
+    // A CommonJS module: its classes hang off the default export under Node's ESM loader.
+    this.db = new sqlite3Wasm.Database(file);
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  run(sql: string, params: Params = []): { lastInsertRowid: number } {
+    const result = this.db.run(sql, bind(params));
+    return { lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  get<T>(sql: string, params: Params = []): T | undefined {
+    return (this.db.get(sql, bind(params)) ?? undefined) as T | undefined;
+  }
+
+  all<T>(sql: string, params: Params = []): T[] {
+    return this.db.all(sql, bind(params)) as QueryResult[] as T[];
+  }
+
+  transaction(work: () => void): void {
+    this.db.exec('BEGIN');
+    try {
+      work();
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close();
+  }
+}
+
 export class SimDb {
-  private readonly db: Database.Database;
+  private readonly db: Sql;
 
   /** `file` is a path (its folder is made) or ':memory:'. */
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db = new Sql(file);
     this.db.exec(SCHEMA);
+    // A database file from before these columns.
+    this.addMissingColumn('devices', 'registered');
+    this.addMissingColumn('accounts', 'on_duty_since');
+    this.addMissingColumn('devices', 'uuid');
+    this.addMissingColumn('accounts', 'device_uuid');
+  }
+
+  private addMissingColumn(table: string, column: string): void {
+    const columns = this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
+    if (!columns.includes(column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
   }
 
   close(): void {
@@ -176,40 +244,37 @@ export class SimDb {
   }
 
   transaction(work: () => void): void {
-    this.db.transaction(work)();
+    this.db.transaction(work);
   }
 
   // Accounts
 
   /** Writes an account's password, number, profile and codes; a known push token is kept. */
   putAccount(account: Omit<Account, 'apid'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (username, password_hash, phonenum, profile, controlcodes)
-         VALUES (@username, @passwordHash, @phonenum, @profile, @controlcodes)
-         ON CONFLICT(username) DO UPDATE SET password_hash = excluded.password_hash, phonenum = excluded.phonenum,
-           profile = excluded.profile, controlcodes = excluded.controlcodes`,
-      )
-      .run({
+    this.db.run(
+      `INSERT INTO accounts (username, password_hash, phonenum, profile, controlcodes)
+       VALUES (@username, @passwordHash, @phonenum, @profile, @controlcodes)
+       ON CONFLICT(username) DO UPDATE SET password_hash = excluded.password_hash, phonenum = excluded.phonenum,
+         profile = excluded.profile, controlcodes = excluded.controlcodes`,
+      {
         username: account.username,
         passwordHash: account.passwordHash,
         phonenum: account.phonenum,
         profile: JSON.stringify(account.profile),
         controlcodes: JSON.stringify(account.controlcodes),
-      });
+      },
+    );
   }
 
   account(username: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
-      | {
-          username: string;
-          password_hash: string;
-          phonenum: string;
-          profile: string;
-          controlcodes: string;
-          apid: string;
-        }
-      | undefined;
+    const row = this.db.get<{
+      username: string;
+      password_hash: string;
+      phonenum: string;
+      profile: string;
+      controlcodes: string;
+      apid: string;
+    }>('SELECT * FROM accounts WHERE username = ?', [username]);
     if (!row) return undefined;
     return {
       username: row.username,
@@ -222,30 +287,57 @@ export class SimDb {
   }
 
   usernames(): string[] {
-    return (this.db.prepare('SELECT username FROM accounts ORDER BY username').all() as { username: string }[]).map(
-      (row) => row.username,
-    );
+    return this.db
+      .all<{ username: string }>('SELECT username FROM accounts ORDER BY username')
+      .map((row) => row.username);
   }
 
   deleteAccounts(): void {
-    this.db.prepare('DELETE FROM accounts').run();
+    this.db.run('DELETE FROM accounts');
   }
 
   setApid(username: string, apid: string): void {
-    this.db.prepare('UPDATE accounts SET apid = ? WHERE username = ?').run(apid, username);
+    this.db.run('UPDATE accounts SET apid = ? WHERE username = ?', [apid, username]);
+  }
+
+  /** An accepted login puts the responder on duty from `time` (ISO); a log-off (null) takes them off. */
+  setOnDuty(username: string, time: string | null): void {
+    this.db.run('UPDATE accounts SET on_duty_since = ? WHERE username = ?', [time, username]);
+  }
+
+  /** The device identifier the responder's last accepted login carried. */
+  setDeviceUuid(username: string, uuid: string): void {
+    this.db.run('UPDATE accounts SET device_uuid = ? WHERE username = ?', [uuid, username]);
+  }
+
+  /** Every account as the board shows it, by user name. */
+  dutyAccounts(): { username: string; fullname: string; apid: string; deviceUuid?: string; onDutySince?: string }[] {
+    return this.db
+      .all<{
+        username: string;
+        profile: string;
+        apid: string;
+        on_duty_since: string | null;
+        device_uuid: string | null;
+      }>('SELECT username, profile, apid, on_duty_since, device_uuid FROM accounts ORDER BY username')
+      .map((row) => ({
+        username: row.username,
+        fullname: (JSON.parse(row.profile) as Profile).fullname,
+        apid: row.apid,
+        ...(row.device_uuid ? { deviceUuid: row.device_uuid } : {}),
+        ...(row.on_duty_since ? { onDutySince: row.on_duty_since } : {}),
+      }));
   }
 
   // Incidents
 
   addIncident(input: IncidentInput, dateCreated: string): Incident {
-    const info = this.db
-      .prepare(
-        `INSERT INTO incidents (source, incident_num, detail, address, latitude, longitude, sex, age, consious,
-           breathing, date_created, username)
-         VALUES (@source, @incident_num, @detail, @address, @latitude, @longitude, @sex, @age, @consious,
-           @breathing, @date_created, @username)`,
-      )
-      .run({
+    const info = this.db.run(
+      `INSERT INTO incidents (source, incident_num, detail, address, latitude, longitude, sex, age, consious,
+         breathing, date_created, username)
+       VALUES (@source, @incident_num, @detail, @address, @latitude, @longitude, @sex, @age, @consious,
+         @breathing, @date_created, @username)`,
+      {
         source: input.source,
         incident_num: input.incident_num,
         detail: input.detail,
@@ -258,76 +350,99 @@ export class SimDb {
         breathing: input.breathing ?? null,
         date_created: input.date_created ?? dateCreated,
         username: input.username ?? null,
-      });
-    return this.incident(Number(info.lastInsertRowid))!;
+      },
+    );
+    return this.incident(info.lastInsertRowid)!;
   }
 
   incident(id: number): Incident | undefined {
-    const row = this.db.prepare('SELECT * FROM incidents WHERE id = ?').get(id) as IncidentRow | undefined;
+    const row = this.db.get<IncidentRow>('SELECT * FROM incidents WHERE id = ?', [id]);
     return row ? incidentFrom(row) : undefined;
   }
 
   incidents(): Incident[] {
-    return (this.db.prepare('SELECT * FROM incidents ORDER BY id').all() as IncidentRow[]).map(incidentFrom);
+    return this.db.all<IncidentRow>('SELECT * FROM incidents ORDER BY id').map(incidentFrom);
   }
 
   /** The open incidents of one source; with a user name, those listed for everyone or for that responder. */
   openIncidents(source: Incident['source'], username?: string): Incident[] {
     const rows =
       username === undefined
-        ? this.db.prepare('SELECT * FROM incidents WHERE open = 1 AND source = ? ORDER BY id').all(source)
-        : this.db
-            .prepare(
-              'SELECT * FROM incidents WHERE open = 1 AND source = ? AND (username IS NULL OR username = ?) ORDER BY id',
-            )
-            .all(source, username);
-    return (rows as IncidentRow[]).map(incidentFrom);
+        ? this.db.all<IncidentRow>('SELECT * FROM incidents WHERE open = 1 AND source = ? ORDER BY id', [source])
+        : this.db.all<IncidentRow>(
+            'SELECT * FROM incidents WHERE open = 1 AND source = ? AND (username IS NULL OR username = ?) ORDER BY id',
+            [source, username],
+          );
+    return rows.map(incidentFrom);
+  }
+
+  /** The open incident of a source with this number, if there is one. */
+  openIncidentByNumber(source: Incident['source'], incidentNum: string): Incident | undefined {
+    const row = this.db.get<IncidentRow>(
+      'SELECT * FROM incidents WHERE open = 1 AND source = ? AND incident_num = ? ORDER BY id LIMIT 1',
+      [source, incidentNum],
+    );
+    return row ? incidentFrom(row) : undefined;
   }
 
   closeIncident(id: number): Incident | undefined {
-    this.db.prepare('UPDATE incidents SET open = 0 WHERE id = ?').run(id);
+    this.db.run('UPDATE incidents SET open = 0 WHERE id = ?', [id]);
     return this.incident(id);
   }
 
   /** Removes every incident and starts the numbering again at 1. */
   deleteIncidents(): void {
-    this.db.prepare('DELETE FROM incidents').run();
-    this.db.prepare("DELETE FROM sqlite_sequence WHERE name = 'incidents'").run();
+    this.db.run('DELETE FROM incidents');
+    this.db.run("DELETE FROM sqlite_sequence WHERE name = 'incidents'");
   }
 
   incidentCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM incidents').get() as { n: number }).n;
+    return this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM incidents')!.n;
   }
 
   // Simulated devices
 
-  addDevice(persona: Persona): { deviceId: string; token: string } {
+  addDevice(persona: Persona, time: string): { deviceId: string; token: string } {
     const deviceId = randomUUID();
     const token = `sim-${persona}-${randomUUID()}`;
-    this.db.prepare('INSERT INTO devices (device_id, persona, token) VALUES (?, ?, ?)').run(deviceId, persona, token);
+    this.putDevice(deviceId, persona, token, time);
     return { deviceId, token };
   }
 
+  /** Registers a device under an identity it already had (a simulator that forgot it, e.g. started afresh). */
+  putDevice(deviceId: string, persona: Persona, token: string, time: string): void {
+    this.db.run('INSERT INTO devices (device_id, persona, token, registered) VALUES (?, ?, ?, ?)', [
+      deviceId,
+      persona,
+      token,
+      time,
+    ]);
+  }
+
   devices(): DeviceInfo[] {
-    const rows = this.db.prepare('SELECT * FROM devices ORDER BY rowid').all() as {
+    const rows = this.db.all<{
       device_id: string;
       persona: string;
       token: string;
       position: string | null;
-    }[];
-    const records = this.db.prepare('SELECT * FROM device_records WHERE device_id = ? ORDER BY seq');
+      registered: string | null;
+      uuid: string | null;
+    }>('SELECT * FROM devices ORDER BY rowid');
     return rows.map((row) => {
       const device: DeviceInfo = {
         deviceId: row.device_id,
         persona: row.persona as Persona,
         token: row.token,
-        records: (records.all(row.device_id) as { seq: number; time: string; record: string }[]).map((r) => ({
-          ...(JSON.parse(r.record) as DeviceRecord),
-          seq: r.seq,
-          time: r.time,
-        })),
+        registered: row.registered ?? '',
+        records: this.db
+          .all<{ seq: number; time: string; record: string }>(
+            'SELECT * FROM device_records WHERE device_id = ? ORDER BY seq',
+            [row.device_id],
+          )
+          .map((r) => ({ ...(JSON.parse(r.record) as DeviceRecord), seq: r.seq, time: r.time })),
       };
       if (row.position) device.position = JSON.parse(row.position) as Fix;
+      if (row.uuid) device.uuid = row.uuid;
       return device;
     });
   }
@@ -337,81 +452,96 @@ export class SimDb {
   }
 
   deviceIdByToken(token: string): string | undefined {
-    const row = this.db.prepare('SELECT device_id FROM devices WHERE token = ?').get(token) as
-      | { device_id: string }
-      | undefined;
-    return row?.device_id;
+    return this.db.get<{ device_id: string }>('SELECT device_id FROM devices WHERE token = ?', [token])?.device_id;
+  }
+
+  /** A phone tells its device identifier when it registers, so a login that carries it names the phone. */
+  setDevicePhoneUuid(deviceId: string, uuid: string): void {
+    this.db.run('UPDATE devices SET uuid = ? WHERE device_id = ?', [uuid, deviceId]);
+  }
+
+  /** The phone that last registered with this device identifier. */
+  deviceIdByUuid(uuid: string): string | undefined {
+    return this.db.get<{ device_id: string }>(
+      'SELECT device_id FROM devices WHERE uuid = ? ORDER BY rowid DESC LIMIT 1',
+      [uuid],
+    )?.device_id;
+  }
+
+  /** The device's persona and token, or undefined when it is not registered. */
+  deviceIdentity(deviceId: string): { persona: Persona; token: string } | undefined {
+    return this.db.get<{ persona: Persona; token: string }>('SELECT persona, token FROM devices WHERE device_id = ?', [
+      deviceId,
+    ]);
   }
 
   hasDevice(deviceId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
+    return this.db.get('SELECT 1 AS one FROM devices WHERE device_id = ?', [deviceId]) !== undefined;
   }
 
   setDevicePosition(deviceId: string, fix: Fix): void {
-    this.db.prepare('UPDATE devices SET position = ? WHERE device_id = ?').run(JSON.stringify(fix), deviceId);
+    this.db.run('UPDATE devices SET position = ? WHERE device_id = ?', [JSON.stringify(fix), deviceId]);
   }
 
   devicePosition(deviceId: string): Fix | undefined {
-    const row = this.db.prepare('SELECT position FROM devices WHERE device_id = ?').get(deviceId) as
-      | { position: string | null }
-      | undefined;
+    const row = this.db.get<{ position: string | null }>('SELECT position FROM devices WHERE device_id = ?', [
+      deviceId,
+    ]);
     return row?.position ? (JSON.parse(row.position) as Fix) : undefined;
   }
 
   addDeviceRecord(deviceId: string, record: DeviceRecord, time: string): void {
-    this.db
-      .prepare('INSERT INTO device_records (device_id, time, record) VALUES (?, ?, ?)')
-      .run(deviceId, time, JSON.stringify(record));
+    this.db.run('INSERT INTO device_records (device_id, time, record) VALUES (?, ?, ?)', [
+      deviceId,
+      time,
+      JSON.stringify(record),
+    ]);
   }
 
   deleteDeviceRecords(): void {
-    this.db.prepare('DELETE FROM device_records').run();
+    this.db.run('DELETE FROM device_records');
   }
 
   // Requests and reports
 
   addRequest(request: NewRequest): RecordedRequest & { url: string } {
-    const info = this.db
-      .prepare(
-        `INSERT INTO requests (time, service, method, path, url, params, headers, body, status)
-         VALUES (@time, @service, @method, @path, @url, @params, @headers, @body, @status)`,
-      )
-      .run({
-        ...request,
+    const info = this.db.run(
+      `INSERT INTO requests (time, service, method, path, url, params, headers, body, status)
+       VALUES (@time, @service, @method, @path, @url, @params, @headers, @body, @status)`,
+      {
+        time: request.time,
+        service: request.service,
+        method: request.method,
+        path: request.path,
+        url: request.url,
         params: JSON.stringify(request.params),
         headers: JSON.stringify(request.headers),
-      });
-    return { seq: Number(info.lastInsertRowid), ...request };
+        body: request.body,
+        status: request.status,
+      },
+    );
+    return { seq: info.lastInsertRowid, ...request };
   }
 
   /** Requests after `seq`, oldest first, each with its stored (masked) URL. */
   requests(after = 0): (RecordedRequest & { url: string })[] {
-    return (this.db.prepare('SELECT * FROM requests WHERE seq > ? ORDER BY seq').all(after) as RequestRow[]).map(
-      requestFrom,
-    );
+    return this.db.all<RequestRow>('SELECT * FROM requests WHERE seq > ? ORDER BY seq', [after]).map(requestFrom);
   }
 
   /** Clears the requests; their numbering goes on, so a reader's `after` stays meaningful. */
   deleteRequests(): void {
-    this.db.prepare('DELETE FROM requests').run();
-    this.db.prepare('DELETE FROM reports').run();
+    this.db.run('DELETE FROM requests');
+    this.db.run('DELETE FROM reports');
   }
 
   addReport(requestSeq: number, time: string, body: string): number {
-    const info = this.db
-      .prepare('INSERT INTO reports (request_seq, time, body) VALUES (?, ?, ?)')
-      .run(requestSeq, time, body);
-    return Number(info.lastInsertRowid);
+    return this.db.run('INSERT INTO reports (request_seq, time, body) VALUES (?, ?, ?)', [requestSeq, time, body])
+      .lastInsertRowid;
   }
 
   reports(): StoredReport[] {
-    return (
-      this.db.prepare('SELECT * FROM reports ORDER BY id').all() as {
-        id: number;
-        request_seq: number;
-        time: string;
-        body: string;
-      }[]
-    ).map((row) => ({ id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body }));
+    return this.db
+      .all<{ id: number; request_seq: number; time: string; body: string }>('SELECT * FROM reports ORDER BY id')
+      .map((row) => ({ id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body }));
   }
 }

@@ -1,6 +1,7 @@
 // Delivery of events to simulated devices. A device whose page is not
 // listening yet keeps its events until it connects, so no alert is lost.
 
+import { type SimClock, systemClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceEvent } from './protocol.ts';
 import type { SseStream } from './sse.ts';
@@ -8,8 +9,22 @@ import type { SseStream } from './sse.ts';
 export class DeviceHub {
   private readonly streams = new Map<string, Set<SseStream>>();
   private readonly waiting = new Map<string, DeviceEvent[]>();
+  private readonly connected = new Map<string, string>();
 
-  constructor(private readonly db: SimDb) {}
+  constructor(
+    private readonly db: SimDb,
+    private readonly clock: SimClock = systemClock,
+  ) {}
+
+  /** Whether the device's page is listening now. */
+  isLive(deviceId: string): boolean {
+    return [...(this.streams.get(deviceId) ?? [])].some((stream) => !stream.closed);
+  }
+
+  /** When the device's page last opened its stream (ISO), since the simulator started. */
+  connectedAt(deviceId: string): string | undefined {
+    return this.connected.get(deviceId);
+  }
 
   /** Sends to every open stream of the device, or keeps the event for its next stream. */
   send(deviceId: string, event: DeviceEvent): void {
@@ -29,6 +44,7 @@ export class DeviceHub {
     const set = this.streams.get(deviceId) ?? new Set();
     set.add(stream);
     this.streams.set(deviceId, set);
+    this.connected.set(deviceId, this.clock.now().toISOString());
     const queued = this.waiting.get(deviceId) ?? [];
     this.waiting.delete(deviceId);
     const position = this.db.devicePosition(deviceId);

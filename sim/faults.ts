@@ -28,6 +28,13 @@ export class FaultTable {
     this.faults = this.faults.filter((f) => !hit(f));
   }
 
+  /** Removes these faults where they still stand as set; a fault set since on the same endpoint stays. */
+  removeExactly(faults: readonly Fault[]): void {
+    const key = (f: Fault) => JSON.stringify([f.service, f.path, f.fault, f.times]);
+    const gone = new Set(faults.map(key));
+    this.faults = this.faults.filter((f) => !gone.has(key(f)));
+  }
+
   /** The fault for one request to this endpoint, counting it against `times`. */
   take(service: ServiceName, path: string): FaultKind | undefined {
     const fault = this.faults.find((f) => f.service === service && f.path === path);

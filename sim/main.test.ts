@@ -43,7 +43,9 @@ it('starts, serves and stops on SIGINT', async () => {
       },
     );
     const text = lines.join('\n');
-    expect(text).toContain(ready.urls.app!);
+    expect(text).toContain(`${ready.urls.app}?device=android`);
+    expect(text).toContain(`${ready.urls.app}?device=ios`);
+    expect(text).toContain(ready.urls.console!);
     expect(text).toContain('user name "trainer", password "demo"');
     expect(Object.values(ready.ports).every((port) => port > 0)).toBe(true);
 

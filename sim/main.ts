@@ -26,8 +26,10 @@ async function main(): Promise<void> {
   const database = options.memory ? 'in memory' : join(options.dataDir ?? '.sim-data', DATABASE_FILE);
   const lines = [
     'Orvanta simulator running.',
-    `  Open the app:           ${sim.urls.app}`,
+    `  Android phone:          ${sim.urls.app}?device=android`,
+    `  iPhone:                 ${sim.urls.app}?device=ios`,
     `  Dispatcher console:     ${sim.urls.console}`,
+    `  Desktop browser:        ${sim.urls.app}`,
     `  Responder server:       ${sim.urls.responder}`,
     `  Auxiliary web service:  ${sim.urls.auxiliary}`,
     `  Help-request service:   ${sim.urls.help}`,
@@ -37,6 +39,10 @@ async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     lines.push(`  No built app in ${appDir}: build it (npm run build:sim); the services and console run anyway.`);
   }
+  // scripts/start hands over when it began, so the total covers installing and building too.
+  const began = Number(process.env.ORVANTA_START_BEGAN);
+  const total = Number.isFinite(began) && began > 0 ? (Date.now() - began) / 1000 : undefined;
+  if (total !== undefined) lines.push(`Ready in ${total.toFixed(1)} s.`);
   lines.push('Press Ctrl-C to stop.');
   console.log(lines.join('\n'));
   // For scripts and tests: one line of JSON with the chosen ports.

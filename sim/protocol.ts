@@ -97,9 +97,16 @@ export interface DeviceInfo {
   deviceId: string;
   persona: Persona;
   token: string;
+  /** When the device first registered (ISO); '' for a device from an older database. */
+  registered: string;
   records: (DeviceRecord & { seq: number; time: string })[];
   /** The last position set for the device; a reconnecting device receives it first. */
   position?: Fix;
+  /** The device identifier the phone reports to the app (and the app sends with a login). */
+  uuid?: string;
+  /** In the state: whether its page is listening now, and when it last connected (ISO). */
+  live?: boolean;
+  connected?: string;
 }
 
 /** What the console needs to offer its choices. */
@@ -118,6 +125,58 @@ export interface UploadedReport {
   body: string;
   /** The same, decoded. */
   report: unknown;
+  /** The report's fields (`insertData`) under the form's section headings. */
+  sections: { title: string; fields: [name: string, value: unknown][] }[];
+}
+
+/** A responder's state on the dispatcher's board, in the app's own status words. */
+export type DutyStatus = 'Off duty' | 'On duty' | 'Mobile' | 'At Scene' | 'Clear' | 'Report' | 'Stand Down';
+
+export interface BoardPosition {
+  latitude: number;
+  longitude: number;
+  /** When it was reported (ISO). */
+  time: string;
+}
+
+export interface BoardResponder {
+  username: string;
+  fullname: string;
+  status: DutyStatus;
+  /** The phone whose push token the last login carried. */
+  device?: { deviceId: string; persona: Persona; live: boolean };
+  /** The incident of the last status report, with the board incident's id when it names an open one. */
+  incident?: { incidentNum: string; id?: number };
+  position?: BoardPosition;
+  /** The last request from this responder (ISO). */
+  lastContact?: string;
+  /** Incident numbers this responder reported on whose patient report has not arrived. */
+  pendingReports: string[];
+}
+
+export interface BoardIncident extends Incident {
+  /** Who is mobile to it or at its scene. */
+  responders: { username: string; status: DutyStatus }[];
+}
+
+export interface Board {
+  /** By user name. */
+  responders: BoardResponder[];
+  /** Open incidents, newest first. */
+  incidents: BoardIncident[];
+}
+
+export type ScenarioName =
+  'cardiac-arrest-nearby' | 'address-only' | 'responder-server-down' | 'gps-lost' | 'gps-restored' | 'help-request';
+
+export interface ScenarioResult {
+  incident?: Incident;
+  /** The phone it was played on. */
+  deviceId?: string;
+  alerted?: boolean;
+  /** Faults set, and until when (ISO). */
+  faults?: number;
+  until?: string;
 }
 
 /**
@@ -127,6 +186,7 @@ export interface UploadedReport {
 export interface ControlApi {
   'GET /control/state': { req: undefined; res: { incidents: Incident[]; faults: Fault[]; devices: DeviceInfo[] } };
   'POST /control/reset': { req: undefined; res: { ok: true } };
+  /** Refused (409) while an open incident of the same source has the same number. */
   'POST /control/incidents': { req: IncidentInput; res: Incident };
   'POST /control/incidents/:id/close': { req: undefined; res: Incident };
   'POST /control/faults': { req: Fault; res: { ok: true } };
@@ -143,13 +203,30 @@ export interface ControlApi {
   'GET /control/catalog': { req: undefined; res: Catalog };
   /** Every uploaded report, oldest first. */
   'GET /control/reports': { req: undefined; res: UploadedReport[] };
-  /** A simulated device registers for push; the token is what the app stores as its push token. */
-  'POST /control/devices': { req: { persona: Persona }; res: { deviceId: string; token: string } };
+  /**
+   * A simulated device registers for push; the token is what the app stores as its push token. A device that
+   * reloads names the identity it had and gets it back: the same device, or (when the simulator has started
+   * afresh) taken back under that id and token; otherwise it gets a new one.
+   */
+  'POST /control/devices': {
+    /** `uuid` is the device identifier the phone gives the app, so a login with it names this phone. */
+    req: { persona: Persona; deviceId?: string; token?: string; uuid?: string };
+    res: { deviceId: string; token: string };
+  };
   /** Events sent while no stream was open wait for the next one; the last position is sent first. */
   'GET /control/devices/:deviceId/events': { req: undefined; res: DeviceEvent };
   'POST /control/devices/:deviceId/records': { req: DeviceRecord; res: { ok: true } };
-  /** Send an alert to a device by its id or by its push token. */
-  'POST /control/push': { req: { deviceId?: string; token?: string; alert: PushAlert }; res: { ok: true } };
+  /** Send an alert to a device by its id, by its push token, or to the phone of a responder's last login. */
+  'POST /control/push': {
+    req: { deviceId?: string; token?: string; username?: string; alert: PushAlert };
+    res: { ok: true; deviceId: string };
+  };
+  /** The live board: responders and open incidents. */
+  'GET /control/board': { req: undefined; res: Board };
+  /** The named scenarios a trainer can play. */
+  'GET /control/scenarios': { req: undefined; res: { name: ScenarioName; title: string; description: string }[] };
+  /** Plays one; on the phone named, else on the newest live one. */
+  'POST /control/scenarios/:name': { req: { deviceId?: string } | undefined; res: ScenarioResult };
   'POST /control/devices/:deviceId/position': { req: Fix; res: { ok: true } };
   'POST /control/devices/:deviceId/position-failures': { req: { count: number; code: number }; res: { ok: true } };
 }

@@ -1,6 +1,7 @@
 import { request } from 'node:https';
 import { describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
+import { PortInUseError } from './simulator.ts';
 import { appConfig, rawGet, startTestSimulator } from './testSupport.ts';
 
 function httpsGet(url: string, ca: string): Promise<{ status: number; body: string }> {
@@ -64,10 +65,16 @@ describe('the simulator', () => {
     }
   });
 
-  it('reports a port already in use', async () => {
+  it.each([
+    ['control', 'ORVANTA_SIM_PORT'],
+    ['help', 'ORVANTA_SIM_HELP_PORT'],
+  ] as const)('refuses a %s port already in use, naming %s', async (name, setting) => {
     const first = await startTestSimulator();
     try {
-      await expect(startTestSimulator({ ports: { help: first.ports.help } })).rejects.toThrow(/could not listen/);
+      const clash = startTestSimulator({ ports: { [name]: first.ports[name] } });
+      await expect(clash).rejects.toThrow(PortInUseError);
+      await expect(clash).rejects.toThrow(`Port ${first.ports[name]}`);
+      await expect(clash).rejects.toThrow(setting);
     } finally {
       await first.stop();
     }

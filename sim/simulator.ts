@@ -4,8 +4,9 @@
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
@@ -30,6 +31,29 @@ export type Ports = Record<PortName, number>;
 export const DEFAULT_PORTS: Readonly<Ports> = { control: 8080, responder: 8443, auxiliary: 4443, help: 4444 };
 
 export const DATABASE_FILE = 'simulator.sqlite';
+
+/** What each port serves and the settings that move it, for a message a person can act on. */
+export const PORT_SETTINGS: Readonly<Record<PortName, { serves: string; env: string; option: string }>> = {
+  control: { serves: 'the app, the console and the control API', env: 'ORVANTA_SIM_PORT', option: '--port' },
+  responder: { serves: 'the responder server', env: 'ORVANTA_SIM_RESPONDER_PORT', option: '--responder-port' },
+  auxiliary: { serves: 'the auxiliary web service', env: 'ORVANTA_SIM_AUX_PORT', option: '--aux-port' },
+  help: { serves: 'the help-request service', env: 'ORVANTA_SIM_HELP_PORT', option: '--help-port' },
+};
+
+/** A start refused because a port is taken; the message names the setting to change. */
+export class PortInUseError extends Error {
+  override readonly name = 'PortInUseError';
+  constructor(
+    readonly portName: PortName,
+    readonly port: number,
+  ) {
+    const { serves, env, option } = PORT_SETTINGS[portName];
+    super(
+      `Port ${port} (${serves}) is already in use on ${HOST}. Stop what uses it, or choose another port with ` +
+        `${env}=N (or ${option} N); 0 picks a free one.`,
+    );
+  }
+}
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -61,6 +85,8 @@ export interface Simulator {
 
 const HOST = '127.0.0.1';
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+// The console's map is the same Leaflet the app bundles, served from its package.
+const LEAFLET_DIR = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: HOST }], {
@@ -136,7 +162,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (db.incidentCount() === 0) seedIncidents();
   });
 
-  const hub = new DeviceHub(db);
+  const hub = new DeviceHub(db, clock);
   const faults = new FaultTable();
   const recorder = new Recorder(db);
   const routes = buildRoutes();
@@ -175,6 +201,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleControl(req, res, path, params, controlContext);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
+    } else if (path.startsWith('/console/leaflet/')) {
+      await serveStatic(req, res, LEAFLET_DIR, path.slice('/console/leaflet'.length));
     } else if (path === '/console' || path === '/console/') {
       await serveStatic(req, res, CONSOLE_DIR, '/index.html');
     } else if (path.startsWith('/console/')) {
@@ -201,11 +229,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     help: serviceServer('help'),
   };
   const bound = { ...ports };
+  let current: PortName = 'control';
   try {
-    for (const name of Object.keys(servers) as PortName[]) bound[name] = await listen(servers[name], ports[name]);
+    for (const name of Object.keys(servers) as PortName[]) {
+      current = name;
+      bound[name] = await listen(servers[name], ports[name]);
+    }
   } catch (error) {
     await Promise.all(Object.values(servers).map(closeServer));
     db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(current, ports[current]);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The simulator could not listen on ${HOST}: ${reason}`);
   }

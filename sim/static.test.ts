@@ -81,6 +81,8 @@ describe('the dispatcher console', () => {
     ['/console', 'text/html; charset=utf-8', 'Orvanta dispatcher console'],
     ['/console/console.js', 'text/javascript; charset=utf-8', 'EventSource'],
     ['/console/console.css', 'text/css; charset=utf-8', 'body'],
+    ['/console/leaflet/leaflet.js', 'text/javascript; charset=utf-8', 'Leaflet'],
+    ['/console/leaflet/leaflet.css', 'text/css; charset=utf-8', '.leaflet-container'],
   ])('serves %s', async (path, type, text) => {
     const response = await fetch(sim.urls.control + path);
     expect(response.status).toBe(200);

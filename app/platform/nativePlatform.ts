@@ -31,7 +31,8 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { loadLeaflet, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
-import { WebPermissions } from './permissions/web.ts';
+import type { PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
+import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
 import { NativePush } from './push/native.ts';
 import type { BackgroundSmsApi } from './sms/native.ts';
@@ -56,6 +57,8 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
   // Without the Preferences plugin the WebView's own storage keeps the records rather than nothing.
   const storage: StoragePort = await NativeStorage.open(Preferences).catch(() => new WebStorage());
   const device = await NativeDevice.open({ device: Device, network: Network, bridgeVersion: capacitorCore.version });
+  const backgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  const backgroundSms = kind === 'android' ? registerPlugin<BackgroundSmsApi & SmsChecksApi>('BackgroundSms') : null;
   return {
     kind,
     storage,
@@ -64,7 +67,7 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     clock,
     geolocation: new NativeGeolocation({
       geolocation: Geolocation,
-      background: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+      background: backgroundGeolocation,
       clock,
       notice: TRACKING_NOTICE,
     }),
@@ -72,7 +75,7 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     sms: new NativeSms({
       kind,
       composer: SmsManager,
-      background: kind === 'android' ? registerPlugin<BackgroundSmsApi>('BackgroundSms') : null,
+      background: backgroundSms,
     }),
     dialler: new NativeDialler(launcher),
     vibration: new NativeVibration(Haptics),
@@ -82,8 +85,14 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     events: new NativePlatformEvents(App),
     map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
     navigation: new NativeNavigation(kind, launcher),
-    // Read through the WebView until a native adapter exists: quiet about alerts and texts.
-    permissions: new WebPermissions(),
+    permissions: new NativePermissions({
+      kind,
+      push: PushNotifications,
+      geolocation: Geolocation,
+      settings: backgroundGeolocation,
+      sms: backgroundSms,
+      phone: kind === 'ios' ? registerPlugin<PhoneChecksApi>('PhoneChecks') : null,
+    }),
     log: new WebLog(),
     alert: new WebAlert(),
   };

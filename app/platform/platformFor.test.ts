@@ -19,6 +19,8 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
 import { WebNavigation } from './navigation/web.ts';
+import { NativePermissions } from './permissions/native.ts';
+import { WebPermissions } from './permissions/web.ts';
 import { platformFor } from './platformFor.ts';
 import type { Platform } from './ports.ts';
 import { NativePush } from './push/native.ts';
@@ -32,8 +34,7 @@ import { WebStorage } from './storage/web.ts';
 import { NativeVibration } from './vibration/native.ts';
 import { WebVibration } from './vibration/web.ts';
 
-// Permission states are read through the WebView in the shell too, until a native adapter exists.
-type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert' | 'permissions'>;
+type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert'>;
 
 const MAP = {
   tiles: 'https://tiles.example/{z}/{x}/{y}.png',
@@ -58,6 +59,7 @@ const NATIVE: Record<PhonePort, AdapterClass> = {
   splash: NativeSplash,
   events: NativePlatformEvents,
   navigation: NativeNavigation,
+  permissions: NativePermissions,
 };
 
 const WEB: Record<PhonePort, AdapterClass> = {
@@ -74,6 +76,7 @@ const WEB: Record<PhonePort, AdapterClass> = {
   splash: WebSplash,
   events: WebPlatformEvents,
   navigation: WebNavigation,
+  permissions: WebPermissions,
 };
 
 /** Which adapter class serves each phone port. */
@@ -115,5 +118,13 @@ describe('platformFor', () => {
   it('reads the device through the Device plugin inside the shell', async () => {
     const platform = await platformFor({ shell: 'ios', search: '', production: true, simulatorOrigin: '', map: MAP });
     expect(platform.device.info()).toMatchObject({ bridgeVersion: '7.6.11' });
+  });
+});
+
+describe('the shell’s permission states over the real plugins', () => {
+  // Outside a phone the application's own plugins have no implementation, as in a build without them.
+  it.each(['android', 'ios'] as const)('are read on %s without the application’s own plugins', async (shell) => {
+    const platform = await platformFor({ shell, search: '', production: true, simulatorOrigin: '', map: MAP });
+    expect(await platform.permissions.read()).toMatchObject({ sms: 'unavailable', sim: null, smsComposer: null });
   });
 });

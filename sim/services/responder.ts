@@ -48,12 +48,14 @@ function parseReport(request: ServiceRequest): Record<string, unknown> | string 
 export const responderEndpoints: Endpoints = {
   loginURL: {
     checks: { locate: positionString },
-    async handle(request, { db }) {
+    async handle(request, { db, clock }) {
       const username = param(request, 'loginUsername');
       const account = db.account(username);
       const accepted = await verifyPassword(param(request, 'loginPassword'), account?.passwordHash ?? decoyHash());
       if (!account || !accepted) return ok({ login: false });
       db.setApid(account.username, param(request, 'apid'));
+      db.setOnDuty(account.username, clock.now().toISOString());
+      db.setDeviceUuid(account.username, param(request, 'uuid'));
       return ok({
         login: true,
         responder: { username: account.username, fullname: account.profile.fullname, phonenum: account.phonenum },
@@ -70,7 +72,10 @@ export const responderEndpoints: Endpoints = {
   },
   logoutURL: {
     checks: { locate: positionString, device_date: dateTime },
-    handle: () => ok({ success: true, message: 'Logged off' }),
+    handle(request, { db }) {
+      db.setOnDuty(param(request, 'loginUsername'), null);
+      return ok({ success: true, message: 'Logged off' });
+    },
   },
   refreshURL: {
     handle(request, { db }) {

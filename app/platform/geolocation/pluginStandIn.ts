@@ -2,7 +2,7 @@
 // as a test drives them: requests and watchers recorded, answered by hand,
 // failing with the plugins' own codes, or missing from the native build.
 
-import type { Position, PositionOptions, WatchPositionCallback } from '@capacitor/geolocation';
+import type { PermissionStatus, Position, PositionOptions, WatchPositionCallback } from '@capacitor/geolocation';
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { missingPlugin, pluginRejection } from '../pluginErrors.ts';
 import type { Fix } from '../ports.ts';
@@ -39,7 +39,17 @@ export class GeolocationStandIn implements GeolocationApi {
   readonly shots: Shot[] = [];
   readonly watches = new Map<string, { options: PositionOptions; callback: WatchPositionCallback }>();
   missing = false;
+  /** What checkPermissions answers, unless `permissionFailure` is set. */
+  permission: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
+  /** checkPermissions rejects with this (location switched off on the phone is OS-PLUG-GLOC-0007). */
+  permissionFailure: Error | null = null;
   private nextId = 1;
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    if (this.missing) throw missingPlugin('Geolocation');
+    if (this.permissionFailure) throw this.permissionFailure;
+    return { ...this.permission };
+  }
 
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     if (this.missing) return Promise.reject(missingPlugin('Geolocation'));
@@ -80,6 +90,10 @@ export class BackgroundGeolocationStandIn implements BackgroundGeolocationApi {
   readonly watchers = new Map<string, { options: WatcherOptions; callback: WatcherCallback }>();
   readonly removed: string[] = [];
   missing = false;
+  /** How often the application's settings page was opened. */
+  settingsOpened = 0;
+  /** openSettings rejects with this, as iOS does when the page will not open. */
+  settingsFailure: Error | null = null;
   /** While set, addWatcher waits for the test to call `startWatchers`. */
   holdStarts = false;
   private held: (() => void)[] = [];
@@ -104,6 +118,12 @@ export class BackgroundGeolocationStandIn implements BackgroundGeolocationApi {
   async removeWatcher({ id }: { id: string }): Promise<void> {
     this.removed.push(id);
     this.watchers.delete(id);
+  }
+
+  async openSettings(): Promise<void> {
+    if (this.missing) throw missingPlugin('BackgroundGeolocation');
+    if (this.settingsFailure) throw this.settingsFailure;
+    this.settingsOpened += 1;
   }
 
   startWatchers(): void {

@@ -46,13 +46,26 @@ describe('HttpControlClient', () => {
     const transport = new FakeTransport();
     transport.answers = [json({ deviceId: 'dev-1', token: 'tok-1' })];
     const client = new HttpControlClient('http://127.0.0.1:9000', transport);
-    await expect(client.register('android')).resolves.toEqual({ deviceId: 'dev-1', token: 'tok-1' });
+    await expect(client.register({ persona: 'android' })).resolves.toEqual({ deviceId: 'dev-1', token: 'tok-1' });
     expect(transport.requests).toEqual([
       {
         url: 'http://127.0.0.1:9000/control/devices',
         init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"persona":"android"}' },
       },
     ]);
+  });
+
+  it('names the identity it had and its device identifier when it registers again', async () => {
+    const transport = new FakeTransport();
+    transport.answers = [json({ deviceId: 'dev-1', token: 'tok-1' })];
+    const client = new HttpControlClient('', transport);
+    await client.register({ persona: 'ios', known: { deviceId: 'dev-1', token: 'tok-1' }, uuid: 'UUID-1' });
+    expect(JSON.parse(String(transport.requests[0]!.init.body))).toEqual({
+      persona: 'ios',
+      deviceId: 'dev-1',
+      token: 'tok-1',
+      uuid: 'UUID-1',
+    });
   });
 
   it.each([
@@ -69,7 +82,7 @@ describe('HttpControlClient', () => {
   ])('refuses a registration answered with %s', async (_, answer, message) => {
     const transport = new FakeTransport();
     transport.answers = [answer];
-    await expect(new HttpControlClient('', transport).register('ios')).rejects.toThrow(message);
+    await expect(new HttpControlClient('', transport).register({ persona: 'ios' })).rejects.toThrow(message);
   });
 
   it('posts records to the device, on the page origin when none is set', async () => {

@@ -11,9 +11,18 @@ export interface Registration {
   token: string;
 }
 
+/** What a phone tells the simulator when it registers. */
+export interface RegistrationRequest {
+  persona: Persona;
+  /** The identity it had before a reload: the simulator answers the same one, or a new one when it cannot. */
+  known?: Registration;
+  /** The device identifier the app reads from the phone, so a login that carries it names this phone. */
+  uuid?: string;
+}
+
 export interface ControlClient {
   /** Rejects with an Error that says what went wrong (no answer, an error status, an unreadable answer). */
-  register(persona: Persona): Promise<Registration>;
+  register(request: RegistrationRequest): Promise<Registration>;
   /**
    * Opens the device's event stream. Every readable event goes to `onEvent`;
    * an unreadable one, or the stream closing for good, to `onProblem`.
@@ -52,8 +61,8 @@ export class HttpControlClient implements ControlClient {
     private readonly transport: Transport = browserTransport,
   ) {}
 
-  async register(persona: Persona): Promise<Registration> {
-    const answer = await this.post('/control/devices', { persona });
+  async register({ persona, known, uuid }: RegistrationRequest): Promise<Registration> {
+    const answer = await this.post('/control/devices', { persona, ...known, ...(uuid ? { uuid } : {}) });
     const value = parseJson(answer);
     if (isRecord(value) && typeof value.deviceId === 'string' && value.deviceId !== '') {
       if (typeof value.token === 'string' && value.token !== '') {

@@ -30,7 +30,10 @@ export class SimDeviceInfo implements DevicePort {
     private readonly persona: Persona,
     private readonly storage: StoragePort,
     private readonly changed: () => void = () => undefined,
-  ) {}
+    keptConnection?: string,
+  ) {
+    if (typeof keptConnection === 'string' && keptConnection !== '') this.connection = keptConnection;
+  }
 
   info(): DeviceInfo {
     return { ...PHONES[this.persona], uuid: this.identifier() };

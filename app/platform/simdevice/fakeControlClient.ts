@@ -2,7 +2,7 @@
 // `accept` or `refuse`, events go out by `emit`, and every record posted is kept.
 
 import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
-import type { ControlClient, Registration } from './client.ts';
+import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 interface Stream {
   deviceId: string;
@@ -14,6 +14,10 @@ interface Stream {
 export class FakeControlClient implements ControlClient {
   /** Every persona that asked to register, in order. */
   readonly registrations: Persona[] = [];
+  /** The identity each registration asked to keep, in order (undefined: none). */
+  readonly known: (Registration | undefined)[] = [];
+  /** The device identifier each registration gave. */
+  readonly uuids: (string | undefined)[] = [];
   /** Every record the simulator took, in the order it arrived. */
   readonly posted: { deviceId: string; record: DeviceRecord }[] = [];
   /** While true, the simulator refuses records (they are not kept). */
@@ -24,8 +28,10 @@ export class FakeControlClient implements ControlClient {
   private readonly streams: Stream[] = [];
   private answer: { resolve: (r: Registration) => void; reject: (e: Error) => void } | null = null;
 
-  register(persona: Persona): Promise<Registration> {
+  register({ persona, known, uuid }: RegistrationRequest): Promise<Registration> {
     this.registrations.push(persona);
+    this.known.push(known ? { ...known } : undefined);
+    this.uuids.push(uuid);
     return new Promise((resolve, reject) => {
       this.answer = { resolve, reject };
     });

@@ -43,7 +43,19 @@ export class SimGeolocation implements GeolocationPort {
   constructor(
     private readonly clock: ClockPort,
     private readonly changed: () => void = () => undefined,
-  ) {}
+    kept: { position?: Position; failures?: PendingFailures } = {},
+  ) {
+    // A kept position that no phone could report is left behind.
+    if (kept.position) {
+      try {
+        checkPosition(kept.position);
+        this.current = { ...kept.position };
+      } catch {}
+    }
+    if (kept.failures && Number.isInteger(kept.failures.count) && kept.failures.code in FAILURE_MESSAGES) {
+      this.failures = { count: Math.max(0, kept.failures.count), code: kept.failures.code };
+    }
+  }
 
   getCurrentPosition(
     options: PositionOptions,

@@ -3,6 +3,7 @@
 
 import type { DeviceRecord } from '../../../sim/protocol.ts';
 import type { NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
+import type { JournalState } from './memory.ts';
 
 export interface SentSms {
   recipients: string;
@@ -20,7 +21,30 @@ export class Journal {
   constructor(
     private readonly report: (record: DeviceRecord) => void,
     private readonly changed: () => void,
-  ) {}
+    kept?: JournalState,
+  ) {
+    // What an earlier run of the app did stays on the phone; the simulator has had it already.
+    if (kept) {
+      this.records.push(...(kept.records ?? []));
+      this.alertTexts.push(...(kept.alerts ?? []));
+      this.received.push(...(kept.notifications ?? []));
+      this.badgeNumber = kept.badge ?? null;
+      this.account = kept.pushAccount ?? null;
+      this.splashHides = kept.splashHides ?? 0;
+    }
+  }
+
+  /** Everything kept, for the phone's memory. */
+  state(): JournalState {
+    return {
+      records: this.records.map((r) => ({ ...r })),
+      alerts: [...this.alertTexts],
+      notifications: this.notifications(),
+      badge: this.badgeNumber,
+      pushAccount: this.pushAccount(),
+      splashHides: this.splashHides,
+    };
+  }
 
   record(record: DeviceRecord): void {
     this.records.push(record);

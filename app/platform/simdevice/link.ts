@@ -1,9 +1,9 @@
 // The device's one connection to the simulator: it registers once, then
 // listens to its event stream and reports records in the order they happened.
 
-import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord } from '../../../sim/protocol.ts';
 import type { LogPort } from '../ports.ts';
-import type { ControlClient, Registration } from './client.ts';
+import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 export class DeviceLink {
   private registered: Registration | null = null;
@@ -15,18 +15,24 @@ export class DeviceLink {
   private posting: Promise<void> = Promise.resolve();
   private closeEvents: (() => void) | null = null;
   private closed = false;
+  private readonly client: ControlClient;
 
-  constructor(
-    persona: Persona,
-    private readonly client: ControlClient,
-    onEvent: (event: DeviceEvent) => void,
-    log: LogPort,
-  ) {
+  constructor(options: {
+    request: RegistrationRequest;
+    client: ControlClient;
+    onEvent: (event: DeviceEvent) => void;
+    log: LogPort;
+    /** Keeps the identity the phone now has, for the next reload. */
+    onRegistered?: (registration: Registration) => void;
+  }) {
+    const { request, client, onEvent, log, onRegistered = () => undefined } = options;
+    this.client = client;
     this.registration = Promise.resolve()
-      .then(() => client.register(persona))
+      .then(() => client.register(request))
       .then(
         (registration) => {
           this.registered = registration;
+          onRegistered(registration);
           if (this.closed) return registration;
           this.closeEvents = client.events(registration.deviceId, onEvent, (problem) =>
             log.write(`[Simulated device] ${problem}`),

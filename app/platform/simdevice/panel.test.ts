@@ -7,7 +7,7 @@ import { FakeLog } from '../log/fake.ts';
 import { FakeMap } from '../map/fake.ts';
 import { FakeStorage } from '../storage/fake.ts';
 import { FakeControlClient } from './fakeControlClient.ts';
-import { mountPanel } from './panel.ts';
+import { cutText, mountPanel, SHOWN_CHARACTERS } from './panel.ts';
 import { assemblePhone } from './phone.ts';
 
 function setup(persona: 'android' | 'ios' = 'android') {
@@ -146,5 +146,43 @@ describe('setting the position', () => {
     select.value = 'cell_2g';
     select.dispatchEvent(new Event('change'));
     expect(platform.device.connectionKind()).toBe('cell_2g');
+  });
+});
+
+describe('long texts', () => {
+  const LONG = 'A'.repeat(64 * 1024);
+
+  it.each([
+    ['short', 'CARDIAC ARREST', { shown: 'CARDIAC ARREST', cut: false }],
+    ['exactly the limit', 'x'.repeat(SHOWN_CHARACTERS), { shown: 'x'.repeat(SHOWN_CHARACTERS), cut: false }],
+    ['one over', 'x'.repeat(SHOWN_CHARACTERS + 1), { shown: `${'x'.repeat(SHOWN_CHARACTERS)}…`, cut: true }],
+  ])('cuts a %s text as it should', (_case, text, expected) => {
+    expect(cutText(text)).toEqual(expected);
+  });
+
+  it('are cut to a readable length, whole on demand, and stay open while the panel changes', async () => {
+    const { $, client, platform } = setup();
+    await flush();
+    client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await flush();
+    client.emit({ type: 'push', alert: { title: LONG, data: { note: LONG } } });
+    await platform.sms.send('0870000001', LONG);
+    const notification = $('simdevice-notifications').querySelector('li')!;
+    const sms = $('simdevice-outbox').querySelector('li')!;
+    expect(notification.textContent!.length).toBeLessThan(2 * SHOWN_CHARACTERS + 200);
+    expect(sms.textContent!.length).toBeLessThan(SHOWN_CHARACTERS + 100);
+
+    const [showTitle] = notification.querySelectorAll('button');
+    expect(showTitle!.textContent).toBe('Show all 65,536 characters');
+    showTitle!.click();
+    const opened = $('simdevice-notifications').querySelector('strong')!;
+    expect(opened.textContent).toContain(LONG);
+    // Another change re-renders the panel; the opened text stays open and the other stays cut.
+    await platform.sms.send('0870000002', 'short');
+    expect($('simdevice-notifications').querySelector('strong')!.textContent).toContain(LONG);
+    expect($('simdevice-outbox').querySelector('li')!.textContent!.length).toBeLessThan(SHOWN_CHARACTERS + 100);
+
+    $('simdevice-notifications').querySelector('strong button')!.dispatchEvent(new Event('click'));
+    expect($('simdevice-notifications').querySelector('strong')!.textContent).not.toContain(LONG);
   });
 });

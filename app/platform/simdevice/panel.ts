@@ -20,25 +20,46 @@ const CONNECTION_KINDS: readonly ConnectionKind[] = [
 
 const PERSONA_NAMES = { android: 'Android', ios: 'iOS' } as const;
 
+/** Longer texts (a server may send 64 KB) are cut to this many characters until a person asks for all. */
+export const SHOWN_CHARACTERS = 300;
+
+/** The part of a text the panel shows at first, and whether it was cut. */
+export function cutText(text: string, limit = SHOWN_CHARACTERS): { shown: string; cut: boolean } {
+  return text.length <= limit ? { shown: text, cut: false } : { shown: `${text.slice(0, limit)}…`, cut: true };
+}
+
 const STYLE = `
 #simdevice-layout { position: fixed; inset: 0; overflow-x: hidden; overflow-y: auto; display: flex; flex-wrap: wrap;
   align-items: flex-start; align-content: flex-start; gap: 0 16px; background: #d7d9de; }
-#simdevice-phone { position: relative; flex: none; width: min(390px, 100%); height: min(844px, 100vh); overflow: hidden;
-  background: #fff; transform: translateZ(0); }
+#simdevice-phone { position: relative; flex: none; width: min(390px, 100%); height: min(844px, 100vh); height: min(844px, 100dvh);
+  overflow: hidden; background: #fff; transform: translateZ(0); box-shadow: 0 0 0 1px #b8bcc4; }
 #simdevice-phone > #app-root { position: absolute; inset: 0; }
+/* Screens sized by the window (100vh) would overrun the frame: inside the phone they take the frame's height. */
+#simdevice-phone .orv-viewport > .orv-screen { height: 100%; max-height: 100%; }
 #simdevice-panel { flex: 1 1 300px; max-width: 440px; min-width: 0; box-sizing: border-box; padding: 12px;
   font: 13px/1.4 system-ui, sans-serif; color: #1f2328; user-select: text; -webkit-user-select: text; }
-@media (min-width: 760px) { #simdevice-panel { max-height: 100vh; overflow-y: auto; } }
+@media (min-width: 760px) { #simdevice-panel { max-height: 100vh; max-height: 100dvh; overflow-y: auto; } }
 #simdevice-panel h2 { font-size: 15px; margin: 0 0 4px; }
 #simdevice-panel h3 { font-size: 13px; margin: 12px 0 4px; }
 #simdevice-panel p { margin: 2px 0; overflow-wrap: anywhere; }
 #simdevice-panel ol { margin: 0; padding-left: 20px; }
 #simdevice-panel li { overflow-wrap: anywhere; white-space: pre-wrap; }
 #simdevice-panel ol:empty::after { content: 'none'; color: #6e7781; margin-left: -20px; }
-#simdevice-panel form, #simdevice-panel .simdevice-row { display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: end; }
-#simdevice-panel label { display: flex; flex-direction: column; font-size: 12px; }
-#simdevice-panel input { width: 92px; font: inherit; }
-#simdevice-panel button, #simdevice-panel select { font: inherit; }
+#simdevice-panel form, #simdevice-panel .simdevice-row { display: flex; flex-wrap: wrap; gap: 6px 8px; align-items: end;
+  margin: 4px 0; }
+#simdevice-panel label { display: flex; flex-direction: column; gap: 2px; font-size: 12px; color: #57606a; }
+#simdevice-panel input, #simdevice-panel select { font: inherit; color: #1f2328; min-height: 30px; box-sizing: border-box;
+  padding: 3px 6px; border: 1px solid #8c959f; border-radius: 6px; background: #fff; }
+#simdevice-panel input { width: 96px; }
+#simdevice-panel button { font: inherit; min-height: 30px; padding: 4px 12px; border: 1px solid #1f6feb; border-radius: 6px;
+  background: #fff; color: #0550ae; cursor: pointer; }
+#simdevice-panel button:hover { background: #ddf4ff; }
+#simdevice-panel button:active { background: #b6e3ff; }
+#simdevice-panel button:focus-visible, #simdevice-panel input:focus-visible, #simdevice-panel select:focus-visible {
+  outline: 2px solid #0969da; outline-offset: 1px; }
+#simdevice-panel button[type=submit] { background: #1f6feb; color: #fff; }
+#simdevice-panel button[type=submit]:hover { background: #0969da; }
+#simdevice-panel .simdevice-more { margin-left: 4px; padding: 0 8px; min-height: 22px; font-size: 12px; }
 #simdevice-form-error { color: #cf222e; }
 `;
 
@@ -214,8 +235,32 @@ export function mountPanel(
   const layout = el('div', { id: 'simdevice-layout', className: `simdevice-${device.persona}` }, phone, panel);
   doc.body.append(layout);
 
-  const fill = (target: HTMLOListElement, items: Node[][]) =>
-    target.replaceChildren(...items.map((parts) => el('li', {}, ...parts)));
+  // Which cut texts a person opened, by list and position; a list is rebuilt only when what it shows changed.
+  const opened = new Set<string>();
+  const shownLists = new Map<HTMLOListElement, string>();
+  const long = (key: string, value: string): Node[] => {
+    const { shown, cut } = cutText(value);
+    if (!cut) return [text(value)];
+    const open = opened.has(key);
+    const toggle = el('button', {
+      className: 'simdevice-more',
+      text: open ? 'Show less' : `Show all ${value.length.toLocaleString('en')} characters`,
+    });
+    toggle.type = 'button';
+    toggle.addEventListener('click', () => {
+      if (opened.has(key)) opened.delete(key);
+      else opened.add(key);
+      render();
+    });
+    return [text(open ? value : shown), toggle];
+  };
+  const fill = <T>(target: HTMLOListElement, values: readonly T[], parts: (value: T, key: string) => Node[]) => {
+    const keys = values.map((_, index) => `${target.id}:${index}`);
+    const signature = JSON.stringify([values, [...opened].filter((key) => key.startsWith(`${target.id}:`))]);
+    if (shownLists.get(target) === signature) return;
+    shownLists.set(target, signature);
+    target.replaceChildren(...values.map((value, index) => el('li', {}, ...parts(value, keys[index]!))));
+  };
 
   const render = () => {
     const token = device.token();
@@ -253,45 +298,24 @@ export function mountPanel(
     badge.textContent = String(device.badge() ?? '–');
     keyboard.textContent = String(device.keyboardCloses());
     splash.textContent = String(device.splashHides());
-    fill(
-      outbox,
-      device.outbox().map((sms) => [el('strong', { text: sms.recipients }), text(`: ${sms.text}`)]),
-    );
-    fill(
-      calls,
-      device.calls().map((number) => [text(number)]),
-    );
-    fill(
-      vibrations,
-      device.vibrations().map((ms) => [text(`${ms} ms`)]),
-    );
-    fill(
-      navigations,
-      device.navigations().map((d) => [text(describeDestination(d))]),
-    );
-    fill(
-      alerts,
-      device.alerts().map((alert) => [text(alert)]),
-    );
-    fill(
-      notifications,
-      device
-        .notifications()
-        .map((n) => [
-          el('strong', { text: n.title ?? '(no title)' }),
-          text(n.data === undefined ? '' : ` ${JSON.stringify(n.data)}`),
-        ]),
-    );
-    fill(
-      requests,
-      device
-        .positionRequests()
-        .map(({ kind, options }) => [
-          text(
-            `${kind}: maximum age ${options.maximumAge} ms, time-out ${options.timeout} ms, high accuracy ${options.enableHighAccuracy ? 'on' : 'off'}`,
-          ),
-        ]),
-    );
+    fill(outbox, device.outbox(), (sms, key) => [
+      el('strong', { text: sms.recipients }),
+      text(': '),
+      ...long(key, sms.text),
+    ]);
+    fill(calls, device.calls(), (number) => [text(number)]);
+    fill(vibrations, device.vibrations(), (ms) => [text(`${ms} ms`)]);
+    fill(navigations, device.navigations(), (d, key) => long(key, describeDestination(d)));
+    fill(alerts, device.alerts(), (alert, key) => long(key, alert));
+    fill(notifications, device.notifications(), (n, key) => [
+      el('strong', {}, ...long(`${key}:title`, n.title ?? '(no title)')),
+      ...(n.data === undefined ? [] : [text(' '), ...long(key, JSON.stringify(n.data))]),
+    ]);
+    fill(requests, device.positionRequests(), ({ kind, options }) => [
+      text(
+        `${kind}: maximum age ${options.maximumAge} ms, time-out ${options.timeout} ms, high accuracy ${options.enableHighAccuracy ? 'on' : 'off'}`,
+      ),
+    ]);
   };
 
   onChange(render);

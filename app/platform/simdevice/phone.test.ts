@@ -16,10 +16,11 @@ function setup(persona: Persona = 'android', storage = new FakeStorage()) {
   const clock = new FakeClock();
   const log = new FakeLog();
   const client = new FakeControlClient();
+  const http = new FakeHttp(clock);
   const services = {
     storage,
     credentials: new FakeCredentials(),
-    http: new FakeHttp(clock),
+    http,
     clock,
     map: new FakeMap(),
     log,
@@ -30,7 +31,7 @@ function setup(persona: Persona = 'android', storage = new FakeStorage()) {
     await flush();
     clock.runAll();
   };
-  return { clock, log, client, storage, phone, platform: phone.platform, device: phone.device, settle };
+  return { clock, log, client, http, storage, phone, platform: phone.platform, device: phone.device, settle };
 }
 
 describe('registration', () => {
@@ -44,6 +45,8 @@ describe('registration', () => {
     });
     await settle();
     expect(client.registrations).toEqual(['ios']);
+    // The identifier the app reads, so the simulator can tell which phone a login came from.
+    expect(client.uuids).toEqual([platform.device.info()!.uuid]);
     // Push waits for the simulator's answer.
     expect(registered).toBeUndefined();
     expect(device.token()).toBeNull();
@@ -326,5 +329,91 @@ describe('Back and resume', () => {
     device.pressBack();
     device.resume();
     expect(calls).toEqual(['back 2', 'resume']);
+  });
+});
+
+describe('a reload (the app restarting on the same phone)', () => {
+  async function usedPhone() {
+    const first = setup('android');
+    await first.settle();
+    first.client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await first.phone.platform.sms.send('0870000001', '44');
+    await first.phone.platform.dialler.dial('112');
+    first.client.emit({ type: 'push', alert: { title: '4711 - CARDIAC ARREST' } });
+    first.device.setPosition({ latitude: 53.2, longitude: -6.1, accuracy: 7 });
+    first.device.setConnection('cell_4g');
+    await first.settle();
+    first.phone.close();
+    return first;
+  }
+
+  it('keeps the outbox, calls, notifications, position and connection, and asks to be the same device', async () => {
+    const first = await usedPhone();
+    const second = setup('android', first.storage);
+    await second.settle();
+    expect(second.client.known).toEqual([{ deviceId: 'dev-1', token: 'tok-1' }]);
+    second.client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await second.settle();
+
+    expect(second.device.outbox()).toEqual([{ recipients: '0870000001', text: '44' }]);
+    expect(second.device.calls()).toEqual(['112']);
+    expect(second.device.notifications()).toEqual([{ title: '4711 - CARDIAC ARREST' }]);
+    expect(second.device.position()).toEqual({ latitude: 53.2, longitude: -6.1, accuracy: 7 });
+    expect(second.device.connection()).toBe('cell_4g');
+    // What the earlier run reported is not reported twice.
+    expect(second.client.posted).toEqual([]);
+    await second.phone.platform.sms.send('0870000002', '01');
+    await second.settle();
+    expect(second.device.outbox()).toHaveLength(2);
+    expect(second.client.posted).toEqual([
+      { deviceId: 'dev-1', record: { kind: 'sms', recipients: '0870000002', text: '01' } },
+    ]);
+  });
+
+  it('keeps the identity the simulator gives when it could not keep the old one', async () => {
+    const first = await usedPhone();
+    const second = setup('android', first.storage);
+    await second.settle();
+    second.client.accept({ deviceId: 'dev-2', token: 'tok-2' });
+    await second.settle();
+    const third = setup('android', first.storage);
+    await third.settle();
+    expect(third.client.known).toEqual([{ deviceId: 'dev-2', token: 'tok-2' }]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"journal": ['],
+    ['a list', '[]'],
+    ['an impossible position', JSON.stringify({ position: { latitude: 99, longitude: 0, accuracy: 1 } })],
+  ])('starts as a new phone from %s', async (_case, text) => {
+    const { device, client, settle } = setup('ios', new FakeStorage({ 'simdevice.phone.ios': text }));
+    await settle();
+    expect(client.known).toEqual([undefined]);
+    expect(device.outbox()).toEqual([]);
+    expect(device.position()).toEqual({ latitude: 53.3498, longitude: -6.2603, accuracy: 12 });
+  });
+
+  it('keeps each persona apart', async () => {
+    const first = await usedPhone();
+    const iphone = setup('ios', first.storage);
+    await iphone.settle();
+    expect(iphone.client.known).toEqual([undefined]);
+    expect(iphone.device.outbox()).toEqual([]);
+  });
+});
+
+describe('the connection "none"', () => {
+  const request = { method: 'GET' as const, url: 'http://127.0.0.1:8443/ovserver/response/login?x=1', headers: {} };
+
+  it('fails every request of the app as a network failure, without sending it, until it is back', async () => {
+    const { platform, device, http } = setup();
+    device.setConnection('none');
+    await expect(platform.http.send(request)).resolves.toEqual({ ok: false, reason: 'network', status: 0, body: '' });
+    expect(http.requests).toEqual([]);
+
+    device.setConnection('cell_3g');
+    const answer = platform.http.send(request);
+    http.respond(0, 200, '{"login":false}');
+    await expect(answer).resolves.toEqual({ ok: true, status: 200, body: '{"login":false}' });
   });
 });

@@ -3,12 +3,14 @@
 
 import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
-import type { ControlClient } from './client.ts';
+import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimDeviceInfo } from './device.ts';
 import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
 import { Journal } from './journal.ts';
 import { DeviceLink } from './link.ts';
+import { PhoneMemory } from './memory.ts';
+import { SimNetwork } from './network.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
@@ -36,14 +38,25 @@ export interface SimPhone {
 
 export function assemblePhone(persona: Persona, services: BrowserServices, client: ControlClient): SimPhone {
   const { clock, log } = services;
+  const memory = new PhoneMemory(services.storage, persona);
+  const kept = memory.load();
   const signal = new Signal();
   const changed = () => signal.emit();
-  const geolocation = new SimGeolocation(clock, changed);
-  const device = new SimDeviceInfo(persona, services.storage, changed);
+  const geolocation = new SimGeolocation(clock, changed, kept);
+  const device = new SimDeviceInfo(persona, services.storage, changed, kept.connection);
   const events = new SimPlatformEvents(clock);
   const permissions = new SimPermissions(persona, changed);
   // The journal and push reach the link only when the app uses them, by which time it exists.
-  const journal = new Journal((record) => link.post(record), changed);
+  const journal = new Journal((record) => link.post(record), changed, kept.journal);
+  // Whatever changes is kept at once, so a reload finds the phone as it was.
+  signal.subscribe(() =>
+    memory.save({
+      journal: journal.state(),
+      position: geolocation.position(),
+      failures: geolocation.pendingFailures(),
+      connection: String(device.connectionKind()),
+    }),
+  );
   const push = new SimPush(() => link.pushToken(), journal);
 
   const dispatch = (event: DeviceEvent): void => {
@@ -64,7 +77,15 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       log.write(`[Simulated device] ignored ${event.type} event: ${error.message}`);
     }
   };
-  const link = new DeviceLink(persona, client, dispatch, log);
+  const request: RegistrationRequest = { persona, uuid: device.info().uuid };
+  if (kept.registration) request.known = kept.registration;
+  const link = new DeviceLink({
+    request,
+    client,
+    onEvent: dispatch,
+    log,
+    onRegistered: (registration) => memory.save({ registration }),
+  });
 
   link.settled.then(() => {
     events.fireReady();
@@ -75,7 +96,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     kind: persona,
     storage: services.storage,
     credentials: services.credentials,
-    http: services.http,
+    http: new SimNetwork(services.http, () => String(device.connectionKind())),
     clock,
     geolocation,
     push,

@@ -2,6 +2,8 @@
 // plugin, as a test drives them: every send recorded, failing once per call
 // queued with the plugins' own codes, or missing from the native build.
 
+import type { PermissionState } from '@capacitor/core';
+import type { SmsChecksApi } from '../permissions/native.ts';
 import { missingPlugin, pluginRejection } from '../pluginErrors.ts';
 import type { BackgroundSmsApi, ComposerApi } from './native.ts';
 
@@ -45,8 +47,23 @@ export class ComposerStandIn extends SmsStandIn implements ComposerApi {
   }
 }
 
-export class BackgroundSmsStandIn extends SmsStandIn implements BackgroundSmsApi {
+export class BackgroundSmsStandIn extends SmsStandIn implements BackgroundSmsApi, SmsChecksApi {
+  /** The SEND_SMS state checkPermissions answers. */
+  permission: PermissionState = 'granted';
+  /** Whether a SIM is in and ready. */
+  sim = true;
+
   constructor() {
     super('BackgroundSms');
+  }
+
+  async checkPermissions(): Promise<{ sms: PermissionState }> {
+    if (this.missing) throw missingPlugin('BackgroundSms');
+    return { sms: this.permission };
+  }
+
+  async checkSim(): Promise<{ ready: boolean }> {
+    if (this.missing) throw missingPlugin('BackgroundSms');
+    return { ready: this.sim };
   }
 }

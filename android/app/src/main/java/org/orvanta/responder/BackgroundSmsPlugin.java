@@ -8,6 +8,7 @@ import android.os.Build;
 import android.telephony.SmsManager;
 import android.telephony.TelephonyManager;
 import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -26,6 +27,9 @@ import org.json.JSONException;
  *
  * Rejects with the codes the JavaScript side reads: PERMISSION_DENIED, NO_TELEPHONY,
  * NO_SIM, ERR_NO_NUMBERS, ERR_NO_TEXT and ERR_SEND_FAILED.
+ *
+ * The ready check reads the SEND_SMS state through the plugin's inherited checkPermissions
+ * ({ sms }) and the SIM through checkSim, so it sees what the next send would meet.
  */
 @CapacitorPlugin(name = "BackgroundSms", permissions = { @Permission(alias = "sms", strings = { Manifest.permission.SEND_SMS }) })
 public class BackgroundSmsPlugin extends Plugin {
@@ -37,6 +41,15 @@ public class BackgroundSmsPlugin extends Plugin {
             return;
         }
         sendNow(call);
+    }
+
+    /** Resolves { ready }: whether a send would find a SIM ready. Needs no permission of its own. */
+    @PluginMethod
+    public void checkSim(PluginCall call) {
+        Context context = getContext();
+        JSObject result = new JSObject();
+        result.put("ready", hasTelephony(context) && simReady(context));
+        call.resolve(result);
     }
 
     @PermissionCallback
@@ -62,12 +75,11 @@ public class BackgroundSmsPlugin extends Plugin {
             return;
         }
         Context context = getContext();
-        if (!context.getPackageManager().hasSystemFeature(PackageManager.FEATURE_TELEPHONY)) {
+        if (!hasTelephony(context)) {
             call.reject("This device cannot send texts", "NO_TELEPHONY");
             return;
         }
-        TelephonyManager telephony = (TelephonyManager) context.getSystemService(Context.TELEPHONY_SERVICE);
-        if (telephony == null || telephony.getSimState() != TelephonyManager.SIM_STATE_READY) {
+        if (!simReady(context)) {
             call.reject("No SIM card ready", "NO_SIM");
             return;
         }
@@ -81,6 +93,16 @@ public class BackgroundSmsPlugin extends Plugin {
         } catch (RuntimeException e) {
             call.reject("The text could not be sent: " + e.getMessage(), "ERR_SEND_FAILED");
         }
+    }
+
+    private static boolean hasTelephony(Context context) {
+        return context.getPackageManager().hasSystemFeature(PackageManager.FEATURE_TELEPHONY);
+    }
+
+    // getSimState() of the default SIM needs no permission (no READ_PHONE_STATE).
+    private static boolean simReady(Context context) {
+        TelephonyManager telephony = (TelephonyManager) context.getSystemService(Context.TELEPHONY_SERVICE);
+        return telephony != null && telephony.getSimState() == TelephonyManager.SIM_STATE_READY;
     }
 
     private static SmsManager smsManager(Context context) {

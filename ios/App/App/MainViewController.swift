@@ -1,0 +1,10 @@
+import Capacitor
+import UIKit
+
+/// The storyboard's bridge: registers the application's own plugins, which
+/// are not packages and so are not found by the bridge on its own.
+class MainViewController: CAPBridgeViewController {
+    override func capacitorDidLoad() {
+        bridge?.registerPluginInstance(PhoneChecksPlugin())
+    }
+}
