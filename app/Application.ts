@@ -3,7 +3,7 @@
 // run-time state of position reporting and the map, and the start-up sequence.
 
 import type { Config, RuntimeState } from './config.ts';
-import type { AppContext } from './context.ts';
+import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
 import { DeliveryModel } from './delivery.ts';
 import { DebugLog, type LogValue } from './log.ts';
 import { Outbox } from './outbox.ts';
@@ -12,7 +12,6 @@ import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition 
 import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
 import { ReadyCheck } from './ReadyCheck.ts';
-import { initCallDetails, type ResponderControls, setResponderButtons } from './responderButtons.ts';
 import { ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
 import { ServerContact } from './serverContact.ts';
@@ -233,12 +232,17 @@ export class Application implements AppContext {
 
   // -- status buttons, status reports and position tracking --
 
+  // The buttons' table comes with the main screen's chunk; without that screen there are no buttons.
   setResponderButtons(status: number | null): void {
-    setResponderButtons(this, status);
+    const main = this.screens.loaded('main');
+    if (main) main.setResponderButtons(status);
+    else this.printConsole(MAIN_NOT_BUILT_LINE);
   }
 
   initCallDetails(): void {
-    initCallDetails(this);
+    const main = this.screens.loaded('main');
+    if (main) main.initCallDetails();
+    else this.printConsole(MAIN_NOT_BUILT_LINE);
   }
 
   onActionRequest(

@@ -11,16 +11,27 @@ import type { HistoryFields } from './model/HistoryModel.ts';
 import type { Outbox } from './outbox.ts';
 import type { Fix, Handle, Platform, PushNotification } from './platform/ports.ts';
 import type { ReadyCheck } from './ReadyCheck.ts';
-import type { ResponderControls } from './responderButtons.ts';
 import type { ScreenDirectory } from './screenRegistry.ts';
 import type { ServerContact } from './serverContact.ts';
 import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './sms.ts';
+import type { ButtonStates } from './status/buttons.ts';
+import type { CallSummary } from './status/callDetails.ts';
 import type { ActionWord, ParamValue } from './statusReport.ts';
 import type { Stores } from './store/stores.ts';
 import type { Overlays } from './ui/Overlays.ts';
 import type { Transition, Viewport } from './ui/Viewport.ts';
 import type { MainPanel } from './view/MainPanel.ts';
 import type { Wire } from './wire.ts';
+
+/** The part of the main screen's Responder tab that the status buttons use. */
+export interface ResponderControls {
+  states(): ButtonStates;
+  render(states: ButtonStates): void;
+  setCallSummary(summary: CallSummary): void;
+}
+
+/** Logged when the status buttons are asked for before the main screen is built. */
+export const MAIN_NOT_BUILT_LINE = '[Responder] The main screen is not built yet';
 
 /** The Settings buttons that open a full screen, which re-enables its button on Back. */
 export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
@@ -35,6 +46,9 @@ export interface MainScreen {
   showMainPanel(transition: Transition): MainPanel;
   readonly steps: { onMobileButtonTap(): void };
   enableSettingsButton(id: SubScreenButtonId): void;
+  /** The status buttons' table and the active-call summary, applied to the Responder tab. */
+  setResponderButtons(status: number | null): void;
+  initCallDetails(): void;
   onEcfrBackBtn(): void;
   sendReport(): void;
 }

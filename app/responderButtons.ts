@@ -2,18 +2,14 @@
 // Responder tab of the main screen.
 
 import type { Config } from './config.ts';
+import { MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
 import type { LogValue } from './log.ts';
-import { applyButtonStep, type ButtonStates, initialButtons } from './status/buttons.ts';
-import { type CallSummary, callSummary } from './status/callDetails.ts';
+import { applyButtonStep, initialButtons } from './status/buttons.ts';
+import { callSummary } from './status/callDetails.ts';
 import type { Stores } from './store/stores.ts';
 import type { Overlays } from './ui/Overlays.ts';
 
-/** The part of the main screen's Responder tab that the status buttons use. */
-export interface ResponderControls {
-  states(): ButtonStates;
-  render(states: ButtonStates): void;
-  setCallSummary(summary: CallSummary): void;
-}
+export type { ResponderControls } from './context.ts';
 
 /** What the status buttons use; the Responder tab is there once the main screen is built. */
 export interface ResponderButtonServices {
@@ -26,7 +22,7 @@ export interface ResponderButtonServices {
 
 function responderOf(app: ResponderButtonServices): ResponderControls | undefined {
   const responder = app.mainResponder();
-  if (!responder) app.printConsole('[Responder] The main screen is not built yet');
+  if (!responder) app.printConsole(MAIN_NOT_BUILT_LINE);
   return responder;
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext, SubScreenButtonId } from '../context.ts';
 import type { ReadyAction } from '../ready.ts';
-import { onResponderInitialize } from '../responderButtons.ts';
+import { initCallDetails, onResponderInitialize, setResponderButtons } from '../responderButtons.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
@@ -35,6 +35,14 @@ export class MainController {
   /** The main screen, once it has been built; it lives until the application ends. */
   get panel(): MainPanel | undefined {
     return this.mainPanel;
+  }
+
+  setResponderButtons(status: number | null): void {
+    setResponderButtons(this.app, status);
+  }
+
+  initCallDetails(): void {
+    initCallDetails(this.app);
   }
 
   /** Slides in the existing main screen, or a new one. */
