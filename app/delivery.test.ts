@@ -30,7 +30,7 @@ describe('the delivery model', () => {
     ]);
   });
 
-  it('lets the responder dismiss a given-up item, never one still waiting, and tells its sender', () => {
+  it('lets the responder dismiss a given-up item, never one still waiting or to be sent again, and tells its sender', () => {
     const model = new DeliveryModel();
     const dismissed: DeliveryItem[] = [];
     let changes = 0;
@@ -38,12 +38,14 @@ describe('the delivery model', () => {
     model.subscribe(() => changes++);
     model.waiting(item({ id: 'status-2' }));
     model.givenUp(item(), NOW);
+    model.notSent(item({ id: 'report-a', kind: 'report' }), NOW);
     model.dismiss('status-2');
+    model.dismiss('report-a');
     model.dismiss('status-1');
     model.dismiss('status-1');
-    expect(model.items().map((i) => i.id)).toEqual(['status-2']);
+    expect(model.items().map((i) => i.id)).toEqual(['report-a', 'status-2']);
     expect(dismissed.map((i) => i.id)).toEqual(['status-1']);
-    expect(changes).toBe(3);
+    expect(changes).toBe(4);
   });
 
   it('stops telling a listener once it has unsubscribed', () => {
@@ -73,6 +75,11 @@ describe('deliveryLines', () => {
       'given up',
       { state: 'given-up', attempts: 12, givenUpAt: new Date(2021, 0, 4, 9, 4, 54) },
       'At Scene for 4711: NOT delivered, given up at 09:04:54 after 12 tries',
+    ],
+    [
+      'not sent, to be sent again by hand',
+      { state: 'not-sent', label: 'eCFR for 4711', attempts: 1, triedAt: new Date(2021, 0, 4, 9, 12, 0) },
+      'eCFR for 4711: NOT delivered, last tried at 09:12:00 after 1 try; send it again from the History Log',
     ],
   ] as [string, Partial<DeliveryItem>, string][])('%s', (_name, overrides, text) => {
     const shown: DeliveryItem = { ...item(), state: 'waiting', ...overrides };

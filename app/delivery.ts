@@ -5,7 +5,8 @@
 import { formatDateTime, formatHms } from './status/history.ts';
 
 export type DeliveryKind = 'status' | 'report';
-export type DeliveryState = 'waiting' | 'given-up';
+/** `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed. */
+export type DeliveryState = 'waiting' | 'given-up' | 'not-sent';
 
 export interface DeliveryItem {
   /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
@@ -20,9 +21,11 @@ export interface DeliveryItem {
   readonly attempts: number;
   /** When it was given up; set for the given-up state only. */
   readonly givenUpAt?: Date;
+  /** When the failed attempt was made; set for the not-sent state only. */
+  readonly triedAt?: Date;
 }
 
-export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt'>;
+export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt'>;
 
 export class DeliveryModel {
   private readonly byId = new Map<string, DeliveryItem>();
@@ -39,8 +42,22 @@ export class DeliveryModel {
     this.put({ ...item, state: 'given-up', givenUpAt: at });
   }
 
+  /** The last attempt failed; shown until a later attempt succeeds or the sender forgets it. */
+  notSent(item: Waiting, triedAt: Date): void {
+    this.put({ ...item, state: 'not-sent', triedAt });
+  }
+
   delivered(id: string): void {
     if (this.byId.delete(id)) this.changed();
+  }
+
+  /** What there was to deliver is gone (its history entry removed): nothing is left to tell. */
+  forget(id: string): void {
+    this.delivered(id);
+  }
+
+  get(id: string): DeliveryItem | undefined {
+    return this.byId.get(id);
   }
 
   /** The responder has read a given-up item; one still waiting cannot be dismissed. */
@@ -52,9 +69,9 @@ export class DeliveryModel {
     this.changed();
   }
 
-  /** Given-up items first, then the waiting ones, each oldest first. */
+  /** Given-up and not-sent items first, then the waiting ones, each oldest first. */
   items(): DeliveryItem[] {
-    const rank = (item: DeliveryItem) => (item.state === 'given-up' ? 0 : 1);
+    const rank = (item: DeliveryItem) => (item.state === 'waiting' ? 1 : 0);
     return [...this.byId.values()].sort((a, b) => rank(a) - rank(b) || a.since.getTime() - b.since.getTime());
   }
 
@@ -96,14 +113,18 @@ function when(moment: Date, now: Date): string {
 
 const tries = (n: number) => (n === 1 ? '1 try' : `${n} tries`);
 
+function lineText(item: DeliveryItem, now: Date): string {
+  switch (item.state) {
+    case 'waiting':
+      return `${item.label}: waiting to be delivered since ${when(item.since, now)} (${tries(item.attempts)} so far)`;
+    case 'given-up':
+      return `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`;
+    case 'not-sent':
+      return `${item.label}: NOT delivered, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)}; send it again from the History Log`;
+  }
+}
+
 /** One line per item, as the Responder tab shows them. */
 export function deliveryLines(items: readonly DeliveryItem[], now: Date): DeliveryLine[] {
-  return items.map((item) => ({
-    id: item.id,
-    state: item.state,
-    text:
-      item.state === 'waiting'
-        ? `${item.label}: waiting to be delivered since ${when(item.since, now)} (${tries(item.attempts)} so far)`
-        : `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`,
-  }));
+  return items.map((item) => ({ id: item.id, state: item.state, text: lineText(item, now) }));
 }

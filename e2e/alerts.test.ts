@@ -1,48 +1,14 @@
-import type { Page } from '@playwright/test';
-import type { Incident, IncidentInput, Persona } from '../sim/protocol.ts';
-import { answer, device, expectBox, logIn } from './support/app.ts';
+import type { Incident } from '../sim/protocol.ts';
+import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
+import { answer, expectBox, shot } from './support/app.ts';
+import { onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
 const ETA_PATH = '/server/responder/SaveETA.php';
 
-async function onDuty(page: Page, sim: Control, persona: Persona, username = 'demo', password = 'demo') {
-  await page.goto(`${sim.urls.app}?device=${persona}`);
-  await device(page).ready();
-  await logIn(page, username, password);
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-}
-
-function createIncident(sim: Control, input: IncidentInput): Promise<Incident> {
-  return sim.call<Incident>('POST', '/control/incidents', input);
-}
-
-/** The dispatcher alerts this phone by its push token. */
-async function alertPhone(page: Page, sim: Control): Promise<void> {
-  const token = await page.evaluate(() => window.orvantaDevice!.token());
-  await sim.call('POST', '/control/push', { token, alert: { title: 'CARDIAC ARREST', data: { incident: 'new' } } });
-}
-
 /** The status reports of one action that carry the incident's id parameter (not the two copies). */
 async function mainReports(sim: Control, action: string) {
   return (await sim.requestsTo(`/ovserver/response/${action}`)).filter((r) => param(r, 'incidentID') !== undefined);
-}
-
-const callLog = (page: Page) => page.locator('#call-panel-id');
-const items = (page: Page) => page.locator('#call-list-id ion-item');
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The slide and Ionic's own fades have ended.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
-
-async function tapIncident(page: Page, number: string): Promise<void> {
-  await items(page)
-    .filter({ hasText: `Incident: ${number}` })
-    .click();
-  await expectBox(page, number, 'Do you wish to be activated for this call?');
-  await answer(page, 'Yes');
 }
 
 test.describe('an alert on an Android phone', () => {
@@ -101,7 +67,7 @@ test.describe('an alert on an Android phone', () => {
     sim,
     consoleErrors,
   }) => {
-    await onDuty(page, sim, 'android', 'responder2', 'cfr-pass-2');
+    await onDuty(page, sim, 'android', { username: 'responder2', password: 'cfr-pass-2' });
     const created = await createIncident(sim, {
       source: 'help',
       incident_num: '400888',

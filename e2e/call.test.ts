@@ -1,34 +1,11 @@
-import type { Page } from '@playwright/test';
 import type { RecordedRequest } from '../sim/protocol.ts';
-import { answer, box, device, expectBox, logIn } from './support/app.ts';
-import { type Control, expect, param, test } from './support/fixtures.ts';
+import { answer, device, expectBox, shot } from './support/app.ts';
+import { confirmStep, goMobile, onDuty } from './support/call.ts';
+import { expect, param, test } from './support/fixtures.ts';
 
 const ACTIONS = ['mobile', 'at_scene', 'clear', 'report', 'standdown'];
 const HOME = '5320.988,N,615.618,W';
 const DISPATCH = ['0870000001', '0870000002'];
-
-async function onDuty(page: Page, sim: Control): Promise<void> {
-  await page.goto(`${sim.urls.app}?device=android`);
-  await device(page).ready();
-  await logIn(page, 'demo', 'demo');
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  // The login code has gone to both dispatch numbers once the control codes are in.
-  await expect.poll(async () => (await device(page).outbox()).length).toBe(2);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-}
-
-async function goMobile(page: Page, incident: string): Promise<void> {
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
-  await box(page).locator('#incident-box-prompt').fill(incident);
-  await answer(page, 'OK');
-}
-
-async function confirmStep(page: Page, button: string, title: string, message: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expectBox(page, title, message);
-  await answer(page, 'Yes');
-}
 
 function statusReports(requests: RecordedRequest[]): RecordedRequest[] {
   return requests.filter((r) => ACTIONS.some((a) => r.path === `/ovserver/response/${a}`));
@@ -36,11 +13,6 @@ function statusReports(requests: RecordedRequest[]): RecordedRequest[] {
 
 function texts(outbox: { recipients: string; text: string }[]): string[] {
   return outbox.slice(2).map((m) => `${m.recipients}:${m.text}`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 test.describe('a call in the full edition', () => {

@@ -1,37 +1,14 @@
 import type { Page } from '@playwright/test';
-import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
-import { type Control, expect, test } from './support/fixtures.ts';
-
-type Persona = 'android' | 'ios';
-
-async function onDuty(page: Page, sim: Control, persona: Persona): Promise<void> {
-  await page.goto(`${sim.urls.app}?device=${persona}`);
-  await device(page).ready();
-  await logIn(page, 'demo', 'demo');
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  // The login text leaves once the control codes are in; the toast then goes out of the way.
-  await expect.poll(async () => (await device(page).outbox()).length).toBeGreaterThan(0);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-}
-
-async function goMobile(page: Page, incident: string): Promise<void> {
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
-  await box(page).locator('#incident-box-prompt').fill(incident);
-  await answer(page, 'OK');
-  await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
-}
+import { alertPhone, callLog } from './support/alerts.ts';
+import { answer, box, device, expectBox, selectTab, shot } from './support/app.ts';
+import { callToReport, goMobile, onDuty } from './support/call.ts';
+import { expect, test } from './support/fixtures.ts';
+import { form, press, reports, type } from './support/report.ts';
 
 async function step(page: Page, button: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
   await page.locator(`#${button}`).click();
   await expect(box(page)).toHaveCount(1);
   await answer(page, reply);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The slides and the tab change have settled.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -56,6 +33,15 @@ async function openHistory(page: Page): Promise<void> {
   await expect(list(page)).toBeInViewport({ ratio: 1 });
 }
 
+/** The entry's details, then its report form, each tapped only once the screen before it stands still. */
+async function openReport(page: Page, incident: string): Promise<void> {
+  await item(page, incident).click();
+  await expect(title(page)).toHaveText('History Details');
+  await expect(page.locator('#history-details-id')).toBeInViewport({ ratio: 1 });
+  await page.locator('#report-button-id').click();
+  await expect(form(page)).toBeInViewport({ ratio: 1 });
+}
+
 for (const persona of ['android', 'ios'] as const) {
   test(`${persona}: two calls of one shift are listed under today, one corrected, one removed`, async ({
     page,
@@ -71,10 +57,7 @@ for (const persona of ['android', 'ios'] as const) {
 
     await goMobile(page, '4711');
     await step(page, 'standDownBtn');
-    await goMobile(page, '0815');
-    await step(page, 'atSceneBtn');
-    await step(page, 'clearBtn');
-    await step(page, 'reportBtn', 'No');
+    await callToReport(page, '0815', 'No');
     await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
 
     await openHistory(page);
@@ -123,6 +106,52 @@ for (const persona of ['android', 'ios'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('a call reported later from its history entry, an alert in between keeping what was typed', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim);
+  await callToReport(page, '4711', 'No');
+  await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
+
+  await openHistory(page);
+  await openReport(page, '4711');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await press(page, 'mysegmentedbutton20', 'Female');
+  await type(page, 'additional_info_2', 'Filed from the history log');
+
+  // The dispatcher's alert takes the form away; the call log comes up, and Back leads to the Responder tab.
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeInViewport({ ratio: 1 });
+  await expect(form(page)).toHaveCount(0);
+  await page.locator('#backBtn').click();
+  await expect(callLog(page)).toHaveCount(0);
+  await openHistory(page);
+  await expect(title(page)).toHaveText('History Log');
+  await openReport(page, '4711');
+  await expect(form(page).locator('[data-field="additional_info_2"] textarea')).toHaveValue(
+    'Filed from the history log',
+  );
+  await expect(form(page).locator('[id="mysegmentedbutton20"] ion-button[data-answer="Female"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await form(page).locator('#send-report-id').click();
+  await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+  await answer(page, 'OK');
+  await expect(form(page)).toHaveCount(0);
+  await expect(title(page)).toHaveText('History Log');
+  await expect(list(page)).toHaveText('No RecordsNo History Logs Available');
+  await expect(page.locator('#bottom-bar-id')).toBeVisible();
+  const sent = await reports(sim);
+  expect(sent.map((r) => (r.report as { insertData: unknown }).insertData)).toEqual([
+    expect.objectContaining({ incident: '4711', gender: 'Female', additional_info_2: 'Filed from the history log' }),
+  ]);
+  expect(consoleErrors).toEqual([]);
+});
 
 test.describe('the SMS-only edition', () => {
   test.use({ edition: 'smsonly' });

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { DeviceInfo } from '../sim/protocol.ts';
-import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
+import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
+import { dismissToasts, selectTab, shot } from './support/app.ts';
+import { goMobile, onDuty } from './support/call.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 
 // Where the simulated phone stands, and an incident the simulator's address search knows.
 const HOME = { latitude: 53.3498, longitude: -6.2603 };
 const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
 const CHOSEN = {
-  id: 0,
   incident: 'F1001',
   location: '14 Strand Road, Bray, Co. Wicklow',
   details: 'Chest pain',
@@ -19,65 +20,29 @@ const incidentMarker = (page: Page) => page.locator('#map-id img.leaflet-marker-
 const circles = (page: Page) => page.locator('#map-id path.orv-radius-circle');
 const routeLine = (page: Page) => page.locator('#map-id path.orv-route');
 
-async function onDuty(page: Page, sim: Control, persona: 'android' | 'ios'): Promise<void> {
-  await page.goto(`${sim.urls.app}?device=${persona}`);
-  await device(page).ready();
-  await logIn(page, 'demo', 'demo');
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  // The login code has gone once the control codes are in (one text per number on Android, one to both on iOS).
-  await expect.poll(async () => (await device(page).outbox()).length).toBeGreaterThan(0);
-  await dismissToasts(page);
-}
-
-async function dismissToasts(page: Page): Promise<void> {
-  for (const toast of await page.locator('ion-toast').all()) {
-    await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
-  }
-}
-
 async function radiusOn(page: Page): Promise<void> {
   await selectTab(page, 'settings');
   await page.locator('#map-radius-id').click();
   await expect(page.locator('#map-radius-id')).toHaveJSProperty('checked', true);
 }
 
-async function goMobileTyped(page: Page, incident: string): Promise<void> {
-  await selectTab(page, 'responder');
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
-  await box(page).locator('#incident-box-prompt').fill(incident);
-  await answer(page, 'OK');
-  await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
-}
-
 /**
- * Starts the app again over a stored incident that the responder has chosen:
- * the incident store holds it at position 0 and the user record is active on it
- * with Mobile still to press, as the call log leaves them.
+ * The dispatcher creates the incident and alerts the phone; the responder takes it up from the call log
+ * and goes Mobile on it.
  */
-async function restartOnChosenIncident(page: Page): Promise<void> {
-  await page.evaluate((incident) => {
-    localStorage.setItem('orvanta/incident-store', JSON.stringify(['0']));
-    localStorage.setItem('orvanta/incident-store/0', JSON.stringify(incident));
-    const [identity] = JSON.parse(localStorage.getItem('orvanta/user-store') ?? '[]') as string[];
-    const key = `orvanta/user-store/${identity}`;
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...user, user_active: true, active_incident: 0, status: 5 }));
-  }, CHOSEN);
-  await page.reload();
-  await device(page).ready();
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'F1001', 'Do you wish to be activated for this call?');
-  await answer(page, 'Yes');
+async function chooseFromCallLog(page: Page, sim: Control): Promise<void> {
+  await createIncident(sim, {
+    source: 'responder',
+    incident_num: CHOSEN.incident,
+    detail: CHOSEN.details,
+    address: CHOSEN.location,
+    ...STRAND_ROAD,
+  });
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await tapIncident(page, CHOSEN.incident);
+  await expect(callLog(page)).toHaveCount(0);
   await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Playwright scrolls what it clicks into view, and can leave the simulated phone's layout scrolled.
-  await page.evaluate(() => document.getElementById('simdevice-layout')?.scrollTo(0, 0));
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 async function navigationRecords(sim: Control): Promise<unknown[]> {
@@ -110,7 +75,8 @@ test.describe('the incident map', () => {
   }) => {
     await onDuty(page, sim, 'android');
     await radiusOn(page);
-    await goMobileTyped(page, '4711');
+    await selectTab(page, 'responder');
+    await goMobile(page, '4711');
     await dismissToasts(page);
     await selectTab(page, 'mapping');
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Hit refresh on map to display radius.');
@@ -121,7 +87,7 @@ test.describe('the incident map', () => {
     await expect(page.locator('#map-legend-id')).toContainText('Radius');
     await expect(incidentMarker(page)).toHaveCount(0);
     await dismissToasts(page);
-    await shot(page, 'map-typed-android');
+    await shot(page, 'map-typed-android', 600);
 
     // Refresh draws again: still one responder and three circles.
     await page.locator('#refresh-map-id').click();
@@ -149,19 +115,20 @@ test.describe('the incident map', () => {
       });
       await onDuty(page, sim, persona);
       await radiusOn(page);
-      await restartOnChosenIncident(page);
+      await chooseFromCallLog(page, sim);
       await dismissToasts(page);
       await selectTab(page, 'mapping');
       await expect(responder(page)).toBeVisible();
       await expect(incidentMarker(page)).toBeVisible();
       await expect(routeLine(page)).toHaveCount(1);
-      // The radius switch lives in the user record; the restart keeps it, the hint does not come again.
       await expect(circles(page)).toHaveCount(3);
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Hit refresh on map to display radius.');
+      await dismissToasts(page);
 
-      await shot(page, `map-chosen-${persona}`);
+      await shot(page, `map-chosen-${persona}`, 600);
       await incidentMarker(page).click();
       await expect(page.locator('.orv-info-window')).toHaveText(`Incident Address: ${CHOSEN.location}`);
-      await shot(page, `map-info-window-${persona}`);
+      await shot(page, `map-info-window-${persona}`, 600);
 
       // Login sets the travel mode to walking; the route starts at the stored position.
       expect(asked).toContain(

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { answer, box, device, expectBox, logIn } from './support/app.ts';
+import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
+import { onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
 
 /** The captions of the box showing now, as the screen shows them (text-transform applied). */
@@ -62,3 +63,27 @@ test('the GPS notice after booking on stands above the tab bar, and a tap on Set
   await expect(toast).toHaveCount(1);
   expect(consoleErrors).toEqual([]);
 });
+
+/** The captions of the title bar's buttons showing now, as the screen shows them. */
+const barCaptions = (page: Page) =>
+  page
+    .locator('ion-toolbar ion-button:visible')
+    .allInnerTexts()
+    .then((texts) => texts.map((text) => text.trim()));
+
+for (const look of ['android', 'ios'] as const) {
+  test(`on the ${look} look the title bars show their captions as written`, async ({ page, sim, consoleErrors }) => {
+    await onDuty(page, sim, look);
+    await page.locator('#info-button-id').click();
+    await expect(page.locator('#call-panel-id')).toBeVisible();
+    expect(await barCaptions(page)).toEqual(['Refresh', 'Back']);
+    await page.locator('#backBtn').click();
+    await expect(page.locator('#call-panel-id')).toHaveCount(0);
+    await selectTab(page, 'settings');
+    await expect(page.locator('#settings-panel-id')).toBeInViewport({ ratio: 1 });
+    await page.locator('#sms-button-id').click();
+    await expect(page.locator('#sms-saveBtn-id')).toBeVisible();
+    expect(await barCaptions(page)).toEqual(['Back', 'Save']);
+    expect(consoleErrors).toEqual([]);
+  });
+}

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { UploadedReport } from '../sim/protocol.ts';
 import { answer, box, expectBox } from './support/app.ts';
 import { callToReport, onDuty } from './support/call.ts';
-import { type Control, expect, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { form, press, reports, type } from './support/report.ts';
 
 const REPORT_PATH = '/ovserver/response/insertService';
-
-const form = (page: Page) => page.locator('#ecfr-panel-id');
-
-async function press(page: Page, row: string, text: string): Promise<void> {
-  const button = page.locator(`[id="${row}"] ion-button[data-answer="${text}"]`);
-  await button.click();
-  await expect(button).toHaveAttribute('aria-pressed', 'true');
-}
-
-async function type(page: Page, field: string, text: string): Promise<void> {
-  await form(page).locator(`[data-field="${field}"] :is(input, textarea)`).fill(text);
-}
 
 /** Picks a time on the field's own wheels: a tap on an entry turns the wheel to it. */
 async function pickTime(page: Page, field: string, hours: string, minutes: string): Promise<void> {
@@ -40,10 +28,6 @@ async function choose(page: Page, field: string, option: string): Promise<void> 
     .click();
   await box(page).locator('button', { hasText: /^OK$/ }).click();
   await expect(box(page)).toHaveCount(0);
-}
-
-async function reports(sim: Control): Promise<UploadedReport[]> {
-  return sim.call<UploadedReport[]>('GET', '/control/reports');
 }
 
 /** A few answers in several sections, a picked time, a choice that goes forward, typed text. */
@@ -131,6 +115,10 @@ test.describe('the patient report', () => {
     await expect(form(page)).toBeVisible();
     await expect(form(page).locator('[data-field="age"] input')).toHaveValue('67');
     expect(await reports(sim)).toEqual([]);
+    // The Responder tab under the form tells that the report has not gone.
+    await expect(page.locator('#delivery-id')).toHaveText(
+      /^eCFR for 4711: NOT delivered, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
+    );
     // The entry stays in the history store with what was entered.
     const stored = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -144,6 +132,8 @@ test.describe('the patient report', () => {
     await send(page);
     await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
+    await expect(page.locator('#delivery-id')).toBeHidden();
+    await expect(page.locator('#delivery-id')).toHaveText('');
     const sent = await reports(sim);
     expect(sent).toHaveLength(1);
     expect((sent[0]!.report as { insertData: unknown }).insertData).toMatchObject(EXPECTED);

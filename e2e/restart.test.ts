@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { encodeOutbox, OUTBOX_KEY } from '../app/outbox.ts';
 import type { RecordedRequest } from '../sim/protocol.ts';
-import { answer, box, device, expectBox, logIn } from './support/app.ts';
+import { answer, device, expectBox } from './support/app.ts';
+import { goMobile, onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
 const POSITION = '/ovserver/response/position';
@@ -9,15 +10,8 @@ const AT_SCENE = '/ovserver/response/at_scene';
 const WATCH = { maximumAge: 5000, timeout: 30000, enableHighAccuracy: true };
 
 async function onDutyInMobile(page: Page, sim: Control, incident: string): Promise<void> {
-  await page.goto(`${sim.urls.app}?device=android`);
-  await device(page).ready();
-  await logIn(page, 'demo', 'demo');
-  await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-  await page.locator('#mobileBtn').click();
-  await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
-  await box(page).locator('#incident-box-prompt').fill(incident);
-  await answer(page, 'OK');
+  await onDuty(page, sim);
+  await goMobile(page, incident);
   await expect.poll(async () => (await sim.requestsTo('/ovserver/response/mobile')).length).toBe(3);
 }
 
@@ -108,10 +102,7 @@ test.describe('a restart during a call', () => {
     sim,
     consoleErrors,
   }) => {
-    await page.goto(`${sim.urls.app}?device=ios`);
-    await device(page).ready();
-    await logIn(page, 'demo', 'demo');
-    await expect(page.locator('#main-panel-id')).toBeVisible();
+    await onDuty(page, sim, 'ios');
     const givenUpAt = new Date(2026, 0, 5, 14, 25, 3).getTime();
     const stored = encodeOutbox([
       {
@@ -129,9 +120,7 @@ test.describe('a restart during a call', () => {
       },
     ]);
     await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [OUTBOX_KEY, stored]);
-    await page.reload();
-    await device(page).ready();
-    await expect(page.locator('#main-panel-id')).toBeVisible();
+    await restart(page);
 
     const notice = page.locator('#delivery-id');
     await expect(notice).toHaveText(/^Clear for 4711: NOT delivered, given up at 2026-01-05 14:25:03 after 12 tries/);

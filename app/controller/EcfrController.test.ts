@@ -407,6 +407,26 @@ describe('Send Report', () => {
     expect([t.viewport.active(), reset.mock.calls.length, t.app.stores.history.count()]).toEqual([inFront, 1, 0]);
   });
 
+  it('the Responder tab tells of the report on its way, and of a failed one until a later Send gets it through', async () => {
+    const t = await openOn();
+    const notices = () => t.app.controllers.main.panel!.responder.deliveryTexts();
+    await sent(t);
+    expect(notices()).toEqual(['eCFR for 4711: waiting to be delivered since 09:00:00 (1 try so far)']);
+    t.fakes.http.respond(0, 503, 'busy');
+    await flush();
+    t.overlays.answer('ok');
+    expect(notices()).toEqual([
+      'eCFR for 4711: NOT delivered, last tried at 09:00:00 after 1 try; send it again from the History Log',
+    ]);
+    expect(document.querySelector('[id^="delivery-dismiss-"]')).toBeNull();
+    t.fakes.clock.advance(90_000);
+    await sent(t);
+    expect(notices()).toEqual(['eCFR for 4711: waiting to be delivered since 09:00:00 (2 tries so far)']);
+    t.fakes.http.respond(1, 200, 'ok');
+    await flush();
+    expect(notices()).toEqual([]);
+  });
+
   it('a double tap sends one report', async () => {
     const t = await openOn();
     t.panel.sendButton.click();
@@ -416,5 +436,22 @@ describe('Send Report', () => {
     t.fakes.http.respond(0, 200, 'ok');
     await flush();
     expect(t.overlays.boxes.filter((b) => b.title === 'Report Succesfully Sent')).toHaveLength(1);
+  });
+
+  it('a form opened again on the entry while its report is on its way sends nothing more', async () => {
+    const t = await openOn();
+    t.panel.sendButton.click();
+    await flush();
+    // An alert takes the form away mid-upload; the responder opens the entry again and taps Send.
+    t.app.controllers.ecfr.hideEcfrForm();
+    const again = await open(t, t.entry);
+    again.sendButton.click();
+    await flush();
+    expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(1);
+    t.fakes.http.respond(0, 500, 'down');
+    await flush();
+    again.sendButton.click();
+    await flush();
+    expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(2);
   });
 });

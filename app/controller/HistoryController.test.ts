@@ -5,10 +5,13 @@ import type { Edition } from '../config.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { UserFields } from '../model/UserModel.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { HttpRequest } from '../platform/ports.ts';
 import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { MainPanel, TitleButtonId } from '../view/MainPanel.ts';
-import { EcfrController } from './EcfrController.ts';
+import { EcfrController, OPEN_DELAY_MS } from './EcfrController.ts';
+import type { EcfrForm } from './ecfr/EcfrForm.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
 
 afterEach(() => {
@@ -49,6 +52,8 @@ interface Options {
   entries?: FieldInput<HistoryFields>[];
   user?: FieldInput<UserFields>;
   started?: TestApp;
+  /** The application's own report form instead of the recording stand-in. */
+  realForm?: boolean;
 }
 
 /** On duty with the given entries in the history store, the History Log tab just opened. */
@@ -59,7 +64,7 @@ async function historyTab(options: Options = {}) {
     app.stores.history.insert({ id: index + 1, ...values });
   const panel = showMainOnDuty(t, options.user);
   const ecfr = new RecordingEcfr(app);
-  app.controllers.ecfr = ecfr;
+  if (!options.realForm) app.controllers.ecfr = ecfr;
   panel.selectTab('history');
   const history = app.controllers.history;
   const list = () => history.historyNavi!.list;
@@ -74,7 +79,15 @@ async function historyTab(options: Options = {}) {
     panel.titleButton(button).click();
     settle();
   };
-  return { ...t, panel, history, ecfr, list, entry, tap, press, settle };
+  /** The details' "eCFR Report" (with the real form): the form opens on their entry and slides in. */
+  const report = async (): Promise<EcfrForm> => {
+    history.details!.reportButton.click();
+    fakes.clock.advance(OPEN_DELAY_MS);
+    const form = (await app.controllers.ecfr.opened)!;
+    settle();
+    return form;
+  };
+  return { ...t, panel, history, ecfr, list, entry, tap, press, settle, report };
 }
 
 type Tab = Awaited<ReturnType<typeof historyTab>>;
@@ -445,5 +458,179 @@ describe('the reset the alert and a sent report ask for', () => {
     expect(t.app.controllers.history.hasEntryView()).toBe(false);
     t.app.controllers.history.resetHistoryNavi();
     expect(present('history-navi-id')).toBe(false);
+  });
+});
+
+const isReport = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/insertService';
+
+describe('the report from history', () => {
+  /** Entry 1's details, its report form opened by "eCFR Report" and slid in, one answer given. */
+  async function reportOpen() {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
+    t.tap(1);
+    const form = await t.report();
+    form.panel.answerButton('mysegmentedbutton20', 'Female').click();
+    return { ...t, form };
+  }
+
+  async function send(t: { form: EcfrForm; fakes: TestApp['fakes'] }) {
+    t.form.panel.sendButton.click();
+    await flush();
+    return t.fakes.http.requests.filter(isReport);
+  }
+
+  it('opens the form on the entry shown; a sent report takes the entry away and OK finds the tab at its list', async () => {
+    const t = await reportOpen();
+    expect([t.form.entry, t.viewport.active()?.id, t.overlays.isMasked()]).toEqual([
+      t.entry(1),
+      'ecfr-panel-id',
+      false,
+    ]);
+    expect(await send(t)).toHaveLength(1);
+    expect(t.fakes.http.json(t.fakes.http.requests.findIndex(isReport))).toMatchObject({
+      insertData: { incident: '1', gender: 'Female' },
+    });
+    t.fakes.http.respond(isReport, 200, '{"success":true}');
+    await flush();
+    expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+    expect(t.overlays.open()?.title).toBe('Report Succesfully Sent');
+    t.overlays.answer('ok');
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('main-panel-id');
+    expect([t.history.hasEntryView(), present('history-details-id'), present('ecfr-panel-id')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(titleBar(t.panel)).toEqual({ title: 'History Log', shown: [], tabBar: true });
+    expect(
+      t
+        .list()
+        .shown()[0]!
+        .items.map((item) => item[0]),
+    ).toEqual(['Incident: 2']);
+    const again = await restarted(t);
+    expect(again.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+  });
+
+  it('a failed report keeps the entry and the details to come back to; a later Send from them succeeds', async () => {
+    const t = await reportOpen();
+    await send(t);
+    t.fakes.http.respond(isReport, 503, 'busy');
+    await flush();
+    expect(t.overlays.open()?.title).toBe('Failed to Send Report');
+    t.overlays.answer('ok');
+    t.form.panel.backButton.click();
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('main-panel-id');
+    expect([t.history.hasEntryView(), t.history.details?.entry]).toEqual([true, t.entry(1)]);
+    expect(t.history.details!.element.hidden).toBe(false);
+    expect((await restarted(t)).stores.history.find('id', 1)?.get('gender')).toBe('Female');
+
+    const again = await t.report();
+    expect(again.panel.pressed('mysegmentedbutton20')).toEqual(['Female']);
+    expect(await send({ ...t, form: again })).toHaveLength(2);
+    t.fakes.http.respond(isReport, 200, 'ok');
+    await flush();
+    t.overlays.answer('ok');
+    expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
+    expect(t.history.hasEntryView()).toBe(false);
+  });
+});
+
+describe('the notice of a report the server did not take', () => {
+  const isLogOff = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/log_off';
+
+  it.each([
+    [
+      'the entry is removed',
+      async (t: Tab) => {
+        t.press('edit-button-id');
+        t.press('remove-btn-id');
+        t.overlays.answer('yes');
+      },
+    ],
+    [
+      'the entry expires',
+      async (t: Tab) => {
+        t.fakes.clock.advance(60 * 60_000);
+        t.panel.selectTab('settings');
+        t.panel.selectTab('history');
+      },
+    ],
+    [
+      'the responder logs off',
+      async (t: Tab) => {
+        t.app.controllers.main.steps.onLogoutBtnTap();
+        t.overlays.answer('yes');
+        t.fakes.http.respond(isLogOff, 200, '{}');
+        await flush();
+      },
+    ],
+  ])('stays on the Responder tab until %s', async (_name, end) => {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
+    t.tap(1);
+    const form = await t.report();
+    form.panel.sendButton.click();
+    await flush();
+    t.fakes.http.respond(isReport, 503, 'busy');
+    await flush();
+    t.overlays.answer('ok');
+    form.panel.backButton.click();
+    t.settle();
+    const notices = () => t.panel.responder.deliveryTexts();
+    expect(notices()).toEqual([expect.stringMatching(/^eCFR for 1: NOT delivered/)]);
+    await end(t);
+    expect(notices()).toEqual([]);
+  });
+});
+
+describe('an arriving alert', () => {
+  /** Types into a field of the report form as the keyboard would. */
+  function typeInto(form: EcfrForm, field: 'additional_info_2', text: string): void {
+    const control = form.panel.control(field) as HTMLIonInputElement;
+    control.value = text;
+    control.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  }
+
+  it.each([
+    ['the details', ['tap']],
+    ['the edit form', ['tap', 'edit']],
+    ['the report form opened from the details', ['tap', 'report']],
+  ] as const)('while %s show: the tab is back at its list and the call log slides in', async (_name, steps) => {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' })] });
+    t.fakes.events.fireDeviceReady();
+    let form: EcfrForm | undefined;
+    for (const step of steps) {
+      if (step === 'tap') t.tap(1);
+      if (step === 'edit') t.press('edit-button-id');
+      if (step === 'report') {
+        form = await t.report();
+        form.panel.answerButton('mysegmentedbutton20', 'Male').click();
+        typeInto(form, 'additional_info_2', 'Handed over');
+      }
+    }
+    t.fakes.push.notify({ title: 'Incident', data: { incident: '5150' } });
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect([t.history.hasEntryView(), present('history-details-id'), present('history-form-id')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([present('ecfr-panel-id'), t.app.controllers.ecfr.form]).toEqual([false, undefined]);
+    if (form) {
+      expect(t.entry(1).data()).toMatchObject({ gender: 'Male', additional_info_2: 'Handed over' });
+      expect((await restarted(t)).stores.history.find('id', 1)?.data()).toMatchObject({
+        gender: 'Male',
+        additional_info_2: 'Handed over',
+      });
+    }
+    // Back from the call log, the History Log tab opens on its list.
+    t.app.controllers.call.panel!.backButton.click();
+    t.settle();
+    t.panel.selectTab('history');
+    expect(titleBar(t.panel)).toEqual({ title: 'History Log', shown: [], tabBar: true });
+    expect(t.list().element.hidden).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { forgetReportsWithoutEntry } from '../ecfr/report.ts';
 import { expiredEntries } from '../history/expiry.ts';
 import { editedFields, type HistoryView, historyViewState } from '../history/views.ts';
 import type { DataRecord } from '../model/fields.ts';
@@ -79,6 +80,7 @@ export class HistoryController {
     });
     for (const entry of expired) history.remove(entry);
     history.writeBack();
+    forgetReportsWithoutEntry(this.app.delivery, history);
     if (expired.length > 0) this.app.printConsole(`[History] ${expired.length} expired entries removed`);
     this.setHistoryButtons(this.currentView());
     this.refreshList();
@@ -137,6 +139,7 @@ export class HistoryController {
         const { history } = this.app.stores;
         history.remove(entry);
         history.writeBack();
+        forgetReportsWithoutEntry(this.app.delivery, history);
         this.app.printConsole(`[History] Entry ${entry.get('id')} removed`);
         navi.stack.show(navi.view.list, BACKWARD);
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeConfig } from '../config.ts';
+import { DeliveryModel } from '../delivery.ts';
 import { DebugLog } from '../log.ts';
 import type { FieldInput } from '../model/fields.ts';
 import { HISTORY_FIELDS, HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
@@ -8,7 +9,7 @@ import { FakeHttp } from '../platform/http/fake.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { Store } from '../store/Store.ts';
 import { Wire } from '../wire.ts';
-import { reportBody, uploadReport } from './report.ts';
+import { forgetReportsWithoutEntry, reportBody, reportDeliveryId, uploadReport } from './report.ts';
 
 const TAP = new Date(Date.UTC(2021, 2, 3, 14, 30, 5, 250));
 
@@ -87,9 +88,19 @@ describe('the upload', () => {
     const wire = new Wire(http, makeConfig({}, false));
     const { store, record } = await entry(over);
     const lines: string[] = [];
-    const done = uploadReport({ wire, history: store, log: (l) => lines.push(l) }, record, TAP);
-    return { clock, http, store, record, lines, done };
+    const delivery = new DeliveryModel();
+    const sender = { wire, history: store, log: (l: string) => lines.push(l), delivery };
+    const done = uploadReport(sender, record, TAP);
+    /** Another Send Report on the same entry. */
+    const again = (tap: Date) => uploadReport(sender, record, tap);
+    return { clock, http, store, record, lines, delivery, done, again };
   }
+
+  type Sending = Awaited<ReturnType<typeof sending>>;
+  const notice = (t: Sending) => {
+    const item = t.delivery.get(reportDeliveryId(t.record));
+    return item && { state: item.state, label: item.label, since: item.since, attempts: item.attempts };
+  };
 
   it('posts the body as JSON with a 5000 ms time-out to the report service', async () => {
     const t = await sending();
@@ -113,11 +124,13 @@ describe('the upload', () => {
     expect(t.record.get('id')).toBe(3);
   });
 
-  it.each([
-    ['an error status', (t: Awaited<ReturnType<typeof sending>>) => t.http.respond(0, 500, 'Internal error')],
-    ['no network', (t: Awaited<ReturnType<typeof sending>>) => t.http.failNetwork(0)],
-    ['no answer within 5000 ms', (t: Awaited<ReturnType<typeof sending>>) => t.clock.advance(5000)],
-  ])('on %s keeps the entry with its id', async (_name, fail) => {
+  const FAILURES = [
+    ['an error status', (t: Sending) => t.http.respond(0, 500, 'Internal error')],
+    ['no network', (t: Sending) => t.http.failNetwork(0)],
+    ['no answer within 5000 ms', (t: Sending) => t.clock.advance(5000)],
+  ] as const;
+
+  it.each(FAILURES)('on %s keeps the entry with its id', async (_name, fail) => {
     const t = await sending();
     t.clock.advance(4999);
     await flush();
@@ -126,5 +139,44 @@ describe('the upload', () => {
     expect(await t.done).toBe(false);
     expect(t.store.count()).toBe(1);
     expect(t.store.last()!.get('id')).toBe(3);
+  });
+
+  it('shows the report as waiting while it is on its way, and takes the notice away once it is sent', async () => {
+    const t = await sending({ incident: '0815' });
+    expect(notice(t)).toEqual({ state: 'waiting', label: 'eCFR for 0815', since: TAP, attempts: 1 });
+    t.http.respond(0, 200, 'ok');
+    await t.done;
+    expect(t.delivery.items()).toEqual([]);
+  });
+
+  it.each(FAILURES)('on %s shows it not delivered until a later upload gets through', async (_name, fail) => {
+    const t = await sending();
+    fail(t);
+    await t.done;
+    expect(notice(t)).toEqual({ state: 'not-sent', label: 'eCFR for 4711', since: TAP, attempts: 1 });
+    expect(t.delivery.get(reportDeliveryId(t.record))?.triedAt).toEqual(TAP);
+    // The responder cannot wave it away: the report has not gone.
+    t.delivery.dismiss(reportDeliveryId(t.record));
+    const later = new Date(TAP.getTime() + 60_000);
+    const retry = t.again(later);
+    expect(notice(t)).toEqual({ state: 'waiting', label: 'eCFR for 4711', since: TAP, attempts: 2 });
+    t.http.respond(1, 200, 'ok');
+    expect(await retry).toBe(true);
+    expect(t.delivery.items()).toEqual([]);
+  });
+});
+
+describe('notices of reports whose entry has gone', () => {
+  it('go with the entry; those of entries still there, and every other kind, stay', async () => {
+    const { store, record } = await entry();
+    const kept = store.insert({ id: 4, incident: '0815' });
+    const delivery = new DeliveryModel();
+    const since = TAP;
+    delivery.notSent({ id: reportDeliveryId(record), kind: 'report', label: 'eCFR for 4711', since, attempts: 1 }, TAP);
+    delivery.notSent({ id: reportDeliveryId(kept), kind: 'report', label: 'eCFR for 0815', since, attempts: 1 }, TAP);
+    delivery.waiting({ id: 'status-1', kind: 'status', label: 'Clear for 4711', since, attempts: 2 });
+    store.remove(record);
+    forgetReportsWithoutEntry(delivery, store);
+    expect(delivery.items().map((i) => i.label)).toEqual(['eCFR for 0815', 'Clear for 4711']);
   });
 });

@@ -43,3 +43,18 @@ export function device(page: Page) {
     },
   };
 }
+
+/** Every toast showing now goes out of the way. */
+export async function dismissToasts(page: Page): Promise<void> {
+  for (const toast of await page.locator('ion-toast').all()) {
+    await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+  }
+}
+
+/** A screenshot once the slides and Ionic's own fades have ended (a map's tiles want longer). */
+export async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
+  // Playwright scrolls what it clicks into view, and can leave the simulated phone's layout scrolled.
+  await page.evaluate(() => document.getElementById('simdevice-layout')?.scrollTo(0, 0));
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}

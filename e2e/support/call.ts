@@ -1,23 +1,34 @@
 // A responder on duty and a call stepped through, for the journeys that start after it.
 import type { Page } from '@playwright/test';
-import { answer, box, device, expectBox, logIn } from './app.ts';
+import { answer, box, device, dismissToasts, expectBox, logIn } from './app.ts';
 import { type Control, expect } from './fixtures.ts';
 
-export async function onDuty(page: Page, sim: Control, persona: 'android' | 'ios' = 'android'): Promise<void> {
+export type Persona = 'android' | 'ios';
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+const DEMO: Account = { username: 'demo', password: 'demo' };
+
+export async function onDuty(page: Page, sim: Control, persona: Persona = 'android', account = DEMO): Promise<void> {
   await page.goto(`${sim.urls.app}?device=${persona}`);
   await device(page).ready();
-  await logIn(page, 'demo', 'demo');
+  await logIn(page, account.username, account.password);
   await expect(page.locator('#main-panel-id')).toBeVisible();
   // The login code has gone to both dispatch numbers once the control codes are in (one text to both on iOS).
   await expect.poll(async () => (await device(page).outbox()).length).toBe(persona === 'ios' ? 1 : 2);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+  await dismissToasts(page);
 }
 
+/** Mobile on a typed incident, until At Scene can be pressed. */
 export async function goMobile(page: Page, incident: string): Promise<void> {
   await page.locator('#mobileBtn').click();
   await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');
   await box(page).locator('#incident-box-prompt').fill(incident);
   await answer(page, 'OK');
+  await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
 }
 
 export async function confirmStep(page: Page, button: string, title: string, message: string): Promise<void> {
@@ -26,10 +37,12 @@ export async function confirmStep(page: Page, button: string, title: string, mes
   await answer(page, 'Yes');
 }
 
-/** A typed incident from Mobile to Report's Yes. */
-export async function callToReport(page: Page, incident: string): Promise<void> {
+/** A typed incident from Mobile to Report, whose question is answered Yes (the form opens) or No. */
+export async function callToReport(page: Page, incident: string, reply: 'Yes' | 'No' = 'Yes'): Promise<void> {
   await goMobile(page, incident);
   await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
   await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
-  await confirmStep(page, 'reportBtn', 'Report', `Would you like to file an eCFR for incident ${incident}?`);
+  await page.locator('#reportBtn').click();
+  await expectBox(page, 'Report', `Would you like to file an eCFR for incident ${incident}?`);
+  await answer(page, reply);
 }

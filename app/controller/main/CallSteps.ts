@@ -2,6 +2,7 @@
 // Report and Stand Down, and taking the responder off duty.
 
 import type { AppContext, MainScreen } from '../../context.ts';
+import { forgetReportsWithoutEntry } from '../../ecfr/report.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
@@ -384,6 +385,7 @@ export class CallSteps {
         app.state.posInterval = undefined;
         app.stores.incident.empty();
         app.stores.history.empty();
+        forgetReportsWithoutEntry(app.delivery, app.stores.history);
         this.call = undefined;
         app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
         this.sms('', 'logout_code', 'LOGOUT');

@@ -10,8 +10,11 @@ const SENT_BLUR = 2;
 const FAILED_BLUR = 5;
 
 export class ReportExits {
-  /** The form whose report is on its way; a second tap meanwhile sends nothing. */
-  private sending: EcfrForm | undefined;
+  /**
+   * Entries whose report is on its way. A second tap meanwhile sends nothing, also from a form opened
+   * again on the same entry after an alert took the first one away.
+   */
+  private readonly sending = new Set<string>();
 
   constructor(
     private readonly app: AppContext,
@@ -30,17 +33,23 @@ export class ReportExits {
     app.printConsole('[ECFR] Send Report button pressed.');
     const form = app.screens.loaded('ecfr')?.form;
     if (!form) return;
-    if (this.sending === form) {
+    const entry = form.entry.identity;
+    if (this.sending.has(entry)) {
       app.printConsole('[ECFR] The report is already on its way.');
       return;
     }
     form.saveIntoEntry();
     app.printConsole('[ECFR] Sending data...');
-    this.sending = form;
+    this.sending.add(entry);
     form.panel.sendButton.disabled = true;
-    const sender = { wire: app.wire, history: app.stores.history, log: (line: string) => app.printConsole(line) };
+    const sender = {
+      wire: app.wire,
+      history: app.stores.history,
+      log: (line: string) => app.printConsole(line),
+      delivery: app.delivery,
+    };
     void uploadReport(sender, form.entry, tap).then((sent) => {
-      this.sending = undefined;
+      this.sending.delete(entry);
       form.panel.sendButton.disabled = false;
       if (sent) this.sent(form);
       else this.failed();

@@ -40,7 +40,7 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
 `;
 

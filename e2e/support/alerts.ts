@@ -1,0 +1,26 @@
+// The dispatcher's side of an alert, and the call log it brings up on the phone.
+import type { Page } from '@playwright/test';
+import type { Incident, IncidentInput } from '../../sim/protocol.ts';
+import { answer, expectBox } from './app.ts';
+import type { Control } from './fixtures.ts';
+
+export const callLog = (page: Page) => page.locator('#call-panel-id');
+export const items = (page: Page) => page.locator('#call-list-id ion-item');
+
+export function createIncident(sim: Control, input: IncidentInput): Promise<Incident> {
+  return sim.call<Incident>('POST', '/control/incidents', input);
+}
+
+/** The dispatcher alerts this phone by its push token. */
+export async function alertPhone(page: Page, sim: Control): Promise<void> {
+  const token = await page.evaluate(() => window.orvantaDevice!.token());
+  await sim.call('POST', '/control/push', { token, alert: { title: 'CARDIAC ARREST', data: { incident: 'new' } } });
+}
+
+export async function tapIncident(page: Page, number: string): Promise<void> {
+  await items(page)
+    .filter({ hasText: `Incident: ${number}` })
+    .click();
+  await expectBox(page, number, 'Do you wish to be activated for this call?');
+  await answer(page, 'Yes');
+}
