@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type Config, makeConfig } from './app/config.ts';
 import { contentSecurityPolicy } from './app/csp.ts';
+import { MAP_CHUNK_META } from './app/platform/map/chunk.ts';
 
 // The edition and the service hosts are build settings (ORVANTA_*). A production
 // build fails here when an endpoint is not HTTPS.
@@ -8,7 +9,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'ORVANTA_'), ...pick(process.env) };
   const config = makeConfig(env, mode === 'production');
   return {
-    plugins: [securityPolicy(config)],
+    plugins: [securityPolicy(config), mapChunkAddress()],
     envPrefix: 'ORVANTA_',
     define: { 'import.meta.env.ORVANTA_PRODUCTION': JSON.stringify(mode === 'production' ? 'true' : 'false') },
     build: {
@@ -35,6 +36,31 @@ function securityPolicy(config: Config): Plugin {
         CHARSET,
         `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
       );
+    },
+  };
+}
+
+/** Names the map chunk in the page, so the start-up can fetch it without running it yet. */
+function mapChunkAddress(): Plugin {
+  let base = '/';
+  return {
+    name: 'orvanta-map-chunk',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/app/platform/map/leaflet.ts'),
+        );
+        if (!chunk) return html;
+        return html.replace(
+          '</head>',
+          `  <meta name="${MAP_CHUNK_META}" content="${base}${chunk.fileName}" />\n  </head>`,
+        );
+      },
     },
   };
 }

@@ -3,16 +3,7 @@
 // run-time state of position reporting and the map, and the start-up sequence.
 
 import type { Config, RuntimeState } from './config.ts';
-import { AboutController } from './controller/AboutController.ts';
-import { CallController } from './controller/CallController.ts';
-import { ControlCodeController } from './controller/ControlCodeController.ts';
-import { EcfrController } from './controller/EcfrController.ts';
-import { GeomapController } from './controller/GeomapController.ts';
-import { HistoryController } from './controller/HistoryController.ts';
-import { InformationController } from './controller/InformationController.ts';
-import { LoginController } from './controller/LoginController.ts';
-import { MainController } from './controller/MainController.ts';
-import { SmsController } from './controller/SmsController.ts';
+import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
 import { DeliveryModel } from './delivery.ts';
 import { DebugLog, type LogValue } from './log.ts';
 import { Outbox } from './outbox.ts';
@@ -21,7 +12,8 @@ import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition 
 import { initPushNotifications } from './pushAlerts.ts';
 import { dialCheck } from './quickDial.ts';
 import { ReadyCheck } from './ReadyCheck.ts';
-import { initCallDetails, setResponderButtons } from './responderButtons.ts';
+import { ScreenRegistry } from './screenRegistry.ts';
+import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
 import { ServerContact } from './serverContact.ts';
 import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
 import { reportPlan } from './status/report.ts';
@@ -49,22 +41,13 @@ export interface ApplicationOptions {
   platform: Platform;
   overlays: Overlays;
   viewport: Viewport;
+  /** The screens by id and how each is loaded. */
+  screens: Screens;
 }
 
-export interface Controllers {
-  login: LoginController;
-  main: MainController;
-  geomap: GeomapController;
-  history: HistoryController;
-  call: CallController;
-  sms: SmsController;
-  ecfr: EcfrController;
-  information: InformationController;
-  about: AboutController;
-  controlCode: ControlCodeController;
-}
+export type { Controllers } from './screens.ts';
 
-export class Application {
+export class Application implements AppContext {
   readonly config: Config;
   readonly platform: Platform;
   readonly overlays: Overlays;
@@ -76,12 +59,14 @@ export class Application {
   readonly delivery = new DeliveryModel();
   /** The status reports not yet delivered, kept across restarts. */
   readonly outbox: Outbox;
+  /** Each screen's controller, made when its screen is first needed. */
+  readonly screens: ScreenRegistry<AppContext, Controllers>;
   /** When the responder server last answered, learnt from the requests the app sends anyway. */
   readonly contact: ServerContact;
   /** Whether an alert can reach the responder, for the main screen. */
   readonly ready: ReadyCheck;
   private loadedStores?: Stores;
-  private createdControllers?: Controllers;
+  private started = false;
 
   constructor(options: ApplicationOptions) {
     this.config = options.config;
@@ -105,6 +90,11 @@ export class Application {
       delivery: this.delivery,
       plan: reportPlan(this.config.edition),
     });
+    this.screens = new ScreenRegistry<AppContext, Controllers>(
+      options.screens,
+      () => this,
+      (id, error) => this.printConsole(`[Init] The ${String(id)} screen could not be loaded: ${String(error)}`),
+    );
     this.ready = new ReadyCheck({
       platform: this.platform.kind,
       edition: this.config.edition,
@@ -124,12 +114,28 @@ export class Application {
     return this.loadedStores;
   }
 
+  /** Every screen's controller; only where every loader answers at once (tests). */
   get controllers(): Controllers {
-    if (!this.createdControllers) throw new Error('The controllers are not created yet');
-    return this.createdControllers;
+    if (!this.started) throw new Error('The controllers are not created yet');
+    const { screens } = this;
+    const all = {} as Controllers;
+    for (const id of screens.ids()) {
+      Object.defineProperty(all, id, {
+        get: () => screens.now(id),
+        // A test may stand a recording controller in for one screen.
+        set: (controller: Controllers[typeof id]) => screens.put(id, controller),
+        enumerable: true,
+      });
+    }
+    return all;
   }
 
-  /** Requests the map component, loads the stores, creates the controllers and launches the first screen. */
+  /** Fetches every other screen's chunk ahead of its first use; the composition root calls it once idle. */
+  prefetchScreens(): Promise<void> {
+    return this.screens.prefetch(PREFETCH_ORDER);
+  }
+
+  /** Requests the map component, loads the stores, creates the login screen's controller and launches it. */
   async start(): Promise<void> {
     // Asked for while the start page still shows, so the map is usually there by the time its tab opens.
     this.platform.map.loadMapLibrary();
@@ -140,22 +146,12 @@ export class Application {
       onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
     });
     this.outbox.resume();
-    this.createdControllers = {
-      login: new LoginController(this),
-      main: new MainController(this),
-      geomap: new GeomapController(this),
-      history: new HistoryController(this),
-      call: new CallController(this),
-      sms: new SmsController(this),
-      ecfr: new EcfrController(this),
-      information: new InformationController(this),
-      about: new AboutController(this),
-      controlCode: new ControlCodeController(this),
-    };
-    this.launch();
+    this.started = true;
+    const login = this.screens.now('login');
+    this.launch(login);
   }
 
-  private launch(): void {
+  private launch(login: Controllers['login']): void {
     const { events, clock, splash } = this.platform;
     events.onDeviceReady(() => {
       this.printConsole('[Init] Device Ready');
@@ -166,7 +162,7 @@ export class Application {
     events.onResume(() => this.printConsole('[Init] Application resumed'));
     this.log.trace('Functions are loading');
     this.log.trace('Functions are loaded');
-    this.controllers.login.showLoginPanel({ type: 'none' });
+    login.showLoginPanel({ type: 'none' });
   }
 
   /** One debug-log entry while debugMode is on; a record is written without its password. */
@@ -185,6 +181,11 @@ export class Application {
     if (user) this.stores.user.change(user, { latitude, longitude });
   }
 
+  /** The main screen's Responder tab, once that screen is built. */
+  mainResponder(): ResponderControls | undefined {
+    return this.screens.loaded('main')?.panel?.responder;
+  }
+
   /** Requests the map chunk again; nothing waits for it. */
   loadMapLibrary(): void {
     this.platform.map.loadMapLibrary();
@@ -199,7 +200,7 @@ export class Application {
       accounts: this.config.pushAccounts,
       users: this.stores.user,
       log: this.log,
-      onAlert: (notification) => this.controllers.call.onPushAlert(notification),
+      onAlert: (notification) => this.screens.use('call', (call) => call.onPushAlert(notification)),
     });
   }
 
@@ -231,12 +232,17 @@ export class Application {
 
   // -- status buttons, status reports and position tracking --
 
+  // The buttons' table comes with the main screen's chunk; without that screen there are no buttons.
   setResponderButtons(status: number | null): void {
-    setResponderButtons(this, status);
+    const main = this.screens.loaded('main');
+    if (main) main.setResponderButtons(status);
+    else this.printConsole(MAIN_NOT_BUILT_LINE);
   }
 
   initCallDetails(): void {
-    initCallDetails(this);
+    const main = this.screens.loaded('main');
+    if (main) main.initCallDetails();
+    else this.printConsole(MAIN_NOT_BUILT_LINE);
   }
 
   onActionRequest(

@@ -1,10 +1,11 @@
 // The composition root: the one place that picks the platform's adapters and
 // wires the application together.
 
-import { Capacitor } from '@capacitor/core';
 import { Application } from './Application.ts';
 import { type BuildSettings, makeConfig } from './config.ts';
 import { platformFor } from './platform/platformFor.ts';
+import { type ShellWindow, shellKind } from './platform/shell.ts';
+import { LAZY_SCREENS } from './screens.ts';
 import { IonicOverlays } from './ui/IonicOverlays.ts';
 import { registerIonic } from './ui/ionic.ts';
 import { Viewport } from './ui/Viewport.ts';
@@ -15,7 +16,7 @@ const config = makeConfig(import.meta.env as unknown as BuildSettings, productio
 
 async function main(): Promise<void> {
   const platform = await platformFor({
-    shell: Capacitor.getPlatform(),
+    shell: shellKind(window as ShellWindow),
     search: window.location.search,
     production,
     simulatorOrigin: config.simulatorOrigin,
@@ -27,9 +28,20 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #viewport-root');
   const viewport = new Viewport(root, platform.clock);
   const overlays = new IonicOverlays(root, platform.clock);
-  const app = new Application({ config, platform, overlays, viewport });
+  const app = new Application({ config, platform, overlays, viewport, screens: LAZY_SCREENS });
   await app.start();
   document.getElementById('start-page')?.remove();
+  // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.
+  whenIdle(() => {
+    void overlays.preload();
+    void app.prefetchScreens();
+  });
+}
+
+function whenIdle(task: () => void): void {
+  // Safari has no idle callback; a short wait lets the login screen draw first.
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 void main();

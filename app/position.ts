@@ -1,14 +1,27 @@
 // Position tracking while responding: the one-shot fix of every status step,
 // the continuous watch while mobile, and the estimated-arrival report.
 
-import type { Application } from './Application.ts';
-import type { Fix, PositionError, PositionOptions } from './platform/ports.ts';
+import type { Config, RuntimeState } from './config.ts';
+import type { LogValue } from './log.ts';
+import type { Fix, Platform, PositionError, PositionOptions } from './platform/ports.ts';
 import { FIRST_RETRY_DELAY_MS } from './status/report.ts';
 import { resumedWatch } from './status/resume.ts';
-import { onActionRequest } from './statusReport.ts';
+import { onActionRequest, type StatusReportServices } from './statusReport.ts';
+import type { Stores } from './store/stores.ts';
 import { FALLBACK_POSITION, positionString } from './utils.ts';
+import type { Wire } from './wire.ts';
 
 export type { Fix } from './platform/ports.ts';
+
+/** What position tracking uses: the position service, the clock, the watch's run-time state and the reports. */
+export interface PositionServices extends StatusReportServices {
+  readonly platform: Pick<Platform, 'geolocation' | 'clock'>;
+  readonly config: Pick<Config, 'edition'>;
+  readonly stores: Pick<Stores, 'user' | 'history' | 'incident'>;
+  readonly state: RuntimeState;
+  readonly wire: Pick<Wire, 'fixPosition' | 'estimatedArrival'>;
+  printConsole(value: LogValue): void;
+}
 
 export const FIRST_ATTEMPT: Readonly<PositionOptions> = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true };
 export const SECOND_ATTEMPT: Readonly<PositionOptions> = {
@@ -39,7 +52,7 @@ function fixText(fix: Fix): string {
   });
 }
 
-function logFailure(app: Application, error: PositionError): void {
+function logFailure(app: PositionServices, error: PositionError): void {
   app.printConsole(`[GPS] Code: ${error.code} Message: ${error.message}`);
   app.printConsole('[GPS] Cannot retrieve location');
   const line = GPS_ERRORS[error.code];
@@ -51,7 +64,11 @@ function logFailure(app: Application, error: PositionError): void {
  * Pending" at once and then tries a less accurate one, whose fix may still
  * reach `onFix`: so each handler runs at most once, and the error handler first.
  */
-export function updateLocation(app: Application, onFix: (fix: Fix) => void, onError: (text: string) => void): void {
+export function updateLocation(
+  app: PositionServices,
+  onFix: (fix: Fix) => void,
+  onError: (text: string) => void,
+): void {
   const geolocation = app.platform.geolocation;
   const success = (fix: Fix) => {
     app.printConsole(`Position Success : ${fixText(fix)}`);
@@ -65,7 +82,7 @@ export function updateLocation(app: Application, onFix: (fix: Fix) => void, onEr
 }
 
 /** Ends the running watch, if any; the counter goes back to 0 either way. */
-export function stopWatch(app: Application): void {
+export function stopWatch(app: PositionServices): void {
   if (app.state.watchInterval !== undefined) {
     app.platform.geolocation.clearWatch(app.state.watchInterval);
     app.state.watchInterval = undefined;
@@ -80,7 +97,7 @@ export function stopWatch(app: Application): void {
  * fourth fix.
  */
 export function watchDevicePosition(
-  app: Application,
+  app: PositionServices,
   username: string,
   incidentNum: string,
   helpFlag: number,
@@ -104,7 +121,7 @@ export function watchDevicePosition(
  * "mobile" report was asked for before the restart (the outbox holds it until
  * delivered), so only the watch starts again.
  */
-export function resumeWatch(app: Application): void {
+export function resumeWatch(app: PositionServices): void {
   const { config, stores } = app;
   const user = stores.user.last();
   if (!user || app.state.watchInterval !== undefined) return;
@@ -132,7 +149,7 @@ export function resumeWatch(app: Application): void {
 }
 
 function startWatch(
-  app: Application,
+  app: PositionServices,
   username: string,
   incidentNum: string,
   helpFlag: number,
@@ -176,7 +193,7 @@ function startWatch(
 
 /** The estimated-arrival report for a help-request incident; sent once, never retried. */
 export function sendPosition(
-  app: Application,
+  app: PositionServices,
   username: string,
   latitude: number,
   longitude: number,

@@ -1,26 +1,34 @@
 // Applies the status buttons' table and the active-call summary to the
 // Responder tab of the main screen.
 
-import type { Application } from './Application.ts';
-import { applyButtonStep, type ButtonStates, initialButtons } from './status/buttons.ts';
-import { type CallSummary, callSummary } from './status/callDetails.ts';
+import type { Config } from './config.ts';
+import { MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
+import type { LogValue } from './log.ts';
+import { applyButtonStep, initialButtons } from './status/buttons.ts';
+import { callSummary } from './status/callDetails.ts';
+import type { Stores } from './store/stores.ts';
+import type { Overlays } from './ui/Overlays.ts';
 
-/** The part of the main screen's Responder tab that the status buttons use. */
-export interface ResponderControls {
-  states(): ButtonStates;
-  render(states: ButtonStates): void;
-  setCallSummary(summary: CallSummary): void;
+export type { ResponderControls } from './context.ts';
+
+/** What the status buttons use; the Responder tab is there once the main screen is built. */
+export interface ResponderButtonServices {
+  readonly config: Pick<Config, 'edition' | 'smsonly'>;
+  readonly overlays: Pick<Overlays, 'hideMask'>;
+  readonly stores: Pick<Stores, 'user' | 'incident'>;
+  printConsole(value: LogValue): void;
+  mainResponder(): ResponderControls | undefined;
 }
 
-function responderOf(app: Application): ResponderControls | undefined {
-  const responder = app.controllers.main.panel?.responder;
-  if (!responder) app.printConsole('[Responder] The main screen is not built yet');
+function responderOf(app: ResponderButtonServices): ResponderControls | undefined {
+  const responder = app.mainResponder();
+  if (!responder) app.printConsole(MAIN_NOT_BUILT_LINE);
   return responder;
 }
 
 /** Sets the Responder tab's buttons for a status; an unset or unknown status runs only the common steps. */
 export function setResponderButtons(
-  app: Application,
+  app: ResponderButtonServices,
   status: number | null,
   responder: ResponderControls | undefined = responderOf(app),
 ): void {
@@ -32,7 +40,10 @@ export function setResponderButtons(
 }
 
 /** Rebuilds the active-call summary from the last user record and the incident at its active position. */
-export function initCallDetails(app: Application, responder: ResponderControls | undefined = responderOf(app)): void {
+export function initCallDetails(
+  app: ResponderButtonServices,
+  responder: ResponderControls | undefined = responderOf(app),
+): void {
   if (!responder) return;
   const user = app.stores.user.last();
   const position = user?.get('active_incident') ?? null;
@@ -61,7 +72,7 @@ export function initCallDetails(app: Application, responder: ResponderControls |
  * tab while the screen is still being built and not yet reachable from the app.
  */
 export function onResponderInitialize(
-  app: Application,
+  app: ResponderButtonServices,
   responder: ResponderControls | undefined = responderOf(app),
 ): void {
   responder?.render(initialButtons(app.config.edition));

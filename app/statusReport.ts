@@ -2,12 +2,17 @@
 // duplicates ahead of the main request and a doubling retry of the main one.
 // The outbox keeps each report until it is delivered or given up.
 
-import type { Application } from './Application.ts';
+import type { Outbox } from './outbox.ts';
 import type { ActionWord } from './status/report.ts';
 import type { ParamValue } from './wire.ts';
 
 export type { ActionWord } from './status/report.ts';
 export type { ParamValue } from './wire.ts';
+
+/** A status report needs only the outbox, which keeps and delivers it. */
+export interface StatusReportServices {
+  readonly outbox: Pick<Outbox, 'send'>;
+}
 
 /**
  * Sends one status report and retries its main request after `delay` ms, the
@@ -15,7 +20,7 @@ export type { ParamValue } from './wire.ts';
  * the limit. Returns at once; nothing cancels the retries, not even a restart.
  */
 export function onActionRequest(
-  app: Application,
+  app: StatusReportServices,
   username: string,
   incidentNum: string,
   locate: string,

@@ -3,8 +3,11 @@
 // resume a call with and without undelivered status reports, of a map draw, and
 // from Report's Yes to the report form (with the form chunk's size). Figures only.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build as viteBuild } from 'vite';
@@ -72,6 +75,178 @@ function bundleFigures(): void {
   console.log(
     `map chunk in the initial JavaScript: ${inInitial.length === 0 ? 'no' : `yes (${inInitial.join(', ')})`}`,
   );
+}
+
+// -- side by side with the empty Ionic tabs app --
+
+const ANCHOR = join(root, '..', 'shared', 'anchors', 'empty-ionic-tabs');
+const ANCHOR_PACKAGES = ['@ionic/core', 'ionicons', 'vite', 'typescript'];
+// A production build refuses plain HTTP; the login screen asks none of these before Sign In.
+const PRODUCTION_SETTINGS: Record<string, string> = {
+  ORVANTA_RESPONDER_ORIGIN: 'https://responder.invalid:8443',
+  ORVANTA_AUX_ORIGIN: 'https://aux.invalid:4443',
+  ORVANTA_HELP_ORIGIN: 'https://help.invalid:4443',
+  ORVANTA_TILE_URL: 'https://tiles.invalid/{z}/{x}/{y}.png',
+  ORVANTA_ROUTE_URL: 'https://route.invalid/route/v1',
+  ORVANTA_GEOCODER_URL: 'https://search.invalid/search',
+};
+
+interface Built {
+  dir: string;
+  initial: string[];
+}
+
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+}
+
+function sizes(dir: string, files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+function productionBuild(): Built {
+  const dir = join(root, 'dist-bench-production');
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...PRODUCTION_SETTINGS, ORVANTA_OUT_DIR: dir },
+  });
+  return { dir, initial: initialScripts(dir) };
+}
+
+/** The anchor in a temporary copy: with our own packages when their versions are the anchor's, else from npm. */
+function anchorBuild(): Built {
+  const copy = mkdtempSync(join(tmpdir(), 'orvanta-anchor-'));
+  cpSync(ANCHOR, copy, { recursive: true, filter: (path) => !path.includes('node_modules') });
+  const wanted = JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  const pinned = { ...wanted.dependencies, ...wanted.devDependencies };
+  const same = ANCHOR_PACKAGES.every((name) => {
+    const file = join(root, 'node_modules', name, 'package.json');
+    return existsSync(file) && (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version === pinned[name];
+  });
+  if (same) symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: copy, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(copy, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: copy,
+    stdio: 'inherit',
+  });
+  const dir = join(copy, 'dist');
+  return { dir, initial: initialScripts(dir) };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain static server, the same for both builds. */
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+// Set before any script runs: the time at which the ready element first carries Ionic's hydrated class.
+const READY_PROBE = (selector: string) => `(() => {
+  const check = () => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (element && element.classList.contains('hydrated') && !document.getElementById('start-page')) {
+      window.__readyAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+async function readyTime(browser: import('@playwright/test').Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(READY_PROBE(selector));
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, {
+    timeout: 30000,
+  });
+  const at = (await handle.jsonValue()) as number;
+  await context.close();
+  return at;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+/** The login screen against the empty Ionic tabs app: initial JavaScript, time to ready, and the on-demand chunks. */
+async function sideBySideFigures(runs = 11): Promise<void> {
+  const app = productionBuild();
+  const anchor = anchorBuild();
+  try {
+    const ours = sizes(app.dir, app.initial);
+    const theirs = sizes(anchor.dir, anchor.initial);
+    console.log(
+      `initial JavaScript, production login screen: ${kib(ours.raw)} raw, ${kib(ours.gzip)} gzipped; ` +
+        `empty tabs app: ${kib(theirs.raw)} raw, ${kib(theirs.gzip)} gzipped; ` +
+        `ratio ${(ours.raw / theirs.raw).toFixed(2)} raw, ${(ours.gzip / theirs.gzip).toFixed(2)} gzipped`,
+    );
+    const onDemand = readdirSync(join(app.dir, 'assets'))
+      .filter((file) => file.endsWith('.js') && !app.initial.includes(`assets/${file}`))
+      .map((file) => ({ file, ...sizes(app.dir, [join('assets', file)]) }))
+      .sort((a, b) => b.raw - a.raw);
+    for (const chunk of onDemand) {
+      console.log(`  on-demand chunk ${chunk.file}: ${kib(chunk.raw)} raw, ${kib(chunk.gzip)} gzipped`);
+    }
+    const appServer = await serve(app.dir);
+    const anchorServer = await serve(anchor.dir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    try {
+      const ourTimes: number[] = [];
+      const theirTimes: number[] = [];
+      // One of each, in turn, so that whatever the machine does meanwhile falls on both alike.
+      for (let i = 0; i < runs; i++) {
+        theirTimes.push(await readyTime(browser, anchorServer.url, '#ready'));
+        ourTimes.push(await readyTime(browser, appServer.url, '#login-button-id'));
+      }
+      const ms = (t: number) => t.toFixed(0);
+      console.log(
+        `time to ready, CPU slowed 4x, median of ${runs} alternating runs: login screen ${ms(median(ourTimes))} ms ` +
+          `(min ${ms(Math.min(...ourTimes))}, max ${ms(Math.max(...ourTimes))}); empty tabs app's first tab ` +
+          `${ms(median(theirTimes))} ms (min ${ms(Math.min(...theirTimes))}, max ${ms(Math.max(...theirTimes))}); ` +
+          `ratio ${(median(ourTimes) / median(theirTimes)).toFixed(2)}`,
+      );
+    } finally {
+      await browser.close();
+      appServer.server.close();
+      anchorServer.server.close();
+    }
+  } finally {
+    rmSync(join(anchor.dir, '..'), { recursive: true, force: true });
+  }
 }
 
 function chromiumPath(): string {
@@ -478,6 +653,7 @@ async function reportFormFigures(runs = 3): Promise<void> {
 }
 
 build();
+await sideBySideFigures();
 bundleFigures();
 await writeBackFigures();
 await loginScreenFigures();

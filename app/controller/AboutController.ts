@@ -1,11 +1,11 @@
-import type { Application } from '../Application.ts';
 import { aboutText, aboutVersion } from '../content/about.ts';
 import { renderRichText } from '../content/richText.ts';
+import type { AppContext } from '../context.ts';
 import { About } from '../view/About.ts';
 
 /** The About screen: exists only while it shows, and gets its text afresh at each showing. */
 export class AboutController {
-  constructor(private readonly app: Application) {}
+  constructor(private readonly app: AppContext) {}
 
   open(): About {
     const screen = new About();
@@ -21,8 +21,9 @@ export class AboutController {
   }
 
   aboutBackButton(): void {
-    const main = this.app.controllers.main;
-    main.showMainPanel({ type: 'slide', direction: 'right' });
-    main.enableSettingsButton('about-button-id');
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel({ type: 'slide', direction: 'right' });
+      main.enableSettingsButton('about-button-id');
+    });
   }
 }

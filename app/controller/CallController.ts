@@ -1,5 +1,5 @@
-import type { Application } from '../Application.ts';
 import { IncidentRefresh } from '../callLog.ts';
+import type { AppContext } from '../context.ts';
 import type { PushNotification } from '../platform/ports.ts';
 import { alertSteps } from '../pushAlerts.ts';
 import type { Transition } from '../ui/Viewport.ts';
@@ -16,7 +16,7 @@ export class CallController {
   readonly incidents: IncidentRefresh;
   private callPanel: CallPanel | undefined;
 
-  constructor(private readonly app: Application) {
+  constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
       incidents: app.stores.incident,
       users: app.stores.user,
@@ -74,46 +74,48 @@ export class CallController {
 
   /** The tapped incident becomes the active one, and Mobile asks to be activated for it. */
   callListSelect(id: number): void {
-    const { stores, controllers } = this.app;
+    const { stores, screens } = this.app;
     const user = stores.user.last();
     if (!user || !this.loggedIn()) return;
     stores.user.change(user, { user_active: true, active_incident: id });
-    this.showMain();
-    controllers.main.steps.onMobileButtonTap();
+    screens.use('main', (main) => {
+      main.showMainPanel(DOWN).selectTab('responder');
+      main.steps.onMobileButtonTap();
+    });
   }
 
   onBackBtnTap(): void {
     if (!this.loggedIn()) return;
-    this.showMain();
-    this.app.controllers.main.panel?.responder.setButton('info-button-id', { enabled: true });
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel(DOWN).selectTab('responder');
+      main.panel?.responder.setButton('info-button-id', { enabled: true });
+    });
   }
 
   /** An alert can open the call log over the login screen: then both ways out lead back there. */
   private loggedIn(): boolean {
     if (this.app.stores.user.last()?.get('login_status') === true) return true;
-    this.app.controllers.login.showLoginPanel(DOWN);
+    this.app.screens.use('login', (login) => login.showLoginPanel(DOWN));
     return false;
-  }
-
-  private showMain(): void {
-    this.app.controllers.main.showMainPanel(DOWN).selectTab('responder');
   }
 
   /** One alert: history back at its list, the report form hidden, and a call log unless one shows. */
   onPushAlert(notification: PushNotification): void {
     const { app } = this;
-    const { history, ecfr } = app.controllers;
+    // A screen whose chunk has not arrived shows nothing that an alert must put away.
+    const history = app.screens.loaded('history');
+    const ecfr = app.screens.loaded('ecfr');
     const steps = alertSteps({
       platform: app.platform.kind,
       notification,
-      historyEntryShown: history.hasEntryView(),
+      historyEntryShown: history?.hasEntryView() ?? false,
       reportFormShown: app.viewport.has(ECFR_PANEL_ID),
       callLogShown: app.viewport.has(CallPanel.ID),
     });
     for (const step of steps) {
       if (step.kind === 'logUserData') app.printConsole(step.line);
-      else if (step.kind === 'resetHistory') history.resetHistoryNavi();
-      else if (step.kind === 'hideReportForm') ecfr.hideEcfrForm();
+      else if (step.kind === 'resetHistory') history?.resetHistoryNavi();
+      else if (step.kind === 'hideReportForm') ecfr?.hideEcfrForm();
       else this.open();
     }
   }
@@ -121,7 +123,7 @@ export class CallController {
   private onIncidentsChanged(): void {
     const panel = this.callPanel;
     if (panel && !panel.destroyed) this.draw(panel);
-    const main = this.app.controllers.main.panel;
+    const main = this.app.screens.loaded('main')?.panel;
     if (!main) return;
     main.responder.setBadge(this.app.stores.incident.count());
     this.app.initCallDetails();

@@ -1,9 +1,9 @@
-import type { Application } from '../Application.ts';
+import type { AppContext } from '../context.ts';
 import { ControlCodePanel } from '../view/ControlCodePanel.ts';
 
 /** The read-only control codes screen: created when opened, destroyed once it is hidden. */
 export class ControlCodeController {
-  constructor(private readonly app: Application) {}
+  constructor(private readonly app: AppContext) {}
 
   open(): ControlCodePanel {
     const panel = new ControlCodePanel();
@@ -21,9 +21,10 @@ export class ControlCodeController {
   }
 
   onControlCodeBackTap(): void {
-    const main = this.app.controllers.main;
-    main.showMainPanel({ type: 'slide', direction: 'right' });
-    main.enableSettingsButton('controlcode-button-id');
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel({ type: 'slide', direction: 'right' });
+      main.enableSettingsButton('controlcode-button-id');
+    });
   }
 
   onCotnrolCodeHide(panel: ControlCodePanel): void {

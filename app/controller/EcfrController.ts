@@ -1,4 +1,4 @@
-import type { Application } from '../Application.ts';
+import type { AppContext } from '../context.ts';
 import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Handle } from '../platform/ports.ts';
@@ -20,7 +20,7 @@ export class EcfrController {
   private module: Promise<FormModule> | undefined;
   private lastOpen: Promise<EcfrForm | undefined> = Promise.resolve(undefined);
 
-  constructor(protected readonly app: Application) {}
+  constructor(protected readonly app: AppContext) {}
 
   /** The open form, from its creation until it is destroyed. */
   get form(): EcfrForm | undefined {
@@ -67,7 +67,7 @@ export class EcfrController {
     if (!form || form.panel.destroyed) return;
     this.app.printConsole('[ECFR] Form hidden');
     form.saveIntoEntry();
-    this.app.controllers.main.showMainPanel({ type: 'none' });
+    this.app.screens.use('main', (main) => main.showMainPanel({ type: 'none' }));
   }
 
   onEcfrInitialize(): void {
@@ -95,8 +95,8 @@ export class EcfrController {
     panel.on('destroy', () => {
       if (this.current === form) this.current = undefined;
     });
-    panel.backButton.addEventListener('click', () => app.controllers.main.onEcfrBackBtn());
-    panel.sendButton.addEventListener('click', () => app.controllers.main.sendReport());
+    panel.backButton.addEventListener('click', () => app.screens.use('main', (main) => main.onEcfrBackBtn()));
+    panel.sendButton.addEventListener('click', () => app.screens.use('main', (main) => main.sendReport()));
     app.viewport.show(panel, { type: 'slide', direction: 'down' });
     return form;
   }

@@ -1,4 +1,4 @@
-import type { Application } from '../Application.ts';
+import type { AppContext } from '../context.ts';
 import {
   circlesOn,
   incidentMarker,
@@ -46,7 +46,7 @@ export class GeomapController {
    */
   private draws = 0;
 
-  constructor(protected readonly app: Application) {}
+  constructor(protected readonly app: AppContext) {}
 
   /** Takes the main screen's Mapping tab and its two title-bar buttons. */
   attach(panel: MainPanel): void {
@@ -57,6 +57,8 @@ export class GeomapController {
     });
     panel.titleButton('refresh-map-id').addEventListener('click', () => this.onRefreshMapTap());
     panel.titleButton('mybutton15').addEventListener('click', () => this.onStartNavTap());
+    // This screen's chunk may arrive after the responder has chosen the tab.
+    if (panel.selectedTab() === 'mapping') this.onGeomapActivate();
   }
 
   onGeomapActivate(): void {

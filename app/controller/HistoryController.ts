@@ -1,4 +1,4 @@
-import type { Application } from '../Application.ts';
+import type { AppContext } from '../context.ts';
 import { forgetReportsWithoutEntry } from '../ecfr/report.ts';
 import { expiredEntries } from '../history/expiry.ts';
 import { editedFields, type HistoryView, historyViewState } from '../history/views.ts';
@@ -32,7 +32,7 @@ export class HistoryController {
   /** The list's selection: the entry tapped last. */
   private selected: HistoryEntry | undefined;
 
-  constructor(protected readonly app: Application) {}
+  constructor(protected readonly app: AppContext) {}
 
   /** The navigation view, once the tab has been opened. */
   get historyNavi(): HistoryNavi | undefined {
@@ -151,7 +151,7 @@ export class HistoryController {
     const entry = this.navi?.details?.entry;
     if (!entry) return;
     this.app.overlays.showMask({ text: LOADING_TEXT });
-    this.app.controllers.ecfr.openEcfrForm(entry);
+    this.app.screens.use('ecfr', (ecfr) => ecfr.openEcfrForm(entry));
   }
 
   /** Each time the details show: the day of the call only, and no report in the SMS-only edition. */
@@ -199,7 +199,7 @@ export class HistoryController {
   /** Builds the navigation view into the tab the first time, on the list. */
   private ensureNavi(): Navi | undefined {
     if (this.navi) return this.navi;
-    const panel = this.app.controllers.main.panel;
+    const panel = this.app.screens.loaded('main')?.panel;
     if (!panel) return undefined;
     const view = new HistoryNavi();
     panel.historyContainer.append(view.element);

@@ -1,12 +1,12 @@
-import type { Application } from '../Application.ts';
 import { helpText, helpVersion } from '../content/help.ts';
 import { renderRichText } from '../content/richText.ts';
+import type { AppContext } from '../context.ts';
 import type { ExternalAddress } from '../platform/ports.ts';
 import { Information } from '../view/Information.ts';
 
 /** The help screen: exists only while it shows, and gets its text afresh at each showing. */
 export class InformationController {
-  constructor(private readonly app: Application) {}
+  constructor(private readonly app: AppContext) {}
 
   open(): Information {
     const screen = new Information();
@@ -31,8 +31,9 @@ export class InformationController {
   }
 
   infoBackButton(): void {
-    const main = this.app.controllers.main;
-    main.showMainPanel({ type: 'slide', direction: 'right' });
-    main.enableSettingsButton('information-button-id');
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel({ type: 'slide', direction: 'right' });
+      main.enableSettingsButton('information-button-id');
+    });
   }
 }

@@ -1,4 +1,3 @@
-import type { Application } from '../Application.ts';
 import {
   CONTROL_CODE_FIELDS,
   connectionText,
@@ -7,6 +6,7 @@ import {
   PROFILE_FIELDS,
   readLoginAnswer,
 } from '../booking.ts';
+import type { AppContext } from '../context.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import { resumeWatch } from '../position.ts';
 import type { Transition } from '../ui/Viewport.ts';
@@ -43,7 +43,7 @@ export class LoginController {
   /** True from Sign In until its answer has been handled, so a second tap cannot log in twice. */
   private loginInFlight = false;
 
-  constructor(private readonly app: Application) {}
+  constructor(private readonly app: AppContext) {}
 
   /** Shows the existing login screen, or a new one, full-screen. */
   showLoginPanel(transition: Transition): LoginPanel {
@@ -83,7 +83,7 @@ export class LoginController {
     panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
     // Still booked on from an earlier run: straight to work, without asking the server again.
     if (user?.get('login_status') !== true) return;
-    this.app.controllers.main.showMainPanel(SLIDE_LEFT);
+    this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
     if (this.app.state.posInterval === undefined) this.startWatchPosition(user.get('username') ?? '');
@@ -96,7 +96,7 @@ export class LoginController {
     const username = panel.username();
     const password = panel.password();
     const apid = this.app.stores.user.last()?.get('apid') ?? '';
-    const main = this.app.controllers.main.panel;
+    const main = this.app.screens.loaded('main')?.panel;
     if (username === '' || password === '') {
       this.app.overlays.messageBox({
         title: 'Validation Error',
@@ -210,8 +210,11 @@ export class LoginController {
     );
     this.getControlCodes(username);
     this.getResponderProfile(username);
-    this.app.controllers.main.showMainPanel(SLIDE_LEFT);
-    this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID });
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel(SLIDE_LEFT);
+      // Anchored to the main screen's tab bar, so it waits for that screen.
+      this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID });
+    });
   }
 
   private loginFailed(message: string): void {

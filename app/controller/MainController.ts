@@ -1,6 +1,6 @@
-import type { Application } from '../Application.ts';
+import type { AppContext, SubScreenButtonId } from '../context.ts';
 import type { ReadyAction } from '../ready.ts';
-import { onResponderInitialize } from '../responderButtons.ts';
+import { initCallDetails, onResponderInitialize, setResponderButtons } from '../responderButtons.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
@@ -11,8 +11,7 @@ import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 import { showReadyCheck } from './main/ReadyNotices.ts';
 import { ReportExits } from './main/ReportExits.ts';
 
-/** The Settings buttons that open a full screen, which re-enables its button on Back. */
-export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
+export type { SubScreenButtonId } from '../context.ts';
 
 /** A wrong unlock password springs the lock back on after this long. */
 const SPRING_BACK_MS = 400;
@@ -27,7 +26,7 @@ export class MainController {
   readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
 
-  constructor(protected readonly app: Application) {
+  constructor(protected readonly app: AppContext) {
     this.steps = new CallSteps(app, this);
     this.quickDial = new QuickDialHandlers(app, this);
     this.reportExits = new ReportExits(app, this);
@@ -36,6 +35,14 @@ export class MainController {
   /** The main screen, once it has been built; it lives until the application ends. */
   get panel(): MainPanel | undefined {
     return this.mainPanel;
+  }
+
+  setResponderButtons(status: number | null): void {
+    setResponderButtons(this.app, status);
+  }
+
+  initCallDetails(): void {
+    initCallDetails(this.app);
   }
 
   /** Slides in the existing main screen, or a new one. */
@@ -63,7 +70,7 @@ export class MainController {
     panel.on('hide', () => this.app.printConsole('[Main] Panel hidden'));
     panel.on('destroy', () => this.app.printConsole('[Main] Panel destroyed'));
     panel.onTabChange((tab) => this.onActiveItemChange(tab));
-    this.app.controllers.geomap.attach(panel);
+    this.app.screens.use('geomap', (geomap) => geomap.attach(panel));
 
     const { steps, quickDial } = this;
     panel.onTap('mobileBtn', () => steps.onMobileButtonTap());
@@ -132,7 +139,7 @@ export class MainController {
       this.onSettingsActivate();
       this.onSettingsShow();
     }
-    if (tab === 'history') this.app.controllers.history.onHistoryContainerActivate();
+    if (tab === 'history') this.app.screens.use('history', (history) => history.onHistoryContainerActivate());
   }
 
   /** Loads the last user record into the Settings form and applies its stored lock. */
@@ -249,19 +256,23 @@ export class MainController {
   /** SMS Options always opens a new form. */
   onSMSTap(): void {
     this.disableSettingsButton('sms-button-id');
-    this.app.controllers.sms.open();
+    this.app.screens.use('sms', (sms) => sms.open());
   }
 
   onControlCodeTap(): void {
-    this.openOnce('controlcode-button-id', 'controlcode-form-id', () => this.app.controllers.controlCode.open());
+    this.openOnce('controlcode-button-id', 'controlcode-form-id', () =>
+      this.app.screens.use('controlCode', (screen) => screen.open()),
+    );
   }
 
   onInformationTap(): void {
-    this.openOnce('information-button-id', 'information-id', () => this.app.controllers.information.open());
+    this.openOnce('information-button-id', 'information-id', () =>
+      this.app.screens.use('information', (screen) => screen.open()),
+    );
   }
 
   onAboutTap(): void {
-    this.openOnce('about-button-id', 'about-id', () => this.app.controllers.about.open());
+    this.openOnce('about-button-id', 'about-id', () => this.app.screens.use('about', (screen) => screen.open()));
   }
 
   /** Disables the button; opens the screen only while none of its kind exists, else the button stays disabled. */
@@ -277,7 +288,7 @@ export class MainController {
 
   /** Where the call log is created and slid up over the main screen; its Back enables the active-call button. */
   openCallLog(): void {
-    this.app.controllers.call.open();
+    this.app.screens.use('call', (call) => call.open());
   }
 
   onQuickDialDestroy(): void {

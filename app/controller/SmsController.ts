@@ -1,4 +1,4 @@
-import type { Application } from '../Application.ts';
+import type { AppContext } from '../context.ts';
 import { SAVING_TEXT } from '../ui/Overlays.ts';
 import { SmsForm } from '../view/SmsForm.ts';
 
@@ -7,7 +7,7 @@ export const SAVING_MASK_MS = 1000;
 
 /** The SMS options screen: created at each opening, destroyed once it is hidden. */
 export class SmsController {
-  constructor(private readonly app: Application) {}
+  constructor(private readonly app: AppContext) {}
 
   /** A new form every time, slid in from the right. */
   open(): SmsForm {
@@ -43,9 +43,10 @@ export class SmsController {
 
   /** Leaves without saving: what was typed since the last Save goes with the screen. */
   onBackBtnSmsTap(): void {
-    const main = this.app.controllers.main;
-    main.showMainPanel({ type: 'slide', direction: 'right' });
-    main.enableSettingsButton('sms-button-id');
+    this.app.screens.use('main', (main) => {
+      main.showMainPanel({ type: 'slide', direction: 'right' });
+      main.enableSettingsButton('sms-button-id');
+    });
   }
 
   onSMSFormHide(form: SmsForm): void {

@@ -8,9 +8,34 @@ import type { FakeCredentials } from '../platform/credentials/fake.ts';
 import { type Fakes, makeFakePlatform } from '../platform/fakePlatform.ts';
 import type { PlatformKind } from '../platform/ports.ts';
 import type { FakeStorage } from '../platform/storage/fake.ts';
+import type { Screens } from '../screens.ts';
 import { HeadlessOverlays } from '../ui/HeadlessOverlays.ts';
 import { Viewport } from '../ui/Viewport.ts';
 import type { MainPanel } from '../view/MainPanel.ts';
+import { AboutController } from './AboutController.ts';
+import { CallController } from './CallController.ts';
+import { ControlCodeController } from './ControlCodeController.ts';
+import { EcfrController } from './EcfrController.ts';
+import { GeomapController } from './GeomapController.ts';
+import { HistoryController } from './HistoryController.ts';
+import { InformationController } from './InformationController.ts';
+import { LoginController } from './LoginController.ts';
+import { MainController } from './MainController.ts';
+import { SmsController } from './SmsController.ts';
+
+/** Every screen at hand at once, so a test runs each event to its end as the phone does once the chunks are in. */
+export const EAGER_SCREENS: Screens = {
+  login: () => (app) => new LoginController(app),
+  main: () => (app) => new MainController(app),
+  geomap: () => (app) => new GeomapController(app),
+  history: () => (app) => new HistoryController(app),
+  call: () => (app) => new CallController(app),
+  sms: () => (app) => new SmsController(app),
+  ecfr: () => (app) => new EcfrController(app),
+  information: () => (app) => new InformationController(app),
+  about: () => (app) => new AboutController(app),
+  controlCode: () => (app) => new ControlCodeController(app),
+};
 
 export interface TestAppOptions {
   edition?: Edition;
@@ -42,7 +67,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   document.body.append(root);
   const viewport = new Viewport(root, platform.clock);
   const overlays = new HeadlessOverlays();
-  const app = new Application({ config, platform, overlays, viewport });
+  const app = new Application({ config, platform, overlays, viewport, screens: EAGER_SCREENS });
   await app.start();
   return { app, fakes, overlays, viewport, root };
 }

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  convertValue,
-  DataRecord,
-  dateText,
-  type FieldKind,
-  HISTORY_FIELDS,
-  HISTORY_KIND,
-  INCIDENT_KIND,
-  parseDate,
-  USER_KIND,
-  type UserFields,
-} from './fields.ts';
+import { convertValue, DataRecord, dateText, type FieldKind, parseDate } from './fields.ts';
+import { HISTORY_FIELDS, HISTORY_KIND, INCIDENT_KIND, USER_KIND, type UserFields } from './kinds.ts';
 
 describe('value conversion', () => {
   it.each<[FieldKind, unknown, unknown]>([

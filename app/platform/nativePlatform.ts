@@ -29,7 +29,7 @@ import { NativeGeolocation } from './geolocation/native.ts';
 import { NativeHttp } from './http/native.ts';
 import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
-import { loadLeaflet, WebMapServices } from './map/web.ts';
+import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
 import type { PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
@@ -83,7 +83,8 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     device,
     splash: new NativeSplash(SplashScreen),
     events: new NativePlatformEvents(App),
-    map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
+    // The shell's page is the same build, so it names the map chunk as the browser's does.
+    map: new WebMapServices(startupLoad(() => loadLeaflet({ tiles, http, urls }), browserPage())),
     navigation: new NativeNavigation(kind, launcher),
     permissions: new NativePermissions({
       kind,

@@ -9,8 +9,9 @@ import { WebDialler } from './dialler/web.ts';
 import { WebPlatformEvents } from './events/web.ts';
 import { FakeHttp } from './http/fake.ts';
 import { WebKeyboard } from './keyboard/web.ts';
+import { MAP_CHUNK_META } from './map/chunk.ts';
 import { FakeMapComponent } from './map/fake.ts';
-import { loadLeaflet, WebMapServices } from './map/web.ts';
+import { browserPage, loadLeaflet, type StartupPage, startupLoad, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
 import type { MapComponent, Platform } from './ports.ts';
 import { WebPush } from './push/web.ts';
@@ -152,6 +153,74 @@ describe('WebMapServices', () => {
     const element = document.createElement('div');
     component.createMap(element).centre({ latitude: 53.35, longitude: -6.26 }, 11);
     expect(element.classList.contains('leaflet-container')).toBe(true);
+  });
+});
+
+describe('the start-up load of the map chunk', () => {
+  /** A page that names the chunk (or not) and runs idle tasks when the test says so. */
+  function page(namesChunk: boolean) {
+    const idle: (() => void)[] = [];
+    const prefetched: number[] = [];
+    const startup: StartupPage = {
+      prefetchMapChunk: () => {
+        prefetched.push(1);
+        return namesChunk;
+      },
+      whenIdle: (task) => idle.push(task),
+    };
+    return { startup, idle, prefetched };
+  }
+
+  it('fetches the chunk at the first request but runs it only once the page is idle', async () => {
+    const { startup, idle, prefetched } = page(true);
+    let loads = 0;
+    const load = startupLoad(async () => {
+      loads++;
+      return new FakeMapComponent();
+    }, startup);
+    const first = load();
+    await flush();
+    expect(prefetched).toHaveLength(1);
+    expect(loads).toBe(0);
+    idle.shift()!();
+    await first;
+    expect(loads).toBe(1);
+  });
+
+  it('runs a later request (the map tab finding no map) at once, without waiting for idle', async () => {
+    const { startup, idle } = page(true);
+    let loads = 0;
+    const load = startupLoad(async () => {
+      loads++;
+      return new FakeMapComponent();
+    }, startup);
+    void load();
+    await load();
+    expect(loads).toBe(1);
+    expect(idle).toHaveLength(1);
+  });
+
+  it('runs the chunk at once where the page does not name it (a development server)', async () => {
+    const { startup, idle } = page(false);
+    let loads = 0;
+    await startupLoad(async () => {
+      loads++;
+      return new FakeMapComponent();
+    }, startup)();
+    expect(loads).toBe(1);
+    expect(idle).toEqual([]);
+  });
+
+  it('the browser page preloads the module the build named, and only that', () => {
+    const doc = document.implementation.createHTMLDocument('');
+    expect(browserPage(doc).prefetchMapChunk()).toBe(false);
+    const meta = doc.createElement('meta');
+    meta.name = MAP_CHUNK_META;
+    meta.content = '/assets/leaflet-abc.js';
+    doc.head.append(meta);
+    expect(browserPage(doc).prefetchMapChunk()).toBe(true);
+    const links = [...doc.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href')]);
+    expect(links).toEqual([['modulepreload', '/assets/leaflet-abc.js']]);
   });
 });
 

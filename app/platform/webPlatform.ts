@@ -9,7 +9,7 @@ import { WebGeolocation } from './geolocation/web.ts';
 import { WebHttp } from './http/web.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { WebLog } from './log/web.ts';
-import { loadLeaflet, WebMapServices } from './map/web.ts';
+import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
 import { WebPermissions } from './permissions/web.ts';
 import type { CredentialPort, Platform, StoragePort } from './ports.ts';
@@ -50,7 +50,7 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     device: new WebDevice(),
     splash: new WebSplash(),
     events: new WebPlatformEvents(),
-    map: new WebMapServices(() => loadLeaflet({ tiles, http, urls })),
+    map: new WebMapServices(startupLoad(() => loadLeaflet({ tiles, http, urls }), browserPage())),
     navigation: new WebNavigation(),
     log: new WebLog(),
     alert: new WebAlert(),

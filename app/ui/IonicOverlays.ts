@@ -2,10 +2,6 @@
 // the whole-screen mask an ion-loading; a per-screen mask is an element
 // over that screen alone.
 
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ClockPort, Handle } from '../platform/ports.ts';
 import {
   type BoxButton,
@@ -30,6 +26,15 @@ type BoxHandler = (button: BoxButton, value: string) => void;
 
 const FOCUS_TRIES = 10;
 const FOCUS_RETRY_MS = 50;
+// Fetched on first use or ahead while idle, so the login screen's download carries none of them.
+const OVERLAY_COMPONENTS = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+} as const;
+
+type OverlayKind = keyof typeof OVERLAY_COMPONENTS;
+type Controllers = typeof import('./overlayControllers.ts');
 
 interface Box {
   options: MessageBoxOptions;
@@ -50,16 +55,33 @@ export class IonicOverlays implements Overlays {
   private wholeMask: WholeMask | undefined;
   private readonly screenMasks = new Map<Screen, HTMLElement>();
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly defined = new Map<OverlayKind, Promise<Controllers>>();
 
   /** `root` is what a box blurs: the viewport's root, which holds every screen and no overlay. */
   constructor(
     private readonly root: HTMLElement,
     private readonly clock: ClockPort,
-  ) {
-    // Defining twice is harmless; this keeps the overlays usable before the rest of Ionic is registered.
-    defineAlert();
-    defineLoading();
-    defineToast();
+  ) {}
+
+  /** Fetches the three overlays' components ahead of their first use. */
+  async preload(): Promise<void> {
+    await Promise.all((Object.keys(OVERLAY_COMPONENTS) as OverlayKind[]).map((kind) => this.define(kind)));
+  }
+
+  /** Defines one overlay's component and answers the controllers; a fetch that failed is tried again at the next use. */
+  private define(kind: OverlayKind): Promise<Controllers> {
+    let defined = this.defined.get(kind);
+    if (!defined) {
+      defined = Promise.all([OVERLAY_COMPONENTS[kind](), import('./overlayControllers.ts')]).then(
+        ([component, controllers]) => {
+          component.defineCustomElement();
+          return controllers;
+        },
+      );
+      defined.catch(() => this.defined.delete(kind));
+      this.defined.set(kind, defined);
+    }
+    return defined;
   }
 
   messageBox(options: MessageBoxOptions, handler?: BoxHandler): void {
@@ -71,14 +93,16 @@ export class IonicOverlays implements Overlays {
 
   toast(message: string, durationMs: number, options: ToastOptions = {}): void {
     this.track(
-      toastController
-        .create({
-          message,
-          duration: durationMs,
-          position: 'bottom',
-          ...(options.anchor === undefined ? {} : { positionAnchor: options.anchor }),
-          cssClass: TOAST_CLASS,
-        })
+      this.define('toast')
+        .then(({ toastController }) =>
+          toastController.create({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            ...(options.anchor === undefined ? {} : { positionAnchor: options.anchor }),
+            cssClass: TOAST_CLASS,
+          }),
+        )
         .then((toast) => toast.present()),
     );
   }
@@ -126,6 +150,7 @@ export class IonicOverlays implements Overlays {
     const { options } = box;
     let element: HTMLIonAlertElement;
     try {
+      const { alertController } = await this.define('alert');
       element = await alertController.create({
         header: options.title,
         message: options.message,
@@ -211,6 +236,7 @@ export class IonicOverlays implements Overlays {
   }
 
   private async presentMask(mask: WholeMask): Promise<void> {
+    const { loadingController } = await this.define('loading');
     const element = await loadingController.create({
       message: mask.text || undefined,
       spinner: null,

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { COMPONENTS, ICONS, registerIonic } from './ionic.ts';
+import * as call from './components/call.ts';
+import * as ecfr from './components/ecfr.ts';
+import * as history from './components/history.ts';
+import * as main from './components/main.ts';
+import * as subScreens from './components/subScreens.ts';
+import { ICONS, registerIonic, STARTUP_COMPONENTS } from './ionic.ts';
+
+const SCREENS = { main, history, call, ecfr, subScreens };
 
 beforeAll(() => registerIonic('ios'));
 
@@ -9,13 +16,21 @@ afterEach(() => {
 });
 
 describe('registerIonic', () => {
-  it('defines every component the screens use, in the chosen mode', () => {
-    const missing = Object.keys(COMPONENTS).filter((tag) => customElements.get(tag) === undefined);
+  it("defines the login screen's components, in the chosen mode, and no other screen's", () => {
+    const missing = Object.keys(STARTUP_COMPONENTS).filter((tag) => customElements.get(tag) === undefined);
     expect(missing).toEqual([]);
     expect(document.documentElement.getAttribute('mode')).toBe('ios');
+    expect(customElements.get('ion-tab-bar')).toBeUndefined();
+  });
+
+  it.each(Object.entries(SCREENS))('the %s screens define every component of their table', (_, screen) => {
+    screen.register();
+    const missing = Object.keys(screen.COMPONENTS).filter((tag) => customElements.get(tag) === undefined);
+    expect(missing).toEqual([]);
   });
 
   it('draws every icon from the bundle without fetching anything', async () => {
+    main.register();
     const fetches: unknown[] = [];
     vi.stubGlobal('fetch', (...args: unknown[]) => {
       fetches.push(args[0]);

@@ -1,7 +1,7 @@
 // The Responder tab's status steps of one call: Mobile, At Scene, Clear,
 // Report and Stand Down, and taking the responder off duty.
 
-import type { Application } from '../../Application.ts';
+import type { AppContext, MainScreen } from '../../context.ts';
 import { forgetReportsWithoutEntry } from '../../ecfr/report.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
@@ -25,7 +25,6 @@ import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { wireDate } from '../../wire.ts';
-import type { MainController } from '../MainController.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
 const STEP_BLUR = 5;
@@ -67,8 +66,8 @@ export class CallSteps {
   private call: CallIdentity | undefined;
 
   constructor(
-    private readonly app: Application,
-    readonly main: MainController,
+    private readonly app: AppContext,
+    readonly main: Pick<MainScreen, 'panel'>,
   ) {}
 
   // -- Mobile --
@@ -292,7 +291,7 @@ export class CallSteps {
 
   /** The report form's open sequence on the call's entry. */
   openReportForm(entry: HistoryEntry): void {
-    this.app.controllers.ecfr.openEcfrForm(entry);
+    this.app.screens.use('ecfr', (ecfr) => ecfr.openEcfrForm(entry));
   }
 
   onStandDownTap(): void {
@@ -390,7 +389,7 @@ export class CallSteps {
         this.call = undefined;
         app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
         this.sms('', 'logout_code', 'LOGOUT');
-        app.controllers.login.showLoginPanel({ type: 'fade' });
+        app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }));
       });
   }
 
@@ -402,7 +401,7 @@ export class CallSteps {
   }
 
   private setButton(id: ButtonId, change: Partial<ButtonState>): void {
-    this.app.controllers.main.panel?.responder.setButton(id, change);
+    this.app.screens.loaded('main')?.panel?.responder.setButton(id, change);
   }
 
   private box(

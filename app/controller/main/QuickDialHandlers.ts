@@ -1,17 +1,16 @@
 // Distress: the quick-dial pop-up over the masked main screen, and what its buttons dial.
 
-import type { Application } from '../../Application.ts';
+import type { AppContext, MainScreen } from '../../context.ts';
 import { emergencyNumber, QUICK_DIAL_NUMBERS, quickDialButtons, quickDialNumber } from '../../quickDial.ts';
 import { QuickDial } from '../../view/QuickDial.ts';
-import type { MainController } from '../MainController.ts';
 
 export class QuickDialHandlers {
   /** The pop-up while it shows. */
   private popup: QuickDial | undefined;
 
   constructor(
-    private readonly app: Application,
-    private readonly main: MainController,
+    private readonly app: AppContext,
+    private readonly main: Pick<MainScreen, 'panel'>,
   ) {}
 
   /** Never waits: without an SMS settings record the emergency number is dialled at once. */

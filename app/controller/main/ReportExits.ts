@@ -1,10 +1,9 @@
 // The report form's two exits, which return to the main screen: Back saves the
 // form into its entry, Send Report saves and uploads it.
 
-import type { Application } from '../../Application.ts';
+import type { AppContext, MainScreen } from '../../context.ts';
 import { uploadReport } from '../../ecfr/report.ts';
 import type { EcfrForm } from '../ecfr/EcfrForm.ts';
-import type { MainController } from '../MainController.ts';
 
 /** The sent box blurs less than the failure box, as the log-off's do. */
 const SENT_BLUR = 2;
@@ -18,13 +17,13 @@ export class ReportExits {
   private readonly sending = new Set<string>();
 
   constructor(
-    private readonly app: Application,
-    readonly main: MainController,
+    private readonly app: AppContext,
+    readonly main: Pick<MainScreen, 'showMainPanel'>,
   ) {}
 
   onEcfrBackBtn(): void {
     this.app.printConsole('[ECFR] Back Button Pressed.');
-    this.app.controllers.ecfr.form?.saveIntoEntry();
+    this.app.screens.loaded('ecfr')?.form?.saveIntoEntry();
     this.main.showMainPanel({ type: 'slide', direction: 'up' });
   }
 
@@ -32,7 +31,7 @@ export class ReportExits {
     const { app } = this;
     const tap = app.platform.clock.now();
     app.printConsole('[ECFR] Send Report button pressed.');
-    const form = app.controllers.ecfr.form;
+    const form = app.screens.loaded('ecfr')?.form;
     if (!form) return;
     const entry = form.entry.identity;
     if (this.sending.has(entry)) {
@@ -64,7 +63,7 @@ export class ReportExits {
       () => {
         // An alert may have taken the form away meanwhile; the call log then stays in front.
         if (!form.panel.destroyed) this.main.showMainPanel({ type: 'slide', direction: 'up' });
-        app.controllers.history.resetHistoryNavi();
+        app.screens.loaded('history')?.resetHistoryNavi();
       },
     );
   }

@@ -1,0 +1,148 @@
+// What a controller receives: the application's services and operations, and the
+// other screens by id with only what they offer each other. The application object
+// implements it; nothing here knows the application object or a controller class.
+
+import type { Config, RuntimeState } from './config.ts';
+import type { EcfrForm } from './controller/ecfr/EcfrForm.ts';
+import type { DeliveryModel } from './delivery.ts';
+import type { DebugLog, LogValue } from './log.ts';
+import type { DataRecord } from './model/fields.ts';
+import type { HistoryFields } from './model/HistoryModel.ts';
+import type { Outbox } from './outbox.ts';
+import type { Fix, Handle, Platform, PushNotification } from './platform/ports.ts';
+import type { ReadyCheck } from './ReadyCheck.ts';
+import type { ScreenDirectory } from './screenRegistry.ts';
+import type { ServerContact } from './serverContact.ts';
+import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './sms.ts';
+import type { ButtonStates } from './status/buttons.ts';
+import type { CallSummary } from './status/callDetails.ts';
+import type { ActionWord, ParamValue } from './statusReport.ts';
+import type { Stores } from './store/stores.ts';
+import type { Overlays } from './ui/Overlays.ts';
+import type { Transition, Viewport } from './ui/Viewport.ts';
+import type { MainPanel } from './view/MainPanel.ts';
+import type { Wire } from './wire.ts';
+
+/** The part of the main screen's Responder tab that the status buttons use. */
+export interface ResponderControls {
+  states(): ButtonStates;
+  render(states: ButtonStates): void;
+  setCallSummary(summary: CallSummary): void;
+}
+
+/** Logged when the status buttons are asked for before the main screen is built. */
+export const MAIN_NOT_BUILT_LINE = '[Responder] The main screen is not built yet';
+
+/** The Settings buttons that open a full screen, which re-enables its button on Back. */
+export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
+
+export interface LoginScreen {
+  showLoginPanel(transition: Transition): unknown;
+}
+
+export interface MainScreen {
+  /** The main screen, once it has been built. */
+  readonly panel: MainPanel | undefined;
+  showMainPanel(transition: Transition): MainPanel;
+  readonly steps: { onMobileButtonTap(): void };
+  enableSettingsButton(id: SubScreenButtonId): void;
+  /** The status buttons' table and the active-call summary, applied to the Responder tab. */
+  setResponderButtons(status: number | null): void;
+  initCallDetails(): void;
+  onEcfrBackBtn(): void;
+  sendReport(): void;
+}
+
+export interface GeomapScreen {
+  attach(panel: MainPanel): void;
+}
+
+export interface HistoryScreen {
+  hasEntryView(): boolean;
+  resetHistoryNavi(): void;
+  onHistoryContainerActivate(): void;
+}
+
+export interface CallScreen {
+  open(): unknown;
+  onPushAlert(notification: PushNotification): void;
+}
+
+export interface EcfrScreen {
+  readonly form: EcfrForm | undefined;
+  openEcfrForm(entry: DataRecord<HistoryFields>): void;
+  hideEcfrForm(): void;
+}
+
+/** A sub-screen of Settings: opened, and left by its own Back. */
+export interface SubScreen {
+  open(): unknown;
+}
+
+/** Every screen by id, as the other screens see it. */
+export interface ScreenControllers {
+  login: LoginScreen;
+  main: MainScreen;
+  geomap: GeomapScreen;
+  history: HistoryScreen;
+  call: CallScreen;
+  sms: SubScreen;
+  ecfr: EcfrScreen;
+  information: SubScreen;
+  about: SubScreen;
+  controlCode: SubScreen;
+}
+
+export type ScreenId = keyof ScreenControllers;
+
+export interface AppContext {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly overlays: Overlays;
+  readonly viewport: Viewport;
+  readonly log: DebugLog;
+  readonly wire: Wire;
+  readonly state: RuntimeState;
+  readonly delivery: DeliveryModel;
+  readonly outbox: Outbox;
+  /** When the responder server last answered. */
+  readonly contact: ServerContact;
+  /** Whether an alert can reach the responder. */
+  readonly ready: ReadyCheck;
+  readonly stores: Stores;
+  readonly screens: ScreenDirectory<ScreenControllers>;
+
+  printConsole(value: LogValue): void;
+  setIntervalAndExecute(task: () => void): Handle;
+  setUserLocation(latitude: number, longitude: number): void;
+  loadMapLibrary(): void;
+  mainResponder(): ResponderControls | undefined;
+  sendSMS(
+    incident: string,
+    code: string | null,
+    sms: FieldSource<SmsNumbers> | null | undefined,
+    user: FieldSource<SmsUserFields>,
+    word: StatusWord,
+  ): void;
+  dialCheck(number: string | number): void;
+  setResponderButtons(status: number | null): void;
+  initCallDetails(): void;
+  onActionRequest(
+    username: string,
+    incidentNum: string,
+    locate: string,
+    action: ActionWord,
+    delay: number,
+    incidentID?: ParamValue,
+  ): void;
+  updateLocation(onFix: (fix: Fix) => void, onError: (text: string) => void): void;
+  watchDevicePosition(
+    username: string,
+    incidentNum: string,
+    helpFlag: number,
+    helpIncidentId: number,
+    mode: number,
+  ): void;
+  sendPosition(username: string, latitude: number, longitude: number, helpIncidentId: number, mode: number): void;
+  stopWatch(): void;
+}

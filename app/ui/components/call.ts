@@ -1,0 +1,34 @@
+// The call log.
+// Registered when the screen's chunk arrives; the icons come with it.
+
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { type ComponentTable, defineComponents } from '../ionic.ts';
+import { ICON_COMPONENTS, registerIcons } from './icons.ts';
+
+export const COMPONENTS: ComponentTable = {
+  ...ICON_COMPONENTS,
+  'ion-button': defineButton,
+  'ion-buttons': defineButtons,
+  'ion-content': defineContent,
+  'ion-header': defineHeader,
+  'ion-item': defineItem,
+  'ion-label': defineLabel,
+  'ion-list': defineList,
+  'ion-text': defineText,
+  'ion-title': defineTitle,
+  'ion-toolbar': defineToolbar,
+};
+
+export function register(): void {
+  defineComponents(COMPONENTS);
+  registerIcons();
+}

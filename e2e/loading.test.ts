@@ -1,0 +1,56 @@
+import { expect, test } from './support/fixtures.ts';
+
+// Ionic registers a component as `tag`===... or case `tag`: followed by customElements.get.
+const REGISTRATION = /[`"'](ion-[a-z-]+)[`"'](?:&&\(|:)customElements\.get/g;
+
+/** What the login screen shows, and so must be in the start-up download. */
+const LOGIN_COMPONENTS = ['ion-app', 'ion-button', 'ion-content', 'ion-input', 'ion-item', 'ion-list'];
+
+/** Components only the other screens show: the tab bar, the report form's and the settings' fields, the pickers. */
+const OTHER_SCREENS_COMPONENTS = [
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-badge',
+  'ion-toolbar',
+  'ion-title',
+  'ion-select',
+  'ion-select-option',
+  'ion-toggle',
+  'ion-textarea',
+  'ion-checkbox',
+  'ion-modal',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-item-divider',
+];
+
+/** Texts that only a screen's own code holds: the screens' ids, and Leaflet's map class. */
+const OTHER_SCREENS_MARKERS = ['main-panel-id', 'ecfr-panel-id', 'call-panel-id', 'leaflet-container'];
+
+test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({
+  sim,
+}) => {
+  const get = async (path: string) => (await fetch(new URL(path, sim.urls.app))).text();
+  const html = await get('/');
+  const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(initial.length).toBeGreaterThan(0);
+  const code = (await Promise.all(initial.map(get))).join('\n');
+  const registered = new Set([...code.matchAll(REGISTRATION)].map((m) => m[1]!));
+  expect([...registered]).toEqual(expect.arrayContaining(LOGIN_COMPONENTS));
+  expect(OTHER_SCREENS_COMPONENTS.filter((tag) => registered.has(tag))).toEqual([]);
+  expect(OTHER_SCREENS_MARKERS.filter((marker) => code.includes(marker))).toEqual([]);
+});
+
+test('the other screens are fetched ahead while the login screen waits, before any tap', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  const fetched: string[] = [];
+  page.on('response', (response) => fetched.push(new URL(response.url()).pathname));
+  await page.goto(sim.urls.app);
+  await expect(page.locator('#login-panel-id')).toBeVisible();
+  const chunks = ['MainController', 'CallController', 'HistoryController', 'EcfrController', 'ion-alert'];
+  await expect.poll(() => chunks.filter((name) => !fetched.some((path) => path.includes(`/${name}-`)))).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
