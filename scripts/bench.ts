@@ -249,6 +249,16 @@ async function sideBySideFigures(runs = 11): Promise<void> {
   }
 }
 
+/** The simulator on free ports, in memory and quiet, serving the build in `appDir`. */
+function benchSimulator(appDir: string) {
+  return startSimulator({
+    memory: true,
+    appDir,
+    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
+    log: () => {},
+  });
+}
+
 function chromiumPath(): string {
   return process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
@@ -264,12 +274,7 @@ async function mapDrawFigures(points = 1000, runs = 30): Promise<void> {
     console.log('map draw: no map chunk found');
     return;
   }
-  const sim = await startSimulator({
-    memory: true,
-    appDir: outDir,
-    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
-    log: () => {},
-  });
+  const sim = await benchSimulator(outDir);
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -390,12 +395,7 @@ async function writeBackFigures(): Promise<void> {
 
 async function loginScreenFigures(runs = 5): Promise<void> {
   // The simulator serves the built app; the login screen needs none of its services.
-  const sim = await startSimulator({
-    memory: true,
-    appDir: outDir,
-    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
-    log: () => {},
-  });
+  const sim = await benchSimulator(outDir);
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const times: number[] = [];
@@ -565,12 +565,7 @@ async function resumeFigures(runs = 5): Promise<void> {
   console.log(
     `outbox resume alone: ${outboxResumeMicros(0).toFixed(1)} us with none, ${outboxResumeMicros(50).toFixed(1)} us with 50 undelivered reports`,
   );
-  const sim = await startSimulator({
-    memory: true,
-    appDir: outDir,
-    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
-    log: () => {},
-  });
+  const sim = await benchSimulator(outDir);
   try {
     const none = await resumeTimes(sim.urls.app, await mobileCallStorage(0), runs);
     const fifty = await resumeTimes(sim.urls.app, await mobileCallStorage(50), runs);
@@ -600,12 +595,7 @@ const UNTIL_FORM_SHOWN = `new Promise((resolve) => {
 async function reportFormFigures(runs = 3): Promise<void> {
   // A call needs the services: a build of its own, for the ports this simulator took (it reads files per request).
   const callDir = join(root, 'dist-bench', 'call');
-  const sim = await startSimulator({
-    memory: true,
-    appDir: callDir,
-    ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
-    log: () => {},
-  });
+  const sim = await benchSimulator(callDir);
   try {
     build(callDir, {
       ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
