@@ -3,8 +3,11 @@
 // One page per look walks the table, so the journey logs in once per look.
 import type { Page } from '@playwright/test';
 import { clippedTexts, scan, setTextSize, setTheme, settled, type Theme } from './support/a11y.ts';
-import { answer, box, device, logIn, selectTab } from './support/app.ts';
+import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
+import { answer, box, device, expectBox, logIn, selectTab } from './support/app.ts';
+import { confirmStep } from './support/call.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
+import { form, press } from './support/report.ts';
 
 type Look = 'android' | 'ios';
 
@@ -18,8 +21,21 @@ interface ScreenCase {
 
 const LOGIN_PATH = '/ovserver/response/login';
 const INCIDENTS_PATH = '/ovserver/response/incidents';
+const REPORT_PATH = '/ovserver/response/insertService';
+// An incident the simulator's address search knows, for the map's marker and route.
+const CHOSEN = {
+  source: 'responder',
+  incident_num: 'F1001',
+  detail: 'Chest pain',
+  address: '14 Strand Road, Bray, Co. Wicklow',
+  latitude: 53.2028,
+  longitude: -6.0983,
+} as const;
 
 const mainScreen = (page: Page) => page.locator('#main-panel-id');
+const historyList = (page: Page) => page.locator('#history-list-id');
+const mainTitle = (page: Page) => page.locator('#toolbar-id ion-title');
+const incidentMarker = (page: Page) => page.locator('#map-id img.leaflet-marker-icon[title="Incident Location "]');
 
 async function dismissToasts(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
@@ -151,6 +167,109 @@ const SCREENS: ScreenCase[] = [
       ]);
     },
   },
+  {
+    name: 'report form',
+    open: async (page) => {
+      await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+      await page.locator('#reportBtn').click();
+      await expectBox(page, 'Report', 'Would you like to file an eCFR for incident 4711?');
+      await answer(page, 'Yes');
+      await expect(form(page)).toBeInViewport();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // The answers that show the dependent fields, the time fields among them.
+      for (const row of ['chestpainBtn-id', 'collapse-seg-buttons-id']) await press(page, row, 'Yes');
+    },
+  },
+  {
+    name: 'report form, time picker',
+    open: async (page) => {
+      await form(page).locator('ion-input[data-field="cp_time"]').click();
+      await expect(page.locator('ion-modal.orv-time-picker[data-field="cp_time"]')).toBeVisible();
+    },
+    close: async (page) => {
+      const picker = page.locator('ion-modal.orv-time-picker[data-field="cp_time"]');
+      await picker.locator('ion-button', { hasText: 'Done' }).click();
+      await expect(picker).toBeHidden();
+    },
+  },
+  {
+    name: 'report form, sending',
+    open: async (page, sim) => {
+      await sim.call('POST', '/control/faults', { service: 'responder', path: REPORT_PATH, fault: { kind: 'hang' } });
+      await form(page).locator('#send-report-id').click();
+      await expect(form(page).locator('#send-report-id')).toHaveJSProperty('disabled', true);
+    },
+    close: async (page, sim) => {
+      await restart(page, sim);
+      await expect(mainScreen(page)).toBeInViewport();
+      await dismissToasts(page);
+    },
+  },
+  {
+    name: 'history log',
+    open: async (page) => {
+      await expect(mainScreen(page)).toBeInViewport({ ratio: 1 });
+      await selectTab(page, 'history');
+      await expect(historyList(page)).toBeInViewport({ ratio: 1 });
+      await expect(historyList(page).locator('ion-item h2')).toHaveText(['Incident: 4711']);
+    },
+  },
+  {
+    name: 'history details',
+    open: async (page) => {
+      await historyList(page).locator('ion-item', { hasText: 'Incident: 4711' }).click();
+      await expect(mainTitle(page)).toHaveText('History Details');
+      await expect(page.locator('#history-details-id')).toBeInViewport({ ratio: 1 });
+    },
+  },
+  {
+    name: 'history edit',
+    open: async (page) => {
+      await page.locator('#edit-button-id').click();
+      await expect(mainTitle(page)).toHaveText('History Edit');
+      await expect(page.locator('#history-form-id')).toBeInViewport({ ratio: 1 });
+    },
+  },
+  {
+    name: 'history remove box',
+    open: async (page) => {
+      await page.locator('#remove-btn-id').click();
+      await expectBox(page, 'CAUTION!', 'Are you sure you want to delete?');
+    },
+    close: async (page) => {
+      await answer(page, 'No');
+      await page.locator('#saveButton').click();
+      await expect(mainTitle(page)).toHaveText('History Log');
+      await selectTab(page, 'responder');
+      await expect(mainScreen(page)).toBeInViewport({ ratio: 1 });
+    },
+  },
+  {
+    name: 'mapping tab, chosen incident',
+    open: async (page, sim) => {
+      await selectTab(page, 'settings');
+      await page.locator('#map-radius-id').click();
+      await expect(page.locator('#map-radius-id')).toHaveJSProperty('checked', true);
+      await createIncident(sim, CHOSEN);
+      await alertPhone(page, sim);
+      await expect(callLog(page)).toBeVisible();
+      await tapIncident(page, CHOSEN.incident_num);
+      await expect(callLog(page)).toHaveCount(0);
+      await dismissToasts(page);
+      await selectTab(page, 'mapping');
+      await expect(incidentMarker(page)).toBeVisible();
+      await expect(page.locator('#map-legend-id')).toContainText('Radius');
+      await dismissToasts(page);
+    },
+  },
+  {
+    name: 'mapping tab, info window',
+    open: async (page) => {
+      await incidentMarker(page).click();
+      await expect(page.locator('.orv-info-window')).toHaveText(`Incident Address: ${CHOSEN.address}`);
+    },
+    close: (page) => selectTab(page, 'responder'),
+  },
 ];
 
 /** How each status button is drawn apart from its colours. */
@@ -189,7 +308,7 @@ for (const look of ['android', 'ios'] as Look[]) {
     sim,
     consoleErrors,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     // Only the serious findings fail the run; the others are noted in its report.
     const minor = new Set<string>();
     await page.goto(`${sim.urls.app}?device=${look}`);

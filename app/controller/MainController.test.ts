@@ -60,8 +60,10 @@ describe('the main screen frame', () => {
     expect(t.panel.toolbar.id).toBe('toolbar-id');
     expect(t.panel.toolbar.dataset.itemId).toBe('toolbar-item');
     expect(t.panel.title()).toBe('Orvanta');
-    const side = (slot: string) =>
-      [...t.panel.toolbar.querySelectorAll(`ion-buttons[slot="${slot}"] > ion-button`)].map((button) => [
+    // The bar's own row: the first group of buttons at the left, the end group at the right.
+    const group = { start: '.orv-bar > ion-buttons:first-child', end: '.orv-bar > ion-buttons.orv-bar-end' };
+    const side = (at: keyof typeof group) =>
+      [...t.panel.toolbar.querySelectorAll(`${group[at]} > ion-button`)].map((button) => [
         button.id,
         (button as HTMLElement).dataset.itemId,
         button.textContent,

@@ -107,6 +107,7 @@ export class MainPanel extends Screen {
   /** The History Log tab (historyItemID), where the history views go. */
   readonly historyContainer: HTMLElement;
   private readonly titleElement: HTMLIonTitleElement;
+  private readonly titleText: HTMLElement;
   private readonly titleButtons: Record<TitleButtonId, HTMLIonButtonElement>;
   private readonly tabButtons: Record<MainTab, HTMLIonTabButtonElement>;
   private readonly panes: Record<MainTab, HTMLElement>;
@@ -123,12 +124,15 @@ export class MainPanel extends Screen {
     this.toolbar = document.createElement('ion-toolbar');
     this.toolbar.id = 'toolbar-id';
     itemId(this.toolbar, 'toolbar-item');
+    // A row of our own rather than the toolbar's slots, as on the sub-screens: at large text the title wraps below.
+    const row = document.createElement('div');
+    row.className = 'orv-bar';
     const start = document.createElement('ion-buttons');
-    start.slot = 'start';
     const end = document.createElement('ion-buttons');
-    end.slot = 'end';
+    end.className = 'orv-bar-end';
     this.titleElement = document.createElement('ion-title');
-    this.titleElement.textContent = options.title;
+    this.titleText = textBlock('span', options.title, 'orv-wrapping');
+    this.titleElement.append(this.titleText);
     this.titleButtons = Object.fromEntries(
       (Object.keys(TITLE_BUTTONS) as TitleButtonId[]).map((id) => {
         const spec = TITLE_BUTTONS[id];
@@ -143,7 +147,8 @@ export class MainPanel extends Screen {
         return [id, button];
       }),
     ) as Record<TitleButtonId, HTMLIonButtonElement>;
-    this.toolbar.append(start, this.titleElement, end);
+    row.append(start, this.titleElement, end);
+    this.toolbar.append(row);
     header.append(this.toolbar);
 
     this.responder = new ResponderTab();
@@ -194,7 +199,7 @@ export class MainPanel extends Screen {
   }
 
   setTitle(text: string): void {
-    this.titleElement.textContent = text;
+    this.titleText.textContent = text;
   }
 
   title(): string {

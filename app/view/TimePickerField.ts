@@ -78,7 +78,7 @@ export class TimePickerField {
     this.doneButton.setAttribute('strong', '');
     this.cancelButton.addEventListener('click', () => this.cancel());
     this.doneButton.addEventListener('click', () => this.confirm());
-    this.picker = this.buildPicker();
+    this.picker = this.buildPicker(options.label);
     (options.layer ?? document.body).append(this.picker);
   }
 
@@ -150,9 +150,11 @@ export class TimePickerField {
     this.picker.isOpen = false;
   }
 
-  private buildPicker(): HTMLIonModalElement {
+  private buildPicker(label: string | null): HTMLIonModalElement {
     const modal = document.createElement('ion-modal');
     modal.classList.add('orv-time-picker');
+    // Ionic hands the host's name to its dialog; a screen reader says which time is being picked.
+    modal.setAttribute('aria-label', label ?? 'Time');
     modal.dataset.field = this.name;
     modal.setAttribute('keep-contents-mounted', '');
     // Shown and hidden without animation.

@@ -47,7 +47,10 @@ const CSS = `
 .orv-answer-row { display: flex; gap: 8px; width: 100%; }
 .orv-answer-row ion-button { flex: 1 1 0; margin: 0; min-height: 44px; --background: #fff; --color: #222;
   --border-color: #c8c8c8; --border-style: solid; --border-width: 1px; --box-shadow: none; }
-.orv-answer-row ion-button.orv-pressed { --background: var(--orv-pressed); --border-color: var(--orv-pressed); --color: #fff; }
+/* Black reads on every pressed colour of the rows (white does not on green, orange or pink); at large text a row wraps. */
+.orv-answer-row { flex-wrap: wrap; }
+.orv-answer-row ion-button { min-width: min-content; white-space: normal; }
+.orv-answer-row ion-button.orv-pressed { --background: var(--orv-pressed); --border-color: var(--orv-pressed); --color: #000; }
 .orv-answer-row ion-button.orv-pressed.orv-light { --color: #222; }
 #send-report-id { height: 64px; margin: 16px; font-size: 1.1em; }
 `;
