@@ -79,7 +79,7 @@ export class SmsForm extends Screen {
       });
       element.hidden = def.hidden ?? false;
       for (const f of def.fields) {
-        const { item, input } = textField(f.label, f.id, { tel: f.tel });
+        const { item, input } = textField(f.label, f.id, { tel: f.tel, stacked: true });
         this.inputs.set(f.field, input);
         list.append(item);
       }

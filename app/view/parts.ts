@@ -87,6 +87,8 @@ export interface FieldOptions {
   readonly?: boolean;
   /** Long labels: the label takes the width it needs and the value stands at the end. */
   wideLabel?: boolean;
+  /** The label above the value: a long value (a phone number) keeps the whole width, at any text size. */
+  stacked?: boolean;
 }
 
 /** One labelled single-line text field in its own item. */
@@ -96,7 +98,7 @@ export function textField(label: string, id: string, options: FieldOptions = {})
   input.id = id;
   input.classList.add(OUTLINED);
   input.setAttribute('label', label);
-  input.setAttribute('label-placement', options.wideLabel ? 'start' : 'fixed');
+  input.setAttribute('label-placement', options.stacked ? 'stacked' : options.wideLabel ? 'start' : 'fixed');
   if (options.wideLabel) input.classList.add('orv-value-end');
   input.setAttribute('type', options.tel ? 'tel' : 'text');
   if (options.tel) input.setAttribute('inputmode', 'tel');
