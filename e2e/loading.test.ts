@@ -3,11 +3,16 @@ import { expect, test } from './support/fixtures.ts';
 // Ionic registers a component as `tag`===... or case `tag`: followed by customElements.get.
 const REGISTRATION = /[`"'](ion-[a-z-]+)[`"'](?:&&\(|:)customElements\.get/g;
 
-/** What the login screen shows, and so must be in the start-up download. */
-const LOGIN_COMPONENTS = ['ion-app', 'ion-button', 'ion-content', 'ion-input', 'ion-item', 'ion-list'];
+/** The shell: the login screen itself is drawn from plain form controls. */
+const LOGIN_COMPONENTS = ['ion-app'];
 
-/** Components only the other screens show: the tab bar, the report form's and the settings' fields, the pickers. */
+/** Components only the other screens show: the tab bar, every field, button and list, the pickers. */
 const OTHER_SCREENS_COMPONENTS = [
+  'ion-button',
+  'ion-content',
+  'ion-input',
+  'ion-item',
+  'ion-list',
   'ion-tab-bar',
   'ion-tab-button',
   'ion-badge',

@@ -169,11 +169,13 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-// Set before any script runs: the time at which the ready element first carries Ionic's hydrated class.
+// Set before any script runs: the time at which the ready element is in the page with the start page gone,
+// and, if it is a toolkit component, carries Ionic's hydrated class (a plain element is ready as it is).
 const READY_PROBE = (selector: string) => `(() => {
   const check = () => {
     const element = document.querySelector(${JSON.stringify(selector)});
-    if (element && element.classList.contains('hydrated') && !document.getElementById('start-page')) {
+    const drawn = element && (!element.localName.includes('-') || element.classList.contains('hydrated'));
+    if (drawn && !document.getElementById('start-page')) {
       window.__readyAt = performance.now();
       observer.disconnect();
     }
@@ -640,6 +642,12 @@ async function reportFormFigures(runs = 3): Promise<void> {
   } finally {
     await sim.stop();
   }
+}
+
+// `npm run bench -- start` prints only the side-by-side start-up figures.
+if (process.argv[2] === 'start') {
+  await sideBySideFigures();
+  process.exit(0);
 }
 
 build();

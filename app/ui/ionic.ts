@@ -1,4 +1,4 @@
-// Starts Ionic with the components of the login screen. Every other screen
+// Starts Ionic with the shell alone: the login screen is plain HTML. Every other screen
 // registers its own components when its chunk arrives (app/ui/components/), so
 // the start-up download carries only what the first screen shows.
 
@@ -16,23 +16,13 @@ import './theme.css';
 import './ui.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 /** Components by tag, with their registration. */
 export type ComponentTable = Readonly<Record<string, () => void>>;
 
-/** The shell and what the login screen shows. */
+/** The shell; the login screen is drawn from plain form controls and needs nothing more. */
 export const STARTUP_COMPONENTS: ComponentTable = {
   'ion-app': defineApp,
-  'ion-button': defineButton,
-  'ion-content': defineContent,
-  'ion-input': defineInput,
-  'ion-item': defineItem,
-  'ion-list': defineList,
 };
 
 /** Defining a component twice is harmless: Ionic skips a tag already defined. */

@@ -1,28 +1,35 @@
 // The login screen: one column of spacers, title, the two fields, Sign In, the
 // demo account, the contact line and the version, sized to the whole display.
 
-import type {} from '@ionic/core/components';
 import type { Config } from '../config.ts';
 import { Screen } from '../ui/Screen.ts';
-import { fieldText, installStyle, OUTLINED } from './parts.ts';
+import { installStyle } from './parts.ts';
 
 const STYLE_ID = 'orv-login-style';
 
+// Plain form controls in the look of the other screens' fields and buttons: the first
+// screen then needs none of the toolkit's components, so it draws before they arrive.
 // Heights are shares of the free height (flex-grow); the screen always fills the display.
 const CSS = `
-#login-panel-id { height: 100vh; height: 100dvh; display: flex; flex-direction: column; background: var(--ion-background-color, #fff); }
-#login-panel-id > ion-content { flex: 1; }
+#login-panel-id { height: 100vh; height: 100dvh; display: flex; flex-direction: column; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); }
+.orv-login-scroll { flex: 1; overflow-y: auto; -webkit-overflow-scrolling: touch; }
 .orv-login-column { display: flex; flex-direction: column; min-height: 100%; box-sizing: border-box; padding: 0 16px; }
 .orv-login-column [hidden] { display: none !important; }
 #login-spacer-top, #login-spacer-middle, #login-spacer-bottom { flex: 1 1 0; min-height: 8px; }
-#login-title-id { flex: 2 1 0; display: flex; align-items: center; justify-content: center; font-size: 2.6em; font-weight: bold; min-height: 64px; }
-.orv-login-fields { margin: 0; }
-.orv-login-fields ion-item { --min-height: 48px; }
+#login-title-id { flex: 2 1 0; display: flex; align-items: center; justify-content: center; font-size: 2.6em; font-weight: bold; min-height: 64px; overflow-wrap: anywhere; text-align: center; }
+.orv-login-fields { display: flex; flex-direction: column; gap: 12px; margin: 0 16px; padding: 12px 16px; border-radius: 10px; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+.orv-login-field { display: block; }
+.orv-login-field input { display: block; width: 100%; box-sizing: border-box; min-height: 48px; margin: 0; padding: 0 0.75em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
+.orv-login-field input::placeholder { color: var(--orv-text-muted); opacity: 1; }
+.orv-login-field input:focus { outline: none; border-color: var(--orv-focus-ring); box-shadow: 0 0 0 1px var(--orv-focus-ring); }
 .orv-login-action { flex: 2 1 0; display: flex; align-items: center; min-height: 72px; }
-#login-button-id { width: 100%; height: 48px; margin: 0; text-transform: none; }
+#login-button-id { display: block; width: 100%; min-height: 48px; margin: 0; padding: 0.5em 1em; font: inherit; font-size: 1rem; font-weight: 500; letter-spacing: 0.03em; color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #0054e9); border: none; border-radius: 4px; box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12); cursor: pointer; touch-action: manipulation; -webkit-tap-highlight-color: transparent; }
+.ios #login-button-id { border-radius: 14px; box-shadow: none; letter-spacing: 0; font-weight: 600; }
+#login-button-id:active { background: var(--ion-color-primary-shade, #004acd); }
+#login-button-id:disabled { background: var(--orv-disabled-background); color: var(--orv-disabled-text); border: 2px dashed var(--orv-disabled-edge); box-shadow: none; cursor: default; }
 #demoMode { text-align: center; font-weight: bold; }
 #demoMode .orv-demo-title { font-size: 1.3em; }
-#information1 { text-align: center; margin-top: 8px; font-size: 0.9em; }
+#information1 { text-align: center; margin-top: 8px; font-size: 0.9em; overflow-wrap: anywhere; }
 #version-label-id { text-align: center; font-size: 0.75em; padding-bottom: 8px; }
 `;
 
@@ -33,27 +40,35 @@ function block(id: string, text = ''): HTMLDivElement {
   return div;
 }
 
-function field(id: string, type: 'text' | 'password', placeholder: string): HTMLIonInputElement {
-  const input = document.createElement('ion-input');
-  input.id = id;
-  input.classList.add(OUTLINED);
+/** A field under its id, with the native input inside as the other screens' fields have it. */
+function field(
+  id: string,
+  type: 'text' | 'password',
+  placeholder: string,
+): { host: HTMLElement; input: HTMLInputElement } {
+  const host = document.createElement('div');
+  host.id = id;
+  host.className = 'orv-login-field';
+  const input = document.createElement('input');
   input.type = type;
+  input.name = id;
   input.placeholder = placeholder;
   input.setAttribute('aria-label', placeholder);
-  input.autocapitalize = 'off';
+  input.setAttribute('autocapitalize', 'off');
   input.setAttribute('autocorrect', 'off');
   input.spellcheck = false;
   input.autocomplete = type === 'password' ? 'current-password' : 'username';
-  return input;
+  host.append(input);
+  return { host, input };
 }
 
 /** The login screen. */
 export class LoginPanel extends Screen {
   static readonly ID = 'login-panel-id';
 
-  readonly usernameField: HTMLIonInputElement;
-  readonly passwordField: HTMLIonInputElement;
-  readonly signInButton: HTMLIonButtonElement;
+  readonly usernameField: HTMLInputElement;
+  readonly passwordField: HTMLInputElement;
+  readonly signInButton: HTMLButtonElement;
   readonly versionLabel: HTMLElement;
 
   constructor(config: Pick<Config, 'name' | 'demo' | 'contacts'>) {
@@ -61,27 +76,24 @@ export class LoginPanel extends Screen {
     installStyle(STYLE_ID, CSS);
     this.element.classList.add('ion-page');
 
-    const content = document.createElement('ion-content');
+    const scroll = document.createElement('div');
+    scroll.className = 'orv-login-scroll';
     const column = document.createElement('div');
     column.className = 'orv-login-column';
 
-    const fields = document.createElement('ion-list');
+    const fields = document.createElement('div');
     fields.className = 'orv-login-fields';
-    fields.inset = true;
-    this.usernameField = field('loginUsername', 'text', 'Username');
-    this.passwordField = field('loginPassword', 'password', 'Password');
-    for (const input of [this.usernameField, this.passwordField]) {
-      const item = document.createElement('ion-item');
-      item.append(input);
-      fields.append(item);
-    }
+    const username = field('loginUsername', 'text', 'Username');
+    const password = field('loginPassword', 'password', 'Password');
+    this.usernameField = username.input;
+    this.passwordField = password.input;
+    fields.append(username.host, password.host);
 
     const action = document.createElement('div');
     action.className = 'orv-login-action';
-    this.signInButton = document.createElement('ion-button');
+    this.signInButton = document.createElement('button');
+    this.signInButton.type = 'button';
     this.signInButton.id = 'login-button-id';
-    this.signInButton.expand = 'block';
-    this.signInButton.color = 'primary';
     this.signInButton.textContent = 'Sign In';
     action.append(this.signInButton);
 
@@ -106,18 +118,18 @@ export class LoginPanel extends Screen {
       block('login-spacer-bottom'),
       this.versionLabel,
     );
-    content.append(column);
-    this.element.append(content);
+    scroll.append(column);
+    this.element.append(scroll);
   }
 
   /** The user name as typed, untrimmed. */
   username(): string {
-    return fieldText(this.usernameField);
+    return this.usernameField.value;
   }
 
   /** The password as typed, untrimmed. */
   password(): string {
-    return fieldText(this.passwordField);
+    return this.passwordField.value;
   }
 
   setCredentials(username: string, password: string): void {
