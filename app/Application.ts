@@ -4,20 +4,16 @@
 
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
-import { DeliveryModel } from './delivery.ts';
+import type { DeliveryModel } from './delivery.ts';
+import type { DutyServices } from './duty.ts';
 import { DebugLog, type LogValue } from './log.ts';
-import { Outbox } from './outbox.ts';
+import type { Outbox } from './outbox.ts';
 import type { Handle, Platform } from './platform/ports.ts';
-import { type Fix, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
 import { initPushNotifications } from './pushAlerts.ts';
-import { dialCheck } from './quickDial.ts';
-import { ReadyCheck } from './ReadyCheck.ts';
-import { ScreenRegistry } from './screenRegistry.ts';
+import type { ReadyCheck } from './ReadyCheck.ts';
+import { type ScreenLoader, ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
 import { ServerContact } from './serverContact.ts';
-import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
-import { reportPlan } from './status/report.ts';
-import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { MessageBoxOptions, Overlays } from './ui/Overlays.ts';
 import type { Viewport } from './ui/Viewport.ts';
@@ -43,6 +39,16 @@ export interface ApplicationOptions {
   viewport: Viewport;
   /** The screens by id and how each is loaded. */
   screens: Screens;
+  /** How the on-duty services are loaded. */
+  duty: DutyLoader;
+}
+
+/** The on-duty services' loader: at once (tests) or as a chunk of their own. */
+export type DutyLoader = ScreenLoader<AppContext, DutyServices>;
+
+/** The on-duty services, loaded like a screen's chunk and made once. */
+interface Services {
+  duty: DutyServices;
 }
 
 export type { Controllers } from './screens.ts';
@@ -55,16 +61,11 @@ export class Application implements AppContext {
   readonly log: DebugLog;
   readonly wire: Wire;
   readonly state: RuntimeState = { watchCount: 0, markers: [], mapCircles: [] };
-  /** What waits to be delivered to the server, or was given up, for the responder to see. */
-  readonly delivery = new DeliveryModel();
-  /** The status reports not yet delivered, kept across restarts. */
-  readonly outbox: Outbox;
   /** Each screen's controller, made when its screen is first needed. */
   readonly screens: ScreenRegistry<AppContext, Controllers>;
   /** When the responder server last answered, learnt from the requests the app sends anyway. */
   readonly contact: ServerContact;
-  /** Whether an alert can reach the responder, for the main screen. */
-  readonly ready: ReadyCheck;
+  private readonly services: ScreenRegistry<AppContext, Services>;
   private loadedStores?: Stores;
   private started = false;
 
@@ -82,31 +83,54 @@ export class Application implements AppContext {
       loginUrl: this.config.loginURL,
     });
     this.wire = new Wire(this.contact.watch(this.platform.http), this.config);
-    this.outbox = new Outbox({
-      storage: this.platform.storage,
-      clock: this.platform.clock,
-      wire: this.wire,
-      log: this.log,
-      delivery: this.delivery,
-      plan: reportPlan(this.config.edition),
-    });
+    this.services = new ScreenRegistry<AppContext, Services>(
+      { duty: options.duty },
+      () => this,
+      (_, error) => this.printConsole(`[Init] The on-duty services could not be loaded: ${String(error)}`),
+    );
+    // Every screen but the login screen works with the on-duty services, so its chunk waits for theirs too.
+    const afterDuty =
+      <T>(load: ScreenLoader<AppContext, T>): ScreenLoader<AppContext, T> =>
+      () => {
+        const factory = load();
+        if (this.services.loaded('duty')) return factory;
+        return Promise.all([this.services.load('duty'), factory]).then(([, loaded]) => loaded);
+      };
+    const loaders: [string, ScreenLoader<AppContext, unknown>][] = Object.entries(options.screens);
+    const screens = Object.fromEntries(
+      loaders.map(([id, load]) => [id, id === 'login' ? load : afterDuty(load)]),
+    ) as unknown as Screens;
     this.screens = new ScreenRegistry<AppContext, Controllers>(
-      options.screens,
+      screens,
       () => this,
       (id, error) => this.printConsole(`[Init] The ${String(id)} screen could not be loaded: ${String(error)}`),
     );
-    this.ready = new ReadyCheck({
-      platform: this.platform.kind,
-      edition: this.config.edition,
-      permissions: this.platform.permissions,
-      events: this.platform.events,
-      clock: this.platform.clock,
-      log: this.log,
-      contact: this.contact,
-      delivery: this.delivery,
-      outbox: this.outbox,
-      records: () => ({ user: this.loadedStores?.user.last()?.data(), sms: this.loadedStores?.sms.last()?.data() }),
-    });
+  }
+
+  /** What waits to be delivered to the server, or was given up, for the responder to see. */
+  get delivery(): DeliveryModel {
+    return this.duty().delivery;
+  }
+
+  /** The status reports not yet delivered, kept across restarts. */
+  get outbox(): Outbox {
+    return this.duty().outbox;
+  }
+
+  /** Whether an alert can reach the responder, for the main screen. */
+  get ready(): ReadyCheck {
+    return this.duty().ready;
+  }
+
+  private duty(): DutyServices {
+    const duty = this.services.loaded('duty');
+    if (!duty) throw new Error('The on-duty services are not loaded yet');
+    return duty;
+  }
+
+  onDuty(task: () => void, onError?: (error: unknown) => void): void {
+    if (this.services.loaded('duty')) task();
+    else this.services.load('duty').then(task, (error: unknown) => onError?.(error));
   }
 
   get stores(): Stores {
@@ -135,7 +159,10 @@ export class Application implements AppContext {
     return this.screens.prefetch(PREFETCH_ORDER);
   }
 
-  /** Requests the map component, loads the stores, creates the login screen's controller and launches it. */
+  /**
+   * Requests the map component, loads the stores, asks for the on-duty services,
+   * creates the login screen's controller and launches it.
+   */
   async start(): Promise<void> {
     // Asked for while the start page still shows, so the map is usually there by the time its tab opens.
     this.platform.map.loadMapLibrary();
@@ -145,8 +172,9 @@ export class Application implements AppContext {
       log: this.log,
       onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
     });
-    this.outbox.resume();
     this.started = true;
+    // Asked for now and never waited on here: the login screen shows without them.
+    this.onDuty(() => {});
     const login = this.screens.now('login');
     this.launch(login);
   }
@@ -204,30 +232,16 @@ export class Application implements AppContext {
     });
   }
 
-  // -- status texts --
+  // -- status texts and dialling --
 
   /** Starts the status texts of one status and returns at once; results go to the debug log only. */
-  sendSMS(
-    incident: string,
-    code: string | null,
-    sms: FieldSource<SmsNumbers> | null | undefined,
-    user: FieldSource<SmsUserFields>,
-    word: StatusWord,
-  ): void {
-    const sender = {
-      port: this.platform.sms,
-      platform: this.platform.kind,
-      smsonly: this.config.smsonly,
-      log: (line: string) => this.printConsole(line),
-    };
-    sendSMS(sender, incident, code, sms, user, word);
+  sendSMS(...args: Parameters<DutyServices['sendSMS']>): void {
+    this.duty().sendSMS(...args);
   }
-
-  // -- dialling --
 
   /** Hands a number to the phone's dialler; the outcome is only logged or alerted. */
   dialCheck(number: string | number): void {
-    dialCheck(this, number);
+    this.duty().dialCheck(number);
   }
 
   // -- status buttons, status reports and position tracking --
@@ -245,36 +259,27 @@ export class Application implements AppContext {
     else this.printConsole(MAIN_NOT_BUILT_LINE);
   }
 
-  onActionRequest(
-    username: string,
-    incidentNum: string,
-    locate: string,
-    action: ActionWord,
-    delay: number,
-    incidentID?: ParamValue,
-  ): void {
-    onActionRequest(this, username, incidentNum, locate, action, delay, incidentID);
+  onActionRequest(...args: Parameters<DutyServices['onActionRequest']>): void {
+    this.duty().onActionRequest(...args);
   }
 
-  updateLocation(onFix: (fix: Fix) => void, onError: (text: string) => void): void {
-    updateLocation(this, onFix, onError);
+  updateLocation(...args: Parameters<DutyServices['updateLocation']>): void {
+    this.duty().updateLocation(...args);
   }
 
-  watchDevicePosition(
-    username: string,
-    incidentNum: string,
-    helpFlag: number,
-    helpIncidentId: number,
-    mode: number,
-  ): void {
-    watchDevicePosition(this, username, incidentNum, helpFlag, helpIncidentId, mode);
+  watchDevicePosition(...args: Parameters<DutyServices['watchDevicePosition']>): void {
+    this.duty().watchDevicePosition(...args);
   }
 
-  sendPosition(username: string, latitude: number, longitude: number, helpIncidentId: number, mode: number): void {
-    sendPosition(this, username, latitude, longitude, helpIncidentId, mode);
+  sendPosition(...args: Parameters<DutyServices['sendPosition']>): void {
+    this.duty().sendPosition(...args);
   }
 
   stopWatch(): void {
-    stopWatch(this);
+    this.duty().stopWatch();
+  }
+
+  resumeWatch(): void {
+    this.duty().resumeWatch();
   }
 }

@@ -113,6 +113,12 @@ export interface AppContext {
   readonly screens: ScreenDirectory<ScreenControllers>;
 
   printConsole(value: LogValue): void;
+  /**
+   * Runs `task` once the on-duty services (delivery, outbox, ready check, status
+   * reports, position tracking, texts, dialling) are in: in the same event when
+   * they are, else when their chunk arrives; `onError` when it cannot.
+   */
+  onDuty(task: () => void, onError?: (error: unknown) => void): void;
   setIntervalAndExecute(task: () => void): Handle;
   setUserLocation(latitude: number, longitude: number): void;
   loadMapLibrary(): void;
@@ -145,4 +151,6 @@ export interface AppContext {
   ): void;
   sendPosition(username: string, latitude: number, longitude: number, helpIncidentId: number, mode: number): void;
   stopWatch(): void;
+  /** After a restart: takes up a Mobile call's position watch where the last run left it. */
+  resumeWatch(): void;
 }

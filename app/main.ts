@@ -1,7 +1,7 @@
 // The composition root: the one place that picks the platform's adapters and
 // wires the application together.
 
-import { Application } from './Application.ts';
+import { Application, type DutyLoader } from './Application.ts';
 import { type BuildSettings, makeConfig } from './config.ts';
 import { platformFor } from './platform/platformFor.ts';
 import { type ShellWindow, shellKind } from './platform/shell.ts';
@@ -13,6 +13,9 @@ import { Viewport } from './ui/Viewport.ts';
 const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
 
 const config = makeConfig(import.meta.env as unknown as BuildSettings, production);
+
+// Asked for as the login screen shows; the other screens wait for it.
+const LAZY_DUTY: DutyLoader = () => import('./duty.ts').then((m) => (app) => new m.DutyServices(app));
 
 async function main(): Promise<void> {
   const platform = await platformFor({
@@ -28,7 +31,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #viewport-root');
   const viewport = new Viewport(root, platform.clock);
   const overlays = new IonicOverlays(root, platform.clock);
-  const app = new Application({ config, platform, overlays, viewport, screens: LAZY_SCREENS });
+  const app = new Application({ config, platform, overlays, viewport, screens: LAZY_SCREENS, duty: LAZY_DUTY });
   await app.start();
   document.getElementById('start-page')?.remove();
   // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.

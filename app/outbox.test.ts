@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DutyLoader } from './Application.ts';
 import { showMainOnDuty, startTestApp, type TestApp, type TestAppOptions } from './controller/testApp.ts';
+import { DutyServices } from './duty.ts';
 import { decodeOutbox, encodeOutbox, OUTBOX_KEY, OUTBOX_VERSION, type OutboxEntry } from './outbox.ts';
 import { type Fakes, flush } from './platform/fakePlatform.ts';
 import type { FakeAnswer } from './platform/http/fake.ts';
@@ -141,6 +143,22 @@ describe('the outbox across a restart', () => {
     const third = await restart(second, 2000);
     await runFor(third.fakes, 1_000_000);
     expect(third.fakes.http.requests).toEqual([]);
+  });
+
+  it("takes up an earlier run's reports once the on-duty services arrive, not before", async () => {
+    const first = await startTestApp();
+    first.fakes.storage.values.set(OUTBOX_KEY, encodeOutbox([entry({ id: 1, action: 'mobile', due: 0 })]));
+    let arrive!: () => void;
+    const duty: DutyLoader = () =>
+      new Promise((resolve) => {
+        arrive = () => resolve((app) => new DutyServices(app));
+      });
+    const second = await restart(first, 0, { duty });
+    await runFor(second.fakes, 10);
+    expect(second.fakes.http.requests).toEqual([]);
+    arrive();
+    await runFor(second.fakes, 10);
+    expect(second.fakes.http.requests.filter(isMain).map(actionOf)).toEqual(['mobile']);
   });
 
   it('saves each attempt before it leaves, the reports overdue at start-up together', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEN_MINUTES_MS } from '../Application.ts';
+import { type DutyLoader, TEN_MINUTES_MS } from '../Application.ts';
+import { DutyServices } from '../duty.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { HttpRequest } from '../platform/ports.ts';
@@ -644,5 +645,81 @@ describe('the ten-minute position reports', () => {
     t.fakes.clock.advance(TEN_MINUTES_MS);
     expect(t.fakes.geolocation.requests).toHaveLength(fixes);
     if (edition === 'partner') expect(t.app.state.posInterval).toBeUndefined();
+  });
+});
+
+describe('while the on-duty services are still on their way', () => {
+  /** The on-duty chunk, arriving or failing when the test says so; each request is a new fetch. */
+  function lateDuty() {
+    const fetches: { arrive(): void; fail(error: Error): void }[] = [];
+    const loader: DutyLoader = () =>
+      new Promise((resolve, reject) => {
+        fetches.push({ arrive: () => resolve((app) => new DutyServices(app)), fail: reject });
+      });
+    return { loader, fetches };
+  }
+
+  it('shows the login screen at once and handles the login answer only once they are in', async () => {
+    const duty = lateDuty();
+    const t = await startTestApp({ duty: duty.loader });
+    expect(t.viewport.active()).toBe(loginPanel(t));
+    expect(duty.fetches).toHaveLength(1);
+    expect(() => t.app.outbox).toThrow('not loaded yet');
+    signIn(t);
+    expect(requestsTo(t, 'loginURL')).toHaveLength(1);
+    await answerLogin(t, 200, ACCEPTED);
+    expect(t.overlays.isMasked()).toBe(true);
+    expect(t.fakes.geolocation.requests).toEqual([]);
+    duty.fetches[0]!.arrive();
+    await flush();
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(user(t)).toMatchObject({ login_status: true });
+    expect(t.fakes.geolocation.requests).toHaveLength(1);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+  });
+
+  it('tells a login that cannot go on that it failed, and asks for them again at the next Sign In', async () => {
+    const duty = lateDuty();
+    const t = await startTestApp({ duty: duty.loader });
+    duty.fetches[0]!.fail(new Error('offline'));
+    await flush();
+    expect(t.fakes.log.entries).toContain('[Init] The on-duty services could not be loaded: Error: offline');
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    expect(duty.fetches).toHaveLength(2);
+    duty.fetches[1]!.fail(new Error('offline'));
+    await flush();
+    expect(t.overlays.isMasked()).toBe(false);
+    expect(t.overlays.open()).toEqual(NETWORK_BOX);
+    expect(user(t).login_status).not.toBe(true);
+    t.overlays.answer('ok');
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    duty.fetches[2]!.arrive();
+    await flush();
+    expect(user(t)).toMatchObject({ login_status: true });
+  });
+
+  it('after a restart still logged in, the main screen and the reports wait for them', async () => {
+    const first = await startTestApp();
+    const { user: store } = first.app.stores;
+    store.change(store.last()!, { username: 'ann', password: 'secret-pw', login_status: true });
+    await store.secretsSaved();
+    document.body.replaceChildren();
+    const duty = lateDuty();
+    const t = await startTestApp({
+      storage: first.fakes.storage,
+      credentials: first.fakes.credentials,
+      duty: duty.loader,
+    });
+    await flush();
+    expect(t.app.screens.loaded('main')).toBeUndefined();
+    expect(t.fakes.geolocation.requests).toEqual([]);
+    duty.fetches[0]!.arrive();
+    await flush();
+    expect(t.fakes.geolocation.requests).toHaveLength(1);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    expect(t.viewport.active()).toBe(t.app.screens.loaded('main')?.panel);
   });
 });

@@ -8,7 +8,6 @@ import {
 } from '../booking.ts';
 import type { AppContext } from '../context.ts';
 import type { HttpResult } from '../platform/ports.ts';
-import { resumeWatch } from '../position.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';
 import { LoginPanel } from '../view/LoginPanel.ts';
@@ -86,8 +85,10 @@ export class LoginController {
     this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
-    if (this.app.state.posInterval === undefined) this.startWatchPosition(user.get('username') ?? '');
-    resumeWatch(this.app);
+    this.app.onDuty(() => {
+      if (this.app.state.posInterval === undefined) this.startWatchPosition(user.get('username') ?? '');
+      this.app.resumeWatch();
+    });
   }
 
   onLoginTap(): void {
@@ -147,10 +148,20 @@ export class LoginController {
         net_status: device.netStatus,
         app_version: version,
       })
-      .then((result) => {
-        this.loginInFlight = false;
-        this.onLoginAnswer(result, username, password, device);
-      });
+      .then((result) =>
+        // Booking on starts the reports and the texts, which come with the on-duty services.
+        this.app.onDuty(
+          () => {
+            this.loginInFlight = false;
+            this.onLoginAnswer(result, username, password, device);
+          },
+          () => {
+            this.loginInFlight = false;
+            this.app.overlays.hideMask();
+            this.loginFailed(NETWORK_MESSAGE);
+          },
+        ),
+      );
   }
 
   private onLoginAnswer(result: HttpResult, username: string, password: string, device: DeviceValues): void {

@@ -1,7 +1,8 @@
 // Builds a whole application over fakes for controller tests (happy-dom).
 
-import { Application } from '../Application.ts';
+import { Application, type DutyLoader } from '../Application.ts';
 import { type BuildSettings, type Edition, makeConfig } from '../config.ts';
+import { DutyServices } from '../duty.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import type { FakeCredentials } from '../platform/credentials/fake.ts';
@@ -45,6 +46,8 @@ export interface TestAppOptions {
   storage?: FakeStorage;
   credentials?: FakeCredentials;
   settings?: BuildSettings;
+  /** How the on-duty services arrive; at once unless given. */
+  duty?: DutyLoader;
 }
 
 export interface TestApp {
@@ -67,7 +70,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   document.body.append(root);
   const viewport = new Viewport(root, platform.clock);
   const overlays = new HeadlessOverlays();
-  const app = new Application({ config, platform, overlays, viewport, screens: EAGER_SCREENS });
+  const app = new Application({
+    config,
+    platform,
+    overlays,
+    viewport,
+    screens: EAGER_SCREENS,
+    duty: options.duty ?? (() => (a) => new DutyServices(a)),
+  });
   await app.start();
   return { app, fakes, overlays, viewport, root };
 }
