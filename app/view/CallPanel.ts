@@ -5,7 +5,8 @@ import type {} from '@ionic/core/components';
 import { type IncidentLines, incidentLines } from '../callLog.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { barButton, installStyle, subScreen, textBlock, titleBar } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
+import { barButton, subScreen, textBlock, titleBar } from './parts.ts';
 
 /** What an item shows of one incident, and the id its tap hands back. */
 export interface ListedIncident {

@@ -8,7 +8,8 @@ import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { icon, installStyle, itemId, textBlock } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
+import { icon, itemId, textBlock } from './parts.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 

@@ -3,7 +3,7 @@
 
 import type { Config } from '../config.ts';
 import { Screen } from '../ui/Screen.ts';
-import { installStyle } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
 
 const STYLE_ID = 'orv-login-style';
 

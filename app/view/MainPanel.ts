@@ -6,9 +6,10 @@ import type {} from '@ionic/core/components';
 import type { ButtonId } from '../status/buttons.ts';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
+import { installStyle } from '../ui/style.ts';
 import { ResponderTab } from './main/ResponderTab.ts';
 import { SettingsForm } from './main/SettingsForm.ts';
-import { icon, installStyle, itemId, textBlock } from './parts.ts';
+import { icon, itemId, textBlock } from './parts.ts';
 
 const MAIN_STYLE_ID = 'orv-main-style';
 

@@ -5,7 +5,8 @@
 import type { QuickDialId } from '../quickDial.ts';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { icon, installStyle } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
+import { icon } from './parts.ts';
 
 const STYLE_ID = 'orv-quickdial-style';
 

@@ -4,7 +4,7 @@
 // opens and nothing can be typed.
 
 import type {} from '@ionic/core/components';
-import { installStyle } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -15,7 +15,8 @@ import {
 } from '../ecfr/fields.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
-import { group, icon, installStyle, subScreen, textBlock } from './parts.ts';
+import { installStyle } from '../ui/style.ts';
+import { group, icon, subScreen, textBlock } from './parts.ts';
 import { TimePickerField } from './TimePickerField.ts';
 
 /** Pressed colours by the row's buttons, first to last; a button that is not pressed is white. */

@@ -3,18 +3,10 @@
 
 import type {} from '@ionic/core/components';
 import { ICONS, type IconName } from '../ui/ionic.ts';
+import { installStyle } from '../ui/style.ts';
 
 /** Fields that take typing show their edge (the shared theme draws it; read-only fields have none). */
 export const OUTLINED = 'orv-outlined';
-
-/** Adds a stylesheet once per document. */
-export function installStyle(id: string, css: string, doc: Document = document): void {
-  if (doc.getElementById(id)) return;
-  const style = doc.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  doc.head.append(style);
-}
 
 const PARTS_STYLE_ID = 'orv-parts-style';
 

@@ -2,7 +2,8 @@
 // with a swatch of its colour. The map places it in its bottom-left corner.
 
 import type { LegendLine } from '../../map/draw.ts';
-import { installStyle, textBlock } from '../parts.ts';
+import { installStyle } from '../../ui/style.ts';
+import { textBlock } from '../parts.ts';
 
 const LEGEND_STYLE_ID = 'orv-map-legend-style';
 

@@ -4,7 +4,8 @@
 import type {} from '@ionic/core/components';
 import { ACTION_CAPTIONS, type ReadyAction, type ReadyLevel, type ReadyLine } from '../../ready.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
-import { group, icon, installStyle, textBlock } from '../parts.ts';
+import { installStyle } from '../../ui/style.ts';
+import { group, icon, textBlock } from '../parts.ts';
 
 const STYLE_ID = 'orv-ready-style';
 const CSS = `

@@ -8,7 +8,8 @@ import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '
 import type { CallSummary, Segment } from '../../status/callDetails.ts';
 import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
-import { icon, installStyle, itemId, textBlock } from '../parts.ts';
+import { installStyle } from '../../ui/style.ts';
+import { icon, itemId, textBlock } from '../parts.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
 
 interface StatusButton {
