@@ -17,6 +17,14 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's components index only re-exports. Taken as having effects of its own, it would
+          // carry everything it names (the overlay and menu controllers, gestures, animations) into
+          // the start-up download as soon as the start-up asks it for `initialize`.
+          moduleSideEffects: (id) => !id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js'),
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -29,8 +29,18 @@ const OTHER_SCREENS_COMPONENTS = [
   'ion-item-divider',
 ];
 
-/** Texts that only a screen's own code holds: the screens' ids, and Leaflet's map class. */
-const OTHER_SCREENS_MARKERS = ['main-panel-id', 'ecfr-panel-id', 'call-panel-id', 'leaflet-container'];
+/**
+ * Texts that only code loaded later holds: the screens' ids, Leaflet's map class, a line of the
+ * position tracking that comes with the on-duty services, and the ids Ionic gives its overlays.
+ */
+const OTHER_SCREENS_MARKERS = [
+  'main-panel-id',
+  'ecfr-panel-id',
+  'call-panel-id',
+  'leaflet-container',
+  '[GPS] Cannot retrieve location',
+  'ion-overlay-',
+];
 
 test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({
   sim,
@@ -55,7 +65,7 @@ test('the other screens are fetched ahead while the login screen waits, before a
   page.on('response', (response) => fetched.push(new URL(response.url()).pathname));
   await page.goto(sim.urls.app);
   await expect(page.locator('#login-panel-id')).toBeVisible();
-  const chunks = ['MainController', 'CallController', 'HistoryController', 'EcfrController', 'ion-alert'];
+  const chunks = ['duty', 'MainController', 'CallController', 'HistoryController', 'EcfrController', 'ion-alert'];
   await expect.poll(() => chunks.filter((name) => !fetched.some((path) => path.includes(`/${name}-`)))).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
