@@ -7,12 +7,12 @@
 import type { AppContext } from './context.ts';
 import { DeliveryModel } from './delivery.ts';
 import { Outbox } from './outbox.ts';
-import { type Fix, resumeWatch, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
+import { resumeWatch, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
 import { dialCheck } from './quickDial.ts';
 import { ReadyCheck } from './ReadyCheck.ts';
-import { type FieldSource, type SmsNumbers, type SmsUserFields, type StatusWord, sendSMS } from './sms.ts';
+import { sendSMS } from './sms.ts';
 import { reportPlan } from './status/report.ts';
-import { type ActionWord, onActionRequest, type ParamValue } from './statusReport.ts';
+import { onActionRequest } from './statusReport.ts';
 
 export class DutyServices {
   /** What waits to be delivered to the server, or was given up, for the responder to see. */
@@ -48,60 +48,25 @@ export class DutyServices {
     this.outbox.resume();
   }
 
-  sendSMS(
-    incident: string,
-    code: string | null,
-    sms: FieldSource<SmsNumbers> | null | undefined,
-    user: FieldSource<SmsUserFields>,
-    word: StatusWord,
-  ): void {
-    const sender = {
-      port: this.app.platform.sms,
-      platform: this.app.platform.kind,
-      smsonly: this.app.config.smsonly,
-      log: (line: string) => this.app.printConsole(line),
-    };
-    sendSMS(sender, incident, code, sms, user, word);
-  }
+  // The operations as the application offers them (their signatures are the context's).
 
-  dialCheck(number: string | number): void {
-    dialCheck(this.app, number);
-  }
+  readonly sendSMS: AppContext['sendSMS'] = (...args) => {
+    const { platform, config } = this.app;
+    const log = (line: string) => this.app.printConsole(line);
+    sendSMS({ port: platform.sms, platform: platform.kind, smsonly: config.smsonly, log }, ...args);
+  };
 
-  onActionRequest(
-    username: string,
-    incidentNum: string,
-    locate: string,
-    action: ActionWord,
-    delay: number,
-    incidentID?: ParamValue,
-  ): void {
-    onActionRequest(this.app, username, incidentNum, locate, action, delay, incidentID);
-  }
+  readonly dialCheck: AppContext['dialCheck'] = (number) => dialCheck(this.app, number);
 
-  updateLocation(onFix: (fix: Fix) => void, onError: (text: string) => void): void {
-    updateLocation(this.app, onFix, onError);
-  }
+  readonly onActionRequest: AppContext['onActionRequest'] = (...args) => onActionRequest(this.app, ...args);
 
-  watchDevicePosition(
-    username: string,
-    incidentNum: string,
-    helpFlag: number,
-    helpIncidentId: number,
-    mode: number,
-  ): void {
-    watchDevicePosition(this.app, username, incidentNum, helpFlag, helpIncidentId, mode);
-  }
+  readonly updateLocation: AppContext['updateLocation'] = (...args) => updateLocation(this.app, ...args);
 
-  sendPosition(username: string, latitude: number, longitude: number, helpIncidentId: number, mode: number): void {
-    sendPosition(this.app, username, latitude, longitude, helpIncidentId, mode);
-  }
+  readonly watchDevicePosition: AppContext['watchDevicePosition'] = (...args) => watchDevicePosition(this.app, ...args);
 
-  stopWatch(): void {
-    stopWatch(this.app);
-  }
+  readonly sendPosition: AppContext['sendPosition'] = (...args) => sendPosition(this.app, ...args);
 
-  resumeWatch(): void {
-    resumeWatch(this.app);
-  }
+  readonly stopWatch: AppContext['stopWatch'] = () => stopWatch(this.app);
+
+  readonly resumeWatch: AppContext['resumeWatch'] = () => resumeWatch(this.app);
 }
