@@ -30,9 +30,11 @@ const HISTORY_CSS = `
   gap: 8px; height: 100%; text-align: center; color: var(--ion-color-medium, #666); }
 .orv-history-empty ion-icon { font-size: 64px; }
 .orv-history-empty strong { color: var(--ion-text-color, #000); font-size: 1.1em; }
-#report-button-id { margin: 16px; height: 64px; }
-/* Room for the longest label, "Time At Scene", beside its value. */
-#history-navi-id .orv-history-fields ion-input .label-text { flex-basis: 120px; width: 120px; min-width: 120px; }
+#report-button-id { margin: 16px; min-height: 64px; height: auto; }
+/* At large text the caption takes two lines; the button grows rather than lay them over each other. */
+#report-button-id::part(native) { min-height: 64px; height: auto; padding-block: 8px; }
+/* Room for the longest label, "Time At Scene", beside its value; at large text never narrower than a label's longest word. */
+#history-navi-id .orv-history-fields ion-input.input-label-placement-fixed .label-text { flex: 0 0 auto; width: 7.5rem; max-width: 35vw; min-width: min-content; }
 `;
 
 export function installHistoryStyle(): void {
