@@ -34,6 +34,23 @@ for (const look of ['android', 'ios'] as const) {
   });
 }
 
+/** Waits for the notice with `text` to have come in, and expects it to stand above the main screen's tab bar. */
+async function expectNoticeAboveTabBar(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: text });
+  await expect(toast).toBeVisible();
+  // Measured once the toast has come in, not on its way up from below the screen.
+  await expect
+    .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement & { presented: boolean }).presented))
+    .toBe(true);
+  // A tap can scroll the simulated phone's layout down to its panel below the app.
+  await page.evaluate(() => document.getElementById('simdevice-layout')?.scrollTo(0, 0));
+  const wrapper = await toast.evaluate(
+    (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+  );
+  const bar = await page.locator('#bottom-bar-id').evaluate((b) => b.getBoundingClientRect().top);
+  expect(wrapper).toBeLessThanOrEqual(bar);
+}
+
 test('the GPS notice after booking on stands above the tab bar, and a tap on Settings works while it shows', async ({
   page,
   sim,
@@ -42,17 +59,7 @@ test('the GPS notice after booking on stands above the tab bar, and a tap on Set
   await page.goto(`${sim.urls.app}?device=android`);
   await device(page).ready();
   await logIn(page, 'demo', 'demo');
-  const toast = page.locator('ion-toast');
-  await expect(toast).toContainText('Please turn on GPS.');
-  // Measured once the toast has come in, not on its way up from below the screen.
-  await expect
-    .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement & { presented: boolean }).presented))
-    .toBe(true);
-  const wrapper = await toast.evaluate(
-    (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
-  );
-  const bar = await page.locator('#bottom-bar-id').evaluate((b) => b.getBoundingClientRect().top);
-  expect(wrapper).toBeLessThanOrEqual(bar);
+  await expectNoticeAboveTabBar(page, 'Please turn on GPS.');
   await page.screenshot({ path: 'e2e/screenshots/gps-toast.png' });
 
   // Once the main screen has slid in, so the tab does not move under the tap.
@@ -60,7 +67,25 @@ test('the GPS notice after booking on stands above the tab bar, and a tap on Set
   // Well inside the toast's 3 s, so the tap is not simply waiting for it to go.
   await page.locator('ion-tab-button[tab="settings"]').click({ timeout: 1000 });
   await expect(page.locator('#settings-panel-id')).toBeInViewport({ ratio: 1 });
-  await expect(toast).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the test push notices stand above the tab bar, and the tabs work while they show', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  // In a desktop browser: no alert comes back to bring the call log up over the tabs meanwhile.
+  await page.goto(sim.urls.app);
+  await logIn(page, 'demo', 'demo');
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
+  await selectTab(page, 'settings');
+  await page.locator('#push-notif-id').click();
+  await expectNoticeAboveTabBar(page, 'Test Notification Sent');
+  await expectNoticeAboveTabBar(page, 'Test notification success.');
+  await page.locator('ion-tab-button[tab="responder"]').click({ timeout: 1000 });
+  await expect(page.locator('#mobileBtn')).toBeInViewport();
   expect(consoleErrors).toEqual([]);
 });
 

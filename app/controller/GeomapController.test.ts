@@ -355,7 +355,9 @@ describe('the radius hint', () => {
     const t = await mapReady();
     t.app.controllers.main.onMapRadiusChange(true);
     await openMapping(t);
-    expect(hints(t)).toEqual([{ message: 'Hit refresh on map to display radius.', durationMs: 3000 }]);
+    expect(hints(t)).toEqual([
+      { message: 'Hit refresh on map to display radius.', durationMs: 3000, anchor: 'bottom-bar-id' },
+    ]);
     expect(t.app.stores.user.last()!.get('map_toast')).toBe(0);
     t.panel.titleButton('refresh-map-id').click();
     expect(hints(t)).toHaveLength(1);

@@ -30,6 +30,7 @@ import type {
 } from '../platform/ports.ts';
 import type { MainPanel } from '../view/MainPanel.ts';
 import { mapLegend } from '../view/main/MapLegend.ts';
+import { TAB_BAR_ID } from '../view/tabBar.ts';
 
 /**
  * The Mapping tab: the responder, the active incident with a route to it, the
@@ -92,7 +93,7 @@ export class GeomapController {
     const user = stores.user.last();
     if (!user) return;
     if (radiusHintDue(user.data())) {
-      app.overlays.toast(RADIUS_HINT_TEXT, RADIUS_HINT_MS);
+      app.overlays.toast(RADIUS_HINT_TEXT, RADIUS_HINT_MS, { anchor: TAB_BAR_ID });
       stores.user.change(user, { map_toast: 0 });
     }
     const library = app.platform.map.library();

@@ -12,6 +12,7 @@ import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';
 import { LoginPanel } from '../view/LoginPanel.ts';
 import type { MainPanel } from '../view/MainPanel.ts';
+import { TAB_BAR_ID } from '../view/tabBar.ts';
 import { decodeJson, member } from '../wire.ts';
 
 /** The login sends no position of its own. */
@@ -21,8 +22,6 @@ const TEN_MINUTE_FIX = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: f
 const TOAST_MS = 3000;
 /** Also the message for an answer that cannot be read: to the responder it is the same failure. */
 const NETWORK_MESSAGE = 'Check Network and Try Again.';
-/** The main screen's tab bar: the GPS notice stands above it, so the tabs stay usable. */
-const TAB_BAR_ID = 'bottom-bar-id';
 const SLIDE_LEFT: Transition = { type: 'slide', direction: 'left' };
 
 /** What the login and the device registration say about the phone. */

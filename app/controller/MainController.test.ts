@@ -550,7 +550,9 @@ describe('the test push', () => {
     const t = await pushed({ kind });
     expect(t.fakes.vibration.vibrations).toEqual([200]);
     expect(t.panel.settings.pushLabel.hidden).toBe(false);
-    expect(t.overlays.toasts).toEqual([{ message: 'Test Notification Sent', durationMs: 3000 }]);
+    expect(t.overlays.toasts).toEqual([
+      { message: 'Test Notification Sent', durationMs: 3000, anchor: 'bottom-bar-id' },
+    ]);
     expect(t.fakes.http.path(0)).toBe(t.app.config.sendPush);
     expect(t.fakes.http.params(0)).toEqual([
       ['tokens', 'token-1'],

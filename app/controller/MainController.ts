@@ -4,6 +4,7 @@ import { initCallDetails, onResponderInitialize, setResponderButtons } from '../
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
+import { TAB_BAR_ID } from '../view/tabBar.ts';
 import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
@@ -227,7 +228,7 @@ export class MainController {
     const apid = record.get('apid');
     const active = record.get('user_active');
     const device = platform.kind === 'ios' ? 'ios' : 'android';
-    overlays.toast('Test Notification Sent', TOAST_MS);
+    overlays.toast('Test Notification Sent', TOAST_MS, { anchor: TAB_BAR_ID });
     if (active === true) {
       form.pushLabel.hidden = true;
       overlays.messageBox({
@@ -249,7 +250,7 @@ export class MainController {
       .then((result) => {
         form.pushLabel.hidden = true;
         this.app.printConsole(`[Main] Test push ${result.ok ? 'sent' : 'failed'}: ${result.body}`);
-        if (result.ok) overlays.toast('Test notification success.', TOAST_MS);
+        if (result.ok) overlays.toast('Test notification success.', TOAST_MS, { anchor: TAB_BAR_ID });
       });
   }
 

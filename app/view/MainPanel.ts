@@ -10,6 +10,7 @@ import { installStyle } from '../ui/style.ts';
 import { ResponderTab } from './main/ResponderTab.ts';
 import { SettingsForm } from './main/SettingsForm.ts';
 import { icon, itemId, textBlock } from './parts.ts';
+import { TAB_BAR_ID } from './tabBar.ts';
 
 const MAIN_STYLE_ID = 'orv-main-style';
 
@@ -178,7 +179,7 @@ export class MainPanel extends Screen {
     }
 
     this.tabBar = document.createElement('ion-tab-bar');
-    this.tabBar.id = 'bottom-bar-id';
+    this.tabBar.id = TAB_BAR_ID;
     this.tabBar.slot = 'bottom';
     this.tabBar.selectedTab = this.current;
     this.tabButtons = Object.fromEntries(
