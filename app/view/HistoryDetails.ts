@@ -26,7 +26,8 @@ const GROUPS: readonly EntryGroupDef[] = [
     fields: [
       { field: 'latitude', label: 'Latitude:' },
       { field: 'longitude', label: 'Longitude:' },
-      { field: 'degrees', label: 'Degrees:', stacked: true },
+      // A text area, so that at large text the position wraps rather than run off the screen.
+      { field: 'degrees', label: 'Degrees:', area: true },
     ],
   },
   {
