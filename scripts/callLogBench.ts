@@ -1,10 +1,13 @@
 // Runs inside headless Chromium for the benchmark: draws the call log with a
 // number of incidents and answers how long that took, until the items are
 // hydrated and laid out.
+import { register } from '../app/ui/components/call.ts';
 import { registerIonic } from '../app/ui/ionic.ts';
 import { CallPanel, type ListedIncident } from '../app/view/CallPanel.ts';
 
+// As the app does: Ionic's shell at start, the call log's components when its chunk arrives.
 registerIonic('md');
+register();
 
 const HYDRATED = 'hydrated';
 
@@ -23,6 +26,9 @@ function incidents(count: number): ListedIncident[] {
 /** Resolves once the component has drawn itself: the framework then marks it "hydrated". */
 function hydrated(element: Element): Promise<void> {
   if (element.classList.contains(HYDRATED)) return Promise.resolve();
+  // An element nobody registered would never hydrate: say so rather than wait for ever.
+  if (!customElements.get(element.localName))
+    return Promise.reject(new Error(`${element.localName} is not registered`));
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!element.classList.contains(HYDRATED)) return;
