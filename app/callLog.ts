@@ -87,14 +87,17 @@ export interface IncidentLines {
   date: string;
 }
 
-export function incidentLines(incident: {
+/** What the call log shows of one incident. */
+export interface ShownIncident {
   incident: string | null;
   location: string | null;
   details: string | null;
   consious: string | null;
   breathing: string | null;
   datetime: Date | null;
-}): IncidentLines {
+}
+
+export function incidentLines(incident: ShownIncident): IncidentLines {
   return {
     incident: `Incident: ${incident.incident ?? ''}`,
     location: `Location: ${incident.location ?? ''}`,

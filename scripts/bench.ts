@@ -46,29 +46,21 @@ function build(dir = outDir, settings: Record<string, string> = {}): void {
 }
 
 function bundleFigures(): void {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of initial) {
-    const bytes = readFileSync(join(outDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  console.log(`initial JavaScript: ${initial.length} files, ${kib(raw)} raw, ${kib(gzip)} gzipped`);
+  const initial = initialScripts(outDir);
+  const start = sizes(outDir, initial);
+  console.log(`initial JavaScript: ${initial.length} files, ${kib(start.raw)} raw, ${kib(start.gzip)} gzipped`);
   const assets = readdirSync(join(outDir, 'assets'));
+  const chunk = (file: string) => sizes(outDir, [join('assets', file)]);
   const map = assets.filter((f) => /leaflet/i.test(f) && f.endsWith('.js'));
   for (const file of map) {
-    const bytes = readFileSync(join(outDir, 'assets', file));
-    console.log(
-      `map chunk ${file}: ${kib(statSync(join(outDir, 'assets', file)).size)} raw, ${kib(gzipSync(bytes).length)} gzipped`,
-    );
+    const { raw, gzip } = chunk(file);
+    console.log(`map chunk ${file}: ${kib(raw)} raw, ${kib(gzip)} gzipped`);
   }
   if (map.length === 0) console.log('map chunk: none found');
   const form = assets.filter((f) => /^EcfrForm-.*\.js$/.test(f));
   for (const file of form) {
-    const bytes = readFileSync(join(outDir, 'assets', file));
-    console.log(`report form chunk ${file}: ${kib(bytes.length)} raw, ${kib(gzipSync(bytes).length)} gzipped`);
+    const { raw, gzip } = chunk(file);
+    console.log(`report form chunk ${file}: ${kib(raw)} raw, ${kib(gzip)} gzipped`);
   }
   if (form.length === 0) console.log('report form chunk: none found');
   const inInitial = map.filter((file) => initial.some((path) => path.endsWith(file)));

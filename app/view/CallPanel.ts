@@ -2,21 +2,15 @@
 // its title bar. Every text of an incident is set as text.
 
 import type {} from '@ionic/core/components';
-import { type IncidentLines, incidentLines } from '../callLog.ts';
+import { type IncidentLines, incidentLines, type ShownIncident } from '../callLog.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
 import { installStyle } from '../ui/style.ts';
 import { barButton, subScreen, textBlock, titleBar } from './parts.ts';
 
 /** What an item shows of one incident, and the id its tap hands back. */
-export interface ListedIncident {
+export interface ListedIncident extends ShownIncident {
   id: number | null;
-  incident: string | null;
-  location: string | null;
-  details: string | null;
-  consious: string | null;
-  breathing: string | null;
-  datetime: Date | null;
 }
 
 const STYLE_ID = 'orv-call-panel-style';
