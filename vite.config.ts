@@ -18,6 +18,13 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
+        output: {
+          // The on-duty services' chunk keeps the name of its duty, not of its class.
+          chunkFileNames: (chunk) =>
+            chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/app/duty/DutyServices.ts')
+              ? 'assets/duty-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
         treeshake: {
           // Ionic's components index only re-exports. Taken as having effects of its own, it would
           // carry everything it names (the overlay and menu controllers, gestures, animations) into

@@ -2,18 +2,18 @@
 // It holds the configuration, the platform, the stores, the debug log, the
 // run-time state of position reporting and the map, and the start-up sequence.
 
+import { initPushNotifications } from './alerts/pushAlerts.ts';
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
-import type { DeliveryModel } from './delivery.ts';
-import type { DutyServices } from './duty.ts';
+import type { DutyServices } from './duty/DutyServices.ts';
+import type { DeliveryModel } from './duty/delivery.ts';
+import type { Outbox } from './duty/Outbox.ts';
+import { ServerContact } from './duty/ServerContact.ts';
 import { DebugLog, type LogValue } from './log.ts';
-import type { Outbox } from './outbox.ts';
 import type { Handle, Platform } from './platform/ports.ts';
-import { initPushNotifications } from './pushAlerts.ts';
-import type { ReadyCheck } from './ReadyCheck.ts';
+import type { ReadyCheck } from './ready/ReadyCheck.ts';
 import { type ScreenLoader, ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
-import { ServerContact } from './serverContact.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { MessageBoxOptions, Overlays } from './ui/Overlays.ts';
 import type { Viewport } from './ui/Viewport.ts';

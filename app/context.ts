@@ -4,20 +4,20 @@
 
 import type { Config, RuntimeState } from './config.ts';
 import type { EcfrForm } from './controller/ecfr/EcfrForm.ts';
-import type { DeliveryModel } from './delivery.ts';
+import type { DeliveryModel } from './duty/delivery.ts';
+import type { Outbox } from './duty/Outbox.ts';
+import type { ServerContact } from './duty/ServerContact.ts';
+import type { ActionWord, ParamValue } from './duty/statusReport.ts';
 import type { DebugLog, LogValue } from './log.ts';
 import type { DataRecord } from './model/fields.ts';
 import type { HistoryFields } from './model/HistoryModel.ts';
-import type { Outbox } from './outbox.ts';
 import type { Fix, Handle, Platform, PushNotification } from './platform/ports.ts';
-import type { ReadyCheck } from './ReadyCheck.ts';
+import type { ReadyCheck } from './ready/ReadyCheck.ts';
 import type { ScreenDirectory } from './screenRegistry.ts';
-import type { ServerContact } from './serverContact.ts';
-import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './sms.ts';
 import type { ButtonStates } from './status/buttons.ts';
 import type { CallSummary } from './status/callDetails.ts';
-import type { ActionWord, ParamValue } from './statusReport.ts';
 import type { Stores } from './store/stores.ts';
+import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './texts/sms.ts';
 import type { Overlays } from './ui/Overlays.ts';
 import type { Transition, Viewport } from './ui/Viewport.ts';
 import type { MainPanel } from './view/MainPanel.ts';

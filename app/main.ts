@@ -15,7 +15,7 @@ const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
 const config = makeConfig(import.meta.env as unknown as BuildSettings, production);
 
 // Asked for as the login screen shows; the other screens wait for it.
-const LAZY_DUTY: DutyLoader = () => import('./duty.ts').then((m) => (app) => new m.DutyServices(app));
+const LAZY_DUTY: DutyLoader = () => import('./duty/DutyServices.ts').then((m) => (app) => new m.DutyServices(app));
 
 async function main(): Promise<void> {
   const platform = await platformFor({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodeOutbox, OUTBOX_KEY } from '../app/outbox.ts';
+import { encodeOutbox, OUTBOX_KEY } from '../app/duty/Outbox.ts';
 import type { RecordedRequest } from '../sim/protocol.ts';
 import { answer, device, expectBox } from './support/app.ts';
 import { goMobile, onDuty } from './support/call.ts';

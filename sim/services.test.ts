@@ -3,8 +3,8 @@
 // app reads, and recorded with its parameters in order and the password masked.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTROL_CODE_FIELDS, isAcceptedLogin, PROFILE_FIELDS } from '../app/booking.ts';
 import type { Config } from '../app/config.ts';
+import { CONTROL_CODE_FIELDS, isAcceptedLogin, PROFILE_FIELDS } from '../app/duty/booking.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import {
   ACTION_WORDS,

@@ -1,7 +1,7 @@
-import { IncidentRefresh } from '../callLog.ts';
+import { IncidentRefresh } from '../alerts/callLog.ts';
+import { alertSteps } from '../alerts/pushAlerts.ts';
 import type { AppContext } from '../context.ts';
 import type { PushNotification } from '../platform/ports.ts';
-import { alertSteps } from '../pushAlerts.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { CallPanel } from '../view/CallPanel.ts';
 

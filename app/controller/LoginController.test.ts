@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DutyLoader, TEN_MINUTES_MS } from '../Application.ts';
-import { DutyServices } from '../duty.ts';
+import { DutyServices } from '../duty/DutyServices.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { HttpRequest } from '../platform/ports.ts';

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context.ts';
 import {
   CONTROL_CODE_FIELDS,
   connectionText,
@@ -5,8 +6,7 @@ import {
   DESKTOP_DEVICE,
   PROFILE_FIELDS,
   readLoginAnswer,
-} from '../booking.ts';
-import type { AppContext } from '../context.ts';
+} from '../duty/booking.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';

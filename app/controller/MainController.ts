@@ -1,6 +1,6 @@
 import type { AppContext, SubScreenButtonId } from '../context.ts';
-import type { ReadyAction } from '../ready.ts';
-import { initCallDetails, onResponderInitialize, setResponderButtons } from '../responderButtons.ts';
+import { initCallDetails, onResponderInitialize, setResponderButtons } from '../duty/responderButtons.ts';
+import type { ReadyAction } from '../ready/readiness.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';

@@ -2,7 +2,7 @@
 
 import { Application, type DutyLoader } from '../Application.ts';
 import { type BuildSettings, type Edition, makeConfig } from '../config.ts';
-import { DutyServices } from '../duty.ts';
+import { DutyServices } from '../duty/DutyServices.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import type { FakeCredentials } from '../platform/credentials/fake.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeConfig } from '../config.ts';
-import { DeliveryModel } from '../delivery.ts';
+import { DeliveryModel } from '../duty/delivery.ts';
 import { DebugLog } from '../log.ts';
 import type { FieldInput } from '../model/fields.ts';
 import { HISTORY_FIELDS, HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';

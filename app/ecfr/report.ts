@@ -1,7 +1,7 @@
 // The report upload: the body built from a copy of the entry's fields, and the
 // request with what follows its answer.
 
-import type { DeliveryModel } from '../delivery.ts';
+import type { DeliveryModel } from '../duty/delivery.ts';
 import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Store } from '../store/Store.ts';

@@ -2,7 +2,7 @@
 // its title bar. Every text of an incident is set as text.
 
 import type {} from '@ionic/core/components';
-import { type IncidentLines, incidentLines, type ShownIncident } from '../callLog.ts';
+import { type IncidentLines, incidentLines, type ShownIncident } from '../alerts/callLog.ts';
 import { ICONS } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
 import { installStyle } from '../ui/style.ts';

@@ -2,7 +2,7 @@
 // button per number to call. It is mounted over the main screen, not shown by
 // the viewport, and goes when destroyed.
 
-import type { QuickDialId } from '../quickDial.ts';
+import type { QuickDialId } from '../texts/quickDial.ts';
 import { ICONS, type IconName } from '../ui/ionic.ts';
 import { Screen } from '../ui/Screen.ts';
 import { installStyle } from '../ui/style.ts';

@@ -1,8 +1,8 @@
 // The Responder tab's delivery notices: kept in step with the delivery model,
 // and a given-up notice dismissed by its OK.
 
-import type { DeliveryModel } from '../../delivery.ts';
-import { deliveryLines } from '../../delivery.ts';
+import type { DeliveryModel } from '../../duty/delivery.ts';
+import { deliveryLines } from '../../duty/delivery.ts';
 import type { ClockPort } from '../../platform/ports.ts';
 import type { ResponderTab } from '../../view/main/ResponderTab.ts';
 

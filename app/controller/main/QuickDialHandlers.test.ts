@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Edition } from '../../config.ts';
 import type { SmsFields } from '../../model/SmsModel.ts';
-import type { QuickDialId } from '../../quickDial.ts';
+import type { QuickDialId } from '../../texts/quickDial.ts';
 import { QuickDial } from '../../view/QuickDial.ts';
 import { startTestApp } from '../testApp.ts';
 

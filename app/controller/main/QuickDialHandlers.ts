@@ -1,7 +1,7 @@
 // Distress: the quick-dial pop-up over the masked main screen, and what its buttons dial.
 
 import type { AppContext, MainScreen } from '../../context.ts';
-import { emergencyNumber, QUICK_DIAL_NUMBERS, quickDialButtons, quickDialNumber } from '../../quickDial.ts';
+import { emergencyNumber, QUICK_DIAL_NUMBERS, quickDialButtons, quickDialNumber } from '../../texts/quickDial.ts';
 import { QuickDial } from '../../view/QuickDial.ts';
 
 export class QuickDialHandlers {

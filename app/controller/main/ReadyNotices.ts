@@ -2,8 +2,8 @@
 // list in Settings, kept in step with the check; each action button does its one thing.
 
 import type { ClockPort } from '../../platform/ports.ts';
-import type { ReadyCheck } from '../../ReadyCheck.ts';
-import { contactText, type ReadyAction, readyHeadline } from '../../ready.ts';
+import type { ReadyCheck } from '../../ready/ReadyCheck.ts';
+import { contactText, type ReadyAction, readyHeadline } from '../../ready/readiness.ts';
 import type { ReadyLineView, ReadyListView } from '../../view/main/ReadyCheckView.ts';
 
 export interface ReadyViews {

@@ -2,7 +2,7 @@
 // whole list in a group of the Settings tab that opens and closes.
 
 import type {} from '@ionic/core/components';
-import { ACTION_CAPTIONS, type ReadyAction, type ReadyLevel, type ReadyLine } from '../../ready.ts';
+import { ACTION_CAPTIONS, type ReadyAction, type ReadyLevel, type ReadyLine } from '../../ready/readiness.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { installStyle } from '../../ui/style.ts';
 import { group, icon, textBlock } from '../parts.ts';

@@ -3,7 +3,7 @@
 // what the controller sees is what the responder sees.
 
 import type {} from '@ionic/core/components';
-import type { DeliveryLine } from '../../delivery.ts';
+import type { DeliveryLine } from '../../duty/delivery.ts';
 import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
 import type { CallSummary, Segment } from '../../status/callDetails.ts';
 import { announce } from '../../ui/announce.ts';

@@ -4,14 +4,14 @@
 // asked for as the login screen shows; the other screens and the login's answer wait
 // for it, so the login screen's download carries none of it.
 
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
+import { ReadyCheck } from '../ready/ReadyCheck.ts';
+import { reportPlan } from '../status/report.ts';
+import { dialCheck } from '../texts/quickDial.ts';
+import { sendSMS } from '../texts/sms.ts';
 import { DeliveryModel } from './delivery.ts';
-import { Outbox } from './outbox.ts';
+import { Outbox } from './Outbox.ts';
 import { resumeWatch, sendPosition, stopWatch, updateLocation, watchDevicePosition } from './position.ts';
-import { dialCheck } from './quickDial.ts';
-import { ReadyCheck } from './ReadyCheck.ts';
-import { sendSMS } from './sms.ts';
-import { reportPlan } from './status/report.ts';
 import { onActionRequest } from './statusReport.ts';
 
 export class DutyServices {

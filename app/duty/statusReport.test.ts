@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Edition } from './config.ts';
-import { startTestApp } from './controller/testApp.ts';
-import { type Fakes, flush } from './platform/fakePlatform.ts';
-import type { FakeAnswer } from './platform/http/fake.ts';
-import type { HttpRequest } from './platform/ports.ts';
+import type { Edition } from '../config.ts';
+import { startTestApp } from '../controller/testApp.ts';
+import { type Fakes, flush } from '../platform/fakePlatform.ts';
+import type { FakeAnswer } from '../platform/http/fake.ts';
+import type { HttpRequest } from '../platform/ports.ts';
 
 const ACTION_URL = 'http://127.0.0.1:8443/ovserver/response/';
 /** The waits between the attempts of a report that never gets through. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEN_MINUTES_MS } from './Application.ts';
-import { startTestApp, type TestApp, type TestAppOptions } from './controller/testApp.ts';
-import { flush } from './platform/fakePlatform.ts';
-import type { HttpRequest } from './platform/ports.ts';
-import { SmsForm } from './view/SmsForm.ts';
+import { TEN_MINUTES_MS } from '../Application.ts';
+import { startTestApp, type TestApp, type TestAppOptions } from '../controller/testApp.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { HttpRequest } from '../platform/ports.ts';
+import { SmsForm } from '../view/SmsForm.ts';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -2,7 +2,7 @@
 // waiting to be delivered (and since when), and what was given up. Any sender
 // feeds it: the status reports' outbox as `status`, the report upload as `report`.
 
-import { formatDateTime, formatHms } from './status/history.ts';
+import { formatDateTime, formatHms } from '../status/history.ts';
 
 export type DeliveryKind = 'status' | 'report';
 /** `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed. */

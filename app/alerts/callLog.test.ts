@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { makeConfig } from '../config.ts';
+import { DebugLog } from '../log.ts';
+import type { FieldInput } from '../model/fields.ts';
+import type { UserFields } from '../model/UserModel.ts';
+import { FakeClock, flush } from '../platform/clock/fake.ts';
+import { FakeCredentials } from '../platform/credentials/fake.ts';
+import { FakeHttp } from '../platform/http/fake.ts';
+import { FakeLog } from '../platform/log/fake.ts';
+import type { HttpRequest } from '../platform/ports.ts';
+import { FakeStorage } from '../platform/storage/fake.ts';
+import { loadStores } from '../store/stores.ts';
+import { Wire } from '../wire.ts';
 import { CALL_LOG_LINES, callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
-import { makeConfig } from './config.ts';
-import { DebugLog } from './log.ts';
-import type { FieldInput } from './model/fields.ts';
-import type { UserFields } from './model/UserModel.ts';
-import { FakeClock, flush } from './platform/clock/fake.ts';
-import { FakeCredentials } from './platform/credentials/fake.ts';
-import { FakeHttp } from './platform/http/fake.ts';
-import { FakeLog } from './platform/log/fake.ts';
-import type { HttpRequest } from './platform/ports.ts';
-import { FakeStorage } from './platform/storage/fake.ts';
-import { loadStores } from './store/stores.ts';
-import { Wire } from './wire.ts';
 
 /** One incident as a source lists it, with overrides. */
 function wireIncident(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DutyLoader } from './Application.ts';
-import { showMainOnDuty, startTestApp, type TestApp, type TestAppOptions } from './controller/testApp.ts';
-import { DutyServices } from './duty.ts';
-import { decodeOutbox, encodeOutbox, OUTBOX_KEY, OUTBOX_VERSION, type OutboxEntry } from './outbox.ts';
-import { type Fakes, flush } from './platform/fakePlatform.ts';
-import type { FakeAnswer } from './platform/http/fake.ts';
-import type { HttpRequest } from './platform/ports.ts';
+import type { DutyLoader } from '../Application.ts';
+import { showMainOnDuty, startTestApp, type TestApp, type TestAppOptions } from '../controller/testApp.ts';
+import { type Fakes, flush } from '../platform/fakePlatform.ts';
+import type { FakeAnswer } from '../platform/http/fake.ts';
+import type { HttpRequest } from '../platform/ports.ts';
+import { DutyServices } from './DutyServices.ts';
+import { decodeOutbox, encodeOutbox, OUTBOX_KEY, OUTBOX_VERSION, type OutboxEntry } from './Outbox.ts';
 
 /** The waits between the attempts of a report that never gets through. */
 const WAITS = [100, 200, 400, 800, 1600, 3200, 6400, 12800, 25600, 51200, 102400];

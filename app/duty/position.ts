@@ -1,17 +1,17 @@
 // Position tracking while responding: the one-shot fix of every status step,
 // the continuous watch while mobile, and the estimated-arrival report.
 
-import type { Config, RuntimeState } from './config.ts';
-import type { LogValue } from './log.ts';
-import type { Fix, Platform, PositionError, PositionOptions } from './platform/ports.ts';
-import { FIRST_RETRY_DELAY_MS } from './status/report.ts';
-import { resumedWatch } from './status/resume.ts';
+import type { Config, RuntimeState } from '../config.ts';
+import type { LogValue } from '../log.ts';
+import type { Fix, Platform, PositionError, PositionOptions } from '../platform/ports.ts';
+import { FIRST_RETRY_DELAY_MS } from '../status/report.ts';
+import { resumedWatch } from '../status/resume.ts';
+import type { Stores } from '../store/stores.ts';
+import { FALLBACK_POSITION, positionString } from '../utils.ts';
+import type { Wire } from '../wire.ts';
 import { onActionRequest, type StatusReportServices } from './statusReport.ts';
-import type { Stores } from './store/stores.ts';
-import { FALLBACK_POSITION, positionString } from './utils.ts';
-import type { Wire } from './wire.ts';
 
-export type { Fix } from './platform/ports.ts';
+export type { Fix } from '../platform/ports.ts';
 
 /** What position tracking uses: the position service, the clock, the watch's run-time state and the reports. */
 export interface PositionServices extends StatusReportServices {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { showMainOnDuty, startTestApp, type TestApp } from './controller/testApp.ts';
-import { flush } from './platform/fakePlatform.ts';
-import type { FakeGeolocation } from './platform/geolocation/fake.ts';
-import type { HttpRequest } from './platform/ports.ts';
+import { showMainOnDuty, startTestApp, type TestApp } from '../controller/testApp.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { FakeGeolocation } from '../platform/geolocation/fake.ts';
+import type { HttpRequest } from '../platform/ports.ts';
 
 const FIRST = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true };
 const SECOND = { maximumAge: 3000, timeout: 15000, enableHighAccuracy: false };

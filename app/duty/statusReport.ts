@@ -2,12 +2,12 @@
 // duplicates ahead of the main request and a doubling retry of the main one.
 // The outbox keeps each report until it is delivered or given up.
 
-import type { Outbox } from './outbox.ts';
-import type { ActionWord } from './status/report.ts';
-import type { ParamValue } from './wire.ts';
+import type { ActionWord } from '../status/report.ts';
+import type { ParamValue } from '../wire.ts';
+import type { Outbox } from './Outbox.ts';
 
-export type { ActionWord } from './status/report.ts';
-export type { ParamValue } from './wire.ts';
+export type { ActionWord } from '../status/report.ts';
+export type { ParamValue } from '../wire.ts';
 
 /** A status report needs only the outbox, which keeps and delivers it. */
 export interface StatusReportServices {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeConfig } from './config.ts';
-import { DebugLog } from './log.ts';
-import { FakeClock, flush } from './platform/clock/fake.ts';
-import { FakeHttp } from './platform/http/fake.ts';
-import { FakeLog } from './platform/log/fake.ts';
-import { FakeStorage } from './platform/storage/fake.ts';
-import { CONTACT_KEY, ServerContact } from './serverContact.ts';
-import { buildRequest, type ParamsOf } from './wire.ts';
+import { makeConfig } from '../config.ts';
+import { DebugLog } from '../log.ts';
+import { FakeClock, flush } from '../platform/clock/fake.ts';
+import { FakeHttp } from '../platform/http/fake.ts';
+import { FakeLog } from '../platform/log/fake.ts';
+import { FakeStorage } from '../platform/storage/fake.ts';
+import { buildRequest, type ParamsOf } from '../wire.ts';
+import { CONTACT_KEY, ServerContact } from './ServerContact.ts';
 
 const config = makeConfig({}, false);
 

@@ -2,14 +2,14 @@
 // the refresh that fills the incident store from both at once, how an item
 // reads, and how an active call keeps its own incident across refreshes.
 
-import type { DebugLog } from './log.ts';
-import type { DataRecord, FieldInput } from './model/fields.ts';
-import type { IncidentFields } from './model/IncidentModel.ts';
-import type { UserFields } from './model/UserModel.ts';
-import type { HttpResult } from './platform/ports.ts';
-import type { Store } from './store/Store.ts';
-import { isNumeric, verifyDPA } from './utils.ts';
-import { decodeJson, member } from './wire.ts';
+import type { DebugLog } from '../log.ts';
+import type { DataRecord, FieldInput } from '../model/fields.ts';
+import type { IncidentFields } from '../model/IncidentModel.ts';
+import type { UserFields } from '../model/UserModel.ts';
+import type { HttpResult } from '../platform/ports.ts';
+import type { Store } from '../store/Store.ts';
+import { isNumeric, verifyDPA } from '../utils.ts';
+import { decodeJson, member } from '../wire.ts';
 
 /** Which service listed an incident; the help-request service's carry `ostreva` 1. */
 export type IncidentSource = 'help' | 'responder';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { allowedStates } from './platform/permissions/fake.ts';
-import type { PermissionStates, PlatformKind } from './platform/ports.ts';
-import { agoText, contactText, type ReadyLineId, type ReadyState, readyHeadline, readyLines } from './ready.ts';
+import { allowedStates } from '../platform/permissions/fake.ts';
+import type { PermissionStates, PlatformKind } from '../platform/ports.ts';
+import { agoText, contactText, type ReadyLineId, type ReadyState, readyHeadline, readyLines } from './readiness.ts';
 
 const NOW = new Date(2021, 2, 3, 14, 30, 0);
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60000);

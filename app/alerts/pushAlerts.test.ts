@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { type Edition, makeConfig } from './config.ts';
-import { DebugLog } from './log.ts';
-import { flush } from './platform/clock/fake.ts';
-import { FakeCredentials } from './platform/credentials/fake.ts';
-import { FakeLog } from './platform/log/fake.ts';
-import type { PlatformKind, PushNotification } from './platform/ports.ts';
-import { FakePush } from './platform/push/fake.ts';
-import { FakeStorage } from './platform/storage/fake.ts';
+import { type Edition, makeConfig } from '../config.ts';
+import { DebugLog } from '../log.ts';
+import { flush } from '../platform/clock/fake.ts';
+import { FakeCredentials } from '../platform/credentials/fake.ts';
+import { FakeLog } from '../platform/log/fake.ts';
+import type { PlatformKind, PushNotification } from '../platform/ports.ts';
+import { FakePush } from '../platform/push/fake.ts';
+import { FakeStorage } from '../platform/storage/fake.ts';
+import { loadStores } from '../store/stores.ts';
 import { type AlertSituation, type AlertStep, alertSteps, initPushNotifications } from './pushAlerts.ts';
-import { loadStores } from './store/stores.ts';
 
 const SETTINGS = {
   ORVANTA_PUSH_SENDER_FULL: '123456789012',

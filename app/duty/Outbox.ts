@@ -4,12 +4,18 @@
 // once the server has taken it. The responder sees each one that waits, and
 // each one given up after its last attempt, through the delivery model.
 
+import type { DebugLog } from '../log.ts';
+import {
+  type ClockPort,
+  type Handle,
+  type HttpResult,
+  type StoragePort,
+  StorageWriteError,
+} from '../platform/ports.ts';
+import { type ActionWord, nextRetryDelay, type ReportPlan } from '../status/report.ts';
+import { KEY_PREFIX } from '../store/Store.ts';
+import { ACTION_WORDS, type Wire } from '../wire.ts';
 import type { DeliveryModel, Waiting } from './delivery.ts';
-import type { DebugLog } from './log.ts';
-import { type ClockPort, type Handle, type HttpResult, type StoragePort, StorageWriteError } from './platform/ports.ts';
-import { type ActionWord, nextRetryDelay, type ReportPlan } from './status/report.ts';
-import { KEY_PREFIX } from './store/Store.ts';
-import { ACTION_WORDS, type Wire } from './wire.ts';
 
 export const OUTBOX_KEY = `${KEY_PREFIX}outbox`;
 /** Raised whenever the stored layout changes; another version is set aside, not guessed at. */

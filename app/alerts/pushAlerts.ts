@@ -1,11 +1,11 @@
 // Push alerts: which account each platform and edition registers with, the
 // registration that stores the device's token, and the steps one alert takes.
 
-import type { Edition, PushAccounts } from './config.ts';
-import type { DebugLog } from './log.ts';
-import type { UserFields } from './model/UserModel.ts';
-import type { PlatformKind, PushAccount, PushNotification, PushPort } from './platform/ports.ts';
-import type { Store } from './store/Store.ts';
+import type { Edition, PushAccounts } from '../config.ts';
+import type { DebugLog } from '../log.ts';
+import type { UserFields } from '../model/UserModel.ts';
+import type { PlatformKind, PushAccount, PushNotification, PushPort } from '../platform/ports.ts';
+import type { Store } from '../store/Store.ts';
 
 export type PushPlan =
   /** Register with this account; on iOS the icon's badge is cleared as well. */

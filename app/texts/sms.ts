@@ -1,6 +1,6 @@
 // The status text messages: which numbers receive which text on each platform.
 
-import type { PlatformKind, SmsPort } from './platform/ports.ts';
+import type { PlatformKind, SmsPort } from '../platform/ports.ts';
 
 export type StatusWord = 'LOGIN' | 'MOBILE' | 'AT SCENE' | 'CLEAR' | 'STANDDOWN' | 'LOGOUT';
 

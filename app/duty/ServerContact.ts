@@ -2,8 +2,7 @@
 // it last answered with a success, and which push token the last accepted login
 // carried. Kept across restarts; it sends nothing of its own.
 
-import { isAcceptedLogin } from './booking.ts';
-import type { DebugLog } from './log.ts';
+import type { DebugLog } from '../log.ts';
 import {
   type ClockPort,
   type HttpPort,
@@ -11,9 +10,10 @@ import {
   type HttpResult,
   type StoragePort,
   StorageWriteError,
-} from './platform/ports.ts';
-import { KEY_PREFIX } from './store/Store.ts';
-import { decodeJson, member } from './wire.ts';
+} from '../platform/ports.ts';
+import { KEY_PREFIX } from '../store/Store.ts';
+import { decodeJson, member } from '../wire.ts';
+import { isAcceptedLogin } from './booking.ts';
 
 export const CONTACT_KEY = `${KEY_PREFIX}server-contact`;
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Edition } from './config.ts';
-import { showMainOnDuty, startTestApp } from './controller/testApp.ts';
-import type { IncidentFields } from './model/IncidentModel.ts';
-import { applyButtonStep, BUTTON_IDS, initialButtons } from './status/buttons.ts';
+import type { Edition } from '../config.ts';
+import { showMainOnDuty, startTestApp } from '../controller/testApp.ts';
+import type { IncidentFields } from '../model/IncidentModel.ts';
+import { applyButtonStep, BUTTON_IDS, initialButtons } from '../status/buttons.ts';
 
 const EDITIONS: readonly Edition[] = ['full', 'partner', 'smsonly'];
 const STATUSES: readonly (number | null)[] = [1, 2, 3, 4, 5, null];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DataRecord } from './model/fields.ts';
-import { SMS_KIND } from './model/SmsModel.ts';
-import { USER_KIND } from './model/UserModel.ts';
-import { flush } from './platform/clock/fake.ts';
-import type { PlatformKind } from './platform/ports.ts';
-import { FakeSms } from './platform/sms/fake.ts';
+import { DataRecord } from '../model/fields.ts';
+import { SMS_KIND } from '../model/SmsModel.ts';
+import { USER_KIND } from '../model/UserModel.ts';
+import { flush } from '../platform/clock/fake.ts';
+import type { PlatformKind } from '../platform/ports.ts';
+import { FakeSms } from '../platform/sms/fake.ts';
 import { buddyText, composeSms, type SmsInput, type SmsNumbers, type StatusWord, sendSMS } from './sms.ts';
 
 const numbers = (over: Partial<SmsNumbers> = {}): SmsNumbers => ({

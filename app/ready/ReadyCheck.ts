@@ -2,12 +2,13 @@
 // resume, the ten-minute report) and keeps the lines in step with what the app
 // already knows. It sends no request and waits for nothing a status step needs.
 
-import type { Edition } from './config.ts';
-import type { DeliveryModel } from './delivery.ts';
-import type { DebugLog } from './log.ts';
-import type { SmsFields } from './model/SmsModel.ts';
-import type { UserFields } from './model/UserModel.ts';
-import type { OutboxEntry } from './outbox.ts';
+import type { Edition } from '../config.ts';
+import type { DeliveryModel } from '../duty/delivery.ts';
+import type { OutboxEntry } from '../duty/Outbox.ts';
+import type { ServerContact } from '../duty/ServerContact.ts';
+import type { DebugLog } from '../log.ts';
+import type { SmsFields } from '../model/SmsModel.ts';
+import type { UserFields } from '../model/UserModel.ts';
 import type {
   ClockPort,
   Handle,
@@ -15,9 +16,8 @@ import type {
   PermissionsPort,
   PlatformEventsPort,
   PlatformKind,
-} from './platform/ports.ts';
-import { type ReadyLine, readyLines } from './ready.ts';
-import type { ServerContact } from './serverContact.ts';
+} from '../platform/ports.ts';
+import { type ReadyLine, readyLines } from './readiness.ts';
 
 /** The two records the check reads, as the stores hold them now. */
 export interface ReadyRecords {

@@ -1,15 +1,15 @@
 // Applies the status buttons' table and the active-call summary to the
 // Responder tab of the main screen.
 
-import type { Config } from './config.ts';
-import { MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
-import type { LogValue } from './log.ts';
-import { applyButtonStep, initialButtons } from './status/buttons.ts';
-import { callSummary } from './status/callDetails.ts';
-import type { Stores } from './store/stores.ts';
-import type { Overlays } from './ui/Overlays.ts';
+import type { Config } from '../config.ts';
+import { MAIN_NOT_BUILT_LINE, type ResponderControls } from '../context.ts';
+import type { LogValue } from '../log.ts';
+import { applyButtonStep, initialButtons } from '../status/buttons.ts';
+import { callSummary } from '../status/callDetails.ts';
+import type { Stores } from '../store/stores.ts';
+import type { Overlays } from '../ui/Overlays.ts';
 
-export type { ResponderControls } from './context.ts';
+export type { ResponderControls } from '../context.ts';
 
 /** What the status buttons use; the Responder tab is there once the main screen is built. */
 export interface ResponderButtonServices {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeFakePlatform } from './platform/fakePlatform.ts';
-import type { PlatformKind } from './platform/ports.ts';
+import { flush, makeFakePlatform } from '../platform/fakePlatform.ts';
+import type { PlatformKind } from '../platform/ports.ts';
 import { dialCheck, emergencyNumber, quickDialButtons, quickDialNumber } from './quickDial.ts';
 
 const EMERGENCY = { id: 'dial999-id', shown: true, title: 'Dial Emergency', number: '- Auto Dial Off -' };

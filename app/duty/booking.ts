@@ -1,7 +1,7 @@
 // Booking on: the connection texts, the desktop's device values, the login
 // answer's acceptance and the tables that copy the follow-up answers.
 
-import type { ConnectionKind, DeviceInfo } from './platform/ports.ts';
+import type { ConnectionKind, DeviceInfo } from '../platform/ports.ts';
 
 export const CONNECTION_TEXTS: Readonly<Record<ConnectionKind, string>> = {
   unknown: 'Unknown connection',

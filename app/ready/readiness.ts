@@ -2,9 +2,9 @@
 // control centre: the lines the ready check shows for one state of the phone
 // and the app, each with the one action that puts it right.
 
-import type { Edition } from './config.ts';
-import type { PermissionStates, PlatformKind } from './platform/ports.ts';
-import { formatDateTime, formatHms } from './status/history.ts';
+import type { Edition } from '../config.ts';
+import type { PermissionStates, PlatformKind } from '../platform/ports.ts';
+import { formatDateTime, formatHms } from '../status/history.ts';
 
 export type ReadyLevel = 'ok' | 'hint' | 'fault';
 

@@ -1,7 +1,7 @@
 // The quick-dial pop-up's contents (the edition's emergency number and the buttons
 // shown for the numbers in the SMS settings record) and the hand-over to the dialler.
 
-import type { Platform } from './platform/ports.ts';
+import type { Platform } from '../platform/ports.ts';
 
 export type QuickDialId = 'dial999-id' | 'call-control-id' | 'call-buddy1-id' | 'call-buddy2-id' | 'cancel-dialer-id';
 
