@@ -90,12 +90,26 @@ describe('the Android project', () => {
     expect(manifest).toContain('<uses-feature android:name="android.hardware.telephony" android:required="false" />');
   });
 
-  it('registers the application’s own background SMS plugin before the bridge starts', () => {
-    const activity = read('android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'MainActivity.java');
-    expect(activity.indexOf('registerPlugin(BackgroundSmsPlugin.class)')).toBeGreaterThan(-1);
-    expect(activity.indexOf('registerPlugin(BackgroundSmsPlugin.class)')).toBeLessThan(
-      activity.indexOf('super.onCreate'),
-    );
+  it.each(['BackgroundSmsPlugin', 'PushAccountPlugin'])(
+    'registers the application’s own %s before the bridge starts',
+    (plugin) => {
+      const activity = read(
+        'android',
+        'app',
+        'src',
+        'main',
+        'java',
+        'org',
+        'orvanta',
+        'responder',
+        'MainActivity.java',
+      );
+      expect(activity.indexOf(`registerPlugin(${plugin}.class)`)).toBeGreaterThan(-1);
+      expect(activity.indexOf(`registerPlugin(${plugin}.class)`)).toBeLessThan(activity.indexOf('super.onCreate'));
+    },
+  );
+
+  it('names its background SMS plugin as the adapter registers it', () => {
     const plugin = read(
       'android',
       'app',
@@ -131,6 +145,92 @@ describe('the Android project', () => {
   it('carries the application’s version and applies push only with an account file', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
     expect(gradle).toContain("include: ['google-services.json', 'src/*/google-services.json']");
+  });
+
+  it('records in every flavour whether its push account file is there, where the plugin reads it', () => {
+    // The same two places the Google Services plugin is applied for.
+    expect(gradle).toContain(
+      `file('google-services.json').exists() || file("src/\${edition}/google-services.json").exists()`,
+    );
+    expect(gradle).toMatch(
+      /productFlavors\.configureEach \{ flavor ->\s*flavor\.resValue "bool", "push_account", String\.valueOf\(hasPushAccount\(flavor\.name\)\)/,
+    );
+    const plugin = read(
+      'android',
+      'app',
+      'src',
+      'main',
+      'java',
+      'org',
+      'orvanta',
+      'responder',
+      'PushAccountPlugin.java',
+    );
+    expect(plugin).toContain('getBoolean(R.bool.push_account)');
+    expect(plugin).toContain('result.put("present", present)');
+  });
+
+  it('keeps the records out of every backup and hands out no path beyond the camera’s capture folder', () => {
+    const application = manifest.slice(
+      manifest.indexOf('<application'),
+      manifest.indexOf('>', manifest.indexOf('<application')),
+    );
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const xml = (name: string) => read('android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`);
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const excluded = (section: string) =>
+      [...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]).sort();
+    expect(excluded(xml('backup_rules'))).toEqual([...DOMAINS].sort());
+    expect(xml('backup_rules')).not.toContain('<include');
+    const rules = xml('data_extraction_rules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.slice(rules.indexOf(`<${section}>`), rules.indexOf(`</${section}>`));
+      expect(excluded(body), section).toEqual([...DOMAINS].sort());
+    }
+    expect(rules).not.toContain('<include');
+    const paths = [...xml('file_paths').matchAll(/<([\w-]+-path) name="\w+" path="([^"]*)" \/>/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
+    expect(paths).toEqual([['external-files-path', 'Pictures/']]);
+  });
+
+  it('needs no GPS to install once the plugins’ manifests are merged in', () => {
+    // The merge ORs android:required over every manifest naming a feature, unless the app's replaces it.
+    const features = (xml: string) =>
+      [...xml.matchAll(/<uses-feature\s+([^>]*?)\/>/g)].map(([, attributes]) => ({
+        name: /android:name="([^"]+)"/.exec(attributes!)![1]!,
+        required: !/android:required="false"/.test(attributes!),
+        replaces: /tools:replace="[^"]*android:required/.test(attributes!),
+      }));
+    const own = features(manifest);
+    const plugins = pluginPackages().flatMap((pkg) => {
+      const path = join(ROOT, 'node_modules', pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+      return existsSync(path) ? features(readFileSync(path, 'utf8')) : [];
+    });
+    const merged = (name: string) => {
+      const mine = own.find((f) => f.name === name);
+      if (mine?.replaces) return mine.required;
+      return [...own, ...plugins].filter((f) => f.name === name).some((f) => f.required);
+    };
+    // Still worth checking: a plugin does ask for it.
+    expect(plugins.some((f) => f.name === 'android.hardware.location.gps' && f.required)).toBe(true);
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(merged('android.hardware.location.gps')).toBe(false);
+    expect(merged('android.hardware.telephony')).toBe(false);
+  });
+
+  it('has no template test, and its instrumented test knows each edition by its id and name', () => {
+    const tests = files(join(ROOT, 'android', 'app', 'src')).filter((f) => /^(test|androidTest)\//.test(f));
+    expect(tests).toEqual(['androidTest/java/org/orvanta/responder/EditionIdentityTest.java']);
+    const source = read('android', 'app', 'src', tests[0]!);
+    const names = Object.fromEntries(
+      [...source.matchAll(/NAMES\.put\("([^"]+)", "([^"]+)"\);/g)].map((m) => [m[1], m[2]]),
+    );
+    expect(names).toEqual(Object.fromEntries(EDITIONS.map((e) => [SHELL_EDITIONS[e].appId, SHELL_EDITIONS[e].name])));
+    expect(source).toContain('assertEquals(name, context.getString(R.string.app_name))');
   });
 
   it('includes a Gradle project for every plugin the native adapters use', () => {
@@ -200,6 +300,39 @@ describe('the iOS project', () => {
     }
   });
 
+  it('declares no tracking, no data collected, and a reason for each required-reason API, in the app bundle', () => {
+    const privacy = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
+    expect(plistValue(privacy, 'NSPrivacyTracking')).toBe(false);
+    expect(privacy).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+    expect(privacy).toMatch(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\/>/);
+    const reasons = Object.fromEntries(
+      [
+        ...privacy.matchAll(
+          /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>([0-9A-F]{4}\.\d)<\/string>/g,
+        ),
+      ].map((m) => [m[1], m[2]]),
+    );
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
+      NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
+      NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
+      NSPrivacyAccessedAPICategoryDiskSpace: 'E174.1',
+    });
+    const ref =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        project,
+      );
+    expect(ref).not.toBeNull();
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref![1]} `,
+    ).exec(project);
+    expect(build).not.toBeNull();
+    const resources = project.slice(project.indexOf('isa = PBXResourcesBuildPhase;'));
+    expect(resources.slice(0, resources.indexOf(');'))).toContain(
+      `${build![1]} /* PrivacyInfo.xcprivacy in Resources */`,
+    );
+  });
+
   it('installs a pod for every plugin the native adapters use', () => {
     const podfile = read('ios', 'App', 'Podfile');
     for (const pkg of pluginPackages()) expect(podfile, pkg).toContain(`'../../node_modules/${pkg}'`);
@@ -214,6 +347,12 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     ['android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'BackgroundSmsPlugin.java'],
     // checkPermissions is Capacitor's own, inherited by every plugin.
     ['send', 'checkSim'],
+    (source) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
+  ],
+  [
+    'PushAccount',
+    ['android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'PushAccountPlugin.java'],
+    ['check'],
     (source) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
   ],
   [

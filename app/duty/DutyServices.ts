@@ -44,6 +44,7 @@ export class DutyServices {
       delivery: this.delivery,
       outbox: this.outbox,
       records: () => ({ user: app.stores.user.last()?.data(), sms: app.stores.sms.last()?.data() }),
+      push: platform.push,
     });
     this.outbox.resume();
   }

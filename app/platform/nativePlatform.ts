@@ -34,7 +34,7 @@ import { NativeNavigation } from './navigation/native.ts';
 import type { PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
-import { NativePush } from './push/native.ts';
+import { NativePush, type PushAccountApi } from './push/native.ts';
 import type { BackgroundSmsApi } from './sms/native.ts';
 import { NativeSms } from './sms/native.ts';
 import { NativeSplash } from './splash/native.ts';
@@ -71,7 +71,12 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
       clock,
       notice: TRACKING_NOTICE,
     }),
-    push: new NativePush({ kind, push: PushNotifications, badge: Badge }),
+    push: new NativePush({
+      kind,
+      push: PushNotifications,
+      badge: Badge,
+      account: kind === 'android' ? registerPlugin<PushAccountApi>('PushAccount') : null,
+    }),
     sms: new NativeSms({
       kind,
       composer: SmsManager,

@@ -117,10 +117,18 @@ export interface PushNotification {
   data?: unknown;
 }
 
+/** What register() rejects with in a build that carries no push account. */
+export const NO_PUSH_ACCOUNT = 'no push account in this build';
+
 export interface PushPort {
   configure(account: PushAccount): void;
-  /** Resolves with the device token; rejects with the platform's error value. */
+  /**
+   * Resolves with the device token; rejects with the platform's error value, or with NO_PUSH_ACCOUNT, without
+   * trying, where hasAccount() answers false.
+   */
   register(): Promise<string>;
+  /** Whether this build can register at all; fixed for the life of the app, never rejects. */
+  hasAccount(): Promise<boolean>;
   onNotification(handler: (notification: PushNotification) => void): void;
   /** The application icon's badge number (iOS only; a no-op elsewhere). */
   setBadge(count: number): void;

@@ -2,8 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEN_MINUTES_MS } from '../Application.ts';
 import { startTestApp, type TestApp, type TestAppOptions } from '../controller/testApp.ts';
+import { DutyServices } from '../duty/DutyServices.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { HttpRequest } from '../platform/ports.ts';
+import type { FakePush } from '../platform/push/fake.ts';
 import { SmsForm } from '../view/SmsForm.ts';
 
 afterEach(() => {
@@ -38,7 +40,7 @@ async function onDuty(options: TestAppOptions = {}, server: Partial<Server> = {}
     return undefined;
   });
   t.fakes.events.fireDeviceReady();
-  if (t.app.config.edition !== 'smsonly') t.fakes.push.resolveRegistration('tok-1');
+  if (t.fakes.push.pendingRegistrations() > 0) t.fakes.push.resolveRegistration('tok-1');
   await flush();
   const panel = t.app.controllers.login.panel!;
   panel.usernameField.value = 'ann';
@@ -236,5 +238,19 @@ describe('the push registration and the login', () => {
     t.fakes.events.fireResume();
     await flush();
     expect(t.app.ready.lines().map((l) => l.id)).toContain('push-login');
+  });
+});
+
+describe('a build without a push account', () => {
+  it('registers for nothing, logs why, and says so instead of asking for a registration', async () => {
+    const t = await onDuty({
+      duty: () => (app) => {
+        (app.platform.push as FakePush).account = false;
+        return new DutyServices(app);
+      },
+    });
+    expect(t.fakes.log.entries).toContain('failed to register : "no push account in this build"');
+    expect(t.app.ready.lines().map((l) => l.id)).toEqual(['push-account', 'buddies']);
+    expect(document.getElementById('ready-line-text-id')!.textContent).toBe('Alerts are not set up in this build');
   });
 });

@@ -16,6 +16,7 @@ import type {
   PermissionsPort,
   PlatformEventsPort,
   PlatformKind,
+  PushPort,
 } from '../platform/ports.ts';
 import { type ReadyLine, readyLines } from './readiness.ts';
 
@@ -36,6 +37,7 @@ export interface ReadyCheckDeps {
   delivery: DeliveryModel;
   outbox: { pending(): readonly OutboxEntry[] };
   records: () => ReadyRecords;
+  push: Pick<PushPort, 'hasAccount'>;
 }
 
 const isSet = (n: string | null | undefined) => typeof n === 'string' && n !== '';
@@ -46,12 +48,19 @@ export class ReadyCheck {
   private readonly listeners = new Set<() => void>();
   private shownIds = '';
   private refresh: Handle | undefined;
+  private pushAccount = true;
 
   constructor(private readonly deps: ReadyCheckDeps) {
     deps.events.onResume(() => this.run());
     // An answer's own handler (control codes, profile) stores what it brought only after this hears of it.
     deps.contact.subscribe(() => this.changedSoon());
     deps.delivery.subscribe(() => this.changed());
+    // Fixed by the build: read once.
+    void deps.push.hasAccount().then((present) => {
+      if (present) return;
+      this.pushAccount = false;
+      this.changed();
+    });
   }
 
   /**
@@ -81,6 +90,7 @@ export class ReadyCheck {
       platform: this.deps.platform,
       edition: this.deps.edition,
       pushToken: user?.apid ?? null,
+      pushAccount: this.pushAccount,
       loginToken: this.deps.contact.loginToken(),
       permissions: this.permissions,
       controlNumbers: isSet(sms?.group_number) || isSet(sms?.control_number),

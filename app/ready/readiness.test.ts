@@ -45,6 +45,8 @@ describe('the ready check', () => {
     ['notifications denied', {}, { notifications: 'denied' }, 'notifications', 'app-settings'],
     ['notifications never decided', {}, { notifications: 'prompt' }, 'notifications', 'app-settings'],
     ['no push token', { pushToken: '' }, {}, 'push-token', 'app-settings'],
+    // Nothing the responder can allow or redo helps, so no action, and no token line beside it.
+    ['no push account in the build', { pushAccount: false, pushToken: '' }, {}, 'push-account', null],
     ['the login carried no token', { loginToken: '' }, {}, 'push-login', null],
     ['the login carried an older token', { loginToken: 'tok-0' }, {}, 'push-login', null],
     ['location denied', {}, { location: 'denied' }, 'location', 'app-settings'],

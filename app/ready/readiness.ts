@@ -16,6 +16,7 @@ export type ReadyLineId =
   | 'desktop'
   | 'notifications'
   | 'push-token'
+  | 'push-account'
   | 'push-login'
   | 'location'
   | 'background-location'
@@ -42,6 +43,8 @@ export interface ReadyState {
   edition: Edition;
   /** The push token the phone holds; empty or null while it has none. */
   pushToken: string | null;
+  /** False when the build carries no push account, so it cannot register at all. */
+  pushAccount?: boolean;
   /** The token the last accepted login carried (empty when it carried none); null when not known. */
   loginToken: string | null;
   /** Null until the platform has answered the first read. */
@@ -100,6 +103,7 @@ const SHORT: Partial<Record<ReadyLineId, string>> = {
   desktop: 'A browser receives no alerts.',
   notifications: 'Notifications are off: alerts will not reach you.',
   'push-token': 'No push registration: alerts cannot reach this phone.',
+  'push-account': 'Alerts are not set up in this build',
   'push-login': 'The server has an older push registration: sign in again.',
   location: 'The app may not use your location.',
   'background-location': 'Location only while the app is open.',
@@ -128,7 +132,15 @@ function phoneFaults(s: ReadyState): ReadyLine[] {
       ),
     );
   }
-  if (push && !s.pushToken) {
+  if (push && s.pushAccount === false) {
+    // Neither a permission nor signing in again helps: the build itself has to change.
+    lines.push(
+      fault(
+        'push-account',
+        'Alerts are not set up in this build, so no alert can reach this phone. Install the app your organisation provides.',
+      ),
+    );
+  } else if (push && !s.pushToken) {
     lines.push(
       fault(
         'push-token',

@@ -3,10 +3,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { flush } from '../clock/fake.ts';
-import type { PushNotification, PushPort } from '../ports.ts';
+import { NO_PUSH_ACCOUNT, type PushNotification, type PushPort } from '../ports.ts';
 import { FakePush } from './fake.ts';
 import { NativePush } from './native.ts';
-import { BadgeStandIn, PushStandIn } from './pluginStandIn.ts';
+import { BadgeStandIn, PushAccountStandIn, PushStandIn } from './pluginStandIn.ts';
 
 interface Subject {
   port: PushPort;
@@ -15,6 +15,10 @@ interface Subject {
   refuse(error: string): Promise<void>;
   /** A notification reaches the phone. */
   deliver(notification: PushNotification): void;
+  /** The build goes without a push account, where a build can (Android's google-services.json). */
+  withoutAccount?(): void;
+  /** Whether the platform's push service was asked to register. */
+  registered(): boolean;
 }
 
 const subjects: [string, () => Subject][] = [
@@ -27,6 +31,10 @@ const subjects: [string, () => Subject][] = [
         answer: async (token) => port.resolveRegistration(token),
         refuse: async (error) => port.rejectRegistration(error),
         deliver: (notification) => port.notify(notification),
+        withoutAccount: () => {
+          port.account = false;
+        },
+        registered: () => port.pendingRegistrations() > 0,
       };
     },
   ],
@@ -34,8 +42,9 @@ const subjects: [string, () => Subject][] = [
     `native on ${kind}`,
     () => {
       const push = new PushStandIn();
+      const account = new PushAccountStandIn();
       return {
-        port: new NativePush({ kind, push, badge: new BadgeStandIn() }),
+        port: new NativePush({ kind, push, badge: new BadgeStandIn(), account: kind === 'android' ? account : null }),
         answer: async (token) => {
           await flush();
           push.registered(token);
@@ -45,6 +54,14 @@ const subjects: [string, () => Subject][] = [
           push.registrationFailed(error);
         },
         deliver: (notification) => push.receive(notification),
+        ...(kind === 'android'
+          ? {
+              withoutAccount: () => {
+                account.present = false;
+              },
+            }
+          : {}),
+        registered: () => push.calls.includes('register'),
       };
     },
   ]),
@@ -57,6 +74,17 @@ describe.each(subjects)('PushPort (%s)', (_, make) => {
     const token = port.register();
     await answer('fcm-token-1');
     expect(await token).toBe('fcm-token-1');
+    expect(await port.hasAccount()).toBe(true);
+  });
+
+  it('skips the registration in a build without a push account, and says why', async () => {
+    const { port, withoutAccount, registered } = make();
+    if (!withoutAccount) return;
+    withoutAccount();
+    expect(await port.hasAccount()).toBe(false);
+    await expect(port.register()).rejects.toBe(NO_PUSH_ACCOUNT);
+    await flush();
+    expect(registered()).toBe(false);
   });
 
   it('rejects the registration with the push service’s error value', async () => {

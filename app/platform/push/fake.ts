@@ -1,7 +1,7 @@
 // A push client that records what the application asked of it, in order, and
 // lets the test answer the registration and deliver notifications.
 
-import type { PushAccount, PushNotification, PushPort } from '../ports.ts';
+import { NO_PUSH_ACCOUNT, type PushAccount, type PushNotification, type PushPort } from '../ports.ts';
 
 export type PushCall =
   | { kind: 'configure'; account: PushAccount }
@@ -19,6 +19,8 @@ export class FakePush implements PushPort {
   readonly calls: PushCall[] = [];
   private readonly handlers: ((notification: PushNotification) => void)[] = [];
   private readonly registrations: Registration[] = [];
+  /** Whether the build carries a push account; without one register() rejects at once and waits for nothing. */
+  account = true;
 
   configure(account: PushAccount): void {
     this.calls.push({ kind: 'configure', account: { ...account } });
@@ -26,7 +28,12 @@ export class FakePush implements PushPort {
 
   register(): Promise<string> {
     this.calls.push({ kind: 'register' });
+    if (!this.account) return Promise.reject(NO_PUSH_ACCOUNT);
     return new Promise((resolve, reject) => this.registrations.push({ resolve, reject }));
+  }
+
+  hasAccount(): Promise<boolean> {
+    return Promise.resolve(this.account);
   }
 
   onNotification(handler: (notification: PushNotification) => void): void {

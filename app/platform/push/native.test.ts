@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../clock/fake.ts';
-import type { PushNotification } from '../ports.ts';
+import { NO_PUSH_ACCOUNT, type PushNotification } from '../ports.ts';
 import { NativePush } from './native.ts';
-import { BadgeStandIn, PushStandIn } from './pluginStandIn.ts';
+import { BadgeStandIn, PushAccountStandIn, PushStandIn } from './pluginStandIn.ts';
 
 function phone(kind: 'android' | 'ios' = 'android') {
   const push = new PushStandIn();
   const badge = new BadgeStandIn();
-  return { push, badge, port: new NativePush({ kind, push, badge }) };
+  const account = new PushAccountStandIn();
+  return { push, badge, account, port: new NativePush({ kind, push, badge, account }) };
 }
 
 describe('NativePush', () => {
@@ -40,6 +41,29 @@ describe('NativePush', () => {
       expect(push.calls).not.toContain('register');
     },
   );
+
+  it.each([
+    ['Android build with its push account', 'android', true, false, true],
+    ['Android build without one', 'android', false, false, false],
+    ['Android build older than the account check', 'android', false, true, true],
+    ['iPhone, whose account is the entitlement', 'ios', false, false, true],
+  ] as const)('registers only where the build can: %s', async (_, kind, present, missing, registers) => {
+    const { push, account, port } = phone(kind);
+    push.permission = 'granted';
+    account.present = present;
+    account.missing = missing;
+    const token = port.register();
+    token.catch(() => {});
+    await flush();
+    push.registered('t1');
+    if (registers) await expect(token).resolves.toBe('t1');
+    else await expect(token).rejects.toBe(NO_PUSH_ACCOUNT);
+    expect([push.calls.includes('register'), await port.hasAccount()]).toEqual([registers, registers]);
+    // The flag is fixed by the build: read once, and never on an iPhone.
+    port.register().catch(() => {});
+    await flush();
+    expect(account.checks).toBe(kind === 'android' ? 1 : 0);
+  });
 
   it('rejects with UNIMPLEMENTED in a build without the plugin', async () => {
     const { push, port } = phone();
@@ -90,6 +114,8 @@ describe('NativePush', () => {
     expect(() => port.setBadge(0)).not.toThrow();
     await flush();
     expect(badge.counts).toEqual([]);
-    expect(() => new NativePush({ kind: 'ios', push: new PushStandIn(), badge: null }).setBadge(0)).not.toThrow();
+    expect(() =>
+      new NativePush({ kind: 'ios', push: new PushStandIn(), badge: null, account: null }).setBadge(0),
+    ).not.toThrow();
   });
 });

@@ -1,18 +1,32 @@
 // Push through the Push Notifications plugin (FCM on Android, APNs on iOS),
 // the badge through the Badge plugin. The push account of a native build is the
 // edition's platform files (google-services.json, the APNs entitlement), so the
-// account given here is only kept for the record.
+// account given here is only kept for the record. An Android build without its
+// google-services.json must not register: the push library throws inside and can
+// take the app down, so the build's own PushAccount plugin is asked first.
 
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { errorValue } from '../pluginErrors.ts';
-import type { PlatformKind, PushAccount, PushNotification, PushPort } from '../ports.ts';
+import {
+  NO_PUSH_ACCOUNT,
+  type PlatformKind,
+  type PushAccount,
+  type PushNotification,
+  type PushPort,
+} from '../ports.ts';
 
 export type PushApi = Pick<
   PushNotificationsPlugin,
   'register' | 'checkPermissions' | 'requestPermissions' | 'addListener'
 >;
 export type BadgeApi = Pick<BadgePlugin, 'set'>;
+
+/** The Android project's own plugin (android/app/src/main/java/.../PushAccountPlugin.java). */
+export interface PushAccountApi {
+  /** Whether the build carries a google-services.json for its flavour. */
+  check(): Promise<{ present: boolean }>;
+}
 
 interface Pending {
   resolve: (token: string) => void;
@@ -34,6 +48,8 @@ export interface NativePushOptions {
   push: PushApi;
   /** Null where the badge plugin is not in the build. */
   badge: BadgeApi | null;
+  /** Android only; null where the account is no file of the build (iOS: the entitlement). */
+  account: PushAccountApi | null;
 }
 
 export class NativePush implements PushPort {
@@ -42,6 +58,8 @@ export class NativePush implements PushPort {
   private readonly kind: NativePushOptions['kind'];
   private readonly push: PushApi;
   private readonly badge: BadgeApi | null;
+  private readonly accountCheck: PushAccountApi | null;
+  private present: Promise<boolean> | undefined;
   private pending: Pending[] = [];
   private listening: Promise<void> | undefined;
 
@@ -49,6 +67,7 @@ export class NativePush implements PushPort {
     this.kind = options.kind;
     this.push = options.push;
     this.badge = options.badge;
+    this.accountCheck = options.kind === 'android' ? options.account : null;
   }
 
   configure(account: PushAccount): void {
@@ -61,6 +80,7 @@ export class NativePush implements PushPort {
    * text (or a plugin code such as UNIMPLEMENTED).
    */
   async register(): Promise<string> {
+    if (!(await this.hasAccount())) throw NO_PUSH_ACCOUNT;
     try {
       let permission = await this.push.checkPermissions();
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
@@ -85,6 +105,17 @@ export class NativePush implements PushPort {
     } catch (error) {
       throw typeof error === 'string' ? error : errorValue(error);
     }
+  }
+
+  hasAccount(): Promise<boolean> {
+    this.present ??= this.accountCheck
+      ? this.accountCheck.check().then(
+          (answer) => answer.present !== false,
+          // A build without the plugin is older than the check: it registers as it always did.
+          () => true,
+        )
+      : Promise.resolve(true);
+    return this.present;
   }
 
   onNotification(handler: (notification: PushNotification) => void): void {

@@ -1,11 +1,12 @@
 // The Push Notifications and Badge plugins' JavaScript interfaces as a test
 // drives them: the permission answer, the registration's token or error
-// event, arriving and tapped notifications, and the badge.
+// event, arriving and tapped notifications, and the badge; and the Android
+// project's PushAccount plugin with the build's flag.
 
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, PushNotificationSchema, RegistrationError, Token } from '@capacitor/push-notifications';
 import { missingPlugin } from '../pluginErrors.ts';
-import type { BadgeApi, PushApi } from './native.ts';
+import type { BadgeApi, PushAccountApi, PushApi } from './native.ts';
 
 type Listeners = {
   registration: ((token: Token) => void)[];
@@ -87,5 +88,18 @@ export class BadgeStandIn implements BadgeApi {
   async set({ count }: { count: number }): Promise<void> {
     if (this.missing) throw missingPlugin('Badge', 'ios');
     this.counts.push(count);
+  }
+}
+
+export class PushAccountStandIn implements PushAccountApi {
+  /** The build's push_account resource: whether a google-services.json went into it. */
+  present = true;
+  missing = false;
+  checks = 0;
+
+  async check(): Promise<{ present: boolean }> {
+    this.checks += 1;
+    if (this.missing) throw missingPlugin('PushAccount');
+    return { present: this.present };
   }
 }

@@ -12,6 +12,11 @@ export class WebPush implements PushPort {
     return Promise.reject('unsupported');
   }
 
+  /** No account is missing: a browser cannot register at all ("unsupported"). */
+  hasAccount(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   onNotification(handler: (notification: PushNotification) => void): void {
     this.handlers.push(handler);
   }

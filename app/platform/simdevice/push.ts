@@ -22,6 +22,10 @@ export class SimPush implements PushPort {
     return this.token();
   }
 
+  hasAccount(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   onNotification(handler: (notification: PushNotification) => void): void {
     this.handlers.push(handler);
   }
