@@ -57,7 +57,9 @@ export class MainController {
     const panel = new MainPanel({ title: this.app.config.name });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
-    showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder);
+    showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
+      this.quickDial.onQuickDialTap(),
+    );
     showReadyCheck(
       this.app.ready,
       this.app.platform.clock,

@@ -7,6 +7,7 @@
 import type { AppContext } from '../context.ts';
 import { ReadyCheck } from '../ready/ReadyCheck.ts';
 import { reportPlan } from '../status/report.ts';
+import { FailedTexts } from '../texts/FailedTexts.ts';
 import { dialCheck } from '../texts/quickDial.ts';
 import { sendSMS } from '../texts/sms.ts';
 import { DeliveryModel } from './delivery.ts';
@@ -21,6 +22,8 @@ export class DutyServices {
   readonly outbox: Outbox;
   /** Whether an alert can reach the responder, for the main screen. */
   readonly ready: ReadyCheck;
+  /** The status texts that did not go out, for the responder to send again. */
+  readonly texts: FailedTexts;
 
   /** Takes up the reports an earlier run left undelivered. */
   constructor(private readonly app: AppContext) {
@@ -46,6 +49,12 @@ export class DutyServices {
       records: () => ({ user: app.stores.user.last()?.data(), sms: app.stores.sms.last()?.data() }),
       push: platform.push,
     });
+    this.texts = new FailedTexts({
+      port: platform.sms,
+      delivery: this.delivery,
+      clock: platform.clock,
+      log: (line) => app.printConsole(line),
+    });
     this.outbox.resume();
   }
 
@@ -54,7 +63,8 @@ export class DutyServices {
   readonly sendSMS: AppContext['sendSMS'] = (...args) => {
     const { platform, config } = this.app;
     const log = (line: string) => this.app.printConsole(line);
-    sendSMS({ port: platform.sms, platform: platform.kind, smsonly: config.smsonly, log }, ...args);
+    const failed = this.texts.failed.bind(this.texts);
+    sendSMS({ port: platform.sms, platform: platform.kind, smsonly: config.smsonly, log, failed }, ...args);
   };
 
   readonly dialCheck: AppContext['dialCheck'] = (number) => dialCheck(this.app, number);

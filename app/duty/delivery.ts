@@ -1,12 +1,16 @@
 // What the responder is told about deliveries to the server: what is still
 // waiting to be delivered (and since when), and what was given up. Any sender
-// feeds it: the status reports' outbox as `status`, the report upload as `report`.
+// feeds it: the status reports' outbox as `status`, the report upload as `report`,
+// the status texts that did not go out as `text`.
 
 import { formatDateTime, formatHms } from '../status/history.ts';
 
-export type DeliveryKind = 'status' | 'report';
-/** `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed. */
-export type DeliveryState = 'waiting' | 'given-up' | 'not-sent';
+export type DeliveryKind = 'status' | 'report' | 'text';
+/**
+ * `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed.
+ * `failed`: a text did not go out; the responder may send it again, call instead, or dismiss it.
+ */
+export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'failed';
 
 export interface DeliveryItem {
   /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
@@ -21,16 +25,19 @@ export interface DeliveryItem {
   readonly attempts: number;
   /** When it was given up; set for the given-up state only. */
   readonly givenUpAt?: Date;
-  /** When the failed attempt was made; set for the not-sent state only. */
+  /** When the failed attempt was made; set for the not-sent and failed states only. */
   readonly triedAt?: Date;
+  /** Why it failed, in the responder's words; set for the failed state only. */
+  readonly reason?: string;
 }
 
-export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt'>;
+export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt' | 'reason'>;
 
 export class DeliveryModel {
   private readonly byId = new Map<string, DeliveryItem>();
   private readonly listeners = new Set<() => void>();
   private readonly dismissListeners = new Set<(item: DeliveryItem) => void>();
+  private readonly retryListeners = new Set<(item: DeliveryItem) => void>();
 
   /** Still to be delivered; replaces what the item said before. */
   waiting(item: Waiting): void {
@@ -47,6 +54,11 @@ export class DeliveryModel {
     this.put({ ...item, state: 'not-sent', triedAt });
   }
 
+  /** It did not go out, for this reason; shown until sent again or dismissed. */
+  failed(item: Waiting, reason: string, triedAt: Date): void {
+    this.put({ ...item, state: 'failed', triedAt, reason });
+  }
+
   delivered(id: string): void {
     if (this.byId.delete(id)) this.changed();
   }
@@ -60,10 +72,10 @@ export class DeliveryModel {
     return this.byId.get(id);
   }
 
-  /** The responder has read a given-up item; one still waiting cannot be dismissed. */
+  /** The responder has read a given-up or failed item; one still waiting cannot be dismissed. */
   dismiss(id: string): void {
     const item = this.byId.get(id);
-    if (item?.state !== 'given-up') return;
+    if (item?.state !== 'given-up' && item?.state !== 'failed') return;
     this.byId.delete(id);
     for (const listener of this.dismissListeners) listener(item);
     this.changed();
@@ -79,6 +91,17 @@ export class DeliveryModel {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The responder asks for a failed item to be sent again; its sender hears of it. */
+  retry(id: string): void {
+    const item = this.byId.get(id);
+    if (item?.state !== 'failed') return;
+    for (const listener of this.retryListeners) listener(item);
+  }
+
+  onRetry(listener: (item: DeliveryItem) => void): void {
+    this.retryListeners.add(listener);
   }
 
   /** Lets a sender forget an item once the responder has dismissed it. */
@@ -121,6 +144,8 @@ function lineText(item: DeliveryItem, now: Date): string {
       return `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`;
     case 'not-sent':
       return `${item.label}: NOT delivered, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)}; send it again from the History Log`;
+    case 'failed':
+      return `${item.label}: NOT sent, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)} (${item.reason ?? 'failed'}); send it again or call instead`;
   }
 }
 

@@ -4,6 +4,7 @@ import { FakeEvents } from './events/fake.ts';
 import { flush, makeFakePlatform } from './fakePlatform.ts';
 import { FakeMapComponent } from './map/fake.ts';
 import { FakeNavigation } from './navigation/fake.ts';
+import type { SmsFailure } from './ports.ts';
 import { FakePush } from './push/fake.ts';
 import { FakeSms } from './sms/fake.ts';
 import { FakeStorage } from './storage/fake.ts';
@@ -60,7 +61,15 @@ const FAILING: [string, () => Failing][] = [
     'FakeSms',
     () => {
       const f = new FakeSms();
-      return { failNext: (e) => f.failNext(e), act: () => f.send('087', 'MOBILE'), count: () => f.outbox.length };
+      return {
+        failNext: (e) => f.failNext(String(e)),
+        // A text fails per number: the one number's error value is the send's.
+        act: () =>
+          f.send('087', 'MOBILE').catch((failure: SmsFailure) => {
+            throw failure.failed[0]?.error;
+          }),
+        count: () => f.outbox.length,
+      };
     },
   ],
   [

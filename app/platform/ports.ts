@@ -134,10 +134,27 @@ export interface PushPort {
   setBadge(count: number): void;
 }
 
+/** One number a text did not reach, and the platform's error value for it. */
+export interface SmsRecipientFailure {
+  number: string;
+  /** SEND_CANCELLED, NO_SERVICE, RADIO_OFF, NO_SIM, ERR_INVALID_NUMBER, ... */
+  error: string;
+}
+
+/** What a send rejects with: every number it did not reach (all of them where the platform cannot tell). */
+export interface SmsFailure {
+  failed: SmsRecipientFailure[];
+}
+
+/** The failure of a whole send: every number gets the same error value. */
+export function smsFailure(numbers: readonly string[], error: string): SmsFailure {
+  return { failed: numbers.map((number) => ({ number, error })) };
+}
+
 export interface SmsPort {
   /**
    * Sends one text. `recipients` is one number or several joined by commas.
-   * Resolves when the platform reports success, rejects with its error value.
+   * Resolves when the platform reports that every number's text went out; rejects with an SmsFailure.
    */
   send(recipients: string, text: string): Promise<void>;
 }

@@ -253,7 +253,9 @@ describe('the other web adapters', () => {
 
   it('refuses push registration, texts and calls, which a desktop cannot make', async () => {
     await expect(new WebPush().register()).rejects.toBe('unsupported');
-    await expect(new WebSms().send('0871234567', 'MOBILE')).rejects.toBe('unsupported');
+    await expect(new WebSms().send('0871234567', 'MOBILE')).rejects.toEqual({
+      failed: [{ number: '0871234567', error: 'unsupported' }],
+    });
     await expect(new WebDialler().dial('112')).rejects.toBe('unsupported');
   });
 });

@@ -3,7 +3,7 @@ import { DataRecord } from '../model/fields.ts';
 import { SMS_KIND } from '../model/SmsModel.ts';
 import { USER_KIND } from '../model/UserModel.ts';
 import { flush } from '../platform/clock/fake.ts';
-import type { PlatformKind } from '../platform/ports.ts';
+import type { PlatformKind, SmsFailure, SmsPort } from '../platform/ports.ts';
 import { FakeSms } from '../platform/sms/fake.ts';
 import { buddyText, composeSms, type SmsInput, type SmsNumbers, type StatusWord, sendSMS } from './sms.ts';
 
@@ -135,13 +135,25 @@ describe('sendSMS', () => {
   function sender(platform: PlatformKind, smsonly = false) {
     const port = new FakeSms();
     const lines: string[] = [];
-    return { port, lines, sender: { port, platform, smsonly, log: (line: string) => lines.push(line) } };
+    const failed: [StatusWord, string, SmsFailure][] = [];
+    return {
+      port,
+      lines,
+      failed,
+      sender: {
+        port,
+        platform,
+        smsonly,
+        log: (line: string) => lines.push(line),
+        failed: (...args: [StatusWord, string, SmsFailure]) => failed.push(args),
+      },
+    };
   }
 
-  it('on Android makes up to four separate sends in order and logs each outcome', async () => {
-    const { port, lines, sender: s } = sender('android');
-    port.failNext(undefined);
-    port.failNext('Generic failure');
+  it('on Android makes up to four separate sends in order, logs each outcome and hands on each failure', async () => {
+    const { port, lines, failed, sender: s } = sender('android');
+    port.failNext('NO_SERVICE');
+    port.failNext('RADIO_OFF');
     sendSMS(s, 'F123456', '19', smsRecord(), responder, 'CLEAR');
     const buddy = 'NAME: Ann Byrne 0851234567 is CLEAR for incident: F123456';
     expect(port.outbox).toEqual([
@@ -153,10 +165,14 @@ describe('sendSMS', () => {
     expect(lines).toEqual([]);
     await flush();
     expect(lines).toEqual([
-      '[sendSMS] CLEAR text to 0871111111 failed: undefined',
-      '[sendSMS] CLEAR text to 0872222222 failed: Generic failure',
+      '[sendSMS] CLEAR text to 0871111111 failed: NO_SERVICE',
+      '[sendSMS] CLEAR text to 0872222222 failed: RADIO_OFF',
       '[sendSMS] CLEAR text sent to 0863333333',
       '[sendSMS] CLEAR text sent to 0864444444',
+    ]);
+    expect(failed).toEqual([
+      ['CLEAR', '19', { failed: [{ number: '0871111111', error: 'NO_SERVICE' }] }],
+      ['CLEAR', '19', { failed: [{ number: '0872222222', error: 'RADIO_OFF' }] }],
     ]);
   });
 
@@ -170,14 +186,43 @@ describe('sendSMS', () => {
   });
 
   it('on iOS makes one send to the joined list, and logs a failure with its error value', async () => {
-    const { port, lines, sender: s } = sender('ios');
-    port.failNext(new Error('Message composer unavailable'));
+    const { port, lines, failed, sender: s } = sender('ios');
+    port.failNext('SEND_CANCELLED');
     sendSMS(s, 'F123456', '4', smsRecord(), responder, 'AT SCENE');
     expect(port.outbox).toEqual([{ recipients: '0871111111,0872222222,0863333333,0864444444', text: '4' }]);
     await flush();
     expect(lines).toEqual([
-      '[sendSMS] AT SCENE text to 0871111111,0872222222,0863333333,0864444444 failed: Message composer unavailable',
+      '[sendSMS] AT SCENE text to 0871111111,0872222222,0863333333,0864444444 failed: SEND_CANCELLED',
     ]);
+    expect(failed.map(([word, , failure]) => [word, failure.failed.length])).toEqual([['AT SCENE', 4]]);
+  });
+
+  it('logs a failure that names no number, and one that is no SMS failure at all, without handing it on', async () => {
+    const port: SmsPort = {
+      send: (recipients) =>
+        Promise.reject(
+          recipients === '0871111111'
+            ? { failed: [{ number: '', error: 'ERR_NO_NUMBERS' }] }
+            : new Error('Message composer unavailable'),
+        ),
+    };
+    const lines: string[] = [];
+    const failed: unknown[] = [];
+    const s = {
+      port,
+      platform: 'android' as const,
+      smsonly: false,
+      log: (l: string) => lines.push(l),
+      failed: (...a: unknown[]) => failed.push(a),
+    };
+    sendSMS(s, '', '0', smsRecord({ control_number: null }), responder, 'LOGIN');
+    sendSMS(s, '', '0', smsRecord({ group_number: '0879999999', control_number: null }), responder, 'LOGIN');
+    await flush();
+    expect(lines).toEqual([
+      '[sendSMS] LOGIN text to 0871111111 failed: ERR_NO_NUMBERS',
+      '[sendSMS] LOGIN text to 0879999999 failed: Message composer unavailable',
+    ]);
+    expect(failed).toEqual([]);
   });
 
   it('on iOS without a control number sends nothing, not even to the buddies', async () => {

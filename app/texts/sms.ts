@@ -1,6 +1,6 @@
 // The status text messages: which numbers receive which text on each platform.
 
-import type { PlatformKind, SmsPort } from '../platform/ports.ts';
+import type { PlatformKind, SmsFailure, SmsPort } from '../platform/ports.ts';
 
 export type StatusWord = 'LOGIN' | 'MOBILE' | 'AT SCENE' | 'CLEAR' | 'STANDDOWN' | 'LOGOUT';
 
@@ -93,6 +93,8 @@ export interface SmsSender {
   platform: PlatformKind;
   smsonly: boolean;
   log(line: string): void;
+  /** Told of every send that did not reach all its numbers, so that the responder can be shown it. */
+  failed?(word: StatusWord, text: string, failure: SmsFailure): void;
 }
 
 /** A record as the sending reads it: all its fields at once. */
@@ -101,6 +103,19 @@ export interface FieldSource<F> {
 }
 
 export type SmsUserFields = SmsInput['user'];
+
+export const isSmsFailure = (error: unknown): error is SmsFailure =>
+  typeof error === 'object' &&
+  error !== null &&
+  Array.isArray((error as SmsFailure).failed) &&
+  (error as SmsFailure).failed.every((f) => typeof f?.number === 'string' && typeof f.error === 'string');
+
+/** The error values of a failure: one when every number failed alike, else each number's own. */
+export function failureText(failure: SmsFailure): string {
+  const errors = new Set(failure.failed.map((f) => f.error));
+  if (errors.size <= 1) return [...errors][0] ?? 'failed';
+  return failure.failed.map((f) => `${f.number} ${f.error}`).join(', ');
+}
 
 const errorValue = (error: unknown): string => {
   if (error instanceof Error) return error.message;
@@ -113,8 +128,9 @@ const errorValue = (error: unknown): string => {
 };
 
 /**
- * Starts the status texts and returns at once. Nothing is shown to the user:
- * each send's success or failure goes to the debug log only.
+ * Starts the status texts and returns at once. Each send's success or failure
+ * goes to the debug log; a failure is also handed to the sender's `failed`, as
+ * a text that never left would otherwise pass for sent.
  */
 export function sendSMS(
   sender: SmsSender,
@@ -141,7 +157,15 @@ export function sendSMS(
   for (const { recipients, text } of plan.sends) {
     sender.port.send(recipients, text).then(
       () => sender.log(`[sendSMS] ${word} text sent to ${recipients}`),
-      (error: unknown) => sender.log(`[sendSMS] ${word} text to ${recipients} failed: ${errorValue(error)}`),
+      (error: unknown) => {
+        if (!isSmsFailure(error)) {
+          sender.log(`[sendSMS] ${word} text to ${recipients} failed: ${errorValue(error)}`);
+          return;
+        }
+        sender.log(`[sendSMS] ${word} text to ${recipients} failed: ${failureText(error)}`);
+        const failed = error.failed.filter((f) => f.number !== '');
+        if (failed.length > 0) sender.failed?.(word, text, { failed });
+      },
     );
   }
 }

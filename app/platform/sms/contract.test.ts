@@ -64,10 +64,18 @@ describe.each(subjects)('SmsPort (%s)', (_, make) => {
     ]);
   });
 
-  it.each(['NO_SIM', 'PERMISSION_DENIED', 'SEND_CANCELLED'])('rejects with the error value %s, once', async (value) => {
-    const { port, failNext } = make();
-    failNext(value);
-    await expect(port.send('0871234567', 'CLEAR')).rejects.toBe(value);
-    await expect(port.send('0871234567', 'CLEAR')).resolves.toBeUndefined();
-  });
+  it.each(['NO_SIM', 'PERMISSION_DENIED', 'SEND_CANCELLED'])(
+    'rejects with the error value %s for every number of the send, once',
+    async (value) => {
+      const { port, failNext } = make();
+      failNext(value);
+      await expect(port.send('0871234567,0861234567', 'CLEAR')).rejects.toEqual({
+        failed: [
+          { number: '0871234567', error: value },
+          { number: '0861234567', error: value },
+        ],
+      });
+      await expect(port.send('0871234567', 'CLEAR')).resolves.toBeUndefined();
+    },
+  );
 });

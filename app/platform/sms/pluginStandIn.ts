@@ -1,10 +1,14 @@
 // The SMS plugin (message composer) and the Android project's BackgroundSms
 // plugin, as a test drives them: every send recorded, failing once per call
-// queued with the plugins' own codes, or missing from the native build.
+// queued with the plugins' own codes, or missing from the native build. The
+// BackgroundSms stand-in answers as the plugin does once every part's sent
+// result is in: a text is cut into parts as SmsManager cuts it, and a number
+// fails when any of its parts does.
 
 import type { PermissionState } from '@capacitor/core';
 import type { SmsChecksApi } from '../permissions/native.ts';
 import { missingPlugin, pluginRejection } from '../pluginErrors.ts';
+import type { SmsRecipientFailure } from '../ports.ts';
 import type { BackgroundSmsApi, ComposerApi } from './native.ts';
 
 export interface SmsSend {
@@ -26,7 +30,7 @@ class SmsStandIn {
 
   constructor(private readonly name: string) {}
 
-  async send(options: SmsSend): Promise<void> {
+  protected async take(options: SmsSend): Promise<void> {
     if (this.missing) throw missingPlugin(this.name);
     this.sends.push({ numbers: [...options.numbers], text: options.text });
     const code = this.failures.shift();
@@ -45,6 +49,18 @@ export class ComposerStandIn extends SmsStandIn implements ComposerApi {
   constructor() {
     super('SmsManager');
   }
+
+  send(options: SmsSend): Promise<void> {
+    return this.take(options);
+  }
+}
+
+/** The parts SmsManager cuts a plain text into: 160 characters alone, 153 each with the joining header. */
+export function partsOf(text: string): string[] {
+  if (text.length <= 160) return [text];
+  const parts: string[] = [];
+  for (let at = 0; at < text.length; at += 153) parts.push(text.slice(at, at + 153));
+  return parts;
 }
 
 export class BackgroundSmsStandIn extends SmsStandIn implements BackgroundSmsApi, SmsChecksApi {
@@ -52,9 +68,31 @@ export class BackgroundSmsStandIn extends SmsStandIn implements BackgroundSmsApi
   permission: PermissionState = 'granted';
   /** Whether a SIM is in and ready. */
   sim = true;
+  /** Every part handed to SmsManager, in order, with its number. */
+  readonly parts: { number: string; index: number; text: string }[] = [];
+  private readonly partResults = new Map<string, string>();
 
   constructor() {
     super('BackgroundSms');
+  }
+
+  /** The sent result of one part (from 0) of the next texts to this number is this error. */
+  failPart(number: string, index: number, error: string): void {
+    this.partResults.set(`${number}#${index}`, error);
+  }
+
+  async send(options: SmsSend): Promise<{ failed: SmsRecipientFailure[] }> {
+    await this.take(options);
+    const failed: SmsRecipientFailure[] = [];
+    for (const number of options.numbers) {
+      const errors = partsOf(options.text).flatMap((text, index) => {
+        this.parts.push({ number, index, text });
+        const error = this.partResults.get(`${number}#${index}`);
+        return error === undefined ? [] : [error];
+      });
+      if (errors.length > 0) failed.push({ number, error: errors[0]! });
+    }
+    return { failed };
   }
 
   async checkPermissions(): Promise<{ sms: PermissionState }> {

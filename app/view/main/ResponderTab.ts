@@ -35,6 +35,17 @@ const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, Statu
 const HIGHLIGHTED = 'orv-highlighted';
 const DIMMED = 'orv-dimmed';
 
+export type DeliveryAction = 'resend' | 'call' | 'dismiss';
+
+const DELIVERY_ACTIONS: Readonly<Record<DeliveryLine['state'], readonly DeliveryAction[]>> = {
+  waiting: [],
+  'not-sent': [],
+  'given-up': ['dismiss'],
+  failed: ['resend', 'call', 'dismiss'],
+};
+
+const ACTION_CAPTIONS: Readonly<Record<DeliveryAction, string>> = { resend: 'Send Again', call: 'Call', dismiss: 'OK' };
+
 const DELIVERY_STYLE_ID = 'orv-delivery-style';
 // Above the buttons and never squeezed by them; a long list scrolls inside its own box.
 const DELIVERY_CSS = `
@@ -44,8 +55,9 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up, .orv-delivery-not-sent { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
+.orv-delivery-failed { flex-wrap: wrap; }
 `;
 // The summary's colours, drawn in the theme's shades of them that keep their contrast in both palettes.
 const TONES: Readonly<Record<NonNullable<Segment['color']>, string>> = {
@@ -215,7 +227,10 @@ export class ResponderTab {
     return this.badge.hidden ? null : this.badge.textContent;
   }
 
-  /** What waits to be delivered or was given up; given-up lines carry an OK that dismisses them. */
+  /**
+   * What waits to be delivered or was given up; given-up lines carry an OK that dismisses them, a text that
+   * failed also Send Again and Call.
+   */
   setDelivery(lines: readonly DeliveryLine[]): void {
     this.delivery.replaceChildren(
       ...lines.map((line) => {
@@ -223,13 +238,14 @@ export class ResponderTab {
         element.className = `orv-delivery-line orv-delivery-${line.state}`;
         element.dataset.deliveryId = line.id;
         element.append(textBlock('span', line.text));
-        if (line.state === 'given-up') {
-          const ok = document.createElement('ion-button');
-          ok.id = `delivery-dismiss-${line.id}`;
-          ok.setAttribute('fill', 'clear');
-          ok.setAttribute('size', 'small');
-          ok.textContent = 'OK';
-          element.append(ok);
+        for (const action of DELIVERY_ACTIONS[line.state]) {
+          const button = document.createElement('ion-button');
+          button.id = `delivery-${action}-${line.id}`;
+          button.dataset.deliveryAction = action;
+          button.setAttribute('fill', 'clear');
+          button.setAttribute('size', 'small');
+          button.textContent = ACTION_CAPTIONS[action];
+          element.append(button);
         }
         return element;
       }),
@@ -242,12 +258,13 @@ export class ResponderTab {
     return [...this.delivery.children].map((line) => line.querySelector('span')?.textContent ?? '');
   }
 
-  /** Runs the handler with the item's id when the responder dismisses a given-up line. */
-  onDeliveryDismiss(handler: (id: string) => void): void {
+  /** Runs the handler with the item's id and the action when the responder taps a line's button. */
+  onDeliveryAction(handler: (id: string, action: DeliveryAction) => void): void {
     this.delivery.addEventListener('click', (event) => {
-      const button = (event.target as Element | null)?.closest('ion-button');
+      const button = (event.target as Element | null)?.closest<HTMLElement>('ion-button');
+      const action = button?.dataset.deliveryAction as DeliveryAction | undefined;
       const id = button?.closest<HTMLElement>('.orv-delivery-line')?.dataset.deliveryId;
-      if (id !== undefined) handler(id);
+      if (id !== undefined && action !== undefined) handler(id, action);
     });
   }
 
