@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Edition } from '../app/config.ts';
 import { makeConfig } from '../app/config.ts';
+import { isPhoneNumber, MAX_RECIPIENTS } from '../app/platform/sms/native.ts';
 import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -373,6 +374,166 @@ describe.each(OWN_PLUGINS)('the application’s own %s plugin', (name, path, met
 
   it('declares every method the adapters call', () => {
     expect(declared(source)).toEqual(expect.arrayContaining(methods));
+  });
+});
+
+// The background SMS plugin's own rules, compiled and run on a desktop JVM where there is one: the two
+// classes hold no Android, so what they decide here is what they decide on a phone.
+const HARNESS = `package org.orvanta.responder;
+
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+
+public class Harness {
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        SentResults results = new SentResults();
+        StringBuilder out = new StringBuilder();
+        for (String line; (line = in.readLine()) != null;) {
+            String[] w = line.split("\\t");
+            switch (w[0]) {
+                case "number": out.append(SmsRecipients.isPhoneNumber(w[1])).append('\\n'); break;
+                case "new": results = new SentResults(); break;
+                case "expect": results.expect(w[1], Integer.parseInt(w[2])); break;
+                case "record": results.record(w[1], Integer.parseInt(w[2]), Integer.parseInt(w[3])); break;
+                case "fail": results.fail(w[1], w[2]); break;
+                case "expire": results.expire(); break;
+                case "state": out.append(results.complete()).append(' ').append(results.failed()).append('\\n'); break;
+                default: throw new IllegalArgumentException(w[0]);
+            }
+        }
+        System.out.print(out);
+    }
+}
+`;
+
+const hasJavac = (() => {
+  try {
+    execFileSync('javac', ['-version'], { stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const NUMBERS: [string, boolean][] = [
+  ['+353871234567', true],
+  ['0871234567', true],
+  ['112', true],
+  ['12', false],
+  ['1234567890123456', false],
+  ['087 123 4567', false],
+  ['++353871234567', false],
+  ['*21#', false],
+  ['0871234567;0861234567', false],
+  ['tel:0871234567', false],
+  ['٠٨٧١٢٣٤٥٦٧', false],
+];
+
+describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent results, on a JVM', () => {
+  let run: (commands: string[][]) => string[];
+  let work: string;
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-sms-java-'));
+    const source = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+    writeFileSync(join(work, 'Harness.java'), HARNESS);
+    execFileSync(
+      'javac',
+      [
+        '-d',
+        join(work, 'classes'),
+        join(source, 'SmsRecipients.java'),
+        join(source, 'SentResults.java'),
+        join(work, 'Harness.java'),
+      ],
+      { stdio: 'pipe' },
+    );
+    run = (commands) =>
+      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.Harness'], {
+        input: commands.map((c) => c.join('\t')).join('\n'),
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .filter((line) => line !== '');
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('texts only phone numbers, as the app’s own adapter decides', () => {
+    const answers = run(NUMBERS.map(([number]) => ['number', number]));
+    expect(answers).toEqual(NUMBERS.map(([, valid]) => String(valid)));
+    expect(NUMBERS.map(([number]) => isPhoneNumber(number))).toEqual(NUMBERS.map(([, valid]) => valid));
+  });
+
+  it.each<[string, string[][], string]>([
+    [
+      'a multi-part text with one part failing fails that number alone, once all its parts are in',
+      [
+        ['expect', '0871111111', '3'],
+        ['expect', '0862222222', '3'],
+        ...['0', '1', '2'].map((part) => ['record', '0871111111', part, '-1']),
+        ['record', '0862222222', '0', '-1'],
+        ['record', '0862222222', '1', '4'],
+        ['state'],
+        ['record', '0862222222', '2', '-1'],
+        ['state'],
+      ],
+      'false {0862222222=NO_SERVICE}|true {0862222222=NO_SERVICE}',
+    ],
+    [
+      'repeated and unknown parts count for nothing; parts that never report fail at the end of the wait',
+      [
+        ['expect', '0871111111', '2'],
+        ['record', '0871111111', '0', '-1'],
+        ['record', '0871111111', '0', '-1'],
+        ['record', '0871111111', '5', '1'],
+        ['record', '0869999999', '0', '2'],
+        ['state'],
+        ['expire'],
+        ['state'],
+      ],
+      'false {}|true {0871111111=NO_RESULT}',
+    ],
+    [
+      'a refused number fails at once, the first failure of a number is its error, an unknown code is named',
+      [
+        ['fail', 'x1', 'ERR_INVALID_NUMBER'],
+        ['expect', '0871111111', '2'],
+        ['record', '0871111111', '0', '2'],
+        ['record', '0871111111', '1', '133'],
+        ['expect', '0862222222', '1'],
+        ['record', '0862222222', '0', '133'],
+        ['state'],
+      ],
+      'true {x1=ERR_INVALID_NUMBER, 0871111111=RADIO_OFF, 0862222222=ERROR_133}',
+    ],
+  ])('%s', (_, commands, states) => {
+    expect(run(commands).join('|')).toBe(states);
+  });
+
+  it('is what the plugin uses: the checks and the per-part results', () => {
+    const plugin = read(
+      'android',
+      'app',
+      'src',
+      'main',
+      'java',
+      'org',
+      'orvanta',
+      'responder',
+      'BackgroundSmsPlugin.java',
+    );
+    expect(plugin).toContain('SmsRecipients.isPhoneNumber(number)');
+    expect(plugin).toContain('numbers.size() > SmsRecipients.MAX_RECIPIENTS');
+    expect(
+      read('android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'SmsRecipients.java'),
+    ).toContain(`MAX_RECIPIENTS = ${MAX_RECIPIENTS};`);
+    expect(plugin).toMatch(/sendMultipartTextMessage\(number, null, parts, sent, null\)/);
+    expect(plugin).toContain('results.record(');
   });
 });
 
