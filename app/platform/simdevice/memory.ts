@@ -18,11 +18,18 @@ export interface JournalState {
   splashHides: number;
 }
 
+/** Texts still to fail, and with which error value. */
+export interface PendingTextFailures {
+  count: number;
+  error: string;
+}
+
 export interface PhoneState {
   registration?: Registration;
   journal?: JournalState;
   position?: Position;
   failures?: PendingFailures;
+  textFailures?: PendingTextFailures;
   connection?: string;
 }
 

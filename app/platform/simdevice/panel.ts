@@ -178,7 +178,10 @@ export function mountPanel(
     // iPhones have no Back button; the window API can still press it.
     ...(device.persona === 'android' ? [button('simdevice-back', 'Back', () => device.pressBack())] : []),
     button('simdevice-resume', 'Resume', () => device.resume()),
+    // As with no signal: the app hears that the text did not go out.
+    button('simdevice-fail-text', 'Fail next text', () => device.failNextTexts(1)),
   );
+  const textLine = el('p', { id: 'simdevice-texts' });
 
   const permissions = permissionControls(doc, device);
   const outbox = list('simdevice-outbox');
@@ -204,6 +207,7 @@ export function mountPanel(
     formError,
     el('h3', { text: 'Phone' }),
     controls,
+    textLine,
     el(
       'p',
       {},
@@ -293,6 +297,11 @@ export function mountPanel(
         : 'fixes succeed',
     ].join(' · ');
 
+    const texts = device.pendingTextFailures();
+    textLine.textContent =
+      texts.count > 0
+        ? `Texts: next ${texts.count === 1 ? 'text fails' : `${texts.count} texts fail`} (${texts.error})`
+        : 'Texts: go out';
     connection.value = device.connection();
     permissions.render();
     badge.textContent = String(device.badge() ?? '–');

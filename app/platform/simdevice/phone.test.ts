@@ -219,6 +219,24 @@ describe('what the app did', () => {
     expect(device.alerts()).toEqual(['Unknown phone number', 'Dialer Error:feature']);
     expect(device.splashHides()).toBe(1);
   });
+
+  it('fails the next texts for every number without putting them in the outbox, also after a reload', async () => {
+    const storage = new FakeStorage();
+    const first = setup('android', storage);
+    first.device.failNextTexts(2, 'RADIO_OFF');
+    await expect(first.platform.sms.send('0871111111,0872222222', '11')).rejects.toEqual({
+      failed: [
+        { number: '0871111111', error: 'RADIO_OFF' },
+        { number: '0872222222', error: 'RADIO_OFF' },
+      ],
+    });
+    const second = setup('android', storage);
+    expect(second.device.pendingTextFailures()).toEqual({ count: 1, error: 'RADIO_OFF' });
+    await expect(second.platform.sms.send('0871111111', '11')).rejects.toBeDefined();
+    await second.platform.sms.send('0871111111', '12');
+    expect(second.device.outbox()).toEqual([{ recipients: '0871111111', text: '12' }]);
+    expect(() => second.device.failNextTexts(-1)).toThrow(RangeError);
+  });
 });
 
 describe('position from the simulator', () => {

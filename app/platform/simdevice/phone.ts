@@ -48,12 +48,14 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   const permissions = new SimPermissions(persona, changed);
   // The journal and push reach the link only when the app uses them, by which time it exists.
   const journal = new Journal((record) => link.post(record), changed, kept.journal);
+  const sms = new SimSms(journal, changed, kept.textFailures);
   // Whatever changes is kept at once, so a reload finds the phone as it was.
   signal.subscribe(() =>
     memory.save({
       journal: journal.state(),
       position: geolocation.position(),
       failures: geolocation.pendingFailures(),
+      textFailures: sms.pendingFailures(),
       connection: String(device.connectionKind()),
     }),
   );
@@ -100,7 +102,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     clock,
     geolocation,
     push,
-    sms: new SimSms(journal),
+    sms,
     dialler: new SimDialler(journal),
     vibration: new SimVibration(journal),
     keyboard: new SimKeyboard(journal),
@@ -116,7 +118,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   return {
     platform,
-    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions }),
+    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions, sms }),
     onChange: (listener) => signal.subscribe(listener),
     close: () => link.close(),
   };

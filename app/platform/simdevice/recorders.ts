@@ -1,26 +1,54 @@
 // The phone services whose whole effect is to be noticed: each one writes what
-// the app asked of it into the device's journal and reports success.
+// the app asked of it into the device's journal and reports success; texts can
+// be made to fail, as with no signal.
 
 import { addressUrl } from '../navigation/address.ts';
-import type {
-  AlertPort,
-  DiallerPort,
-  ExternalAddress,
-  KeyboardPort,
-  NavigationDestination,
-  NavigationPort,
-  SmsPort,
-  SplashPort,
-  VibrationPort,
+import {
+  type AlertPort,
+  type DiallerPort,
+  type ExternalAddress,
+  type KeyboardPort,
+  type NavigationDestination,
+  type NavigationPort,
+  type SmsPort,
+  type SplashPort,
+  smsFailure,
+  type VibrationPort,
 } from '../ports.ts';
 import type { Journal } from './journal.ts';
+import type { PendingTextFailures } from './memory.ts';
 
 export class SimSms implements SmsPort {
-  constructor(private readonly journal: Journal) {}
+  private pending: PendingTextFailures;
 
+  constructor(
+    private readonly journal: Journal,
+    private readonly changed: () => void = () => {},
+    kept?: PendingTextFailures,
+  ) {
+    this.pending = kept && kept.count > 0 ? { ...kept } : { count: 0, error: 'NO_SERVICE' };
+  }
+
+  /** A failing text never leaves the phone: it stays out of the outbox and fails for every number. */
   send(recipients: string, text: string): Promise<void> {
+    if (this.pending.count > 0) {
+      this.pending = { ...this.pending, count: this.pending.count - 1 };
+      this.changed();
+      return Promise.reject(smsFailure(recipients.split(','), this.pending.error));
+    }
     this.journal.record({ kind: 'sms', recipients, text });
     return Promise.resolve();
+  }
+
+  /** The next `count` texts fail with `error`, as the Android plugin reports it (NO_SERVICE by default). */
+  failNext(count: number, error = 'NO_SERVICE'): void {
+    if (!Number.isInteger(count) || count < 0) throw new RangeError(`not a count of texts: ${count}`);
+    this.pending = { count, error };
+    this.changed();
+  }
+
+  pendingFailures(): PendingTextFailures {
+    return { ...this.pending };
   }
 }
 

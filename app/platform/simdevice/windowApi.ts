@@ -15,7 +15,9 @@ import type { SimPlatformEvents } from './events.ts';
 import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
 import type { Journal, SentSms } from './journal.ts';
 import type { DeviceLink } from './link.ts';
+import type { PendingTextFailures } from './memory.ts';
 import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
+import type { SimSms } from './recorders.ts';
 
 export interface OrvantaDevice extends PermissionSwitches {
   readonly persona: Persona;
@@ -58,6 +60,9 @@ export interface OrvantaDevice extends PermissionSwitches {
   setPosition(fix: { latitude: number; longitude: number; accuracy?: number }): void;
   /** The next `count` one-shot requests fail with `code` (1 denied, 2 unavailable (the default), 3 timeout). */
   failNextFixes(count: number, code?: number): void;
+  /** The next `count` texts never leave the phone and fail with `error` (NO_SERVICE unless given). */
+  failNextTexts(count: number, error?: string): void;
+  pendingTextFailures(): PendingTextFailures;
 
   connection(): ConnectionKind | string;
   setConnection(kind: ConnectionKind | string): void;
@@ -84,10 +89,11 @@ export interface PhoneParts {
   device: SimDeviceInfo;
   events: SimPlatformEvents;
   permissions: SimPermissions;
+  sms: SimSms;
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions, sms } = parts;
   return {
     persona,
     ready: link.settled,
@@ -111,6 +117,8 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     pendingFailures: () => geolocation.pendingFailures(),
     setPosition: (fix) => geolocation.setPosition(fix),
     failNextFixes: (count, code) => geolocation.failNextFixes(count, code),
+    failNextTexts: (count, error) => sms.failNext(count, error),
+    pendingTextFailures: () => sms.pendingFailures(),
     connection: () => device.connectionKind(),
     setConnection: (kind) => device.setConnection(kind),
     pressBack: () => events.pressBack(),
