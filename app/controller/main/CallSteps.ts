@@ -216,7 +216,11 @@ export class CallSteps {
     const user = this.user();
     const entry = this.callEntry(user, 'At Scene');
     app.stopWatch();
-    if (entry) history.change(entry, atSceneWrite(entry.get('details'), tap, this.timeLocale));
+    if (entry)
+      history.change(
+        entry,
+        atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
+      );
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
     app.setResponderButtons(2);
     const call = this.identity(entry);
