@@ -189,6 +189,22 @@ describe('answers and fields', () => {
     expect(t.fakes.http.json(0)).toMatchObject({ insertData: { chest_pain: 'No', cp_time: '12:45', s_time: '12:45' } });
   });
 
+  it('"Shock Delivered?" No pressed beside Yes hides the shock fields, and Malfunction changes nothing of that', async () => {
+    const t = await openOn();
+    const shockShown = () =>
+      ['s_delivered', 's_level', 's_shocks', 's_time'].map((f) => t.panel.isShown(f as EntryField));
+    tap(t.panel, 'shockBtn-id', 'Yes');
+    expect(shockShown()).toEqual([true, true, true, true]);
+    tap(t.panel, 'shockBtn-id', 'No');
+    expect([t.panel.pressed('shockBtn-id'), shockShown()]).toEqual([
+      ['Yes', 'No'],
+      [false, false, false, false],
+    ]);
+    tap(t.panel, 'shockBtn-id', 'Malfunction');
+    expect(shockShown()).toEqual([false, false, false, false]);
+    expect(t.entry.data()).toMatchObject({ shock_delivered: 'No', defib_malfunction: 1 });
+  });
+
   it('forwards a chosen performer and level to the later groups, which can then be changed by hand', async () => {
     const t = await openOn();
     choose(t.panel, 'cw_witnessed', 6);

@@ -59,7 +59,9 @@ describe('date and time forms', () => {
     const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-US' });
     expect(entry.time_of_call).toMatch(/^2:58:29\sPM$/);
     expect(entry.details).toMatch(/^2:58:29\sPM \| Mobile \n$/);
-    expect(atSceneWrite({ details: entry.details, location: null }, at(15, 1, 2), 'en-US').details).toMatch(/\n3:01:02\sPM \| At Scene \n$/);
+    expect(atSceneWrite({ details: entry.details, location: null }, at(15, 1, 2), 'en-US').details).toMatch(
+      /\n3:01:02\sPM \| At Scene \n$/,
+    );
   });
 });
 

@@ -111,7 +111,7 @@ export class EcfrForm {
     const tap = tapAnswer(row, this.panel.pressed(rowId), text);
     this.panel.setPressed(rowId, tap.pressed);
     for (const step of tap.steps) this.applyStep(row.id, row.handler, step);
-    this.showDependents(rowId, { pressed: tap.pressed });
+    this.showDependents(rowId, { answers: this.entry.data() as EntryValues });
   }
 
   onTick(boxId: string, ticked: boolean): void {
