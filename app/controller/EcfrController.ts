@@ -87,6 +87,7 @@ export class EcfrController {
     const form = loaded.createEcfrForm(entry, {
       history: app.stores.history,
       log: (line) => app.printConsole(line),
+      now: () => app.platform.clock.now(),
     });
     const { panel } = form;
     this.current = form;

@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 function panel(): eCFRPanel {
-  const p = new eCFRPanel({ layer: document.body });
+  const p = new eCFRPanel({ layer: document.body, now: () => new Date(2026, 0, 5, 14, 37) });
   document.body.append(p.element);
   return p;
 }

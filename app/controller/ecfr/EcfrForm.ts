@@ -40,6 +40,8 @@ export interface EcfrFormDeps {
   log: (line: string) => void;
   /** The layer above every screen, for the time pickers. */
   layer?: HTMLElement;
+  /** The current time, where an empty time field's picker opens. */
+  now: () => Date;
 }
 
 const RHYTHM_ROW = 'mysegmentedbutton12';
@@ -55,7 +57,7 @@ export class EcfrForm {
     readonly entry: HistoryEntry,
     private readonly deps: EcfrFormDeps,
   ) {
-    this.panel = new eCFRPanel(deps.layer ? { layer: deps.layer } : {});
+    this.panel = new eCFRPanel({ now: deps.now, ...(deps.layer ? { layer: deps.layer } : {}) });
     this.panel.onAnswerTap((row, text) => this.onAnswerTap(row, text));
     this.panel.onTick((box, ticked) => this.onTick(box, ticked));
     this.panel.onFieldChange((field, value) => this.onFieldChange(field, value));
