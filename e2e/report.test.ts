@@ -79,7 +79,7 @@ test.describe('the patient report', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await fillIn(page);
     await send(page);
-    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
     await expect(page.locator('#main-panel-id')).toBeVisible();
     await expect(form(page)).toHaveCount(0);
@@ -130,7 +130,7 @@ test.describe('the patient report', () => {
     ]);
 
     await send(page);
-    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
     await expect(page.locator('#delivery-id')).toBeHidden();
     await expect(page.locator('#delivery-id')).toHaveText('');

@@ -374,7 +374,7 @@ describe('Send Report', () => {
     await flush();
     expect(t.app.stores.history.count()).toBe(0);
     expect(t.overlays.open()).toEqual({
-      title: 'Report Succesfully Sent',
+      title: 'Report Successfully Sent',
       message: 'Success! Report Sent. ',
       buttons: 'ok',
       blur: 2,
@@ -451,7 +451,7 @@ describe('Send Report', () => {
     expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(1);
     t.fakes.http.respond(0, 200, 'ok');
     await flush();
-    expect(t.overlays.boxes.filter((b) => b.title === 'Report Succesfully Sent')).toHaveLength(1);
+    expect(t.overlays.boxes.filter((b) => b.title === 'Report Successfully Sent')).toHaveLength(1);
   });
 
   it('a form opened again on the entry while its report is on its way sends nothing more', async () => {

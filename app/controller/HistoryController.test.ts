@@ -493,7 +493,7 @@ describe('the report from history', () => {
     t.fakes.http.respond(isReport, 200, '{"success":true}');
     await flush();
     expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
-    expect(t.overlays.open()?.title).toBe('Report Succesfully Sent');
+    expect(t.overlays.open()?.title).toBe('Report Successfully Sent');
     t.overlays.answer('ok');
     t.settle();
     expect(t.viewport.active()?.id).toBe('main-panel-id');
