@@ -389,6 +389,7 @@ describe('Send Report', () => {
     ['an error status', (t: Open) => t.fakes.http.respond(0, 503, 'busy')],
     ['no network', (t: Open) => t.fakes.http.failNetwork(0)],
     ['a time-out', (t: Open) => t.fakes.clock.advance(5000)],
+    ['a 200 whose body says it failed', (t: Open) => t.fakes.http.respond(0, 200, '{"success":false}')],
   ])('on %s says so, keeps form and entry, and a later Send succeeds', async (_name, fail) => {
     const t = await openOn();
     type(t.panel, 'cm_additional_info', 'OPA inserted');

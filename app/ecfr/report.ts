@@ -5,7 +5,7 @@ import type { DeliveryModel } from '../duty/delivery.ts';
 import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Store } from '../store/Store.ts';
-import { type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
+import { decodeJson, member, type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
@@ -13,6 +13,18 @@ type HistoryEntry = DataRecord<HistoryFields>;
 export function reportBody(entry: HistoryEntry, now: Date): ReportUploadBody {
   const { id: _callNumber, ...insertData } = entry.toJSON();
   return { table: 'avl_ecfr_report', data: 'ecfr', device_date: wireDate(now), incident_num: '', insertData };
+}
+
+/**
+ * Whether a success status comes with a body that says the report was not taken: `"success": false`, or
+ * an `error` member that names an error. Any other body, JSON or not, is the server's acceptance.
+ */
+export function uploadRejected(body: string): boolean {
+  const answer = decodeJson(body);
+  if (member(answer, 'success') === false) return true;
+  const error = member(answer, 'error');
+  // Servers that always send the member say "no error" with an empty one, or with code 0.
+  return error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
 }
 
 export interface ReportSender {
@@ -43,8 +55,9 @@ export async function uploadReport(sender: ReportSender, entry: HistoryEntry, no
   } as const;
   sender.delivery.waiting(notice);
   const result = await sender.wire.reportUpload(reportBody(entry, now));
-  sender.log(`[ECFR] Report upload answered ${result.ok ? 'success' : 'failure'}: ${result.body}`);
-  if (!result.ok) {
+  const taken = result.ok && !uploadRejected(result.body);
+  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : 'failure'}: ${result.body}`);
+  if (!taken) {
     sender.delivery.notSent(notice, now);
     return false;
   }
