@@ -117,7 +117,7 @@ test.describe('the patient report', () => {
     expect(await reports(sim)).toEqual([]);
     // The Responder tab under the form tells that the report has not gone.
     await expect(page.locator('#delivery-id')).toHaveText(
-      /^eCFR for 4711: NOT delivered, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
+      /^eCFR for 4711 not sent, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
     );
     // The entry stays in the history store with what was entered.
     const stored = await page.evaluate(() =>

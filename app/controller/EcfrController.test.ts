@@ -433,7 +433,7 @@ describe('Send Report', () => {
     await flush();
     t.overlays.answer('ok');
     expect(notices()).toEqual([
-      'eCFR for 4711: NOT delivered, last tried at 09:00:00 after 1 try; send it again from the History Log',
+      'eCFR for 4711 not sent, last tried at 09:00:00 after 1 try; send it again from the History Log',
     ]);
     expect(document.querySelector('[id^="delivery-dismiss-"]')).toBeNull();
     t.fakes.clock.advance(90_000);

@@ -21,7 +21,7 @@ export interface DeliveryItem {
   readonly attempts: number;
   /** When it was given up; set for the given-up state only. */
   readonly givenUpAt?: Date;
-  /** When the failed attempt was made; set for the not-sent state only. */
+  /** When the failed attempt was made; set for the not-sent state only, once an attempt was made. */
   readonly triedAt?: Date;
 }
 
@@ -42,9 +42,12 @@ export class DeliveryModel {
     this.put({ ...item, state: 'given-up', givenUpAt: at });
   }
 
-  /** The last attempt failed; shown until a later attempt succeeds or the sender forgets it. */
-  notSent(item: Waiting, triedAt: Date): void {
-    this.put({ ...item, state: 'not-sent', triedAt });
+  /**
+   * Not delivered: the last attempt failed (at `triedAt`), or none was made yet. Shown until a later
+   * attempt succeeds or the sender forgets it.
+   */
+  notSent(item: Waiting, triedAt?: Date): void {
+    this.put({ ...item, state: 'not-sent', ...(triedAt === undefined ? {} : { triedAt }) });
   }
 
   delivered(id: string): void {
@@ -120,7 +123,9 @@ function lineText(item: DeliveryItem, now: Date): string {
     case 'given-up':
       return `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`;
     case 'not-sent':
-      return `${item.label}: NOT delivered, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)}; send it again from the History Log`;
+      return item.triedAt === undefined
+        ? `${item.label} not sent; send it from the History Log`
+        : `${item.label} not sent, last tried at ${when(item.triedAt, now)} after ${tries(item.attempts)}; send it again from the History Log`;
   }
 }
 

@@ -40,11 +40,14 @@ export interface EcfrFormDeps {
   log: (line: string) => void;
   /** The layer above every screen, for the time pickers. */
   layer?: HTMLElement;
+  /** Told when the responder first writes the report: from then on it must not go unsent. */
+  onStarted?: (entry: HistoryEntry) => void;
   /** The current time, where an empty time field's picker opens. */
   now: () => Date;
 }
 
 const RHYTHM_ROW = 'mysegmentedbutton12';
+const TICK_FIELDS = new Set(TICK_BOXES.flatMap((box) => (box.field === null ? [] : [box.field])));
 
 function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | number | null>> {
   return Object.fromEntries(writes.map((w) => [w.field, w.value]));
@@ -52,6 +55,8 @@ function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | 
 
 export class EcfrForm {
   readonly panel: eCFRPanel;
+  /** True while the stored answers are pressed again: that writes back what the entry held, and begins nothing. */
+  private restoring = false;
 
   constructor(
     readonly entry: HistoryEntry,
@@ -83,6 +88,15 @@ export class EcfrForm {
    * options and the same values are written back. A button already pressed stays as it is.
    */
   restoreAnswers(): void {
+    this.restoring = true;
+    try {
+      this.pressStored();
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  private pressStored(): void {
     const stored = this.entry.data() as EntryValues;
     for (const row of ANSWER_ROWS) {
       for (const text of restoredButtons(row, stored)) {
@@ -105,7 +119,7 @@ export class EcfrForm {
     for (const [field, value] of Object.entries(this.panel.values()) as [EntryField, FormValue | boolean][]) {
       values[field] = typeof value === 'boolean' ? (value ? TICK_TEXT.ticked : TICK_TEXT.clear) : value;
     }
-    this.deps.history.change(this.entry, asInput(entryWrites(this.entry.data(), values)));
+    this.commit(entryWrites(this.entry.data(), values));
   }
 
   onAnswerTap(rowId: string, text: string): void {
@@ -154,8 +168,21 @@ export class EcfrForm {
   /** Sets the fields on the entry, marks it changed and writes the history store. */
   private write(writes: readonly Write[], always: boolean): void {
     const changes = always ? writes : entryWrites(this.entry.data(), asInput(writes));
+    this.commit(changes);
+  }
+
+  /** A clear tick box saved over a field never set: the form was left as it opened. */
+  private clearOverEmpty(write: Write): boolean {
+    return TICK_FIELDS.has(write.field) && write.value === TICK_TEXT.clear && this.entry.get(write.field) === null;
+  }
+
+  /** Writes the changes; the first one the responder makes marks the report as begun. */
+  private commit(changes: readonly Write[]): void {
     if (changes.length === 0) return;
-    this.deps.history.change(this.entry, asInput(changes));
+    const begins =
+      !this.restoring && this.entry.get('report_started') !== true && changes.some((w) => !this.clearOverEmpty(w));
+    this.deps.history.change(this.entry, { ...asInput(changes), ...(begins ? { report_started: true } : {}) });
+    if (begins) this.deps.onStarted?.(this.entry);
   }
 }
 
