@@ -11,7 +11,7 @@ import type { HttpRequest } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { loadStores } from '../store/stores.ts';
 import { Wire } from '../wire.ts';
-import { CALL_LOG_LINES, callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
+import { callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
 
 /** One incident as a source lists it, with overrides. */
 function wireIncident(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -176,7 +176,7 @@ const ANSWERS: AnswerCase[] = [
     ],
     listed: [[0, 'R1', 0, 801]],
     maskHidden: 2,
-    lines: [CALL_LOG_LINES.failed.help],
+    lines: ['[Call] Incident Request Get Incidents Failed.'],
   },
   {
     name: 'a failed responder request is logged and lifts the mask; the help incidents stay',
@@ -186,7 +186,7 @@ const ANSWERS: AnswerCase[] = [
     ],
     listed: [[0, 'H1', 1, 701]],
     maskHidden: 1,
-    lines: [CALL_LOG_LINES.failed.responder],
+    lines: ['[Call] Incident Request Failed.'],
   },
   {
     name: 'a hanging help request: the responder answer lifts the mask and is all that shows',
