@@ -326,6 +326,42 @@ describe('Back', () => {
   });
 });
 
+describe('a report begun', () => {
+  // As Mobile leaves the entry of a call chosen from the call log, stored answers and all.
+  const CHOSEN: FieldInput<HistoryFields> = {
+    cp_time: '08:52',
+    cc_started: '08:52',
+    s_time: '08:52',
+    rosc_time: '08:52',
+    fast_t: '08:52',
+    age: 67,
+    gender: 'Male',
+    location: '3 Quay Road',
+    chest_pain: 'Yes',
+    shock_delivered: 'No',
+    med_A_type: '1',
+  };
+
+  it.each([
+    { name: 'opened and left by Back', over: {}, edit: () => {}, started: null },
+    { name: 'opened and left by Back, with what Mobile stored', over: CHOSEN, edit: () => {}, started: null },
+    { name: 'an answer given', over: CHOSEN, edit: (p: eCFRPanel) => tap(p, 'hocd-id', 'No'), started: true },
+    {
+      name: 'a stored answer released',
+      over: CHOSEN,
+      edit: (p: eCFRPanel) => tap(p, 'chestpainBtn-id', 'Yes'),
+      started: true,
+    },
+    { name: 'a text typed', over: {}, edit: (p: eCFRPanel) => type(p, 'cm_additional_info', 'OPA'), started: true },
+    { name: 'a box ticked', over: {}, edit: (p: eCFRPanel) => tick(p, 'med-b-check-id', true), started: true },
+  ])('$name: marked as begun $started', async ({ over, edit, started }) => {
+    const t = await openOn(over);
+    edit(t.panel);
+    t.panel.backButton.click();
+    expect(t.entry.get('report_started')).toBe(started);
+  });
+});
+
 describe('nothing typed is lost', () => {
   it('an alert mid-form takes the form away, and the entry keeps what was typed', async () => {
     const t = await openOn();
