@@ -663,6 +663,10 @@ describe('a report begun and not sent', () => {
     const before = t.fakes.http.requests.filter(isReport).length;
     t.overlays.answer(button);
     await flush();
+    // After Cancel a tap asks again; while a report or the log-off is on its way a tap asks and sends nothing.
+    t.app.controllers.main.steps.onLogoutBtnTap();
+    expect(t.overlays.open()?.title).toBe(button === 'cancel' ? 'Unsent eCFR' : undefined);
+    if (button === 'cancel') t.overlays.answer('cancel');
     const waiting = (pick: (r: HttpRequest) => boolean) =>
       t.fakes.http.unanswered().some((i) => pick(t.fakes.http.requests[i]!));
     if (waiting(isReport)) t.fakes.http.respond(isReport, status, '{"success":true}');

@@ -379,6 +379,8 @@ export class CallSteps {
   /** Sends each unsent report; the log-off follows only once every one has been taken. */
   private sendThenLogOff(unsent: readonly HistoryEntry[]): void {
     const { app } = this;
+    // Until the answers are in, another Logout tap would send the same reports again.
+    this.logOffPending = true;
     app.overlays.showMask({ text: 'Loading...' });
     const sender = {
       wire: app.wire,
@@ -388,6 +390,7 @@ export class CallSteps {
     };
     const now = app.platform.clock.now();
     void Promise.all(unsent.map((entry) => uploadReport(sender, entry, now))).then((sent) => {
+      this.logOffPending = false;
       app.overlays.hideMask();
       if (sent.every(Boolean)) {
         app.printConsole('[Logout] Unsent reports sent; logging off');
