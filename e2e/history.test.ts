@@ -140,7 +140,7 @@ test('a call reported later from its history entry, an alert in between keeping 
   );
 
   await form(page).locator('#send-report-id').click();
-  await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+  await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
   await answer(page, 'OK');
   await expect(form(page)).toHaveCount(0);
   await expect(title(page)).toHaveText('History Log');

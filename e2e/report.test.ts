@@ -79,7 +79,7 @@ test.describe('the patient report', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await fillIn(page);
     await send(page);
-    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
     await expect(page.locator('#main-panel-id')).toBeVisible();
     await expect(form(page)).toHaveCount(0);
@@ -117,7 +117,7 @@ test.describe('the patient report', () => {
     expect(await reports(sim)).toEqual([]);
     // The Responder tab under the form tells that the report has not gone.
     await expect(page.locator('#delivery-id')).toHaveText(
-      /^eCFR for 4711: NOT delivered, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
+      /^eCFR for 4711 not sent, last tried at \d\d:\d\d:\d\d after 1 try; send it again from the History Log$/,
     );
     // The entry stays in the history store with what was entered.
     const stored = await page.evaluate(() =>
@@ -130,7 +130,7 @@ test.describe('the patient report', () => {
     ]);
 
     await send(page);
-    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
     await expect(page.locator('#delivery-id')).toBeHidden();
     await expect(page.locator('#delivery-id')).toHaveText('');
@@ -142,6 +142,38 @@ test.describe('the patient report', () => {
   });
 
   for (const persona of ['android', 'ios'] as const) {
+    test(`a report begun and left: Logout offers to send it first, ${persona} look`, async ({
+      page,
+      sim,
+      consoleErrors,
+    }) => {
+      await onDuty(page, sim, persona);
+      await callToReport(page, '4711');
+      await press(page, 'mysegmentedbutton20', 'Female');
+      await form(page).locator('#ecfr-back-btn-id').click();
+      await expect(form(page)).toHaveCount(0);
+      await expect(page.locator('#delivery-id')).toHaveText('eCFR for 4711 not sent; send it from the History Log');
+      const unsent = 'The eCFR for incident 4711 has not been sent. Send it first, or log off anyway and delete it?';
+      await page.locator('#logoutBtn').click();
+      await expectBox(page, 'Unsent eCFR', unsent);
+      const captions = await box(page).locator('button.alert-button').allInnerTexts();
+      expect(captions.map((text) => text.trim().toLowerCase())).toEqual(['cancel', 'log off anyway', 'send report']);
+      await page.screenshot({ path: `e2e/screenshots/unsent-ecfr-${persona}.png` });
+      await answer(page, 'Cancel');
+      expect(await sim.requestsTo('/ovserver/response/log_off')).toHaveLength(0);
+
+      await page.locator('#logoutBtn').click();
+      await expectBox(page, 'Unsent eCFR', unsent);
+      await box(page)
+        .locator('button', { hasText: /^Send Report$/i })
+        .click();
+      await expect(page.locator('#login-panel-id')).toBeVisible();
+      const sent = await reports(sim);
+      expect(sent.map((r) => (r.report as { insertData: { gender: unknown } }).insertData.gender)).toEqual(['Female']);
+      expect(await sim.requestsTo('/ovserver/response/log_off')).toHaveLength(1);
+      expect(consoleErrors).toEqual([]);
+    });
+
     test(`every section on a phone, ${persona} look`, async ({ page, sim, consoleErrors }) => {
       await onDuty(page, sim, persona);
       await callToReport(page, '4711');

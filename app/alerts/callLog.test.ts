@@ -11,7 +11,7 @@ import type { HttpRequest } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { loadStores } from '../store/stores.ts';
 import { Wire } from '../wire.ts';
-import { CALL_LOG_LINES, callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
+import { callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
 
 /** One incident as a source lists it, with overrides. */
 function wireIncident(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -52,6 +52,7 @@ async function setup(user: FieldInput<UserFields> = {}) {
   const refresher = new IncidentRefresh({
     incidents: stores.incident,
     users: stores.user,
+    history: stores.history,
     wire: new Wire(http, config),
     log,
     demoUsername: config.demo.username,
@@ -175,7 +176,7 @@ const ANSWERS: AnswerCase[] = [
     ],
     listed: [[0, 'R1', 0, 801]],
     maskHidden: 2,
-    lines: [CALL_LOG_LINES.failed.help],
+    lines: ['[Call] Incident Request Get Incidents Failed.'],
   },
   {
     name: 'a failed responder request is logged and lifts the mask; the help incidents stay',
@@ -185,7 +186,7 @@ const ANSWERS: AnswerCase[] = [
     ],
     listed: [[0, 'H1', 1, 701]],
     maskHidden: 1,
-    lines: [CALL_LOG_LINES.failed.responder],
+    lines: ['[Call] Incident Request Failed.'],
   },
   {
     name: 'a hanging help request: the responder answer lifts the mask and is all that shows',
@@ -363,6 +364,62 @@ describe('an active call keeps its own incident', () => {
     await answer(t, 'responder', { status: 200, body: body(responder(1)) });
     expect(t.user().get('active_incident')).toBe(1);
   });
+
+  // A refresh begun on call A, then Stand Down and another Mobile, then the help-request answer arrives late.
+  it.each([
+    { name: 'a typed call', number: '2' },
+    { name: 'a typed call that reuses the removed call number', number: '1' },
+  ])('$name taken up while the refresh waits is never pointed at the first call’s incident', async ({ number }) => {
+    const t = await setup();
+    t.refresh();
+    await answer(t, 'responder', { status: 200, body: body({ 0: responder(1) }) });
+    const first = t.stores.history.insert({ id: 1, incident: 'R1' });
+    t.stores.user.change(t.user(), { user_active: true, active_incident: 0, active_incident_id: '1', status: 1 });
+    t.refresh();
+    t.stores.user.change(t.user(), { user_active: false, status: 5 });
+    if (number === '1') t.stores.history.remove(first);
+    t.stores.history.insert({ id: Number(number), incident: 'TYPED9' });
+    t.stores.user.change(t.user(), {
+      user_active: true,
+      active_incident: t.stores.incident.count(),
+      active_incident_id: number,
+      status: 1,
+    });
+    await answer(t, 'responder', { status: 200, body: body({ 0: responder(1) }) });
+    await answer(t, 'help', { status: 200, body: body({ 0: help(1), 1: help(2) }) });
+    expect(t.stores.incident.at(0)!.get('incident')).toBe('R1');
+    expect(t.user().get('active_incident')).toBe(NO_INCIDENT);
+  });
+
+  it('the first call, still active when the late answer comes, is pointed at its incident', async () => {
+    const t = await setup();
+    t.refresh();
+    await answer(t, 'help', { status: 200, body: body({ 0: help(1), 1: help(2) }) });
+    t.stores.history.insert({ id: 1, incident: 'H2' });
+    t.stores.user.change(t.user(), { user_active: true, active_incident: 1, active_incident_id: '1', status: 1 });
+    t.refresh();
+    await answer(t, 'responder', { status: 200, body: body({}) });
+    await answer(t, 'help', { status: 200, body: body({ 0: help(3), 1: help(4), 2: help(2) }) });
+    expect(t.user().get('active_incident')).toBe(2);
+  });
+
+  it.each([1e300, -1e300, 'NaN', 'text', '1e300'])(
+    'an incident dated %s is listed without a date, and the call still follows its own incident',
+    async (date_created) => {
+      const t = await onCall(1, { status: 200, body: body({ 0: help(1), 1: help(2) }) }, { status: 200, body: '' });
+      t.refresh();
+      const hostile = { ...help(9), date_created };
+      await answer(t, 'help', { status: 200, body: body({ 0: hostile, 1: help(2) }) });
+      expect(t.user().get('active_incident')).toBe(1);
+      expect(t.stores.incident.at(0)!.get('datetime')).toBeNull();
+      const reloaded = await loadStores({
+        storage: t.storage,
+        credentials: new FakeCredentials(),
+        log: new DebugLog(new FakeLog(), false),
+      });
+      expect(reloaded.incident.all().map((r) => r.get('incident'))).toEqual(['H9', 'H2']);
+    },
+  );
 
   it('leaves the position alone when no call is active', async () => {
     const t = await onCall(1, { status: 200, body: body({ 0: help(1), 1: help(2) }) }, { status: 200, body: '' });

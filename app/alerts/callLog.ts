@@ -4,6 +4,7 @@
 
 import type { DebugLog } from '../log.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
+import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { IncidentFields } from '../model/IncidentModel.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import type { HttpResult } from '../platform/ports.ts';
@@ -118,6 +119,8 @@ export const NO_INCIDENT = -1;
 export interface RefreshDeps {
   incidents: Store<IncidentFields>;
   users: Store<UserFields>;
+  /** Tells one call from the next that reuses its number: each call has an entry of its own. */
+  history: Pick<Store<HistoryFields>, 'find'>;
   wire: {
     incidents(p: { loginUsername: string | null }): Promise<HttpResult>;
     helpIncidents(): Promise<HttpResult>;
@@ -138,7 +141,7 @@ export interface RefreshView {
 /** The incident that the active call was taken on, and the call it belongs to. */
 interface Tracked {
   key: string;
-  call: string | null;
+  call: string;
 }
 
 /**
@@ -178,20 +181,40 @@ export class IncidentRefresh {
   }
 
   private add(values: IncidentValues[]): void {
-    const { incidents, users } = this.deps;
+    const { incidents, users, log } = this.deps;
     const user = users.last();
-    const active = user?.get('user_active') === true;
+    const call = this.activeCall();
+    // A call taken up since the refresh began (a Stand Down, then another incident) is not the one noted:
+    // the incident noted for that one must not stand in for it.
+    if (call !== this.tracked?.call) this.tracked = undefined;
     // The store holds only this refresh's incidents, which keep their positions as more are added:
     // an incident at the active position now is the call's (chosen meanwhile, or already re-pointed).
-    const current = active ? incidents.at(user?.get('active_incident') ?? NO_INCIDENT) : undefined;
-    if (current) this.tracked = this.trackedOf(current, user?.get('active_incident_id') ?? null);
+    const current = call === undefined ? undefined : incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
+    if (current && call !== undefined) this.tracked = this.trackedOf(current, call);
     for (const each of values) incidents.add({ ...each, id: incidents.count() });
-    incidents.writeBack();
-    if (active && !current) this.repoint();
+    try {
+      incidents.writeBack();
+    } catch (error) {
+      // The list stays in memory; the call must still be pointed at its own incident.
+      log.print(`[Call] The incident list could not be written back: ${String(error)}`);
+    }
+    if (call !== undefined && !current) this.repoint();
     this.deps.changed();
   }
 
-  private trackedOf(incident: IncidentRecord, call: string | null): Tracked | undefined {
+  /**
+   * The call now active, told apart from a later one by its history entry, which each Mobile makes
+   * anew even when the call number is reused; undefined when no call is active.
+   */
+  private activeCall(): string | undefined {
+    const user = this.deps.users.last();
+    if (user?.get('user_active') !== true) return undefined;
+    const number = user.get('active_incident_id');
+    const entry = number === null ? undefined : this.deps.history.find('id', Number(number));
+    return `${number ?? ''}/${entry?.identity ?? ''}`;
+  }
+
+  private trackedOf(incident: IncidentRecord, call: string): Tracked | undefined {
     const key = incidentKey({ ostreva: incident.get('ostreva'), incidentid: incident.get('incidentid') });
     return key === undefined ? undefined : { key, call };
   }
@@ -199,10 +222,10 @@ export class IncidentRefresh {
   /** Notes which incident an active call is on before the store forgets it. */
   private track(): void {
     const user = this.deps.users.last();
-    const active = user?.get('user_active') === true;
-    const call = user?.get('active_incident_id') ?? null;
-    const current = active ? this.deps.incidents.at(user?.get('active_incident') ?? NO_INCIDENT) : undefined;
-    if (!active) this.tracked = undefined;
+    const call = this.activeCall();
+    const current =
+      call === undefined ? undefined : this.deps.incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
+    if (call === undefined) this.tracked = undefined;
     else if (current) this.tracked = this.trackedOf(current, call);
     // Not listed last time either: kept for the same call, should its incident come back.
     else if (this.tracked?.call !== call) this.tracked = undefined;

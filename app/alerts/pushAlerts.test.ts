@@ -27,6 +27,8 @@ async function register(edition: Edition, platform: PlatformKind, apid: string |
   stores.user.change(stores.user.last()!, { apid });
   const push = new FakePush();
   const alerts: PushNotification[] = [];
+  /** How many times the badge had been set when each alert's steps began. */
+  const badgesAtAlert: number[] = [];
   initPushNotifications({
     push,
     platform,
@@ -34,10 +36,13 @@ async function register(edition: Edition, platform: PlatformKind, apid: string |
     accounts: config.pushAccounts,
     users: stores.user,
     log,
-    onAlert: (n) => alerts.push(n),
+    onAlert: (n) => {
+      alerts.push(n);
+      badgesAtAlert.push(push.badges.length);
+    },
   });
   const reloaded = async () => (await loadStores({ storage, credentials, log })).user.last()!.get('apid');
-  return { push, stores, log: out, alerts, reloaded, apid: () => stores.user.last()!.get('apid') };
+  return { push, stores, log: out, alerts, badgesAtAlert, reloaded, apid: () => stores.user.last()!.get('apid') };
 }
 
 describe('push registration', () => {
@@ -96,16 +101,17 @@ describe('push registration', () => {
   });
 
   it.each([
-    ['ios', [0, 0, 0]],
-    ['android', []],
+    ['ios', [0, 0, 0], [2, 3]],
+    ['android', [], [0, 0]],
   ] as const)(
-    'on %s every alert reaches the handler; the badge reads 0 after each only on iOS',
-    async (platform, badges) => {
+    'on %s every alert reaches the handler; only on iOS is the badge cleared, before each alert’s steps',
+    async (platform, badges, badgesAtAlert) => {
       const t = await register('full', platform);
       t.push.notify({ title: 'Alert' });
       t.push.notify({});
       expect(t.alerts).toEqual([{ title: 'Alert' }, {}]);
       expect(t.push.badges).toEqual(badges);
+      expect(t.badgesAtAlert).toEqual(badgesAtAlert);
     },
   );
 });

@@ -20,6 +20,7 @@ export class CallController {
     this.incidents = new IncidentRefresh({
       incidents: app.stores.incident,
       users: app.stores.user,
+      history: app.stores.history,
       wire: app.wire,
       log: app.log,
       demoUsername: app.config.demo.username,

@@ -189,6 +189,22 @@ describe('answers and fields', () => {
     expect(t.fakes.http.json(0)).toMatchObject({ insertData: { chest_pain: 'No', cp_time: '12:45', s_time: '12:45' } });
   });
 
+  it('"Shock Delivered?" No pressed beside Yes hides the shock fields, and Malfunction changes nothing of that', async () => {
+    const t = await openOn();
+    const shockShown = () =>
+      ['s_delivered', 's_level', 's_shocks', 's_time'].map((f) => t.panel.isShown(f as EntryField));
+    tap(t.panel, 'shockBtn-id', 'Yes');
+    expect(shockShown()).toEqual([true, true, true, true]);
+    tap(t.panel, 'shockBtn-id', 'No');
+    expect([t.panel.pressed('shockBtn-id'), shockShown()]).toEqual([
+      ['Yes', 'No'],
+      [false, false, false, false],
+    ]);
+    tap(t.panel, 'shockBtn-id', 'Malfunction');
+    expect(shockShown()).toEqual([false, false, false, false]);
+    expect(t.entry.data()).toMatchObject({ shock_delivered: 'No', defib_malfunction: 1 });
+  });
+
   it('forwards a chosen performer and level to the later groups, which can then be changed by hand', async () => {
     const t = await openOn();
     choose(t.panel, 'cw_witnessed', 6);
@@ -310,6 +326,42 @@ describe('Back', () => {
   });
 });
 
+describe('a report begun', () => {
+  // As Mobile leaves the entry of a call chosen from the call log, stored answers and all.
+  const CHOSEN: FieldInput<HistoryFields> = {
+    cp_time: '08:52',
+    cc_started: '08:52',
+    s_time: '08:52',
+    rosc_time: '08:52',
+    fast_t: '08:52',
+    age: 67,
+    gender: 'Male',
+    location: '3 Quay Road',
+    chest_pain: 'Yes',
+    shock_delivered: 'No',
+    med_A_type: '1',
+  };
+
+  it.each([
+    { name: 'opened and left by Back', over: {}, edit: () => {}, started: null },
+    { name: 'opened and left by Back, with what Mobile stored', over: CHOSEN, edit: () => {}, started: null },
+    { name: 'an answer given', over: CHOSEN, edit: (p: eCFRPanel) => tap(p, 'hocd-id', 'No'), started: true },
+    {
+      name: 'a stored answer released',
+      over: CHOSEN,
+      edit: (p: eCFRPanel) => tap(p, 'chestpainBtn-id', 'Yes'),
+      started: true,
+    },
+    { name: 'a text typed', over: {}, edit: (p: eCFRPanel) => type(p, 'cm_additional_info', 'OPA'), started: true },
+    { name: 'a box ticked', over: {}, edit: (p: eCFRPanel) => tick(p, 'med-b-check-id', true), started: true },
+  ])('$name: marked as begun $started', async ({ over, edit, started }) => {
+    const t = await openOn(over);
+    edit(t.panel);
+    t.panel.backButton.click();
+    expect(t.entry.get('report_started')).toBe(started);
+  });
+});
+
 describe('nothing typed is lost', () => {
   it('an alert mid-form takes the form away, and the entry keeps what was typed', async () => {
     const t = await openOn();
@@ -358,7 +410,7 @@ describe('Send Report', () => {
     await flush();
     expect(t.app.stores.history.count()).toBe(0);
     expect(t.overlays.open()).toEqual({
-      title: 'Report Succesfully Sent',
+      title: 'Report Successfully Sent',
       message: 'Success! Report Sent. ',
       buttons: 'ok',
       blur: 2,
@@ -373,6 +425,7 @@ describe('Send Report', () => {
     ['an error status', (t: Open) => t.fakes.http.respond(0, 503, 'busy')],
     ['no network', (t: Open) => t.fakes.http.failNetwork(0)],
     ['a time-out', (t: Open) => t.fakes.clock.advance(5000)],
+    ['a 200 whose body says it failed', (t: Open) => t.fakes.http.respond(0, 200, '{"success":false}')],
   ])('on %s says so, keeps form and entry, and a later Send succeeds', async (_name, fail) => {
     const t = await openOn();
     type(t.panel, 'cm_additional_info', 'OPA inserted');
@@ -416,7 +469,7 @@ describe('Send Report', () => {
     await flush();
     t.overlays.answer('ok');
     expect(notices()).toEqual([
-      'eCFR for 4711: NOT delivered, last tried at 09:00:00 after 1 try; send it again from the History Log',
+      'eCFR for 4711 not sent, last tried at 09:00:00 after 1 try; send it again from the History Log',
     ]);
     expect(document.querySelector('[id^="delivery-dismiss-"]')).toBeNull();
     t.fakes.clock.advance(90_000);
@@ -435,7 +488,7 @@ describe('Send Report', () => {
     expect(t.fakes.http.requests.filter((r) => r.url === REPORT_URL)).toHaveLength(1);
     t.fakes.http.respond(0, 200, 'ok');
     await flush();
-    expect(t.overlays.boxes.filter((b) => b.title === 'Report Succesfully Sent')).toHaveLength(1);
+    expect(t.overlays.boxes.filter((b) => b.title === 'Report Successfully Sent')).toHaveLength(1);
   });
 
   it('a form opened again on the entry while its report is on its way sends nothing more', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { showUnsentReports } from '../ecfr/report.ts';
 import type { DataRecord } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Handle } from '../platform/ports.ts';
@@ -87,6 +88,8 @@ export class EcfrController {
     const form = loaded.createEcfrForm(entry, {
       history: app.stores.history,
       log: (line) => app.printConsole(line),
+      now: () => app.platform.clock.now(),
+      onStarted: () => showUnsentReports(app.delivery, app.stores.history, app.platform.clock.now()),
     });
     const { panel } = form;
     this.current = form;

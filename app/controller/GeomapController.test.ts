@@ -146,6 +146,7 @@ describe('the draw', () => {
       routed: [],
       routes: 0,
       navigation: true,
+      log: '[Map] Address look-up failed due to ZERO_RESULTS',
     },
     {
       name: 'a failed route leaves the incident marker and logs the status',

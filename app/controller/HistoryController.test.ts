@@ -493,7 +493,7 @@ describe('the report from history', () => {
     t.fakes.http.respond(isReport, 200, '{"success":true}');
     await flush();
     expect(t.app.stores.history.all().map((e) => e.get('incident'))).toEqual(['2']);
-    expect(t.overlays.open()?.title).toBe('Report Succesfully Sent');
+    expect(t.overlays.open()?.title).toBe('Report Successfully Sent');
     t.overlays.answer('ok');
     t.settle();
     expect(t.viewport.active()?.id).toBe('main-panel-id');
@@ -551,18 +551,10 @@ describe('the notice of a report the server did not take', () => {
       },
     ],
     [
-      'the entry expires',
-      async (t: Tab) => {
-        t.fakes.clock.advance(60 * 60_000);
-        t.panel.selectTab('settings');
-        t.panel.selectTab('history');
-      },
-    ],
-    [
       'the responder logs off',
       async (t: Tab) => {
         t.app.controllers.main.steps.onLogoutBtnTap();
-        t.overlays.answer('yes');
+        t.overlays.answer('logoff');
         t.fakes.http.respond(isLogOff, 200, '{}');
         await flush();
       },
@@ -579,9 +571,122 @@ describe('the notice of a report the server did not take', () => {
     form.panel.backButton.click();
     t.settle();
     const notices = () => t.panel.responder.deliveryTexts();
-    expect(notices()).toEqual([expect.stringMatching(/^eCFR for 1: NOT delivered/)]);
+    expect(notices()).toEqual([expect.stringMatching(/^eCFR for 1 not sent, last tried/)]);
     await end(t);
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('a report begun and not sent', () => {
+  const isLogOff = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/log_off';
+  const TWO_HOURS = 2 * 60 * 60_000;
+
+  /** Entry 1's report form, used as `how` says, then Back; entry 2 is never touched. */
+  async function begun(how: 'answer' | 'text' | 'failed send' | 'opened only') {
+    const t = await historyTab({ realForm: true, entries: [call(5, { incident: '1' }), call(4, { incident: '2' })] });
+    t.tap(1);
+    const form = await t.report();
+    if (how === 'answer') form.panel.answerButton('hocd-id', 'No').click();
+    if (how === 'text') {
+      const control = form.panel.control('additional_info_2') as HTMLIonInputElement;
+      control.value = 'Patient handed over';
+      control.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Patient handed over' } }));
+    }
+    if (how === 'failed send') {
+      form.panel.sendButton.click();
+      await flush();
+      t.fakes.http.respond(isReport, 503, 'busy');
+      await flush();
+      t.overlays.answer('ok');
+    }
+    form.panel.backButton.click();
+    t.settle();
+    t.press('back-button-id');
+    const notices = () => t.panel.responder.deliveryTexts();
+    const incidents = (app: Application = t.app) => app.stores.history.all().map((e) => e.get('incident'));
+    const expire = () => {
+      t.fakes.clock.advance(TWO_HOURS);
+      t.panel.selectTab('settings');
+      t.panel.selectTab('history');
+    };
+    return { ...t, form, notices, incidents, expire };
+  }
+
+  it.each([
+    ['an answer given', 'answer', ['1'], 'eCFR for 1 not sent; send it from the History Log'],
+    ['a text typed', 'text', ['1'], 'eCFR for 1 not sent; send it from the History Log'],
+    ['a failed Send', 'failed send', ['1'], /^eCFR for 1 not sent, last tried at \d\d:\d\d:\d\d after 1 try;/],
+    ['the form only opened and left', 'opened only', [], undefined],
+  ] as const)('with %s, expiry passes over the entry and the notices show it', async (_name, how, left, notice) => {
+    const t = await begun(how);
+    t.expire();
+    expect(t.incidents()).toEqual(left);
+    expect(t.notices()).toEqual(
+      notice === undefined ? [] : [typeof notice === 'string' ? notice : expect.stringMatching(notice)],
+    );
+  });
+
+  it('after a restart the entry still waits and its notice shows again, until its report is sent', async () => {
+    const t = await begun('answer');
+    const again = await startTestApp({ storage: t.fakes.storage, credentials: t.fakes.credentials, start: NOW });
+    const panel = showMainOnDuty(again);
+    again.fakes.clock.advance(TWO_HOURS);
+    panel.selectTab('history');
+    expect(t.incidents(again.app)).toEqual(['1']);
+    expect(panel.responder.deliveryTexts()).toEqual(['eCFR for 1 not sent; send it from the History Log']);
+  });
+
+  it('once removed by the responder, it goes with its notice', async () => {
+    const t = await begun('answer');
+    t.tap(1);
+    t.press('edit-button-id');
+    t.press('remove-btn-id');
+    t.overlays.answer('yes');
+    expect([t.incidents(), t.notices()]).toEqual([['2'], []]);
+  });
+
+  it.each([
+    ['Log Off Anyway logs off, and the entries go', 'logoff', 200, { sent: 0, loggedOff: true, left: [] }],
+    ['Cancel changes nothing', 'cancel', 200, { sent: 0, loggedOff: false, left: ['1', '2'] }],
+    ['Send Report sends it, then logs off', 'send', 200, { sent: 1, loggedOff: true, left: [] }],
+    ['Send Report that fails keeps it and stays on duty', 'send', 503, { sent: 1, loggedOff: false, left: ['1', '2'] }],
+  ] as const)('Logout asks first: %s', async (_name, button, status, outcome) => {
+    const t = await begun('answer');
+    t.app.controllers.main.steps.onLogoutBtnTap();
+    expect(t.overlays.open()).toEqual({
+      title: 'Unsent eCFR',
+      message: 'The eCFR for incident 1 has not been sent. Send it first, or log off anyway and delete it?',
+      buttons: 'sendlogoff',
+      blur: 2,
+      width: 300,
+    });
+    const before = t.fakes.http.requests.filter(isReport).length;
+    t.overlays.answer(button);
+    await flush();
+    // After Cancel a tap asks again; while a report or the log-off is on its way a tap asks and sends nothing.
+    t.app.controllers.main.steps.onLogoutBtnTap();
+    expect(t.overlays.open()?.title).toBe(button === 'cancel' ? 'Unsent eCFR' : undefined);
+    if (button === 'cancel') t.overlays.answer('cancel');
+    const waiting = (pick: (r: HttpRequest) => boolean) =>
+      t.fakes.http.unanswered().some((i) => pick(t.fakes.http.requests[i]!));
+    if (waiting(isReport)) t.fakes.http.respond(isReport, status, '{"success":true}');
+    await flush();
+    if (waiting(isLogOff)) t.fakes.http.respond(isLogOff, 200, '{}');
+    await flush();
+    const sent = t.fakes.http.requests.filter(isReport).slice(before);
+    expect(
+      sent.map((r) => (JSON.parse(String(r.body)) as { insertData: { incident: string } }).insertData.incident),
+    ).toEqual(outcome.sent ? ['1'] : []);
+    expect(t.fakes.http.requests.some(isLogOff)).toBe(outcome.loggedOff);
+    expect(t.app.stores.user.last()!.get('login_status')).toBe(!outcome.loggedOff);
+    expect(t.incidents()).toEqual(outcome.left);
+    if (status === 503) expect(t.overlays.open()?.title).toBe('Failed to Send Report');
+  });
+
+  it('Logout without a begun report asks only "Log Off Duty?"', async () => {
+    const t = await begun('opened only');
+    t.app.controllers.main.steps.onLogoutBtnTap();
+    expect(t.overlays.open()?.title).toBe('Log Off Duty?');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AppContext, SubScreenButtonId } from '../context.ts';
 import { initCallDetails, onResponderInitialize, setResponderButtons } from '../duty/responderButtons.ts';
+import { showUnsentReports } from '../ecfr/report.ts';
 import type { ReadyAction } from '../ready/readiness.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
@@ -60,6 +61,8 @@ export class MainController {
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
       this.quickDial.onQuickDialTap(),
     );
+    // Reports begun before a restart are shown again.
+    showUnsentReports(this.app.delivery, this.app.stores.history, this.app.platform.clock.now());
     showReadyCheck(
       this.app.ready,
       this.app.platform.clock,

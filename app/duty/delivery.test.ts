@@ -79,7 +79,12 @@ describe('deliveryLines', () => {
     [
       'not sent, to be sent again by hand',
       { state: 'not-sent', label: 'eCFR for 4711', attempts: 1, triedAt: new Date(2021, 0, 4, 9, 12, 0) },
-      'eCFR for 4711: NOT delivered, last tried at 09:12:00 after 1 try; send it again from the History Log',
+      'eCFR for 4711 not sent, last tried at 09:12:00 after 1 try; send it again from the History Log',
+    ],
+    [
+      'begun on the form and never tried',
+      { state: 'not-sent', label: 'eCFR for 4711', attempts: 0 },
+      'eCFR for 4711 not sent; send it from the History Log',
     ],
   ] as [string, Partial<DeliveryItem>, string][])('%s', (_name, overrides, text) => {
     const shown: DeliveryItem = { ...item(), state: 'waiting', ...overrides };

@@ -25,7 +25,7 @@ export interface DeliveryItem {
   readonly attempts: number;
   /** When it was given up; set for the given-up state only. */
   readonly givenUpAt?: Date;
-  /** When the failed attempt was made; set for the not-sent and failed states only. */
+  /** When the failed attempt was made; set for the not-sent and failed states, once an attempt was made. */
   readonly triedAt?: Date;
   /** Why it failed, in the responder's words; set for the failed state only. */
   readonly reason?: string;
@@ -49,9 +49,12 @@ export class DeliveryModel {
     this.put({ ...item, state: 'given-up', givenUpAt: at });
   }
 
-  /** The last attempt failed; shown until a later attempt succeeds or the sender forgets it. */
-  notSent(item: Waiting, triedAt: Date): void {
-    this.put({ ...item, state: 'not-sent', triedAt });
+  /**
+   * Not delivered: the last attempt failed (at `triedAt`), or none was made yet. Shown until a later
+   * attempt succeeds or the sender forgets it.
+   */
+  notSent(item: Waiting, triedAt?: Date): void {
+    this.put({ ...item, state: 'not-sent', ...(triedAt === undefined ? {} : { triedAt }) });
   }
 
   /** It did not go out, for this reason; shown until sent again or dismissed. */
@@ -143,7 +146,9 @@ function lineText(item: DeliveryItem, now: Date): string {
     case 'given-up':
       return `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`;
     case 'not-sent':
-      return `${item.label}: NOT delivered, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)}; send it again from the History Log`;
+      return item.triedAt === undefined
+        ? `${item.label} not sent; send it from the History Log`
+        : `${item.label} not sent, last tried at ${when(item.triedAt, now)} after ${tries(item.attempts)}; send it again from the History Log`;
     case 'failed':
       return `${item.label}: NOT sent, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)} (${item.reason ?? 'failed'}); send it again or call instead`;
   }

@@ -305,6 +305,41 @@ describe('a restart during a call', () => {
     expect(fakes.http.requests.some((r) => path(r) === '/ovserver/response/mobile')).toBe(false);
   });
 
+  const etaCount = (t: TestApp) =>
+    t.fakes.http.requests.filter((r) => path(r) === '/server/responder/SaveETA.php').length;
+
+  it.each([
+    ['after the fourth fix, whose report went', 4, [1, 0]],
+    ['between the third and the fourth fix', 3, [0, 1]],
+  ])(
+    'a restart %s: one estimated-arrival report for the call in all',
+    async (_name, before, [sentBefore, sentAfter]) => {
+      let first: TestApp | undefined;
+      const second = await restartedAfterMobile((t) => {
+        first = t;
+        for (let i = 0; i < before; i++) t.fakes.geolocation.emit(DUBLIN);
+      });
+      for (let i = 0; i < 8; i++) second.fakes.geolocation.emit(DUBLIN);
+      expect([etaCount(first!), etaCount(second)]).toEqual([sentBefore, sentAfter]);
+    },
+  );
+
+  it('a new Mobile after a call whose report went sends its own, under the same call number too', async () => {
+    const second = await restartedAfterMobile((t) => {
+      for (let i = 0; i < 4; i++) t.fakes.geolocation.emit(DUBLIN);
+    });
+    const { steps } = second.app.controllers.main;
+    steps.onStandDownTap();
+    second.overlays.answer('yes');
+    second.app.stores.history.remove(second.app.stores.history.last()!);
+    second.app.stores.user.change(second.app.stores.user.last()!, { user_active: true, active_incident: 0 });
+    steps.onMobileButtonTap();
+    second.overlays.answer('yes');
+    expect(second.app.stores.user.last()!.get('active_incident_id')).toBe('1');
+    for (let i = 0; i < 4; i++) second.fakes.geolocation.emit(DUBLIN);
+    expect(etaCount(second)).toBe(1);
+  });
+
   it.each([
     ['At Scene', (t: TestApp) => t.app.controllers.main.steps.onAtSceneTap()],
     ['Stand Down', (t: TestApp) => t.app.controllers.main.steps.onStandDownTap()],

@@ -105,6 +105,9 @@ export function watchDevicePosition(
   mode: number,
 ): void {
   stopWatch(app);
+  // A new Mobile is a new call, whose report is still to go, even under a call number used before.
+  const user = app.stores.user.last();
+  if (user && user.get('eta_sent') !== null) app.stores.user.change(user, { eta_sent: null });
   // Tracking's first report names no incident id: it is sent with an empty value.
   const report = (locate: string) =>
     onActionRequest(app, username, incidentNum, locate, 'mobile', FIRST_RETRY_DELAY_MS);
@@ -135,6 +138,8 @@ export function resumeWatch(app: PositionServices): void {
       status: user.get('status'),
       user_active: user.get('user_active'),
       mode: user.get('mode'),
+      active_incident_id: user.get('active_incident_id'),
+      eta_sent: user.get('eta_sent'),
     },
     entry && { incident: entry.get('incident'), incidentid: entry.get('incidentid') },
     incident && {
@@ -172,6 +177,7 @@ function startWatch(
         if (flag === 1) {
           sendPosition(app, username, fix.latitude, fix.longitude, helpIncidentId, mode);
           flag = 0;
+          spendFlag(app);
         }
       } else {
         app.state.watchCount += 1;
@@ -189,6 +195,12 @@ function startWatch(
     },
   );
   app.state.watchInterval = handle;
+}
+
+/** The flag's spending belongs to the call, so it is kept with the call and outlives a restart. */
+function spendFlag(app: PositionServices): void {
+  const user = app.stores.user.last();
+  if (user) app.stores.user.change(user, { eta_sent: user.get('active_incident_id') ?? '' });
 }
 
 /** The estimated-arrival report for a help-request incident; sent once, never retried. */

@@ -248,7 +248,7 @@ export const SECTIONS: readonly Section[] = [
   {
     title: 'Medical Information',
     items: [
-      one('History of Coronary Diesease?', 'hocd-id', 'hocdSegBtn', asText('hocd', 'Yes', 'No', 'Unknown')),
+      one('History of Coronary Disease?', 'hocd-id', 'hocdSegBtn', asText('hocd', 'Yes', 'No', 'Unknown')),
       one('Chest Pain?', 'chestpainBtn-id', 'chestPainSegBtn', asText('chest_pain', 'Yes', 'No', 'Unknown')),
       time('Chest Pain Time', 'cp_time', 'chestPain-time-id', 'hidden', { placeholder: TIME_HINT }),
       time('Collapse Time', 'cp_collapse', 'collapse-time-id', 'hidden', { placeholder: TIME_HINT }),

@@ -128,6 +128,8 @@ describe('the upload', () => {
     ['an error status', (t: Sending) => t.http.respond(0, 500, 'Internal error')],
     ['no network', (t: Sending) => t.http.failNetwork(0)],
     ['no answer within 5000 ms', (t: Sending) => t.clock.advance(5000)],
+    ['a success status whose body says success false', (t: Sending) => t.http.respond(0, 200, '{"success":false}')],
+    ['a success status whose body has an error', (t: Sending) => t.http.respond(0, 201, '{"error":"table locked"}')],
   ] as const;
 
   it.each(FAILURES)('on %s keeps the entry with its id', async (_name, fail) => {
@@ -139,6 +141,26 @@ describe('the upload', () => {
     expect(await t.done).toBe(false);
     expect(t.store.count()).toBe(1);
     expect(t.store.last()!.get('id')).toBe(3);
+  });
+
+  it.each([
+    ['{"success":true}', true],
+    ['{"success":"false"}', true],
+    ['{"success":true,"error":null}', true],
+    ['{"error":false}', true],
+    ['{"error":""}', true],
+    ['[{"success":false}]', true],
+    ['ok', true],
+    ['', true],
+    ['{"success":false}', false],
+    ['{"success":true,"error":"duplicate storeid"}', false],
+    ['{"error":{"code":3}}', false],
+    ['{"error":0}', true],
+  ])('a 200 answered %s is taken by the server: %s', async (answer, taken) => {
+    const t = await sending();
+    t.http.respond(0, 200, answer);
+    expect(await t.done).toBe(taken);
+    expect(t.store.count()).toBe(taken ? 0 : 1);
   });
 
   it('shows the report as waiting while it is on its way, and takes the notice away once it is sent', async () => {

@@ -3,21 +3,39 @@
 
 import type { DeliveryModel } from '../duty/delivery.ts';
 import type { DataRecord } from '../model/fields.ts';
-import type { HistoryFields } from '../model/HistoryModel.ts';
+import { HISTORY_FIELDS, type HistoryFields } from '../model/HistoryModel.ts';
 import type { Store } from '../store/Store.ts';
-import { type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
+import { decodeJson, member, type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
-/** Every field of the entry but its call number, in declared order; the entry itself is not touched. */
+/** Every written-out field of the entry but its call number, in declared order; the entry itself is not touched. */
 export function reportBody(entry: HistoryEntry, now: Date): ReportUploadBody {
-  const { id: _callNumber, ...insertData } = entry.toJSON();
+  const fields = entry.toJSON();
+  const insertData = Object.fromEntries(
+    HISTORY_FIELDS.filter((def) => def.name !== 'id').map((def) => [def.name, fields[def.name] ?? null]),
+  );
   return { table: 'avl_ecfr_report', data: 'ecfr', device_date: wireDate(now), incident_num: '', insertData };
+}
+
+/** Whether the entry holds a report that must not go unsent: begun on the form, or its Send failed. */
+export const reportStarted = (entry: HistoryEntry): boolean => entry.get('report_started') === true;
+
+/**
+ * Whether a success status comes with a body that says the report was not taken: `"success": false`, or
+ * an `error` member that names an error. Any other body, JSON or not, is the server's acceptance.
+ */
+export function uploadRejected(body: string): boolean {
+  const answer = decodeJson(body);
+  if (member(answer, 'success') === false) return true;
+  const error = member(answer, 'error');
+  // Servers that always send the member say "no error" with an empty one, or with code 0.
+  return error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
 }
 
 export interface ReportSender {
   wire: Pick<Wire, 'reportUpload'>;
-  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack'>;
+  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack' | 'change'>;
   log: (line: string) => void;
   /** Shows the responder the report on its way, and a report the server did not take. */
   delivery: Pick<DeliveryModel, 'waiting' | 'notSent' | 'delivered' | 'get'>;
@@ -25,6 +43,8 @@ export interface ReportSender {
 
 /** The delivery notice of an entry's report, one per entry whatever its call number. */
 export const reportDeliveryId = (entry: HistoryEntry): string => `report-${entry.identity}`;
+
+const reportLabel = (entry: HistoryEntry): string => `eCFR for ${entry.get('incident') ?? ''}`;
 
 /**
  * Uploads the entry's report; a sent entry leaves the history store. Answers whether the server took it:
@@ -37,14 +57,17 @@ export async function uploadReport(sender: ReportSender, entry: HistoryEntry, no
   const notice = {
     id,
     kind: 'report',
-    label: `eCFR for ${entry.get('incident') ?? ''}`,
+    label: reportLabel(entry),
     since: earlier?.since ?? now,
     attempts: (earlier?.attempts ?? 0) + 1,
   } as const;
   sender.delivery.waiting(notice);
   const result = await sender.wire.reportUpload(reportBody(entry, now));
-  sender.log(`[ECFR] Report upload answered ${result.ok ? 'success' : 'failure'}: ${result.body}`);
-  if (!result.ok) {
+  const taken = result.ok && !uploadRejected(result.body);
+  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : 'failure'}: ${result.body}`);
+  if (!taken) {
+    // Whatever the form held, the report now waits in the history log until it is sent or removed.
+    if (!reportStarted(entry)) sender.history.change(entry, { report_started: true });
     sender.delivery.notSent(notice, now);
     return false;
   }
@@ -52,6 +75,22 @@ export async function uploadReport(sender: ReportSender, entry: HistoryEntry, no
   sender.history.writeBack();
   sender.delivery.delivered(id);
   return true;
+}
+
+/**
+ * Every report begun and not sent shows as not sent, also after a restart, until it is sent or its entry
+ * removed. One already shown (waiting, or failed) is left as it is.
+ */
+export function showUnsentReports(
+  delivery: Pick<DeliveryModel, 'get' | 'notSent'>,
+  history: Pick<Store<HistoryFields>, 'all'>,
+  now: Date,
+): void {
+  for (const entry of history.all()) {
+    const id = reportDeliveryId(entry);
+    if (!reportStarted(entry) || delivery.get(id)) continue;
+    delivery.notSent({ id, kind: 'report', label: reportLabel(entry), since: now, attempts: 0 });
+  }
 }
 
 /** Reports whose entry has left the history log can no longer be sent: their notices go with them. */

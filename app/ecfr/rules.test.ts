@@ -89,28 +89,72 @@ describe('a tap on an answer button', () => {
 
 describe('dependent fields', () => {
   it.each<[string, ControlState, boolean | undefined]>([
-    ['chestpainBtn-id', { pressed: ['Yes'] }, true],
-    ['chestpainBtn-id', { pressed: ['No'] }, false],
-    ['chestpainBtn-id', { pressed: ['Unknown'] }, false],
-    ['chestpainBtn-id', { pressed: [] }, false],
-    ['collapse-seg-buttons-id', { pressed: ['Yes'] }, true],
-    ['mysegmentedbutton10', { pressed: ['No'] }, false],
-    ['mysegmentedbutton9', { pressed: ['Yes'] }, true],
-    ['shockBtn-id', { pressed: ['Yes', 'Malfunction'] }, true],
-    ['shockBtn-id', { pressed: ['Malfunction'] }, false],
-    ['shockBtn-id', { pressed: ['No', 'Malfunction'] }, false],
-    ['mysegmentedbutton12', { pressed: ['Shockable'] }, true],
-    ['mysegmentedbutton12', { pressed: ['Unshockable'] }, true],
-    ['mysegmentedbutton12', { pressed: [] }, false],
-    ['mysegmentedbutton13', { pressed: ['Yes'] }, true],
+    ['chestpainBtn-id', { answers: { chest_pain: 'Yes' } }, true],
+    ['chestpainBtn-id', { answers: { chest_pain: 'No' } }, false],
+    ['chestpainBtn-id', { answers: { chest_pain: 'Unknown' } }, false],
+    ['chestpainBtn-id', { answers: { chest_pain: null } }, false],
+    ['collapse-seg-buttons-id', { answers: { collapse: 1 } }, true],
+    ['collapse-seg-buttons-id', { answers: { collapse: 0 } }, false],
+    ['mysegmentedbutton10', { answers: { compressions: 0 } }, false],
+    ['mysegmentedbutton9', { answers: { dp_pads: 1 } }, true],
+    ['shockBtn-id', { answers: { shock_delivered: 'Yes', defib_malfunction: 1 } }, true],
+    ['shockBtn-id', { answers: { shock_delivered: null, defib_malfunction: 1 } }, false],
+    ['shockBtn-id', { answers: { shock_delivered: 'No', defib_malfunction: 1 } }, false],
+    ['mysegmentedbutton12', { answers: { mcpr_iar: 1 } }, true],
+    ['mysegmentedbutton12', { answers: { mcpr_iar: 0 } }, true],
+    ['mysegmentedbutton12', { answers: { mcpr_iar: null } }, false],
+    ['mysegmentedbutton13', { answers: { rosc: 1 } }, true],
     ['med-a-type-id', { ticked: true }, true],
     ['med-b-check-id', { ticked: false }, false],
     ['med-c-check-id', { ticked: true }, true],
     // Rows that show nothing.
-    ['mysegmentedbutton20', { pressed: ['Male'] }, undefined],
-    ['mysegmentedbutton11', { pressed: ['Yes'] }, undefined],
-  ])('%s in %j shows its fields: %s', (control, state, shown) => {
+    ['mysegmentedbutton20', { answers: { gender: 'Male' } }, undefined],
+    ['mysegmentedbutton11', { answers: { shock_advised: 1 } }, undefined],
+    ['segBtn-id', { answers: { cm_opa: 1 } }, undefined],
+  ])('%s with %j shows its fields: %s', (control, state, shown) => {
     expect(dependentShown(control, state)).toBe(shown);
+  });
+
+  /** Taps in order on one row from a fresh form: what looks pressed, what is stored, whether the fields show. */
+  function tapped(rowId: string, taps: string[]) {
+    const row = answerRow(rowId);
+    let pressed: string[] = [];
+    const answers: EntryValues = {};
+    for (const text of taps) {
+      const tap = tapAnswer(row, pressed, text);
+      pressed = tap.pressed;
+      for (const s of tap.steps) answers[s.write.field] = s.write.value;
+    }
+    return { pressed, answers, shown: dependentShown(rowId, { answers }) };
+  }
+
+  // "Shock Delivered?" is the any-combination row with dependent fields.
+  it.each<[string[], string[], EntryValues, boolean]>([
+    [['Yes'], ['Yes'], { shock_delivered: 'Yes' }, true],
+    [['Yes', 'No'], ['Yes', 'No'], { shock_delivered: 'No' }, false],
+    [['No', 'Yes'], ['Yes', 'No'], { shock_delivered: 'Yes' }, true],
+    [['Yes', 'Malfunction'], ['Yes', 'Malfunction'], { shock_delivered: 'Yes', defib_malfunction: 1 }, true],
+    [['Malfunction', 'Yes'], ['Yes', 'Malfunction'], { shock_delivered: 'Yes', defib_malfunction: 1 }, true],
+    [['Yes', 'Malfunction', 'Malfunction'], ['Yes'], { shock_delivered: 'Yes', defib_malfunction: 0 }, true],
+    [['Yes', 'Yes'], [], { shock_delivered: null }, false],
+    [['Yes', 'No', 'No'], ['Yes'], { shock_delivered: null }, false],
+    [['Yes', 'No', 'Yes'], ['No'], { shock_delivered: null }, false],
+    [['No', 'Malfunction'], ['No', 'Malfunction'], { shock_delivered: 'No', defib_malfunction: 1 }, false],
+    [
+      ['Yes', 'No', 'Malfunction'],
+      ['Yes', 'No', 'Malfunction'],
+      { shock_delivered: 'No', defib_malfunction: 1 },
+      false,
+    ],
+  ])('"Shock Delivered?" tapped %j: pressed %j, stores %j, fields shown %s', (taps, pressed, answers, shown) => {
+    expect(tapped('shockBtn-id', taps)).toEqual({ pressed, answers, shown });
+  });
+
+  it.each<[string[], string[], EntryValues]>([
+    [['OPA', 'Suction'], ['OPA', 'Suction'], { cm_opa: 1, cm_suction: 1 }],
+    [['OPA', 'SGA', 'OPA'], ['SGA'], { cm_opa: 0, cm_sga: 1 }],
+  ])('Care Management tapped %j: pressed %j, stores %j, shows nothing', (taps, pressed, answers) => {
+    expect(tapped('segBtn-id', taps)).toEqual({ pressed, answers, shown: undefined });
   });
 
   it('names the fields of each control', () => {

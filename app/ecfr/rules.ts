@@ -8,6 +8,7 @@ import { HISTORY_FIELDS, type HistoryFields } from '../model/HistoryModel.ts';
 import {
   type AnswerButton,
   type AnswerRow,
+  answerRow,
   type EntryField,
   type SelectOption,
   SPECIFY_OPTIONS,
@@ -105,8 +106,12 @@ export const DEPENDENT_FIELDS: readonly DependentRule[] = [
   },
 ];
 
-/** The state of a control: the pressed buttons of a row, or whether a box is ticked. */
-export type ControlState = { pressed: readonly string[] } | { ticked: boolean };
+/**
+ * The state of a control: the answers its row has given (the entry's values), or whether a box is ticked.
+ * A row is judged by the answer given, not by the buttons that look pressed: in an any-combination row
+ * "Yes" stays pressed when "No" is pressed beside it, but the answer is then "No".
+ */
+export type ControlState = { answers: EntryValues } | { ticked: boolean };
 
 export function ruleFor(control: string): DependentRule | undefined {
   return DEPENDENT_FIELDS.find((rule) => rule.control === control);
@@ -117,8 +122,12 @@ export function dependentShown(control: string, state: ControlState): boolean | 
   const rule = ruleFor(control);
   if (!rule) return undefined;
   if ('ticked' in state) return rule.shownWhile === TICKED && state.ticked;
-  if (rule.shownWhile === EITHER) return state.pressed.length > 0;
-  return state.pressed.includes(rule.shownWhile);
+  if (rule.shownWhile === TICKED) return false;
+  const row = answerRow(control);
+  const given = (button: AnswerButton) => restores(button, state.answers[button.field]);
+  if (rule.shownWhile === EITHER) return row.buttons.some(given);
+  const named = row.buttons.find((b) => b.text === rule.shownWhile);
+  return named !== undefined && given(named);
 }
 
 // -- "Specify:" --

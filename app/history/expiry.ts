@@ -32,6 +32,7 @@ export function activeCallNumber(user: Pick<UserFields, 'user_active' | 'active_
 /**
  * The entries to remove, in store order. The entry of the call still in
  * progress stays whatever its age: its steps and its report still write to it.
+ * So does an entry whose report was begun or failed to send, until it is sent or removed.
  */
 export function expiredEntries(
   entries: readonly HistoryEntry[],
@@ -41,6 +42,7 @@ export function expiredEntries(
   const active = activeCallNumber(user);
   return entries.filter((entry) => {
     if (active !== null && entry.get('id') === active) return false;
+    if (entry.get('report_started') === true) return false;
     return isExpired(entry.get('date'), now);
   });
 }

@@ -101,11 +101,17 @@ export const HISTORY_FIELDS = [
   { name: 'incidentid', kind: 'int' },
 ] as const satisfies readonly FieldDef[];
 
-export type HistoryFields = FieldsOf<typeof HISTORY_FIELDS>;
+/** Kept with the entry on the phone, never written out with the report. */
+export const HISTORY_LOCAL_FIELDS = [
+  // Set once the report was begun on the form or its Send failed: the entry then waits until it is sent or removed.
+  { name: 'report_started', kind: 'boolean' },
+] as const satisfies readonly FieldDef[];
+
+export type HistoryFields = FieldsOf<typeof HISTORY_FIELDS> & FieldsOf<typeof HISTORY_LOCAL_FIELDS>;
 
 export const HISTORY_KIND: RecordKind<HistoryFields> = {
   name: 'HistoryModel',
-  fields: HISTORY_FIELDS,
+  fields: [...HISTORY_FIELDS, ...HISTORY_LOCAL_FIELDS],
   identityField: 'storeid',
   generatedIdentity: true,
 };

@@ -39,6 +39,8 @@ export const USER_FIELDS = [
   // Shown by the settings and the buddies' SMS until the profile brings the real name.
   { name: 'fullname', kind: 'text', default: '1' },
   { name: 'map_toast', kind: 'int' },
+  // The call (its `active_incident_id`) whose estimated-arrival report has gone: a restart must not send another.
+  { name: 'eta_sent', kind: 'text' },
 ] as const satisfies readonly FieldDef[];
 
 export type UserFields = FieldsOf<typeof USER_FIELDS>;

@@ -91,7 +91,8 @@ describe('HistoryModel', () => {
   it('writes data() in declared order with every field, empty ones as null', () => {
     const entry = new DataRecord(HISTORY_KIND, { id: '7', gps_valid: 'true', latitude: '53.5' });
     const data = entry.data();
-    expect(Object.keys(data)).toEqual(HISTORY_FIELDS.map((f) => f.name));
+    // The fields written out come first, then the one the phone alone keeps.
+    expect(Object.keys(data)).toEqual([...HISTORY_FIELDS.map((f) => f.name), 'report_started']);
     expect(data).toMatchObject({ id: 7, gps_valid: true, latitude: 53.5, location: null, age: null });
   });
 });

@@ -110,9 +110,14 @@ function toBoolean(value: unknown): boolean | null {
   return null;
 }
 
+/** A moment that a Date can hold; a number beyond its range (1e300) is no time at all. */
+function validDate(moment: Date): Date | null {
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
 function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
+  if (value instanceof Date) return validDate(new Date(value.getTime()));
+  if (typeof value === 'number') return validDate(new Date(value));
   if (typeof value === 'string') return parseDate(value);
   return null;
 }

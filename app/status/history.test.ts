@@ -59,7 +59,9 @@ describe('date and time forms', () => {
     const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-US' });
     expect(entry.time_of_call).toMatch(/^2:58:29\sPM$/);
     expect(entry.details).toMatch(/^2:58:29\sPM \| Mobile \n$/);
-    expect(atSceneWrite(entry.details, at(15, 1, 2), 'en-US').details).toMatch(/\n3:01:02\sPM \| At Scene \n$/);
+    expect(atSceneWrite({ details: entry.details, location: null }, at(15, 1, 2), 'en-US').details).toMatch(
+      /\n3:01:02\sPM \| At Scene \n$/,
+    );
   });
 });
 
@@ -164,7 +166,7 @@ describe('status steps', () => {
   it('builds the three lines of a typed call on a 24-hour device', () => {
     const tap = at(14, 5, 9);
     const mobile = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-GB' });
-    const scene = atSceneWrite(mobile.details, at(14, 21, 30), 'en-GB');
+    const scene = atSceneWrite({ details: mobile.details, location: null }, at(14, 21, 30), 'en-GB');
     const clear = clearWrite(scene.details, at(14, 50, 2), 'en-GB');
     expect(scene).toEqual({
       time_at_scene: '14:21:30',
@@ -181,7 +183,9 @@ describe('status steps', () => {
 
   it('appends to empty details after a Stand Down', () => {
     expect(standDownWrite()).toEqual({ details: '' });
-    expect(atSceneWrite(null, at(9, 0, 0), 'en-GB').details).toBe('09:00:00 | At Scene \n');
+    expect(atSceneWrite({ details: null, location: null }, at(9, 0, 0), 'en-GB').details).toBe(
+      '09:00:00 | At Scene \n',
+    );
   });
 
   const fix = { latitude: 53.3498, longitude: -6.2603, accuracy: 12.5 };

@@ -191,12 +191,13 @@ export function nextCallNumber(existingIds: readonly (number | null)[]): number 
   return candidate;
 }
 
-export function atSceneWrite(details: string | null, tap: Date, locale?: string) {
+/** The entry keeps an address it already has (a call from the call log); an empty one reads "No Address". */
+export function atSceneWrite(entry: { details: string | null; location: string | null }, tap: Date, locale?: string) {
   const time = localeTime(tap, locale);
   return {
     time_at_scene: time,
-    details: (details ?? '') + statusLine(time, 'At Scene'),
-    location: NO_ADDRESS,
+    details: (entry.details ?? '') + statusLine(time, 'At Scene'),
+    location: entry.location?.trim() ? entry.location : NO_ADDRESS,
     latitude: null,
     longitude: null,
   };

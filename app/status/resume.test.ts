@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Edition } from '../config.ts';
 import { type ResumeEntry, type ResumeIncident, type ResumeUser, resumedWatch } from './resume.ts';
 
-const MOBILE: ResumeUser = { username: 'ann', status: 1, user_active: true, mode: 2 };
+const MOBILE: ResumeUser = {
+  username: 'ann',
+  status: 1,
+  user_active: true,
+  mode: 2,
+  active_incident_id: '3',
+  eta_sent: null,
+};
 const ENTRY: ResumeEntry = { incident: '0042', incidentid: 8812 };
 const HELP_INCIDENT: ResumeIncident = { incident: '0042', incidentid: 8812, ostreva: 1 };
 
@@ -25,6 +32,8 @@ describe('resumedWatch', () => {
     ],
     ['a call whose entry has gone', {}, undefined, HELP_INCIDENT, ['', 0, 0, 2]],
     ['a user record without a mode', { mode: null }, ENTRY, { ...HELP_INCIDENT, ostreva: null }, ['0042', 0, 8812, 0]],
+    ['its estimated arrival already sent', { eta_sent: '3' }, ENTRY, HELP_INCIDENT, ['0042', 0, 8812, 2]],
+    ['the estimated arrival of an earlier call sent', { eta_sent: '2' }, ENTRY, HELP_INCIDENT, ['0042', 1, 8812, 2]],
   ] as [
     string,
     Partial<ResumeUser>,

@@ -8,6 +8,9 @@ export interface ResumeUser {
   status: number | null;
   user_active: boolean | null;
   mode: number | null;
+  active_incident_id: string | null;
+  /** The call whose estimated-arrival report went before the restart. */
+  eta_sent: string | null;
 }
 
 /** The call's history entry, found by the user record's `active_incident_id`. */
@@ -50,10 +53,11 @@ export function resumedWatch(
   if (!entry) return { ...base, incidentNum: '', helpFlag: 0, helpIncidentId: 0 };
   const sameCall =
     incident !== undefined && incident.incident === entry.incident && incident.incidentid === entry.incidentid;
+  const spent = user.eta_sent !== null && user.eta_sent === user.active_incident_id;
   return {
     ...base,
     incidentNum: entry.incident ?? '',
-    helpFlag: sameCall ? (incident.ostreva ?? 0) : 0,
+    helpFlag: sameCall && !spent ? (incident.ostreva ?? 0) : 0,
     helpIncidentId: entry.incidentid ?? 0,
   };
 }

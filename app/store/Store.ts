@@ -344,7 +344,8 @@ export class Store<F> {
     const out: Record<string, string | number | boolean | null> = {};
     for (const def of this.storedFields) {
       const value = record.get(def.name as keyof F) as FieldValue | null;
-      out[def.name] = value instanceof Date ? value.toISOString() : value;
+      // A date that is no time cannot be written out as one; it is stored empty rather than stop the write-back.
+      out[def.name] = value instanceof Date ? (Number.isNaN(value.getTime()) ? null : value.toISOString()) : value;
     }
     return out;
   }

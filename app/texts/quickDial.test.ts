@@ -19,7 +19,7 @@ describe('quick dial', () => {
       quickDialButtons({ control_center: '0861234567', buddy_one: '0863333333', buddy_two: '0864444444' }),
     ).toEqual([
       EMERGENCY,
-      { id: 'call-control-id', shown: true, title: 'Control Center', number: '0861234567' },
+      { id: 'call-control-id', shown: true, title: 'Control Centre', number: '0861234567' },
       { id: 'call-buddy1-id', shown: true, title: 'Buddy #1', number: '0863333333' },
       { id: 'call-buddy2-id', shown: true, title: 'Buddy #2', number: '0864444444' },
       CANCEL,

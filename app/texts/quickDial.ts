@@ -26,7 +26,7 @@ export function emergencyNumber(tevik: boolean): string {
 
 /** The number buttons: which record field each dials and the title it shows. */
 export const QUICK_DIAL_NUMBERS: readonly { id: QuickDialId; field: keyof QuickDialNumbers; title: string }[] = [
-  { id: 'call-control-id', field: 'control_center', title: 'Control Center' },
+  { id: 'call-control-id', field: 'control_center', title: 'Control Centre' },
   { id: 'call-buddy1-id', field: 'buddy_one', title: 'Buddy #1' },
   { id: 'call-buddy2-id', field: 'buddy_two', title: 'Buddy #2' },
 ];

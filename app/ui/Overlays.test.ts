@@ -33,7 +33,12 @@ function headless(): Driver {
     async front() {
       const open = overlays.open();
       if (!open) return undefined;
-      const buttons = { ok: ['OK'], okcancel: ['Cancel', 'OK'], yesno: ['No', 'Yes'] }[open.buttons];
+      const buttons = {
+        ok: ['OK'],
+        okcancel: ['Cancel', 'OK'],
+        yesno: ['No', 'Yes'],
+        sendlogoff: ['Cancel', 'Log Off Anyway', 'Send Report'],
+      }[open.buttons];
       return { title: open.title, message: open.message, buttons };
     },
     async press(button, value) {
@@ -114,6 +119,9 @@ describe.each([
     ['okcancel', 5, ['Cancel', 'OK'], 'ok'],
     ['yesno', 0, ['No', 'Yes'], 'yes'],
     ['yesno', 2, ['No', 'Yes'], 'no'],
+    ['sendlogoff', 2, ['Cancel', 'Log Off Anyway', 'Send Report'], 'send'],
+    ['sendlogoff', 2, ['Cancel', 'Log Off Anyway', 'Send Report'], 'logoff'],
+    ['sendlogoff', 2, ['Cancel', 'Log Off Anyway', 'Send Report'], 'cancel'],
   ])('a %s box blurs %ipx behind it, reads %j, and hands %s to its handler', async (buttons, blur, labels, pressed) => {
     const driver = make();
     const answers: [BoxButton, string][] = [];

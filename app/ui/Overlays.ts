@@ -4,8 +4,9 @@
 
 import type { Screen } from './Screen.ts';
 
-export type ButtonSet = 'ok' | 'okcancel' | 'yesno';
-export type BoxButton = 'ok' | 'cancel' | 'yes' | 'no';
+/** `sendlogoff`: a log-off that would delete unsent reports offers to send them first. */
+export type ButtonSet = 'ok' | 'okcancel' | 'yesno' | 'sendlogoff';
+export type BoxButton = 'ok' | 'cancel' | 'yes' | 'no' | 'send' | 'logoff';
 export type BlurRadius = 0 | 2 | 5;
 
 export interface PromptOptions {
@@ -62,6 +63,7 @@ export const BUTTON_SETS: Readonly<Record<ButtonSet, readonly BoxButton[]>> = {
   ok: ['ok'],
   okcancel: ['cancel', 'ok'],
   yesno: ['no', 'yes'],
+  sendlogoff: ['cancel', 'logoff', 'send'],
 };
 
 export const BUTTON_LABELS: Readonly<Record<BoxButton, string>> = {
@@ -69,6 +71,8 @@ export const BUTTON_LABELS: Readonly<Record<BoxButton, string>> = {
   cancel: 'Cancel',
   yes: 'Yes',
   no: 'No',
+  send: 'Send Report',
+  logoff: 'Log Off Anyway',
 };
 
 export const LOADING_TEXT = 'Loading...';

@@ -6,10 +6,20 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function field(value?: string) {
+/** The clock reads 14:37 while the tests run. */
+const NOW = new Date(2026, 0, 5, 14, 37, 12);
+
+function field(value?: string, duration = false) {
   const layer = document.createElement('div');
   document.body.append(layer);
-  const f = new TimePickerField({ label: 'Start Time', name: 'cc_started', id: 'cc-started-id', layer });
+  const f = new TimePickerField({
+    label: 'Start Time',
+    name: 'cc_started',
+    id: 'cc-started-id',
+    layer,
+    now: () => NOW,
+    duration,
+  });
   if (value !== undefined) f.value = value;
   const changes: string[] = [];
   f.onChange((text) => changes.push(text));
@@ -44,7 +54,18 @@ describe('TimePickerField', () => {
   it.each<[string, string | undefined, [string, string] | null, 'confirm' | 'cancel', string, string[]]>([
     ['9 hours 5 minutes', '', ['09', '05'], 'confirm', '09:05', ['09:05']],
     ['the last minute of the day', '', ['23', '59'], 'confirm', '23:59', ['23:59']],
-    ['an unmoved picker, the first time', undefined, null, 'confirm', '00:00', ['00:00']],
+    ['an unmoved picker on an empty field records now, not midnight', undefined, null, 'confirm', '14:37', ['14:37']],
+    ['an unmoved picker opens at the time the field holds', '09:05', null, 'confirm', '09:05', []],
+    [
+      'an unmoved picker opens at the time of a stored full date',
+      '2021-03-03 08:52:00',
+      null,
+      'confirm',
+      '08:52',
+      ['08:52'],
+    ],
+    ['a text without a time opens at now', 'soon', null, 'confirm', '14:37', ['14:37']],
+    ['a text whose time cannot be one opens at now', '25:70', null, 'confirm', '14:37', ['14:37']],
     ['the same time as the field holds', '13:45', ['13', '45'], 'confirm', '13:45', []],
     ['a cancelled pick', '13:45', ['07', '30'], 'cancel', '13:45', []],
     ['a picked time over a stored full date', '2021-03-03 14:05:09', ['14', '05'], 'confirm', '14:05', ['14:05']],
@@ -64,15 +85,24 @@ describe('TimePickerField', () => {
     expect(changes).toEqual([]);
   });
 
-  it('reopens where the wheels were left, not at the text the field now holds', () => {
+  it('opens each time at the time the field now holds: the one picked last, or one written since', () => {
     const { f } = field();
     pick(f, ['18', '20'], 'confirm');
-    f.value = '07:15';
     pick(f, null, 'confirm');
     expect(f.value).toBe('18:20');
+    f.value = '07:15';
     pick(f, ['06', '10'], 'cancel');
     pick(f, null, 'confirm');
-    expect(f.value).toBe('06:10');
+    expect(f.value).toBe('07:15');
+  });
+
+  it('a duration opens at 00:00 when empty, and at its own value when it has one', () => {
+    const empty = field(undefined, true);
+    pick(empty.f, null, 'confirm');
+    expect(empty.f.value).toBe('00:00');
+    const held = field('00:25', true);
+    pick(held.f, null, 'confirm');
+    expect(held.f.value).toBe('00:25');
   });
 
   it('opens its picker on focus and gives the focus up, so no keyboard can open', () => {
@@ -106,7 +136,7 @@ describe('TimePickerField', () => {
     const b = field();
     pick(a.f, ['01', '02'], 'confirm');
     pick(b.f, null, 'confirm');
-    expect([a.f.value, b.f.value]).toEqual(['01:02', '00:00']);
+    expect([a.f.value, b.f.value]).toEqual(['01:02', '14:37']);
     expect(a.f.picker).not.toBe(b.f.picker);
   });
 });

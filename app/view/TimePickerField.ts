@@ -17,6 +17,22 @@ export function pickedTime(hours: string, minutes: string): string {
   return `${hours}:${minutes}`;
 }
 
+// The time of day in a field's text: "12:45", or the time part of a stored date ("2021-03-03 14:05:09").
+const TIME_IN_TEXT = /(?:^|[^\d])(\d{1,2}):(\d{2})(?!\d)/;
+
+/**
+ * Where the wheels stand when the picker opens: at the time the field's text holds, else at `now`, so that
+ * Done on an unmoved picker records now rather than midnight. A duration without a value starts at 00:00.
+ */
+export function openingTime(text: string, now: Date, duration = false): [string, string] {
+  const found = TIME_IN_TEXT.exec(text);
+  if (found) {
+    const [hours, minutes] = [Number(found[1]), Number(found[2])];
+    if (hours < 24 && minutes < 60) return [two(hours), two(minutes)];
+  }
+  return duration ? ['00', '00'] : [two(now.getHours()), two(now.getMinutes())];
+}
+
 export interface TimePickerFieldOptions {
   label: string | null;
   /** The bound entry field's name. */
@@ -26,6 +42,10 @@ export interface TimePickerFieldOptions {
   id?: string | null;
   /** Where the picker lives: the layer above every screen (the app root); the document body when absent. */
   layer?: HTMLElement;
+  /** The current time, where an empty field's picker opens. */
+  now: () => Date;
+  /** Hours and minutes of a duration: an empty one opens at 00:00, not at the time of day. */
+  duration?: boolean;
 }
 
 const STYLE_ID = 'orv-time-picker-style';
@@ -46,6 +66,8 @@ export class TimePickerField {
   readonly doneButton: HTMLIonButtonElement;
   readonly cancelButton: HTMLIonButtonElement;
   readonly name: string;
+  private readonly now: () => Date;
+  private readonly duration: boolean;
   private text = '';
   private showing = false;
   private readonly listeners: ((text: string) => void)[] = [];
@@ -53,6 +75,8 @@ export class TimePickerField {
   constructor(options: TimePickerFieldOptions) {
     installStyle(STYLE_ID, CSS);
     this.name = options.name;
+    this.now = options.now;
+    this.duration = options.duration ?? false;
     this.item = document.createElement('ion-item');
     this.item.classList.add('orv-time-field');
     this.item.hidden = options.hidden ?? false;
@@ -86,7 +110,7 @@ export class TimePickerField {
     return this.text;
   }
 
-  /** Shows the text as given; the wheels stay where they were. */
+  /** Shows the text as given; the wheels move to it only when the picker next opens. */
   set value(text: string | null | undefined) {
     this.text = text ?? '';
     this.input.value = this.text;
@@ -110,7 +134,7 @@ export class TimePickerField {
     for (const listener of this.listeners) listener(picked);
   }
 
-  /** Hides the picker; the field keeps its value, the wheels stay where they were left. */
+  /** Hides the picker; the field keeps its value. */
   cancel(): void {
     this.hide();
   }
@@ -131,6 +155,9 @@ export class TimePickerField {
     this.input.querySelector('input')?.blur();
     if (this.showing) return;
     this.fillWheels();
+    const [hours, minutes] = openingTime(this.text, this.now(), this.duration);
+    this.hours.value = hours;
+    this.minutes.value = minutes;
     this.showing = true;
     this.picker.isOpen = true;
   }

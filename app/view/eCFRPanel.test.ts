@@ -8,10 +8,162 @@ afterEach(() => {
 });
 
 function panel(): eCFRPanel {
-  const p = new eCFRPanel({ layer: document.body });
+  const p = new eCFRPanel({ layer: document.body, now: () => new Date(2026, 0, 5, 14, 37) });
   document.body.append(p.element);
   return p;
 }
+
+/**
+ * What a person reads on the opened form, in order: section titles; then per field its label (or "-"),
+ * placeholder in «», select options as "code text", answer buttons, and whether it starts hidden.
+ */
+function visibleTexts(p: eCFRPanel): string[] {
+  const lines: string[] = [];
+  const hidden = (e: Element) => ((e as HTMLElement).hidden ? ' (hidden)' : '');
+  const placeholder = (e: Element) => {
+    const text = e.getAttribute('placeholder');
+    return text === null ? '' : ` «${text}»`;
+  };
+  const label = (e: Element) => e.getAttribute('label') ?? '-';
+  const kind = (e: Element) => {
+    if (e.getAttribute('data-xtype') === 'timepickerfield') return 'time';
+    if (e.localName === 'ion-textarea') return 'text area';
+    return e.getAttribute('type') === 'number' ? 'number' : 'text';
+  };
+  for (const section of p.element.querySelectorAll('ion-content > div')) {
+    lines.push(`${section.querySelector('ion-list-header')?.textContent}${hidden(section)}`);
+    for (const item of section.querySelectorAll('ion-list > :not(ion-list-header)')) {
+      const answers = item.querySelector('.orv-answers');
+      const control = item.querySelector('ion-input, ion-textarea, ion-select, ion-checkbox');
+      if (item.matches('.orv-caption')) {
+        lines.push(`  ${item.textContent}${hidden(item)}`);
+      } else if (answers) {
+        const caption = answers.querySelector('.orv-caption')?.textContent ?? '-';
+        const buttons = [...answers.querySelectorAll('ion-button')].map((b) => b.textContent).join(' | ');
+        lines.push(`  ${caption}: ${buttons}${hidden(item)}`);
+      } else if (control?.localName === 'ion-checkbox') {
+        lines.push(`  [ ] ${control.textContent}${hidden(item)}`);
+      } else if (control?.localName === 'ion-select') {
+        const options = [...control.querySelectorAll('ion-select-option')].map(
+          (o) => `${String((o as HTMLIonSelectOptionElement).value)} ${o.textContent}`,
+        );
+        lines.push(`  ${label(control)}${placeholder(control)}: ${options.join(', ')}${hidden(item)}`);
+      } else if (control) {
+        lines.push(`  ${label(control)}${placeholder(control)} (${kind(control)})${hidden(item)}`);
+      }
+    }
+  }
+  return lines;
+}
+
+// Written out by hand from the form's own tables; deliberately not built from the field table the form uses.
+const PERFORMERS = '1 Select, 2 Citizen, 3 Fire, 4 Aux/Voluntary, 5 Other, 6 Responder, 7 Garda, 8 Practitioner';
+const levels = (eight: string) =>
+  `1 Select, 2 No Training, 3 Unknown Training, 4 BLS/CFR, 5 EFR, 6 EMT, 7 Paramedic, 8 ${eight}, 9 Nurse, ` +
+  '10 Doctor, 11 OFA, 12 Other';
+const MEDICAL_LEVELS = levels('Adv. Paramedic');
+const LATER_LEVELS = levels('Adv.Paramedic');
+
+const FORM_TEXTS = [
+  'Incident Details',
+  '  Locale «Select»: 1 Select, 2 Home, 3 Ind.Place/Premises, 4 Recr. or Sports Place, 5 Residential, 6 Farm, ' +
+    '7 Street or Road, 8 Public Building, 9 Other Places',
+  '  Clinical Impression «Select»: 1 Select, 2 Chest Pain, 3 Cardiac Arrest, 4 Stroke, 5 Other',
+  '  Incident «e.g IN3746» (text)',
+  '  Call Type (text) (hidden)',
+  '  Details (text area) (hidden)',
+  '  Address (text area) (hidden)',
+  '  GPS Loc (text area) (hidden)',
+  'Patient Information',
+  '  Gender: Male | Female',
+  '  Age (number)',
+  'Medical Information',
+  '  History of Coronary Disease?: Yes | No | Unknown',
+  '  Chest Pain?: Yes | No | Unknown',
+  '  Chest Pain Time «e.g 12:45» (time) (hidden)',
+  '  Collapse Time «e.g 12:45» (time) (hidden)',
+  '  Collapse Witnessed?: Yes | No',
+  `  Witnessed By «Select»: ${PERFORMERS} (hidden)`,
+  `  Clinical Level «Select»: ${MEDICAL_LEVELS} (hidden)`,
+  '  Chest Compressions?: Yes | No',
+  '  PIN «*if applicable» (text) (hidden)',
+  `  Commenced By «Select»: ${PERFORMERS} (hidden)`,
+  `  Clinical Level «Select»: ${MEDICAL_LEVELS} (hidden)`,
+  '  Start Time «e.g 12:45» (time) (hidden)',
+  '  Duration «e.g 00:00» (time) (hidden)',
+  '  Mechanical CPR?: Yes | No',
+  '  MCPR Time (time) (hidden)',
+  'Defibrillation',
+  '  Manual Defibrillation?: Yes | No',
+  '  Defibrillator Pads?: Yes | No',
+  '  PIN «e.g 1234» (text) (hidden)',
+  `  Applied By «Select»: ${PERFORMERS} (hidden)`,
+  `  Clinical Level «Select»: ${LATER_LEVELS} (hidden)`,
+  'Shock',
+  '  Shock Advised?: Yes | No',
+  '  PIN «*if applicable» (text)',
+  '  Shock Delivered?: Yes | No | Malfunction',
+  `  Delivered By «Select»: ${PERFORMERS} (hidden)`,
+  `  Clinical Level «Select»: ${LATER_LEVELS} (hidden)`,
+  '  Initial Arrest Rhythm: Shockable | Unshockable',
+  '  Specify::  (hidden)',
+  '  Total Shocks «e.g 4» (number) (hidden)',
+  '  1st Shock Time «e.g 12:45» (time) (hidden)',
+  'Spontaneous Circulation',
+  '  ROSC at any time?: Yes | No',
+  `  Achieved By «Select»: ${PERFORMERS} (hidden)`,
+  `  Clinical Level «Select»: ${LATER_LEVELS} (hidden)`,
+  '  ROSC Time «eg. 12:45» (time) (hidden)',
+  '  CPR on Transfer to Hospital?: Yes | No',
+  '  ROSC at Emergency Dept?: Yes | No',
+  'Additional Information',
+  '  - «Add additional info here...» (text area)',
+  '  Doctor In Attendance?: Yes | No',
+  'Medication - Oxygen',
+  '  [ ] Oxygen given?',
+  '  Route «Inhalation»: inhalation Inhalation (hidden)',
+  '  Dose «e.g 40%» (text) (hidden)',
+  '  Pin/Name «pin/name» (text) (hidden)',
+  '  Med A Time «e.g 12:45» (time) (hidden)',
+  'Medication - Aspirin',
+  '  [ ] Aspirin given?',
+  '  Route «Orally»: orally Orally (hidden)',
+  '  Dose «e.g 250mg» (text) (hidden)',
+  '  Pin/Name «pin/name» (text) (hidden)',
+  '  Time «e.g 12:45» (time) (hidden)',
+  'Medication - Other',
+  '  [ ] Other given?',
+  '  Medication «type» (text) (hidden)',
+  '  Route «route» (text) (hidden)',
+  '  Dose «dose» (text) (hidden)',
+  '  Pin/Name «pin/name» (text) (hidden)',
+  '  Time «e.g 12:45» (time) (hidden)',
+  'Care Management',
+  '  -: OPA | SGA | Suction',
+  '  - «Care Management Details» (text area)',
+  'Fast Assessment',
+  '  F - Facial Weakness: Yes | No',
+  '  A - Arm Weakness: Yes | No',
+  '  S - Speech Problems: Yes | No',
+  '  T - Time of Symptoms',
+  '  Time (time)',
+  'CFR Report',
+  '  Additional Information «Add additional info here...» (text area)',
+  '  Report Handover: Yes | No',
+  '  Responder Name «J. Bloggs» (text)',
+  '  Responder Area «Area» (text)',
+  'Other (hidden)',
+  '  Created At (text) (hidden)',
+  '  Status (text) (hidden)',
+  '  Ccid (text) (hidden)',
+  '  Vn (number) (hidden)',
+  '  Alpha (text) (hidden)',
+  '  Date (text) (hidden)',
+  '  Time Of Call (text) (hidden)',
+  '  Time Call Passed (text) (hidden)',
+  '  Time At Scene (text) (hidden)',
+  '  Degrees (text) (hidden)',
+];
 
 describe('eCFRPanel', () => {
   it('has the title bar with Back at its right, and Send Report at the foot', () => {
@@ -34,6 +186,10 @@ describe('eCFRPanel', () => {
     ]);
     expect(p.element.querySelector('ion-content')?.lastElementChild).toBe(p.sendButton);
     expect(p.destroyOnDeactivate).toBe(true);
+  });
+
+  it('reads, section by section, the titles, labels, placeholders, options and buttons of the report', () => {
+    expect(visibleTexts(panel())).toEqual(FORM_TEXTS);
   });
 
   it('builds every bound field with its id, label, placeholder and keypad', () => {

@@ -58,6 +58,8 @@ const CSS = `
 
 /** Colours light enough to need dark text when pressed. */
 const LIGHT = new Set(['silver']);
+/** The one time field that holds a duration rather than a time of day. */
+const DURATION_FIELD: EntryField = 'cc_duration';
 
 interface FieldView {
   def: BoundField | TickBox;
@@ -70,6 +72,8 @@ interface FieldView {
 export interface eCFRPanelOptions {
   /** The layer above every screen, where the time pickers live. */
   layer?: HTMLElement;
+  /** The current time, where an empty time field's picker opens. */
+  now: () => Date;
 }
 
 export class eCFRPanel extends Screen {
@@ -85,9 +89,11 @@ export class eCFRPanel extends Screen {
   private fieldHandler: ((field: EntryField, value: FormValue) => void) | undefined;
   private answerHandler: ((row: string, text: string) => void) | undefined;
   private tickHandler: ((box: string, ticked: boolean) => void) | undefined;
+  private readonly now: () => Date;
 
-  constructor(options: eCFRPanelOptions = {}) {
+  constructor(options: eCFRPanelOptions) {
     super({ id: eCFRPanel.ID, destroyOnDeactivate: true });
+    this.now = options.now;
     subScreen(this.element);
     installStyle(STYLE_ID, CSS);
 
@@ -314,6 +320,8 @@ export class eCFRPanel extends Screen {
         id: def.id,
         ...(def.placeholder ? { placeholder: def.placeholder } : {}),
         ...(layer ? { layer } : {}),
+        now: this.now,
+        duration: def.field === DURATION_FIELD,
       });
       field.onChange((text) => this.fieldHandler?.(def.field, text));
       this.timeFields.push(field);

@@ -40,9 +40,14 @@ export interface EcfrFormDeps {
   log: (line: string) => void;
   /** The layer above every screen, for the time pickers. */
   layer?: HTMLElement;
+  /** Told when the responder first writes the report: from then on it must not go unsent. */
+  onStarted?: (entry: HistoryEntry) => void;
+  /** The current time, where an empty time field's picker opens. */
+  now: () => Date;
 }
 
 const RHYTHM_ROW = 'mysegmentedbutton12';
+const TICK_FIELDS = new Set(TICK_BOXES.flatMap((box) => (box.field === null ? [] : [box.field])));
 
 function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | number | null>> {
   return Object.fromEntries(writes.map((w) => [w.field, w.value]));
@@ -50,12 +55,14 @@ function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | 
 
 export class EcfrForm {
   readonly panel: eCFRPanel;
+  /** True while the stored answers are pressed again: that writes back what the entry held, and begins nothing. */
+  private restoring = false;
 
   constructor(
     readonly entry: HistoryEntry,
     private readonly deps: EcfrFormDeps,
   ) {
-    this.panel = new eCFRPanel(deps.layer ? { layer: deps.layer } : {});
+    this.panel = new eCFRPanel({ now: deps.now, ...(deps.layer ? { layer: deps.layer } : {}) });
     this.panel.onAnswerTap((row, text) => this.onAnswerTap(row, text));
     this.panel.onTick((box, ticked) => this.onTick(box, ticked));
     this.panel.onFieldChange((field, value) => this.onFieldChange(field, value));
@@ -81,6 +88,15 @@ export class EcfrForm {
    * options and the same values are written back. A button already pressed stays as it is.
    */
   restoreAnswers(): void {
+    this.restoring = true;
+    try {
+      this.pressStored();
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  private pressStored(): void {
     const stored = this.entry.data() as EntryValues;
     for (const row of ANSWER_ROWS) {
       for (const text of restoredButtons(row, stored)) {
@@ -103,7 +119,7 @@ export class EcfrForm {
     for (const [field, value] of Object.entries(this.panel.values()) as [EntryField, FormValue | boolean][]) {
       values[field] = typeof value === 'boolean' ? (value ? TICK_TEXT.ticked : TICK_TEXT.clear) : value;
     }
-    this.deps.history.change(this.entry, asInput(entryWrites(this.entry.data(), values)));
+    this.commit(entryWrites(this.entry.data(), values));
   }
 
   onAnswerTap(rowId: string, text: string): void {
@@ -111,7 +127,7 @@ export class EcfrForm {
     const tap = tapAnswer(row, this.panel.pressed(rowId), text);
     this.panel.setPressed(rowId, tap.pressed);
     for (const step of tap.steps) this.applyStep(row.id, row.handler, step);
-    this.showDependents(rowId, { pressed: tap.pressed });
+    this.showDependents(rowId, { answers: this.entry.data() as EntryValues });
   }
 
   onTick(boxId: string, ticked: boolean): void {
@@ -152,8 +168,21 @@ export class EcfrForm {
   /** Sets the fields on the entry, marks it changed and writes the history store. */
   private write(writes: readonly Write[], always: boolean): void {
     const changes = always ? writes : entryWrites(this.entry.data(), asInput(writes));
+    this.commit(changes);
+  }
+
+  /** A clear tick box saved over a field never set: the form was left as it opened. */
+  private clearOverEmpty(write: Write): boolean {
+    return TICK_FIELDS.has(write.field) && write.value === TICK_TEXT.clear && this.entry.get(write.field) === null;
+  }
+
+  /** Writes the changes; the first one the responder makes marks the report as begun. */
+  private commit(changes: readonly Write[]): void {
     if (changes.length === 0) return;
-    this.deps.history.change(this.entry, asInput(changes));
+    const begins =
+      !this.restoring && this.entry.get('report_started') !== true && changes.some((w) => !this.clearOverEmpty(w));
+    this.deps.history.change(this.entry, { ...asInput(changes), ...(begins ? { report_started: true } : {}) });
+    if (begins) this.deps.onStarted?.(this.entry);
   }
 }
 

@@ -456,14 +456,32 @@ describe('At Scene, Clear, Report and Stand Down', () => {
     },
   );
 
-  it('At Scene: tracking stops, the entry loses its address, and its fix fills the entry and goes in the report', async () => {
+  it.each([
+    { from: 'the call log', mobile: (t: Duty) => chosenMobile(t), location: '3 Quay Road' },
+    {
+      from: 'the call log without an address',
+      mobile: (t: Duty) => chosenMobile(t, { location: ' ' }),
+      location: 'No Address',
+    },
+    { from: 'a typed number', mobile: (t: Duty) => typedMobile(t), location: 'No Address' },
+  ])(
+    'At Scene on a call from $from: the entry reads "$location" and loses its coordinates',
+    async ({ mobile, location }) => {
+      const t = await onDuty();
+      mobile(t);
+      atScene(t);
+      expect(t.app.stores.history.last()!.data()).toMatchObject({ location, latitude: null, longitude: null });
+    },
+  );
+
+  it('At Scene: tracking stops, and its fix fills the entry and goes in the report', async () => {
     const t = await onDuty();
     chosenMobile(t);
     t.fakes.geolocation.emit(FIX);
     atScene(t);
     expect([t.fakes.geolocation.activeWatches(), t.app.state.watchCount]).toEqual([0, 0]);
     const entry = t.app.stores.history.last()!;
-    expect(entry.data()).toMatchObject({ location: 'No Address', latitude: null, longitude: null });
+    expect(entry.data()).toMatchObject({ location: '3 Quay Road', latitude: null, longitude: null });
     expect(t.user().data()).toMatchObject({ status: 2, user_active: true });
     expect(t.panel.responder.states()).toMatchObject({
       atSceneBtn: { enabled: false, dimmed: true },

@@ -2,7 +2,7 @@
 // Report and Stand Down, and taking the responder off duty.
 
 import type { AppContext, MainScreen } from '../../context.ts';
-import { forgetReportsWithoutEntry } from '../../ecfr/report.ts';
+import { forgetReportsWithoutEntry, reportStarted, uploadReport } from '../../ecfr/report.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
@@ -22,7 +22,7 @@ import {
   typedMobileEntry,
 } from '../../status/history.ts';
 import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
-import type { MessageBoxOptions } from '../../ui/Overlays.ts';
+import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { wireDate } from '../../wire.ts';
 
@@ -216,7 +216,11 @@ export class CallSteps {
     const user = this.user();
     const entry = this.callEntry(user, 'At Scene');
     app.stopWatch();
-    if (entry) history.change(entry, atSceneWrite(entry.get('details'), tap, this.timeLocale));
+    if (entry)
+      history.change(
+        entry,
+        atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
+      );
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
     app.setResponderButtons(2);
     const call = this.identity(entry);
@@ -330,6 +334,11 @@ export class CallSteps {
     const { app } = this;
     if (this.logOffPending) return;
     app.overlays.hideMask();
+    const unsent = app.stores.history.all().filter(reportStarted);
+    if (unsent.length > 0) {
+      this.askAboutUnsent(unsent);
+      return;
+    }
     app.overlays.messageBox(
       {
         title: 'Log Off Duty?',
@@ -347,6 +356,55 @@ export class CallSteps {
         this.setButton('logoutBtn', { enabled: true });
       },
     );
+  }
+
+  /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
+  private askAboutUnsent(unsent: readonly HistoryEntry[]): void {
+    const { app } = this;
+    const incidents = unsent.map((entry) => entry.get('incident') ?? '').join(', ');
+    const message =
+      unsent.length === 1
+        ? `The eCFR for incident ${incidents} has not been sent. Send it first, or log off anyway and delete it?`
+        : `${unsent.length} eCFRs have not been sent (incidents ${incidents}). Send them first, or log off anyway and delete them?`;
+    app.overlays.messageBox(
+      { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
+      (button) => {
+        if (button === 'logoff') this.logOff();
+        else if (button === 'send') this.sendThenLogOff(unsent);
+        else this.setButton('logoutBtn', { enabled: true });
+      },
+    );
+  }
+
+  /** Sends each unsent report; the log-off follows only once every one has been taken. */
+  private sendThenLogOff(unsent: readonly HistoryEntry[]): void {
+    const { app } = this;
+    // Until the answers are in, another Logout tap would send the same reports again.
+    this.logOffPending = true;
+    app.overlays.showMask({ text: 'Loading...' });
+    const sender = {
+      wire: app.wire,
+      history: app.stores.history,
+      log: (line: string) => app.printConsole(line),
+      delivery: app.delivery,
+    };
+    const now = app.platform.clock.now();
+    void Promise.all(unsent.map((entry) => uploadReport(sender, entry, now))).then((sent) => {
+      this.logOffPending = false;
+      app.overlays.hideMask();
+      if (sent.every(Boolean)) {
+        app.printConsole('[Logout] Unsent reports sent; logging off');
+        this.logOff();
+        return;
+      }
+      this.setButton('logoutBtn', { enabled: true });
+      app.overlays.messageBox({
+        title: 'Failed to Send Report',
+        message: 'Check Network Connection.',
+        buttons: 'ok',
+        blur: STEP_BLUR,
+      });
+    });
   }
 
   /**
@@ -404,10 +462,7 @@ export class CallSteps {
     this.app.screens.loaded('main')?.panel?.responder.setButton(id, change);
   }
 
-  private box(
-    options: Omit<MessageBoxOptions, 'blur'>,
-    handler?: (button: 'ok' | 'cancel' | 'yes' | 'no', value: string) => void,
-  ): void {
+  private box(options: Omit<MessageBoxOptions, 'blur'>, handler?: (button: BoxButton, value: string) => void): void {
     this.app.overlays.messageBox({ ...options, blur: STEP_BLUR }, handler);
   }
 

@@ -38,7 +38,7 @@ describe('quick dial', () => {
     // After the mask in the main screen, so it lies above it.
     expect(t.panel.element.lastElementChild).toBe(t.popup());
     expect(t.lines('dial999-id')).toEqual(['Dial Emergency', '- Auto Dial Off -']);
-    expect(t.lines('call-control-id')).toEqual(['Control Center', '0861234567']);
+    expect(t.lines('call-control-id')).toEqual(['Control Centre', '0861234567']);
     expect(t.lines('call-buddy1-id')).toEqual(['Buddy #1', '0863333333']);
     expect(t.lines('call-buddy2-id')).toEqual(['Buddy #2', '0864444444']);
     for (const id of [
@@ -85,7 +85,7 @@ describe('quick dial', () => {
     t.app.stores.sms.change(t.app.stores.sms.last()!, { control_center: '' });
     t.button('call-control-id').click();
     expect(t.fakes.dialler.calls).toEqual([]);
-    expect(t.fakes.log.entries).toContain('[Quick Dial] Control Center has no number.');
+    expect(t.fakes.log.entries).toContain('[Quick Dial] Control Centre has no number.');
     expect(t.viewport.has(QuickDial.ID)).toBe(false);
     expect(t.overlays.isMasked(t.panel)).toBe(false);
   });

@@ -59,7 +59,7 @@ export class ReportExits {
   private sent(form: EcfrForm): void {
     const { app } = this;
     app.overlays.messageBox(
-      { title: 'Report Succesfully Sent', message: 'Success! Report Sent. ', buttons: 'ok', blur: SENT_BLUR },
+      { title: 'Report Successfully Sent', message: 'Success! Report Sent. ', buttons: 'ok', blur: SENT_BLUR },
       () => {
         // An alert may have taken the form away meanwhile; the call log then stays in front.
         if (!form.panel.destroyed) this.main.showMainPanel({ type: 'slide', direction: 'up' });
