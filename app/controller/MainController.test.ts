@@ -337,11 +337,12 @@ describe('the title rule', () => {
     ['smsonly', 'Orvanta SMS'],
   ];
 
-  it.each(
-    EDITION_TITLES.flatMap(([edition, title]) => MOMENTS.map((moment) => [edition, moment, title] as const)),
-  )('in the %s edition the title at %s is %j', async (edition, moment, title) => {
-    expect(await titleAt[moment](edition)).toBe(title);
-  });
+  it.each(EDITION_TITLES.flatMap(([edition, title]) => MOMENTS.map((moment) => [edition, moment, title] as const)))(
+    'in the %s edition the title at %s is %j',
+    async (edition, moment, title) => {
+      expect(await titleAt[moment](edition)).toBe(title);
+    },
+  );
 
   it.each([
     ['full', 'mapping', 'Mapping'],

@@ -5,8 +5,11 @@
 import { formatDateTime, formatHms } from '../status/history.ts';
 
 export type DeliveryKind = 'status' | 'report';
-/** `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed. */
-export type DeliveryState = 'waiting' | 'given-up' | 'not-sent';
+/**
+ * `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed.
+ * `unreadable`: what a sender kept could not be read back, so it is no longer tried; the label says what.
+ */
+export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'unreadable';
 
 export interface DeliveryItem {
   /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
@@ -27,6 +30,11 @@ export interface DeliveryItem {
 
 export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt'>;
 
+/** What the responder dismisses by its OK, once read: nothing more will be tried for it. */
+export function dismissible(state: DeliveryState): boolean {
+  return state === 'given-up' || state === 'unreadable';
+}
+
 export class DeliveryModel {
   private readonly byId = new Map<string, DeliveryItem>();
   private readonly listeners = new Set<() => void>();
@@ -40,6 +48,11 @@ export class DeliveryModel {
   /** No further attempt will be made; shown until the responder dismisses it. */
   givenUp(item: Waiting, at: Date): void {
     this.put({ ...item, state: 'given-up', givenUpAt: at });
+  }
+
+  /** Kept deliveries that could not be read back; shown until the responder dismisses it. */
+  unreadable(item: Waiting): void {
+    this.put({ ...item, state: 'unreadable' });
   }
 
   /** The last attempt failed; shown until a later attempt succeeds or the sender forgets it. */
@@ -60,16 +73,16 @@ export class DeliveryModel {
     return this.byId.get(id);
   }
 
-  /** The responder has read a given-up item; one still waiting cannot be dismissed. */
+  /** The responder has read a given-up or unreadable item; one still waiting cannot be dismissed. */
   dismiss(id: string): void {
     const item = this.byId.get(id);
-    if (item?.state !== 'given-up') return;
+    if (item === undefined || !dismissible(item.state)) return;
     this.byId.delete(id);
     for (const listener of this.dismissListeners) listener(item);
     this.changed();
   }
 
-  /** Given-up and not-sent items first, then the waiting ones, each oldest first. */
+  /** Given-up, not-sent and unreadable items first, then the waiting ones, each oldest first. */
   items(): DeliveryItem[] {
     const rank = (item: DeliveryItem) => (item.state === 'waiting' ? 1 : 0);
     return [...this.byId.values()].sort((a, b) => rank(a) - rank(b) || a.since.getTime() - b.since.getTime());
@@ -121,6 +134,8 @@ function lineText(item: DeliveryItem, now: Date): string {
       return `${item.label}: NOT delivered, given up at ${when(item.givenUpAt ?? now, now)} after ${tries(item.attempts)}`;
     case 'not-sent':
       return `${item.label}: NOT delivered, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)}; send it again from the History Log`;
+    case 'unreadable':
+      return item.label;
   }
 }
 

@@ -28,6 +28,8 @@ export interface StoreOptions<F> {
   traceName?: string;
   /** Told each time storage or credential storage refuses a write. */
   onWriteFailure?: () => void;
+  /** The order of records found under their own keys when the index that held their order is lost. */
+  rebuildOrder?(a: DataRecord<F>, b: DataRecord<F>): number;
 }
 
 const errorText = (error: unknown): string =>
@@ -62,6 +64,7 @@ export class Store<F> {
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
   private readonly onWriteFailure: () => void;
+  private readonly rebuildOrder: StoreOptions<F>['rebuildOrder'];
   private readonly indexKey: string;
   private readonly storedFields: readonly FieldDef[];
 
@@ -100,6 +103,7 @@ export class Store<F> {
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
     this.onWriteFailure = options.onWriteFailure ?? (() => {});
+    this.rebuildOrder = options.rebuildOrder;
     this.indexKey = KEY_PREFIX + options.storeId;
     if (this.kind.secretField !== undefined && this.credentials === undefined) {
       throw new TypeError(`${this.storeId} holds a secret and needs credential storage`);
@@ -124,14 +128,12 @@ export class Store<F> {
     if (this.traceName) this.log.trace(`[${this.traceName} Before Load]`);
     this.forget();
     const rawIndex = this.storage.get(this.indexKey);
-    if (rawIndex !== null) {
-      const identities = parseIndex(rawIndex);
-      if (identities === undefined) {
-        this.keepAside(this.indexKey, rawIndex);
-        this.indexDirty = true;
-      } else {
-        for (const identity of identities) this.loadRecord(identity);
-      }
+    const identities = rawIndex === null ? undefined : parseIndex(rawIndex);
+    if (identities !== undefined) {
+      for (const identity of identities) this.loadRecord(identity);
+    } else {
+      if (rawIndex !== null) this.keepAside(this.indexKey, rawIndex);
+      this.rebuildIndex();
     }
     if (this.kind.secretField !== undefined) {
       for (const record of this.records) {
@@ -304,6 +306,28 @@ export class Store<F> {
     this.records.push(record);
     this.byIdentity.set(record.identity, record);
     record.bind(this.owner);
+  }
+
+  /**
+   * An index lost or unreadable while the records are intact under their own keys: the records
+   * are listed again from those keys, in the store's rebuild order.
+   */
+  private rebuildIndex(): void {
+    const prefix = `${this.indexKey}/`;
+    const found = this.storage
+      .keys()
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length))
+      // Copies set aside earlier are no records of the store.
+      .filter((identity) => identity !== '' && !identity.includes('/') && !identity.includes('.unreadable.'))
+      .sort();
+    if (found.length === 0) return;
+    for (const identity of found) this.loadRecord(identity);
+    if (this.rebuildOrder) this.records.sort(this.rebuildOrder);
+    this.indexDirty = true;
+    this.log.print(
+      `[Store] ${this.storeId}: the index is rebuilt from ${this.records.length} record(s) under their own keys`,
+    );
   }
 
   private loadRecord(identity: string): void {

@@ -183,6 +183,72 @@ describe('a store whose record cannot be read', () => {
   });
 });
 
+describe('a store whose index cannot be read', () => {
+  type Name = 'user' | 'sms' | 'incident' | 'history';
+  const DAMAGE: [string, string | null][] = [
+    ['garbage', 'not json at all'],
+    ['an index cut short', '["0","1'],
+    ['a wrong shape', '{"ids":["0"]}'],
+    ['a list of numbers', '[0,1,2]'],
+    ['no index at all', null],
+  ];
+  const STORES: Name[] = ['user', 'sms', 'incident', 'history'];
+
+  /** Every store filled, the incidents so that their ids sort differently as text. */
+  async function filled() {
+    const d = device();
+    const stores = await d.start();
+    stores.user.change(stores.user.last()!, { username: 'ann', password: PASSWORD, login_status: true });
+    stores.sms.change(stores.sms.first()!, { buddy_one: '0871234567' });
+    for (const id of [0, 1, 2, 10]) stores.incident.add({ id, incident: `INC${id}` });
+    stores.incident.writeBack();
+    for (const [id, minute] of [
+      [3, 1],
+      [1, 2],
+      [2, 3],
+    ] as const) {
+      stores.history.insert({ id, created_at: new Date(2019, 2, 5, 14, minute) });
+    }
+    await stores.user.secretsSaved();
+    return { d, stores };
+  }
+
+  it.each(STORES.flatMap((name) => DAMAGE.map(([damage, text]) => [name, damage, text] as const)))(
+    'the %s store with %s lists its records again from their own keys, in their order',
+    async (name, _damage, text) => {
+      const { d, stores } = await filled();
+      const listed = (s: typeof stores) => s[name].all().map((r) => [r.identity, r.data()]);
+      const before = listed(stores);
+      const indexKey = `orvanta/${stores[name].storeId}`;
+      if (text === null) d.storage.remove(indexKey);
+      else d.storage.set(indexKey, text);
+
+      const after = await d.start();
+      expect(listed(after)).toEqual(before);
+      // The responder is still logged in, with the password.
+      expect([after.user.count(), after.user.last()!.get('login_status')]).toEqual([1, true]);
+      expect(after.user.last()!.get('password')).toBe(PASSWORD);
+      expect(d.storage.get(`${indexKey}.unreadable.1`)).toBe(text);
+      expect(d.entries.some((e) => e.includes('index is rebuilt'))).toBe(true);
+      // The rebuilt index is written with the next write-back, and read as it is from then on.
+      after[name].writeBack();
+      expect(JSON.parse(d.storage.get(indexKey)!)).toEqual(before.map(([identity]) => identity));
+    },
+  );
+
+  it('never takes a copy set aside for a record', async () => {
+    const { d, stores } = await filled();
+    const [first] = stores.history.all();
+    const key = `orvanta/history-store/${first!.identity}`;
+    d.storage.set(key, '{"id": 3,');
+    await d.start();
+    d.storage.set('orvanta/history-store', 'garbage');
+    const after = await d.start();
+    expect(after.history.all().map((e) => e.get('id'))).toEqual([1, 2]);
+    expect(d.storage.get(`${key}.unreadable.1`)).toBe('{"id": 3,');
+  });
+});
+
 describe('storage that refuses writes', () => {
   it('tells the responder once, and every store catches up at its next write-back once there is space', async () => {
     const d = device();

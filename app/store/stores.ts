@@ -1,6 +1,7 @@
 // The four stores of the application, loaded once at start-up.
 
 import type { DebugLog } from '../log.ts';
+import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
 import { INCIDENT_KIND, type IncidentFields } from '../model/IncidentModel.ts';
 import { SMS_KIND, type SmsFields } from '../model/SmsModel.ts';
@@ -31,6 +32,20 @@ export interface StoreDeps {
   onWriteFailure?: () => void;
 }
 
+const byNumber = (a: number | null, b: number | null) =>
+  (a ?? Number.MAX_SAFE_INTEGER) - (b ?? Number.MAX_SAFE_INTEGER);
+const timeOf = (text: string | null) => {
+  const time = text === null ? Number.NaN : Date.parse(text);
+  return Number.isNaN(time) ? Number.MAX_SAFE_INTEGER : time;
+};
+
+/** An incident's position is its id, so a rebuilt list keeps them in that order. */
+const incidentOrder = (a: DataRecord<IncidentFields>, b: DataRecord<IncidentFields>) =>
+  byNumber(a.get('id'), b.get('id'));
+/** Entries in the order they were created, as they were added. */
+const historyOrder = (a: DataRecord<HistoryFields>, b: DataRecord<HistoryFields>) =>
+  timeOf(a.get('created_at')) - timeOf(b.get('created_at')) || byNumber(a.get('id'), b.get('id'));
+
 export async function loadStores(deps: StoreDeps): Promise<Stores> {
   const { storage, credentials, log } = deps;
   let told = false;
@@ -55,6 +70,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    rebuildOrder: incidentOrder,
   });
   const history = new Store<HistoryFields>({
     storeId: STORE_IDS.history,
@@ -62,6 +78,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    rebuildOrder: historyOrder,
   });
   const sms = new Store<SmsFields>({
     storeId: STORE_IDS.sms,

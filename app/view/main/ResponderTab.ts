@@ -3,7 +3,7 @@
 // what the controller sees is what the responder sees.
 
 import type {} from '@ionic/core/components';
-import type { DeliveryLine } from '../../duty/delivery.ts';
+import { type DeliveryLine, dismissible } from '../../duty/delivery.ts';
 import { BUTTON_IDS, type ButtonId, type ButtonState, type ButtonStates } from '../../status/buttons.ts';
 import type { CallSummary, Segment } from '../../status/callDetails.ts';
 import { announce } from '../../ui/announce.ts';
@@ -44,7 +44,7 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up, .orv-delivery-not-sent { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
 `;
 // The summary's colours, drawn in the theme's shades of them that keep their contrast in both palettes.
@@ -215,7 +215,7 @@ export class ResponderTab {
     return this.badge.hidden ? null : this.badge.textContent;
   }
 
-  /** What waits to be delivered or was given up; given-up lines carry an OK that dismisses them. */
+  /** What waits to be delivered or was given up; given-up and unreadable lines carry an OK that dismisses them. */
   setDelivery(lines: readonly DeliveryLine[]): void {
     this.delivery.replaceChildren(
       ...lines.map((line) => {
@@ -223,7 +223,7 @@ export class ResponderTab {
         element.className = `orv-delivery-line orv-delivery-${line.state}`;
         element.dataset.deliveryId = line.id;
         element.append(textBlock('span', line.text));
-        if (line.state === 'given-up') {
+        if (dismissible(line.state)) {
           const ok = document.createElement('ion-button');
           ok.id = `delivery-dismiss-${line.id}`;
           ok.setAttribute('fill', 'clear');
@@ -242,7 +242,7 @@ export class ResponderTab {
     return [...this.delivery.children].map((line) => line.querySelector('span')?.textContent ?? '');
   }
 
-  /** Runs the handler with the item's id when the responder dismisses a given-up line. */
+  /** Runs the handler with the item's id when the responder dismisses a line by its OK. */
   onDeliveryDismiss(handler: (id: string) => void): void {
     this.delivery.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest('ion-button');
