@@ -342,6 +342,20 @@ describe('the stored outbox', () => {
     expect(decodeOutbox(second.fakes.storage.get(OUTBOX_KEY)!).reports.map((r) => r.action)).toEqual(['at_scene']);
   });
 
+  it('is saved before the incident list when storage is short: the list gives way', async () => {
+    const t = await startTestApp();
+    const { incident } = t.app.stores;
+    for (let id = 0; id < 300; id++) incident.add({ id, incident: `INC${id}` });
+    incident.writeBack();
+    t.fakes.storage.quota = t.fakes.storage.used();
+    server(t.fakes, () => 'network');
+    report(t.app);
+    await runFor(t.fakes, 50);
+    expect(decodeOutbox(t.fakes.storage.get(OUTBOX_KEY)!).reports.map((r) => r.action)).toEqual(['at_scene']);
+    expect(t.fakes.storage.keys().filter((key) => key.startsWith('orvanta/incident-store/'))).toEqual([]);
+    expect(incident.count()).toBe(300);
+  });
+
   it('with storage refusing writes still tries the report on its schedule, logs it once, and saves once it can', async () => {
     const t = await startTestApp();
     const mains = server(t.fakes, () => 'network');

@@ -151,6 +151,8 @@ export interface OutboxDeps {
   delivery: DeliveryModel;
   /** What the edition sends. */
   plan: ReportPlan;
+  /** Frees room taken by what matters less when storage refuses the outbox; answers whether it did. */
+  makeRoom?: () => boolean;
 }
 
 /** One attempt to start: the entry and the delay it runs with. */
@@ -335,20 +337,25 @@ export class Outbox {
   /** Writes the outbox; a refused write is logged and made good by the next one. */
   private save(): void {
     const { storage, log } = this.deps;
-    try {
-      if (this.unreadableText !== null) {
-        const aside = this.keepAside(this.unreadableText);
-        log.print(`[Status Report] The unreadable outbox is kept as ${aside}`);
-        this.unreadableText = null;
+    for (let retried = false; ; retried = true) {
+      try {
+        if (this.unreadableText !== null) {
+          const aside = this.keepAside(this.unreadableText);
+          log.print(`[Status Report] The unreadable outbox is kept as ${aside}`);
+          this.unreadableText = null;
+        }
+        if (this.entries.length === 0) storage.remove(OUTBOX_KEY);
+        else storage.set(OUTBOX_KEY, encodeOutbox(this.entries));
+        this.saveFailed = false;
+        return;
+      } catch (error) {
+        if (!(error instanceof StorageWriteError)) throw error;
+        if (!retried && this.deps.makeRoom?.()) continue;
+        // Logged once per run of failures; every later change tries again.
+        if (!this.saveFailed) log.print(`[Status Report] The outbox could not be saved (${errorText(error)})`);
+        this.saveFailed = true;
+        return;
       }
-      if (this.entries.length === 0) storage.remove(OUTBOX_KEY);
-      else storage.set(OUTBOX_KEY, encodeOutbox(this.entries));
-      this.saveFailed = false;
-    } catch (error) {
-      if (!(error instanceof StorageWriteError)) throw error;
-      // Logged once per run of failures; every later change tries again.
-      if (!this.saveFailed) log.print(`[Status Report] The outbox could not be saved (${errorText(error)})`);
-      this.saveFailed = true;
     }
   }
 

@@ -28,6 +28,11 @@ export interface StoreOptions<F> {
   traceName?: string;
   /** Told each time storage or credential storage refuses a write. */
   onWriteFailure?: () => void;
+  /**
+   * Asked when storage refuses a write: frees room taken by records that matter less, answering
+   * whether it freed any, so that the write is tried once more.
+   */
+  makeRoom?: () => boolean;
   /** The order of records found under their own keys when the index that held their order is lost. */
   rebuildOrder?(a: DataRecord<F>, b: DataRecord<F>): number;
 }
@@ -65,6 +70,7 @@ export class Store<F> {
   private readonly traceName: string | undefined;
   private readonly onWriteFailure: () => void;
   private readonly rebuildOrder: StoreOptions<F>['rebuildOrder'];
+  private readonly makeRoom: () => boolean;
   private readonly indexKey: string;
   private readonly storedFields: readonly FieldDef[];
 
@@ -104,6 +110,7 @@ export class Store<F> {
     this.traceName = options.traceName;
     this.onWriteFailure = options.onWriteFailure ?? (() => {});
     this.rebuildOrder = options.rebuildOrder;
+    this.makeRoom = options.makeRoom ?? (() => false);
     this.indexKey = KEY_PREFIX + options.storeId;
     if (this.kind.secretField !== undefined && this.credentials === undefined) {
       throw new TypeError(`${this.storeId} holds a secret and needs credential storage`);
@@ -237,25 +244,18 @@ export class Store<F> {
    */
   writeBack(): boolean {
     for (const [identity, secret] of [...this.pendingSecrets]) this.saveSecret(identity, secret);
-    try {
-      for (const [key, raw] of this.pendingBackups) {
-        this.writeBackup(key, raw);
-        this.pendingBackups.delete(key);
+    for (let retried = false; ; retried = true) {
+      try {
+        this.writePending();
+        break;
+      } catch (error) {
+        if (!(error instanceof StorageWriteError)) throw error;
+        // What was written stays written, so the second try writes only the rest.
+        if (!retried && this.makeRoom()) continue;
+        this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
+        this.onWriteFailure();
+        return false;
       }
-      for (const record of this.dirty) {
-        this.storage.set(this.recordKey(record.identity), JSON.stringify(this.serialize(record)));
-        this.persisted.add(record.identity);
-        this.dirty.delete(record);
-      }
-      if (this.indexDirty) {
-        this.storage.set(this.indexKey, JSON.stringify(this.records.map((r) => r.identity)));
-        this.indexDirty = false;
-      }
-    } catch (error) {
-      if (!(error instanceof StorageWriteError)) throw error;
-      this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
-      this.onWriteFailure();
-      return false;
     }
     // Keys go only once the index no longer names them, so a failed write never leaves a dangling index.
     for (const identity of this.removed) {
@@ -266,6 +266,25 @@ export class Store<F> {
       // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
       if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
+    return true;
+  }
+
+  /**
+   * Takes this store's records out of storage to give their room to others; they stay in memory
+   * and are written again at the next write-back. Answers whether anything was freed.
+   */
+  release(): boolean {
+    const prefix = `${this.indexKey}/`;
+    const keys = this.storage.keys().filter((key) => key.startsWith(prefix) && !key.includes('.unreadable.'));
+    const hadIndex = this.storage.get(this.indexKey) !== null;
+    if (keys.length === 0 && !hadIndex) return false;
+    // The records first: an index left alone names records that are skipped, never other ones.
+    for (const key of keys) this.storage.remove(key);
+    this.storage.remove(this.indexKey);
+    this.persisted.clear();
+    for (const record of this.records) this.dirty.add(record);
+    this.indexDirty = true;
+    this.log.print(`[Store] ${this.storeId}: ${keys.length} record(s) taken out of storage to make room`);
     return true;
   }
 
@@ -289,6 +308,23 @@ export class Store<F> {
   /** Settles when every secret written so far has reached credential storage (or failed and been logged). */
   secretsSaved(): Promise<void> {
     return this.secretWrites;
+  }
+
+  /** Backups of unreadable values, then the changed records, then the index that names them. */
+  private writePending(): void {
+    for (const [key, raw] of this.pendingBackups) {
+      this.writeBackup(key, raw);
+      this.pendingBackups.delete(key);
+    }
+    for (const record of this.dirty) {
+      this.storage.set(this.recordKey(record.identity), JSON.stringify(this.serialize(record)));
+      this.persisted.add(record.identity);
+      this.dirty.delete(record);
+    }
+    if (this.indexDirty) {
+      this.storage.set(this.indexKey, JSON.stringify(this.records.map((r) => r.identity)));
+      this.indexDirty = false;
+    }
   }
 
   private forget(): void {

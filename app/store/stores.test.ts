@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../log.ts';
 import { FakeCredentials } from '../platform/credentials/fake.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
-import { loadStores } from './stores.ts';
+import { loadStores, type Stores } from './stores.ts';
 
 function device(debugMode = true) {
   const storage = new FakeStorage();
@@ -246,6 +246,55 @@ describe('a store whose index cannot be read', () => {
     const after = await d.start();
     expect(after.history.all().map((e) => e.get('id'))).toEqual([1, 2]);
     expect(d.storage.get(`${key}.unreadable.1`)).toBe('{"id": 3,');
+  });
+});
+
+describe('storage too short for everything', () => {
+  /** Stores whose storage is full once 300 incidents are in, with `spare` characters left. */
+  async function full(spare: number) {
+    const d = device();
+    const stores = await d.start();
+    stores.user.change(stores.user.last()!, { username: 'ann', login_status: true });
+    for (let id = 0; id < 300; id++) stores.incident.add({ id, incident: `INC${id}`, details: 'CARDIAC ARREST' });
+    stores.incident.writeBack();
+    d.storage.quota = d.storage.used() + spare;
+    return { d, stores };
+  }
+  const incidentKeys = (d: ReturnType<typeof device>) =>
+    d.storage.keys().filter((key) => key.startsWith('orvanta/incident-store'));
+
+  const WRITES: [string, (s: Stores) => boolean][] = [
+    ['a new history entry', (s) => s.history.insert({ id: 1, details: 'x'.repeat(2000) }) && s.history.writeBack()],
+    [
+      'a change of the user record',
+      (s) => s.user.change(s.user.last()!, { active_incident_id: '1', region: 'x'.repeat(2000) }),
+    ],
+    ['a change of the SMS settings', (s) => s.sms.change(s.sms.first()!, { name: 'x'.repeat(2000) })],
+  ];
+
+  it.each(WRITES)('%s is kept: the incident list gives way, in storage only', async (_name, write) => {
+    const { d, stores } = await full(100);
+    const before = stores.incident.all().map((r) => r.data());
+    expect(write(stores)).toBe(true);
+    expect(d.told).toEqual([]);
+    expect(incidentKeys(d)).toEqual([]);
+    expect(stores.incident.all().map((r) => r.data())).toEqual(before);
+    expect(d.entries.some((e) => e.includes('taken out of storage to make room'))).toBe(true);
+    // The list cannot come back into storage while there is no room; it says nothing to the responder.
+    expect(stores.incident.writeBack()).toBe(false);
+    expect(d.told).toEqual([]);
+    const after = await d.start();
+    expect(after.user.last()!.get('login_status')).toBe(true);
+    expect(after.incident.count()).toBeLessThan(300);
+    expect(after.incident.all().map((r) => r.get('id'))).toEqual(after.incident.all().map((_, i) => i));
+  });
+
+  it('tells the responder when even the room of the incident list is not enough', async () => {
+    const { d, stores } = await full(0);
+    expect(stores.history.insert({ id: 1, details: 'x'.repeat(100_000) }).get('id')).toBe(1);
+    expect(d.told).toEqual(['told']);
+    // Nothing else to give way: a second refusal is no reason to free anything more.
+    expect(stores.makeRoom()).toBe(false);
   });
 });
 

@@ -22,6 +22,11 @@ export interface Stores {
   sms: Store<SmsFields>;
   history: Store<HistoryFields>;
   byId(id: string): Store<unknown> | undefined;
+  /**
+   * Frees the room the incident list takes in storage, for a write of the responder's own records
+   * (user record, history entries, SMS settings, the outbox) that storage refused; answers whether any was freed.
+   */
+  makeRoom(): boolean;
 }
 
 export interface StoreDeps {
@@ -49,6 +54,8 @@ const historyOrder = (a: DataRecord<HistoryFields>, b: DataRecord<HistoryFields>
 export async function loadStores(deps: StoreDeps): Promise<Stores> {
   const { storage, credentials, log } = deps;
   let told = false;
+  // The incident list is the server's, fetched again at every refresh: it gives way first.
+  const makeRoom = () => incident.release();
   const onWriteFailure = () => {
     if (told) return;
     told = true;
@@ -61,6 +68,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     credentials,
     log,
     onWriteFailure,
+    makeRoom,
     whenEmpty: { username: '', login_status: false, mode: 1 },
     traceName: 'User Store',
   });
@@ -69,7 +77,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: INCIDENT_KIND,
     storage,
     log,
-    onWriteFailure,
+    // Not the responder's data: a list kept only in memory is fetched again at the next refresh.
     rebuildOrder: incidentOrder,
   });
   const history = new Store<HistoryFields>({
@@ -78,6 +86,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    makeRoom,
     rebuildOrder: historyOrder,
   });
   const sms = new Store<SmsFields>({
@@ -86,6 +95,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    makeRoom,
     whenEmpty: { responder_phonenum: '' },
     traceName: 'SMS Store',
   });
@@ -94,5 +104,5 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
   await history.load();
   await sms.load();
   const all: readonly Store<unknown>[] = [user, incident, history, sms];
-  return { user, incident, sms, history, byId: (id) => all.find((store) => store.storeId === id) };
+  return { user, incident, sms, history, byId: (id) => all.find((store) => store.storeId === id), makeRoom };
 }
