@@ -1,3 +1,4 @@
+import { editionName } from '../config.ts';
 import type { AppContext, SubScreenButtonId } from '../context.ts';
 import { initCallDetails, onResponderInitialize, setResponderButtons } from '../duty/responderButtons.ts';
 import type { ReadyAction } from '../ready/readiness.ts';
@@ -20,11 +21,6 @@ const TOAST_MS = 3000;
 const TEST_PUSH_VIBRATION_MS = 200;
 /** The test alert reads like a real one: an incident number and its call type. */
 const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
-
-/** The main screen's own title: the SMS-only edition carries its name from the first show on. */
-export function editionTitle(config: Pick<AppContext['config'], 'name' | 'smsonly'>): string {
-  return config.smsonly ? `${config.name} SMS` : config.name;
-}
 
 export class MainController {
   readonly steps: CallSteps;
@@ -59,7 +55,7 @@ export class MainController {
   }
 
   private createPanel(): MainPanel {
-    const panel = new MainPanel({ title: editionTitle(this.app.config) });
+    const panel = new MainPanel({ title: editionName(this.app.config) });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder);
@@ -111,7 +107,7 @@ export class MainController {
     if (!panel) return;
     const { config, stores } = this.app;
     this.app.initCallDetails();
-    panel.setTitle(editionTitle(config));
+    panel.setTitle(editionName(config));
     panel.responder.setBadge(stores.incident.count());
     const form = panel.settings;
     if (config.smsonly) {
@@ -138,7 +134,7 @@ export class MainController {
   onActiveItemChange(tab: MainTab): void {
     const panel = this.mainPanel;
     if (!panel) return;
-    panel.setTitle(tab === 'responder' ? editionTitle(this.app.config) : TAB_TITLES[tab]);
+    panel.setTitle(tab === 'responder' ? editionName(this.app.config) : TAB_TITLES[tab]);
     this.app.printConsole(`[Main] ${TAB_TITLES[tab]} tab activated`);
     if (tab === 'settings') {
       this.onSettingsActivate();

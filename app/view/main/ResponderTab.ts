@@ -34,6 +34,8 @@ const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, Statu
 
 const HIGHLIGHTED = 'orv-highlighted';
 const DIMMED = 'orv-dimmed';
+const UNUSED = 'orv-unused';
+const UNUSED_NOTE = 'orv-unused-note';
 
 const DELIVERY_STYLE_ID = 'orv-delivery-style';
 // Above the buttons and never squeezed by them; a long list scrolls inside its own box.
@@ -94,6 +96,7 @@ export class ResponderTab {
   private readonly summary: HTMLElement;
   private readonly badge: HTMLIonBadgeElement;
   private readonly delivery: HTMLElement;
+  private readonly info: HTMLElement;
   /** The ready check's one line, above everything else. */
   readonly ready = new ReadyLineView();
 
@@ -114,7 +117,11 @@ export class ResponderTab {
     this.badge = document.createElement('ion-badge');
     this.badge.color = 'danger';
     this.badge.textContent = '0';
-    info.append(this.summary, this.badge);
+    // The summary is rebuilt as the call changes; what stands under it stays.
+    this.info = document.createElement('div');
+    this.info.className = 'orv-info-content';
+    this.info.append(this.summary);
+    info.append(this.info, this.badge);
 
     this.buttons = {
       mobileBtn: statusButton('mobileBtn'),
@@ -176,6 +183,28 @@ export class ResponderTab {
       const fixed = id === 'info-button-id' ? 'light' : (STATUS_BUTTONS[id].color ?? 'primary');
       button.color = change.highlighted ? 'success' : fixed;
     }
+  }
+
+  /**
+   * Buttons the edition never uses: a look of their own, a visible note, and a description that
+   * assistive technology reads with the caption. Set before the screen is first shown, as the
+   * buttons hand their description to their inner control when they are drawn.
+   */
+  markUnused(ids: readonly ButtonId[], description: string): void {
+    for (const id of ids) {
+      const button = this.buttons[id];
+      button.classList.add(UNUSED);
+      button.setAttribute('aria-description', description);
+      const note = textBlock('span', description, UNUSED_NOTE);
+      // Said once, as the description, rather than again as part of the caption.
+      note.setAttribute('aria-hidden', 'true');
+      (id === 'info-button-id' ? this.info : button.querySelector('.orv-stack'))?.append(note);
+    }
+  }
+
+  /** Whether the button is drawn as one the edition never uses. */
+  isUnused(id: ButtonId): boolean {
+    return this.buttons[id].classList.contains(UNUSED);
   }
 
   setCallSummary(summary: CallSummary): void {
