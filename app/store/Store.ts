@@ -139,7 +139,10 @@ export class Store<F> {
     if (identities !== undefined) {
       for (const identity of identities) this.loadRecord(identity);
     } else {
-      if (rawIndex !== null) this.keepAside(this.indexKey, rawIndex);
+      if (rawIndex !== null) {
+        this.keepAside(this.indexKey, rawIndex);
+        this.indexDirty = true;
+      }
       this.rebuildIndex();
     }
     if (this.kind.secretField !== undefined) {
