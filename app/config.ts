@@ -80,6 +80,11 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly simulatorOrigin: string;
 }
 
+/** The name the main screen carries: the SMS-only edition is known by its own. */
+export function editionName(config: Pick<Config, 'name' | 'smsonly'>): string {
+  return config.smsonly ? `${config.name} SMS` : config.name;
+}
+
 /** The build settings: all optional text, as a build environment hands them over. */
 export interface BuildSettings {
   ORVANTA_EDITION?: string;

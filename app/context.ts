@@ -14,7 +14,7 @@ import type { HistoryFields } from './model/HistoryModel.ts';
 import type { Fix, Handle, Platform, PushNotification } from './platform/ports.ts';
 import type { ReadyCheck } from './ready/ReadyCheck.ts';
 import type { ScreenDirectory } from './screenRegistry.ts';
-import type { ButtonStates } from './status/buttons.ts';
+import type { ButtonId, ButtonStates } from './status/buttons.ts';
 import type { CallSummary } from './status/callDetails.ts';
 import type { Stores } from './store/stores.ts';
 import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './texts/sms.ts';
@@ -28,6 +28,8 @@ export interface ResponderControls {
   states(): ButtonStates;
   render(states: ButtonStates): void;
   setCallSummary(summary: CallSummary): void;
+  /** Draws the buttons as not in this edition, with the description assistive technology reads for them. */
+  markUnused(ids: readonly ButtonId[], description: string): void;
 }
 
 /** Logged when the status buttons are asked for before the main screen is built. */

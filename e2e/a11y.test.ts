@@ -368,3 +368,168 @@ test('the status change is said by the live region', async ({ page, sim }) => {
   await expect(page.locator('#orv-announcer')).toHaveText('Next step: At Scene');
   await expect(page.locator('#atSceneBtn')).toHaveAttribute('aria-current', 'step');
 });
+
+/** What a Responder tab button shows of itself: its edge, its caption's and note's contrast, its description. */
+function buttonLooks(page: Page, ids: string[]) {
+  return page.evaluate((buttons) => {
+    const rgba = (text: string): number[] => {
+      const parts = text.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    // The colour behind an element: its own and its ancestors' backgrounds, laid over each other.
+    const behind = (start: Element): number[] => {
+      const layers: number[][] = [];
+      for (let at: Element | null = start; at; ) {
+        const colour = rgba(getComputedStyle(at).backgroundColor);
+        if (colour[3]! > 0) layers.push(colour);
+        if (colour[3] === 1) break;
+        const root = at.getRootNode();
+        at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      }
+      let [r, g, b] = matchMedia('(prefers-color-scheme: dark)').matches ? [0, 0, 0] : [255, 255, 255];
+      for (const [lr, lg, lb, la] of layers.reverse()) {
+        r = lr! * la! + r! * (1 - la!);
+        g = lg! * la! + g! * (1 - la!);
+        b = lb! * la! + b! * (1 - la!);
+      }
+      return [r!, g!, b!];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const [lr, lg, lb] = [r!, g!, b!].map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const contrast = (text: Element): number => {
+      const [r, g, b, a] = rgba(getComputedStyle(text).color);
+      const back = behind(text);
+      const fore = [r! * a! + back[0]! * (1 - a!), g! * a! + back[1]! * (1 - a!), b! * a! + back[2]! * (1 - a!)];
+      const [hi, lo] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
+      return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
+    };
+    return buttons.map((id) => {
+      const button = document.getElementById(id)!;
+      const native = button.shadowRoot!.querySelector('.button-native')!;
+      const caption = button.querySelector('.orv-stack > span, .orv-summary-title')!;
+      const note = button.querySelector('.orv-unused-note');
+      return {
+        id,
+        disabled: native.hasAttribute('disabled'),
+        taken: button.classList.contains('orv-dimmed'),
+        edge: getComputedStyle(native).borderTopStyle,
+        opacity: getComputedStyle(button).opacity,
+        caption: contrast(caption),
+        note: note?.checkVisibility() ? contrast(note) : null,
+        description: native.getAttribute('aria-description'),
+      };
+    });
+  }, ids);
+}
+
+test.describe('the SMS-only edition', () => {
+  test.use({ edition: 'smsonly' });
+  const UNUSED = ['standDownBtn', 'reportBtn', 'logoutBtn', 'info-button-id'];
+  const DESCRIPTION = 'Not used in Orvanta SMS';
+
+  /** Every button the status shows that is disabled: never used, or not possible yet. */
+  async function checkLooks(page: Page, name: string): Promise<void> {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('#responder-id ion-button[id]')]
+        .filter((b) => !(b as HTMLElement).hidden)
+        .map((b) => b.id),
+    );
+    for (const look of await buttonLooks(page, shown)) {
+      const unused = UNUSED.includes(look.id);
+      if (!look.disabled) {
+        expect.soft(unused, `${name}: ${look.id} is enabled`).toBe(false);
+        continue;
+      }
+      // Readable either way; told apart by the edge, the note and the description, not by colour alone.
+      expect.soft(look.caption, `${name}: ${look.id} caption contrast`).toBeGreaterThanOrEqual(4.5);
+      expect.soft(look.opacity, `${name}: ${look.id} opacity`).toBe('1');
+      if (unused) {
+        expect.soft(look, name).toMatchObject({ edge: 'solid', description: DESCRIPTION });
+        expect.soft(look.note, `${name}: ${look.id} note contrast`).toBeGreaterThanOrEqual(4.5);
+      } else {
+        // Not possible yet (dashed), or a step taken (dotted).
+        expect
+          .soft(look, name)
+          .toMatchObject({ edge: look.taken ? 'dotted' : 'dashed', description: null, note: null });
+      }
+    }
+    for (const id of UNUSED.filter((u) => shown.includes(u))) {
+      await expect.soft(page.locator(`#${id}`).getByRole('button')).toHaveAccessibleDescription(DESCRIPTION);
+    }
+  }
+
+  const STEPS: { status: string; take: (page: Page) => Promise<void> }[] = [
+    { status: 'on duty', take: async () => {} },
+    {
+      status: 'mobile',
+      take: async (page) => {
+        await page.locator('#mobileBtn').click();
+        await box(page).locator('#incident-box-prompt').fill('4711');
+        await answer(page, 'OK');
+        await expect(page.locator('#atSceneBtn')).toHaveJSProperty('disabled', false);
+      },
+    },
+    {
+      status: 'at scene',
+      take: async (page) => {
+        await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+        await expect(page.locator('#clearBtn')).toHaveJSProperty('disabled', false);
+      },
+    },
+    {
+      status: 'clear',
+      take: async (page) => {
+        await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+        await expect(page.locator('#mobileBtn')).toHaveJSProperty('disabled', false);
+      },
+    },
+  ];
+
+  for (const look of ['android', 'ios'] as Look[]) {
+    test(`on ${look}: titled "Orvanta SMS" from the first show, and the buttons it never uses read as not in this edition`, async ({
+      page,
+      sim,
+      consoleErrors,
+    }) => {
+      test.setTimeout(120_000);
+      await page.goto(`${sim.urls.app}?device=${look}`);
+      await device(page).ready();
+      await logIn(page, 'demo', 'demo');
+      await expect(mainScreen(page)).toBeInViewport();
+      await expect(mainTitle(page)).toHaveText('Orvanta SMS');
+      await dismissToasts(page);
+      for (const step of STEPS) {
+        await test.step(step.status, async () => {
+          await step.take(page);
+          for (const theme of THEMES) {
+            await setTheme(page, theme);
+            await settled(page);
+            expect.soft((await scan(page)).serious, `${step.status}, ${theme}`).toEqual([]);
+            await checkLooks(page, `${step.status}, ${theme}`);
+            await shot(page, `smsonly-responder-${slug(step.status)}-${look}-${theme}`);
+          }
+          await setTheme(page, 'light');
+          await setTextSize(page, 200);
+          await settled(page);
+          expect.soft(await clippedTexts(page), `${step.status} at 200 % text`).toEqual([]);
+          await shot(page, `smsonly-responder-${slug(step.status)}-${look}-200`);
+          await setTextSize(page, 100);
+        });
+      }
+      await selectTab(page, 'settings');
+      await expect(mainTitle(page)).toHaveText('Settings');
+      await selectTab(page, 'responder');
+      await expect(mainTitle(page)).toHaveText('Orvanta SMS');
+      await page.reload();
+      await device(page).ready();
+      await expect(mainScreen(page)).toBeInViewport();
+      await expect(mainTitle(page)).toHaveText('Orvanta SMS');
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+});

@@ -1,5 +1,5 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
-// store write-back, the time to the login screen, to draw the call log, and to
+// store write-back, the time to the login screen, to draw the call log and list a flood of incidents, and to
 // resume a call with and without undelivered status reports, of a map draw, and
 // from Report's Yes to the report form (with the form chunk's size). Figures only.
 import { execFileSync } from 'node:child_process';
@@ -439,7 +439,12 @@ async function callLogFigures(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    // A page of a loopback origin, a secure context as the app's is: the stores use crypto.randomUUID.
+    const blank = 'http://localhost/call-log-bench';
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(blank);
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: code });
     const few = await page.evaluate(() => window.callLogRender!(10, 31));
@@ -447,6 +452,14 @@ async function callLogFigures(): Promise<void> {
     console.log(
       `call log drawn and laid out: ${few.toFixed(1)} ms with 10 incidents, ${many.toFixed(1)} ms with 500, ratio ${(many / few).toFixed(1)}`,
     );
+    // An answer listed as the app lists it: stored, capped and drawn a slice per turn.
+    const ten = await page.evaluate(() => window.callLogListing!(10, 15));
+    const thousand = await page.evaluate(() => window.callLogListing!(1000, 9));
+    const figure = (key: keyof typeof ten) =>
+      `${ten[key].toFixed(1)} ms with 10, ${thousand[key].toFixed(1)} ms with 1,000, ratio ${(thousand[key] / ten[key]).toFixed(1)}`;
+    console.log(`call log answer to its first item shown: ${figure('firstShown')}`);
+    console.log(`call log answer to the page answering again: ${figure('answering')}`);
+    console.log(`call log answer to every kept item listed: ${figure('allListed')}`);
   } finally {
     await browser.close();
   }

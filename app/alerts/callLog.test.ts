@@ -11,7 +11,7 @@ import type { HttpRequest } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { loadStores } from '../store/stores.ts';
 import { Wire } from '../wire.ts';
-import { callDate, IncidentRefresh, incidentLines, incidentsOf, NO_INCIDENT } from './callLog.ts';
+import { callDate, IncidentRefresh, incidentLines, incidentsOf, MAX_INCIDENTS, NO_INCIDENT } from './callLog.ts';
 
 /** One incident as a source lists it, with overrides. */
 function wireIncident(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -294,6 +294,38 @@ describe('the refresh', () => {
       [1, 'R1', 0, 801],
     ]);
     expect(t.mask.hidden).toBe(1);
+  });
+});
+
+describe('a flood of incidents', () => {
+  const many = (n: number, each: (i: number) => Record<string, unknown>) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), each(i)]));
+
+  it.each([
+    // help first, responder second: [help listed, responder listed, incidents cut]
+    [10, 20, [10, 20], null],
+    [0, MAX_INCIDENTS, [0, MAX_INCIDENTS], null],
+    [0, MAX_INCIDENTS + 1, [0, MAX_INCIDENTS], `1 of ${MAX_INCIDENTS + 1}`],
+    [10, 12_000, [10, MAX_INCIDENTS - 10], `${12_000 - (MAX_INCIDENTS - 10)} of 12000`],
+    [MAX_INCIDENTS + 5, 7, [MAX_INCIDENTS, 0], '5 of'],
+  ])('%i help and %i responder incidents list %j, in the order listed, the cut logged', async (h, r, kept, cut) => {
+    const t = await setup();
+    t.refresh();
+    await answer(t, 'help', { status: 200, body: body(many(h, help)) });
+    await answer(t, 'responder', { status: 200, body: body(many(r, responder)) });
+    const listed = t.listed();
+    expect([listed.filter((l) => l[2] === 1).length, listed.filter((l) => l[2] === 0).length]).toEqual(kept);
+    // Positions stay ids, and the first listed are the ones kept.
+    expect(listed.map((l) => l[0])).toEqual(listed.map((_, i) => i));
+    expect(listed.slice(0, 2).map((l) => l[1])).toEqual(
+      [...Array.from({ length: h }, (_, i) => `H${i}`), ...Array.from({ length: r }, (_, i) => `R${i}`)].slice(0, 2),
+    );
+    const cutLines = t.log.entries.filter((line) => line.includes('incidents not listed'));
+    if (cut === null) expect(cutLines).toEqual([]);
+    else expect(cutLines.some((line) => line.includes(cut))).toBe(true);
+    // What storage holds is what is listed, and no more.
+    const stored = t.storage.keys().filter((key) => key.startsWith('orvanta/incident-store/'));
+    expect(stored).toHaveLength(listed.length);
   });
 });
 

@@ -113,6 +113,12 @@ export function incidentKey(incident: { ostreva: number | null; incidentid: numb
   return incident.incidentid === null ? undefined : `${incident.ostreva ?? 0}:${incident.incidentid}`;
 }
 
+/**
+ * The most incidents one refresh keeps, in the order they are listed: enough for any real call
+ * log, while a flood of them can neither fill the phone's storage nor freeze the list.
+ */
+export const MAX_INCIDENTS = 300;
+
 /** A position that never holds an incident: the call shows no incident's data. */
 export const NO_INCIDENT = -1;
 
@@ -191,7 +197,13 @@ export class IncidentRefresh {
     // an incident at the active position now is the call's (chosen meanwhile, or already re-pointed).
     const current = call === undefined ? undefined : incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
     if (current && call !== undefined) this.tracked = this.trackedOf(current, call);
-    for (const each of values) incidents.add({ ...each, id: incidents.count() });
+    const kept = values.slice(0, Math.max(0, MAX_INCIDENTS - incidents.count()));
+    if (kept.length < values.length) {
+      log.print(
+        `[Call] ${values.length - kept.length} of ${values.length} incidents not listed: the call log keeps the first ${MAX_INCIDENTS}`,
+      );
+    }
+    for (const each of kept) incidents.add({ ...each, id: incidents.count() });
     try {
       incidents.writeBack();
     } catch (error) {

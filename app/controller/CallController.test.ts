@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_INCIDENTS } from '../alerts/callLog.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { HttpRequest, PlatformKind } from '../platform/ports.ts';
 import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
-import type { CallPanel } from '../view/CallPanel.ts';
+import { type CallPanel, FIRST_SLICE } from '../view/CallPanel.ts';
 import { REDRAW_MS } from './CallController.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
 
@@ -358,5 +359,67 @@ describe('an arriving alert', () => {
     t.fakes.push.notify({ title: 'Incident' });
     expect(t.fakes.push.badges).toEqual([0, 0]);
     expect(t.app.viewport.has('call-panel-id')).toBe(true);
+  });
+});
+
+describe('a long call log', () => {
+  const many = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [String(i), incident({ incident_id: 900 + i, incident_num: `R${i}` })]),
+    );
+
+  it('shows its first items at once and the rest a slice per turn, a newer list replacing the one still drawn', async () => {
+    const t = await started();
+    t.main!.responder.button('info-button-id').click();
+    t.settle();
+    await t.answer(isHelp, {});
+    await t.answer(isResponder, many(1000));
+    const panel = t.panel()!;
+    expect(t.app.stores.incident.count()).toBe(MAX_INCIDENTS);
+    expect(panel.listedIds()).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => i));
+    expect(panel.stillDrawing).toBe(true);
+    // Refresh: the store is emptied, and what was still to be drawn of the old list never comes.
+    panel.refreshButton.click();
+    expect(panel.listedIds()).toEqual([]);
+    t.fakes.clock.advance(0);
+    expect(panel.listedIds()).toEqual([]);
+    expect(panel.emptyText.hidden).toBe(false);
+    await t.answer(isResponder, many(3));
+    expect(panel.listedIds()).toEqual([0, 1, 2]);
+    expect(panel.stillDrawing).toBe(false);
+  });
+
+  it('lists every kept incident in the end, and the last one can be chosen', async () => {
+    const t = await started();
+    t.main!.responder.button('info-button-id').click();
+    t.settle();
+    await t.answer(isResponder, many(MAX_INCIDENTS + 50));
+    const panel = t.panel()!;
+    while (panel.stillDrawing) t.fakes.clock.advance(0);
+    expect(panel.listedIds()).toEqual(Array.from({ length: MAX_INCIDENTS }, (_, i) => i));
+    (panel.list.lastElementChild as HTMLElement).click();
+    expect(t.user().get('active_incident')).toBe(MAX_INCIDENTS - 1);
+    expect(t.overlays.open()?.title).toBe(`R${MAX_INCIDENTS - 1}`);
+  });
+
+  it('with storage short, Mobile on a listed incident keeps its history entry across a restart: the list gives way', async () => {
+    const t = await started();
+    t.main!.responder.button('info-button-id').click();
+    t.settle();
+    await t.answer(isResponder, many(MAX_INCIDENTS));
+    const { storage } = t.fakes;
+    storage.quota = storage.used() + 50;
+    (t.panel()!.list.children[3] as HTMLElement).click();
+    t.overlays.answer('yes');
+    const entry = t.app.stores.history.last()!;
+    expect(entry.get('incident')).toBe('R3');
+    expect(t.overlays.open()).toBeUndefined();
+    expect(storage.keys().filter((key) => key.startsWith('orvanta/incident-store/'))).toEqual([]);
+
+    document.body.replaceChildren();
+    const again = await startTestApp({ storage, credentials: t.fakes.credentials });
+    const kept = again.app.stores.history.last()!;
+    expect([kept.identity, kept.get('incident'), kept.get('incidentid')]).toEqual([entry.identity, 'R3', 903]);
+    expect(again.app.stores.user.last()!.get('status')).toBe(1);
   });
 });

@@ -35,7 +35,7 @@ export class CallController {
 
   /** A new call log slides up over whatever shows; its show handling refreshes the list. */
   open(): CallPanel {
-    const panel = new CallPanel();
+    const panel = new CallPanel({ defer: (task) => this.app.platform.clock.setTimeout(task, 0) });
     this.callPanel = panel;
     panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
     panel.on('show', () => this.onContainerShow(panel));

@@ -225,13 +225,13 @@ describe('the Responder tab', () => {
 });
 
 describe('activation', () => {
-  it('sets the title to "Orvanta" whichever tab is selected', async () => {
+  it("sets the edition's title whichever tab is selected", async () => {
     const t = await mainShown({ edition: 'smsonly' });
     t.panel.selectTab('settings');
     expect(t.panel.title()).toBe('Settings');
     returnToMain(t);
     expect(t.panel.selectedTab()).toBe('settings');
-    expect(t.panel.title()).toBe('Orvanta');
+    expect(t.panel.title()).toBe('Orvanta SMS');
   });
 
   it.each([
@@ -305,16 +305,51 @@ describe('activation', () => {
 });
 
 describe('the title rule', () => {
+  type Moment = 'first show' | 'tab change' | 'return to another tab' | 'restart';
+  /** Brings the main screen to the moment and answers its title then. */
+  const titleAt: Record<Moment, (edition: Edition) => Promise<string>> = {
+    'first show': async (edition) => (await mainShown({ edition })).panel.title(),
+    'tab change': async (edition) => {
+      const t = await mainShown({ edition });
+      t.panel.selectTab('history');
+      t.panel.selectTab('responder');
+      return t.panel.title();
+    },
+    // The activation writes the edition's title whichever tab is selected.
+    'return to another tab': async (edition) => {
+      const t = await mainShown({ edition });
+      t.panel.selectTab('settings');
+      returnToMain(t);
+      return t.panel.title();
+    },
+    restart: async (edition) => {
+      const t = await mainShown({ edition, user: { login_status: true } });
+      const again = await startTestApp({ edition, storage: t.fakes.storage, credentials: t.fakes.credentials });
+      const panel = again.app.controllers.main.panel;
+      expect(again.viewport.has(MainPanel.ID)).toBe(true);
+      return panel?.title() ?? '';
+    },
+  };
+  const MOMENTS = Object.keys(titleAt) as Moment[];
+  const EDITION_TITLES: [Edition, string][] = [
+    ['full', 'Orvanta'],
+    ['partner', 'Orvanta'],
+    ['smsonly', 'Orvanta SMS'],
+  ];
+
+  it.each(EDITION_TITLES.flatMap(([edition, title]) => MOMENTS.map((moment) => [edition, moment, title] as const)))(
+    'in the %s edition the title at %s is %j',
+    async (edition, moment, title) => {
+      expect(await titleAt[moment](edition)).toBe(title);
+    },
+  );
+
   it.each([
-    ['full', 'responder', 'Orvanta'],
-    ['partner', 'responder', 'Orvanta'],
-    ['smsonly', 'responder', 'Orvanta SMS'],
     ['full', 'mapping', 'Mapping'],
     ['smsonly', 'history', 'History Log'],
     ['partner', 'settings', 'Settings'],
   ] as [Edition, MainTab, string][])('in the %s edition the %s tab is titled %j', async (edition, tab, title) => {
     const t = await mainShown({ edition });
-    t.panel.selectTab(tab === 'responder' ? 'history' : tab);
     t.panel.selectTab(tab);
     expect(t.panel.title()).toBe(title);
   });

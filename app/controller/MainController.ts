@@ -1,3 +1,4 @@
+import { editionName } from '../config.ts';
 import type { AppContext, SubScreenButtonId } from '../context.ts';
 import { initCallDetails, onResponderInitialize, setResponderButtons } from '../duty/responderButtons.ts';
 import { showUnsentReports } from '../ecfr/report.ts';
@@ -55,7 +56,7 @@ export class MainController {
   }
 
   private createPanel(): MainPanel {
-    const panel = new MainPanel({ title: this.app.config.name });
+    const panel = new MainPanel({ title: editionName(this.app.config) });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
@@ -111,7 +112,7 @@ export class MainController {
     if (!panel) return;
     const { config, stores } = this.app;
     this.app.initCallDetails();
-    panel.setTitle(config.name);
+    panel.setTitle(editionName(config));
     panel.responder.setBadge(stores.incident.count());
     const form = panel.settings;
     if (config.smsonly) {
@@ -138,8 +139,7 @@ export class MainController {
   onActiveItemChange(tab: MainTab): void {
     const panel = this.mainPanel;
     if (!panel) return;
-    const { name, smsonly } = this.app.config;
-    panel.setTitle(tab === 'responder' ? (smsonly ? `${name} SMS` : name) : TAB_TITLES[tab]);
+    panel.setTitle(tab === 'responder' ? editionName(this.app.config) : TAB_TITLES[tab]);
     this.app.printConsole(`[Main] ${TAB_TITLES[tab]} tab activated`);
     if (tab === 'settings') {
       this.onSettingsActivate();

@@ -35,6 +35,7 @@ export class DutyServices {
       log,
       delivery: this.delivery,
       plan: reportPlan(config.edition),
+      makeRoom: () => app.stores.makeRoom(),
     });
     this.ready = new ReadyCheck({
       platform: platform.kind,

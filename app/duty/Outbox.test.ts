@@ -270,30 +270,62 @@ describe('what the Responder tab shows of the outbox', () => {
 describe('the stored outbox', () => {
   it('reads back what it wrote', () => {
     const reports = [entry(), entry({ id: 2, action: 'standdown', incidentID: null, givenUpAt: 5 })];
-    expect(decodeOutbox(encodeOutbox(reports))).toEqual({ reports, unreadable: false });
+    expect(decodeOutbox(encodeOutbox(reports))).toEqual({ reports, unreadable: 0 });
   });
 
+  const two = encodeOutbox([entry(), entry({ id: 2, action: 'standdown' })]);
   it.each([
-    ['text that is not JSON', '{"version":1,"rep', 0],
-    ['another version', JSON.stringify({ version: OUTBOX_VERSION + 1, reports: [entry()] }), 0],
-    ['no list of reports', JSON.stringify({ version: OUTBOX_VERSION }), 0],
-    ['a list alone', JSON.stringify([entry()]), 0],
-    ['one report without its action', encodeOutbox([entry(), entry({ id: 2, action: 'lunch' as 'clear' })]), 1],
-    ['one report with no attempt made', encodeOutbox([entry({ attempts: 0 }), entry({ id: 2 })]), 1],
-    ['one report with a delay that cannot grow', encodeOutbox([entry({ delay: 0 }), entry({ id: 2 })]), 1],
-    ['the same id twice', encodeOutbox([entry(), entry()]), 1],
-  ])('%s is kept aside, the readable reports go on, and start-up goes on', async (_name, text, readable) => {
-    const first = await startTestApp();
-    first.fakes.storage.values.set(OUTBOX_KEY, text);
-    const second = await restart(first, 0);
-    const mains = server(second.fakes, () => ({ status: 200 }));
-    await runFor(second.fakes, 1_000_000);
-    expect(second.viewport.active()?.id).toBe('login-panel-id');
-    expect(mains).toHaveLength(readable);
-    expect(second.fakes.storage.get(`${OUTBOX_KEY}.unreadable.1`)).toBe(text);
-    expect(second.fakes.storage.get(OUTBOX_KEY)).toBeNull();
-    expect(second.fakes.log.entries.some((line) => line.includes('kept aside'))).toBe(true);
-  });
+    ['text that is not JSON', 'garbage', 0, '1 status report could not be read'],
+    ['a text cut short', two.slice(0, two.length - 40), 0, '2 status reports could not be read'],
+    [
+      'another version',
+      JSON.stringify({ version: OUTBOX_VERSION + 1, reports: [entry(), entry({ id: 2 })] }),
+      0,
+      '2 status reports could not be read',
+    ],
+    ['no list of reports', JSON.stringify({ version: OUTBOX_VERSION }), 0, '1 status report could not be read'],
+    ['a list alone', JSON.stringify([entry()]), 0, '1 status report could not be read'],
+    [
+      'one report without its action',
+      encodeOutbox([entry(), entry({ id: 2, action: 'lunch' as 'clear' })]),
+      1,
+      '1 status report could not be read',
+    ],
+    [
+      'one report with no attempt made',
+      encodeOutbox([entry({ attempts: 0 }), entry({ id: 2 })]),
+      1,
+      '1 status report could not be read',
+    ],
+    [
+      'one report with a delay that cannot grow',
+      encodeOutbox([entry({ delay: 0 }), entry({ id: 2 })]),
+      1,
+      '1 status report could not be read',
+    ],
+    ['the same id twice', encodeOutbox([entry(), entry()]), 1, '1 status report could not be read'],
+  ])(
+    '%s is kept aside whole and told, the readable reports go on, and start-up goes on',
+    async (_name, text, readable, notice) => {
+      const first = await startTestApp();
+      first.fakes.storage.values.set(OUTBOX_KEY, text);
+      const second = await restart(first, 0);
+      const mains = server(second.fakes, () => ({ status: 200 }));
+      await runFor(second.fakes, 1_000_000);
+      expect(second.viewport.active()?.id).toBe('login-panel-id');
+      expect(mains).toHaveLength(readable);
+      expect(second.fakes.storage.get(`${OUTBOX_KEY}.unreadable.1`)).toBe(text);
+      expect(second.fakes.storage.get(OUTBOX_KEY)).toBeNull();
+      expect(second.fakes.log.entries.some((line) => line.includes('kept aside'))).toBe(true);
+      // Told until read, and not again once the copy is aside.
+      const panel = showMainOnDuty(second);
+      expect(panel.responder.deliveryTexts()).toEqual([notice]);
+      panel.element.querySelector<HTMLElement>('#delivery-dismiss-status-unreadable')!.click();
+      expect(panel.responder.deliveryTexts()).toEqual([]);
+      const third = await restart(second, 0);
+      expect(showMainOnDuty(third).responder.deliveryTexts()).toEqual([]);
+    },
+  );
 
   it('does not overwrite unreadable data it could not yet copy aside', async () => {
     const first = await startTestApp();
@@ -308,6 +340,20 @@ describe('the stored outbox', () => {
     await runFor(second.fakes, 5000);
     expect(second.fakes.storage.get(`${OUTBOX_KEY}.unreadable.1`)).toBe('garbled');
     expect(decodeOutbox(second.fakes.storage.get(OUTBOX_KEY)!).reports.map((r) => r.action)).toEqual(['at_scene']);
+  });
+
+  it('is saved before the incident list when storage is short: the list gives way', async () => {
+    const t = await startTestApp();
+    const { incident } = t.app.stores;
+    for (let id = 0; id < 300; id++) incident.add({ id, incident: `INC${id}` });
+    incident.writeBack();
+    t.fakes.storage.quota = t.fakes.storage.used();
+    server(t.fakes, () => 'network');
+    report(t.app);
+    await runFor(t.fakes, 50);
+    expect(decodeOutbox(t.fakes.storage.get(OUTBOX_KEY)!).reports.map((r) => r.action)).toEqual(['at_scene']);
+    expect(t.fakes.storage.keys().filter((key) => key.startsWith('orvanta/incident-store/'))).toEqual([]);
+    expect(incident.count()).toBe(300);
   });
 
   it('with storage refusing writes still tries the report on its schedule, logs it once, and saves once it can', async () => {

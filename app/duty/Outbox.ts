@@ -91,27 +91,47 @@ function readEntry(value: unknown): OutboxEntry | undefined {
   };
 }
 
-/** The entries of a stored text, and whether anything in it could not be read. */
-export function decodeOutbox(text: string): { reports: OutboxEntry[]; unreadable: boolean } {
+/**
+ * A text that does not parse still names each of its reports once by its action, a cut-off
+ * one included; an outbox is stored only while it holds a report, so there is at least one.
+ */
+function countIn(text: string): number {
+  return Math.max(1, text.split('"action"').length - 1);
+}
+
+/** The entries of a stored text, and how many reports in it could not be read. */
+export function decodeOutbox(text: string): { reports: OutboxEntry[]; unreadable: number } {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { reports: [], unreadable: true };
+    return { reports: [], unreadable: countIn(text) };
   }
   const stored = value as Partial<StoredOutbox> | null;
-  if (typeof stored !== 'object' || stored === null || stored.version !== OUTBOX_VERSION) {
-    return { reports: [], unreadable: true };
+  const list = Array.isArray(value) ? value : Array.isArray(stored?.reports) ? stored.reports : undefined;
+  if (
+    typeof stored !== 'object' ||
+    stored === null ||
+    stored.version !== OUTBOX_VERSION ||
+    !Array.isArray(stored.reports)
+  ) {
+    return { reports: [], unreadable: list === undefined ? countIn(text) : Math.max(1, list.length) };
   }
-  if (!Array.isArray(stored.reports)) return { reports: [], unreadable: true };
   const reports: OutboxEntry[] = [];
-  let unreadable = false;
+  let unreadable = 0;
   for (const item of stored.reports) {
     const entry = readEntry(item);
-    if (entry === undefined || reports.some((r) => r.id === entry.id)) unreadable = true;
+    if (entry === undefined || reports.some((r) => r.id === entry.id)) unreadable += 1;
     else reports.push(entry);
   }
   return { reports, unreadable };
+}
+
+/** The delivery notice of the reports that could not be read back. */
+export const UNREADABLE_ID = 'status-unreadable';
+
+export function unreadableText(count: number): string {
+  return count === 1 ? '1 status report could not be read' : `${count} status reports could not be read`;
 }
 
 /** The status names the responder knows, for the delivery notices. */
@@ -131,6 +151,8 @@ export interface OutboxDeps {
   delivery: DeliveryModel;
   /** What the edition sends. */
   plan: ReportPlan;
+  /** Frees room taken by what matters less when storage refuses the outbox; answers whether it did. */
+  makeRoom?: () => boolean;
 }
 
 /** One attempt to start: the entry and the delay it runs with. */
@@ -176,15 +198,23 @@ export class Outbox {
     for (const handle of this.timers.values()) clock.clearTimeout(handle);
     this.timers.clear();
     const text = storage.get(OUTBOX_KEY);
-    const { reports, unreadable } = text === null ? { reports: [], unreadable: false } : decodeOutbox(text);
+    const { reports, unreadable } = text === null ? { reports: [], unreadable: 0 } : decodeOutbox(text);
     this.entries = reports;
     this.nextId = Math.max(0, ...reports.map((r) => r.id)) + 1;
-    if (unreadable && text !== null) {
-      this.unreadableText = text;
-      log.print('[Status Report] Some of the stored outbox cannot be read; it is kept aside');
-    }
     const now = clock.now().getTime();
-    let changed = unreadable;
+    if (unreadable > 0 && text !== null) {
+      this.unreadableText = text;
+      log.print(`[Status Report] ${unreadableText(unreadable)}; the stored outbox is kept aside`);
+      // Those reports are no longer tried: the responder is told, and can report those steps by other means.
+      this.deps.delivery.unreadable({
+        id: UNREADABLE_ID,
+        kind: 'status',
+        label: unreadableText(unreadable),
+        since: new Date(now),
+        attempts: 0,
+      });
+    }
+    let changed = unreadable > 0;
     const overdue: Attempt[] = [];
     for (const entry of this.entries) {
       if (entry.givenUpAt !== null) {
@@ -307,20 +337,25 @@ export class Outbox {
   /** Writes the outbox; a refused write is logged and made good by the next one. */
   private save(): void {
     const { storage, log } = this.deps;
-    try {
-      if (this.unreadableText !== null) {
-        const aside = this.keepAside(this.unreadableText);
-        log.print(`[Status Report] The unreadable outbox is kept as ${aside}`);
-        this.unreadableText = null;
+    for (let retried = false; ; retried = true) {
+      try {
+        if (this.unreadableText !== null) {
+          const aside = this.keepAside(this.unreadableText);
+          log.print(`[Status Report] The unreadable outbox is kept as ${aside}`);
+          this.unreadableText = null;
+        }
+        if (this.entries.length === 0) storage.remove(OUTBOX_KEY);
+        else storage.set(OUTBOX_KEY, encodeOutbox(this.entries));
+        this.saveFailed = false;
+        return;
+      } catch (error) {
+        if (!(error instanceof StorageWriteError)) throw error;
+        if (!retried && this.deps.makeRoom?.()) continue;
+        // Logged once per run of failures; every later change tries again.
+        if (!this.saveFailed) log.print(`[Status Report] The outbox could not be saved (${errorText(error)})`);
+        this.saveFailed = true;
+        return;
       }
-      if (this.entries.length === 0) storage.remove(OUTBOX_KEY);
-      else storage.set(OUTBOX_KEY, encodeOutbox(this.entries));
-      this.saveFailed = false;
-    } catch (error) {
-      if (!(error instanceof StorageWriteError)) throw error;
-      // Logged once per run of failures; every later change tries again.
-      if (!this.saveFailed) log.print(`[Status Report] The outbox could not be saved (${errorText(error)})`);
-      this.saveFailed = true;
     }
   }
 

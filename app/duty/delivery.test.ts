@@ -30,7 +30,7 @@ describe('the delivery model', () => {
     ]);
   });
 
-  it('lets the responder dismiss a given-up item, never one still waiting or to be sent again, and tells its sender', () => {
+  it('lets the responder dismiss a given-up or unreadable item, never one still waiting or to be sent again, and tells its sender', () => {
     const model = new DeliveryModel();
     const dismissed: DeliveryItem[] = [];
     let changes = 0;
@@ -39,13 +39,15 @@ describe('the delivery model', () => {
     model.waiting(item({ id: 'status-2' }));
     model.givenUp(item(), NOW);
     model.notSent(item({ id: 'report-a', kind: 'report' }), NOW);
+    model.unreadable(item({ id: 'status-unreadable', label: '2 status reports could not be read' }));
     model.dismiss('status-2');
     model.dismiss('report-a');
     model.dismiss('status-1');
     model.dismiss('status-1');
+    model.dismiss('status-unreadable');
     expect(model.items().map((i) => i.id)).toEqual(['report-a', 'status-2']);
-    expect(dismissed.map((i) => i.id)).toEqual(['status-1']);
-    expect(changes).toBe(4);
+    expect(dismissed.map((i) => i.id)).toEqual(['status-1', 'status-unreadable']);
+    expect(changes).toBe(6);
   });
 
   it('stops telling a listener once it has unsubscribed', () => {
@@ -85,6 +87,11 @@ describe('deliveryLines', () => {
       'begun on the form and never tried',
       { state: 'not-sent', label: 'eCFR for 4711', attempts: 0 },
       'eCFR for 4711 not sent; send it from the History Log',
+    ],
+    [
+      'unreadable',
+      { state: 'unreadable', label: '2 status reports could not be read', attempts: 0 },
+      '2 status reports could not be read',
     ],
   ] as [string, Partial<DeliveryItem>, string][])('%s', (_name, overrides, text) => {
     const shown: DeliveryItem = { ...item(), state: 'waiting', ...overrides };

@@ -9,8 +9,9 @@ export type DeliveryKind = 'status' | 'report' | 'text';
 /**
  * `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed.
  * `failed`: a text did not go out; the responder may send it again, call instead, or dismiss it.
+ * `unreadable`: what a sender kept could not be read back, so it is no longer tried; the label says what.
  */
-export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'failed';
+export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'failed' | 'unreadable';
 
 export interface DeliveryItem {
   /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
@@ -32,6 +33,11 @@ export interface DeliveryItem {
 }
 
 export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt' | 'reason'>;
+
+/** What the responder dismisses by its OK, once read: nothing more will be tried for it. */
+export function dismissible(state: DeliveryState): boolean {
+  return state === 'given-up' || state === 'failed' || state === 'unreadable';
+}
 
 export class DeliveryModel {
   private readonly byId = new Map<string, DeliveryItem>();
@@ -62,6 +68,11 @@ export class DeliveryModel {
     this.put({ ...item, state: 'failed', triedAt, reason });
   }
 
+  /** Kept deliveries that could not be read back; shown until the responder dismisses it. */
+  unreadable(item: Waiting): void {
+    this.put({ ...item, state: 'unreadable' });
+  }
+
   delivered(id: string): void {
     if (this.byId.delete(id)) this.changed();
   }
@@ -75,16 +86,16 @@ export class DeliveryModel {
     return this.byId.get(id);
   }
 
-  /** The responder has read a given-up or failed item; one still waiting cannot be dismissed. */
+  /** The responder has read a given-up, failed or unreadable item; one still waiting cannot be dismissed. */
   dismiss(id: string): void {
     const item = this.byId.get(id);
-    if (item?.state !== 'given-up' && item?.state !== 'failed') return;
+    if (item === undefined || !dismissible(item.state)) return;
     this.byId.delete(id);
     for (const listener of this.dismissListeners) listener(item);
     this.changed();
   }
 
-  /** Given-up and not-sent items first, then the waiting ones, each oldest first. */
+  /** Given-up, not-sent and unreadable items first, then the waiting ones, each oldest first. */
   items(): DeliveryItem[] {
     const rank = (item: DeliveryItem) => (item.state === 'waiting' ? 1 : 0);
     return [...this.byId.values()].sort((a, b) => rank(a) - rank(b) || a.since.getTime() - b.since.getTime());
@@ -151,6 +162,8 @@ function lineText(item: DeliveryItem, now: Date): string {
         : `${item.label} not sent, last tried at ${when(item.triedAt, now)} after ${tries(item.attempts)}; send it again from the History Log`;
     case 'failed':
       return `${item.label}: NOT sent, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)} (${item.reason ?? 'failed'}); send it again or call instead`;
+    case 'unreadable':
+      return item.label;
   }
 }
 

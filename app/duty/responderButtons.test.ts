@@ -88,6 +88,40 @@ describe('onResponderInitialize', () => {
   });
 });
 
+describe('buttons the edition never uses', () => {
+  const unused = (panel: Awaited<ReturnType<typeof onMain>>['panel']) =>
+    BUTTON_IDS.filter((id) => panel.responder.isUnused(id));
+
+  it.each([
+    ['full', []],
+    ['partner', []],
+    ['smsonly', ['standDownBtn', 'reportBtn', 'logoutBtn', 'info-button-id']],
+  ] as [Edition, string[]][])('%s edition: %j are drawn as not in this edition', async (edition, ids) => {
+    const { panel } = await onMain(edition);
+    expect(unused(panel)).toEqual(ids);
+    for (const id of BUTTON_IDS) {
+      const button = panel.responder.button(id);
+      const described = ids.includes(id) ? 'Not used in Orvanta SMS' : null;
+      expect([id, button.getAttribute('aria-description')]).toEqual([id, described]);
+      expect(button.querySelector('.orv-unused-note')?.textContent ?? null).toBe(described);
+    }
+  });
+
+  it.each([[1], [1, 2], [1, 2, 3], [1, 5], [1, 2, 5]])(
+    'SMS-only edition after statuses %j: the unused buttons stay disabled and drawn as unused',
+    async (...statuses) => {
+      const { app, panel } = await onMain('smsonly');
+      for (const status of statuses) app.setResponderButtons(status);
+      app.initCallDetails();
+      const states = panel.responder.states();
+      expect(unused(panel).filter((id) => states[id].enabled)).toEqual([]);
+      expect(unused(panel)).toEqual(['standDownBtn', 'reportBtn', 'logoutBtn', 'info-button-id']);
+      // The summary is rebuilt, the note stays.
+      expect(panel.responder.button('info-button-id').querySelector('.orv-unused-note')).not.toBeNull();
+    },
+  );
+});
+
 describe('initCallDetails', () => {
   /** The summary as the responder reads it, with each coloured word's colour. */
   function summaryOf(button: HTMLElement): { lines: string[]; colours: Record<string, string> } {

@@ -1,10 +1,10 @@
 // Applies the status buttons' table and the active-call summary to the
 // Responder tab of the main screen.
 
-import type { Config } from '../config.ts';
+import { type Config, editionName } from '../config.ts';
 import { MAIN_NOT_BUILT_LINE, type ResponderControls } from '../context.ts';
 import type { LogValue } from '../log.ts';
-import { applyButtonStep, initialButtons } from '../status/buttons.ts';
+import { applyButtonStep, initialButtons, UNUSED_BUTTONS } from '../status/buttons.ts';
 import { callSummary } from '../status/callDetails.ts';
 import type { Stores } from '../store/stores.ts';
 import type { Overlays } from '../ui/Overlays.ts';
@@ -13,7 +13,7 @@ export type { ResponderControls } from '../context.ts';
 
 /** What the status buttons use; the Responder tab is there once the main screen is built. */
 export interface ResponderButtonServices {
-  readonly config: Pick<Config, 'edition' | 'smsonly'>;
+  readonly config: Pick<Config, 'edition' | 'smsonly' | 'name'>;
   readonly overlays: Pick<Overlays, 'hideMask'>;
   readonly stores: Pick<Stores, 'user' | 'incident'>;
   printConsole(value: LogValue): void;
@@ -75,5 +75,9 @@ export function onResponderInitialize(
   app: ResponderButtonServices,
   responder: ResponderControls | undefined = responderOf(app),
 ): void {
-  responder?.render(initialButtons(app.config.edition));
+  if (!responder) return;
+  const { edition } = app.config;
+  responder.render(initialButtons(edition));
+  const unused = UNUSED_BUTTONS[edition];
+  if (unused.length > 0) responder.markUnused(unused, `Not used in ${editionName(app.config)}`);
 }

@@ -129,6 +129,16 @@ export const BUTTON_STEPS: {
   },
 };
 
+/**
+ * The buttons an edition never uses: disabled in every status, and drawn as out of this edition
+ * rather than as a step that is not possible yet.
+ */
+export const UNUSED_BUTTONS: Readonly<Record<Edition, readonly ButtonId[]>> = {
+  full: [],
+  partner: [],
+  smsonly: ['standDownBtn', 'reportBtn', 'logoutBtn', 'info-button-id'],
+};
+
 const plain: ButtonState = { enabled: true, shown: true, highlighted: false, dimmed: false };
 
 /** The Responder tab as built, with the SMS-only edition's looks. */

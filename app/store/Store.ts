@@ -28,6 +28,13 @@ export interface StoreOptions<F> {
   traceName?: string;
   /** Told each time storage or credential storage refuses a write. */
   onWriteFailure?: () => void;
+  /**
+   * Asked when storage refuses a write: frees room taken by records that matter less, answering
+   * whether it freed any, so that the write is tried once more.
+   */
+  makeRoom?: () => boolean;
+  /** The order of records found under their own keys when the index that held their order is lost. */
+  rebuildOrder?(a: DataRecord<F>, b: DataRecord<F>): number;
 }
 
 const errorText = (error: unknown): string =>
@@ -62,6 +69,8 @@ export class Store<F> {
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
   private readonly onWriteFailure: () => void;
+  private readonly rebuildOrder: StoreOptions<F>['rebuildOrder'];
+  private readonly makeRoom: () => boolean;
   private readonly indexKey: string;
   private readonly storedFields: readonly FieldDef[];
 
@@ -100,6 +109,8 @@ export class Store<F> {
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
     this.onWriteFailure = options.onWriteFailure ?? (() => {});
+    this.rebuildOrder = options.rebuildOrder;
+    this.makeRoom = options.makeRoom ?? (() => false);
     this.indexKey = KEY_PREFIX + options.storeId;
     if (this.kind.secretField !== undefined && this.credentials === undefined) {
       throw new TypeError(`${this.storeId} holds a secret and needs credential storage`);
@@ -124,14 +135,15 @@ export class Store<F> {
     if (this.traceName) this.log.trace(`[${this.traceName} Before Load]`);
     this.forget();
     const rawIndex = this.storage.get(this.indexKey);
-    if (rawIndex !== null) {
-      const identities = parseIndex(rawIndex);
-      if (identities === undefined) {
+    const identities = rawIndex === null ? undefined : parseIndex(rawIndex);
+    if (identities !== undefined) {
+      for (const identity of identities) this.loadRecord(identity);
+    } else {
+      if (rawIndex !== null) {
         this.keepAside(this.indexKey, rawIndex);
         this.indexDirty = true;
-      } else {
-        for (const identity of identities) this.loadRecord(identity);
       }
+      this.rebuildIndex();
     }
     if (this.kind.secretField !== undefined) {
       for (const record of this.records) {
@@ -235,25 +247,18 @@ export class Store<F> {
    */
   writeBack(): boolean {
     for (const [identity, secret] of [...this.pendingSecrets]) this.saveSecret(identity, secret);
-    try {
-      for (const [key, raw] of this.pendingBackups) {
-        this.writeBackup(key, raw);
-        this.pendingBackups.delete(key);
+    for (let retried = false; ; retried = true) {
+      try {
+        this.writePending();
+        break;
+      } catch (error) {
+        if (!(error instanceof StorageWriteError)) throw error;
+        // What was written stays written, so the second try writes only the rest.
+        if (!retried && this.makeRoom()) continue;
+        this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
+        this.onWriteFailure();
+        return false;
       }
-      for (const record of this.dirty) {
-        this.storage.set(this.recordKey(record.identity), JSON.stringify(this.serialize(record)));
-        this.persisted.add(record.identity);
-        this.dirty.delete(record);
-      }
-      if (this.indexDirty) {
-        this.storage.set(this.indexKey, JSON.stringify(this.records.map((r) => r.identity)));
-        this.indexDirty = false;
-      }
-    } catch (error) {
-      if (!(error instanceof StorageWriteError)) throw error;
-      this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
-      this.onWriteFailure();
-      return false;
     }
     // Keys go only once the index no longer names them, so a failed write never leaves a dangling index.
     for (const identity of this.removed) {
@@ -264,6 +269,25 @@ export class Store<F> {
       // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
       if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
+    return true;
+  }
+
+  /**
+   * Takes this store's records out of storage to give their room to others; they stay in memory
+   * and are written again at the next write-back. Answers whether anything was freed.
+   */
+  release(): boolean {
+    const prefix = `${this.indexKey}/`;
+    const keys = this.storage.keys().filter((key) => key.startsWith(prefix) && !key.includes('.unreadable.'));
+    const hadIndex = this.storage.get(this.indexKey) !== null;
+    if (keys.length === 0 && !hadIndex) return false;
+    // The records first: an index left alone names records that are skipped, never other ones.
+    for (const key of keys) this.storage.remove(key);
+    this.storage.remove(this.indexKey);
+    this.persisted.clear();
+    for (const record of this.records) this.dirty.add(record);
+    this.indexDirty = true;
+    this.log.print(`[Store] ${this.storeId}: ${keys.length} record(s) taken out of storage to make room`);
     return true;
   }
 
@@ -289,6 +313,23 @@ export class Store<F> {
     return this.secretWrites;
   }
 
+  /** Backups of unreadable values, then the changed records, then the index that names them. */
+  private writePending(): void {
+    for (const [key, raw] of this.pendingBackups) {
+      this.writeBackup(key, raw);
+      this.pendingBackups.delete(key);
+    }
+    for (const record of this.dirty) {
+      this.storage.set(this.recordKey(record.identity), JSON.stringify(this.serialize(record)));
+      this.persisted.add(record.identity);
+      this.dirty.delete(record);
+    }
+    if (this.indexDirty) {
+      this.storage.set(this.indexKey, JSON.stringify(this.records.map((r) => r.identity)));
+      this.indexDirty = false;
+    }
+  }
+
   private forget(): void {
     for (const record of this.records) record.bind(undefined);
     this.records = [];
@@ -304,6 +345,28 @@ export class Store<F> {
     this.records.push(record);
     this.byIdentity.set(record.identity, record);
     record.bind(this.owner);
+  }
+
+  /**
+   * An index lost or unreadable while the records are intact under their own keys: the records
+   * are listed again from those keys, in the store's rebuild order.
+   */
+  private rebuildIndex(): void {
+    const prefix = `${this.indexKey}/`;
+    const found = this.storage
+      .keys()
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length))
+      // Copies set aside earlier are no records of the store.
+      .filter((identity) => identity !== '' && !identity.includes('/') && !identity.includes('.unreadable.'))
+      .sort();
+    if (found.length === 0) return;
+    for (const identity of found) this.loadRecord(identity);
+    if (this.rebuildOrder) this.records.sort(this.rebuildOrder);
+    this.indexDirty = true;
+    this.log.print(
+      `[Store] ${this.storeId}: the index is rebuilt from ${this.records.length} record(s) under their own keys`,
+    );
   }
 
   private loadRecord(identity: string): void {

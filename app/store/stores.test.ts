@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../log.ts';
 import { FakeCredentials } from '../platform/credentials/fake.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
-import { loadStores } from './stores.ts';
+import { loadStores, type Stores } from './stores.ts';
 
 function device(debugMode = true) {
   const storage = new FakeStorage();
@@ -180,6 +180,121 @@ describe('a store whose record cannot be read', () => {
     expect(d.storage.get(`orvanta/user-store/${record.identity}`)).toBeNull();
     expect([...d.credentials.secrets.values()]).toEqual([PASSWORD]);
     expect(d.entries.join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('a store whose index cannot be read', () => {
+  type Name = 'user' | 'sms' | 'incident' | 'history';
+  const DAMAGE: [string, string | null][] = [
+    ['garbage', 'not json at all'],
+    ['an index cut short', '["0","1'],
+    ['a wrong shape', '{"ids":["0"]}'],
+    ['a list of numbers', '[0,1,2]'],
+    ['no index at all', null],
+  ];
+  const STORES: Name[] = ['user', 'sms', 'incident', 'history'];
+
+  /** Every store filled, the incidents so that their ids sort differently as text. */
+  async function filled() {
+    const d = device();
+    const stores = await d.start();
+    stores.user.change(stores.user.last()!, { username: 'ann', password: PASSWORD, login_status: true });
+    stores.sms.change(stores.sms.first()!, { buddy_one: '0871234567' });
+    for (const id of [0, 1, 2, 10]) stores.incident.add({ id, incident: `INC${id}` });
+    stores.incident.writeBack();
+    for (const [id, minute] of [
+      [3, 1],
+      [1, 2],
+      [2, 3],
+    ] as const) {
+      stores.history.insert({ id, created_at: new Date(2019, 2, 5, 14, minute) });
+    }
+    await stores.user.secretsSaved();
+    return { d, stores };
+  }
+
+  it.each(STORES.flatMap((name) => DAMAGE.map(([damage, text]) => [name, damage, text] as const)))(
+    'the %s store with %s lists its records again from their own keys, in their order',
+    async (name, _damage, text) => {
+      const { d, stores } = await filled();
+      const listed = (s: typeof stores) => s[name].all().map((r) => [r.identity, r.data()]);
+      const before = listed(stores);
+      const indexKey = `orvanta/${stores[name].storeId}`;
+      if (text === null) d.storage.remove(indexKey);
+      else d.storage.set(indexKey, text);
+
+      const after = await d.start();
+      expect(listed(after)).toEqual(before);
+      // The responder is still logged in, with the password.
+      expect([after.user.count(), after.user.last()!.get('login_status')]).toEqual([1, true]);
+      expect(after.user.last()!.get('password')).toBe(PASSWORD);
+      expect(d.storage.get(`${indexKey}.unreadable.1`)).toBe(text);
+      expect(d.entries.some((e) => e.includes('index is rebuilt'))).toBe(true);
+      // The rebuilt index is written with the next write-back, and read as it is from then on.
+      after[name].writeBack();
+      expect(JSON.parse(d.storage.get(indexKey)!)).toEqual(before.map(([identity]) => identity));
+    },
+  );
+
+  it('never takes a copy set aside for a record', async () => {
+    const { d, stores } = await filled();
+    const [first] = stores.history.all();
+    const key = `orvanta/history-store/${first!.identity}`;
+    d.storage.set(key, '{"id": 3,');
+    await d.start();
+    d.storage.set('orvanta/history-store', 'garbage');
+    const after = await d.start();
+    expect(after.history.all().map((e) => e.get('id'))).toEqual([1, 2]);
+    expect(d.storage.get(`${key}.unreadable.1`)).toBe('{"id": 3,');
+  });
+});
+
+describe('storage too short for everything', () => {
+  /** Stores whose storage is full once 300 incidents are in, with `spare` characters left. */
+  async function full(spare: number) {
+    const d = device();
+    const stores = await d.start();
+    stores.user.change(stores.user.last()!, { username: 'ann', login_status: true });
+    for (let id = 0; id < 300; id++) stores.incident.add({ id, incident: `INC${id}`, details: 'CARDIAC ARREST' });
+    stores.incident.writeBack();
+    d.storage.quota = d.storage.used() + spare;
+    return { d, stores };
+  }
+  const incidentKeys = (d: ReturnType<typeof device>) =>
+    d.storage.keys().filter((key) => key.startsWith('orvanta/incident-store'));
+
+  const WRITES: [string, (s: Stores) => boolean][] = [
+    ['a new history entry', (s) => s.history.insert({ id: 1, details: 'x'.repeat(2000) }) && s.history.writeBack()],
+    [
+      'a change of the user record',
+      (s) => s.user.change(s.user.last()!, { active_incident_id: '1', region: 'x'.repeat(2000) }),
+    ],
+    ['a change of the SMS settings', (s) => s.sms.change(s.sms.first()!, { name: 'x'.repeat(2000) })],
+  ];
+
+  it.each(WRITES)('%s is kept: the incident list gives way, in storage only', async (_name, write) => {
+    const { d, stores } = await full(100);
+    const before = stores.incident.all().map((r) => r.data());
+    expect(write(stores)).toBe(true);
+    expect(d.told).toEqual([]);
+    expect(incidentKeys(d)).toEqual([]);
+    expect(stores.incident.all().map((r) => r.data())).toEqual(before);
+    expect(d.entries.some((e) => e.includes('taken out of storage to make room'))).toBe(true);
+    // The list cannot come back into storage while there is no room; it says nothing to the responder.
+    expect(stores.incident.writeBack()).toBe(false);
+    expect(d.told).toEqual([]);
+    const after = await d.start();
+    expect(after.user.last()!.get('login_status')).toBe(true);
+    expect(after.incident.count()).toBeLessThan(300);
+    expect(after.incident.all().map((r) => r.get('id'))).toEqual(after.incident.all().map((_, i) => i));
+  });
+
+  it('tells the responder when even the room of the incident list is not enough', async () => {
+    const { d, stores } = await full(0);
+    expect(stores.history.insert({ id: 1, details: 'x'.repeat(100_000) }).get('id')).toBe(1);
+    expect(d.told).toEqual(['told']);
+    // Nothing else to give way: a second refusal is no reason to free anything more.
+    expect(stores.makeRoom()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // The four stores of the application, loaded once at start-up.
 
 import type { DebugLog } from '../log.ts';
+import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
 import { INCIDENT_KIND, type IncidentFields } from '../model/IncidentModel.ts';
 import { SMS_KIND, type SmsFields } from '../model/SmsModel.ts';
@@ -21,6 +22,11 @@ export interface Stores {
   sms: Store<SmsFields>;
   history: Store<HistoryFields>;
   byId(id: string): Store<unknown> | undefined;
+  /**
+   * Frees the room the incident list takes in storage, for a write of the responder's own records
+   * (user record, history entries, SMS settings, the outbox) that storage refused; answers whether any was freed.
+   */
+  makeRoom(): boolean;
 }
 
 export interface StoreDeps {
@@ -31,9 +37,25 @@ export interface StoreDeps {
   onWriteFailure?: () => void;
 }
 
+const byNumber = (a: number | null, b: number | null) =>
+  (a ?? Number.MAX_SAFE_INTEGER) - (b ?? Number.MAX_SAFE_INTEGER);
+const timeOf = (text: string | null) => {
+  const time = text === null ? Number.NaN : Date.parse(text);
+  return Number.isNaN(time) ? Number.MAX_SAFE_INTEGER : time;
+};
+
+/** An incident's position is its id, so a rebuilt list keeps them in that order. */
+const incidentOrder = (a: DataRecord<IncidentFields>, b: DataRecord<IncidentFields>) =>
+  byNumber(a.get('id'), b.get('id'));
+/** Entries in the order they were created, as they were added. */
+const historyOrder = (a: DataRecord<HistoryFields>, b: DataRecord<HistoryFields>) =>
+  timeOf(a.get('created_at')) - timeOf(b.get('created_at')) || byNumber(a.get('id'), b.get('id'));
+
 export async function loadStores(deps: StoreDeps): Promise<Stores> {
   const { storage, credentials, log } = deps;
   let told = false;
+  // The incident list is the server's, fetched again at every refresh: it gives way first.
+  const makeRoom = () => incident.release();
   const onWriteFailure = () => {
     if (told) return;
     told = true;
@@ -46,6 +68,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     credentials,
     log,
     onWriteFailure,
+    makeRoom,
     whenEmpty: { username: '', login_status: false, mode: 1 },
     traceName: 'User Store',
   });
@@ -54,7 +77,8 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: INCIDENT_KIND,
     storage,
     log,
-    onWriteFailure,
+    // Not the responder's data: a list kept only in memory is fetched again at the next refresh.
+    rebuildOrder: incidentOrder,
   });
   const history = new Store<HistoryFields>({
     storeId: STORE_IDS.history,
@@ -62,6 +86,8 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    makeRoom,
+    rebuildOrder: historyOrder,
   });
   const sms = new Store<SmsFields>({
     storeId: STORE_IDS.sms,
@@ -69,6 +95,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     storage,
     log,
     onWriteFailure,
+    makeRoom,
     whenEmpty: { responder_phonenum: '' },
     traceName: 'SMS Store',
   });
@@ -77,5 +104,5 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
   await history.load();
   await sms.load();
   const all: readonly Store<unknown>[] = [user, incident, history, sms];
-  return { user, incident, sms, history, byId: (id) => all.find((store) => store.storeId === id) };
+  return { user, incident, sms, history, byId: (id) => all.find((store) => store.storeId === id), makeRoom };
 }

@@ -30,6 +30,16 @@ const LINE_CLASSES: Readonly<Record<keyof IncidentLines, string>> = {
   date: 'orv-call-line orv-call-date',
 };
 
+/** Items drawn at once, so the first shows without waiting for the rest. */
+export const FIRST_SLICE = 20;
+/** Items drawn in each later turn; the page answers taps between the turns. */
+export const SLICE = 40;
+
+export interface CallPanelOptions {
+  /** Runs a task in a later turn of the event loop; without it the whole list is drawn at once. */
+  defer?: (task: () => void) => void;
+}
+
 export class CallPanel extends Screen {
   static readonly ID = 'call-panel-id';
   readonly refreshButton: HTMLIonButtonElement;
@@ -37,9 +47,14 @@ export class CallPanel extends Screen {
   readonly list: HTMLIonListElement;
   readonly emptyText: HTMLElement;
   private readonly selectHandlers: ((id: number) => void)[] = [];
+  private readonly defer: ((task: () => void) => void) | undefined;
+  /** Counts the renders, so that the later slices of one replaced by another are not drawn. */
+  private renders = 0;
+  private drawing = false;
 
-  constructor() {
+  constructor(options: CallPanelOptions = {}) {
     super({ id: CallPanel.ID, destroyOnDeactivate: true });
+    this.defer = options.defer;
     subScreen(this.element);
     installStyle(STYLE_ID, CSS);
     this.refreshButton = barButton('refresh-button-id', 'Refresh', ICONS.refresh);
@@ -61,12 +76,34 @@ export class CallPanel extends Screen {
     this.render([]);
   }
 
-  /** Lists the incidents in the order given; the empty text when there are none. */
+  /**
+   * Lists the incidents in the order given, the empty text when there are none. A long list is
+   * drawn a slice per turn, so a flood of incidents never freezes the page.
+   */
   render(incidents: readonly ListedIncident[]): void {
-    const items = incidents.map((incident) => this.item(incident));
-    this.list.replaceChildren(...items);
-    this.list.hidden = items.length === 0;
-    this.emptyText.hidden = items.length > 0;
+    const render = ++this.renders;
+    const first = this.defer ? FIRST_SLICE : incidents.length;
+    this.list.replaceChildren(...incidents.slice(0, first).map((incident) => this.item(incident)));
+    this.list.hidden = incidents.length === 0;
+    this.emptyText.hidden = incidents.length > 0;
+    this.drawFrom(incidents, first, render);
+  }
+
+  /** Whether items of the latest render are still to be drawn. */
+  get stillDrawing(): boolean {
+    return this.drawing;
+  }
+
+  private drawFrom(incidents: readonly ListedIncident[], from: number, render: number): void {
+    const { defer } = this;
+    this.drawing = defer !== undefined && from < incidents.length;
+    if (!this.drawing || defer === undefined) return;
+    defer(() => {
+      if (render !== this.renders || this.destroyed) return;
+      const next = from + SLICE;
+      this.list.append(...incidents.slice(from, next).map((incident) => this.item(incident)));
+      this.drawFrom(incidents, next, render);
+    });
   }
 
   /** The ids of the items, in list order. */

@@ -37,6 +37,7 @@ const MAIN_CSS = `
 .orv-stack ion-icon { font-size: 2.2em; }
 #info-button-id { position: relative; --color: var(--orv-text-strong); white-space: normal; }
 #info-button-id ion-badge { position: absolute; top: 6px; right: 6px; }
+.orv-info-content { display: flex; flex-direction: column; align-items: center; gap: 4px; width: 100%; }
 .orv-summary { display: flex; flex-direction: column; align-items: center; gap: 4px; text-align: center; width: 100%; }
 .orv-summary-title { font-size: 1.8em; color: var(--orv-text-muted); }
 .orv-summary-hint { font-size: 0.8em; }

@@ -34,6 +34,8 @@ const STATUS_BUTTONS: Readonly<Record<Exclude<ButtonId, 'info-button-id'>, Statu
 
 const HIGHLIGHTED = 'orv-highlighted';
 const DIMMED = 'orv-dimmed';
+const UNUSED = 'orv-unused';
+const UNUSED_NOTE = 'orv-unused-note';
 
 export type DeliveryAction = 'resend' | 'call' | 'dismiss';
 
@@ -42,6 +44,7 @@ const DELIVERY_ACTIONS: Readonly<Record<DeliveryLine['state'], readonly Delivery
   'not-sent': [],
   'given-up': ['dismiss'],
   failed: ['resend', 'call', 'dismiss'],
+  unreadable: ['dismiss'],
 };
 
 const ACTION_CAPTIONS: Readonly<Record<DeliveryAction, string>> = { resend: 'Send Again', call: 'Call', dismiss: 'OK' };
@@ -55,7 +58,7 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
 .orv-delivery-failed { flex-wrap: wrap; }
 `;
@@ -106,6 +109,7 @@ export class ResponderTab {
   private readonly summary: HTMLElement;
   private readonly badge: HTMLIonBadgeElement;
   private readonly delivery: HTMLElement;
+  private readonly info: HTMLElement;
   /** The ready check's one line, above everything else. */
   readonly ready = new ReadyLineView();
 
@@ -126,7 +130,11 @@ export class ResponderTab {
     this.badge = document.createElement('ion-badge');
     this.badge.color = 'danger';
     this.badge.textContent = '0';
-    info.append(this.summary, this.badge);
+    // The summary is rebuilt as the call changes; what stands under it stays.
+    this.info = document.createElement('div');
+    this.info.className = 'orv-info-content';
+    this.info.append(this.summary);
+    info.append(this.info, this.badge);
 
     this.buttons = {
       mobileBtn: statusButton('mobileBtn'),
@@ -190,6 +198,28 @@ export class ResponderTab {
     }
   }
 
+  /**
+   * Buttons the edition never uses: a look of their own, a visible note, and a description that
+   * assistive technology reads with the caption. Set before the screen is first shown, as the
+   * buttons hand their description to their inner control when they are drawn.
+   */
+  markUnused(ids: readonly ButtonId[], description: string): void {
+    for (const id of ids) {
+      const button = this.buttons[id];
+      button.classList.add(UNUSED);
+      button.setAttribute('aria-description', description);
+      const note = textBlock('span', description, UNUSED_NOTE);
+      // Said once, as the description, rather than again as part of the caption.
+      note.setAttribute('aria-hidden', 'true');
+      (id === 'info-button-id' ? this.info : button.querySelector('.orv-stack'))?.append(note);
+    }
+  }
+
+  /** Whether the button is drawn as one the edition never uses. */
+  isUnused(id: ButtonId): boolean {
+    return this.buttons[id].classList.contains(UNUSED);
+  }
+
   setCallSummary(summary: CallSummary): void {
     this.summary.replaceChildren();
     if (summary.kind === 'prompt') {
@@ -228,8 +258,8 @@ export class ResponderTab {
   }
 
   /**
-   * What waits to be delivered or was given up; given-up lines carry an OK that dismisses them, a text that
-   * failed also Send Again and Call.
+   * What waits to be delivered or was given up; given-up and unreadable lines carry an OK that dismisses them,
+   * a text that failed also Send Again and Call.
    */
   setDelivery(lines: readonly DeliveryLine[]): void {
     this.delivery.replaceChildren(
