@@ -307,8 +307,11 @@ export function mountPanel(
     fill(vibrations, device.vibrations(), (ms) => [text(`${ms} ms`)]);
     fill(navigations, device.navigations(), (d, key) => long(key, describeDestination(d)));
     fill(alerts, device.alerts(), (alert, key) => long(key, alert));
-    fill(notifications, device.notifications(), (n, key) => [
+    const sounds = device.notificationSounds();
+    const heard = device.notifications().map((n, index) => ({ ...n, sounded: sounds[index] !== false }));
+    fill(notifications, heard, (n, key) => [
       el('strong', {}, ...long(`${key}:title`, n.title ?? '(no title)')),
+      text(n.sounded ? ' · sounded' : ' · silent'),
       ...(n.data === undefined ? [] : [text(' '), ...long(key, JSON.stringify(n.data))]),
     ]);
     fill(requests, device.positionRequests(), ({ kind, options }) => [
