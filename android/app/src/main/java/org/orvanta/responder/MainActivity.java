@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The application's own plugins are registered before the bridge starts.
         registerPlugin(BackgroundSmsPlugin.class);
+        registerPlugin(AlertChecksPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
