@@ -98,7 +98,7 @@ export const SETTINGS_EXPLANATIONS: Readonly<Partial<Record<ReadyAction, { title
   battery: {
     title: 'Battery optimisation',
     message:
-      'To save battery the phone may put the app to sleep, and a sleeping app can miss an alert. On the next screen, choose All apps, find this app and choose Not optimised (or Unrestricted).',
+      'To save battery the phone may put the app to sleep, and a sleeping app can miss an alert. On the next screen, show All apps, choose this app and then Don’t optimise.',
   },
 };
 

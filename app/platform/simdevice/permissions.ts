@@ -29,6 +29,9 @@ const SOUND_FIELDS: Readonly<Record<Exclude<SoundName, 'dndOverride'>, keyof Ale
   timeSensitive: 'timeSensitive',
 };
 
+const soundField = (name: SimPermissionName): keyof AlertSound | undefined =>
+  Object.hasOwn(SOUND_FIELDS, name) ? SOUND_FIELDS[name as keyof typeof SOUND_FIELDS] : undefined;
+
 /** A phone as it comes: no app has been given Do Not Disturb access yet. */
 function freshStates(persona: Persona): PermissionStates {
   const states = allowedStates(persona);
@@ -98,10 +101,8 @@ export class SimPermissions implements PermissionsPort {
   /** Whether the switch is on: a permission granted, a SIM in, a setting on. */
   allowed(name: SimPermissionName): boolean {
     if (name === 'dndOverride') return this.current.alertSound.dndOverride === true;
-    const value =
-      name in SOUND_FIELDS
-        ? this.current.alertSound[SOUND_FIELDS[name as keyof typeof SOUND_FIELDS]]
-        : this.current[name as AccessName | FlagName];
+    const field = soundField(name);
+    const value = field ? this.current.alertSound[field] : this.current[name as AccessName | FlagName];
     return value === true || value === 'granted';
   }
 
@@ -110,8 +111,8 @@ export class SimPermissions implements PermissionsPort {
     if (!this.names().includes(name)) throw new RangeError(`a simulated ${this.persona} phone has no ${name} switch`);
     if (name === 'dndOverride') {
       this.setSound({ dndAccess: allowed ? 'granted' : 'denied', dndOverride: allowed });
-    } else if (name in SOUND_FIELDS) {
-      this.setSound({ [SOUND_FIELDS[name as keyof typeof SOUND_FIELDS]]: allowed });
+    } else if (soundField(name)) {
+      this.setSound({ [soundField(name)!]: allowed });
     } else {
       const value = name === 'sim' || name === 'smsComposer' ? allowed : allowed ? 'granted' : 'denied';
       this.current = { ...this.current, [name]: value };
