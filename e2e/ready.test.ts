@@ -76,7 +76,8 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   await expect(page.locator('#main-panel-id')).toBeVisible();
   await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
   const line = page.locator('#ready-line-id');
-  const heard = page.locator('#simdevice-notifications li');
+  const heard = page.locator('#simdevice-notifications li [data-sound]');
+  const sounds = () => heard.evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).dataset.sound));
   const back = () => page.locator('#call-panel-id #backBtn').click();
   await expect(line).toHaveAttribute('data-ready-id', 'ready');
 
@@ -91,7 +92,7 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   });
   await alertPhone(page, sim);
   await expect(callLog(page)).toBeVisible();
-  await expect(heard).toHaveText(['CARDIAC ARREST · silent {"incident":"new"}']);
+  await expect.poll(sounds).toEqual(['silent']);
   await back();
   await expect(callLog(page)).toHaveCount(0);
 
@@ -109,9 +110,8 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   await expect(line).toHaveAttribute('data-ready-id', 'ready');
   await alertPhone(page, sim);
   await expect(callLog(page)).toBeVisible();
-  await expect(heard).toHaveText([
-    'CARDIAC ARREST · silent {"incident":"new"}',
-    'CARDIAC ARREST · sounded {"incident":"new"}',
-  ]);
+  await expect.poll(sounds).toEqual(['silent', 'sounded']);
+  expect(await page.evaluate(() => window.orvantaDevice!.notificationSounds())).toEqual([false, true]);
+  await page.locator('#simdevice-notifications').screenshot({ path: 'e2e/screenshots/ready-android-heard.png' });
   expect(consoleErrors).toEqual([]);
 });

@@ -98,7 +98,7 @@ export const SETTINGS_EXPLANATIONS: Readonly<Partial<Record<ReadyAction, { title
   battery: {
     title: 'Battery optimisation',
     message:
-      'To save battery the phone may put the app to sleep, and a sleeping app can miss an alert. On the next screen, show All apps, choose this app and then Don’t optimise.',
+      "To save battery the phone may put the app to sleep, and a sleeping app can miss an alert. On the next screen, show All apps, choose this app and then Don't optimise.",
   },
 };
 
@@ -202,20 +202,29 @@ function alertFaults(s: ReadyState): ReadyLine[] {
 
 /** The alarm channel, Do Not Disturb and battery optimisation; the silent ones first. */
 function androidSound(a: AlertSound): ReadyLine[] {
-  const lines: ReadyLine[] = [];
+  const battery =
+    a.batteryOptimised === true
+      ? [
+          fault(
+            'battery',
+            'The phone may put the app to sleep to save battery, and a sleeping app can miss an alert. Turn battery optimisation off for the app.',
+            'battery',
+          ),
+        ]
+      : [];
   if (a.channelImportance === 'off') {
-    lines.push(
-      fault(
-        'channel-off',
-        "The Alerts channel is switched off in the phone's settings, so an alert shows nothing and makes no sound. Turn the channel back on.",
-        'alert-channel',
-      ),
+    // A blocked channel neither sounds nor pops up: the channel lines would only repeat it.
+    const off = fault(
+      'channel-off',
+      "The Alerts channel is switched off in the phone's settings, so an alert shows nothing and makes no sound. Turn the channel back on.",
+      'alert-channel',
     );
-    // A blocked channel neither sounds nor pops up: the lines below would only repeat it.
-    return batteryLines(a, lines);
+    return [off, ...battery];
   }
+  const lines: ReadyLine[] = [];
+  const silentInDnd = a.dndOverride === false;
   const dndFix: ReadyAction = a.dndAccess === 'granted' ? 'alert-channel' : 'dnd-access';
-  if (a.dndOverride === false && a.dndActive === true) {
+  if (silentInDnd && a.dndActive === true) {
     lines.push(
       fault(
         'dnd',
@@ -242,8 +251,9 @@ function androidSound(a: AlertSound): ReadyLine[] {
       ),
     );
   }
-  const hints =
-    a.dndOverride === false && a.dndActive !== true
+  // Do Not Disturb off now: it may come on at night, so the full list keeps saying so.
+  const later =
+    silentInDnd && a.dndActive !== true
       ? [
           hint(
             'dnd',
@@ -252,19 +262,7 @@ function androidSound(a: AlertSound): ReadyLine[] {
           ),
         ]
       : [];
-  return [...batteryLines(a, lines), ...hints];
-}
-
-function batteryLines(a: AlertSound, lines: ReadyLine[]): ReadyLine[] {
-  if (a.batteryOptimised !== true) return lines;
-  return [
-    ...lines,
-    fault(
-      'battery',
-      'The phone may put the app to sleep to save battery, and a sleeping app can miss an alert. Turn battery optimisation off for the app.',
-      'battery',
-    ),
-  ];
+  return [...lines, ...battery, ...later];
 }
 
 /** The notification settings an iPhone reports. */

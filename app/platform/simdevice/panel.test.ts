@@ -73,7 +73,7 @@ describe('what the panel shows', () => {
     expect(items('simdevice-calls')).toEqual(['112']);
     expect(items('simdevice-vibrations')).toEqual(['2000 ms']);
     expect(items('simdevice-alerts')).toEqual(['<b>Unknown</b> phone number']);
-    expect(items('simdevice-notifications')).toEqual(['<i>Alert</i> · sounded {"id":1}']);
+    expect(items('simdevice-notifications')).toEqual(['<i>Alert</i> {"id":1}']);
     expect($('simdevice-badge').textContent).toBe('0');
     expect(panel.querySelectorAll('img, b, i')).toHaveLength(0);
   });

@@ -106,9 +106,11 @@ describe('the simulated phone’s permissions', () => {
     p.platform.push.onNotification(() => undefined);
     (p.platform.push as SimPush).deliver({ title: '4711 - CARDIAC ARREST' });
     expect(p.device.notificationSounds()).toEqual([sounded]);
-    expect(document.querySelector('#simdevice-notifications li')!.textContent).toBe(
-      `4711 - CARDIAC ARREST · ${sounded ? 'sounded' : 'silent'}`,
-    );
+    const entry = document.querySelector('#simdevice-notifications li')!;
+    expect([entry.textContent, entry.querySelector<HTMLElement>('[data-sound]')!.dataset.sound]).toEqual([
+      '4711 - CARDIAC ARREST',
+      sounded ? 'sounded' : 'silent',
+    ]);
   });
 
   it('lists the system screens the app opened, on Android', async () => {
