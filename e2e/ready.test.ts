@@ -1,4 +1,5 @@
-import { device, logIn, selectTab } from './support/app.ts';
+import { alertPhone, callLog } from './support/alerts.ts';
+import { answer, device, expectBox, logIn, selectTab } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The same journey on both looks; the issue's own is the Android one.
@@ -63,3 +64,54 @@ for (const persona of ['android', 'ios'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('on an Android phone, Do Not Disturb switched on in the side panel makes the line say alerts will be silent, an alert then shows as silent, and switched off it sounds', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await page.goto(`${sim.urls.app}?device=android`);
+  await device(page).ready();
+  await logIn(page, 'demo', 'demo');
+  await expect(page.locator('#main-panel-id')).toBeVisible();
+  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+  const line = page.locator('#ready-line-id');
+  const heard = page.locator('#simdevice-notifications li [data-sound]');
+  const sounds = () => heard.evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).dataset.sound));
+  const back = () => page.locator('#call-panel-id #backBtn').click();
+  await expect(line).toHaveAttribute('data-ready-id', 'ready');
+
+  // A phone as it comes: the app has no Do Not Disturb access, so switching it on silences alerts.
+  await page.locator('#simdevice-permission-doNotDisturb').check();
+  await expect(line).toHaveAttribute('data-ready-id', 'dnd');
+  await expect(page.locator('#ready-line-text-id')).toHaveText('Alerts will be silent in Do Not Disturb.');
+  await page.locator('#simdevice-layout').evaluate((layout) => layout.scrollTo(0, 0));
+  await page.screenshot({
+    path: 'e2e/screenshots/ready-android-dnd.png',
+    clip: (await page.locator('#simdevice-phone').boundingBox())!,
+  });
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await expect.poll(sounds).toEqual(['silent']);
+  await back();
+  await expect(callLog(page)).toHaveCount(0);
+
+  // Its action explains first, then opens the screen where the access is given.
+  await page.locator('#ready-line-action-id').click();
+  await expectBox(
+    page,
+    'Alerts in Do Not Disturb',
+    'An alert from the control centre should ring even when Do Not Disturb is on. On the next screen, allow Do Not Disturb access for this app; nothing else is changed.',
+  );
+  await answer(page, 'OK');
+  await expect.poll(() => page.evaluate(() => window.orvantaDevice!.settingsPagesOpened())).toEqual(['dnd-access']);
+
+  await page.locator('#simdevice-permission-doNotDisturb').uncheck();
+  await expect(line).toHaveAttribute('data-ready-id', 'ready');
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await expect.poll(sounds).toEqual(['silent', 'sounded']);
+  expect(await page.evaluate(() => window.orvantaDevice!.notificationSounds())).toEqual([false, true]);
+  await page.locator('#simdevice-notifications').screenshot({ path: 'e2e/screenshots/ready-android-heard.png' });
+  expect(consoleErrors).toEqual([]);
+});

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Edition } from '../app/config.ts';
 import { makeConfig } from '../app/config.ts';
+import { AlertChecksStandIn, PhoneChecksStandIn } from '../app/platform/permissions/pluginStandIn.ts';
 import { isPhoneNumber, MAX_RECIPIENTS } from '../app/platform/sms/native.ts';
 import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
 
@@ -68,6 +69,7 @@ const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.POST_NOTIFICATIONS', 'push alerts and the watch’s notice'],
   ['android.permission.SEND_SMS', 'status texts sent in the background'],
   ['android.permission.VIBRATE', 'the vibration on Mobile'],
+  ['android.permission.ACCESS_NOTIFICATION_POLICY', 'the alarm channel through Do Not Disturb, when allowed'],
 ];
 
 describe('the Android project', () => {
@@ -340,6 +342,85 @@ describe('the iOS project', () => {
   });
 });
 
+describe('the alarm channel alerts ring in', () => {
+  const java = (name: string) => read('android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', name);
+  const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const channel = java('AlertChannel.java');
+
+  it('is the push library’s default channel, named by one resource', () => {
+    expect(manifest).toMatch(
+      /<meta-data\s+android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="@string\/alert_channel_id" \/>/,
+    );
+    const id = read('android', 'app', 'src', 'main', 'res', 'values', 'alert_channel.xml').match(
+      /<string name="alert_channel_id" translatable="false">([a-z_]+)<\/string>/,
+    );
+    expect(id?.[1]).toBeTruthy();
+    expect(channel).toContain('context.getString(R.string.alert_channel_id)');
+  });
+
+  it('is created as the process starts, before any alert can need it', () => {
+    expect(manifest).toMatch(/<application[^>]*android:name="\.OrvantaApplication"/);
+    expect(java('OrvantaApplication.java')).toMatch(
+      /public void onCreate\(\) \{\s*super\.onCreate\(\);\s*AlertChannel\.ensure\(this\);/,
+    );
+  });
+
+  it('rings like an alarm: high importance, the alarm tone, a long vibration, the title on the lock screen', () => {
+    expect(channel).toContain('NotificationManager.IMPORTANCE_HIGH');
+    expect(channel).toMatch(
+      /setSound\(alarmSound\(\), new AudioAttributes\.Builder\(\)\s*\.setUsage\(AudioAttributes\.USAGE_ALARM\)/,
+    );
+    expect(channel).toContain('RingtoneManager.TYPE_ALARM');
+    expect(channel).toContain('channel.setVibrationPattern(VIBRATION);');
+    const pattern =
+      channel
+        .match(/long\[\] VIBRATION = \{([^}]+)\}/)?.[1]
+        ?.split(',')
+        .map(Number) ?? [];
+    // Off and on in turn; several seconds of it, not a message's buzz.
+    expect(pattern.reduce((sum, ms) => sum + ms, 0)).toBeGreaterThanOrEqual(5000);
+    expect(channel).toContain('channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);');
+    expect(channel).toContain('channel.setBypassDnd(true);');
+    expect(channel).toContain('manager.createNotificationChannel(channel);');
+  });
+
+  it('is read and its settings opened by the AlertChecks plugin, registered before the bridge starts', () => {
+    const activity = java('MainActivity.java');
+    expect(activity.indexOf('registerPlugin(AlertChecksPlugin.class)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('registerPlugin(AlertChecksPlugin.class)')).toBeLessThan(
+      activity.indexOf('super.onCreate'),
+    );
+    const plugin = java('AlertChecksPlugin.java');
+    // Every field the adapter reads is one the plugin answers.
+    const answered = [...plugin.matchAll(/result\.put\("(\w+)"/g)].map((m) => m[1]!);
+    expect([...new Set(answered)].sort()).toEqual(Object.keys(new AlertChecksStandIn().answer).sort());
+    // Every screen the port names has its intent; battery through the settings list, never the direct request.
+    const pages = read('app', 'platform', 'ports.ts')
+      .match(/export type SettingsPage = ([^;]+);/)![1]!
+      .split('|')
+      .map((page) => page.trim().replace(/'/g, ''));
+    expect([...plugin.matchAll(/case "([\w-]+)":/g)].map((m) => m[1]).sort()).toEqual(pages.sort());
+    expect(plugin).toContain('Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(plugin).not.toContain('ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(plugin).toContain('Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS');
+  });
+});
+
+describe('time-sensitive alerts on iOS', () => {
+  it('are a capability of the project', () => {
+    expect(
+      plistValue(read('ios', 'App', 'App', 'App.entitlements'), 'com.apple.developer.usernotifications.time-sensitive'),
+    ).toBe(true);
+  });
+
+  it('are read with the other notification settings by PhoneChecks, under the names the adapter reads', () => {
+    const plugin = read('ios', 'App', 'App', 'PhoneChecksPlugin.swift');
+    const names = [...plugin.matchAll(/"(\w+)": (?:name\(|timeSensitive)/g)].map((m) => m[1]!);
+    expect(names.sort()).toEqual(Object.keys(new PhoneChecksStandIn().notifications!).sort());
+    expect(plugin).toContain('"notifications": notifications');
+  });
+});
+
 // The application's own plugins: the name the native platform registers and the
 // methods its adapters call must be the ones the native side declares.
 const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] = [
@@ -354,6 +435,12 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     'PushAccount',
     ['android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'PushAccountPlugin.java'],
     ['check'],
+    (source) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
+  ],
+  [
+    'AlertChecks',
+    ['android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'AlertChecksPlugin.java'],
+    ['check', 'openSettings'],
     (source) => [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
   ],
   [

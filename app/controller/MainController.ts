@@ -2,7 +2,7 @@ import { editionName } from '../config.ts';
 import type { AppContext, SubScreenButtonId } from '../context.ts';
 import { initCallDetails, onResponderInitialize, setResponderButtons } from '../duty/responderButtons.ts';
 import { showUnsentReports } from '../ecfr/report.ts';
-import type { ReadyAction } from '../ready/readiness.ts';
+import { type ReadyAction, SETTINGS_EXPLANATIONS } from '../ready/readiness.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { MainPanel, type MainTab, TAB_TITLES } from '../view/MainPanel.ts';
 import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
@@ -42,6 +42,8 @@ export class MainController {
 
   setResponderButtons(status: number | null): void {
     setResponderButtons(this.app, status);
+    // Every step of a call sets the buttons; the ready line follows the call from here.
+    if (this.mainPanel) this.app.ready.followCall();
   }
 
   initCallDetails(): void {
@@ -130,9 +132,24 @@ export class MainController {
 
   /** The one action a ready-check line offers. */
   onReadyAction(action: ReadyAction): void {
-    if (action === 'app-settings') this.app.ready.openAppSettings();
+    const { ready } = this.app;
+    if (action === 'app-settings') ready.openAppSettings();
     else if (action === 'sms-options') this.onSMSTap();
-    else this.sendTestPush();
+    else if (action === 'test-push') this.sendTestPush();
+    else if (action === 'alert-channel') ready.openSettings('alert-channel');
+    else this.explainThenOpen(action);
+  }
+
+  /** The system screen alone does not say why it is shown: the app says it first, and the responder may decline. */
+  private explainThenOpen(page: 'dnd-access' | 'battery'): void {
+    const explanation = SETTINGS_EXPLANATIONS[page];
+    if (!explanation) {
+      this.app.ready.openSettings(page);
+      return;
+    }
+    this.app.overlays.messageBox({ ...explanation, buttons: 'okcancel', blur: 5 }, (button) => {
+      if (button === 'ok') this.app.ready.openSettings(page);
+    });
   }
 
   /** The title follows the tab; the Responder tab carries the edition's name. */

@@ -31,7 +31,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
-import type { PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
+import type { AlertChecksApi, PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
 import { NativePush, type PushAccountApi } from './push/native.ts';
@@ -98,6 +98,7 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
       settings: backgroundGeolocation,
       sms: backgroundSms,
       phone: kind === 'ios' ? registerPlugin<PhoneChecksApi>('PhoneChecks') : null,
+      alerts: kind === 'android' ? registerPlugin<AlertChecksApi>('AlertChecks') : null,
     }),
     log: new WebLog(),
     alert: new WebAlert(),

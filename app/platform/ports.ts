@@ -320,7 +320,39 @@ export interface PermissionStates {
   sim: boolean | null;
   /** Whether the message composer can send (iOS); null where there is none. */
   smsComposer: boolean | null;
+  /** How an alert sounds on the phone; see `AlertSound`. */
+  alertSound: AlertSound;
 }
+
+/**
+ * What decides whether an arriving alert is heard. Each field is null where the
+ * platform has no such setting or cannot tell.
+ */
+export interface AlertSound {
+  /** Android: the alarm channel's importance as the responder left it; "off" blocks the channel. */
+  channelImportance: 'high' | 'reduced' | 'off' | null;
+  /** Android: the alarm channel plays a sound. */
+  channelSound: boolean | null;
+  /** Android: the app may let its channel sound through Do Not Disturb (notification policy access). */
+  dndAccess: Access;
+  /** Android: the alarm channel sounds through Do Not Disturb. */
+  dndOverride: boolean | null;
+  /** Android: Do Not Disturb is on now. */
+  dndActive: boolean | null;
+  /** Android: the app is subject to battery optimisation (not exempt), so the phone may put it to sleep. */
+  batteryOptimised: boolean | null;
+  /** iOS: alerts are shown (banner, lock screen or notification centre). */
+  alertSetting: boolean | null;
+  /** iOS: alerts play their sound. */
+  soundSetting: boolean | null;
+  /** iOS: an alert marked time-sensitive breaks through a Focus. */
+  timeSensitive: boolean | null;
+  /** iOS: critical alerts are allowed; null until the organisation holds the entitlement. */
+  criticalAlerts: boolean | null;
+}
+
+/** The system settings screens the ready check can open besides the app's own page. */
+export type SettingsPage = 'alert-channel' | 'dnd-access' | 'battery';
 
 /** Reads permissions and SIM presence; never asks the responder for a permission. */
 export interface PermissionsPort {
@@ -328,6 +360,8 @@ export interface PermissionsPort {
   read(): Promise<PermissionStates>;
   /** Opens the phone's settings page for this application; rejects where there is none (a desktop). */
   openAppSettings(): Promise<void>;
+  /** Opens one system settings screen for this application; rejects with "unsupported" where there is none. */
+  openSettings(page: SettingsPage): Promise<void>;
 }
 
 /** Where the debug log goes. */

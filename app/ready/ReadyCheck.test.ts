@@ -4,7 +4,7 @@ import { TEN_MINUTES_MS } from '../Application.ts';
 import { startTestApp, type TestApp, type TestAppOptions } from '../controller/testApp.ts';
 import { DutyServices } from '../duty/DutyServices.ts';
 import { flush } from '../platform/fakePlatform.ts';
-import type { HttpRequest } from '../platform/ports.ts';
+import type { AlertSound, HttpRequest } from '../platform/ports.ts';
 import type { FakePush } from '../platform/push/fake.ts';
 import { SmsForm } from '../view/SmsForm.ts';
 
@@ -18,6 +18,8 @@ interface Server {
   /** The ten-minute position reports answer with this status. */
   positionStatus: number;
   controlCodes: Record<string, unknown>;
+  /** The status reports are answered at once, instead of staying in flight. */
+  statusReports: boolean;
 }
 
 /**
@@ -27,7 +29,7 @@ interface Server {
  */
 async function onDuty(options: TestAppOptions = {}, server: Partial<Server> = {}) {
   const t = await startTestApp(options);
-  const s: Server = { positionStatus: 200, controlCodes: CODES, ...server };
+  const s: Server = { positionStatus: 200, controlCodes: CODES, statusReports: false, ...server };
   const path = (request: HttpRequest) => request.url.split('?')[0];
   t.fakes.http.autoRespond((request) => {
     const { config } = t.app;
@@ -37,6 +39,9 @@ async function onDuty(options: TestAppOptions = {}, server: Partial<Server> = {}
     if (path(request) === config.profileURL) return { status: 200, body: '{"profile":{}}' };
     if (path(request) === config.deviceURL) return { status: 200, body: '{}' };
     if (path(request) === config.positionURL) return { status: s.positionStatus, body: '' };
+    if (s.statusReports && /\/(mobile|at_scene|clear|report|standdown)$/.test(path(request) ?? '')) {
+      return { status: 200, body: 'OK' };
+    }
     return undefined;
   });
   t.fakes.events.fireDeviceReady();
@@ -119,10 +124,12 @@ describe('the ready check on the Responder tab', () => {
     await flush();
     const mobile = t.fakes.http.requests.filter((r) => new URL(r.url).pathname === '/ovserver/response/mobile');
     expect(mobile.length).toBeGreaterThan(0);
-    expect(lineId(t)).toBe('ready');
+    // The line has followed the call to Mobile all the same.
+    expect(lineId(t)).toBe('on-call');
     t.fakes.permissions.release();
     await flush();
-    expect(lineId(t)).toBe('notifications');
+    // The Mobile report still in flight outranks the next alert during the call.
+    expect(t.app.ready.lines().map((l) => l.id)).toEqual(['undelivered', 'notifications', 'buddies']);
   });
 
   it('reads nothing while the responder is not booked on', async () => {
@@ -192,6 +199,75 @@ describe('the ready check on the Responder tab', () => {
   });
 });
 
+describe('the line through a call', () => {
+  it('follows every step, and says "Ready for a call" again only once the call is over', async () => {
+    const t = await onDuty({}, { statusReports: true });
+    const { steps } = t.app.controllers.main;
+    const fix = async () => {
+      for (const i of t.fakes.geolocation.waiting())
+        t.fakes.geolocation.deliver(i, { latitude: 53.35, longitude: -6.26 });
+      await flush();
+    };
+    const text = () => document.getElementById('ready-line-text-id')!.textContent;
+    const table: [string, () => void, string, string][] = [
+      [
+        'Mobile',
+        () => {
+          steps.onMobileButtonTap();
+          t.overlays.answer('ok', '4711');
+        },
+        'on-call',
+        'Mobile: your position is reported as you go. Server reached just now.',
+      ],
+      [
+        'At Scene',
+        () => {
+          steps.onAtSceneTap();
+          t.overlays.answer('yes');
+        },
+        'on-call',
+        'At Scene: your statuses reach the control centre. Server reached just now.',
+      ],
+      [
+        'Clear',
+        () => {
+          steps.onClearButtonTap();
+          t.overlays.answer('yes');
+        },
+        'on-call',
+        'Clear: your statuses reach the control centre. Server reached just now.',
+      ],
+      [
+        'Report',
+        () => {
+          steps.onReportButtonTap();
+          t.overlays.answer('no');
+        },
+        'ready',
+        'Ready for a call. Server reached just now.',
+      ],
+    ];
+    expect(lineId(t)).toBe('ready');
+    for (const [step, take, id, expected] of table) {
+      take();
+      await fix();
+      t.fakes.clock.advance(0);
+      expect([step, lineId(t), text()]).toEqual([step, id, expected]);
+    }
+  });
+
+  it('Stand Down ends the call, and the line is ready again', async () => {
+    const t = await onDuty({}, { statusReports: true });
+    const { steps } = t.app.controllers.main;
+    steps.onMobileButtonTap();
+    t.overlays.answer('ok', '4711');
+    expect(lineId(t)).toBe('on-call');
+    steps.onStandDownTap();
+    t.overlays.answer('yes');
+    expect(lineId(t)).toBe('ready');
+  });
+});
+
 describe('the one action of each line', () => {
   it('opens the phone settings page for a permission', async () => {
     const t = await onDuty();
@@ -201,6 +277,36 @@ describe('the one action of each line', () => {
     document.getElementById('ready-line-action-id')!.click();
     await flush();
     expect(t.fakes.permissions.settingsOpened).toBe(1);
+  });
+
+  it.each<['dnd-access' | 'battery', Partial<AlertSound>, string]>([
+    ['dnd-access', { dndActive: true, dndOverride: false, dndAccess: 'denied' }, 'Alerts in Do Not Disturb'],
+    ['battery', { batteryOptimised: true }, 'Battery optimisation'],
+  ])('explains first, then opens the %s screen only on OK', async (page, change, title) => {
+    const t = await onDuty();
+    t.fakes.permissions.setAlertSound(change);
+    t.fakes.events.fireResume();
+    await flush();
+    const tap = () => document.getElementById('ready-line-action-id')!.click();
+    tap();
+    expect(t.overlays.open()?.title).toBe(title);
+    t.overlays.answer('cancel');
+    await flush();
+    expect(t.fakes.permissions.pagesOpened).toEqual([]);
+    tap();
+    t.overlays.answer('ok');
+    await flush();
+    expect(t.fakes.permissions.pagesOpened).toEqual([page]);
+  });
+
+  it('opens the alarm channel settings without a box', async () => {
+    const t = await onDuty();
+    t.fakes.permissions.setAlertSound({ channelSound: false });
+    t.fakes.events.fireResume();
+    await flush();
+    document.getElementById('ready-line-action-id')!.click();
+    await flush();
+    expect([t.overlays.open(), t.fakes.permissions.pagesOpened]).toEqual([undefined, ['alert-channel']]);
   });
 
   it('opens SMS Options when no control centre number is set', async () => {

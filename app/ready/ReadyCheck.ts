@@ -17,6 +17,7 @@ import type {
   PlatformEventsPort,
   PlatformKind,
   PushPort,
+  SettingsPage,
 } from '../platform/ports.ts';
 import { type ReadyLine, readyLines } from './readiness.ts';
 
@@ -98,6 +99,7 @@ export class ReadyCheck {
       lastContact: this.deps.contact.lastContact(),
       now: this.deps.clock.now(),
       undelivered: { waiting: pending.length - givenUp, givenUp },
+      call: user?.user_active === true ? (user.status ?? 0) : null,
     });
   }
 
@@ -116,6 +118,19 @@ export class ReadyCheck {
     this.deps.permissions
       .openAppSettings()
       .catch((error: unknown) => this.deps.log.print(`[Ready] no settings page to open: ${String(error)}`));
+  }
+
+  /** Opens one system settings screen; where there is none, the app's own page, else only the log hears of it. */
+  openSettings(page: SettingsPage): void {
+    this.deps.permissions.openSettings(page).catch((error: unknown) => {
+      this.deps.log.print(`[Ready] no ${page} settings to open: ${String(error)}`);
+      this.openAppSettings();
+    });
+  }
+
+  /** Tells the listeners again: the call moved on, and the lines follow it. */
+  followCall(): void {
+    this.changed();
   }
 
   private changedSoon(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allowedStates } from '../platform/permissions/fake.ts';
-import type { PermissionStates, PlatformKind } from '../platform/ports.ts';
+import type { AlertSound, PermissionStates, PlatformKind } from '../platform/ports.ts';
 import { agoText, contactText, type ReadyLineId, type ReadyState, readyHeadline, readyLines } from './readiness.ts';
 
 const NOW = new Date(2021, 2, 3, 14, 30, 0);
@@ -19,12 +19,20 @@ function state(change: Partial<ReadyState> = {}, permissions: Partial<Permission
     lastContact: minutesAgo(4),
     now: NOW,
     undelivered: { waiting: 0, givenUp: 0 },
+    call: null,
     ...change,
     permissions: change.permissions === null ? null : { ...allowedStates(platform), ...permissions },
   };
 }
 
 const ids = (s: ReadyState) => readyLines(s).map((l) => l.id);
+
+/** A sound phone of `platform` with its alert sound settings changed. */
+function sound(platform: 'android' | 'ios', change: Partial<AlertSound>, more: Partial<ReadyState> = {}): ReadyState {
+  return state({ platform, ...more }, { alertSound: { ...allowedStates(platform).alertSound, ...change } });
+}
+
+const levelled = (s: ReadyState) => readyLines(s).map((l) => [l.id, l.level, l.action]);
 
 describe('the ready check', () => {
   it('all well: one quiet line that says when the server was last reached, with the test push to try', () => {
@@ -192,4 +200,223 @@ describe('times', () => {
     expect(contactText(null, NOW)).toBe('No contact with the responder server yet.');
     expect(contactText(minutesAgo(3), NOW)).toBe('Last contact with the responder server: 14:27:00 (3 min ago).');
   });
+});
+
+describe('how an alert is heard', () => {
+  type Row = [string, 'android' | 'ios', Partial<AlertSound>, [ReadyLineId, string, string | null][]];
+  it.each<Row>([
+    // Android: the alarm channel, Do Not Disturb and the battery saver.
+    ['the channel blocked', 'android', { channelImportance: 'off' }, [['channel-off', 'fault', 'alert-channel']]],
+    [
+      'the channel blocked says it alone, whatever its sound',
+      'android',
+      { channelImportance: 'off', channelSound: false, dndOverride: false, dndActive: true },
+      [['channel-off', 'fault', 'alert-channel']],
+    ],
+    ['the channel without a sound', 'android', { channelSound: false }, [['channel-sound', 'fault', 'alert-channel']]],
+    [
+      'the channel not popping up',
+      'android',
+      { channelImportance: 'reduced' },
+      [['channel-importance', 'fault', 'alert-channel']],
+    ],
+    [
+      'Do Not Disturb on, no access yet: ask for it',
+      'android',
+      { dndActive: true, dndOverride: false, dndAccess: 'denied' },
+      [['dnd', 'fault', 'dnd-access']],
+    ],
+    [
+      'Do Not Disturb on, access given but the channel set not to override: its settings',
+      'android',
+      { dndActive: true, dndOverride: false, dndAccess: 'granted' },
+      [['dnd', 'fault', 'alert-channel']],
+    ],
+    [
+      'Do Not Disturb off without an override: a hint beside the quiet line',
+      'android',
+      { dndActive: false, dndOverride: false, dndAccess: 'denied' },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+    ],
+    [
+      'Do Not Disturb not readable, no override: still a hint',
+      'android',
+      { dndActive: null, dndOverride: false, dndAccess: 'denied' },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+    ],
+    ['Do Not Disturb on with the override: ready', 'android', { dndActive: true }, [['ready', 'ok', 'test-push']]],
+    ['battery optimisation on', 'android', { batteryOptimised: true }, [['battery', 'fault', 'battery']]],
+    [
+      'the channel blocked and the battery saver: both',
+      'android',
+      { channelImportance: 'off', batteryOptimised: true },
+      [
+        ['channel-off', 'fault', 'alert-channel'],
+        ['battery', 'fault', 'battery'],
+      ],
+    ],
+    [
+      'everything against the alert, silent ones first',
+      'android',
+      {
+        channelImportance: 'reduced',
+        channelSound: false,
+        dndActive: true,
+        dndOverride: false,
+        dndAccess: 'denied',
+        batteryOptimised: true,
+      },
+      [
+        ['dnd', 'fault', 'dnd-access'],
+        ['channel-sound', 'fault', 'alert-channel'],
+        ['channel-importance', 'fault', 'alert-channel'],
+        ['battery', 'fault', 'battery'],
+      ],
+    ],
+    [
+      'a phone that cannot tell gives no line',
+      'android',
+      {
+        channelImportance: null,
+        channelSound: null,
+        dndAccess: 'unavailable',
+        dndOverride: null,
+        dndActive: null,
+        batteryOptimised: null,
+      },
+      [['ready', 'ok', 'test-push']],
+    ],
+    // iOS: the notification settings.
+    ['sounds off', 'ios', { soundSetting: false }, [['ios-sound', 'fault', 'app-settings']]],
+    ['time-sensitive off', 'ios', { timeSensitive: false }, [['time-sensitive', 'fault', 'app-settings']]],
+    ['alerts not shown', 'ios', { alertSetting: false }, [['ios-alerts', 'fault', 'app-settings']]],
+    [
+      'critical alerts declined once entitled: a hint',
+      'ios',
+      { criticalAlerts: false },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['critical-alerts', 'hint', 'app-settings'],
+      ],
+    ],
+    ['critical alerts allowed', 'ios', { criticalAlerts: true }, [['ready', 'ok', 'test-push']]],
+    [
+      'all three off, the silent ones first',
+      'ios',
+      { alertSetting: false, soundSetting: false, timeSensitive: false },
+      [
+        ['ios-sound', 'fault', 'app-settings'],
+        ['time-sensitive', 'fault', 'app-settings'],
+        ['ios-alerts', 'fault', 'app-settings'],
+      ],
+    ],
+    // Each platform reads only its own settings.
+    [
+      'an iPhone ignores Android settings',
+      'ios',
+      { channelSound: false, dndActive: true, dndOverride: false, batteryOptimised: true },
+      [['ready', 'ok', 'test-push']],
+    ],
+    [
+      'Android ignores iOS settings',
+      'android',
+      { soundSetting: false, timeSensitive: false },
+      [['ready', 'ok', 'test-push']],
+    ],
+  ])('%s (%s)', (_name, platform, change, expected) => {
+    expect(levelled(sound(platform, change))).toEqual(expected);
+  });
+
+  it('names Do Not Disturb on the Responder tab in the words of the line', () => {
+    const { line, more } = readyHeadline(readyLines(sound('android', { dndActive: true, dndOverride: false })));
+    expect([line.short, more]).toEqual(['Alerts will be silent in Do Not Disturb.', 0]);
+  });
+
+  it.each<[string, Partial<ReadyState>, Partial<PermissionStates>]>([
+    // Notifications off already says no alert gets through.
+    ['notifications off', {}, { notifications: 'denied' }],
+    // No push at all in this edition.
+    ['the SMS-only edition', { edition: 'smsonly' }, {}],
+  ])('no sound line with %s', (_name, change, permissions) => {
+    const silent = { channelSound: false, dndActive: true, dndOverride: false, batteryOptimised: true };
+    const lines = ids(
+      state(change, { ...permissions, alertSound: { ...allowedStates('android').alertSound, ...silent } }),
+    );
+    expect(lines.filter((id) => ['channel-sound', 'dnd', 'battery'].includes(id))).toEqual([]);
+  });
+
+  it('a sound fault comes before location and texts between calls', () => {
+    expect(ids(sound('android', { batteryOptimised: true }, { controlNumbers: false }))).toEqual([
+      'battery',
+      'control-numbers',
+    ]);
+  });
+});
+
+describe('the line during a call', () => {
+  // Status 4 and 5 end the call: user_active is false then, so the check sees no call.
+  it.each<[string, Partial<ReadyState>, string]>([
+    ['between calls', { call: null }, 'Ready for a call. Server reached 4 min ago.'],
+    ['Mobile', { call: 1 }, 'Mobile: your position is reported as you go. Server reached 4 min ago.'],
+    ['At Scene', { call: 2 }, 'At Scene: your statuses reach the control centre. Server reached 4 min ago.'],
+    ['Clear', { call: 3 }, 'Clear: your statuses reach the control centre. Server reached 4 min ago.'],
+    [
+      'an unknown status while active',
+      { call: 0 },
+      'On a call: your statuses reach the control centre. Server reached 4 min ago.',
+    ],
+    [
+      'Mobile in the partner edition',
+      { call: 1, edition: 'partner' },
+      'Mobile: your position went with your status. Server reached 4 min ago.',
+    ],
+    [
+      'Mobile in the SMS-only edition',
+      { call: 1, edition: 'smsonly' },
+      'Mobile: your statuses go to the control centre by text. Server reached 4 min ago.',
+    ],
+    [
+      'Mobile on an iPhone',
+      { call: 1, platform: 'ios' },
+      'Mobile: your position is reported as you go. Server reached 4 min ago.',
+    ],
+    [
+      'Mobile with the server not reached yet',
+      { call: 1, lastContact: null, edition: 'partner' },
+      'Mobile: your position went with your status.',
+    ],
+  ])('%s', (_name, change, text) => {
+    const { line } = readyHeadline(readyLines(state(change)));
+    expect([line.level, line.short]).toEqual(['ok', text]);
+    expect(line.id).toBe(change.call === null ? 'ready' : 'on-call');
+  });
+
+  it.each([1, 2, 3])('never says "Ready for a call" nor offers a test push in status %s', (call) => {
+    for (const platform of ['android', 'ios', 'desktop'] as const) {
+      for (const line of readyLines(state({ call, platform }))) {
+        expect(line.text).not.toMatch(/Ready for a call/);
+        expect(line.action).not.toBe('test-push');
+      }
+    }
+  });
+
+  it.each<[string, Partial<ReadyState>, Partial<PermissionStates>, ReadyLineId]>([
+    ['location denied', {}, { location: 'denied' }, 'location'],
+    ['the server not reached for long', { lastContact: minutesAgo(30) }, {}, 'server-contact'],
+    ['a status report waiting', { undelivered: { waiting: 1, givenUp: 0 } }, {}, 'undelivered'],
+  ])(
+    'what is wrong with the call comes first: %s before a missing push registration',
+    (_name, change, permissions, first) => {
+      const between = ids(state({ ...change, pushToken: null }, permissions));
+      const during = ids(state({ ...change, pushToken: null, call: 1 }, permissions));
+      expect(between[0]).toBe('push-token');
+      expect(during).toEqual([first, 'push-token']);
+    },
+  );
 });

@@ -3,21 +3,35 @@
 // and the app, each with the one action that puts it right.
 
 import type { Edition } from '../config.ts';
-import type { PermissionStates, PlatformKind } from '../platform/ports.ts';
+import type { AlertSound, PermissionStates, PlatformKind } from '../platform/ports.ts';
 import { formatDateTime, formatHms } from '../status/history.ts';
 
 export type ReadyLevel = 'ok' | 'hint' | 'fault';
 
-/** Open the phone's settings page for the app, open SMS Options, send a test push. */
-export type ReadyAction = 'app-settings' | 'sms-options' | 'test-push';
+/**
+ * Open the phone's settings page for the app, open SMS Options, send a test
+ * push; on Android open the alarm channel's settings, the Do Not Disturb access
+ * screen or the battery optimisation screen.
+ */
+export type ReadyAction = 'app-settings' | 'sms-options' | 'test-push' | 'alert-channel' | 'dnd-access' | 'battery';
 
 export type ReadyLineId =
   | 'ready'
+  | 'on-call'
   | 'desktop'
   | 'notifications'
   | 'push-token'
   | 'push-account'
   | 'push-login'
+  | 'channel-off'
+  | 'channel-sound'
+  | 'channel-importance'
+  | 'dnd'
+  | 'battery'
+  | 'ios-alerts'
+  | 'ios-sound'
+  | 'time-sensitive'
+  | 'critical-alerts'
   | 'location'
   | 'background-location'
   | 'sms-permission'
@@ -58,6 +72,8 @@ export interface ReadyState {
   now: Date;
   /** Status reports in the outbox: still tried, and given up. */
   undelivered: { waiting: number; givenUp: number };
+  /** The responder's status while a call is taken up (1 Mobile, 2 At Scene, 3 Clear); null between calls. */
+  call: number | null;
 }
 
 /** Two ten-minute reports missed in a row, and a minute's grace. */
@@ -67,6 +83,26 @@ export const ACTION_CAPTIONS: Readonly<Record<ReadyAction, string>> = {
   'app-settings': 'Open Settings',
   'sms-options': 'SMS Options',
   'test-push': 'Send Test Push',
+  'alert-channel': 'Alert Settings',
+  'dnd-access': 'Allow',
+  battery: 'Battery Settings',
+};
+
+/**
+ * What the responder reads before the app opens a system screen that does not
+ * say why it is shown, and what to do there.
+ */
+export const SETTINGS_EXPLANATIONS: Readonly<Partial<Record<ReadyAction, { title: string; message: string }>>> = {
+  'dnd-access': {
+    title: 'Alerts in Do Not Disturb',
+    message:
+      'An alert from the control centre should ring even when Do Not Disturb is on. On the next screen, allow Do Not Disturb access for this app; nothing else is changed.',
+  },
+  battery: {
+    title: 'Battery optimisation',
+    message:
+      "To save battery the phone may put the app to sleep, and a sleeping app can miss an alert. On the next screen, show All apps, choose this app and then Don't optimise.",
+  },
 };
 
 /** How long ago, in the words of the lines. */
@@ -112,14 +148,27 @@ const SHORT: Partial<Record<ReadyLineId, string>> = {
   'sms-composer': 'This phone cannot send texts.',
   'control-numbers': 'No control centre number for your texts.',
   buddies: 'No buddies set.',
+  'channel-off': 'The Alerts channel is off: alerts show nothing.',
+  'channel-sound': 'Alerts make no sound.',
+  'channel-importance': 'Alerts do not pop up on screen.',
+  dnd: 'Alerts will be silent in Do Not Disturb.',
+  battery: 'Battery saving may hold back alerts.',
+  'ios-alerts': 'Alerts do not show on screen.',
+  'ios-sound': 'Alerts make no sound.',
+  'time-sensitive': 'Alerts will be silent in a Focus.',
+  'critical-alerts': 'Critical alerts are off.',
 };
 
 function fault(id: ReadyLineId, text: string, action: ReadyAction | null = null, short = SHORT[id]): ReadyLine {
   return { id, level: 'fault', text, short: short ?? text, action };
 }
 
-/** The faults of a phone, in the order they are shown. */
-function phoneFaults(s: ReadyState): ReadyLine[] {
+function hint(id: ReadyLineId, text: string, action: ReadyAction | null): ReadyLine {
+  return { id, level: 'hint', text, short: SHORT[id] ?? text, action };
+}
+
+/** Whether an alert reaches the phone: push, and how the phone lets it be heard. */
+function alertFaults(s: ReadyState): ReadyLine[] {
   const lines: ReadyLine[] = [];
   const p = s.permissions;
   const push = s.edition !== 'smsonly';
@@ -156,6 +205,125 @@ function phoneFaults(s: ReadyState): ReadyLine[] {
       ),
     );
   }
+  // With notifications off every sound setting is moot: that line says it all.
+  if (push && p && !notGranted(p.notifications)) {
+    lines.push(...(s.platform === 'android' ? androidSound(p.alertSound) : iosSound(p.alertSound)));
+  }
+  return lines;
+}
+
+/** The alarm channel, Do Not Disturb and battery optimisation; the silent ones first. */
+function androidSound(a: AlertSound): ReadyLine[] {
+  const battery =
+    a.batteryOptimised === true
+      ? [
+          fault(
+            'battery',
+            'The phone may put the app to sleep to save battery, and a sleeping app can miss an alert. Turn battery optimisation off for the app.',
+            'battery',
+          ),
+        ]
+      : [];
+  if (a.channelImportance === 'off') {
+    // A blocked channel neither sounds nor pops up: the channel lines would only repeat it.
+    const off = fault(
+      'channel-off',
+      "The Alerts channel is switched off in the phone's settings, so an alert shows nothing and makes no sound. Turn the channel back on.",
+      'alert-channel',
+    );
+    return [off, ...battery];
+  }
+  const lines: ReadyLine[] = [];
+  const silentInDnd = a.dndOverride === false;
+  const dndFix: ReadyAction = a.dndAccess === 'granted' ? 'alert-channel' : 'dnd-access';
+  if (silentInDnd && a.dndActive === true) {
+    lines.push(
+      fault(
+        'dnd',
+        'Do Not Disturb is on and alerts may not override it, so they will be silent. Let the app override Do Not Disturb.',
+        dndFix,
+      ),
+    );
+  }
+  if (a.channelSound === false) {
+    lines.push(
+      fault(
+        'channel-sound',
+        "The Alerts channel plays no sound, so an alert can go unheard. Give the channel a sound in the phone's settings.",
+        'alert-channel',
+      ),
+    );
+  }
+  if (a.channelImportance === 'reduced') {
+    lines.push(
+      fault(
+        'channel-importance',
+        "The Alerts channel may not pop up on the screen, so an alert is easily missed. Let it pop on screen in the phone's settings.",
+        'alert-channel',
+      ),
+    );
+  }
+  // Do Not Disturb off now: it may come on at night, so the full list keeps saying so.
+  const later =
+    silentInDnd && a.dndActive !== true
+      ? [
+          hint(
+            'dnd',
+            'When Do Not Disturb is on, alerts will be silent. Let the app override Do Not Disturb so that they still ring.',
+            dndFix,
+          ),
+        ]
+      : [];
+  return [...lines, ...battery, ...later];
+}
+
+/** The notification settings an iPhone reports. */
+function iosSound(a: AlertSound): ReadyLine[] {
+  const lines: ReadyLine[] = [];
+  if (a.soundSetting === false) {
+    lines.push(
+      fault(
+        'ios-sound',
+        "Sounds are off for the app's notifications, so an alert can go unheard. Turn Sounds on in the app's notification settings.",
+        'app-settings',
+      ),
+    );
+  }
+  // An iPhone does not tell an app whether a Focus is on, so this counts at any time.
+  if (a.timeSensitive === false) {
+    lines.push(
+      fault(
+        'time-sensitive',
+        "Time-sensitive notifications are off, so a Focus silences alerts. Turn Time Sensitive Notifications on in the app's notification settings.",
+        'app-settings',
+      ),
+    );
+  }
+  if (a.alertSetting === false) {
+    lines.push(
+      fault(
+        'ios-alerts',
+        "The app's notifications are set not to show on the screen, so an alert is easily missed. Turn on the lock screen and banners in the app's notification settings.",
+        'app-settings',
+      ),
+    );
+  }
+  if (a.criticalAlerts === false) {
+    lines.push(
+      hint(
+        'critical-alerts',
+        "Critical alerts are off, so an alert cannot ring while the phone is muted. Allow Critical Alerts in the app's notification settings.",
+        'app-settings',
+      ),
+    );
+  }
+  return lines;
+}
+
+/** Whether a call's statuses and positions reach the control centre: location, texts. */
+function dutyFaults(s: ReadyState): ReadyLine[] {
+  const lines: ReadyLine[] = [];
+  const p = s.permissions;
   if (p && notGranted(p.location)) {
     lines.push(
       fault(
@@ -244,30 +412,54 @@ function serverFaults(s: ReadyState): ReadyLine[] {
  * no fault the first line is the one quiet line that says all is well.
  */
 export function readyLines(s: ReadyState): ReadyLine[] {
-  const faults =
+  const found =
     s.platform === 'desktop'
       ? [
           fault('desktop', 'This browser receives no alerts and sends no texts. Use the phone app when on duty.'),
           ...serverFaults(s),
         ]
-      : [...phoneFaults(s), ...serverFaults(s)];
-  const hints: ReadyLine[] =
+      : s.call === null
+        ? [...alertFaults(s), ...dutyFaults(s), ...serverFaults(s)]
+        : // On a call, what reaches the control centre now outranks what the next alert needs.
+          [...dutyFaults(s), ...serverFaults(s), ...alertFaults(s)];
+  const buddies: ReadyLine[] =
     s.platform !== 'desktop' && s.buddies === 0
       ? [
-          {
-            id: 'buddies',
-            level: 'hint',
-            text: 'No buddies set: only the control centre hears of your calls. Add up to two in SMS Options.',
-            short: SHORT.buddies ?? '',
-            action: 'sms-options',
-          },
+          hint(
+            'buddies',
+            'No buddies set: only the control centre hears of your calls. Add up to two in SMS Options.',
+            'sms-options',
+          ),
         ]
       : [];
-  if (faults.length > 0) return [...faults, ...hints];
+  const faults = found.filter((line) => line.level === 'fault');
+  const hints = [...found.filter((line) => line.level !== 'fault'), ...buddies];
+  return [...(faults.length > 0 ? faults : [quietLine(s)]), ...hints];
+}
+
+const CALL_STAGES: Readonly<Record<number, string>> = { 1: 'Mobile', 2: 'At Scene', 3: 'Clear' };
+
+/** All is well: between calls, ready for one; on a call, what reaches the control centre. */
+function quietLine(s: ReadyState): ReadyLine {
   const contact = s.lastContact === null ? '' : ` Server reached ${agoText(s.lastContact, s.now)}.`;
+  if (s.call !== null) {
+    const stage = CALL_STAGES[s.call] ?? 'On a call';
+    const reported =
+      s.edition === 'smsonly'
+        ? 'your statuses go to the control centre by text.'
+        : s.call !== 1 || s.platform === 'desktop'
+          ? 'your statuses reach the control centre.'
+          : s.edition === 'full'
+            ? 'your position is reported as you go.'
+            : // The partner edition takes one fix for the Mobile report instead of following the responder.
+              'your position went with your status.';
+    const text = `${stage}: ${reported}${contact}`;
+    // A test push is refused during a call.
+    return { id: 'on-call', level: 'ok', text, short: text, action: null };
+  }
   const push = s.edition !== 'smsonly' && s.platform !== 'desktop';
   const ready = `Ready for a call.${contact}`;
-  return [{ id: 'ready', level: 'ok', text: ready, short: ready, action: push ? 'test-push' : null }, ...hints];
+  return { id: 'ready', level: 'ok', text: ready, short: ready, action: push ? 'test-push' : null };
 }
 
 /** The Responder tab's one line: the first, and how many more faults wait in the full list. */

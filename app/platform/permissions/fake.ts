@@ -1,6 +1,24 @@
 // Permissions a test sets by hand; a phone's defaults allow everything.
 
-import type { PermissionStates, PermissionsPort, PlatformKind } from '../ports.ts';
+import type { AlertSound, PermissionStates, PermissionsPort, PlatformKind, SettingsPage } from '../ports.ts';
+import { NO_ALERT_SOUND } from './alertSound.ts';
+
+/** Every alert sound setting of a platform at its best. */
+export function loudAlerts(kind: PlatformKind): AlertSound {
+  if (kind === 'android') {
+    return {
+      ...NO_ALERT_SOUND,
+      channelImportance: 'high',
+      channelSound: true,
+      dndAccess: 'granted',
+      dndOverride: true,
+      dndActive: false,
+      batteryOptimised: false,
+    };
+  }
+  if (kind === 'ios') return { ...NO_ALERT_SOUND, alertSetting: true, soundSetting: true, timeSensitive: true };
+  return { ...NO_ALERT_SOUND };
+}
 
 /** What each kind of platform answers when nothing has been taken away. */
 export function allowedStates(kind: PlatformKind): PermissionStates {
@@ -12,23 +30,33 @@ export function allowedStates(kind: PlatformKind): PermissionStates {
       sms: 'unavailable',
       sim: null,
       smsComposer: null,
+      alertSound: loudAlerts(kind),
     };
   }
-  const phone = { notifications: 'granted', location: 'granted', backgroundLocation: 'granted' } as const;
+  const phone = {
+    notifications: 'granted',
+    location: 'granted',
+    backgroundLocation: 'granted',
+    alertSound: loudAlerts(kind),
+  } as const;
   return kind === 'android'
     ? { ...phone, sms: 'granted', sim: true, smsComposer: null }
     : { ...phone, sms: 'unavailable', sim: null, smsComposer: true };
 }
 
+const copy = (states: PermissionStates): PermissionStates => ({ ...states, alertSound: { ...states.alertSound } });
+
 export class FakePermissions implements PermissionsPort {
   private states: PermissionStates;
   /** How often the application opened its settings page. */
   settingsOpened = 0;
+  /** The system settings screens the application opened, in order. */
+  readonly pagesOpened: SettingsPage[] = [];
   /** How often the application read the states. */
   reads = 0;
 
   constructor(
-    kind: PlatformKind,
+    private readonly kind: PlatformKind,
     private readonly hasSettingsPage = kind !== 'desktop',
   ) {
     this.states = allowedStates(kind);
@@ -40,9 +68,9 @@ export class FakePermissions implements PermissionsPort {
     this.reads += 1;
     if (this.held) {
       const held = this.held;
-      return new Promise((resolve) => held.push(() => resolve({ ...this.states })));
+      return new Promise((resolve) => held.push(() => resolve(copy(this.states))));
     }
-    return Promise.resolve({ ...this.states });
+    return Promise.resolve(copy(this.states));
   }
 
   /** Reads from now on wait, as a slow platform makes them, until `release`. */
@@ -63,8 +91,20 @@ export class FakePermissions implements PermissionsPort {
     return Promise.resolve();
   }
 
+  openSettings(page: SettingsPage): Promise<void> {
+    // Only Android has these screens.
+    if (this.kind !== 'android') return Promise.reject('unsupported');
+    this.pagesOpened.push(page);
+    return Promise.resolve();
+  }
+
   /** Changes what the next read answers. */
   set(change: Partial<PermissionStates>): void {
     this.states = { ...this.states, ...change };
+  }
+
+  /** Changes the alert sound settings the next read answers. */
+  setAlertSound(change: Partial<AlertSound>): void {
+    this.states = { ...this.states, alertSound: { ...this.states.alertSound, ...change } };
   }
 }

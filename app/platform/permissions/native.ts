@@ -1,7 +1,9 @@
 // Permission states on a phone, each read from the plugin that uses it:
 // notifications from Push Notifications, location from Geolocation, texts and
-// the SIM from the Android project's own BackgroundSms plugin, background
-// location and the composer from the iOS project's own PhoneChecks plugin.
+// the SIM from the Android project's own BackgroundSms plugin, the alarm
+// channel, Do Not Disturb and battery optimisation from its own AlertChecks
+// plugin, background location, the composer and the notification settings
+// from the iOS project's own PhoneChecks plugin.
 // A plugin that fails or is not in the build leaves its states unknown
 // ("unavailable", null) rather than failing the whole read.
 
@@ -10,7 +12,8 @@ import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { errorValue, isPluginMissing, pluginFailure } from '../pluginErrors.ts';
-import type { Access, PermissionStates, PermissionsPort, PlatformKind } from '../ports.ts';
+import type { Access, AlertSound, PermissionStates, PermissionsPort, PlatformKind, SettingsPage } from '../ports.ts';
+import { NO_ALERT_SOUND } from './alertSound.ts';
 
 export type PushPermissionsApi = Pick<PushNotificationsPlugin, 'checkPermissions'>;
 export type LocationPermissionsApi = Pick<GeolocationPlugin, 'checkPermissions'>;
@@ -25,9 +28,38 @@ export interface SmsChecksApi {
   checkSim(): Promise<{ ready: boolean }>;
 }
 
+/** The Android project's AlertChecks plugin (android/app/src/main/java/.../AlertChecksPlugin.java). */
+export interface AlertChecksApi {
+  check(): Promise<{
+    /** "high", "reduced" (shown without popping up) or "off" (blocked). */
+    channelImportance: string;
+    channelSound: boolean;
+    /** Notification policy access. */
+    dndAccess: boolean;
+    dndOverride: boolean;
+    dndActive: boolean;
+    /** Not exempt from battery optimisation. */
+    batteryOptimised: boolean;
+  }>;
+  openSettings(options: { page: SettingsPage }): Promise<void>;
+}
+
+/** UNNotificationSetting as PhoneChecks names it. */
+export type NotificationSetting = 'enabled' | 'disabled' | 'notSupported';
+
 /** The iOS project's PhoneChecks plugin (ios/App/App/PhoneChecksPlugin.swift). */
 export interface PhoneChecksApi {
-  check(): Promise<{ backgroundLocation: PermissionState; smsComposer: boolean }>;
+  check(): Promise<{
+    backgroundLocation: PermissionState;
+    smsComposer: boolean;
+    /** Missing from a build older than the notification settings read. */
+    notifications?: {
+      alert: NotificationSetting;
+      sound: NotificationSetting;
+      timeSensitive: NotificationSetting;
+      criticalAlert: NotificationSetting;
+    };
+  }>;
 }
 
 export interface NativePermissionsOptions {
@@ -39,10 +71,49 @@ export interface NativePermissionsOptions {
   sms: SmsChecksApi | null;
   /** iOS only. */
   phone: PhoneChecksApi | null;
+  /** Android only. */
+  alerts: AlertChecksApi | null;
 }
 
 /** Geolocation's rejection when location is switched off for the whole phone. */
 const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
+const IMPORTANCE: readonly string[] = ['high', 'reduced', 'off'];
+
+function settingOf(setting: unknown): boolean | null {
+  return setting === 'enabled' ? true : setting === 'disabled' ? false : null;
+}
+
+const flag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+function androidSound(answer: Awaited<ReturnType<AlertChecksApi['check']>> | null): AlertSound {
+  if (!answer) return { ...NO_ALERT_SOUND };
+  return {
+    ...NO_ALERT_SOUND,
+    channelImportance: IMPORTANCE.includes(answer.channelImportance)
+      ? (answer.channelImportance as AlertSound['channelImportance'])
+      : null,
+    channelSound: flag(answer.channelSound),
+    dndAccess: answer.dndAccess === true ? 'granted' : answer.dndAccess === false ? 'denied' : 'unavailable',
+    dndOverride: flag(answer.dndOverride),
+    dndActive: flag(answer.dndActive),
+    batteryOptimised: flag(answer.batteryOptimised),
+  };
+}
+
+function iosSound(
+  settings: Required<Awaited<ReturnType<PhoneChecksApi['check']>>>['notifications'] | undefined,
+): AlertSound {
+  if (!settings) return { ...NO_ALERT_SOUND };
+  return {
+    ...NO_ALERT_SOUND,
+    alertSetting: settingOf(settings.alert),
+    soundSetting: settingOf(settings.sound),
+    timeSensitive: settingOf(settings.timeSensitive),
+    // Not supported until the organisation's entitlement is in the build.
+    criticalAlerts: settingOf(settings.criticalAlert),
+  };
+}
 
 function accessOf(state: unknown): Access {
   if (state === 'granted' || state === 'denied' || state === 'prompt') return state;
@@ -64,12 +135,17 @@ export class NativePermissions implements PermissionsPort {
 
   constructor(options: NativePermissionsOptions) {
     const android = options.kind === 'android';
-    this.options = { ...options, sms: android ? options.sms : null, phone: android ? null : options.phone };
+    this.options = {
+      ...options,
+      sms: android ? options.sms : null,
+      alerts: android ? options.alerts : null,
+      phone: android ? null : options.phone,
+    };
   }
 
   async read(): Promise<PermissionStates> {
-    const { kind, push, geolocation, sms, phone } = this.options;
-    const [notifications, location, smsPermission, sim, checks] = await Promise.all([
+    const { kind, push, geolocation, sms, phone, alerts } = this.options;
+    const [notifications, location, smsPermission, sim, checks, alerting] = await Promise.all([
       settled(async () => accessOf((await push.checkPermissions()).receive), 'unavailable' as Access),
       settled(
         async () => {
@@ -84,6 +160,7 @@ export class NativePermissions implements PermissionsPort {
       settled(sms && (async () => accessOf((await sms.checkPermissions()).sms)), 'unavailable' as Access),
       settled(sms && (async () => (await sms.checkSim()).ready === true), null as boolean | null),
       settled(phone && (() => phone.check()), null),
+      settled(alerts && (() => alerts.check()), null),
     ]);
     return {
       notifications,
@@ -94,7 +171,19 @@ export class NativePermissions implements PermissionsPort {
       sms: smsPermission,
       sim,
       smsComposer: typeof checks?.smsComposer === 'boolean' ? checks.smsComposer : null,
+      alertSound: kind === 'android' ? androidSound(alerting) : iosSound(checks?.notifications),
     };
+  }
+
+  /** Rejects with "unsupported" on iOS and where the plugin is not in the build, else with the plugin's error. */
+  async openSettings(page: SettingsPage): Promise<void> {
+    const { alerts } = this.options;
+    if (!alerts) throw 'unsupported';
+    try {
+      await alerts.openSettings({ page });
+    } catch (error) {
+      throw isPluginMissing(error) ? 'unsupported' : errorValue(error);
+    }
   }
 
   /** Rejects with "unsupported" where the plugin is not in the build, else with the plugin's error. */

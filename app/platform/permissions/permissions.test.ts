@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { BackgroundGeolocationStandIn, GeolocationStandIn } from '../geolocation/pluginStandIn.ts';
 import { pluginRejection } from '../pluginErrors.ts';
-import type { Access, PermissionStates, PermissionsPort } from '../ports.ts';
+import type { Access, AlertSound, PermissionStates, PermissionsPort } from '../ports.ts';
 import { PushStandIn } from '../push/pluginStandIn.ts';
 import { SimPermissions } from '../simdevice/permissions.ts';
 import { BackgroundSmsStandIn } from '../sms/pluginStandIn.ts';
+import { NO_ALERT_SOUND } from './alertSound.ts';
 import { allowedStates, FakePermissions } from './fake.ts';
 import { NativePermissions } from './native.ts';
-import { PhoneChecksStandIn } from './pluginStandIn.ts';
+import { AlertChecksStandIn, PhoneChecksStandIn } from './pluginStandIn.ts';
 import { type PermissionsNavigator, WebPermissions } from './web.ts';
 
 type Phone = 'android' | 'ios';
@@ -20,6 +21,7 @@ function nativePhone(kind: Phone) {
     settings: new BackgroundGeolocationStandIn(),
     sms: new BackgroundSmsStandIn(),
     phone: new PhoneChecksStandIn(),
+    alerts: new AlertChecksStandIn(),
   };
   plugins.push.permission = 'granted';
   // Both projects' own plugins are handed over: the adapter must read only its platform's.
@@ -33,19 +35,24 @@ function wellFormed(states: PermissionStates): void {
     expect(ACCESS).toContain(states[key]);
   }
   for (const key of ['sim', 'smsComposer'] as const) expect([true, false, null]).toContain(states[key]);
+  const { channelImportance, dndAccess, ...flags } = states.alertSound;
+  expect(['high', 'reduced', 'off', null]).toContain(channelImportance);
+  expect(ACCESS).toContain(dndAccess);
+  for (const value of Object.values(flags)) expect([true, false, null]).toContain(value);
 }
 
-// Every adapter: a read always answers whole states, and a settings page opens only on a phone.
-describe.each<[string, () => PermissionsPort, boolean]>([
-  ['the web adapter', () => new WebPermissions(undefined), false],
-  ['the fake desktop', () => new FakePermissions('desktop'), false],
-  ['the fake Android phone', () => new FakePermissions('android'), true],
-  ['the fake iPhone', () => new FakePermissions('ios'), true],
-  ['the simulated Android phone', () => new SimPermissions('android'), true],
-  ['the simulated iPhone', () => new SimPermissions('ios'), true],
-  ['the native Android adapter', () => nativePhone('android').permissions, true],
-  ['the native iPhone adapter', () => nativePhone('ios').permissions, true],
-])('%s', (_name, make, settingsPage) => {
+// Every adapter: a read always answers whole states, a settings page opens only on a phone,
+// and the system screens for alerts only on Android.
+describe.each<[string, () => PermissionsPort, boolean, boolean]>([
+  ['the web adapter', () => new WebPermissions(undefined), false, false],
+  ['the fake desktop', () => new FakePermissions('desktop'), false, false],
+  ['the fake Android phone', () => new FakePermissions('android'), true, true],
+  ['the fake iPhone', () => new FakePermissions('ios'), true, false],
+  ['the simulated Android phone', () => new SimPermissions('android'), true, true],
+  ['the simulated iPhone', () => new SimPermissions('ios'), true, false],
+  ['the native Android adapter', () => nativePhone('android').permissions, true, true],
+  ['the native iPhone adapter', () => nativePhone('ios').permissions, true, false],
+])('%s', (_name, make, settingsPage, alertScreens) => {
   it('reads whole states', async () => {
     wellFormed(await make().read());
   });
@@ -55,6 +62,15 @@ describe.each<[string, () => PermissionsPort, boolean]>([
     if (settingsPage) await expect(opened).resolves.toBeUndefined();
     else await expect(opened).rejects.toBe('unsupported');
   });
+
+  it.each(['alert-channel', 'dnd-access', 'battery'] as const)(
+    alertScreens ? 'opens the %s screen' : 'has no %s screen',
+    async (page) => {
+      const opened = make().openSettings(page);
+      if (alertScreens) await expect(opened).resolves.toBeUndefined();
+      else await expect(opened).rejects.toBe('unsupported');
+    },
+  );
 });
 
 describe('the web adapter', () => {
@@ -73,7 +89,7 @@ describe('the web adapter', () => {
     expect((await new WebPermissions(navigator).read()).location).toBe(location);
   });
 
-  it('a desktop has no notifications, background location or texts', async () => {
+  it('a desktop has no notifications, background location, texts or alert sound settings', async () => {
     expect(await new WebPermissions(nav({ query: () => Promise.resolve({ state: 'granted' }) })).read()).toEqual({
       notifications: 'unavailable',
       location: 'granted',
@@ -81,6 +97,7 @@ describe('the web adapter', () => {
       sms: 'unavailable',
       sim: null,
       smsComposer: null,
+      alertSound: NO_ALERT_SOUND,
     });
   });
 });
@@ -153,12 +170,121 @@ describe('the native adapter', () => {
       'no PhoneChecks plugin',
       'ios',
       (p) => (p.phone.missing = true),
-      { backgroundLocation: 'unavailable', smsComposer: null },
+      { backgroundLocation: 'unavailable', smsComposer: null, alertSound: { ...NO_ALERT_SOUND } },
     ],
   ])('%s (%s)', async (_name, kind, change, expected) => {
     const { plugins, permissions } = nativePhone(kind);
     change(plugins);
     expect(await permissions.read()).toEqual({ ...allowedStates(kind), ...expected });
+  });
+
+  // The alert sound settings, through the projects' own plugins.
+  it.each<[string, Phone, (plugins: Plugins) => void, Partial<AlertSound>]>([
+    [
+      'Do Not Disturb on, no access, the channel not overriding',
+      'android',
+      (p) => Object.assign(p.alerts.answer, { dndActive: true, dndAccess: false, dndOverride: false }),
+      { dndActive: true, dndAccess: 'denied', dndOverride: false },
+    ],
+    [
+      'the channel without sound, set not to pop up',
+      'android',
+      (p) => Object.assign(p.alerts.answer, { channelSound: false, channelImportance: 'reduced' }),
+      { channelSound: false, channelImportance: 'reduced' },
+    ],
+    [
+      'the channel blocked',
+      'android',
+      (p) => (p.alerts.answer.channelImportance = 'off'),
+      { channelImportance: 'off' },
+    ],
+    [
+      'an importance a newer build names',
+      'android',
+      (p) => (p.alerts.answer.channelImportance = 'urgent'),
+      { channelImportance: null },
+    ],
+    [
+      'battery optimisation on',
+      'android',
+      (p) => (p.alerts.answer.batteryOptimised = true),
+      { batteryOptimised: true },
+    ],
+    ['no AlertChecks plugin', 'android', (p) => (p.alerts.missing = true), { ...NO_ALERT_SOUND }],
+    [
+      'an AlertChecks failure',
+      'android',
+      (p) => (p.alerts.checkFailure = 'NotificationManager unavailable'),
+      { ...NO_ALERT_SOUND },
+    ],
+    [
+      'sounds, time-sensitive and alerts off',
+      'ios',
+      (p) =>
+        (p.phone.notifications = {
+          alert: 'disabled',
+          sound: 'disabled',
+          timeSensitive: 'disabled',
+          criticalAlert: 'notSupported',
+        }),
+      { alertSetting: false, soundSetting: false, timeSensitive: false, criticalAlerts: null },
+    ],
+    [
+      'critical alerts entitled and allowed',
+      'ios',
+      (p) => (p.phone.notifications!.criticalAlert = 'enabled'),
+      { criticalAlerts: true },
+    ],
+    [
+      'critical alerts entitled and declined',
+      'ios',
+      (p) => (p.phone.notifications!.criticalAlert = 'disabled'),
+      { criticalAlerts: false },
+    ],
+    [
+      'time-sensitive not supported (before iOS 15)',
+      'ios',
+      (p) => (p.phone.notifications!.timeSensitive = 'notSupported'),
+      { timeSensitive: null },
+    ],
+    [
+      'a PhoneChecks older than the notification settings',
+      'ios',
+      (p) => (p.phone.notifications = undefined),
+      { ...NO_ALERT_SOUND },
+    ],
+  ])('%s (%s)', async (_name, kind, change, expected) => {
+    const { plugins, permissions } = nativePhone(kind);
+    change(plugins);
+    const states = await permissions.read();
+    expect(states.alertSound).toEqual({ ...allowedStates(kind).alertSound, ...expected });
+    // The rest of the read stands.
+    expect({ ...states, alertSound: null }).toEqual({ ...allowedStates(kind), alertSound: null });
+  });
+
+  it.each<[string, (plugins: Plugins) => void, string | null]>([
+    ['opens the screen through AlertChecks', () => undefined, null],
+    ['the plugin is not in the build', (p) => (p.alerts.missing = true), 'unsupported'],
+    ['the phone has no such screen', (p) => p.alerts.noActivity.add('dnd-access'), 'NO_ACTIVITY'],
+  ])('Do Not Disturb access on Android: %s', async (_name, change, error) => {
+    const { plugins, permissions } = nativePhone('android');
+    change(plugins);
+    const opened = permissions.openSettings('dnd-access');
+    if (error === null) {
+      await opened;
+      expect(plugins.alerts.opened).toEqual(['dnd-access']);
+    } else {
+      await expect(opened).rejects.toBe(error);
+      expect(plugins.alerts.opened).toEqual([]);
+    }
+  });
+
+  it('an iPhone never calls AlertChecks, even when handed one', async () => {
+    const { plugins, permissions } = nativePhone('ios');
+    plugins.alerts.answer.batteryOptimised = true;
+    expect((await permissions.read()).alertSound.batteryOptimised).toBeNull();
+    await expect(permissions.openSettings('battery')).rejects.toBe('unsupported');
+    expect(plugins.alerts.opened).toEqual([]);
   });
 
   it.each<Phone>(['android', 'ios'])('answers a %s phone with no plugin at all instead of rejecting', async (kind) => {
@@ -171,6 +297,7 @@ describe('the native adapter', () => {
       sms: 'unavailable',
       sim: null,
       smsComposer: null,
+      alertSound: { ...NO_ALERT_SOUND },
     });
   });
 

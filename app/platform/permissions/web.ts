@@ -2,6 +2,7 @@
 // location permission means anything here, and there is no settings page to open.
 
 import type { Access, PermissionStates, PermissionsPort } from '../ports.ts';
+import { NO_ALERT_SOUND } from './alertSound.ts';
 
 /** The part of `navigator` this adapter reads. */
 export interface PermissionsNavigator {
@@ -22,10 +23,16 @@ export class WebPermissions implements PermissionsPort {
       sms: 'unavailable',
       sim: null,
       smsComposer: null,
+      // A browser cannot say how the phone would sound an alert.
+      alertSound: { ...NO_ALERT_SOUND },
     };
   }
 
   openAppSettings(): Promise<void> {
+    return Promise.reject('unsupported');
+  }
+
+  openSettings(): Promise<void> {
     return Promise.reject('unsupported');
   }
 

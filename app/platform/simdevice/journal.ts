@@ -15,6 +15,7 @@ export class Journal {
   private readonly alertTexts: string[] = [];
   private readonly openedAddresses: ExternalAddress[] = [];
   private readonly received: PushNotification[] = [];
+  private readonly sounded: boolean[] = [];
   private badgeNumber: number | null = null;
   private account: PushAccount | null = null;
   private splashHides = 0;
@@ -29,6 +30,8 @@ export class Journal {
       this.records.push(...(kept.records ?? []));
       this.alertTexts.push(...(kept.alerts ?? []));
       this.received.push(...(kept.notifications ?? []));
+      // Kept before the phone heard alerts: counted as sounded, as they were then.
+      this.sounded.push(...this.received.map((_, i) => kept.sounded?.[i] ?? true));
       this.badgeNumber = kept.badge ?? null;
       this.account = kept.pushAccount ?? null;
       this.splashHides = kept.splashHides ?? 0;
@@ -41,6 +44,7 @@ export class Journal {
       records: this.records.map((r) => ({ ...r })),
       alerts: [...this.alertTexts],
       notifications: this.notifications(),
+      sounded: this.notificationSounds(),
       badge: this.badgeNumber,
       pushAccount: this.pushAccount(),
       splashHides: this.splashHides,
@@ -63,8 +67,9 @@ export class Journal {
     this.changed();
   }
 
-  noteNotification(notification: PushNotification): void {
+  noteNotification(notification: PushNotification, sounded: boolean): void {
     this.received.push(notification);
+    this.sounded.push(sounded);
     this.changed();
   }
 
@@ -113,6 +118,11 @@ export class Journal {
 
   notifications(): PushNotification[] {
     return this.received.map((n) => ({ ...n }));
+  }
+
+  /** Whether each notification, in the same order, would have been heard when it arrived. */
+  notificationSounds(): boolean[] {
+    return [...this.sounded];
   }
 
   badge(): number | null {

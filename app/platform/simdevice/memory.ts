@@ -13,6 +13,8 @@ export interface JournalState {
   records: DeviceRecord[];
   alerts: string[];
   notifications: PushNotification[];
+  /** Whether each notification would have been heard; missing in what an older build kept. */
+  sounded?: boolean[];
   badge: number | null;
   pushAccount: PushAccount | null;
   splashHides: number;

@@ -59,6 +59,8 @@ const STYLE = `
   outline: 2px solid #0969da; outline-offset: 1px; }
 #simdevice-panel button[type=submit] { background: #1f6feb; color: #fff; }
 #simdevice-panel button[type=submit]:hover { background: #0969da; }
+#simdevice-panel .simdevice-sound::after { content: " · " attr(data-sound); }
+#simdevice-panel .simdevice-sound[data-sound="silent"]::after { color: #8b0000; font-weight: 600; }
 #simdevice-panel .simdevice-more { margin-left: 4px; padding: 0 8px; min-height: 22px; font-size: 12px; }
 #simdevice-form-error { color: #cf222e; }
 `;
@@ -258,6 +260,12 @@ export function mountPanel(
     });
     return [text(open ? value : shown), toggle];
   };
+  // Drawn by the style sheet, so an entry's text stays the alert's own for the tests that read it.
+  const sound = (sounded: boolean) => {
+    const mark = el('span', { className: 'simdevice-sound' });
+    mark.dataset.sound = sounded ? 'sounded' : 'silent';
+    return mark;
+  };
   const fill = <T>(target: HTMLOListElement, values: readonly T[], parts: (value: T, key: string) => Node[]) => {
     const keys = values.map((_, index) => `${target.id}:${index}`);
     const signature = JSON.stringify([values, [...opened].filter((key) => key.startsWith(`${target.id}:`))]);
@@ -316,8 +324,11 @@ export function mountPanel(
     fill(vibrations, device.vibrations(), (ms) => [text(`${ms} ms`)]);
     fill(navigations, device.navigations(), (d, key) => long(key, describeDestination(d)));
     fill(alerts, device.alerts(), (alert, key) => long(key, alert));
-    fill(notifications, device.notifications(), (n, key) => [
+    const sounds = device.notificationSounds();
+    const heard = device.notifications().map((n, index) => ({ ...n, sounded: sounds[index] !== false }));
+    fill(notifications, heard, (n, key) => [
       el('strong', {}, ...long(`${key}:title`, n.title ?? '(no title)')),
+      sound(n.sounded),
       ...(n.data === undefined ? [] : [text(' '), ...long(key, JSON.stringify(n.data))]),
     ]);
     fill(requests, device.positionRequests(), ({ kind, options }) => [

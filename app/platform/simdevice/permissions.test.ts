@@ -9,6 +9,7 @@ import { FakeStorage } from '../storage/fake.ts';
 import { FakeControlClient } from './fakeControlClient.ts';
 import { mountPanel } from './panel.ts';
 import { assemblePhone } from './phone.ts';
+import type { SimPush } from './push.ts';
 
 function phone(persona: 'android' | 'ios') {
   const clock = new FakeClock();
@@ -42,16 +43,82 @@ beforeEach(() => {
 });
 
 describe('the simulated phone’s permissions', () => {
+  // A phone as it comes: everything allowed, no Do Not Disturb on or access to it, the app exempt from battery saving.
   it.each([
-    ['android', ['notifications', 'location', 'backgroundLocation', 'sms', 'sim']],
-    ['ios', ['notifications', 'location', 'backgroundLocation', 'smsComposer']],
-  ] as const)('%s: the panel has a switch for each, all on at first', (persona, names) => {
+    [
+      'android',
+      [
+        ['notifications', true],
+        ['location', true],
+        ['backgroundLocation', true],
+        ['sms', true],
+        ['sim', true],
+        ['doNotDisturb', false],
+        ['dndOverride', false],
+        ['batteryOptimisation', false],
+        ['channelSound', true],
+      ],
+    ],
+    [
+      'ios',
+      [
+        ['notifications', true],
+        ['location', true],
+        ['backgroundLocation', true],
+        ['smsComposer', true],
+        ['alertSetting', true],
+        ['soundSetting', true],
+        ['timeSensitive', true],
+      ],
+    ],
+  ] as const)('%s: the panel has a switch for each, as a phone comes', (persona, expected) => {
     const p = phone(persona);
     const switches = [...document.querySelectorAll<HTMLInputElement>('#simdevice-permissions input')];
-    expect(switches.map((s) => [s.id.replace('simdevice-permission-', ''), s.checked])).toEqual(
-      names.map((n) => [n, true]),
-    );
-    expect(p.device.permissionSwitches()).toEqual(names);
+    expect(switches.map((s) => [s.id.replace('simdevice-permission-', ''), s.checked])).toEqual(expected);
+    expect(p.device.permissionSwitches()).toEqual(expected.map(([name]) => name));
+  });
+
+  it.each<[string, 'android' | 'ios', [string, boolean][], boolean]>([
+    ['as it comes', 'android', [], true],
+    ['Do Not Disturb on', 'android', [['doNotDisturb', true]], false],
+    [
+      'Do Not Disturb on with the override',
+      'android',
+      [
+        ['doNotDisturb', true],
+        ['dndOverride', true],
+      ],
+      true,
+    ],
+    ['the channel without sound', 'android', [['channelSound', false]], false],
+    ['notifications off', 'android', [['notifications', false]], false],
+    // Battery saving can delay an alert, not mute it.
+    ['battery optimisation on', 'android', [['batteryOptimisation', true]], true],
+    ['an iPhone as it comes', 'ios', [], true],
+    ['an iPhone with sounds off', 'ios', [['soundSetting', false]], false],
+    ['an iPhone with time-sensitive off and no Focus', 'ios', [['timeSensitive', false]], true],
+  ])('an alert arriving with %s is listed as sounded or silent', async (_name, persona, switches, sounded) => {
+    const p = phone(persona);
+    for (const [name, on] of switches) p.flip(name, on);
+    const read = await p.platform.permissions.read();
+    if (persona === 'android')
+      expect(read.alertSound.dndAccess).toBe(p.box('dndOverride')!.checked ? 'granted' : 'denied');
+    p.platform.push.onNotification(() => undefined);
+    (p.platform.push as SimPush).deliver({ title: '4711 - CARDIAC ARREST' });
+    expect(p.device.notificationSounds()).toEqual([sounded]);
+    const entry = document.querySelector('#simdevice-notifications li')!;
+    expect([entry.textContent, entry.querySelector<HTMLElement>('[data-sound]')!.dataset.sound]).toEqual([
+      '4711 - CARDIAC ARREST',
+      sounded ? 'sounded' : 'silent',
+    ]);
+  });
+
+  it('lists the system screens the app opened, on Android', async () => {
+    const p = phone('android');
+    await p.platform.permissions.openSettings('dnd-access');
+    await p.platform.permissions.openSettings('battery');
+    expect(p.device.settingsPagesOpened()).toEqual(['dnd-access', 'battery']);
+    expect(document.getElementById('simdevice-settings-pages')!.textContent).toBe('dnd-access, battery');
   });
 
   it('a switch turned off in the panel is what the app reads, once it is back in front', async () => {

@@ -1,22 +1,54 @@
-// The simulated phone's permissions and SIM card, and the side panel's
-// controls that take them away and give them back. A change counts as made in
-// the phone's settings: the app sees it when it comes back to the front.
+// The simulated phone's permissions, SIM card and alert sound settings, and
+// the side panel's controls that switch them. A change counts as made in the
+// phone's settings: the app sees it when it comes back to the front.
 
 import type { Persona } from '../../../sim/protocol.ts';
 import { allowedStates } from '../permissions/fake.ts';
-import type { PermissionStates, PermissionsPort } from '../ports.ts';
+import type { AlertSound, PermissionStates, PermissionsPort, SettingsPage } from '../ports.ts';
 
-export type SimPermissionName = 'notifications' | 'location' | 'backgroundLocation' | 'sms' | 'sim' | 'smsComposer';
+type AccessName = 'notifications' | 'location' | 'backgroundLocation' | 'sms';
+type FlagName = 'sim' | 'smsComposer';
+/** The alert sound switches: each one a setting of `AlertSound`, Do Not Disturb's override both its halves. */
+type SoundName =
+  | 'doNotDisturb'
+  | 'dndOverride'
+  | 'batteryOptimisation'
+  | 'channelSound'
+  | 'alertSetting'
+  | 'soundSetting'
+  | 'timeSensitive';
+
+export type SimPermissionName = AccessName | FlagName | SoundName;
+
+const SOUND_FIELDS: Readonly<Record<Exclude<SoundName, 'dndOverride'>, keyof AlertSound>> = {
+  doNotDisturb: 'dndActive',
+  batteryOptimisation: 'batteryOptimised',
+  channelSound: 'channelSound',
+  alertSetting: 'alertSetting',
+  soundSetting: 'soundSetting',
+  timeSensitive: 'timeSensitive',
+};
+
+const soundField = (name: SimPermissionName): keyof AlertSound | undefined =>
+  Object.hasOwn(SOUND_FIELDS, name) ? SOUND_FIELDS[name as keyof typeof SOUND_FIELDS] : undefined;
+
+/** A phone as it comes: no app has been given Do Not Disturb access yet. */
+function freshStates(persona: Persona): PermissionStates {
+  const states = allowedStates(persona);
+  if (persona !== 'android') return states;
+  return { ...states, alertSound: { ...states.alertSound, dndAccess: 'denied', dndOverride: false } };
+}
 
 export class SimPermissions implements PermissionsPort {
   private current: PermissionStates;
   private opened = 0;
+  private readonly pages: SettingsPage[] = [];
 
   constructor(
     readonly persona: Persona,
     private readonly changed: () => void = () => undefined,
   ) {
-    this.current = allowedStates(persona);
+    this.current = freshStates(persona);
   }
 
   read(): Promise<PermissionStates> {
@@ -29,8 +61,15 @@ export class SimPermissions implements PermissionsPort {
     return Promise.resolve();
   }
 
+  openSettings(page: SettingsPage): Promise<void> {
+    if (this.persona !== 'android') return Promise.reject('unsupported');
+    this.pages.push(page);
+    this.changed();
+    return Promise.resolve();
+  }
+
   states(): PermissionStates {
-    return { ...this.current };
+    return { ...this.current, alertSound: { ...this.current.alertSound } };
   }
 
   /** How often the app opened its settings page. */
@@ -38,23 +77,51 @@ export class SimPermissions implements PermissionsPort {
     return this.opened;
   }
 
-  /** The switches this persona has: a SIM and an SMS permission on Android, the composer on iOS. */
-  names(): SimPermissionName[] {
-    const common: SimPermissionName[] = ['notifications', 'location', 'backgroundLocation'];
-    return this.persona === 'android' ? [...common, 'sms', 'sim'] : [...common, 'smsComposer'];
+  /** The system settings screens the app opened, in order. */
+  pagesOpened(): SettingsPage[] {
+    return [...this.pages];
   }
 
+  /** Whether an alert arriving now would be heard, as the phone's settings stand. */
+  wouldSound(): boolean {
+    const { notifications, alertSound: s } = this.current;
+    if (notifications !== 'granted') return false;
+    if (this.persona === 'ios') return s.soundSetting === true;
+    return s.channelImportance !== 'off' && s.channelSound === true && (s.dndActive !== true || s.dndOverride === true);
+  }
+
+  /** The switches this persona has: a SIM, an SMS permission and the alarm channel on Android; the composer and notification settings on iOS. */
+  names(): SimPermissionName[] {
+    const common: SimPermissionName[] = ['notifications', 'location', 'backgroundLocation'];
+    return this.persona === 'android'
+      ? [...common, 'sms', 'sim', 'doNotDisturb', 'dndOverride', 'batteryOptimisation', 'channelSound']
+      : [...common, 'smsComposer', 'alertSetting', 'soundSetting', 'timeSensitive'];
+  }
+
+  /** Whether the switch is on: a permission granted, a SIM in, a setting on. */
   allowed(name: SimPermissionName): boolean {
-    const value = this.current[name];
+    if (name === 'dndOverride') return this.current.alertSound.dndOverride === true;
+    const field = soundField(name);
+    const value = field ? this.current.alertSound[field] : this.current[name as AccessName | FlagName];
     return value === true || value === 'granted';
   }
 
-  /** Grants or revokes a permission, or puts the SIM in or takes it out. */
+  /** Grants or revokes a permission, puts the SIM in or takes it out, switches a setting. */
   set(name: SimPermissionName, allowed: boolean): void {
     if (!this.names().includes(name)) throw new RangeError(`a simulated ${this.persona} phone has no ${name} switch`);
-    const value = name === 'sim' || name === 'smsComposer' ? allowed : allowed ? 'granted' : 'denied';
-    this.current = { ...this.current, [name]: value };
+    if (name === 'dndOverride') {
+      this.setSound({ dndAccess: allowed ? 'granted' : 'denied', dndOverride: allowed });
+    } else if (soundField(name)) {
+      this.setSound({ [soundField(name)!]: allowed });
+    } else {
+      const value = name === 'sim' || name === 'smsComposer' ? allowed : allowed ? 'granted' : 'denied';
+      this.current = { ...this.current, [name]: value };
+    }
     this.changed();
+  }
+
+  private setSound(change: Partial<AlertSound>): void {
+    this.current = { ...this.current, alertSound: { ...this.current.alertSound, ...change } };
   }
 }
 
@@ -65,6 +132,13 @@ const LABELS: Readonly<Record<SimPermissionName, string>> = {
   sms: 'Send SMS',
   sim: 'SIM card in',
   smsComposer: 'Messages can send',
+  doNotDisturb: 'Do Not Disturb on',
+  dndOverride: 'Alerts may override Do Not Disturb',
+  batteryOptimisation: 'Battery optimisation on for the app',
+  channelSound: 'Alert channel plays a sound',
+  alertSetting: 'Alerts shown',
+  soundSetting: 'Alert sounds',
+  timeSensitive: 'Time-sensitive alerts',
 };
 
 /** What the panel's switches need of the phone; the window API offers it. */
@@ -75,6 +149,8 @@ export interface PermissionSwitches {
   /** Changes the switch in the phone's settings and brings the app back to the front. */
   setPermission(name: SimPermissionName, allowed: boolean): void;
   settingsOpened(): number;
+  /** The system settings screens the app opened, in order. */
+  settingsPagesOpened(): SettingsPage[];
 }
 
 /** The panel's row of switches; `render` shows the phone as it is now. */
@@ -91,6 +167,8 @@ export function permissionControls(doc: Document, phone: PermissionSwitches): { 
   });
   const opened = doc.createElement('span');
   opened.id = 'simdevice-settings-opened';
+  const pages = doc.createElement('span');
+  pages.id = 'simdevice-settings-pages';
   const heading = doc.createElement('h3');
   heading.textContent = 'Permissions';
   const row = doc.createElement('div');
@@ -98,16 +176,19 @@ export function permissionControls(doc: Document, phone: PermissionSwitches): { 
   row.append(...boxes.map((b) => b.label));
   const note = doc.createElement('p');
   note.append(doc.createTextNode('App settings page opened: '), opened);
+  const pagesNote = doc.createElement('p');
+  pagesNote.append(doc.createTextNode('Other settings opened: '), pages);
   const style = doc.createElement('style');
   style.textContent = `#simdevice-permissions .simdevice-row { flex-direction: column; align-items: flex-start; }
 #simdevice-permissions label.simdevice-switch { flex-direction: row; gap: 6px; align-items: center; font-size: 13px; }
 #simdevice-permissions input[type="checkbox"] { width: auto; margin: 0; }`;
   const element = doc.createElement('section');
   element.id = 'simdevice-permissions';
-  element.append(heading, row, note, style);
+  element.append(heading, row, note, ...(phone.persona === 'android' ? [pagesNote] : []), style);
   const render = () => {
     for (const { name, box } of boxes) box.checked = phone.permissionAllowed(name);
     opened.textContent = String(phone.settingsOpened());
+    pages.textContent = phone.settingsPagesOpened().join(', ') || 'none';
   };
   render();
   return { element, render };

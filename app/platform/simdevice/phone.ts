@@ -59,7 +59,11 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       connection: String(device.connectionKind()),
     }),
   );
-  const push = new SimPush(() => link.pushToken(), journal);
+  const push = new SimPush(
+    () => link.pushToken(),
+    journal,
+    () => permissions.wouldSound(),
+  );
 
   const dispatch = (event: DeviceEvent): void => {
     try {

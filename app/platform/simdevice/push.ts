@@ -11,6 +11,8 @@ export class SimPush implements PushPort {
   constructor(
     private readonly token: () => Promise<string>,
     private readonly journal: Journal,
+    /** Whether the phone would sound an alert arriving now. */
+    private readonly sounds: () => boolean = () => true,
   ) {}
 
   configure(account: PushAccount): void {
@@ -39,7 +41,7 @@ export class SimPush implements PushPort {
   deliver(alert: PushAlert): void {
     const notification: PushNotification =
       alert.data === undefined ? { title: alert.title } : { title: alert.title, data: alert.data };
-    this.journal.noteNotification(notification);
+    this.journal.noteNotification(notification, this.sounds());
     for (const handler of [...this.handlers]) handler({ ...notification });
   }
 }

@@ -43,6 +43,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   alerts(): string[];
   /** Every push notification that reached the app, in order. */
   notifications(): PushNotification[];
+  /** Whether each of those, in the same order, would have been heard as it arrived. */
+  notificationSounds(): boolean[];
   /** The icon's badge number as last set; null when never set. */
   badge(): number | null;
   /** The push account as last configured; null when never configured. */
@@ -108,6 +110,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     addresses: () => journal.addresses(),
     alerts: () => journal.alerts(),
     notifications: () => journal.notifications(),
+    notificationSounds: () => journal.notificationSounds(),
     badge: () => journal.badge(),
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),
@@ -132,6 +135,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
       events.resume();
     },
     settingsOpened: () => permissions.settingsOpened(),
+    settingsPagesOpened: () => permissions.pagesOpened(),
   };
 }
 

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The application's own plugins are registered before the bridge starts.
         registerPlugin(BackgroundSmsPlugin.class);
         registerPlugin(PushAccountPlugin.class);
+        registerPlugin(AlertChecksPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
