@@ -212,6 +212,13 @@ export interface MarkerSpec {
   info: string;
   /** Falls into place when added. */
   drop: boolean;
+  /** A button in the info window; tapping it closes the window. */
+  action?: MarkerAction;
+}
+
+export interface MarkerAction {
+  caption: string;
+  run(): void;
 }
 
 export interface CircleSpec {
@@ -240,6 +247,8 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
+  /** Shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;
   /** A route line through the points, with no start or end markers of its own. */
@@ -252,6 +261,8 @@ export type TravelMode = 'walking' | 'driving';
 
 export interface RouteRequest {
   origin: LatLng;
+  /** Points the route passes on its way, in order. */
+  via?: readonly LatLng[];
   destination: LatLng;
   travelMode: TravelMode;
 }

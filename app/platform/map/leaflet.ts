@@ -27,6 +27,9 @@ const ROUTE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
+// Room for a marker's icon, which stands above its point, at every edge.
+const FRAME_PADDING: L.PointTuple = [48, 48];
+
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 
 /** A layer that can go from the map once, and says so to whoever reads the map. */
@@ -51,6 +54,11 @@ export class LeafletView implements MapView {
     this.map.setView(toLeaflet(position), zoom);
   }
 
+  frame(points: readonly LatLng[], maxZoom: number): void {
+    if (points.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: FRAME_PADDING, maxZoom });
+  }
+
   addMarker(spec: MarkerSpec): MapMarker {
     const icon = L.icon({
       iconUrl: spec.icon,
@@ -62,7 +70,22 @@ export class LeafletView implements MapView {
     const marker = L.marker(toLeaflet(spec.position), { icon, title: spec.title, alt: spec.title });
     const info = document.createElement('div');
     info.className = 'orv-info-window';
-    info.textContent = spec.info;
+    const text = document.createElement('div');
+    text.className = 'orv-info-text';
+    text.textContent = spec.info;
+    info.append(text);
+    if (spec.action) {
+      const { caption, run } = spec.action;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'orv-info-action';
+      button.textContent = caption;
+      button.addEventListener('click', () => {
+        marker.closePopup();
+        run();
+      });
+      info.append(button);
+    }
     marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
