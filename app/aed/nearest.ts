@@ -54,6 +54,7 @@ export function rankAeds(
 /** "350 m", "1.2 km". */
 export function distanceText(metres: number): string {
   if (metres < 10) return 'under 10 m';
-  if (metres < 1000) return `${Math.round(metres / 10) * 10} m`;
+  const tens = Math.round(metres / 10) * 10;
+  if (tens < 1000) return `${tens} m`;
   return `${(Math.round(metres / 100) / 10).toFixed(1)} km`;
 }
