@@ -46,6 +46,7 @@ export function aedMarker(ranked: RankedAed, routeVia?: () => void): MarkerSpec 
     title: `AED: ${aedName(aed)}`,
     info: aedInfo(aed, hours),
     drop: false,
+    behind: true,
     ...(routeVia ? { action: { caption: ROUTE_VIA_CAPTION, run: routeVia } } : {}),
   };
 }

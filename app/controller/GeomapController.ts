@@ -156,6 +156,8 @@ export class GeomapController {
     const map = this.map ?? this.render(library);
     if (!map) return;
     const draw = ++this.draws;
+    // The list goes before the map measures itself: it takes room from the map while it shows.
+    this.aedList?.clear();
     map.fitContainer();
 
     const fields = user.data();
@@ -168,7 +170,6 @@ export class GeomapController {
     state.markers.push(responder);
     state.directionsDisplay?.remove();
     state.directionsDisplay = undefined;
-    this.aedList?.clear();
     const mode = travelMode(fields.mode);
     const mapped: Mapped = { draw, library, map, from: stored, mode, responder: stored };
     this.mapped = mapped;

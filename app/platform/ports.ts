@@ -214,6 +214,8 @@ export interface MarkerSpec {
   drop: boolean;
   /** A button in the info window; tapping it closes the window. */
   action?: MarkerAction;
+  /** Stands behind the markers without it, so that many of these never hide one of those. */
+  behind?: boolean;
 }
 
 export interface MarkerAction {
@@ -247,7 +249,7 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
-  /** Shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  /** Measures the element again and shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
   frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;

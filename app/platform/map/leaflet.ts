@@ -15,6 +15,8 @@ export interface LeafletOptions {
 }
 
 const ICON_SIZE: L.PointTuple = [32, 32];
+// Leaflet stacks markers by latitude; this puts one below every marker of a normal stack.
+const BEHIND = -10000;
 const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 const MAX_ZOOM = 19;
 // The legend box stands in the bottom-left corner above the map's panes; an info window pans clear of it.
@@ -56,6 +58,8 @@ export class LeafletView implements MapView {
 
   frame(points: readonly LatLng[], maxZoom: number): void {
     if (points.length === 0) return;
+    // What stands beside the map (the AED list) may have changed its size since it was last measured.
+    this.map.invalidateSize();
     this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: FRAME_PADDING, maxZoom });
   }
 
@@ -67,7 +71,12 @@ export class LeafletView implements MapView {
       popupAnchor: [0, -ICON_SIZE[1]],
       className: spec.drop ? 'orv-marker-drop' : '',
     });
-    const marker = L.marker(toLeaflet(spec.position), { icon, title: spec.title, alt: spec.title });
+    const marker = L.marker(toLeaflet(spec.position), {
+      icon,
+      title: spec.title,
+      alt: spec.title,
+      ...(spec.behind ? { zIndexOffset: BEHIND } : {}),
+    });
     const info = document.createElement('div');
     info.className = 'orv-info-window';
     const text = document.createElement('div');
