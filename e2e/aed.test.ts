@@ -140,3 +140,37 @@ test('with the AED registry down the kept list shows, with its date', async ({ p
   await shot(page, 'aed-kept-list-android', 300);
   expect(errors).toEqual([]);
 });
+
+test("the console's map shows the AEDs, and adds, moves and removes them", async ({ page, sim }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.goto(sim.urls.console);
+  const pins = page.locator('#map .aed-marker');
+  const listed = async () =>
+    (await sim.call<{ aeds: { id: number; latitude: number }[] }>('GET', '/control/aeds')).aeds;
+  const seeded = (await listed()).length;
+  await expect(pins).toHaveCount(seeded);
+
+  await page.locator('#map-click').selectOption('aed');
+  await page.locator('#map').click({ position: { x: 200, y: 150 } });
+  await expect(pins).toHaveCount(seeded + 1);
+  const added = (await listed()).at(-1)!;
+
+  const pin = page.locator(`#map .aed-marker[title="AED Public AED"]`);
+  const box = (await pin.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 80, box.y + 60, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await listed()).find((a) => a.id === added.id)?.latitude).not.toBe(added.latitude);
+
+  await pin.click();
+  await page.getByRole('button', { name: 'Remove this AED' }).click();
+  await expect(pins).toHaveCount(seeded);
+  expect((await listed()).map((a) => a.id)).not.toContain(added.id);
+  expect(errors).toEqual([]);
+});

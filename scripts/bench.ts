@@ -413,7 +413,12 @@ async function loginScreenFigures(runs = 5): Promise<void> {
 }
 
 /** The call log's screen in one script (and its stylesheet), for a blank page. */
-async function callLogBundle(): Promise<{ code: string; css: string }> {
+function callLogBundle(): Promise<{ code: string; css: string }> {
+  return pageBundle('scripts/callLogBench.ts', 'callLogBench');
+}
+
+/** One entry module in one script (and its stylesheet), for a blank page. */
+async function pageBundle(entry: string, name: string): Promise<{ code: string; css: string }> {
   const result = await viteBuild({
     configFile: false,
     root,
@@ -421,7 +426,7 @@ async function callLogBundle(): Promise<{ code: string; css: string }> {
     build: {
       write: false,
       target: 'es2022',
-      lib: { entry: join(root, 'scripts/callLogBench.ts'), formats: ['iife'], name: 'callLogBench' },
+      lib: { entry: join(root, entry), formats: ['iife'], name },
     },
   });
   const files = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
@@ -446,6 +451,25 @@ async function callLogFigures(): Promise<void> {
     const many = await page.evaluate(() => window.callLogRender!(500, 11));
     console.log(
       `call log drawn and laid out: ${few.toFixed(1)} ms with 10 incidents, ${many.toFixed(1)} ms with 500, ratio ${(many / few).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The incident map drawn with 500 AEDs read, ranked and marked, against the same map with none. */
+async function aedFigures(count = 500, runs = 15): Promise<void> {
+  const { code, css } = await pageBundle('scripts/aedBench.ts', 'aedBench');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const none = await page.evaluate((runs) => window.aedDraw!(0, runs), runs);
+    const many = await page.evaluate(([count, runs]) => window.aedDraw!(count, runs), [count, runs] as const);
+    console.log(
+      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(1)}`,
     );
   } finally {
     await browser.close();
@@ -641,6 +665,11 @@ if (process.argv[2] === 'start') {
   await sideBySideFigures();
   process.exit(0);
 }
+// `npm run bench -- aed` prints only the AED map figures.
+if (process.argv[2] === 'aed') {
+  await aedFigures();
+  process.exit(0);
+}
 
 build();
 await sideBySideFigures();
@@ -650,4 +679,5 @@ await loginScreenFigures();
 await callLogFigures();
 await resumeFigures();
 await mapDrawFigures();
+await aedFigures();
 await reportFormFigures();
