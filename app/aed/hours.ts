@@ -27,15 +27,24 @@ export function hoursReader(parse: (hours: string) => { getState(at: Date): bool
 export const plainHours: HoursReader = (hours) => (ALWAYS.test(hours) ? 'open' : 'unknown');
 
 let loading: Promise<HoursReader> | undefined;
+let loaded: HoursReader | undefined;
 
 /** The full reader; a failed fetch leaves the plain one and is tried again next time. */
 export function loadHoursReader(): Promise<HoursReader> {
   loading ??= import('opening_hours').then(
-    ({ default: OpeningHours }) => hoursReader((hours) => new OpeningHours(hours, null)),
+    ({ default: OpeningHours }) => {
+      loaded = hoursReader((hours) => new OpeningHours(hours, null));
+      return loaded;
+    },
     () => {
       loading = undefined;
       return plainHours;
     },
   );
   return loading;
+}
+
+/** The full reader if its chunk is in, else undefined: the map never waits for it. */
+export function loadedHoursReader(): HoursReader | undefined {
+  return loaded;
 }

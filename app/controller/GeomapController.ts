@@ -1,6 +1,6 @@
 import { AedFinder } from '../aed/AedFinder.ts';
 import type { Aed } from '../aed/aed.ts';
-import { loadHoursReader } from '../aed/hours.ts';
+import { type HoursReader, loadedHoursReader, loadHoursReader, plainHours } from '../aed/hours.ts';
 import { LISTED_AEDS, type RankedAed, rankAeds } from '../aed/nearest.ts';
 import { aedMarker, aedRow, framePoints, keptFromText, STREET_ZOOM } from '../aed/present.ts';
 import type { AppContext } from '../context.ts';
@@ -54,7 +54,7 @@ interface Mapped {
   incident?: LatLng;
   /** Names the call, so a route choice is not carried over to another one. */
   callKey?: string;
-  aeds?: { ranked: RankedAed[]; keptFrom?: Date };
+  aeds?: { found: Aed[]; ranked: RankedAed[]; keptFrom?: Date; markers: MapLayer[] };
 }
 
 /**
@@ -281,20 +281,36 @@ export class GeomapController {
     const { finder } = this;
     const { incident } = mapped;
     if (!finder || !incident) return;
-    Promise.all([finder.find(incident), loadHoursReader()])
-      .then(([found, readHours]) => {
+    // The hours reader's chunk is fetched alongside; until it is in, only "24/7" is read.
+    void loadHoursReader();
+    finder
+      .find(incident)
+      .then((found) => {
         if (!this.current(mapped.draw) || !found) return;
-        const responder = knownPosition(mapped.responder) ? mapped.responder : undefined;
-        const ranked = rankAeds(found.aeds, incident, responder, readHours, this.app.platform.clock.now());
-        mapped.aeds = found.keptFrom ? { ranked, keptFrom: found.keptFrom } : { ranked };
-        const { state } = this.app;
-        for (const entry of ranked) {
-          state.markers.push(mapped.map.addMarker(aedMarker(entry, () => this.routeVia(mapped, entry.aed))));
-        }
-        this.showAedList(mapped);
-        this.frame(mapped);
+        const readHours = loadedHoursReader();
+        this.drawAeds(mapped, found.aeds, found.keptFrom, readHours ?? plainHours);
+        if (readHours) return;
+        return loadHoursReader().then((reader) => {
+          if (reader !== plainHours && this.current(mapped.draw))
+            this.drawAeds(mapped, found.aeds, found.keptFrom, reader);
+        });
       })
       .catch((error: unknown) => this.app.printConsole(`[AED] AEDs not shown: ${String(error)}`));
+  }
+
+  private drawAeds(mapped: Mapped, found: Aed[], keptFrom: Date | undefined, readHours: HoursReader): void {
+    const { incident } = mapped;
+    if (!incident) return;
+    for (const marker of mapped.aeds?.markers ?? []) marker.remove();
+    const responder = knownPosition(mapped.responder) ? mapped.responder : undefined;
+    const ranked = rankAeds(found, incident, responder, readHours, this.app.platform.clock.now());
+    const markers = ranked.map((entry) =>
+      mapped.map.addMarker(aedMarker(entry, () => this.routeVia(mapped, entry.aed))),
+    );
+    this.app.state.markers.push(...markers);
+    mapped.aeds = { found, ranked, markers, ...(keptFrom ? { keptFrom } : {}) };
+    this.showAedList(mapped);
+    this.frame(mapped);
   }
 
   private showAedList(mapped: Mapped): void {

@@ -39,6 +39,25 @@ function layer(item: L.Layer): MapLayer {
   return { remove: () => void item.remove() };
 }
 
+/**
+ * An open info window that grows (larger text, a longer text) is laid out and panned into the map again, as
+ * when it opened. Deferred to the next frame: a change of layout inside the observer's own call would loop.
+ */
+function keepInView(marker: L.Marker, info: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  let pending = false;
+  const observer = new ResizeObserver(() => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (marker.isPopupOpen()) marker.getPopup()?.update();
+    });
+  });
+  marker.on('popupopen', () => observer.observe(info));
+  marker.on('popupclose remove', () => observer.disconnect());
+}
+
 export class LeafletView implements MapView {
   /** The Leaflet map itself, for tests that read what is drawn. */
   readonly map: L.Map;
@@ -96,6 +115,7 @@ export class LeafletView implements MapView {
       info.append(button);
     }
     marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    keepInView(marker, info);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
 
