@@ -703,9 +703,13 @@ describe('the defibrillators', () => {
     await openMapping(t);
     await settle();
     expect(t.map().frames.at(-1)).toEqual({ points: [STORED, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(listRows(t)[0]![1]).toContain('19.3 km from you');
     t.fakes.geolocation.deliver(0, FIX);
     expect(t.map().frames.at(-1)).toEqual({ points: [FIX, AT_INCIDENT, north(3)], maxZoom: 16 });
     expect(t.map().last).toBe('frame');
+    // The fresh fix is where "from you" is measured from, and the AEDs are not drawn twice.
+    expect(listRows(t)[0]![1]).toContain('12.5 km from you');
+    expect(aedMarkers(t)).toHaveLength(4);
   });
 
   it('holds up nothing: the incident and its route are drawn while the AED query is out', async () => {

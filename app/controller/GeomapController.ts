@@ -376,8 +376,11 @@ export class GeomapController {
       if (!this.current(mapped.draw)) return;
       this.createCircles(at, mapped.map);
       mapped.responder = at;
-      this.frame(mapped);
       responder.moveTo(at);
+      // The distances "from you" follow the responder; drawing the AEDs again frames the view too.
+      const { aeds } = mapped;
+      if (aeds) this.drawAeds(mapped, aeds.found, aeds.keptFrom, loadedHoursReader() ?? plainHours);
+      else this.frame(mapped);
     };
     const logError = (error: PositionError) =>
       this.app.printConsole(`[Map] Position error ${error.code}: ${error.message}`);
