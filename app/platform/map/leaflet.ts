@@ -39,20 +39,40 @@ function layer(item: L.Layer): MapLayer {
   return { remove: () => void item.remove() };
 }
 
+// An info window never wider than its map, less a margin each side for its frame.
+const POPUP_MARGIN = 28;
+const POPUP_MAX_WIDTH = 300;
+
 /**
- * An open info window that grows (larger text, a longer text) is laid out and panned into the map again, as
- * when it opened. Deferred to the next frame: a change of layout inside the observer's own call would loop.
+ * An open info window that grows (larger text, a longer text) is laid out and brought into the map again, as
+ * when it opened, at once rather than by an animated pan. Deferred to the next frame: a change of layout inside
+ * the observer's own call would loop.
  */
-function keepInView(marker: L.Marker, info: HTMLElement): void {
+function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
   let pending = false;
+  const refit = () => {
+    pending = false;
+    const popup = marker.getPopup();
+    if (!popup || !marker.isPopupOpen()) return;
+    popup.options.maxWidth = Math.max(120, Math.min(POPUP_MAX_WIDTH, map.getSize().x - 2 * POPUP_MARGIN));
+    popup.options.autoPan = false;
+    popup.update();
+    popup.options.autoPan = true;
+    const element = popup.getElement();
+    if (!element) return;
+    const bounds = map.getContainer().getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    let dx = 0;
+    if (box.right > bounds.right - 8) dx = box.right - bounds.right + 8;
+    if (box.left - dx < bounds.left + 8) dx = box.left - bounds.left - 8;
+    const dy = box.top < bounds.top + 8 ? box.top - bounds.top - 8 : 0;
+    if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: false });
+  };
   const observer = new ResizeObserver(() => {
     if (pending) return;
     pending = true;
-    requestAnimationFrame(() => {
-      pending = false;
-      if (marker.isPopupOpen()) marker.getPopup()?.update();
-    });
+    requestAnimationFrame(refit);
   });
   marker.on('popupopen', () => observer.observe(info));
   marker.on('popupclose remove', () => observer.disconnect());
@@ -115,7 +135,7 @@ export class LeafletView implements MapView {
       info.append(button);
     }
     marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
-    keepInView(marker, info);
+    keepInView(this.map, marker, info);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
 
