@@ -41,6 +41,28 @@ describe('makeConfig', () => {
     );
   });
 
+  it('keeps the AED registry off unless set, HTTPS in production, with a sane radius', () => {
+    expect(makeConfig({}, false).aed).toEqual({ url: '', radius: 2000 });
+    const https = {
+      ORVANTA_RESPONDER_ORIGIN: 'https://rs.example:8443',
+      ORVANTA_AUX_ORIGIN: 'https://rs.example:4443',
+      ORVANTA_HELP_ORIGIN: 'https://help.example:4443',
+      ORVANTA_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+      ORVANTA_ROUTE_URL: 'https://route.example/route/v1',
+      ORVANTA_GEOCODER_URL: 'https://geo.example/search',
+    };
+    expect(makeConfig({ ...https, ORVANTA_AED_URL: 'https://aed.example/api/interpreter' }, true).aed.url).toBe(
+      'https://aed.example/api/interpreter',
+    );
+    expect(() => makeConfig({ ...https, ORVANTA_AED_URL: 'http://aed.example/api/interpreter' }, true)).toThrow(
+      /ORVANTA_AED_URL/,
+    );
+    expect(makeConfig({ ORVANTA_AED_RADIUS: '500' }, false).aed.radius).toBe(500);
+    for (const radius of ['0', '-5', '1.5', 'far', '100000']) {
+      expect(() => makeConfig({ ORVANTA_AED_RADIUS: radius }, false)).toThrow(/ORVANTA_AED_RADIUS/);
+    }
+  });
+
   it('turns the debug log off only when told', () => {
     expect(makeConfig({ ORVANTA_DEBUG: 'false' }, false).debugMode).toBe(false);
   });

@@ -64,6 +64,13 @@ export interface MapUrls {
   geocoder: string;
 }
 
+export interface AedSettings {
+  /** Overpass-compatible endpoint of the open defibrillator registry; '' turns the defibrillators off. */
+  url: string;
+  /** Metres around the incident. */
+  radius: number;
+}
+
 export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly name: 'Orvanta';
   readonly version: '2.8.6';
@@ -76,6 +83,7 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly demo: { readonly username: string; readonly password: string };
   readonly contacts: Contacts;
   readonly map: MapUrls;
+  readonly aed: Readonly<AedSettings>;
   /** Origin of the simulator's control API for the simulated device; '' is the app's own. */
   readonly simulatorOrigin: string;
 }
@@ -95,6 +103,8 @@ export interface BuildSettings {
   ORVANTA_TILE_URL?: string;
   ORVANTA_ROUTE_URL?: string;
   ORVANTA_GEOCODER_URL?: string;
+  ORVANTA_AED_URL?: string;
+  ORVANTA_AED_RADIUS?: string;
   ORVANTA_SIM_ORIGIN?: string;
   ORVANTA_PUSH_SENDER_FULL?: string;
   ORVANTA_PUSH_APP_FULL?: string;
@@ -118,6 +128,8 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_TILE_URL: '/map/tiles/{z}/{x}/{y}.png',
   ORVANTA_ROUTE_URL: '/map/route/v1',
   ORVANTA_GEOCODER_URL: '/map/search',
+  ORVANTA_AED_URL: '',
+  ORVANTA_AED_RADIUS: '2000',
   ORVANTA_SIM_ORIGIN: '',
   ORVANTA_PUSH_SENDER_FULL: '100000000001',
   ORVANTA_PUSH_APP_FULL: 'A0A0A-0A0A0',
@@ -176,8 +188,10 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     route: s.ORVANTA_ROUTE_URL,
     geocoder: s.ORVANTA_GEOCODER_URL,
   };
+  const aed: AedSettings = { url: s.ORVANTA_AED_URL, radius: aedRadius(s.ORVANTA_AED_RADIUS) };
   if (production) {
-    const insecure = [...Object.entries(endpoints), ...Object.entries(map)].filter(
+    const aedEntry = aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const];
+    const insecure = [...Object.entries(endpoints), ...Object.entries(map), ...aedEntry].filter(
       ([, url]) => !url.startsWith('https://'),
     );
     if (insecure.length > 0) {
@@ -213,8 +227,18 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
       conceptRoleOtherLanguage: 'Comhordaitheoir Tionscadail, Ard-Paraimhíochaineoir',
     },
     map,
+    aed,
     simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
   };
+}
+
+/** Metres, from 100 m to 10 km: a wider circle lists defibrillators nobody could fetch in time. */
+function aedRadius(value: string): number {
+  const radius = Number(value);
+  if (!Number.isInteger(radius) || radius < 100 || radius > 10000) {
+    throw new ConfigError(`ORVANTA_AED_RADIUS must be whole metres from 100 to 10000: ${value}`);
+  }
+  return radius;
 }
 
 function defined(settings: BuildSettings): Partial<Record<keyof BuildSettings, string>> {

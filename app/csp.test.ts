@@ -50,6 +50,13 @@ describe('contentSecurityPolicy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 
+  it('lets the page reach the AED registry only when one is set', () => {
+    expect(
+      directives({ ...HTTPS, ORVANTA_AED_URL: 'https://aed.example/api/interpreter' }, true)['connect-src'],
+    ).toContain('https://aed.example');
+    expect(directives(HTTPS, true)['connect-src']).toHaveLength(6);
+  });
+
   it('leaves the simulator out of a production build', () => {
     expect(directives({ ...HTTPS, ORVANTA_SIM_ORIGIN: 'https://sim.example' }, true)['connect-src']).not.toContain(
       'https://sim.example',

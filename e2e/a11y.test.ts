@@ -263,6 +263,18 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'mapping tab, AED info window',
+    open: async (page) => {
+      // The seeded AEDs stand around this incident; a marker is reached by the keyboard too.
+      await page.locator('#map-id .leaflet-marker-icon[title="AED: Bray Seafront Kiosk"]').press('Enter');
+      await expect(page.locator('.leaflet-popup .orv-info-action')).toHaveText('Route via this AED');
+    },
+    close: async (page) => {
+      await page.locator('.leaflet-popup-close-button').click();
+      await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    },
+  },
+  {
     name: 'mapping tab, info window',
     open: async (page) => {
       await incidentMarker(page).click();

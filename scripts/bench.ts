@@ -413,7 +413,12 @@ async function loginScreenFigures(runs = 5): Promise<void> {
 }
 
 /** The call log's screen in one script (and its stylesheet), for a blank page. */
-async function callLogBundle(): Promise<{ code: string; css: string }> {
+function callLogBundle(): Promise<{ code: string; css: string }> {
+  return pageBundle('scripts/callLogBench.ts', 'callLogBench');
+}
+
+/** One entry module in one script (and its stylesheet), for a blank page. */
+async function pageBundle(entry: string, name: string): Promise<{ code: string; css: string }> {
   const result = await viteBuild({
     configFile: false,
     root,
@@ -421,7 +426,7 @@ async function callLogBundle(): Promise<{ code: string; css: string }> {
     build: {
       write: false,
       target: 'es2022',
-      lib: { entry: join(root, 'scripts/callLogBench.ts'), formats: ['iife'], name: 'callLogBench' },
+      lib: { entry: join(root, entry), formats: ['iife'], name },
     },
   });
   const files = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
@@ -460,6 +465,25 @@ async function callLogFigures(): Promise<void> {
     console.log(`call log answer to its first item shown: ${figure('firstShown')}`);
     console.log(`call log answer to the page answering again: ${figure('answering')}`);
     console.log(`call log answer to every kept item listed: ${figure('allListed')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The incident map drawn with 500 AEDs read, ranked and marked, against the same map with none. */
+async function aedFigures(count = 500, runs = 15): Promise<void> {
+  const { code, css } = await pageBundle('scripts/aedBench.ts', 'aedBench');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const none = await page.evaluate((runs) => window.aedDraw!(0, runs), runs);
+    const many = await page.evaluate(([count, runs]) => window.aedDraw!(count, runs), [count, runs] as const);
+    console.log(
+      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(1)}`,
+    );
   } finally {
     await browser.close();
   }
@@ -654,6 +678,11 @@ if (process.argv[2] === 'start') {
   await sideBySideFigures();
   process.exit(0);
 }
+// `npm run bench -- aed` prints only the AED map figures.
+if (process.argv[2] === 'aed') {
+  await aedFigures();
+  process.exit(0);
+}
 
 build();
 await sideBySideFigures();
@@ -663,4 +692,5 @@ await loginScreenFigures();
 await callLogFigures();
 await resumeFigures();
 await mapDrawFigures();
+await aedFigures();
 await reportFormFigures();

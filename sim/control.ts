@@ -2,6 +2,7 @@
 // their events. Every error answers 4xx with { error }.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type AedRegistry, handleAedControl } from './aeds.ts';
 import { buildBoard } from './board.ts';
 import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
@@ -34,6 +35,7 @@ export interface ControlContext {
   paths: Readonly<Record<ServiceName, readonly string[]>>;
   methods: Readonly<Record<string, string>>;
   reset(): void;
+  aeds: AedRegistry;
 }
 
 class Refused extends Error {
@@ -377,6 +379,10 @@ async function route(
     }
   }
 
+  if (path === '/control/aeds' || path.startsWith('/control/aeds/')) {
+    if (await handleAedControl(req, res, path, ctx.aeds)) return;
+  }
+
   const scenario = SCENARIO_PATH.exec(path);
   if (scenario && method === 'POST') {
     const body = object((await jsonBody(req, res)) ?? {}, 'the scenario');
@@ -390,6 +396,7 @@ async function route(
             faults: ctx.faults,
             clock: ctx.clock,
             paths: ctx.paths,
+            aeds: ctx.aeds,
             devices: () => liveDevices(ctx),
             addIncident: (input) => addIncident(ctx, input),
           },

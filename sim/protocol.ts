@@ -167,7 +167,13 @@ export interface Board {
 }
 
 export type ScenarioName =
-  'cardiac-arrest-nearby' | 'address-only' | 'responder-server-down' | 'gps-lost' | 'gps-restored' | 'help-request';
+  | 'cardiac-arrest-nearby'
+  | 'cardiac-arrest-aed'
+  | 'address-only'
+  | 'responder-server-down'
+  | 'gps-lost'
+  | 'gps-restored'
+  | 'help-request';
 
 export interface ScenarioResult {
   incident?: Incident;
@@ -177,6 +183,8 @@ export interface ScenarioResult {
   /** Faults set, and until when (ISO). */
   faults?: number;
   until?: string;
+  /** The AED a scenario placed. */
+  aed?: { id: number; latitude: number; longitude: number; tags: Record<string, string> };
 }
 
 /**
@@ -229,4 +237,21 @@ export interface ControlApi {
   'POST /control/scenarios/:name': { req: { deviceId?: string } | undefined; res: ScenarioResult };
   'POST /control/devices/:deviceId/position': { req: Fix; res: { ok: true } };
   'POST /control/devices/:deviceId/position-failures': { req: { count: number; code: number }; res: { ok: true } };
+  /** The AEDs the registry's stand-in (/map/overpass) answers from, and whether it is taken off the air. */
+  'GET /control/aeds': { req: undefined; res: { down: boolean; aeds: SimAedRecord[] } };
+  'POST /control/aeds': {
+    req: { latitude: number; longitude: number; tags?: Record<string, string> };
+    res: SimAedRecord;
+  };
+  'PUT /control/aeds/:id': { req: { latitude: number; longitude: number }; res: SimAedRecord };
+  'DELETE /control/aeds/:id': { req: undefined; res: { ok: true } };
+  /** While down, the stand-in answers 504 as a busy registry does. */
+  'POST /control/aeds/outage': { req: { down: boolean }; res: { ok: true; down: boolean } };
+}
+
+export interface SimAedRecord {
+  id: number;
+  latitude: number;
+  longitude: number;
+  tags: Record<string, string>;
 }

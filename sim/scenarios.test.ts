@@ -2,7 +2,10 @@
 // would see it: the incident lists, the phone's event stream, the faults.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchAeds } from '../app/aed/overpass.ts';
 import type { Config } from '../app/config.ts';
+import { FakeClock } from '../app/platform/clock/fake.ts';
+import { WebHttp } from '../app/platform/http/web.ts';
 import { buildRequest, decodeJson } from '../app/wire.ts';
 import type { DeviceEvent, Fault, Incident, ScenarioResult } from './protocol.ts';
 import { newestLiveDevice, OUTAGE_MS, offset } from './scenarios.ts';
@@ -55,6 +58,7 @@ describe('the scenarios', () => {
     const list = await control<{ name: string; title: string }[]>(sim, 'GET', '/control/scenarios');
     expect(list.map((s) => s.name)).toEqual([
       'cardiac-arrest-nearby',
+      'cardiac-arrest-aed',
       'address-only',
       'responder-server-down',
       'gps-lost',
@@ -77,6 +81,24 @@ describe('the scenarios', () => {
       });
       const listed = Object.values(await responderList()).filter((i) => typeof i === 'object');
       expect(listed.map((i) => i.incident_num)).toContain(incident.incident_num);
+    } finally {
+      phone.events.close();
+    }
+  });
+
+  it('cardiac arrest with an AED: the incident near the phone, and a public AED 300 m from it in the registry', async () => {
+    const phone = await openPhone();
+    try {
+      const result = await play('cardiac-arrest-aed');
+      const incident = result.incident as Required<Incident>;
+      expect(await phone.events.next()).toMatchObject({ type: 'push' });
+      expect(metres(incident, result.aed!)).toBeCloseTo(300, -1);
+      const answer = await fetchAeds(
+        new WebHttp({ clock: new FakeClock() }),
+        `${sim.urls.control}/map/overpass`,
+        incident,
+      );
+      expect(answer.ok && answer.aeds[0]).toMatchObject({ id: result.aed!.id, openingHours: '24/7', access: 'yes' });
     } finally {
       phone.events.close();
     }

@@ -2,6 +2,7 @@
 // each, shared by trainers and the browser tests.
 
 import { DEFAULT_POSITION } from '../app/platform/simdevice/geolocation.ts';
+import type { AedRegistry } from './aeds.ts';
 import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
@@ -15,6 +16,7 @@ export interface ScenarioContext {
   clock: SimClock;
   /** Every endpoint of each service. */
   paths: Readonly<Record<'responder' | 'auxiliary' | 'help', readonly string[]>>;
+  aeds: AedRegistry;
   devices(): DeviceInfo[];
   addIncident(input: IncidentInput): Incident;
 }
@@ -118,6 +120,38 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
       });
       alert(ctx, device, incident);
       return { incident, deviceId: device.deviceId, alerted: true };
+    },
+  },
+  'cardiac-arrest-aed': {
+    title: 'Cardiac arrest with an AED 300 m away',
+    description:
+      'A responder-server cardiac arrest 700 m north-east of the phone, a public AED open all day 300 m north of it, and an alert to the phone.',
+    run(ctx, options) {
+      const device = choose(ctx, options, true)!;
+      const point = offset(where(device), 700, 45);
+      const incident = ctx.addIncident({
+        source: 'responder',
+        incident_num: freshNumber(ctx, 'responder'),
+        detail: 'CARDIAC ARREST',
+        address: '700 m north-east of the responder',
+        ...point,
+        sex: 'Female',
+        age: '58',
+        consious: 'NO',
+        breathing: 'NO',
+      });
+      const aed = ctx.aeds.add({
+        ...offset(point, 300, 0),
+        tags: {
+          name: 'Community Centre',
+          'defibrillator:location': 'In the cabinet by the main door',
+          opening_hours: '24/7',
+          access: 'yes',
+          phone: '+353 1 555 0199',
+        },
+      });
+      alert(ctx, device, incident);
+      return { incident, deviceId: device.deviceId, alerted: true, aed };
     },
   },
   'address-only': {

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
+import { AedRegistry, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
 import { handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
@@ -165,6 +166,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hub = new DeviceHub(db, clock);
   const faults = new FaultTable();
   const recorder = new Recorder(db);
+  const aeds = new AedRegistry();
   const routes = buildRoutes();
   const paths = routePaths(routes);
   const methods = Object.fromEntries(
@@ -182,9 +184,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       db.deleteDeviceRecords();
     });
     faults.clear();
+    aeds.reset();
     hub.clearWaiting();
   };
-  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset };
+  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset, aeds };
   const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
@@ -199,6 +202,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const params = new URLSearchParams(query);
     if (path === '/control' || path.startsWith('/control/')) {
       await handleControl(req, res, path, params, controlContext);
+    } else if (path === '/map/overpass') {
+      await handleOverpass(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
     } else if (path.startsWith('/console/leaflet/')) {

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { AED_ARCHIVE_KEY } from '../aed/AedArchive.ts';
+import { loadHoursReader } from '../aed/hours.ts';
+import type { BuildSettings } from '../config.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { IncidentFields } from '../model/IncidentModel.ts';
 import type { UserFields } from '../model/UserModel.ts';
@@ -38,13 +41,18 @@ interface MapOptions {
   loaded?: boolean;
   geocode?: GeocodeAnswer;
   route?: RouteAnswer;
+  settings?: BuildSettings;
+  start?: Date;
 }
 
 type MapApp = TestApp & { panel: MainPanel; component: FakeMapComponent; map(): FakeMapView };
 
 /** The main screen on duty over the given user record and incidents, with the map's look-ups answered by rule. */
 async function mapReady(options: MapOptions = {}): Promise<MapApp> {
-  const t = await startTestApp();
+  const t = await startTestApp({
+    ...(options.settings ? { settings: options.settings } : {}),
+    ...(options.start ? { start: options.start } : {}),
+  });
   const component = new FakeMapComponent();
   if (options.loaded !== false) t.fakes.map.setLibrary(component);
   if (options.geocode) component.geocodes.rule = () => options.geocode;
@@ -191,8 +199,11 @@ describe('the draw', () => {
     expect(map.routes()).toHaveLength(c.routes);
     if (c.routes > 0) expect(map.routes()[0]).toEqual(ROUTE_OK.path);
     expect(shown(t, 'mybutton15')).toBe(c.navigation);
-    // Centred on the stored position until a fix arrives.
-    expect(map.view()).toEqual({ centre: c.markers[0]![1], zoom: 11 });
+    // Centred on the stored position until a fix arrives; with the incident placed, both are framed.
+    expect(map.views[0]).toEqual({ centre: c.markers[0]![1], zoom: 11 });
+    const placed = c.markers[1]?.[1];
+    if (placed) expect(map.frames.at(-1)).toEqual({ points: [STORED, placed], maxZoom: 16 });
+    expect(map.last).toBe(placed ? 'frame' : 'centre');
     expect(map.fits).toBe(1);
     if (c.log) expect(logged(t, c.log)).toBe(1);
   });
@@ -516,5 +527,264 @@ describe('late answers of a superseded draw', () => {
     geo.deliver(1, FOUND);
     expect(t.map().circles()).toHaveLength(3);
     expect(markers(t)).toEqual([['Current Location', FOUND]]);
+  });
+});
+
+describe('the defibrillators', () => {
+  const AED_URL = 'https://aed.test/api/interpreter';
+  const ON = { ORVANTA_AED_URL: AED_URL };
+  /** About 111 m north of the incident for each step. */
+  const north = (steps: number): LatLng => ({
+    latitude: AT_INCIDENT.latitude + steps * 0.001,
+    longitude: AT_INCIDENT.longitude,
+  });
+  const node = (id: number, steps: number, tags: Record<string, string>) => ({
+    type: 'node',
+    id,
+    lat: north(steps).latitude,
+    lon: north(steps).longitude,
+    tags: { emergency: 'defibrillator', ...tags },
+  });
+  const SEEDED = [
+    node(1, 3, { name: 'Strand Pharmacy', opening_hours: 'Mo-Sa 09:00-18:00', access: 'yes' }),
+    node(2, 1, { name: 'Harbour Office', access: 'private', phone: '+353 1 555 0101' }),
+    node(3, 5, {
+      name: 'Seafront Kiosk',
+      'defibrillator:location': 'Outside, left of the door',
+      opening_hours: '24/7',
+      level: '0',
+      phone: '+353 1 555 0102',
+    }),
+    node(4, 9, { name: 'Station', opening_hours: '24/7' }),
+  ];
+  const OVERPASS = { status: 200, body: JSON.stringify({ elements: SEEDED }) };
+  // Christmas Eve, mid-morning: the pharmacy is open.
+  const MORNING = new Date(2026, 11, 24, 10, 0);
+
+  async function aedMap(options: MapOptions = {}) {
+    const t = await mapReady({ user: ON_CALL, incidents: [incident()], settings: ON, start: MORNING, ...options });
+    return t;
+  }
+
+  /** Lets the AED answer and the hours reader's chunk arrive. */
+  async function settle(): Promise<void> {
+    await loadHoursReader();
+    for (let i = 0; i < 5; i++) await flush();
+  }
+
+  const aedRequests = (t: MapApp) => t.fakes.http.requests.filter((r) => r.url === AED_URL);
+  const aedMarkers = (t: MapApp) =>
+    t
+      .map()
+      .markers()
+      .filter((m) => m.icon === 'images/aed.svg');
+  const listRows = (t: MapApp) =>
+    [...t.panel.mappingContainer.querySelectorAll('#aed-list-id li')].map((li) =>
+      [...li.querySelectorAll('.orv-aed-text > div')].map((d) => d.textContent),
+    );
+
+  it('asks nothing and lists nothing when no registry is set', async () => {
+    const t = await aedMap({ settings: {} });
+    await openMapping(t);
+    await settle();
+    expect(aedRequests(t)).toEqual([]);
+    expect(t.panel.mappingContainer.querySelector('#aed-list-id')).toBeNull();
+  });
+
+  it('marks every AED around the incident and lists the nearest usable three first, then the private one', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(around:2000,53.202800,-6.098300)');
+    expect(aedMarkers(t).map((m) => m.title)).toEqual([
+      'AED: Strand Pharmacy',
+      'AED: Seafront Kiosk',
+      'AED: Station',
+      'AED: Harbour Office',
+    ]);
+    expect(listRows(t)).toEqual([
+      ['Strand Pharmacy', '330 m from the incident, 19.3 km from you, about 236 min on foot via this AED'],
+      ['Seafront Kiosk', '560 m from the incident, 19.1 km from you, about 237 min on foot via this AED'],
+      ['Station', '1.0 km from the incident, 18.7 km from you, about 237 min on foot via this AED'],
+    ]);
+    expect(t.panel.mappingContainer.querySelector<HTMLElement>('#aed-kept-id')!.hidden).toBe(true);
+  });
+
+  it('lists a private or closed AED after the usable ones, with the reason', async () => {
+    const t = await aedMap({ start: new Date(2026, 11, 24, 22, 0) });
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    expect(listRows(t).map((row) => [row[0], row[2] ?? null])).toEqual([
+      ['Seafront Kiosk', null],
+      ['Station', null],
+      ['Harbour Office', 'Private access'],
+    ]);
+    t.panel.titleButton('refresh-map-id').click();
+    await settle();
+    expect(aedMarkers(t)).toHaveLength(4);
+  });
+
+  it('opens an info window that reads as text, with a button to route past it', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) =>
+      r.url === AED_URL
+        ? { status: 200, body: JSON.stringify({ elements: [SEEDED[2], node(9, 2, { name: '<b>x</b>' })] }) }
+        : undefined,
+    );
+    await openMapping(t);
+    await settle();
+    const [hostile, kiosk] = aedMarkers(t);
+    expect(hostile!.info).toBe('AED: <b>x</b>');
+    expect(kiosk!.info).toBe(
+      [
+        'AED: Seafront Kiosk',
+        'Location: Outside, left of the door',
+        'Level: 0',
+        'Opening hours: 24/7 (open now)',
+        'Phone: +353 1 555 0102',
+      ].join('\n'),
+    );
+    expect(kiosk!.action?.caption).toBe('Route via this AED');
+  });
+
+  it('routes past the chosen AED in one request, hands it to navigation first, and the direct route is one tap away', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    const kiosk = aedMarkers(t).find((m) => m.title === 'AED: Seafront Kiosk')!;
+    kiosk.action!.run();
+    await flush();
+    expect(t.component.routes.requests.map((r) => r.query).at(-1)).toEqual({
+      origin: STORED,
+      via: [north(5)],
+      destination: AT_INCIDENT,
+      travelMode: 'driving',
+    });
+    expect(t.map().routes()).toEqual([ROUTE_OK.path]);
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations.at(-1)).toEqual(north(5));
+    // The chosen one has no route button of its own; the direct route shows instead.
+    const direct = t.panel.mappingContainer.querySelector<HTMLElement>('#aed-direct-id')!;
+    expect(direct.hidden).toBe(false);
+    expect(t.panel.mappingContainer.querySelectorAll('.orv-aed-route')).toHaveLength(2);
+
+    // Another draw of the same call keeps the choice.
+    t.panel.titleButton('refresh-map-id').click();
+    await settle();
+    expect(t.component.routes.requests.at(-1)!.query.via).toEqual([north(5)]);
+
+    direct.click();
+    await flush();
+    expect(t.component.routes.requests.at(-1)!.query).toEqual({
+      origin: STORED,
+      destination: AT_INCIDENT,
+      travelMode: 'driving',
+    });
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations.at(-1)).toEqual(AT_INCIDENT);
+    expect(direct.hidden).toBe(true);
+  });
+
+  it('routes past an AED from its row in the list', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    t.panel.mappingContainer.querySelector<HTMLElement>('.orv-aed-route')!.click();
+    await flush();
+    expect(t.component.routes.requests.at(-1)!.query.via).toEqual([north(3)]);
+  });
+
+  it('frames the responder, the incident and the nearest AED, no closer than a street', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    expect(t.map().frames.at(-1)).toEqual({ points: [STORED, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(listRows(t)[0]![1]).toContain('19.3 km from you');
+    t.fakes.geolocation.deliver(0, FIX);
+    expect(t.map().frames.at(-1)).toEqual({ points: [FIX, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(t.map().last).toBe('frame');
+    // The fresh fix is where "from you" is measured from, and the AEDs are not drawn twice.
+    expect(listRows(t)[0]![1]).toContain('12.5 km from you');
+    expect(aedMarkers(t)).toHaveLength(4);
+  });
+
+  it('holds up nothing: the incident and its route are drawn while the AED query is out', async () => {
+    const t = await aedMap();
+    await openMapping(t);
+    await flush();
+    expect(aedRequests(t)).toHaveLength(1);
+    expect(markers(t).map(([title]) => title)).toEqual(['Current Location', 'Incident Location ']);
+    expect(t.map().routes()).toHaveLength(1);
+    // The answer of an earlier draw puts nothing on the map the next draw has cleared.
+    t.panel.titleButton('refresh-map-id').click();
+    t.fakes.http.respond(0, 200, OVERPASS.body);
+    await settle();
+    expect(aedMarkers(t)).toEqual([]);
+    t.fakes.http.respond(1, 200, OVERPASS.body);
+    await settle();
+    expect(aedMarkers(t)).toHaveLength(4);
+  });
+
+  it('shows the kept list with its date when the query fails', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    await openMapping(t);
+    await settle();
+    expect(t.fakes.storage.get(AED_ARCHIVE_KEY)).not.toBeNull();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? 'network' : undefined));
+    t.panel.titleButton('refresh-map-id').click();
+    await settle();
+    const kept = t.panel.mappingContainer.querySelector<HTMLElement>('#aed-kept-id')!;
+    expect(kept.hidden).toBe(false);
+    expect(kept.textContent).toMatch(/^AED list from .*2026/);
+    expect(listRows(t).map((row) => row[0])).toEqual(['Strand Pharmacy', 'Seafront Kiosk', 'Station']);
+    expect(logged(t, '[AED] AED query failed due to network')).toBe(1);
+  });
+
+  it('shows no list when the query fails and nothing was kept', async () => {
+    const t = await aedMap();
+    t.fakes.http.autoRespond((r) => (r.url === AED_URL ? { status: 504, body: '' } : undefined));
+    await openMapping(t);
+    await settle();
+    expect(t.panel.mappingContainer.querySelector<HTMLElement>('#aed-list-id')!.hidden).toBe(true);
+    expect(markers(t)).toHaveLength(2);
+  });
+});
+
+describe('coordinates off the globe', () => {
+  it.each([
+    ['latitude 91', { latitude: 91, longitude: -6.0983 }],
+    ['longitude 181', { latitude: 53.2028, longitude: 181 }],
+    ['latitude -90.5', { latitude: -90.5, longitude: -6.0983 }],
+    ['an endless latitude', { latitude: Number.POSITIVE_INFINITY, longitude: -6.0983 }],
+    ['no number at all', { latitude: Number.NaN, longitude: Number.NaN }],
+  ])('an incident at %s is placed by its address, never where it says', async (_name, position) => {
+    const t = await mapReady({
+      user: ON_CALL,
+      incidents: [incident(position)],
+      geocode: { status: 'OK', locations: [FOUND] },
+    });
+    await openMapping(t);
+    expect(t.component.geocodes.requests.map((r) => r.query)).toEqual(['14 Strand Road, Bray']);
+    expect(markers(t)).toEqual([
+      ['Current Location', STORED],
+      ['Incident Location ', FOUND],
+    ]);
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations).toEqual([{ address: '14 Strand Road, Bray' }]);
+  });
+
+  it('starts from 0, 0 when the stored position is off the globe, and ignores a fix off it', async () => {
+    const t = await mapReady({ user: { latitude: 91, longitude: 181 } });
+    await openMapping(t);
+    expect(markers(t)).toEqual([['Current Location', { latitude: 0, longitude: 0 }]]);
+    t.fakes.geolocation.deliver(0, { latitude: 95, longitude: 200 });
+    expect(markers(t)).toEqual([['Current Location', { latitude: 0, longitude: 0 }]]);
+    expect(t.app.stores.user.last()!.get('latitude')).toBe(91);
   });
 });

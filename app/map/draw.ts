@@ -111,9 +111,32 @@ export function travelMode(mode: number | null | undefined): TravelMode {
   return mode === 1 ? 'walking' : 'driving';
 }
 
-/** Where the map centres first and the route starts: the stored position, or 0, 0 when none was ever stored. */
+/** Finite and on the globe: a point anywhere else is no point at all. */
+export function onGlobe(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+/**
+ * Where the map centres first and the route starts: the stored position, or 0, 0 when none was ever
+ * stored or what is stored is no point on the globe.
+ */
 export function storedPosition(user: MapUser): LatLng {
-  return { latitude: user.latitude ?? 0, longitude: user.longitude ?? 0 };
+  const { latitude, longitude } = user;
+  return onGlobe(latitude, longitude)
+    ? { latitude: latitude as number, longitude: longitude as number }
+    : { latitude: 0, longitude: 0 };
+}
+
+/** Whether a position was ever stored: 0, 0 is what the record holds before the first. */
+export function knownPosition(position: LatLng): boolean {
+  return position.latitude !== 0 || position.longitude !== 0;
 }
 
 export function responderMarker(position: LatLng): MarkerSpec {
@@ -130,17 +153,19 @@ export function incidentMarker(position: LatLng, location: string | null | undef
   };
 }
 
-const coordinate = (value: number | null | undefined): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value !== 0;
-
-/** Where the incident stands: by its coordinates when both are set and non-zero, else by its address, else nowhere. */
+/**
+ * Where the incident stands: by its coordinates when both are set, non-zero and on the globe, else by its
+ * address, else nowhere.
+ */
 export type IncidentPlace =
   { by: 'coordinates'; position: LatLng } | { by: 'address'; address: string } | { by: 'none' };
 
 export function incidentPlace(incident: MapIncident | undefined): IncidentPlace {
   if (!incident) return { by: 'none' };
   const { latitude, longitude, location } = incident;
-  if (coordinate(latitude) && coordinate(longitude)) return { by: 'coordinates', position: { latitude, longitude } };
+  if (onGlobe(latitude, longitude) && latitude !== 0 && longitude !== 0) {
+    return { by: 'coordinates', position: { latitude: latitude as number, longitude: longitude as number } };
+  }
   // An empty address can find nothing; asking would only cost a request.
   if (typeof location === 'string' && location.trim() !== '') return { by: 'address', address: location };
   return { by: 'none' };

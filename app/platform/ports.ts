@@ -237,6 +237,15 @@ export interface MarkerSpec {
   info: string;
   /** Falls into place when added. */
   drop: boolean;
+  /** A button in the info window; tapping it closes the window. */
+  action?: MarkerAction;
+  /** Stands behind the markers without it, so that many of these never hide one of those. */
+  behind?: boolean;
+}
+
+export interface MarkerAction {
+  caption: string;
+  run(): void;
 }
 
 export interface CircleSpec {
@@ -265,6 +274,8 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
+  /** Measures the element again and shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;
   /** A route line through the points, with no start or end markers of its own. */
@@ -277,6 +288,8 @@ export type TravelMode = 'walking' | 'driving';
 
 export interface RouteRequest {
   origin: LatLng;
+  /** Points the route passes on its way, in order. */
+  via?: readonly LatLng[];
   destination: LatLng;
   travelMode: TravelMode;
 }

@@ -41,8 +41,8 @@ const MAIN_CSS = `
 .orv-summary { display: flex; flex-direction: column; align-items: center; gap: 4px; text-align: center; width: 100%; }
 .orv-summary-title { font-size: 1.8em; color: var(--orv-text-muted); }
 .orv-summary-hint { font-size: 0.8em; }
-#geomap-container-id { display: flex; }
-#map-id { flex: 1 1 auto; height: 100%; }
+#geomap-container-id { display: flex; flex-direction: column; }
+#map-id { flex: 1 1 auto; min-height: 0; }
 .orv-settings-buttons { padding: 0 16px; }
 .orv-settings-buttons ion-button { margin: 8px 0; min-height: 48px; height: auto; }
 .orv-centred { text-align: center; }

@@ -82,6 +82,7 @@ function settingsFor(edition: Edition, urls: SimulatorUrls): Record<string, stri
     ORVANTA_RESPONDER_ORIGIN: urls.responder,
     ORVANTA_AUX_ORIGIN: urls.auxiliary,
     ORVANTA_HELP_ORIGIN: urls.help,
+    ORVANTA_AED_URL: '/map/overpass',
     ORVANTA_DEBUG: 'true',
   };
 }

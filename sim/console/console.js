@@ -2,6 +2,8 @@
 // comes from the simulator and is set as text, never parsed as HTML. Every
 // list is newest first and every time reads "YYYY-MM-DD HH:MM:SS" (local).
 
+import { aedLayer } from './aeds.js';
+
 const $ = (id) => document.getElementById(id);
 
 /** An element with text or child nodes; strings become text nodes. */
@@ -363,6 +365,7 @@ const drawn = map ? window.L.layerGroup().addTo(map) : null;
 const routes = new Map();
 let fittedTo = '';
 let newIncidentMarker = null;
+const aeds = map ? aedLayer({ map, L: window.L, api, say }) : null;
 
 if (map) {
   window.L.tileLayer('/map/tiles/{z}/{x}/{y}.png', { maxZoom: 18, attribution: 'simulator tiles' }).addTo(map);
@@ -392,6 +395,8 @@ if (map) {
         .bindTooltip(el('span', {}, 'the new incident'))
         .addTo(map);
       say(`The new incident will be at ${latitude}, ${longitude}.`);
+    } else if (mode === 'aed') {
+      aeds?.add(latitude, longitude);
     }
   });
 }

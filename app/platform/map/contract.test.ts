@@ -46,12 +46,17 @@ function leafletHarness(): MapHarness {
       const circles = all.filter((l) => l.getRadius !== undefined && l.options.color !== undefined);
       const routes = all.filter((l) => l.getLatLngs !== undefined);
       return {
-        markers: markers.map((m) => ({
-          title: m.options.title ?? '',
-          icon: m.options.icon?.options.iconUrl ?? '',
-          position: point(m.getLatLng!()),
-          info: (m.getPopup?.()?.getContent() as HTMLElement | undefined)?.textContent ?? '',
-        })),
+        markers: markers.map((m) => {
+          const content = m.getPopup?.()?.getContent() as HTMLElement | undefined;
+          const action = content?.querySelector('button')?.textContent;
+          return {
+            title: m.options.title ?? '',
+            icon: m.options.icon?.options.iconUrl ?? '',
+            position: point(m.getLatLng!()),
+            info: content?.querySelector('.orv-info-text')?.textContent ?? '',
+            ...(action ? { action } : {}),
+          };
+        }),
         circles: circles.map((c) => ({
           radius: c.getRadius!(),
           strokeColor: c.options.color ?? '',
@@ -61,6 +66,10 @@ function leafletHarness(): MapHarness {
         legends: el.querySelectorAll('.leaflet-bottom.leaflet-left > *').length,
         view: { centre: point(map.getCenter()), zoom: map.getZoom() },
       };
+    },
+    tapAction: (index) => {
+      const marker = layers().filter((l) => l.setIcon !== undefined)[index];
+      (marker?.getPopup?.()?.getContent() as HTMLElement | undefined)?.querySelector('button')?.click();
     },
   };
 }
@@ -74,13 +83,20 @@ function fakeHarness(): MapHarness {
     seen: () => {
       const at = view.view();
       return {
-        markers: view.markers().map((m) => ({ title: m.title, icon: m.icon, position: m.position, info: m.info })),
+        markers: view.markers().map((m) => ({
+          title: m.title,
+          icon: m.icon,
+          position: m.position,
+          info: m.info,
+          ...(m.action ? { action: m.action.caption } : {}),
+        })),
         circles: view.circles().map((c) => ({ radius: c.radius, strokeColor: c.strokeColor, centre: c.centre })),
         routes: view.routes().map((r) => r.length),
         legends: view.legends().length,
         ...(at ? { view: at } : {}),
       };
     },
+    tapAction: (index) => view.markers()[index]?.action?.run(),
   };
 }
 

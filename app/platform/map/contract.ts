@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import type { CircleSpec, LatLng, MapView, MarkerSpec } from '../ports.ts';
 
 export interface Seen {
-  markers: { title: string; position: LatLng; info: string; icon: string }[];
+  markers: { title: string; position: LatLng; info: string; icon: string; action?: string }[];
   circles: { radius: number; strokeColor: string; centre: LatLng }[];
   /** The number of points of each route line. */
   routes: number[];
@@ -17,6 +17,8 @@ export interface MapHarness {
   view: MapView;
   element: HTMLElement;
   seen(): Seen;
+  /** Taps the info window's button of the marker at this index. */
+  tapAction(index: number): void;
 }
 
 const BRAY: LatLng = { latitude: 53.2009, longitude: -6.1111 };
@@ -68,6 +70,18 @@ export function mapViewContract(make: () => MapHarness): void {
     view.addMarker(marker({ info: 'Incident Address: <img src=x onerror=alert(1)>' }));
     expect(seen().markers[0]?.info).toBe('Incident Address: <img src=x onerror=alert(1)>');
     expect(element.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it('offers an info window button that runs its action, as text', () => {
+    const { view, seen, tapAction } = make();
+    view.centre(DUBLIN, 11);
+    const taps: string[] = [];
+    view.addMarker(
+      marker({ info: 'AED\nReception', action: { caption: '<b>Route</b>', run: () => taps.push('run') } }),
+    );
+    expect(seen().markers[0]).toMatchObject({ info: 'AED\nReception', action: '<b>Route</b>' });
+    tapAction(0);
+    expect(taps).toEqual(['run']);
   });
 
   it('takes off exactly what is removed, and a second removal changes nothing', () => {

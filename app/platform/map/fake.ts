@@ -98,6 +98,7 @@ export class FakeMapComponent implements MapComponent {
   route(request: RouteRequest): Promise<RouteAnswer> {
     return this.routes.ask({
       origin: { ...request.origin },
+      ...(request.via ? { via: request.via.map((p) => ({ ...p })) } : {}),
       destination: { ...request.destination },
       travelMode: request.travelMode,
     });
@@ -115,6 +116,10 @@ export class FakeMapView implements MapView {
   fits = 0;
   /** Every centring, in order. */
   readonly views: { centre: LatLng; zoom: number }[] = [];
+  /** Every framing of points, in order. */
+  readonly frames: { points: LatLng[]; maxZoom: number }[] = [];
+  /** What was shown last: a centring or a framing. */
+  last: 'centre' | 'frame' | undefined;
   /** Everything ever drawn, removed or not, in order. */
   readonly history: Drawn[] = [];
   private readonly live = new Set<Drawn>();
@@ -127,6 +132,12 @@ export class FakeMapView implements MapView {
 
   centre(position: LatLng, zoom: number): void {
     this.views.push({ centre: { ...position }, zoom });
+    this.last = 'centre';
+  }
+
+  frame(points: readonly LatLng[], maxZoom: number): void {
+    this.frames.push({ points: points.map((p) => ({ ...p })), maxZoom });
+    this.last = 'frame';
   }
 
   addMarker(spec: MarkerSpec): MapMarker {

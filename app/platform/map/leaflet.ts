@@ -15,6 +15,8 @@ export interface LeafletOptions {
 }
 
 const ICON_SIZE: L.PointTuple = [32, 32];
+// Leaflet stacks markers by latitude; this puts one below every marker of a normal stack.
+const BEHIND = -10000;
 const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 const MAX_ZOOM = 19;
 // The legend box stands in the bottom-left corner above the map's panes; an info window pans clear of it.
@@ -27,11 +29,53 @@ const ROUTE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
+// Room for a marker's icon, which stands above its point, at every edge.
+const FRAME_PADDING: L.PointTuple = [48, 48];
+
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 
 /** A layer that can go from the map once, and says so to whoever reads the map. */
 function layer(item: L.Layer): MapLayer {
   return { remove: () => void item.remove() };
+}
+
+// An info window never wider than its map, less a margin each side for its frame.
+const POPUP_MARGIN = 28;
+const POPUP_MAX_WIDTH = 300;
+
+/**
+ * An open info window that grows (larger text, a longer text) is laid out and brought into the map again, as
+ * when it opened, at once rather than by an animated pan. Deferred to the next frame: a change of layout inside
+ * the observer's own call would loop.
+ */
+function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  let pending = false;
+  const refit = () => {
+    pending = false;
+    const popup = marker.getPopup();
+    if (!popup || !marker.isPopupOpen()) return;
+    popup.options.maxWidth = Math.max(120, Math.min(POPUP_MAX_WIDTH, map.getSize().x - 2 * POPUP_MARGIN));
+    popup.options.autoPan = false;
+    popup.update();
+    popup.options.autoPan = true;
+    const element = popup.getElement();
+    if (!element) return;
+    const bounds = map.getContainer().getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    let dx = 0;
+    if (box.right > bounds.right - 8) dx = box.right - bounds.right + 8;
+    if (box.left - dx < bounds.left + 8) dx = box.left - bounds.left - 8;
+    const dy = box.top < bounds.top + 8 ? box.top - bounds.top - 8 : 0;
+    if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: false });
+  };
+  const observer = new ResizeObserver(() => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(refit);
+  });
+  marker.on('popupopen', () => observer.observe(info));
+  marker.on('popupclose remove', () => observer.disconnect());
 }
 
 export class LeafletView implements MapView {
@@ -51,6 +95,13 @@ export class LeafletView implements MapView {
     this.map.setView(toLeaflet(position), zoom);
   }
 
+  frame(points: readonly LatLng[], maxZoom: number): void {
+    if (points.length === 0) return;
+    // What stands beside the map (the AED list) may have changed its size since it was last measured.
+    this.map.invalidateSize();
+    this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: FRAME_PADDING, maxZoom });
+  }
+
   addMarker(spec: MarkerSpec): MapMarker {
     const icon = L.icon({
       iconUrl: spec.icon,
@@ -59,11 +110,32 @@ export class LeafletView implements MapView {
       popupAnchor: [0, -ICON_SIZE[1]],
       className: spec.drop ? 'orv-marker-drop' : '',
     });
-    const marker = L.marker(toLeaflet(spec.position), { icon, title: spec.title, alt: spec.title });
+    const marker = L.marker(toLeaflet(spec.position), {
+      icon,
+      title: spec.title,
+      alt: spec.title,
+      ...(spec.behind ? { zIndexOffset: BEHIND } : {}),
+    });
     const info = document.createElement('div');
     info.className = 'orv-info-window';
-    info.textContent = spec.info;
+    const text = document.createElement('div');
+    text.className = 'orv-info-text';
+    text.textContent = spec.info;
+    info.append(text);
+    if (spec.action) {
+      const { caption, run } = spec.action;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'orv-info-action';
+      button.textContent = caption;
+      button.addEventListener('click', () => {
+        marker.closePopup();
+        run();
+      });
+      info.append(button);
+    }
     marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    keepInView(this.map, marker, info);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
 

@@ -48,6 +48,16 @@ describe('address look-up', () => {
   it.each([
     ['an empty list', json(200, []), 'ZERO_RESULTS'],
     ['places without usable coordinates', json(200, [{ lat: 'x', lon: '1' }, null]), 'ZERO_RESULTS'],
+    [
+      'places off the globe',
+      json(200, [
+        { lat: '91', lon: '1' },
+        { lat: '1', lon: '181' },
+        { lat: -90.5, lon: 0 },
+        { lat: 'Infinity', lon: '0' },
+      ]),
+      'ZERO_RESULTS',
+    ],
     ['a body that is not a list', json(200, { error: 'x' }), 'INVALID_ANSWER'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'INVALID_ANSWER'],
     ['an error status', json(503, []), 'HTTP 503'],
@@ -78,6 +88,23 @@ describe('routes', () => {
     );
   });
 
+  it('passes the via points in order between origin and destination', async () => {
+    const { http } = serving(json(200, { code: 'Ok', routes: [{ geometry: { coordinates: [] } }] }));
+    await route(http, ROUTES, { ...BRAY_TO_DUBLIN, via: [{ latitude: 53.25, longitude: -6.15 }] });
+    expect(http.requests[0]!.url).toBe(
+      `${ROUTES}/walking/-6.1111,53.2009;-6.15,53.25;-6.2603,53.3498?overview=full&geometries=geojson`,
+    );
+  });
+
+  it('keeps the poles and the date line themselves', async () => {
+    const line = [
+      [-180, -90],
+      [180, 90],
+    ];
+    const { http } = serving(json(200, { code: 'Ok', routes: [{ geometry: { coordinates: line } }] }));
+    expect(await route(http, ROUTES, BRAY_TO_DUBLIN)).toMatchObject({ status: 'OK' });
+  });
+
   it('answers the line of the first route as points', async () => {
     const line = [
       [-6.1111, 53.2009],
@@ -91,7 +118,7 @@ describe('routes', () => {
     });
   });
 
-  it.each([
+  it.each<[string, FakeAnswer | 'network', string]>([
     ["the service's own refusal", json(400, { code: 'InvalidQuery', message: 'x' }), 'InvalidQuery'],
     ['no route found', json(200, { code: 'NoRoute', routes: [] }), 'NoRoute'],
     ['an answer without routes', json(200, { code: 'Ok', routes: [] }), 'ZERO_RESULTS'],
@@ -101,6 +128,21 @@ describe('routes', () => {
       'INVALID_ANSWER',
     ],
     ['a body that is not JSON', { status: 200, body: 'polyline' }, 'INVALID_ANSWER'],
+    ...[
+      [-6, 91],
+      [181, 53],
+      [-180.0001, 0],
+      [0, -90.0001],
+      ['x', 53],
+      [null, null],
+    ].map(
+      (bad) =>
+        [
+          `a line with the point ${JSON.stringify(bad)}`,
+          json(200, { code: 'Ok', routes: [{ geometry: { coordinates: [[-6.1, 53.2], bad, [-6.2, 53.3]] } }] }),
+          'INVALID_ANSWER',
+        ] as [string, FakeAnswer, string],
+    ),
     ['an error status without a code', { status: 502, body: '' }, 'HTTP 502'],
     ['a broken connection', 'network' as const, 'network'],
   ])('answers %s with its status, never a line', async (_name, reply, status) => {

@@ -38,6 +38,7 @@ function point(latitude: unknown, longitude: unknown): LatLng | undefined {
   if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
     return undefined;
   }
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
   return { latitude: lat, longitude: lon };
 }
 
@@ -62,7 +63,7 @@ export async function geocode(http: HttpPort, url: string, address: string): Pro
 const lonLat = (p: LatLng) => `${p.longitude},${p.latitude}`;
 
 export async function route(http: HttpPort, url: string, request: RouteRequest): Promise<RouteAnswer> {
-  const coordinates = `${lonLat(request.origin)};${lonLat(request.destination)}`;
+  const coordinates = [request.origin, ...(request.via ?? []), request.destination].map(lonLat).join(';');
   const result = await http.send({
     method: 'GET',
     url: `${url}/${PROFILES[request.travelMode]}/${coordinates}?overview=full&geometries=geojson`,
@@ -76,9 +77,8 @@ export async function route(http: HttpPort, url: string, request: RouteRequest):
   if (code !== 'Ok') return { status: code ?? 'INVALID_ANSWER' };
   const line = answer?.routes?.[0]?.geometry?.coordinates;
   if (!Array.isArray(line)) return { status: 'ZERO_RESULTS' };
-  const path = line.flatMap((pair: unknown) => {
-    const at = Array.isArray(pair) ? point(pair[1], pair[0]) : undefined;
-    return at ? [at] : [];
-  });
-  return path.length >= 2 ? { status: 'OK', path } : { status: 'INVALID_ANSWER' };
+  const path = line.map((pair: unknown) => (Array.isArray(pair) ? point(pair[1], pair[0]) : undefined));
+  // A line with a hole or a point off the globe would be drawn wrong: better none.
+  if (path.length < 2 || path.some((at) => at === undefined)) return { status: 'INVALID_ANSWER' };
+  return { status: 'OK', path: path as LatLng[] };
 }

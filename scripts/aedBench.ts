@@ -1,0 +1,96 @@
+// Runs inside headless Chromium for the benchmark: the incident map drawn
+// through the map chunk's Leaflet view, with no AEDs and with a registry
+// answer of many read, ranked and drawn, as the Mapping tab does.
+import type { Aed } from '../app/aed/aed.ts';
+import { plainHours } from '../app/aed/hours.ts';
+import { rankAeds } from '../app/aed/nearest.ts';
+import { parseAeds } from '../app/aed/overpass.ts';
+import { aedMarker } from '../app/aed/present.ts';
+import { LeafletView } from '../app/platform/map/leaflet.ts';
+import type { LatLng, MapLayer } from '../app/platform/ports.ts';
+
+const RESPONDER: LatLng = { latitude: 53.2105, longitude: -6.104 };
+const INCIDENT: LatLng = { latitude: 53.2028, longitude: -6.0983 };
+// Every tile the same blank image: the figure is the markers', not the network's.
+const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** A registry answer of `count` AEDs scattered within 2 km of the incident. */
+function answer(count: number): string {
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const elements = Array.from({ length: count }, (_, i) => ({
+    type: 'node',
+    id: 1000 + i,
+    lat: INCIDENT.latitude + (random() - 0.5) * 0.036,
+    lon: INCIDENT.longitude + (random() - 0.5) * 0.06,
+    tags: {
+      emergency: 'defibrillator',
+      name: `AED ${i}`,
+      'defibrillator:location': 'By the main door',
+      opening_hours: i % 3 === 0 ? '24/7' : 'Mo-Fr 08:00-18:00',
+      ...(i % 7 === 0 ? { access: 'private' } : {}),
+    },
+  }));
+  return JSON.stringify({ version: 0.6, elements });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function drawTimes(count: number, runs: number): Promise<{ script: number; painted: number }> {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px';
+  document.body.append(element);
+  const view = new LeafletView(element, BLANK_TILE);
+  const body = count > 0 ? answer(count) : undefined;
+  let layers: MapLayer[] = [];
+  const draw = () => {
+    for (const layer of layers) layer.remove();
+    view.fitContainer();
+    view.centre(RESPONDER, 11);
+    layers = [
+      view.addMarker({ position: RESPONDER, icon: 'images/user.png', title: 'Current Location', info: '', drop: true }),
+      view.addMarker({
+        position: INCIDENT,
+        icon: 'images/incident.png',
+        title: 'Incident Location ',
+        info: '',
+        drop: true,
+      }),
+    ];
+    let nearest: Aed | undefined;
+    if (body !== undefined) {
+      const ranked = rankAeds(parseAeds(body, INCIDENT) ?? [], INCIDENT, RESPONDER, plainHours, new Date());
+      for (const entry of ranked) layers.push(view.addMarker(aedMarker(entry, () => {})));
+      nearest = ranked[0]?.aed;
+    }
+    view.frame([RESPONDER, INCIDENT, ...(nearest ? [nearest.position] : [])], 16);
+  };
+  const script: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const start = performance.now();
+    draw();
+    const drawn = performance.now();
+    await nextFrame();
+    // The first few warm the code up.
+    if (i >= 3) {
+      script.push(drawn - start);
+      painted.push(performance.now() - start);
+    }
+  }
+  view.map.remove();
+  element.remove();
+  return { script: median(script), painted: median(painted) };
+}
+
+declare global {
+  interface Window {
+    aedDraw?: typeof drawTimes;
+  }
+}
+
+window.aedDraw = drawTimes;

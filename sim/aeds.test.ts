@@ -1,0 +1,87 @@
+// The AED registry's stand-in, asked as the app asks it, and changed through its control calls.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchAeds } from '../app/aed/overpass.ts';
+import { FakeClock } from '../app/platform/clock/fake.ts';
+import { WebHttp } from '../app/platform/http/web.ts';
+import type { SimAedRecord } from './protocol.ts';
+import type { Simulator } from './simulator.ts';
+import { control, startTestSimulator } from './testSupport.ts';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.stop());
+beforeEach(() => control(sim, 'POST', '/control/reset'));
+
+const BRAY_INCIDENT = { latitude: 53.2028, longitude: -6.0983 };
+const ask = (at = BRAY_INCIDENT, radius = 2000) =>
+  fetchAeds(new WebHttp({ clock: new FakeClock() }), `${sim.urls.control}/map/overpass`, at, radius);
+const names = async (at = BRAY_INCIDENT, radius = 2000) => {
+  const answer = await ask(at, radius);
+  return answer.ok ? answer.aeds.map((a) => a.name) : answer.reason;
+};
+
+describe('the AED stand-in', () => {
+  it('answers the seeded AEDs around an incident, nearest first, open all day, with hours and private', async () => {
+    const answer = await ask();
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect(answer.aeds.map((a) => [a.name, a.openingHours ?? null, a.access ?? null])).toEqual([
+      ['Harbour Office', null, 'private'],
+      ['Bray Seafront Kiosk', '24/7', 'yes'],
+      ['Strand Pharmacy', 'Mo-Sa 09:00-18:00', 'customers'],
+    ]);
+    expect(await names(BRAY_INCIDENT, 3000)).toContain('Bray Station');
+  });
+
+  it('adds, moves and removes AEDs through its control calls', async () => {
+    const added = await control<SimAedRecord>(sim, 'POST', '/control/aeds', {
+      latitude: 53.2029,
+      longitude: -6.0984,
+      tags: { name: 'New Cabinet', opening_hours: '24/7' },
+    });
+    expect(added.tags.emergency).toBe('defibrillator');
+    expect((await names())[0]).toBe('New Cabinet');
+    await control(sim, 'PUT', `/control/aeds/${added.id}`, { latitude: 52.0, longitude: -7.0 });
+    expect(await names()).not.toContain('New Cabinet');
+    await control(sim, 'PUT', `/control/aeds/${added.id}`, { latitude: 53.2029, longitude: -6.0984 });
+    await control(sim, 'DELETE', `/control/aeds/${added.id}`);
+    expect(await names()).not.toContain('New Cabinet');
+    const { aeds } = await control<{ aeds: SimAedRecord[] }>(sim, 'GET', '/control/aeds');
+    expect(aeds.map((a) => a.id)).not.toContain(added.id);
+  });
+
+  it.each([
+    ['a point off the globe', { latitude: 91, longitude: 0 }],
+    ['tags that are not texts', { latitude: 53, longitude: -6, tags: { name: 5 } }],
+    ['no position', { tags: {} }],
+  ])('refuses an AED with %s', async (_name, body) => {
+    const response = await fetch(`${sim.urls.control}/control/aeds`, { method: 'POST', body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
+  });
+
+  it('answers as a busy registry while taken off the air, and again afterwards', async () => {
+    await control(sim, 'POST', '/control/aeds/outage', { down: true });
+    expect(await names()).toBe('HTTP 504');
+    await control(sim, 'POST', '/control/aeds/outage', { down: false });
+    expect((await names()).length).toBe(3);
+  });
+
+  it('refuses a query that is not the one it knows', async () => {
+    const response = await fetch(`${sim.urls.control}/map/overpass`, {
+      method: 'POST',
+      body: new URLSearchParams({ data: '[out:json];way["highway"];out;' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('puts the seeded AEDs back on reset', async () => {
+    const { aeds } = await control<{ aeds: SimAedRecord[] }>(sim, 'GET', '/control/aeds');
+    for (const aed of aeds) await control(sim, 'DELETE', `/control/aeds/${aed.id}`);
+    expect(await names()).toEqual([]);
+    await control(sim, 'POST', '/control/reset');
+    expect((await names()).length).toBe(3);
+  });
+});
