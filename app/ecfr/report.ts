@@ -9,9 +9,9 @@ import { type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
-/** Every field of the entry but its call number, in declared order; the entry itself is not touched. */
+/** Every report field of the entry but its call number, in declared order; the entry itself is not touched. */
 export function reportBody(entry: HistoryEntry, now: Date): ReportUploadBody {
-  const { id: _callNumber, ...insertData } = entry.toJSON();
+  const { id: _callNumber, scene: _onThePhone, ...insertData } = entry.toJSON();
   return { table: 'avl_ecfr_report', data: 'ecfr', device_date: wireDate(now), incident_num: '', insertData };
 }
 

@@ -1,5 +1,6 @@
 // The history entry: one call the responder took, which is also its patient report.
-// The fields are in the order in which an entry is written out whole (the report upload).
+// The fields are in the order in which an entry is written out whole (the report upload),
+// but for the last, which stays on the phone.
 
 import type { FieldDef, FieldsOf, RecordKind } from './fields.ts';
 
@@ -99,6 +100,8 @@ export const HISTORY_FIELDS = [
   { name: 'GPSlocation', kind: 'text' },
   { name: 'storeid', kind: 'text' },
   { name: 'incidentid', kind: 'int' },
+  // The phone's own record of the scene (marks, metronome, where each report time came from): never uploaded.
+  { name: 'scene', kind: 'text' },
 ] as const satisfies readonly FieldDef[];
 
 export type HistoryFields = FieldsOf<typeof HISTORY_FIELDS>;

@@ -62,7 +62,7 @@ describe('value conversion', () => {
 });
 
 describe('HistoryModel', () => {
-  it('declares its 95 fields in the order an entry is written out', () => {
+  it('declares its 95 report fields in the order an entry is written out, then the scene record', () => {
     expect(HISTORY_FIELDS.map((f) => f.name)).toEqual(
       (
         'id created_at location details status calltype cc_number vn alpha incident date time_of_call ' +
@@ -75,7 +75,7 @@ describe('HistoryModel', () => {
         'responder_name responder_area med_A_type med_A_route med_A_dose med_A_pin_name med_A_time med_B_type ' +
         'med_B_route med_B_dose med_B_pin_name med_B_time med_C_type med_C_route med_C_dose med_C_pin_name ' +
         'med_C_time longitude latitude gps_accuracy gps_valid mcpr_shockable mcpr_unshockable cm_treatment ' +
-        'GPSlocation storeid incidentid'
+        'GPSlocation storeid incidentid scene'
       ).split(' '),
     );
   });

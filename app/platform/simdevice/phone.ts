@@ -13,6 +13,7 @@ import { PhoneMemory } from './memory.ts';
 import { SimNetwork } from './network.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
+import { SimScene } from './scene.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
 import { Signal } from './signal.ts';
 import { makeOrvantaDevice, type OrvantaDevice } from './windowApi.ts';
@@ -58,6 +59,9 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     }),
   );
   const push = new SimPush(() => link.pushToken(), journal);
+  // Beats only redraw the panel: nothing of them needs keeping across a reload.
+  const beats = new Signal();
+  const scene = new SimScene(() => beats.emit());
 
   const dispatch = (event: DeviceEvent): void => {
     try {
@@ -103,6 +107,9 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     sms: new SimSms(journal),
     dialler: new SimDialler(journal),
     vibration: new SimVibration(journal),
+    keepAwake: scene.keepAwake,
+    audio: scene.audio,
+    haptics: scene.haptics,
     keyboard: new SimKeyboard(journal),
     device,
     splash: new SimSplash(journal),
@@ -116,8 +123,13 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   return {
     platform,
-    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions }),
-    onChange: (listener) => signal.subscribe(listener),
+    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions, scene }),
+    onChange: (listener) => {
+      const off = [signal.subscribe(listener), beats.subscribe(listener)];
+      return () => {
+        for (const each of off) each();
+      };
+    },
     close: () => link.close(),
   };
 }

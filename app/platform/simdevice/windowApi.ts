@@ -16,6 +16,7 @@ import type { PendingFailures, Position, PositionRequest, SimGeolocation } from 
 import type { Journal, SentSms } from './journal.ts';
 import type { DeviceLink } from './link.ts';
 import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
+import type { SceneState, SimScene } from './scene.ts';
 
 export interface OrvantaDevice extends PermissionSwitches {
   readonly persona: Persona;
@@ -47,6 +48,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   pushAccount(): PushAccount | null;
   /** How often the splash screen was hidden. */
   splashHides(): number;
+  /** The metronome's clicks and pulses so far, and whether the screen is kept on. */
+  scene(): SceneState;
 
   /** Every position request the app made, in order, with its options. */
   positionRequests(): PositionRequest[];
@@ -84,10 +87,11 @@ export interface PhoneParts {
   device: SimDeviceInfo;
   events: SimPlatformEvents;
   permissions: SimPermissions;
+  scene: SimScene;
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions, scene } = parts;
   return {
     persona,
     ready: link.settled,
@@ -105,6 +109,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     badge: () => journal.badge(),
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),
+    scene: () => scene.current(),
     positionRequests: () => geolocation.requests(),
     watches: () => geolocation.activeWatches(),
     position: () => geolocation.position(),
