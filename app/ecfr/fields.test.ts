@@ -14,7 +14,7 @@ import {
 } from './fields.ts';
 
 const ENTRY_FIELDS = HISTORY_FIELDS.map((def) => def.name as EntryField);
-/** The fields that the status workflow and the store fill, and that the form never shows. */
+/** The fields that the status workflow, the store and the scene view fill, and that the form never shows. */
 const NOT_ON_FORM = [
   'id',
   'time_clear',
@@ -27,6 +27,7 @@ const NOT_ON_FORM = [
   'cm_treatment',
   'storeid',
   'incidentid',
+  'scene',
 ];
 
 const answerFields = ANSWER_ROWS.flatMap((row) => [...new Set(row.buttons.map((b) => b.field))]);

@@ -49,10 +49,7 @@ export const MARKED_TIMES: readonly EntryField[] = [
 ];
 
 /** Every entry field a mark can write. */
-export const MARKED_FIELDS: readonly EntryField[] = [
-  ...MARKED_TIMES,
-  ...(Object.keys(MARKED_ANSWERS) as EntryField[]),
-];
+export const MARKED_FIELDS: readonly EntryField[] = [...MARKED_TIMES, ...(Object.keys(MARKED_ANSWERS) as EntryField[])];
 
 const byTime = (a: Mark, b: Mark) => a.at - b.at;
 

@@ -30,6 +30,9 @@ import {
 } from '../../ecfr/rules.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
+import { MARKED_TIMES } from '../../scene/marks.ts';
+import { typedScene } from '../../scene/sceneLog.ts';
+import { markedFields } from '../../scene/sceneRecord.ts';
 import type { Store } from '../../store/Store.ts';
 import { eCFRPanel, type FormValue } from '../../view/eCFRPanel.ts';
 
@@ -50,6 +53,8 @@ function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | 
 
 export class EcfrForm {
   readonly panel: eCFRPanel;
+  /** While the stored answers press their buttons again: those writes are not the responder's. */
+  private restoring = false;
 
   constructor(
     readonly entry: HistoryEntry,
@@ -81,6 +86,19 @@ export class EcfrForm {
    * options and the same values are written back. A button already pressed stays as it is.
    */
   restoreAnswers(): void {
+    this.restoring = true;
+    try {
+      this.pressStoredAnswers();
+    } finally {
+      this.restoring = false;
+    }
+    // A time the scene marked shows, also where no answer of the form would show it (the collapse time).
+    for (const field of markedFields(this.entry.get('scene'))) {
+      if (MARKED_TIMES.includes(field)) this.panel.setShown(field, true);
+    }
+  }
+
+  private pressStoredAnswers(): void {
     const stored = this.entry.data() as EntryValues;
     for (const row of ANSWER_ROWS) {
       for (const text of restoredButtons(row, stored)) {
@@ -103,7 +121,7 @@ export class EcfrForm {
     for (const [field, value] of Object.entries(this.panel.values()) as [EntryField, FormValue | boolean][]) {
       values[field] = typeof value === 'boolean' ? (value ? TICK_TEXT.ticked : TICK_TEXT.clear) : value;
     }
-    this.deps.history.change(this.entry, asInput(entryWrites(this.entry.data(), values)));
+    this.change(entryWrites(this.entry.data(), values));
   }
 
   onAnswerTap(rowId: string, text: string): void {
@@ -152,8 +170,21 @@ export class EcfrForm {
   /** Sets the fields on the entry, marks it changed and writes the history store. */
   private write(writes: readonly Write[], always: boolean): void {
     const changes = always ? writes : entryWrites(this.entry.data(), asInput(writes));
+    this.change(changes);
+  }
+
+  /** The responder's own values: the scene's marks leave them alone from now on. */
+  private change(changes: readonly Write[]): void {
     if (changes.length === 0) return;
-    this.deps.history.change(this.entry, asInput(changes));
+    const input: Partial<Record<EntryField, string | number | null>> = asInput(changes);
+    const scene = this.restoring
+      ? undefined
+      : typedScene(
+          this.entry,
+          changes.map((c) => c.field),
+        );
+    if (scene !== undefined) input.scene = scene;
+    this.deps.history.change(this.entry, input);
   }
 }
 

@@ -8,7 +8,7 @@ import { SimScene } from '../simdevice/scene.ts';
 import { FakeKeepAwake } from './fake.ts';
 import { NativeKeepAwake } from './native.ts';
 import { KeepAwakeStandIn } from './pluginStandIn.ts';
-import { WebKeepAwake, type WakeLockPage } from './web.ts';
+import { type WakeLockPage, WebKeepAwake } from './web.ts';
 
 /** A page whose wake lock the browser lets go when the page hides. */
 class LockPage implements WakeLockPage {
@@ -69,7 +69,11 @@ const subjects: [string, () => Subject][] = [
     'native',
     () => {
       const plugin = new KeepAwakeStandIn();
-      return { port: new NativeKeepAwake(plugin), awake: () => plugin.awake, unsupported: () => (plugin.supported = false) };
+      return {
+        port: new NativeKeepAwake(plugin),
+        awake: () => plugin.awake,
+        unsupported: () => (plugin.supported = false),
+      };
     },
   ],
   [

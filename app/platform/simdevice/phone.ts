@@ -13,8 +13,8 @@ import { PhoneMemory } from './memory.ts';
 import { SimNetwork } from './network.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
-import { SimScene } from './scene.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
+import { SimScene } from './scene.ts';
 import { Signal } from './signal.ts';
 import { makeOrvantaDevice, type OrvantaDevice } from './windowApi.ts';
 
