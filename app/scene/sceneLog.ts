@@ -65,6 +65,14 @@ export function moveMark(history: HistoryChanges, entry: HistoryEntry, id: strin
   });
 }
 
+/** At Scene confirmed: the scene view opens, timed from the tap. */
+export function arriveAtScene(history: HistoryChanges, entry: HistoryEntry, tap: Date): void {
+  updateScene(history, entry, (scene) => {
+    scene.open = true;
+    scene.arrived ??= tap.getTime();
+  });
+}
+
 export function setSceneOpen(history: HistoryChanges, entry: HistoryEntry, open: boolean): void {
   if (sceneOf(entry).open === open && entry.get('scene')) return;
   updateScene(history, entry, (scene) => {

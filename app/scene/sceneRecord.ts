@@ -34,6 +34,8 @@ export interface MetronomeState {
 
 export interface SceneRecord {
   open: boolean;
+  /** When At Scene was confirmed (epoch ms); null for an entry from before the scene view. */
+  arrived: number | null;
   marks: Mark[];
   metronome: MetronomeState;
   sources: Partial<Record<EntryField, Source>>;
@@ -42,6 +44,7 @@ export interface SceneRecord {
 export function emptyScene(): SceneRecord {
   return {
     open: false,
+    arrived: null,
     marks: [],
     metronome: { running: false, rate: METRONOME_RATES.standard, since: null },
     sources: {},
@@ -84,6 +87,7 @@ export function readScene(text: string | null | undefined): SceneRecord {
   }
   if (!isObject(raw)) return scene;
   scene.open = raw.open === true;
+  if (typeof raw.arrived === 'number' && Number.isFinite(raw.arrived)) scene.arrived = raw.arrived;
   if (Array.isArray(raw.marks)) scene.marks = raw.marks.flatMap((m) => readMark(m) ?? []);
   if (isObject(raw.metronome)) {
     const { running, rate, since } = raw.metronome;
