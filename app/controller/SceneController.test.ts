@@ -26,7 +26,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function atTheScene(options: { storage?: FakeStorage; chosen?: boolean } = {}) {
+async function atTheScene(options: { storage?: FakeStorage; chosen?: boolean; open?: boolean } = {}) {
   const t = await startTestApp({ start: at(14, 5, 9), ...(options.storage ? { storage: options.storage } : {}) });
   const panel = showMainOnDuty(t);
   t.fakes.http.autoRespond(() => ({ status: 200 }));
@@ -44,6 +44,7 @@ async function atTheScene(options: { storage?: FakeStorage; chosen?: boolean } =
     t.fakes.clock.advance(60_000);
     steps.onAtSceneTap();
     t.overlays.answer('yes');
+    if (options.open !== false) t.app.controllers.scene.sceneView!.offer.click();
   }
   const scene = t.app.controllers.scene;
   const view = () => scene.sceneView!;
@@ -52,8 +53,12 @@ async function atTheScene(options: { storage?: FakeStorage; chosen?: boolean } =
 }
 
 describe('the scene view', () => {
-  it('opens when At Scene is confirmed, keeps the screen on, and one tap goes back to the status buttons', async () => {
-    const t = await atTheScene();
+  it('is offered once At Scene is confirmed, keeps the screen on, and one tap goes back to the status buttons', async () => {
+    const t = await atTheScene({ open: false });
+    expect(t.view().element.hidden).toBe(true);
+    expect(t.view().offer.hidden).toBe(false);
+    expect(t.fakes.keepAwake.awake).toBe(false);
+    t.view().offer.click();
     expect(t.view().element.hidden).toBe(false);
     expect(t.panel.responder.element.classList.contains('orv-scene-showing')).toBe(true);
     expect(t.fakes.keepAwake.awake).toBe(true);

@@ -51,6 +51,7 @@ export class SceneController {
   private lastMark: Mark | undefined;
   private beats = 0;
   private awake = false;
+  private card: HandoverCard | undefined;
   private readonly metronome: Metronome;
 
   constructor(protected readonly app: AppContext) {
@@ -100,10 +101,12 @@ export class SceneController {
 
   /** The handover card over whatever shows, for this entry. */
   openHandover(entry: HistoryEntry): void {
+    // One card at a time: a card closed earlier goes with the next opening.
+    this.card?.modal.remove();
     const card = new HandoverCard();
+    this.card = card;
     card.show(handoverLines(entry.data(), this.app.platform.clock.now()));
     const layer = this.panel?.element.closest('ion-app') ?? document.body;
-    card.modal.addEventListener('ionModalDidDismiss', () => card.modal.remove());
     layer.append(card.modal);
     card.modal.isOpen = true;
     this.app.printConsole(`[Scene] Handover card for ${entry.get('incident') ?? ''}`);

@@ -65,10 +65,9 @@ export function moveMark(history: HistoryChanges, entry: HistoryEntry, id: strin
   });
 }
 
-/** At Scene confirmed: the scene view opens, timed from the tap. */
+/** At Scene confirmed: the scene view is offered, timed from the tap. */
 export function arriveAtScene(history: HistoryChanges, entry: HistoryEntry, tap: Date): void {
   updateScene(history, entry, (scene) => {
-    scene.open = true;
     scene.arrived ??= tap.getTime();
   });
 }

@@ -15,7 +15,8 @@ const SCENE_STYLE_ID = 'orv-scene-style';
 // Every target at least 48 px; figures grow with the text size and wrap rather than clip.
 const SCENE_CSS = `
 #responder-id.orv-scene-showing > .orv-row { display: none !important; }
-#scene-view-id { display: flex; flex-direction: column; gap: 12px; }
+#scene-view-id { display: flex; flex-direction: column; gap: 12px; flex: 1 0 auto; }
+#scene-offer-id { flex: 0 0 auto; margin: 0; min-height: 56px; height: auto; white-space: normal; text-transform: none; font-size: 1.1em; }
 #scene-view-id[hidden], #scene-offer-id[hidden] { display: none !important; }
 #scene-view-id ion-button { margin: 0; min-height: 48px; height: auto; white-space: normal; text-transform: none; }
 .orv-scene-bar { display: flex; flex-wrap: wrap; gap: 8px; justify-content: space-between; }
