@@ -90,6 +90,14 @@ test.describe('the scene view', () => {
     await card.locator('#handover-close-id').click();
     await expect(card).toBeHidden();
 
+    // The phone keeps which times were marked; the upload leaves that record out.
+    const marked = await page.evaluate(() => window.orvantaDevice!.markedReports());
+    expect(marked).toEqual([
+      expect.objectContaining({
+        incident: '4711',
+        fields: expect.arrayContaining(['cp_collapse', 'cc_started', 's_time', 's_shocks', 'rosc_time']),
+      }),
+    ]);
     await form(page).locator('#send-report-id').click();
     await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');

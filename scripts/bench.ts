@@ -452,6 +452,45 @@ async function callLogFigures(): Promise<void> {
   }
 }
 
+/** The scene's metronome (and the page it runs in), in one script for a blank page. */
+async function metronomeBundle(): Promise<string> {
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: join(root, 'scripts/metronomeBench.ts'), formats: ['iife'], name: 'metronomeBench' },
+    },
+  });
+  const files = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
+}
+
+/** Beat error over two minutes at 110 a minute, CPU slowed 4x and the thread kept busy, against setInterval. */
+async function metronomeFigures(ms = 120_000): Promise<void> {
+  const code = await metronomeBundle();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addScriptTag({ content: code });
+    const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    const figure = (value: number) => value.toFixed(1);
+    const line = (name: string, errors: number[]) =>
+      `${name} ${errors.length} beats, median ${figure(median(errors))} ms, worst ${figure(Math.max(...errors))} ms`;
+    console.log(
+      `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
+        `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** `count` status reports whose third attempt failed a minute ago, all due again. */
 function undelivered(count: number): OutboxEntry[] {
   const now = Date.now();
@@ -641,6 +680,11 @@ if (process.argv[2] === 'start') {
   await sideBySideFigures();
   process.exit(0);
 }
+// `npm run bench -- metronome` prints only the metronome's beat error.
+if (process.argv[2] === 'metronome') {
+  await metronomeFigures();
+  process.exit(0);
+}
 
 build();
 await sideBySideFigures();
@@ -651,3 +695,4 @@ await callLogFigures();
 await resumeFigures();
 await mapDrawFigures();
 await reportFormFigures();
+await metronomeFigures();

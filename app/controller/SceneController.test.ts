@@ -134,6 +134,20 @@ describe('the scene view', () => {
     expect(again.fakes.audio.clicks).toBeGreaterThanOrEqual(112);
   });
 
+  it('an alert brings the call log over the main screen and leaves the scene and its metronome going', async () => {
+    const t = await atTheScene();
+    t.fakes.events.fireDeviceReady();
+    t.view().metronomeButton.click();
+    t.fakes.push.notify({ title: 'Incident' });
+    t.fakes.clock.advance(1000);
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    const clicks = t.fakes.audio.clicks;
+    t.fakes.clock.advance(6000);
+    expect(t.fakes.audio.clicks).toBe(clicks + 11);
+    expect(t.view().element.hidden).toBe(false);
+    expect(t.fakes.keepAwake.awake).toBe(true);
+  });
+
   it('the handover card shows the entry in large type, from the scene view', async () => {
     const t = await atTheScene();
     t.view().markButton('cpr').click();

@@ -123,7 +123,17 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   return {
     platform,
-    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions, scene }),
+    device: makeOrvantaDevice({
+      persona,
+      link,
+      journal,
+      geolocation,
+      device,
+      events,
+      permissions,
+      scene,
+      storage: services.storage,
+    }),
     onChange: (listener) => {
       const off = [signal.subscribe(listener), beats.subscribe(listener)];
       return () => {

@@ -3,7 +3,7 @@
 // kept on. Beats come twice a second, so they are counted here rather than
 // written to the journal, which the simulator receives record by record.
 
-import type { AudioPort, HapticsPort, KeepAwakePort } from '../ports.ts';
+import type { AudioPort, HapticsPort, KeepAwakePort, StoragePort } from '../ports.ts';
 
 export interface SceneState {
   clicks: number;
@@ -33,4 +33,40 @@ export class SimScene {
     this.state = { ...this.state, ...change };
     this.changed();
   }
+}
+
+/** One call's report times that came from scene marks, as the phone keeps them. */
+export interface MarkedReport {
+  storeid: string;
+  incident: string | null;
+  /** The report fields whose value a mark wrote (the upload carries the same `storeid`). */
+  fields: string[];
+}
+
+const HISTORY_INDEX = 'orvanta/history-store';
+
+function parse(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the history entries the app stored on this phone, and in each the scene record's sources: the
+ * upload leaves that record out, so this is where a person or a test sees which times were marked.
+ */
+export function markedReports(storage: Pick<StoragePort, 'get'>): MarkedReport[] {
+  const ids = parse(storage.get(HISTORY_INDEX));
+  if (!Array.isArray(ids)) return [];
+  return ids.flatMap((id) => {
+    const entry = parse(storage.get(`${HISTORY_INDEX}/${String(id)}`)) as Record<string, unknown> | null;
+    if (!entry || typeof entry.scene !== 'string') return [];
+    const scene = parse(entry.scene) as { sources?: Record<string, { by?: unknown }> } | null;
+    const fields = Object.entries(scene?.sources ?? {})
+      .filter(([, source]) => source?.by === 'marked')
+      .map(([field]) => field);
+    return [{ storeid: String(id), incident: typeof entry.incident === 'string' ? entry.incident : null, fields }];
+  });
 }

@@ -9,6 +9,7 @@ import type {
   PermissionStates,
   PushAccount,
   PushNotification,
+  StoragePort,
 } from '../ports.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
@@ -16,7 +17,7 @@ import type { PendingFailures, Position, PositionRequest, SimGeolocation } from 
 import type { Journal, SentSms } from './journal.ts';
 import type { DeviceLink } from './link.ts';
 import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
-import type { SceneState, SimScene } from './scene.ts';
+import { type MarkedReport, markedReports, type SceneState, type SimScene } from './scene.ts';
 
 export interface OrvantaDevice extends PermissionSwitches {
   readonly persona: Persona;
@@ -50,6 +51,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   splashHides(): number;
   /** The metronome's clicks and pulses so far, and whether the screen is kept on. */
   scene(): SceneState;
+  /** For each stored call, the report fields whose time came from a scene mark. */
+  markedReports(): MarkedReport[];
 
   /** Every position request the app made, in order, with its options. */
   positionRequests(): PositionRequest[];
@@ -88,10 +91,11 @@ export interface PhoneParts {
   events: SimPlatformEvents;
   permissions: SimPermissions;
   scene: SimScene;
+  storage: Pick<StoragePort, 'get'>;
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions, scene } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions, scene, storage } = parts;
   return {
     persona,
     ready: link.settled,
@@ -110,6 +114,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),
     scene: () => scene.current(),
+    markedReports: () => markedReports(storage),
     positionRequests: () => geolocation.requests(),
     watches: () => geolocation.activeWatches(),
     position: () => geolocation.position(),
