@@ -1,7 +1,7 @@
 // At the scene: marks written into the report as they happen, the metronome
 // on the simulated phone, and the report sent with the marked times.
 import type { Page } from '@playwright/test';
-import { answer, expectBox } from './support/app.ts';
+import { answer, device, expectBox } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
 import { form, reports } from './support/report.ts';
@@ -115,6 +115,25 @@ test.describe('the scene view', () => {
       rosc: 1,
     });
     expect(sent).not.toHaveProperty('scene');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a restart finds the scene view open, its marks and the metronome going', async ({ page, sim, consoleErrors }) => {
+    await onDuty(page, sim, 'ios');
+    await goMobile(page, '4711');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await page.locator('#scene-offer-id').click();
+    await page.locator('#scene-mark-cpr').click();
+    await page.locator('#scene-metronome-id').click();
+    const cpr = await markTime(page, 'cpr').innerText();
+
+    await page.reload();
+    await device(page).ready();
+    await expect(scene(page)).toBeVisible();
+    await expect(markTime(page, 'cpr')).toHaveText(cpr);
+    await expect(page.locator('#scene-metronome-id')).toHaveText('Stop metronome');
+    await expect.poll(async () => (await sceneState(page)).clicks).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await sceneState(page)).awake).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
 });

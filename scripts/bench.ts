@@ -480,8 +480,13 @@ async function metronomeFigures(ms = 120_000): Promise<void> {
     await page.addScriptTag({ content: code });
     const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
     const figure = (value: number) => value.toFixed(1);
-    const line = (name: string, errors: number[]) =>
-      `${name} ${errors.length} beats, median ${figure(median(errors))} ms, worst ${figure(Math.max(...errors))} ms`;
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    // Early and late are both errors; the drift is how far the last beats sit from where the first ones did.
+    const line = (name: string, errors: number[]) => {
+      const off = errors.map(Math.abs);
+      const drift = mean(errors.slice(-10)) - mean(errors.slice(0, 10));
+      return `${name} ${errors.length} beats, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms, drift ${figure(drift)} ms`;
+    };
     console.log(
       `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
         `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,

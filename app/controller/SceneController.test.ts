@@ -129,6 +129,8 @@ describe('the scene view', () => {
     again.app.controllers.main.onMainPanelActivate();
     expect(again.view().element.hidden).toBe(false);
     expect(again.scene.metronomeRunning).toBe(true);
+    expect(again.view().metronomeButton.textContent).toBe('Stop metronome');
+    expect(again.view().element.querySelector('#scene-rate-id')!.textContent).toBe('112 / min');
     expect(again.view().markButton('cpr').textContent).toContain('14:06');
     again.fakes.clock.advance(60_000);
     expect(again.fakes.audio.clicks).toBeGreaterThanOrEqual(112);

@@ -88,15 +88,15 @@ export class SceneController {
     this.entry = entry;
     view.offer.hidden = false;
     const scene = sceneOf(entry);
-    this.render();
-    if (scene.open) this.showView();
-    else this.hideView();
     const { metronome } = scene;
     if (metronome.running && !this.metronome.running) {
       const elapsed = this.app.platform.clock.now().getTime() - (metronome.since ?? 0);
       this.beats = 0;
       this.metronome.begin(metronome.rate, elapsed);
     }
+    this.render();
+    if (scene.open) this.showView();
+    else this.hideView();
   }
 
   /** The handover card over whatever shows, for this entry. */
