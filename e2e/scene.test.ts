@@ -118,7 +118,11 @@ test.describe('the scene view', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a restart finds the scene view open, its marks and the metronome going', async ({ page, sim, consoleErrors }) => {
+  test('a restart finds the scene view open, its marks and the metronome going', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
     await onDuty(page, sim, 'ios');
     await goMobile(page, '4711');
     await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');

@@ -118,7 +118,6 @@ export class SceneController {
     const now = this.app.platform.clock.now();
     const at = new Date(now.getTime() - minutesAgo * 60_000);
     const mark = addMark(this.app.stores.history, entry, kind, at);
-    this.app.stores.history.writeBack();
     this.app.printConsole(`[Scene] ${markSpec(kind).caption} at ${formatHm(at)}`);
     this.lastMark = mark;
     const { clock } = this.app.platform;
@@ -132,7 +131,6 @@ export class SceneController {
     const { entry, lastMark } = this;
     if (!entry || !lastMark) return;
     removeMark(this.app.stores.history, entry, lastMark.id);
-    this.app.stores.history.writeBack();
     this.app.printConsole(`[Scene] ${markSpec(lastMark.kind).caption} undone`);
     this.dropUndo();
     this.render();
@@ -144,7 +142,6 @@ export class SceneController {
     const { history } = this.app.stores;
     if (change === 'remove') removeMark(history, entry, mark.id);
     else moveMark(history, entry, mark.id, new Date(mark.at + (change === 'earlier' ? -60_000 : 60_000)));
-    history.writeBack();
     if (this.lastMark?.id === mark.id) this.dropUndo();
     this.render();
   }
@@ -155,7 +152,6 @@ export class SceneController {
     const now = this.app.platform.clock.now();
     const running = !this.metronome.running;
     const scene = setMetronome(this.app.stores.history, entry, { running }, now);
-    this.app.stores.history.writeBack();
     if (running) {
       this.beats = 0;
       this.metronome.begin(scene.metronome.rate);
@@ -170,7 +166,6 @@ export class SceneController {
     if (!entry) return;
     const rate = sceneOf(entry).metronome.rate + step * 2;
     const scene = setMetronome(this.app.stores.history, entry, { rate }, this.app.platform.clock.now());
-    this.app.stores.history.writeBack();
     if (this.metronome.running) {
       const since = scene.metronome.since ?? this.app.platform.clock.now().getTime();
       this.metronome.begin(scene.metronome.rate, this.app.platform.clock.now().getTime() - since);
@@ -181,14 +176,12 @@ export class SceneController {
   /** Back to the status buttons; the metronome keeps its beat if it is on. */
   onBackTap(): void {
     if (this.entry) setSceneOpen(this.app.stores.history, this.entry, false);
-    this.app.stores.history.writeBack();
     this.hideView();
   }
 
   onOfferTap(): void {
     if (!this.entry) return;
     setSceneOpen(this.app.stores.history, this.entry, true);
-    this.app.stores.history.writeBack();
     this.showView();
   }
 
@@ -252,7 +245,6 @@ export class SceneController {
     const entry = this.entry;
     if (entry && sceneOf(entry).metronome.running) {
       setMetronome(this.app.stores.history, entry, { running: false }, this.app.platform.clock.now());
-      this.app.stores.history.writeBack();
     }
     this.hideView();
     this.dropUndo();

@@ -40,7 +40,8 @@ const SCENE_CSS = `
 #scene-undo-id[hidden] { display: none !important; }
 #scene-timeline-id { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
 #scene-timeline-id li { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; }
-#scene-timeline-id li > span { flex: 1 1 10em; }
+#scene-timeline-id li > span { flex: 1 1 8em; }
+#scene-timeline-id ion-button { min-width: 48px; }
 .orv-scene-card { border: 1px solid var(--orv-field-edge); border-radius: 8px; padding: 8px 12px; }
 .orv-scene-card summary { min-height: 44px; display: flex; align-items: center; font-weight: 600; cursor: pointer; }
 .orv-scene-card ol { margin: 4px 0 8px; padding-left: 1.4em; line-height: 1.4; }
