@@ -1,4 +1,3 @@
-import { ImpactStyle } from '@capacitor/haptics';
 import { describe, expect, it } from 'vitest';
 import { missingPlugin } from '../pluginErrors.ts';
 import { NativeHaptics } from './native.ts';
@@ -15,6 +14,7 @@ describe('NativeHaptics', () => {
     haptics.pulse();
     haptics.pulse();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(styles).toEqual([ImpactStyle.Light, ImpactStyle.Light]);
+    // The plugin's ImpactStyle.Light.
+    expect(styles).toEqual(['LIGHT', 'LIGHT']);
   });
 });
