@@ -76,6 +76,12 @@ export interface EcfrScreen {
   hideEcfrForm(): void;
 }
 
+export interface SceneScreen {
+  /** Follows the status buttons: offers the scene view from At Scene until the call ends. */
+  follow(panel: MainPanel, status: number | null): void;
+  openHandover(entry: DataRecord<HistoryFields>): void;
+}
+
 /** A sub-screen of Settings: opened, and left by its own Back. */
 export interface SubScreen {
   open(): unknown;
@@ -93,6 +99,7 @@ export interface ScreenControllers {
   information: SubScreen;
   about: SubScreen;
   controlCode: SubScreen;
+  scene: SceneScreen;
 }
 
 export type ScreenId = keyof ScreenControllers;

@@ -11,6 +11,7 @@ import type { HistoryController } from './controller/HistoryController.ts';
 import type { InformationController } from './controller/InformationController.ts';
 import { LoginController } from './controller/LoginController.ts';
 import type { MainController } from './controller/MainController.ts';
+import type { SceneController } from './controller/SceneController.ts';
 import type { SmsController } from './controller/SmsController.ts';
 import type { ScreenFactory, ScreenLoaders } from './screenRegistry.ts';
 
@@ -25,6 +26,7 @@ export interface Controllers {
   information: InformationController;
   about: AboutController;
   controlCode: ControlCodeController;
+  scene: SceneController;
 }
 
 export type Screens = ScreenLoaders<AppContext, Controllers>;
@@ -36,6 +38,7 @@ export const PREFETCH_ORDER: readonly (keyof Controllers)[] = [
   'geomap',
   'history',
   'ecfr',
+  'scene',
   'sms',
   'controlCode',
   'information',
@@ -104,5 +107,11 @@ export const LAZY_SCREENS: Screens = {
       import('./controller/ControlCodeController.ts'),
       (m) => (app) => new m.ControlCodeController(app),
       import('./ui/components/subScreens.ts'),
+    ),
+  scene: () =>
+    screen(
+      import('./controller/SceneController.ts'),
+      (m) => (app) => new m.SceneController(app),
+      import('./ui/components/scene.ts'),
     ),
 };

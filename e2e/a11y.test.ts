@@ -168,6 +168,36 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'scene view',
+    open: async (page) => {
+      await page.locator('#scene-offer-id').click();
+      await expect(page.locator('#scene-view-id')).toBeInViewport();
+      for (const kind of ['cpr', 'shock', 'shock']) await page.locator(`#scene-mark-${kind}`).click();
+      await page.locator('#scene-metronome-id').click();
+      // The collapse's "minutes ago" choice, left open (a collapse mark would answer the report form's row).
+      await page.locator('#scene-mark-collapse').click();
+      await expect(page.locator('#scene-collapse-when-id')).toBeVisible();
+      await page.locator('#scene-cpr-card-id summary').click();
+      await expect(page.locator('#scene-undo-id')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.locator('#scene-metronome-id').click();
+    },
+  },
+  {
+    name: 'handover card',
+    open: async (page) => {
+      await page.locator('#scene-handover-id').click();
+      await expect(page.locator('#handover-card-id')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.locator('#handover-close-id').click();
+      await expect(page.locator('#handover-card-id')).toBeHidden();
+      await page.locator('#scene-back-id').click();
+      await expect(page.locator('#clearBtn')).toBeVisible();
+    },
+  },
+  {
     name: 'report form',
     open: async (page) => {
       await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');

@@ -489,6 +489,50 @@ async function aedFigures(count = 500, runs = 15): Promise<void> {
   }
 }
 
+/** The scene's metronome (and the page it runs in), in one script for a blank page. */
+async function metronomeBundle(): Promise<string> {
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: join(root, 'scripts/metronomeBench.ts'), formats: ['iife'], name: 'metronomeBench' },
+    },
+  });
+  const files = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
+}
+
+/** Beat error over two minutes at 110 a minute, CPU slowed 4x and the thread kept busy, against setInterval. */
+async function metronomeFigures(ms = 120_000): Promise<void> {
+  const code = await metronomeBundle();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addScriptTag({ content: code });
+    const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    const figure = (value: number) => value.toFixed(1);
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    // Early and late are both errors; the drift is how far the last beats sit from where the first ones did.
+    const line = (name: string, errors: number[]) => {
+      const off = errors.map(Math.abs);
+      const drift = mean(errors.slice(-10)) - mean(errors.slice(0, 10));
+      return `${name} ${errors.length} beats, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms, drift ${figure(drift)} ms`;
+    };
+    console.log(
+      `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
+        `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** `count` status reports whose third attempt failed a minute ago, all due again. */
 function undelivered(count: number): OutboxEntry[] {
   const now = Date.now();
@@ -683,6 +727,11 @@ if (process.argv[2] === 'aed') {
   await aedFigures();
   process.exit(0);
 }
+// `npm run bench -- metronome` prints only the metronome's beat error.
+if (process.argv[2] === 'metronome') {
+  await metronomeFigures();
+  process.exit(0);
+}
 
 build();
 await sideBySideFigures();
@@ -694,3 +743,4 @@ await resumeFigures();
 await mapDrawFigures();
 await aedFigures();
 await reportFormFigures();
+await metronomeFigures();

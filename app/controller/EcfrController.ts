@@ -100,6 +100,9 @@ export class EcfrController {
     });
     panel.backButton.addEventListener('click', () => app.screens.use('main', (main) => main.onEcfrBackBtn()));
     panel.sendButton.addEventListener('click', () => app.screens.use('main', (main) => main.sendReport()));
+    panel.handoverButton.addEventListener('click', () =>
+      app.screens.use('scene', (scene) => scene.openHandover(form.entry)),
+    );
     app.viewport.show(panel, { type: 'slide', direction: 'down' });
     return form;
   }

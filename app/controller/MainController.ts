@@ -42,8 +42,17 @@ export class MainController {
 
   setResponderButtons(status: number | null): void {
     setResponderButtons(this.app, status);
+    this.followScene(status);
     // Every step of a call sets the buttons; the ready line follows the call from here.
     if (this.mainPanel) this.app.ready.followCall();
+  }
+
+  /** The scene's chunk is fetched for a call at the scene; otherwise only a loaded scene is told. */
+  private followScene(status: number | null): void {
+    const panel = this.mainPanel;
+    if (!panel) return;
+    if (status === 2 || status === 3) this.app.screens.use('scene', (scene) => scene.follow(panel, status));
+    else this.app.screens.loaded('scene')?.follow(panel, status);
   }
 
   initCallDetails(): void {

@@ -22,6 +22,7 @@ import { HistoryController } from './HistoryController.ts';
 import { InformationController } from './InformationController.ts';
 import { LoginController } from './LoginController.ts';
 import { MainController } from './MainController.ts';
+import { SceneController } from './SceneController.ts';
 import { SmsController } from './SmsController.ts';
 
 /** Every screen at hand at once, so a test runs each event to its end as the phone does once the chunks are in. */
@@ -36,6 +37,7 @@ export const EAGER_SCREENS: Screens = {
   information: () => (app) => new InformationController(app),
   about: () => (app) => new AboutController(app),
   controlCode: () => (app) => new ControlCodeController(app),
+  scene: () => (app) => new SceneController(app),
 };
 
 export interface TestAppOptions {

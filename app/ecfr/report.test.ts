@@ -49,8 +49,8 @@ async function entry(over: FieldInput<HistoryFields> = {}) {
 }
 
 describe('the report body', () => {
-  it('carries table, data, the tap time, an empty incident number and every entry field but id, in order', async () => {
-    const { record } = await entry();
+  it('carries table, data, the tap time, an empty incident number and every report field but id, in order', async () => {
+    const { record } = await entry({ scene: '{"open":true,"marks":[]}' });
     const body = reportBody(record, TAP);
     expect(Object.keys(body)).toEqual(['table', 'data', 'device_date', 'incident_num', 'insertData']);
     expect(body).toMatchObject({
@@ -59,7 +59,10 @@ describe('the report body', () => {
       device_date: '2021-03-03T14:30:05.250Z',
       incident_num: '',
     });
+    // The scene record stays on the phone: the upload keeps its 94 keys.
     expect(Object.keys(body.insertData)).toEqual(HISTORY_FIELDS.map((f) => f.name).filter((n) => n !== 'id'));
+    expect(Object.keys(body.insertData)).toHaveLength(94);
+    expect(body.insertData).not.toHaveProperty('scene');
     expect(body.insertData).toMatchObject({
       storeid: 'b7d7c1f0-0000-4000-8000-000000000001',
       incidentid: 8812,

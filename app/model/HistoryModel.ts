@@ -1,5 +1,6 @@
 // The history entry: one call the responder took, which is also its patient report.
-// The fields are in the order in which an entry is written out whole (the report upload).
+// The fields are in the order in which an entry is written out whole (the report upload),
+// but for the last, which stays on the phone.
 
 import type { FieldDef, FieldsOf, RecordKind } from './fields.ts';
 
@@ -105,6 +106,8 @@ export const HISTORY_FIELDS = [
 export const HISTORY_LOCAL_FIELDS = [
   // Set once the report was begun on the form or its Send failed: the entry then waits until it is sent or removed.
   { name: 'report_started', kind: 'boolean' },
+  // The phone's own record of the scene (marks, metronome, where each report time came from).
+  { name: 'scene', kind: 'text' },
 ] as const satisfies readonly FieldDef[];
 
 export type HistoryFields = FieldsOf<typeof HISTORY_FIELDS> & FieldsOf<typeof HISTORY_LOCAL_FIELDS>;

@@ -62,7 +62,7 @@ describe('value conversion', () => {
 });
 
 describe('HistoryModel', () => {
-  it('declares its 95 fields in the order an entry is written out', () => {
+  it('declares its 95 report fields in the order an entry is written out', () => {
     expect(HISTORY_FIELDS.map((f) => f.name)).toEqual(
       (
         'id created_at location details status calltype cc_number vn alpha incident date time_of_call ' +
@@ -91,8 +91,8 @@ describe('HistoryModel', () => {
   it('writes data() in declared order with every field, empty ones as null', () => {
     const entry = new DataRecord(HISTORY_KIND, { id: '7', gps_valid: 'true', latitude: '53.5' });
     const data = entry.data();
-    // The fields written out come first, then the one the phone alone keeps.
-    expect(Object.keys(data)).toEqual([...HISTORY_FIELDS.map((f) => f.name), 'report_started']);
+    // The fields written out come first, then those the phone alone keeps.
+    expect(Object.keys(data)).toEqual([...HISTORY_FIELDS.map((f) => f.name), 'report_started', 'scene']);
     expect(data).toMatchObject({ id: 7, gps_valid: true, latitude: 53.5, location: null, age: null });
   });
 });

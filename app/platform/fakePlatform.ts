@@ -1,13 +1,16 @@
 // A whole platform of in-memory fakes sharing one fake clock, for tests.
 
 import { FakeAlert } from './alert/fake.ts';
+import { FakeAudio } from './audio/fake.ts';
 import { FakeClock } from './clock/fake.ts';
 import { FakeCredentials } from './credentials/fake.ts';
 import { FakeDevice, SAMPLE_DEVICES } from './device/fake.ts';
 import { FakeDialler } from './dialler/fake.ts';
 import { FakeEvents } from './events/fake.ts';
 import { FakeGeolocation } from './geolocation/fake.ts';
+import { FakeHaptics } from './haptics/fake.ts';
 import { FakeHttp } from './http/fake.ts';
+import { FakeKeepAwake } from './keepAwake/fake.ts';
 import { FakeKeyboard } from './keyboard/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeMap } from './map/fake.ts';
@@ -46,6 +49,9 @@ export interface Fakes {
   sms: FakeSms;
   dialler: FakeDialler;
   vibration: FakeVibration;
+  keepAwake: FakeKeepAwake;
+  audio: FakeAudio;
+  haptics: FakeHaptics;
   keyboard: FakeKeyboard;
   device: FakeDevice;
   splash: FakeSplash;
@@ -72,6 +78,9 @@ export function makeFakePlatform(
     sms: new FakeSms(),
     dialler: new FakeDialler(),
     vibration: new FakeVibration(),
+    keepAwake: new FakeKeepAwake(),
+    audio: new FakeAudio(),
+    haptics: new FakeHaptics(),
     keyboard: new FakeKeyboard(),
     device: new FakeDevice(
       options.device !== undefined ? options.device : SAMPLE_DEVICES[kind],

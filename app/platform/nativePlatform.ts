@@ -18,15 +18,19 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Badge } from '@capawesome/capacitor-badge';
 import { WebAlert } from './alert/web.ts';
+import { WebAudio } from './audio/web.ts';
 import { WebClock } from './clock/web.ts';
 import { NativeCredentials } from './credentials/native.ts';
 import { NativeDevice } from './device/native.ts';
 import { NativeDialler } from './dialler/native.ts';
 import { NativePlatformEvents } from './events/native.ts';
 import { NativeGeolocation } from './geolocation/native.ts';
+import { NativeHaptics } from './haptics/native.ts';
 import { NativeHttp } from './http/native.ts';
+import { NativeKeepAwake } from './keepAwake/native.ts';
 import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
@@ -84,6 +88,10 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     dialler: new NativeDialler(launcher),
     vibration: new NativeVibration(Haptics),
+    keepAwake: new NativeKeepAwake(KeepAwake),
+    // The WebView plays Web Audio itself: no plugin needed for a click.
+    audio: new WebAudio(),
+    haptics: new NativeHaptics(Haptics),
     keyboard: new NativeKeyboard(Keyboard),
     device,
     splash: new NativeSplash(SplashScreen),

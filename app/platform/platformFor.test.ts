@@ -13,8 +13,12 @@ import { NativePlatformEvents } from './events/native.ts';
 import { WebPlatformEvents } from './events/web.ts';
 import { NativeGeolocation } from './geolocation/native.ts';
 import { WebGeolocation } from './geolocation/web.ts';
+import { NativeHaptics } from './haptics/native.ts';
+import { WebHaptics } from './haptics/web.ts';
 import { NativeHttp } from './http/native.ts';
 import { WebHttp } from './http/web.ts';
+import { NativeKeepAwake } from './keepAwake/native.ts';
+import { WebKeepAwake } from './keepAwake/web.ts';
 import { NativeKeyboard } from './keyboard/native.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
@@ -34,7 +38,8 @@ import { WebStorage } from './storage/web.ts';
 import { NativeVibration } from './vibration/native.ts';
 import { WebVibration } from './vibration/web.ts';
 
-type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert'>;
+// The WebView's own services serve the shell too: timers, the map chunk, the console, alerts and Web Audio.
+type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert' | 'audio'>;
 
 const MAP = {
   tiles: 'https://tiles.example/{z}/{x}/{y}.png',
@@ -54,6 +59,8 @@ const NATIVE: Record<PhonePort, AdapterClass> = {
   sms: NativeSms,
   dialler: NativeDialler,
   vibration: NativeVibration,
+  keepAwake: NativeKeepAwake,
+  haptics: NativeHaptics,
   keyboard: NativeKeyboard,
   device: NativeDevice,
   splash: NativeSplash,
@@ -71,6 +78,8 @@ const WEB: Record<PhonePort, AdapterClass> = {
   sms: WebSms,
   dialler: WebDialler,
   vibration: WebVibration,
+  keepAwake: WebKeepAwake,
+  haptics: WebHaptics,
   keyboard: WebKeyboard,
   device: WebDevice,
   splash: WebSplash,

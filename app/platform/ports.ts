@@ -69,6 +69,8 @@ export interface ClockPort {
   clearTimeout(handle: Handle | undefined): void;
   setInterval(task: () => void, ms: number): Handle;
   clearInterval(handle: Handle | undefined): void;
+  /** Milliseconds on a clock that only moves forward (not the time of day): for measuring and pacing. */
+  monotonic(): number;
 }
 
 export interface PositionOptions {
@@ -166,6 +168,26 @@ export interface DiallerPort {
 
 export interface VibrationPort {
   vibrate(ms: number): void;
+}
+
+/**
+ * Keeps the screen on while the responder works at the scene. Never rejects: a phone or browser that
+ * cannot keep the screen on answers false, and the screen then sleeps as its settings say.
+ */
+export interface KeepAwakePort {
+  keepAwake(): Promise<boolean>;
+  allowSleep(): Promise<void>;
+}
+
+/** Short sounds the application makes itself; silent where the platform has no audio. */
+export interface AudioPort {
+  /** One short click, as a metronome's beat. */
+  click(): void;
+}
+
+/** A short pulse of the vibration motor, lighter than a vibration; nothing where there is none. */
+export interface HapticsPort {
+  pulse(): void;
 }
 
 export interface KeyboardPort {
@@ -398,6 +420,9 @@ export interface Platform {
   sms: SmsPort;
   dialler: DiallerPort;
   vibration: VibrationPort;
+  keepAwake: KeepAwakePort;
+  audio: AudioPort;
+  haptics: HapticsPort;
   keyboard: KeyboardPort;
   device: DevicePort;
   splash: SplashPort;

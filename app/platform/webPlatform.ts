@@ -1,12 +1,15 @@
 // The platform of a desktop browser. Storage and credentials come from the caller.
 
 import { WebAlert } from './alert/web.ts';
+import { WebAudio } from './audio/web.ts';
 import { WebClock } from './clock/web.ts';
 import { WebDevice } from './device/web.ts';
 import { WebDialler } from './dialler/web.ts';
 import { WebPlatformEvents } from './events/web.ts';
 import { WebGeolocation } from './geolocation/web.ts';
+import { WebHaptics } from './haptics/web.ts';
 import { WebHttp } from './http/web.ts';
+import { WebKeepAwake } from './keepAwake/web.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
@@ -46,6 +49,9 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     sms: new WebSms(),
     dialler: new WebDialler(),
     vibration: new WebVibration(),
+    keepAwake: new WebKeepAwake(),
+    audio: new WebAudio(),
+    haptics: new WebHaptics(),
     keyboard: new WebKeyboard(),
     device: new WebDevice(),
     splash: new WebSplash(),

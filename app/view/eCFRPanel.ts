@@ -54,6 +54,7 @@ const CSS = `
 .orv-answer-row ion-button.orv-pressed { --background: var(--orv-pressed); --border-color: var(--orv-pressed); --color: #000; }
 .orv-answer-row ion-button.orv-pressed.orv-light { --color: #222; }
 #send-report-id { height: 64px; margin: 16px; font-size: 1.1em; }
+#ecfr-handover-id { min-height: 48px; margin: 16px 16px 0; }
 `;
 
 /** Colours light enough to need dark text when pressed. */
@@ -81,6 +82,8 @@ export class eCFRPanel extends Screen {
   readonly titleBar: HTMLIonToolbarElement;
   readonly backButton: HTMLIonButtonElement;
   readonly sendButton: HTMLIonButtonElement;
+  /** Opens the handover card for the ambulance crew. */
+  readonly handoverButton: HTMLIonButtonElement;
   readonly timeFields: TimePickerField[] = [];
   private readonly fields = new Map<EntryField, FieldView>();
   private readonly boxes = new Map<string, { def: TickBox; element: HTMLIonCheckboxElement }>();
@@ -117,7 +120,16 @@ export class eCFRPanel extends Screen {
     this.sendButton.append(textBlock('span', 'Send Report'), icon(ICONS.arrowForward, 'end'));
 
     const body = document.createElement('ion-content');
-    body.append(...SECTIONS.map((section) => this.buildSection(section, options.layer)), this.sendButton);
+    this.handoverButton = document.createElement('ion-button');
+    this.handoverButton.id = 'ecfr-handover-id';
+    this.handoverButton.setAttribute('expand', 'block');
+    this.handoverButton.setAttribute('fill', 'outline');
+    this.handoverButton.append(icon(ICONS.documentText, 'start'), textBlock('span', 'Handover card'));
+    body.append(
+      ...SECTIONS.map((section) => this.buildSection(section, options.layer)),
+      this.handoverButton,
+      this.sendButton,
+    );
     this.element.append(header, body);
     this.on('destroy', () => {
       for (const field of this.timeFields) field.dispose();

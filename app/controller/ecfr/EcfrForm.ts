@@ -30,6 +30,9 @@ import {
 } from '../../ecfr/rules.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
+import { MARKED_TIMES } from '../../scene/marks.ts';
+import { typedScene } from '../../scene/sceneLog.ts';
+import { markedFields } from '../../scene/sceneRecord.ts';
 import type { Store } from '../../store/Store.ts';
 import { eCFRPanel, type FormValue } from '../../view/eCFRPanel.ts';
 
@@ -55,7 +58,7 @@ function asInput(writes: readonly Write[]): Partial<Record<EntryField, string | 
 
 export class EcfrForm {
   readonly panel: eCFRPanel;
-  /** True while the stored answers are pressed again: that writes back what the entry held, and begins nothing. */
+  /** True while the stored answers are pressed again: those writes are not the responder's, and begin nothing. */
   private restoring = false;
 
   constructor(
@@ -90,13 +93,17 @@ export class EcfrForm {
   restoreAnswers(): void {
     this.restoring = true;
     try {
-      this.pressStored();
+      this.pressStoredAnswers();
     } finally {
       this.restoring = false;
     }
+    // A time the scene marked shows, also where no answer of the form would show it (the collapse time).
+    for (const field of markedFields(this.entry.get('scene'))) {
+      if (MARKED_TIMES.includes(field)) this.panel.setShown(field, true);
+    }
   }
 
-  private pressStored(): void {
+  private pressStoredAnswers(): void {
     const stored = this.entry.data() as EntryValues;
     for (const row of ANSWER_ROWS) {
       for (const text of restoredButtons(row, stored)) {
@@ -176,12 +183,23 @@ export class EcfrForm {
     return TICK_FIELDS.has(write.field) && write.value === TICK_TEXT.clear && this.entry.get(write.field) === null;
   }
 
-  /** Writes the changes; the first one the responder makes marks the report as begun. */
+  /**
+   * Writes the responder's own values: the scene's marks leave them alone from now on, and the first change
+   * marks the report as begun.
+   */
   private commit(changes: readonly Write[]): void {
     if (changes.length === 0) return;
+    const input: Partial<Record<EntryField, string | number | boolean | null>> = asInput(changes);
     const begins =
       !this.restoring && this.entry.get('report_started') !== true && changes.some((w) => !this.clearOverEmpty(w));
-    this.deps.history.change(this.entry, { ...asInput(changes), ...(begins ? { report_started: true } : {}) });
+    const scene = this.restoring
+      ? undefined
+      : typedScene(
+          this.entry,
+          changes.map((c) => c.field),
+        );
+    if (scene !== undefined) input.scene = scene;
+    this.deps.history.change(this.entry, { ...input, ...(begins ? { report_started: true } : {}) });
     if (begins) this.deps.onStarted?.(this.entry);
   }
 }

@@ -8,6 +8,7 @@ import type { HistoryFields } from '../../model/HistoryModel.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
 import type { UserFields } from '../../model/UserModel.ts';
 import type { Fix } from '../../platform/ports.ts';
+import { arriveAtScene } from '../../scene/sceneLog.ts';
 import type { ButtonId, ButtonState } from '../../status/buttons.ts';
 import {
   atSceneFixWrite,
@@ -216,11 +217,13 @@ export class CallSteps {
     const user = this.user();
     const entry = this.callEntry(user, 'At Scene');
     app.stopWatch();
-    if (entry)
+    if (entry) {
       history.change(
         entry,
         atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
       );
+      arriveAtScene(history, entry, tap);
+    }
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
     app.setResponderButtons(2);
     const call = this.identity(entry);

@@ -46,6 +46,11 @@ export class FakeClock implements ClockPort {
     return new Date(this.time);
   }
 
+  /** The fake's time never goes back, so it serves as its monotonic clock too. */
+  monotonic(): number {
+    return this.time;
+  }
+
   setTimeout(task: () => void, ms: number): Handle {
     return this.add({ due: this.time + delay(ms), seq: this.seq++, task });
   }

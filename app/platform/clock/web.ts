@@ -24,4 +24,8 @@ export class WebClock implements ClockPort {
   clearInterval(handle: Handle | undefined): void {
     if (handle !== undefined) globalThis.clearInterval(handle);
   }
+
+  monotonic(): number {
+    return globalThis.performance.now();
+  }
 }

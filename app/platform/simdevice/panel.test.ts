@@ -77,6 +77,24 @@ describe('what the panel shows', () => {
     expect($('simdevice-badge').textContent).toBe('0');
     expect(panel.querySelectorAll('img, b, i')).toHaveLength(0);
   });
+
+  it('counts the metronome’s clicks and pulses and shows whether the screen is kept on, without posting them', async () => {
+    const { $, client, platform } = setup();
+    await flush();
+    client.accept({ deviceId: 'dev-3', token: 'tok-3' });
+    await flush();
+    expect($('simdevice-keep-awake').textContent).toBe('may sleep');
+    await platform.keepAwake.keepAwake();
+    for (let beat = 0; beat < 3; beat++) {
+      platform.audio.click();
+      platform.haptics.pulse();
+    }
+    expect($('simdevice-beat').textContent).toBe('3 clicks, 3 pulses');
+    expect($('simdevice-keep-awake').textContent).toBe('kept awake');
+    await platform.keepAwake.allowSleep();
+    expect($('simdevice-keep-awake').textContent).toBe('may sleep');
+    expect(client.posted).toEqual([]);
+  });
 });
 
 describe('setting the position', () => {

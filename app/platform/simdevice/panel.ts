@@ -196,6 +196,8 @@ export function mountPanel(
   const badge = el('span', { id: 'simdevice-badge' });
   const keyboard = el('span', { id: 'simdevice-keyboard-closes' });
   const splash = el('span', { id: 'simdevice-splash-hides' });
+  const beat = el('span', { id: 'simdevice-beat' });
+  const awake = el('span', { id: 'simdevice-keep-awake' });
 
   const panel = el(
     'aside',
@@ -220,6 +222,7 @@ export function mountPanel(
       text(' · Splash screen hidden: '),
       splash,
     ),
+    el('p', {}, text('Metronome: '), beat, text(' · Screen: '), awake),
     permissions.element,
     el('h3', { text: 'Outbox' }),
     outbox,
@@ -315,6 +318,9 @@ export function mountPanel(
     badge.textContent = String(device.badge() ?? '–');
     keyboard.textContent = String(device.keyboardCloses());
     splash.textContent = String(device.splashHides());
+    const scene = device.scene();
+    beat.textContent = `${scene.clicks} clicks, ${scene.pulses} pulses`;
+    awake.textContent = scene.awake ? 'kept awake' : 'may sleep';
     fill(outbox, device.outbox(), (sms, key) => [
       el('strong', { text: sms.recipients }),
       text(': '),

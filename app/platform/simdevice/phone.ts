@@ -14,6 +14,7 @@ import { SimNetwork } from './network.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
+import { SimScene } from './scene.ts';
 import { Signal } from './signal.ts';
 import { makeOrvantaDevice, type OrvantaDevice } from './windowApi.ts';
 
@@ -64,6 +65,9 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     journal,
     () => permissions.wouldSound(),
   );
+  // Beats only redraw the panel: nothing of them needs keeping across a reload.
+  const beats = new Signal();
+  const scene = new SimScene(() => beats.emit());
 
   const dispatch = (event: DeviceEvent): void => {
     try {
@@ -109,6 +113,9 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     sms,
     dialler: new SimDialler(journal),
     vibration: new SimVibration(journal),
+    keepAwake: scene.keepAwake,
+    audio: scene.audio,
+    haptics: scene.haptics,
     keyboard: new SimKeyboard(journal),
     device,
     splash: new SimSplash(journal),
@@ -122,8 +129,24 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   return {
     platform,
-    device: makeOrvantaDevice({ persona, link, journal, geolocation, device, events, permissions, sms }),
-    onChange: (listener) => signal.subscribe(listener),
+    device: makeOrvantaDevice({
+      persona,
+      link,
+      journal,
+      geolocation,
+      device,
+      events,
+      permissions,
+      sms,
+      scene,
+      storage: services.storage,
+    }),
+    onChange: (listener) => {
+      const off = [signal.subscribe(listener), beats.subscribe(listener)];
+      return () => {
+        for (const each of off) each();
+      };
+    },
     close: () => link.close(),
   };
 }

@@ -9,6 +9,7 @@ import type {
   PermissionStates,
   PushAccount,
   PushNotification,
+  StoragePort,
 } from '../ports.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
@@ -18,6 +19,7 @@ import type { DeviceLink } from './link.ts';
 import type { PendingTextFailures } from './memory.ts';
 import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
 import type { SimSms } from './recorders.ts';
+import { type MarkedReport, markedReports, type SceneState, type SimScene } from './scene.ts';
 
 export interface OrvantaDevice extends PermissionSwitches {
   readonly persona: Persona;
@@ -51,6 +53,10 @@ export interface OrvantaDevice extends PermissionSwitches {
   pushAccount(): PushAccount | null;
   /** How often the splash screen was hidden. */
   splashHides(): number;
+  /** The metronome's clicks and pulses so far, and whether the screen is kept on. */
+  scene(): SceneState;
+  /** For each stored call, the report fields whose time came from a scene mark. */
+  markedReports(): MarkedReport[];
 
   /** Every position request the app made, in order, with its options. */
   positionRequests(): PositionRequest[];
@@ -92,10 +98,12 @@ export interface PhoneParts {
   events: SimPlatformEvents;
   permissions: SimPermissions;
   sms: SimSms;
+  scene: SimScene;
+  storage: Pick<StoragePort, 'get'>;
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions, sms } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions, sms, scene, storage } = parts;
   return {
     persona,
     ready: link.settled,
@@ -114,6 +122,8 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     badge: () => journal.badge(),
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),
+    scene: () => scene.current(),
+    markedReports: () => markedReports(storage),
     positionRequests: () => geolocation.requests(),
     watches: () => geolocation.activeWatches(),
     position: () => geolocation.position(),

@@ -8,6 +8,7 @@ import * as call from './call.ts';
 import * as ecfr from './ecfr.ts';
 import * as history from './history.ts';
 import * as main from './main.ts';
+import * as scene from './scene.ts';
 import * as subScreens from './subScreens.ts';
 
 afterEach(() => {
@@ -83,6 +84,18 @@ const SCREENS: [string, ComponentTable, Build][] = [
       t.fakes.clock.advance(OPEN_DELAY_MS);
       const form = await t.app.controllers.ecfr.opened;
       return [form!.panel.element, ...document.querySelectorAll('ion-modal')];
+    },
+  ],
+  [
+    'scene view and handover card',
+    scene.COMPONENTS,
+    async (t) => {
+      const panel = showMainOnDuty(t);
+      const entry = t.app.stores.history.insert({ ...CALL, scene: '{"open":true}' });
+      t.app.stores.user.change(t.app.stores.user.last()!, { user_active: true, status: 2, active_incident_id: 1 });
+      t.app.controllers.scene.follow(panel, 2);
+      t.app.controllers.scene.openHandover(entry);
+      return [t.app.controllers.scene.sceneView!.element, ...document.querySelectorAll('#handover-card-id')];
     },
   ],
   ...(

@@ -1,0 +1,105 @@
+// The scene's changes to a call's history entry: each mark, undo, correction
+// and metronome change rewrites the scene record and the report fields the
+// marks speak for, in one change of the entry, written back at once.
+
+import type { EntryField } from '../ecfr/fields.ts';
+import type { EntryValues } from '../ecfr/rules.ts';
+import type { DataRecord, FieldInput } from '../model/fields.ts';
+import type { HistoryFields } from '../model/HistoryModel.ts';
+import type { Store } from '../store/Store.ts';
+import { applyMarks, MARKED_TIMES, typedSources } from './marks.ts';
+import { clampRate, type Mark, type MarkKind, readScene, type SceneRecord, writeScene } from './sceneRecord.ts';
+
+export type HistoryEntry = DataRecord<HistoryFields>;
+export type HistoryChanges = Pick<Store<HistoryFields>, 'change'>;
+
+export function sceneOf(entry: HistoryEntry): SceneRecord {
+  return readScene(entry.get('scene'));
+}
+
+/** A chosen call's copied incident time, told apart from typed values from the first scene change on. */
+function firstRecord(entry: HistoryEntry): SceneRecord {
+  const scene = readScene(entry.get('scene'));
+  if (entry.get('scene')) return scene;
+  const copied = entry.get('time_call_passed');
+  if (copied) {
+    for (const field of MARKED_TIMES) if (entry.get(field) === copied) scene.sources[field] = { by: 'copied' };
+  }
+  return scene;
+}
+
+/** Applies `edit` to the scene record and brings the marked report fields in line; answers the new record. */
+export function updateScene(
+  history: HistoryChanges,
+  entry: HistoryEntry,
+  edit: (scene: SceneRecord) => void,
+): SceneRecord {
+  const scene = firstRecord(entry);
+  edit(scene);
+  const outcome = applyMarks(entry.data() as EntryValues, scene);
+  scene.sources = outcome.sources;
+  const values: FieldInput<HistoryFields> = { scene: writeScene(scene) };
+  for (const write of outcome.writes) (values as Record<string, unknown>)[write.field] = write.value;
+  // Times the scene wrote are the patient report begun: the entry waits for its Send rather than expire.
+  if (outcome.writes.length > 0 && entry.get('report_started') !== true) values.report_started = true;
+  history.change(entry, values);
+  return scene;
+}
+
+export function addMark(history: HistoryChanges, entry: HistoryEntry, kind: MarkKind, at: Date): Mark {
+  const mark: Mark = { id: crypto.randomUUID(), kind, at: at.getTime() };
+  updateScene(history, entry, (scene) => {
+    scene.marks.push(mark);
+  });
+  return mark;
+}
+
+export function removeMark(history: HistoryChanges, entry: HistoryEntry, id: string): void {
+  updateScene(history, entry, (scene) => {
+    scene.marks = scene.marks.filter((m) => m.id !== id);
+  });
+}
+
+export function moveMark(history: HistoryChanges, entry: HistoryEntry, id: string, at: Date): void {
+  updateScene(history, entry, (scene) => {
+    const mark = scene.marks.find((m) => m.id === id);
+    if (mark) mark.at = at.getTime();
+  });
+}
+
+/** At Scene confirmed: the scene view is offered, timed from the tap. */
+export function arriveAtScene(history: HistoryChanges, entry: HistoryEntry, tap: Date): void {
+  updateScene(history, entry, (scene) => {
+    scene.arrived ??= tap.getTime();
+  });
+}
+
+export function setSceneOpen(history: HistoryChanges, entry: HistoryEntry, open: boolean): void {
+  if (sceneOf(entry).open === open && entry.get('scene')) return;
+  updateScene(history, entry, (scene) => {
+    scene.open = open;
+  });
+}
+
+export function setMetronome(
+  history: HistoryChanges,
+  entry: HistoryEntry,
+  change: { running?: boolean; rate?: number },
+  now: Date,
+): SceneRecord {
+  return updateScene(history, entry, (scene) => {
+    const metronome = scene.metronome;
+    if (change.rate !== undefined) metronome.rate = clampRate(change.rate);
+    if (change.running === true && !metronome.running) metronome.since = now.getTime();
+    if (change.running === false) metronome.since = null;
+    if (change.running !== undefined) metronome.running = change.running;
+  });
+}
+
+/** The scene text to store with the responder's own edits of these fields, or undefined when nothing changes. */
+export function typedScene(entry: HistoryEntry, fields: readonly EntryField[]): string | undefined {
+  const scene = firstRecord(entry);
+  const sources = typedSources(scene, fields);
+  if (!sources) return undefined;
+  return writeScene({ ...scene, sources });
+}

@@ -1,0 +1,283 @@
+// The scene view on the Responder tab: the time since At Scene in large
+// figures, the CPR metronome with its rate, the one-tap marks with their
+// times, a few seconds to undo the last mark, the timeline to correct marks
+// later, and a short hands-only CPR card. Loaded on demand with the scene.
+
+import type {} from '@ionic/core/components';
+import { MARKS } from '../scene/marks.ts';
+import type { Mark, MarkKind } from '../scene/sceneRecord.ts';
+import { ICONS } from '../ui/ionic.ts';
+import { installStyle } from '../ui/style.ts';
+import { icon, textBlock } from './parts.ts';
+
+const SCENE_STYLE_ID = 'orv-scene-style';
+
+// Every target at least 48 px; figures grow with the text size and wrap rather than clip.
+const SCENE_CSS = `
+#responder-id.orv-scene-showing > .orv-row { display: none !important; }
+#scene-view-id { display: flex; flex-direction: column; gap: 12px; flex: 1 0 auto; }
+#scene-offer-id { flex: 0 0 auto; margin: 0; min-height: 56px; height: auto; white-space: normal; text-transform: none; font-size: 1.1em; }
+#scene-view-id[hidden], #scene-offer-id[hidden] { display: none !important; }
+#scene-view-id ion-button { margin: 0; min-height: 48px; height: auto; white-space: normal; text-transform: none; }
+.orv-scene-bar { display: flex; flex-wrap: wrap; gap: 8px; justify-content: space-between; }
+.orv-scene-elapsed { text-align: center; }
+#scene-elapsed-id { font-size: 3.2em; font-weight: 700; font-variant-numeric: tabular-nums; line-height: 1.1;
+  color: var(--orv-text-strong); }
+.orv-scene-caption { color: var(--orv-text-muted); font-size: 0.9em; }
+.orv-scene-metronome { display: flex; flex-direction: column; gap: 8px; }
+#scene-metronome-id { min-height: 72px !important; font-size: 1.3em; font-weight: 700; }
+.orv-scene-rate { display: flex; align-items: center; justify-content: center; gap: 12px; flex-wrap: wrap; }
+#scene-rate-id { font-size: 1.3em; font-weight: 700; min-width: 6ch; text-align: center; }
+#scene-cue-id { text-align: center; font-weight: 700; padding: 8px; border-radius: 6px;
+  border: 2px solid var(--orv-tone-no); color: var(--orv-text-strong); }
+#scene-cue-id:empty { display: none; }
+.orv-scene-marks { display: grid; grid-template-columns: repeat(auto-fit, minmax(9em, 1fr)); gap: 8px; }
+.orv-scene-mark-stack { display: flex; flex-direction: column; align-items: center; gap: 2px; padding: 4px 0; }
+.orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; }
+.orv-scene-when { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+.orv-scene-when[hidden] { display: none !important; }
+#scene-undo-id { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
+#scene-undo-id[hidden] { display: none !important; }
+#scene-timeline-id { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
+#scene-timeline-id li { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; }
+#scene-timeline-id li > span { flex: 1 1 8em; }
+#scene-timeline-id ion-button { min-width: 48px; }
+.orv-scene-card { border: 1px solid var(--orv-field-edge); border-radius: 8px; padding: 8px 12px; }
+.orv-scene-card summary { min-height: 44px; display: flex; align-items: center; font-weight: 600; cursor: pointer; }
+.orv-scene-card ol { margin: 4px 0 8px; padding-left: 1.4em; line-height: 1.4; }
+`;
+
+/** Collapse before arrival: how many minutes ago, from this short list. */
+export const COLLAPSE_MINUTES_AGO: readonly number[] = [0, 2, 5, 10, 15, 20];
+
+const HANDS_ONLY_CPR: readonly string[] = [
+  'Check for danger, response and normal breathing; call for help and an AED.',
+  'Heel of one hand in the centre of the chest, the other on top, arms straight.',
+  'Push hard and fast: 5–6 cm deep, 100–120 a minute, with the metronome.',
+  'Let the chest come all the way back up after each push.',
+  'Swap compressors every two minutes; stop only when the AED analyses or tells you to.',
+];
+
+function sceneButton(id: string, caption: string, options: { fill?: 'outline' | 'clear'; color?: string } = {}) {
+  const button = document.createElement('ion-button');
+  button.id = id;
+  if (options.fill) button.fill = options.fill;
+  if (options.color) button.color = options.color;
+  button.append(textBlock('span', caption));
+  return button;
+}
+
+export interface TimelineLine {
+  mark: Mark;
+  caption: string;
+  time: string;
+}
+
+export class SceneView {
+  readonly element: HTMLElement;
+  /** On the Responder tab while the view is closed: back to the scene. */
+  readonly offer: HTMLIonButtonElement;
+  readonly backButton: HTMLIonButtonElement;
+  readonly handoverButton: HTMLIonButtonElement;
+  readonly metronomeButton: HTMLIonButtonElement;
+  readonly rateDown: HTMLIonButtonElement;
+  readonly rateUp: HTMLIonButtonElement;
+  readonly undoButton: HTMLIonButtonElement;
+  private readonly elapsed: HTMLElement;
+  private readonly rate: HTMLElement;
+  private readonly cue: HTMLElement;
+  private readonly beat: HTMLElement;
+  private readonly markButtons = new Map<MarkKind, { button: HTMLIonButtonElement; time: HTMLElement }>();
+  private readonly when: HTMLElement;
+  private readonly whenButtons: HTMLIonButtonElement[];
+  private readonly undoText: HTMLElement;
+  private readonly undo: HTMLElement;
+  private readonly timeline: HTMLOListElement;
+  private markHandler: (kind: MarkKind, minutesAgo: number) => void = () => {};
+  private correctHandler: (mark: Mark, change: 'earlier' | 'later' | 'remove') => void = () => {};
+
+  constructor(doc: Document = document) {
+    installStyle(SCENE_STYLE_ID, SCENE_CSS, doc);
+    this.element = doc.createElement('section');
+    this.element.id = 'scene-view-id';
+    this.element.setAttribute('aria-label', 'Scene');
+    this.element.hidden = true;
+
+    this.offer = sceneButton('scene-offer-id', 'Scene view: marks and CPR metronome', { color: 'primary' });
+    this.offer.prepend(icon(ICONS.medkit, 'start'));
+    this.offer.hidden = true;
+
+    this.backButton = sceneButton('scene-back-id', 'Status buttons', { fill: 'outline' });
+    this.backButton.prepend(icon(ICONS.chevronBack, 'start'));
+    this.handoverButton = sceneButton('scene-handover-id', 'Handover card', { fill: 'outline' });
+    this.handoverButton.prepend(icon(ICONS.documentText, 'start'));
+    const bar = doc.createElement('div');
+    bar.className = 'orv-scene-bar';
+    bar.append(this.backButton, this.handoverButton);
+
+    this.elapsed = textBlock('div', '--:--');
+    this.elapsed.id = 'scene-elapsed-id';
+    this.elapsed.setAttribute('role', 'timer');
+    this.elapsed.setAttribute('aria-label', 'Time since At Scene');
+    const elapsedBox = doc.createElement('div');
+    elapsedBox.className = 'orv-scene-elapsed';
+    elapsedBox.append(this.elapsed, textBlock('div', 'since At Scene', 'orv-scene-caption'));
+
+    this.metronomeButton = sceneButton('scene-metronome-id', 'Start CPR metronome', { color: 'success' });
+    this.rateDown = sceneButton('scene-rate-down-id', '−', { fill: 'outline' });
+    this.rateDown.setAttribute('aria-label', 'Slower');
+    this.rateUp = sceneButton('scene-rate-up-id', '+', { fill: 'outline' });
+    this.rateUp.setAttribute('aria-label', 'Faster');
+    this.rate = textBlock('span', '110 / min');
+    this.rate.id = 'scene-rate-id';
+    this.rate.setAttribute('aria-live', 'polite');
+    this.beat = textBlock('span', '', 'orv-scene-caption');
+    this.beat.id = 'scene-beat-id';
+    const rateRow = doc.createElement('div');
+    rateRow.className = 'orv-scene-rate';
+    rateRow.append(this.rateDown, this.rate, this.rateUp);
+    this.cue = doc.createElement('div');
+    this.cue.id = 'scene-cue-id';
+    this.cue.setAttribute('role', 'alert');
+    const metronome = doc.createElement('div');
+    metronome.className = 'orv-scene-metronome';
+    metronome.append(this.metronomeButton, rateRow, this.beat, this.cue);
+
+    const marks = doc.createElement('div');
+    marks.className = 'orv-scene-marks';
+    for (const spec of MARKS) {
+      const button = document.createElement('ion-button');
+      button.id = `scene-mark-${spec.kind}`;
+      button.fill = 'outline';
+      const time = textBlock('span', '', 'orv-scene-mark-time');
+      const stack = doc.createElement('span');
+      stack.className = 'orv-scene-mark-stack';
+      stack.append(textBlock('span', spec.caption), time);
+      button.append(stack);
+      button.addEventListener('click', () => {
+        if (spec.kind === 'collapse') this.when.hidden = !this.when.hidden;
+        else this.markHandler(spec.kind, 0);
+      });
+      this.markButtons.set(spec.kind, { button, time });
+      marks.append(button);
+    }
+
+    this.when = doc.createElement('div');
+    this.when.className = 'orv-scene-when';
+    this.when.id = 'scene-collapse-when-id';
+    this.when.setAttribute('role', 'group');
+    this.when.setAttribute('aria-label', 'When did the patient collapse?');
+    this.when.hidden = true;
+    this.whenButtons = COLLAPSE_MINUTES_AGO.map((minutes) => {
+      const button = sceneButton(`scene-collapse-${minutes}`, minutes === 0 ? 'Now' : `${minutes} minutes ago`, {
+        fill: 'outline',
+      });
+      button.addEventListener('click', () => {
+        this.when.hidden = true;
+        this.markHandler('collapse', minutes);
+      });
+      return button;
+    });
+    this.when.append(textBlock('span', 'Collapse:'), ...this.whenButtons);
+
+    this.undoText = textBlock('span', '');
+    this.undoButton = sceneButton('scene-undo-button-id', 'Undo', { fill: 'outline' });
+    this.undo = doc.createElement('div');
+    this.undo.id = 'scene-undo-id';
+    this.undo.setAttribute('role', 'status');
+    this.undo.hidden = true;
+    this.undo.append(this.undoText, this.undoButton);
+
+    this.timeline = doc.createElement('ol');
+    this.timeline.id = 'scene-timeline-id';
+    this.timeline.setAttribute('aria-label', 'Marks');
+
+    const card = doc.createElement('details');
+    card.className = 'orv-scene-card';
+    card.id = 'scene-cpr-card-id';
+    const summary = doc.createElement('summary');
+    summary.textContent = 'Hands-only CPR';
+    const steps = doc.createElement('ol');
+    for (const step of HANDS_ONLY_CPR) {
+      const li = doc.createElement('li');
+      li.textContent = step;
+      steps.append(li);
+    }
+    card.append(summary, steps);
+
+    this.element.append(bar, elapsedBox, metronome, marks, this.when, this.undo, this.timeline, card);
+  }
+
+  onMark(handler: (kind: MarkKind, minutesAgo: number) => void): void {
+    this.markHandler = handler;
+  }
+
+  onCorrect(handler: (mark: Mark, change: 'earlier' | 'later' | 'remove') => void): void {
+    this.correctHandler = handler;
+  }
+
+  setElapsed(text: string): void {
+    this.elapsed.textContent = text;
+  }
+
+  elapsedText(): string {
+    return this.elapsed.textContent ?? '';
+  }
+
+  setMetronome(running: boolean, rate: number): void {
+    const caption = this.metronomeButton.querySelector('span')!;
+    caption.textContent = running ? 'Stop metronome' : 'Start CPR metronome';
+    this.metronomeButton.color = running ? 'danger' : 'success';
+    this.rate.textContent = `${rate} / min`;
+    if (!running) {
+      this.beat.textContent = '';
+      this.cue.textContent = '';
+    }
+  }
+
+  setBeat(count: number): void {
+    this.beat.textContent = `${count} compressions`;
+  }
+
+  showCue(text: string): void {
+    this.cue.textContent = text;
+  }
+
+  /** Each mark button shows the time of its mark (every shock's, with the count). */
+  setMarkTimes(times: ReadonlyMap<MarkKind, readonly string[]>): void {
+    for (const [kind, { time }] of this.markButtons) {
+      const list = times.get(kind) ?? [];
+      time.textContent =
+        kind === 'shock' && list.length > 0 ? `${list.length}: ${list.join(', ')}` : (list.at(-1) ?? '');
+    }
+  }
+
+  markButton(kind: MarkKind): HTMLIonButtonElement {
+    return this.markButtons.get(kind)!.button;
+  }
+
+  showUndo(text: string | null): void {
+    this.undo.hidden = text === null;
+    this.undoText.textContent = text ?? '';
+  }
+
+  setTimeline(lines: readonly TimelineLine[]): void {
+    this.timeline.replaceChildren(
+      ...lines.map((line) => {
+        const li = document.createElement('li');
+        const label = textBlock('span', `${line.time} ${line.caption}`);
+        const earlier = sceneButton(`scene-earlier-${line.mark.id}`, '−1 min', { fill: 'clear' });
+        earlier.setAttribute('aria-label', `${line.caption} one minute earlier`);
+        earlier.addEventListener('click', () => this.correctHandler(line.mark, 'earlier'));
+        const later = sceneButton(`scene-later-${line.mark.id}`, '+1 min', { fill: 'clear' });
+        later.setAttribute('aria-label', `${line.caption} one minute later`);
+        later.addEventListener('click', () => this.correctHandler(line.mark, 'later'));
+        const remove = sceneButton(`scene-remove-${line.mark.id}`, 'Remove', { fill: 'clear', color: 'danger' });
+        remove.setAttribute('aria-label', `Remove ${line.caption} at ${line.time}`);
+        remove.addEventListener('click', () => this.correctHandler(line.mark, 'remove'));
+        li.append(label, earlier, later, remove);
+        return li;
+      }),
+    );
+  }
+}

@@ -1,0 +1,143 @@
+// At the scene: marks written into the report as they happen, the metronome
+// on the simulated phone, and the report sent with the marked times.
+import type { Page } from '@playwright/test';
+import { answer, device, expectBox } from './support/app.ts';
+import { confirmStep, goMobile, onDuty } from './support/call.ts';
+import { expect, test } from './support/fixtures.ts';
+import { form, reports } from './support/report.ts';
+
+const scene = (page: Page) => page.locator('#scene-view-id');
+const markTime = (page: Page, kind: string) => page.locator(`#scene-mark-${kind} .orv-scene-mark-time`);
+const sceneState = (page: Page) => page.evaluate(() => window.orvantaDevice!.scene());
+
+async function fieldValue(page: Page, field: string): Promise<string> {
+  return form(page).locator(`[data-field="${field}"] input`).inputValue();
+}
+
+test.describe('the scene view', () => {
+  test('marks for collapse, CPR, two shocks and ROSC reach the form and the sent report; the metronome clicks and pulses', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim);
+    await goMobile(page, '4711');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await page.locator('#scene-offer-id').click();
+    await expect(scene(page)).toBeVisible();
+    await expect(page.locator('#clearBtn')).toBeHidden();
+    await expect.poll(async () => (await sceneState(page)).awake).toBe(true);
+    await expect(page.locator('#simdevice-keep-awake')).toHaveText('kept awake');
+
+    await page.locator('#scene-mark-collapse').click();
+    await page.locator('#scene-collapse-5').click();
+    await expect(markTime(page, 'collapse')).toHaveText(/^\d\d:\d\d$/);
+    await page.locator('#scene-mark-cpr').click();
+    await page.locator('#scene-metronome-id').click();
+    await expect.poll(async () => (await sceneState(page)).clicks).toBeGreaterThanOrEqual(4);
+    const beat = await sceneState(page);
+    expect(beat.pulses).toBeGreaterThanOrEqual(4);
+    await expect(page.locator('#simdevice-beat')).toHaveText(/^\d+ clicks, \d+ pulses$/);
+    await page.locator('#scene-mark-shock').click();
+    await page.locator('#scene-mark-shock').click();
+    await expect(markTime(page, 'shock')).toHaveText(/^2: \d\d:\d\d, \d\d:\d\d$/);
+    await page.locator('#scene-mark-rosc').click();
+    await page.locator('#scene-metronome-id').click();
+    const stopped = (await sceneState(page)).clicks;
+
+    const collapse = await markTime(page, 'collapse').innerText();
+    const cpr = await markTime(page, 'cpr').innerText();
+    const firstShock = (await markTime(page, 'shock').innerText()).replace(/^2: /, '').split(', ')[0]!;
+    const rosc = await markTime(page, 'rosc').innerText();
+
+    await page.locator('#scene-back-id').click();
+    await expect(scene(page)).toBeHidden();
+    await expect.poll(async () => (await sceneState(page)).awake).toBe(false);
+    expect((await sceneState(page)).clicks).toBe(stopped);
+    await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+    await page.locator('#reportBtn').click();
+    await expectBox(page, 'Report', 'Would you like to file an eCFR for incident 4711?');
+    await answer(page, 'Yes');
+    await expect(form(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Shown as if typed: the answers pressed and their fields showing, the collapse time too.
+    for (const [row, text] of [
+      ['collapse-seg-buttons-id', 'Yes'],
+      ['mysegmentedbutton10', 'Yes'],
+      ['shockBtn-id', 'Yes'],
+      ['mysegmentedbutton13', 'Yes'],
+    ]) {
+      await expect(page.locator(`[id="${row}"] ion-button[data-answer="${text}"]`)).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+    }
+    for (const field of ['cp_collapse', 'cc_started', 's_time', 's_shocks', 'rosc_time']) {
+      await expect(form(page).locator(`[data-field="${field}"]`)).toBeVisible();
+    }
+    expect(await fieldValue(page, 'cp_collapse')).toBe(collapse);
+    expect(await fieldValue(page, 'cc_started')).toBe(cpr);
+    expect(await fieldValue(page, 's_time')).toBe(firstShock);
+    expect(await fieldValue(page, 's_shocks')).toBe('2');
+    expect(await fieldValue(page, 'rosc_time')).toBe(rosc);
+
+    await form(page).locator('#ecfr-handover-id').click();
+    const card = page.locator('#handover-card-id');
+    await expect(card).toBeVisible();
+    await expect(card.locator('dd').nth(0)).toHaveText('4711');
+    await expect(card.locator('dd').nth(4)).toHaveText(/^2: /);
+    await card.locator('#handover-close-id').click();
+    await expect(card).toBeHidden();
+
+    // The phone keeps which times were marked; the upload leaves that record out.
+    const marked = await page.evaluate(() => window.orvantaDevice!.markedReports());
+    expect(marked).toEqual([
+      expect.objectContaining({
+        incident: '4711',
+        fields: expect.arrayContaining(['cp_collapse', 'cc_started', 's_time', 's_shocks', 'rosc_time']),
+      }),
+    ]);
+    await form(page).locator('#send-report-id').click();
+    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await answer(page, 'OK');
+    const [report] = await reports(sim);
+    const sent = (report!.report as { insertData: Record<string, unknown> }).insertData;
+    expect(sent).toMatchObject({
+      cp_collapse: collapse,
+      collapse: 1,
+      cc_started: cpr,
+      compressions: 1,
+      s_time: firstShock,
+      s_shocks: 2,
+      shock_delivered: 'Yes',
+      rosc_time: rosc,
+      rosc: 1,
+    });
+    expect(sent).not.toHaveProperty('scene');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a restart finds the scene view open, its marks and the metronome going', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'ios');
+    await goMobile(page, '4711');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await page.locator('#scene-offer-id').click();
+    await page.locator('#scene-mark-cpr').click();
+    await page.locator('#scene-metronome-id').click();
+    const cpr = await markTime(page, 'cpr').innerText();
+
+    await page.reload();
+    await device(page).ready();
+    await expect(scene(page)).toBeVisible();
+    await expect(markTime(page, 'cpr')).toHaveText(cpr);
+    await expect(page.locator('#scene-metronome-id')).toHaveText('Stop metronome');
+    await expect.poll(async () => (await sceneState(page)).clicks).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await sceneState(page)).awake).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+});
