@@ -8,6 +8,7 @@ import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
 import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type {
   DeviceEvent,
   DeviceInfo,
@@ -20,7 +21,7 @@ import type {
   ServiceName,
 } from './protocol.ts';
 import type { Recorder } from './recorder.ts';
-import { groupReport } from './reportSections.ts';
+import { readReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import { openStream } from './sse.ts';
 
@@ -33,6 +34,8 @@ export interface ControlContext {
   /** Every endpoint of each service, as a fault names it. */
   paths: Readonly<Record<ServiceName, readonly string[]>>;
   methods: Readonly<Record<string, string>>;
+  /** The account whose call log asks the responder server only. */
+  demoUsername: string;
   reset(): void;
 }
 
@@ -203,8 +206,37 @@ export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo
   });
 }
 
+function board(ctx: ControlContext, devices = liveDevices(ctx)) {
+  return buildBoard({
+    accounts: ctx.db.dutyAccounts(),
+    devices,
+    incidents: ctx.db.incidents(),
+    requests: ctx.db.requests(),
+    reports: ctx.db.reports(),
+  });
+}
+
+/** The phones named by their responder and placed where they are, and the phone meant when none is named. */
 function state(ctx: ControlContext) {
-  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: liveDevices(ctx) };
+  const accounts = ctx.db.dutyAccounts();
+  const plain = liveDevices(ctx);
+  const owners = respondersOfPhones(accounts, plain);
+  const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
+  const devices = plain.map((device): DeviceInfo => {
+    const responder = owners.get(device.deviceId);
+    return {
+      ...device,
+      ...(responder ? { responder } : {}),
+      place: placeOf(device, responder ? positions.get(responder) : undefined),
+    };
+  });
+  const chosen = defaultPhone(accounts, plain);
+  return {
+    incidents: ctx.db.incidents(),
+    faults: ctx.faults.list(),
+    devices,
+    ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
+  };
 }
 
 // A device id or token as the simulator issues them.
@@ -310,15 +342,7 @@ async function route(
     case 'POST /control/incidents':
       return ok(addIncident(ctx, parseIncident(await jsonBody(req, res), ctx.db.usernames())));
     case 'GET /control/board':
-      return ok(
-        buildBoard({
-          accounts: ctx.db.dutyAccounts(),
-          devices: liveDevices(ctx),
-          incidents: ctx.db.incidents(),
-          requests: ctx.db.requests(),
-          reports: ctx.db.reports(),
-        }),
-      );
+      return ok(board(ctx));
     case 'GET /control/scenarios':
       return ok(
         SCENARIO_NAMES.map((name) => ({
@@ -355,7 +379,7 @@ async function route(
         ctx.db.reports().map((stored) => {
           const report = JSON.parse(stored.body) as { insertData?: Record<string, unknown> };
           const insertData = report?.insertData;
-          const sections = insertData !== null && typeof insertData === 'object' ? groupReport(insertData) : [];
+          const sections = insertData !== null && typeof insertData === 'object' ? readReport(insertData) : [];
           return { ...stored, report, sections };
         }),
       );
@@ -391,6 +415,8 @@ async function route(
             clock: ctx.clock,
             paths: ctx.paths,
             devices: () => liveDevices(ctx),
+            accounts: () => ctx.db.dutyAccounts(),
+            demoUsername: ctx.demoUsername,
             addIncident: (input) => addIncident(ctx, input),
           },
           decodeURIComponent(scenario[1]!),

@@ -148,6 +148,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const appDir = resolve(options.appDir ?? 'dist');
   const demo = options.demo ?? demoCredentials(process.env);
   const db = new SimDb(options.memory ? ':memory:' : join(options.dataDir ?? '.sim-data', DATABASE_FILE));
+  if (db.clearedStaleLock) log?.('cleared the database lock a stopped run left behind');
 
   // Hashed once per start; a reset puts the same hashes back.
   const accounts = seedAccounts(demo).map(({ password, ...account }) => ({
@@ -184,7 +185,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faults.clear();
     hub.clearWaiting();
   };
-  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset };
+  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset, demoUsername: demo.username };
   const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
