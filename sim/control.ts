@@ -7,7 +7,7 @@ import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
-import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type {
   DeviceEvent,
@@ -36,6 +36,8 @@ export interface ControlContext {
   methods: Readonly<Record<string, string>>;
   /** The account whose call log asks the responder server only. */
   demoUsername: string;
+  /** The origins of the pages the control port serves (the console and the phones): the only ones let in. */
+  ownOrigins: readonly string[];
   reset(): void;
 }
 
@@ -181,11 +183,15 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unkn
     throw new Refused(413, 'too large');
   }
   if (read.body.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(read.body) as unknown;
+    value = JSON.parse(read.body) as unknown;
   } catch {
     return refuse('the body is not valid JSON');
   }
+  // Every later step (storing, sending on to a phone) walks the value; a deep one would overflow the stack.
+  if (jsonDepthOver(value, JSON_DEPTH_LIMIT)) refuse(`the body is nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+  return value;
 }
 
 function knownDevice(ctx: ControlContext, deviceId: string): string {
@@ -332,6 +338,7 @@ async function route(
     case 'GET /control/catalog':
       return ok({
         accounts: ctx.db.usernames(),
+        demoUsername: ctx.demoUsername,
         endpoints: (Object.keys(ctx.paths) as ServiceName[]).flatMap((service) =>
           ctx.paths[service].map((p) => ({ service, path: p, method: ctx.methods[`${service} ${p}`] })),
         ),
@@ -465,10 +472,21 @@ export async function handleControl(
   query: URLSearchParams,
   ctx: ControlContext,
 ): Promise<void> {
-  // Any web page can send a simple POST here unasked; only this machine's pages may change anything.
+  // Any page can send a simple POST here unasked, and any page on this machine could read the answers: only
+  // the simulator's own pages may. A request without an Origin comes from a script or a test, not a page.
   const origin = req.headers.origin;
-  if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !isLoopbackOrigin(origin)) {
-    sendJson(req, res, 403, { error: 'only pages served from this machine may change the simulator' });
+  if (origin !== undefined && !ctx.ownOrigins.includes(origin)) {
+    // No CORS headers: the page that asked may not even read the refusal.
+    const body = JSON.stringify({
+      error: 'only the console and the phones this simulator serves may use its control API',
+    });
+    res.writeHead(403, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      Vary: 'Origin',
+    });
+    res.end(body);
     return;
   }
   try {

@@ -4,14 +4,13 @@
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
 import { type SimClock, systemClock } from './clock.ts';
-import { handleControl, serverDate } from './control.ts';
+import { serveConsole } from './consoleServer.ts';
+import { type ControlContext, handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
@@ -84,9 +83,6 @@ export interface Simulator {
 }
 
 const HOST = '127.0.0.1';
-const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
-// The console's map is the same Leaflet the app bundles, served from its package.
-const LEAFLET_DIR = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: HOST }], {
@@ -185,7 +181,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faults.clear();
     hub.clearWaiting();
   };
-  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset, demoUsername: demo.username };
+  const controlContext: ControlContext = {
+    db,
+    hub,
+    faults,
+    recorder,
+    clock,
+    paths,
+    methods,
+    reset,
+    demoUsername: demo.username,
+    // Known once the control port is bound.
+    ownOrigins: [],
+  };
   const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
@@ -202,12 +210,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleControl(req, res, path, params, controlContext);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
-    } else if (path.startsWith('/console/leaflet/')) {
-      await serveStatic(req, res, LEAFLET_DIR, path.slice('/console/leaflet'.length));
-    } else if (path === '/console' || path === '/console/') {
-      await serveStatic(req, res, CONSOLE_DIR, '/index.html');
-    } else if (path.startsWith('/console/')) {
-      await serveStatic(req, res, CONSOLE_DIR, path.slice('/console'.length));
+    } else if (await serveConsole(req, res, path)) {
+      // The console's own files.
     } else {
       await serveStatic(req, res, appDir, path, 'index.html');
     }
@@ -246,6 +250,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const scheme = tls ? 'https' : 'http';
   const controlOrigin = `http://${HOST}:${bound.control}`;
+  // The console and the phones are pages of the control port, under any of this machine's names.
+  controlContext.ownOrigins = [controlOrigin, `http://localhost:${bound.control}`, `http://[::1]:${bound.control}`];
   let stopped: Promise<void> | undefined;
   const simulator: Simulator = {
     ports: bound,
