@@ -57,15 +57,22 @@ describe('a start after a killed run', () => {
     const dataDir = dataFolder();
     const { child, urls } = await startProcess(dataDir);
     const config = appConfig({ urls } as Simulator);
-    const sent: string[] = [];
-    for (let n = 1; n <= 20; n += 1) {
-      const reply = await send(buildRequest(config, 'reportUpload', {}, { json: report(`K${n}`) }));
-      if (reply.status === 200) sent.push(`K${n}`);
-    }
-    expect(sent).toHaveLength(20);
+    // Mid-class: uploads in flight when the kill lands; those answered before it must all survive.
+    const acknowledged: string[] = [];
+    let killed = false;
     const exit = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
+    const uploads = Array.from({ length: 60 }, async (_, n) => {
+      await new Promise((resolve) => setTimeout(resolve, n * 5));
+      const reply = await send(buildRequest(config, 'reportUpload', {}, { json: report(`K${n}`) })).catch(() => null);
+      if (reply?.status === 200 && !killed) acknowledged.push(`K${n}`);
+      if (acknowledged.length >= 20 && !killed) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+    });
+    await Promise.all(uploads);
     await exit;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
     // A run killed inside a write leaves SQLite's lock folder behind; the kill above may land between writes.
     const lock = join(dataDir, `${DATABASE_FILE}.lock`);
     if (!existsSync(lock)) mkdirSync(lock);
@@ -74,7 +81,9 @@ describe('a start after a killed run', () => {
     try {
       expect(existsSync(lock)).toBe(false);
       const reports = await control<UploadedReport[]>(again, 'GET', '/control/reports');
-      expect(reports.map((r) => (r.report as ReturnType<typeof report>).insertData.incident)).toEqual(sent);
+      const stored = reports.map((r) => (r.report as ReturnType<typeof report>).insertData.incident);
+      expect(stored).toEqual(expect.arrayContaining(acknowledged));
+      expect(new Set(stored).size).toBe(stored.length);
     } finally {
       await again.stop();
     }

@@ -18,7 +18,7 @@ import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
 import { handleMap } from './map.ts';
 import type { ServiceName } from './protocol.ts';
 import { Recorder } from './recorder.ts';
-import { SEED_INCIDENTS, seedAccounts } from './seed.ts';
+import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
 import { serveStatic } from './static.ts';
@@ -67,6 +67,8 @@ export interface SimulatorOptions {
   appDir?: string;
   /** The demo account; by default from ORVANTA_DEMO_USER / ORVANTA_DEMO_PASSWORD or the app's defaults. */
   demo?: { username: string; password: string };
+  /** Accounts beside the seeded ones, e.g. a class of trainees for a load run. */
+  extraAccounts?: readonly { username: string; password: string }[];
   clock?: SimClock;
   /** One line per received request and per internal error; nothing by default. */
   log?: (line: string) => void;
@@ -147,10 +149,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   if (db.clearedStaleLock) log?.('cleared the database lock a stopped run left behind');
 
   // Hashed once per start; a reset puts the same hashes back.
-  const accounts = seedAccounts(demo).map(({ password, ...account }) => ({
-    ...account,
-    passwordHash: hashPassword(password),
-  }));
+  const accounts = [...seedAccounts(demo), ...classAccounts(options.extraAccounts ?? [])].map(
+    ({ password, ...account }) => ({
+      ...account,
+      passwordHash: hashPassword(password),
+    }),
+  );
   const seedIncidents = () => {
     for (const incident of SEED_INCIDENTS) db.addIncident(incident, serverDate(clock.now()));
   };
