@@ -1,5 +1,6 @@
 // The dispatcher console beside a simulated phone: the live board, incidents,
 // alerts, the map, the reports received, and the named scenarios.
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeConfig } from '../app/config.ts';
 import { buildRequest } from '../app/wire.ts';
@@ -322,6 +323,29 @@ test.describe('the console a trainer can run at 1280 wide', () => {
       'title',
       /Only a responder other than the demo account sees it/,
     );
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the console, readable by everyone', () => {
+  test.use({ colorScheme: 'dark' });
+  test('axe finds nothing in the console with a phone, an incident and a report on it, in either palette', async ({
+    page,
+    sim,
+    context,
+  }) => {
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    const { page: console, errors } = await openConsole(context, sim, page);
+    await console.locator('#scenarios button[data-scenario="cardiac-arrest-nearby"]').click();
+    await expect(console.locator('#message')).toContainText('Cardiac arrest 900 m away');
+    for (const scheme of ['dark', 'light'] as const) {
+      await console.emulateMedia({ colorScheme: scheme });
+      const result = await new AxeBuilder({ page: console }).exclude('#map').analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
+    await console.emulateMedia({ colorScheme: 'dark' });
+    await console.screenshot({ path: 'e2e/screenshots/console-dark.png' });
     expect(errors).toEqual([]);
   });
 });
