@@ -334,10 +334,22 @@ test.describe('the console, readable by everyone', () => {
     sim,
     context,
   }) => {
+    // Enough closed incidents that their table, which holds nothing focusable, scrolls inside its panel.
+    for (let n = 1; n <= 15; n += 1) {
+      const made = await sim.call<{ id: number }>('POST', '/control/incidents', {
+        source: 'responder',
+        incident_num: `${600 + n}`,
+        detail: 'FALL',
+        address: `${n} Main Street`,
+      });
+      await sim.call('POST', `/control/incidents/${made.id}/close`);
+    }
     await page.goto(`${sim.urls.app}?device=android`);
     await device(page).ready();
     const { page: console, errors } = await openConsole(context, sim, page);
     await console.locator('#scenarios button[data-scenario="cardiac-arrest-nearby"]').click();
+    const closed = console.locator('#closed-section .table-scroll');
+    await expect.poll(() => closed.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await expect(console.locator('#message')).toContainText('Cardiac arrest 900 m away');
     for (const scheme of ['dark', 'light'] as const) {
       await console.emulateMedia({ colorScheme: scheme });

@@ -79,6 +79,13 @@ async function loadCatalog(): Promise<void> {
   fillScenarios(await api<ScenarioInfo[]>('GET', '/control/scenarios'));
 }
 
+// A panel that scrolls must be reachable, and named, for someone who scrolls it with the keyboard.
+for (const panel of document.querySelectorAll<HTMLElement>('.table-scroll')) {
+  panel.tabIndex = 0;
+  panel.setAttribute('role', 'region');
+  panel.setAttribute('aria-label', panel.dataset.label ?? 'table');
+}
+
 setRefresher(refresh);
 startMap();
 wireForms(() => {
