@@ -477,8 +477,10 @@ test.describe('the SMS-only edition', () => {
   /** Every button the status shows that is disabled: never used, or not possible yet. */
   async function checkLooks(page: Page, name: string): Promise<void> {
     const shown = await page.evaluate(() =>
+      // The status buttons and the active-call button: the tab's other buttons (the scene view's offer, a
+      // notice's actions) are no steps of a call.
       [...document.querySelectorAll('#responder-id ion-button[id]')]
-        .filter((b) => !(b as HTMLElement).hidden)
+        .filter((b) => !(b as HTMLElement).hidden && b.querySelector('.orv-stack > span, .orv-summary-title'))
         .map((b) => b.id),
     );
     for (const look of await buttonLooks(page, shown)) {

@@ -1,5 +1,6 @@
 // The dispatcher console beside a simulated phone: the live board, incidents,
 // alerts, the map, the reports received, and the named scenarios.
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeConfig } from '../app/config.ts';
 import { buildRequest } from '../app/wire.ts';
@@ -16,7 +17,8 @@ async function openConsole(
   phone?: Page,
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
-  await page.setViewportSize({ width: 1600, height: 1000 });
+  // The trainer's laptop.
+  await page.setViewportSize({ width: 1280, height: 800 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
@@ -193,6 +195,169 @@ test.describe('the dispatcher console', () => {
     ]);
     await expect(report.locator('.report-section').nth(2)).toContainText('Bystander CPR');
     await console.screenshot({ path: 'e2e/screenshots/console-report.png', fullPage: true });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the console a trainer can run at 1280 wide', () => {
+  test('chooses the phone whose responder logged in last, names each phone by responder, and places the phones', async ({
+    page,
+    sim,
+    context,
+  }) => {
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    await logIn(page, 'responder1', 'cfr-pass-1');
+    await expect(page.locator('#main-panel-id')).toBeVisible();
+    const loggedIn = (await page.evaluate(() => window.orvantaDevice!.deviceId()))!;
+    // A second phone opened afterwards is the newest tab, but nobody has logged in from it.
+    const other = await context.newPage();
+    await other.goto(`${sim.urls.app}?device=ios`);
+    await device(other).ready();
+    const newest = (await other.evaluate(() => window.orvantaDevice!.deviceId()))!;
+
+    const { page: console, errors } = await openConsole(context, sim);
+    await expect(console.locator('#device-select')).toHaveValue(loggedIn);
+    await expect(console.locator('#device-select option:checked')).toContainText("responder1's android");
+    await expect(console.locator(`#device-select option[value="${newest}"]`)).toContainText('no login: ios');
+    await expect(row(console, 'responder1').locator('td').nth(1)).toContainText("responder1's android");
+
+    const phoneRow = (deviceId: string) => console.locator(`#devices tr[data-device="${deviceId}"]`);
+    await expect(console.locator('#devices-section thead th')).toHaveCount(
+      await phoneRow(loggedIn).locator('td').count(),
+    );
+    await expect(console.locator('#devices-section thead th').nth(1)).toHaveText('Responder');
+    await expect(phoneRow(loggedIn).locator('td').nth(1)).toHaveText('responder1');
+    // Where each phone is: reported with the login, or where every simulated phone starts.
+    await expect(phoneRow(loggedIn).locator('td.position')).toContainText('53.34980, -6.26030');
+    await expect(phoneRow(newest).locator('td.position')).toHaveText(
+      /^53\.34980, -6\.26030 ±\d+ m \(starting position\)$/,
+    );
+    await expect(console.locator('#map .phone-marker')).toHaveCount(2);
+
+    // Every table fits the window: nothing, the Close buttons included, is pushed out of its panel.
+    await expect(console.locator('#open-incidents tr')).not.toHaveCount(0);
+    for (const panel of await console.locator('.table-scroll').all()) {
+      const { scrollWidth, clientWidth } = await panel.evaluate((e) => ({
+        scrollWidth: e.scrollWidth,
+        clientWidth: e.clientWidth,
+      }));
+      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+    }
+    for (const button of await console.locator('#open-incidents button').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+    }
+    await console.screenshot({ path: 'e2e/screenshots/console-1280.png' });
+    await console.locator('#devices-section').screenshot({ path: 'e2e/screenshots/console-phones.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('reads a received report as the form reads: its labels, and the answers as its captions', async ({
+    sim,
+    context,
+  }) => {
+    const config = makeConfig(
+      {
+        ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
+        ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
+        ORVANTA_HELP_ORIGIN: sim.urls.help,
+      },
+      false,
+    );
+    const insertData = { incident: '4712', locale: 2, hocd: 'Yes', collapse: 1, cw_witnessed: 6, mcpr_iar: 0, age: 71 };
+    const upload = buildRequest(
+      config,
+      'reportUpload',
+      {},
+      {
+        json: {
+          table: 'avl_ecfr_report',
+          data: 'ecfr',
+          device_date: new Date().toISOString(),
+          incident_num: '',
+          insertData,
+        },
+      },
+    );
+    expect((await fetch(upload.url, { method: 'POST', headers: upload.headers, body: upload.body })).status).toBe(200);
+    const { page: console, errors } = await openConsole(context, sim);
+    const report = console.locator('#reports details').first();
+    await report.locator('summary').click();
+    const shown = async (field: string) => {
+      const line = report.locator(`tr[data-field="${field}"]`);
+      return [await line.locator('th').textContent(), await line.locator('td').textContent()];
+    };
+    expect(await shown('locale')).toEqual(['Locale', 'Home']);
+    expect(await shown('hocd')).toEqual(['History of Coronary Disease?', 'Yes']);
+    expect(await shown('collapse')).toEqual(['Collapse Witnessed?', 'Yes']);
+    expect(await shown('cw_witnessed')).toEqual(['Witnessed By', 'Responder']);
+    expect(await shown('mcpr_iar')).toEqual(['Initial Arrest Rhythm', 'Unshockable']);
+    await expect(report.locator('h4')).toHaveText([
+      'Incident Details',
+      'Patient Information',
+      'Medical Information',
+      'Shock',
+    ]);
+    await report.screenshot({ path: 'e2e/screenshots/console-report-read.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('says whom the help request alerts, and that the demo account does not ask for it', async ({
+    page,
+    sim,
+    context,
+  }) => {
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    const { page: console, errors } = await openConsole(context, sim, page);
+    await console.locator('#scenarios button[data-scenario="help-request"]').click();
+    await expect(console.locator('#message')).toContainText(
+      /Played on no login: android .*Note: no responder has logged in from this phone: the alert arrives, but only a responder other than demo/,
+    );
+    await expect(console.locator('#source-lists tr[data-username="demo"] td').nth(2)).toHaveText(
+      'not asked (its call log asks the responder server only)',
+    );
+    await expect(console.locator('#source-lists tr[data-username="responder1"] td').nth(2)).not.toHaveText(/not asked/);
+    await expect(console.locator('#scenarios button[data-scenario="help-request"]')).toHaveAttribute(
+      'title',
+      /Only a responder other than the demo account sees it/,
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the console, readable by everyone', () => {
+  test.use({ colorScheme: 'dark' });
+  test('axe finds nothing in the console with a phone, an incident and a report on it, in either palette', async ({
+    page,
+    sim,
+    context,
+  }) => {
+    // Enough closed incidents that their table, which holds nothing focusable, scrolls inside its panel.
+    for (let n = 1; n <= 15; n += 1) {
+      const made = await sim.call<{ id: number }>('POST', '/control/incidents', {
+        source: 'responder',
+        incident_num: `${600 + n}`,
+        detail: 'FALL',
+        address: `${n} Main Street`,
+      });
+      await sim.call('POST', `/control/incidents/${made.id}/close`);
+    }
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    const { page: console, errors } = await openConsole(context, sim, page);
+    await console.locator('#scenarios button[data-scenario="cardiac-arrest-nearby"]').click();
+    const closed = console.locator('#closed-section .table-scroll');
+    await expect.poll(() => closed.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await expect(console.locator('#message')).toContainText('Cardiac arrest 900 m away');
+    for (const scheme of ['dark', 'light'] as const) {
+      await console.emulateMedia({ colorScheme: scheme });
+      const result = await new AxeBuilder({ page: console }).exclude('#map').analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
+    await console.emulateMedia({ colorScheme: 'dark' });
+    await console.screenshot({ path: 'e2e/screenshots/console-dark.png' });
     expect(errors).toEqual([]);
   });
 });

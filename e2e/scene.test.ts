@@ -99,7 +99,7 @@ test.describe('the scene view', () => {
       }),
     ]);
     await form(page).locator('#send-report-id').click();
-    await expectBox(page, 'Report Succesfully Sent', 'Success! Report Sent. ');
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
     await answer(page, 'OK');
     const [report] = await reports(sim);
     const sent = (report!.report as { insertData: Record<string, unknown> }).insertData;

@@ -25,6 +25,7 @@ import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
 import { startSimulator } from '../sim/simulator.ts';
+import { describeLoad, runLoad } from './load.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -71,7 +72,8 @@ function bundleFigures(): void {
 
 // -- side by side with the empty Ionic tabs app --
 
-const ANCHOR = join(root, '..', 'shared', 'anchors', 'empty-ionic-tabs');
+// Kept in the repository, so a clone alone runs the bench.
+const ANCHOR = join(root, 'bench', 'empty-ionic-tabs');
 const ANCHOR_PACKAGES = ['@ionic/core', 'ionicons', 'vite', 'typescript'];
 // A production build refuses plain HTTP; the login screen asks none of these before Sign In.
 const PRODUCTION_SETTINGS: Record<string, string> = {
@@ -254,7 +256,18 @@ function benchSimulator(appDir: string) {
 }
 
 function chromiumPath(): string {
-  return process.env.ORVANTA_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const given = process.env.ORVANTA_CHROMIUM;
+  if (given) {
+    if (!existsSync(given)) throw new BenchSetupError(`ORVANTA_CHROMIUM names no file: ${given}`);
+    return given;
+  }
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new BenchSetupError(
+      'no chromium on PATH: run bash scripts/ensure-deps.sh --browser, or set ORVANTA_CHROMIUM to a Chromium binary',
+    );
+  }
 }
 
 /**
@@ -717,30 +730,62 @@ async function reportFormFigures(runs = 3): Promise<void> {
   }
 }
 
-// `npm run bench -- start` prints only the side-by-side start-up figures.
-if (process.argv[2] === 'start') {
-  await sideBySideFigures();
-  process.exit(0);
+/** Fifty phones at once against the simulator: throughput, answer times, nothing lost or held twice. */
+async function loadFigures(): Promise<void> {
+  for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20 }))) console.log(line);
 }
-// `npm run bench -- aed` prints only the AED map figures.
-if (process.argv[2] === 'aed') {
-  await aedFigures();
-  process.exit(0);
-}
-// `npm run bench -- metronome` prints only the metronome's beat error.
-if (process.argv[2] === 'metronome') {
-  await metronomeFigures();
-  process.exit(0);
+/** Something the bench needs is missing; the message says what and how to get it. */
+class BenchSetupError extends Error {}
+
+/** Every piece the bench needs, checked before any figure, so a fresh clone gets one clear line, not a stack. */
+function preflight(): void {
+  if (!existsSync(join(ANCHOR, 'package.json')) || !existsSync(join(ANCHOR, 'index.html'))) {
+    throw new BenchSetupError(`the reference app is missing from ${ANCHOR}: restore it from the repository`);
+  }
+  for (const name of ['vite', '@ionic/core', 'ionicons', 'typescript', '@playwright/test']) {
+    if (!existsSync(join(root, 'node_modules', name, 'package.json'))) {
+      throw new BenchSetupError(`the package ${name} is not installed: run npm ci (or bash scripts/ensure-deps.sh)`);
+    }
+  }
+  chromiumPath();
 }
 
-build();
-await sideBySideFigures();
-bundleFigures();
-await writeBackFigures();
-await loginScreenFigures();
-await callLogFigures();
-await resumeFigures();
-await mapDrawFigures();
-await aedFigures();
-await reportFormFigures();
-await metronomeFigures();
+async function main(): Promise<void> {
+  preflight();
+  // `npm run bench -- start` prints only the side-by-side start-up figures.
+  if (process.argv[2] === 'start') {
+    await sideBySideFigures();
+    return;
+  }
+  // `npm run bench -- aed` prints only the AED map figures.
+  if (process.argv[2] === 'aed') {
+    await aedFigures();
+    return;
+  }
+  // `npm run bench -- metronome` prints only the metronome's beat error.
+  if (process.argv[2] === 'metronome') {
+    await metronomeFigures();
+    return;
+  }
+  build();
+  await sideBySideFigures();
+  bundleFigures();
+  await writeBackFigures();
+  await loginScreenFigures();
+  await callLogFigures();
+  await resumeFigures();
+  await mapDrawFigures();
+  await aedFigures();
+  await reportFormFigures();
+  await metronomeFigures();
+  await loadFigures();
+}
+
+try {
+  await main();
+  process.exit(0);
+} catch (error) {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  console.error(`bench: ${error instanceof BenchSetupError ? '' : 'stopped: '}${reason}`);
+  process.exit(1);
+}

@@ -8,7 +8,8 @@ import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
-import { isLoopbackOrigin, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type {
   DeviceEvent,
   DeviceInfo,
@@ -21,7 +22,7 @@ import type {
   ServiceName,
 } from './protocol.ts';
 import type { Recorder } from './recorder.ts';
-import { groupReport } from './reportSections.ts';
+import { readReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import { openStream } from './sse.ts';
 
@@ -34,6 +35,10 @@ export interface ControlContext {
   /** Every endpoint of each service, as a fault names it. */
   paths: Readonly<Record<ServiceName, readonly string[]>>;
   methods: Readonly<Record<string, string>>;
+  /** The account whose call log asks the responder server only. */
+  demoUsername: string;
+  /** The origins of the pages the control port serves (the console and the phones): the only ones let in. */
+  ownOrigins: readonly string[];
   reset(): void;
   aeds: AedRegistry;
 }
@@ -180,11 +185,15 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unkn
     throw new Refused(413, 'too large');
   }
   if (read.body.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(read.body) as unknown;
+    value = JSON.parse(read.body) as unknown;
   } catch {
     return refuse('the body is not valid JSON');
   }
+  // Every later step (storing, sending on to a phone) walks the value; a deep one would overflow the stack.
+  if (jsonDepthOver(value, JSON_DEPTH_LIMIT)) refuse(`the body is nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+  return value;
 }
 
 function knownDevice(ctx: ControlContext, deviceId: string): string {
@@ -205,8 +214,37 @@ export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo
   });
 }
 
+function board(ctx: ControlContext, devices = liveDevices(ctx)) {
+  return buildBoard({
+    accounts: ctx.db.dutyAccounts(),
+    devices,
+    incidents: ctx.db.incidents(),
+    requests: ctx.db.requests(),
+    reports: ctx.db.reports(),
+  });
+}
+
+/** The phones named by their responder and placed where they are, and the phone meant when none is named. */
 function state(ctx: ControlContext) {
-  return { incidents: ctx.db.incidents(), faults: ctx.faults.list(), devices: liveDevices(ctx) };
+  const accounts = ctx.db.dutyAccounts();
+  const plain = liveDevices(ctx);
+  const owners = respondersOfPhones(accounts, plain);
+  const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
+  const devices = plain.map((device): DeviceInfo => {
+    const responder = owners.get(device.deviceId);
+    return {
+      ...device,
+      ...(responder ? { responder } : {}),
+      place: placeOf(device, responder ? positions.get(responder) : undefined),
+    };
+  });
+  const chosen = defaultPhone(accounts, plain);
+  return {
+    incidents: ctx.db.incidents(),
+    faults: ctx.faults.list(),
+    devices,
+    ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
+  };
 }
 
 // A device id or token as the simulator issues them.
@@ -302,6 +340,7 @@ async function route(
     case 'GET /control/catalog':
       return ok({
         accounts: ctx.db.usernames(),
+        demoUsername: ctx.demoUsername,
         endpoints: (Object.keys(ctx.paths) as ServiceName[]).flatMap((service) =>
           ctx.paths[service].map((p) => ({ service, path: p, method: ctx.methods[`${service} ${p}`] })),
         ),
@@ -312,15 +351,7 @@ async function route(
     case 'POST /control/incidents':
       return ok(addIncident(ctx, parseIncident(await jsonBody(req, res), ctx.db.usernames())));
     case 'GET /control/board':
-      return ok(
-        buildBoard({
-          accounts: ctx.db.dutyAccounts(),
-          devices: liveDevices(ctx),
-          incidents: ctx.db.incidents(),
-          requests: ctx.db.requests(),
-          reports: ctx.db.reports(),
-        }),
-      );
+      return ok(board(ctx));
     case 'GET /control/scenarios':
       return ok(
         SCENARIO_NAMES.map((name) => ({
@@ -357,7 +388,7 @@ async function route(
         ctx.db.reports().map((stored) => {
           const report = JSON.parse(stored.body) as { insertData?: Record<string, unknown> };
           const insertData = report?.insertData;
-          const sections = insertData !== null && typeof insertData === 'object' ? groupReport(insertData) : [];
+          const sections = insertData !== null && typeof insertData === 'object' ? readReport(insertData) : [];
           return { ...stored, report, sections };
         }),
       );
@@ -398,6 +429,8 @@ async function route(
             paths: ctx.paths,
             aeds: ctx.aeds,
             devices: () => liveDevices(ctx),
+            accounts: () => ctx.db.dutyAccounts(),
+            demoUsername: ctx.demoUsername,
             addIncident: (input) => addIncident(ctx, input),
           },
           decodeURIComponent(scenario[1]!),
@@ -446,10 +479,21 @@ export async function handleControl(
   query: URLSearchParams,
   ctx: ControlContext,
 ): Promise<void> {
-  // Any web page can send a simple POST here unasked; only this machine's pages may change anything.
+  // Any page can send a simple POST here unasked, and any page on this machine could read the answers: only
+  // the simulator's own pages may. A request without an Origin comes from a script or a test, not a page.
   const origin = req.headers.origin;
-  if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && !isLoopbackOrigin(origin)) {
-    sendJson(req, res, 403, { error: 'only pages served from this machine may change the simulator' });
+  if (origin !== undefined && !ctx.ownOrigins.includes(origin)) {
+    // No CORS headers: the page that asked may not even read the refusal.
+    const body = JSON.stringify({
+      error: 'only the console and the phones this simulator serves may use its control API',
+    });
+    res.writeHead(403, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      Vary: 'Origin',
+    });
+    res.end(body);
     return;
   }
   try {

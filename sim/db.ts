@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sqlite3Wasm, { type QueryResult } from 'node-sqlite3-wasm';
+import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
 import type {
   DeviceInfo,
   DeviceRecord,
@@ -221,12 +222,24 @@ class Sql {
 
 export class SimDb {
   private readonly db: Sql;
+  private readonly claim: DatabaseClaim | undefined;
 
-  /** `file` is a path (its folder is made) or ':memory:'. */
+  /**
+   * `file` is a path (its folder is made) or ':memory:'. A file held by a running simulator is refused;
+   * a lock left by a killed one is cleared.
+   */
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Sql(file);
-    this.db.exec(SCHEMA);
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      this.claim = claimDatabase(file);
+    }
+    try {
+      this.db = new Sql(file);
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      this.claim?.release();
+      throw error;
+    }
     // A database file from before these columns.
     this.addMissingColumn('devices', 'registered');
     this.addMissingColumn('accounts', 'on_duty_since');
@@ -239,8 +252,14 @@ export class SimDb {
     if (!columns.includes(column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
   }
 
+  /** Whether this start cleared a lock that a killed run left behind. */
+  get clearedStaleLock(): boolean {
+    return this.claim?.clearedStaleLock ?? false;
+  }
+
   close(): void {
     this.db.close();
+    this.claim?.release();
   }
 
   transaction(work: () => void): void {

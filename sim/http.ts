@@ -9,6 +9,23 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export const MASK = '***';
 
+const DEEP = '(not kept: nested too deep to mask)';
+
+/** Deeper than any body the app or the console sends (a report is two levels). */
+export const JSON_DEPTH_LIMIT = 32;
+
+/** Whether a parsed JSON value nests arrays or objects deeper than `limit`; walked without recursion. */
+export function jsonDepthOver(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The path and the raw query of a request target, without decoding either. */
 export function splitTarget(target: string | undefined): { path: string; query: string } {
   const text = target ?? '/';
@@ -199,7 +216,11 @@ export function maskBody(body: string, contentType: string | undefined): string 
   if (body === '') return body;
   if (contentType?.toLowerCase().includes('json') || /^\s*[[{]/.test(body)) {
     try {
-      const masked = maskJson(JSON.parse(body));
+      const parsed: unknown = JSON.parse(body);
+      // Too deep to walk safely: no body the app sends, kept as its text unless it might hold a secret.
+      if (jsonDepthOver(parsed, JSON_DEPTH_LIMIT))
+        return SECRET_PARAMS.some((name) => body.includes(name)) ? DEEP : body;
+      const masked = maskJson(parsed);
       return masked.changed ? JSON.stringify(masked.value) : body;
     } catch {
       // Not JSON after all; treat it as any other text below.

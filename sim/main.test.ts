@@ -29,7 +29,16 @@ it('starts, serves and stops on SIGINT', async () => {
       '--help-port',
       '0',
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ORVANTA_DEMO_USER: 'trainer' } },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ORVANTA_DEMO_USER: 'trainer',
+        // As scripts/start hands them over: when it began, and when its last stage began.
+        ORVANTA_START_BEGAN: String(Date.now() - 5000),
+        ORVANTA_STAGE_BEGAN: String(Date.now()),
+      },
+    },
   );
   try {
     const lines: string[] = [];
@@ -47,6 +56,9 @@ it('starts, serves and stops on SIGINT', async () => {
     expect(text).toContain(`${ready.urls.app}?device=ios`);
     expect(text).toContain(ready.urls.console!);
     expect(text).toContain('user name "trainer", password "demo"');
+    // The last stage's own time comes first, the way the stages before it end.
+    expect(lines[0]).toMatch(/^ {6}done in \d+\.\d s$/);
+    expect(Number(/^Ready in (\d+\.\d) s\.$/m.exec(text)?.[1])).toBeGreaterThanOrEqual(5);
     expect(Object.values(ready.ports).every((port) => port > 0)).toBe(true);
 
     expect(await (await fetch(ready.urls.app!)).text()).toContain('built app');

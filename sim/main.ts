@@ -39,9 +39,15 @@ async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     lines.push(`  No built app in ${appDir}: build it (npm run build:sim); the services and console run anyway.`);
   }
-  // scripts/start hands over when it began, so the total covers installing and building too.
-  const began = Number(process.env.ORVANTA_START_BEGAN);
-  const total = Number.isFinite(began) && began > 0 ? (Date.now() - began) / 1000 : undefined;
+  // scripts/start hands over when it began and when its last stage (this one) began, so the stage gets its own
+  // time as the two before it did, and the total covers installing and building too.
+  const since = (name: string) => {
+    const at = Number(process.env[name]);
+    return Number.isFinite(at) && at > 0 ? (Date.now() - at) / 1000 : undefined;
+  };
+  const stage = since('ORVANTA_STAGE_BEGAN');
+  if (stage !== undefined) console.log(`      done in ${stage.toFixed(1)} s`);
+  const total = since('ORVANTA_START_BEGAN');
   if (total !== undefined) lines.push(`Ready in ${total.toFixed(1)} s.`);
   lines.push('Press Ctrl-C to stop.');
   console.log(lines.join('\n'));

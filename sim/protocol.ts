@@ -107,6 +107,20 @@ export interface DeviceInfo {
   /** In the state: whether its page is listening now, and when it last connected (ISO). */
   live?: boolean;
   connected?: string;
+  /** In the state: the responder whose latest login came from this phone. */
+  responder?: string;
+  /** In the state: where the phone is as far as the simulator knows. */
+  place?: PhonePlace;
+}
+
+/** Put there by the simulator, last reported by the phone's responder, or where every simulated phone starts. */
+export interface PhonePlace {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  source: 'set' | 'reported' | 'start';
+  /** When it was reported (ISO). */
+  time?: string;
 }
 
 /** What the console needs to offer its choices. */
@@ -125,8 +139,11 @@ export interface UploadedReport {
   body: string;
   /** The same, decoded. */
   report: unknown;
-  /** The report's fields (`insertData`) under the form's section headings. */
-  sections: { title: string; fields: [name: string, value: unknown][] }[];
+  /** The report's fields (`insertData`) as the form reads: section headings, labels and answers' captions. */
+  sections: {
+    title: string;
+    fields: { field: string; label: string; value: unknown; answer: string; marked?: true }[];
+  }[];
 }
 
 /** A responder's state on the dispatcher's board, in the app's own status words. */
@@ -180,6 +197,10 @@ export interface ScenarioResult {
   /** The phone it was played on. */
   deviceId?: string;
   alerted?: boolean;
+  /** The responder whose phone it was played on. */
+  responder?: string;
+  /** What the trainer should know about whom it reaches. */
+  note?: string;
   /** Faults set, and until when (ISO). */
   faults?: number;
   until?: string;
@@ -192,7 +213,11 @@ export interface ScenarioResult {
  * Errors answer 4xx with { error: string }.
  */
 export interface ControlApi {
-  'GET /control/state': { req: undefined; res: { incidents: Incident[]; faults: Fault[]; devices: DeviceInfo[] } };
+  /** `defaultDeviceId`: the phone a scenario or alert goes to when none is named. */
+  'GET /control/state': {
+    req: undefined;
+    res: { incidents: Incident[]; faults: Fault[]; devices: DeviceInfo[]; defaultDeviceId?: string };
+  };
   'POST /control/reset': { req: undefined; res: { ok: true } };
   /** Refused (409) while an open incident of the same source has the same number. */
   'POST /control/incidents': { req: IncidentInput; res: Incident };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
 import type { UploadedReport } from './protocol.ts';
-import { groupReport, type ReportSection } from './reportSections.ts';
+import { answerOf, groupReport, NO_ANSWER, type ReportSection, readReport } from './reportSections.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
 
 const SECTIONS: ReportSection[] = [
@@ -58,6 +58,48 @@ describe('a report read by section', () => {
   it('puts a field two sections name under the first only', () => {
     const sections = [...SECTIONS, { title: 'Again', fields: ['age'] }];
     expect(groupReport({ age: 1 }, sections)).toEqual([{ title: 'Patient Information', fields: [['age', 1]] }]);
+  });
+
+  it.each([
+    ['a chosen list entry by its text', 'locale', 2, 'Home'],
+    ["the list's own Select as nothing chosen", 'cl_impression', 1, NO_ANSWER],
+    ['a button that stores its own text', 'hocd', 'Unknown', 'Unknown'],
+    ['a Yes/No row that stores 1 and 0', 'collapse', 0, 'No'],
+    ['a row whose buttons store 1 and 0 under other names', 'mcpr_iar', 0, 'Unshockable'],
+    ['a button of a field of its own', 'defib_malfunction', 1, 'Yes'],
+    ['a rhythm choice from either list', 'mcpr_specify', 4, 'Asystole'],
+    ['a ticked box', 'med_A_type', 1, 'Yes'],
+    ['typed text as typed', 'responder_name', 'J. Bloggs', 'J. Bloggs'],
+    ['a value the form cannot show, as sent', 'locale', 42, '42'],
+    ['nothing given', 'age', '', NO_ANSWER],
+  ])('shows %s', (_case, field, value, answer) => {
+    expect(answerOf(field, value)).toBe(answer);
+  });
+
+  it('reads as the form reads: its sections, its labels, its answers, and the times taken from scene marks', () => {
+    const read = readReport(
+      { locale: 2, hocd: 'Yes', mcpr_iar: 1, s_time: '09:41', cm_opa: 1, storeid: 's-1' },
+      new Set(['s_time']),
+    );
+    expect(read).toEqual([
+      {
+        title: 'Incident Details',
+        fields: [{ field: 'locale', label: 'Locale', value: 2, answer: 'Home' }],
+      },
+      {
+        title: 'Medical Information',
+        fields: [{ field: 'hocd', label: 'History of Coronary Disease?', value: 'Yes', answer: 'Yes' }],
+      },
+      {
+        title: 'Shock',
+        fields: [
+          { field: 'mcpr_iar', label: 'Initial Arrest Rhythm', value: 1, answer: 'Shockable' },
+          { field: 's_time', label: '1st Shock Time', value: '09:41', answer: '09:41', marked: true },
+        ],
+      },
+      { title: 'Care Management', fields: [{ field: 'cm_opa', label: 'OPA', value: 1, answer: 'Yes' }] },
+      { title: 'Other', fields: [{ field: 'storeid', label: 'storeid', value: 's-1', answer: 's-1' }] },
+    ]);
   });
 
   it('comes with every uploaded report from the control API', async () => {

@@ -2,7 +2,7 @@
 // headings, so a trainer can read it the way the responder filled it in.
 // The sections come from the app's own form table, so the two cannot drift apart.
 
-import { REPORT_SECTIONS as FORM_SECTIONS } from '../app/ecfr/fields.ts';
+import { REPORT_SECTIONS as FORM_SECTIONS, SECTIONS, SPECIFY_OPTIONS } from '../app/ecfr/fields.ts';
 
 export interface ReportSection {
   title: string;
@@ -49,4 +49,90 @@ export function groupReport(
   if (other) other.fields.push(...rest);
   else if (rest.length > 0) grouped.push({ title: OTHER_SECTION, fields: rest });
   return grouped;
+}
+
+/** One field as the form shows it: its label, and the answer as the form's own caption for it. */
+export interface ReadField {
+  field: string;
+  label: string;
+  value: unknown;
+  /** "—" when nothing was given. */
+  answer: string;
+  /** The time came from the scene marks rather than from the responder's typing. */
+  marked?: true;
+}
+
+export interface ReadSection {
+  title: string;
+  fields: ReadField[];
+}
+
+export const NO_ANSWER = '—';
+
+const empty = (value: unknown) => value === undefined || value === null || value === '';
+const same = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** Every way the form can show a field's value, by entry field. */
+function captionsByField(): Map<string, (value: unknown) => string | undefined> {
+  const captions = new Map<string, (value: unknown) => string | undefined>();
+  const specify = [...SPECIFY_OPTIONS.Shockable, ...SPECIFY_OPTIONS.Unshockable];
+  for (const item of SECTIONS.flatMap((section) => section.items)) {
+    if (item.kind === 'answers') {
+      for (const button of item.buttons) {
+        const mine = item.buttons.filter((b) => b.field === button.field);
+        // A button of a field of its own stores 1 pressed and 0 released.
+        const own = mine.length === 1 && button.released === 0;
+        captions.set(button.field, (value) => {
+          if (own) return same(value, 1) ? 'Yes' : same(value, 0) ? 'No' : undefined;
+          return mine.find((b) => same(b.pressed, value))?.text;
+        });
+      }
+    } else if (item.kind === 'check' && item.field !== null) {
+      captions.set(item.field, (value) =>
+        value === true || same(value, 1) ? 'Yes' : value === false || same(value, 0) ? 'No' : undefined,
+      );
+    } else if (item.kind === 'select') {
+      const options = item.options.length > 0 ? item.options : specify;
+      const placeholder = item.placeholder;
+      captions.set(item.field, (value) => {
+        const text = options.find((option) => same(option.code, value))?.text;
+        // The list's own first entry ("Select") means nothing was chosen.
+        return text !== undefined && text === placeholder && options.length > 1 ? NO_ANSWER : text;
+      });
+    }
+  }
+  return captions;
+}
+
+const CAPTIONS = captionsByField();
+const LABELS = new Map<string, string>(
+  FORM_SECTIONS.flatMap((section) => section.fields.map(({ field, label }) => [field, label])),
+);
+
+/** The answer as the form shows it; a value the form has no caption for is shown as sent. */
+export function answerOf(field: string, value: unknown): string {
+  if (empty(value)) return NO_ANSWER;
+  return CAPTIONS.get(field)?.(value) ?? (typeof value === 'object' ? JSON.stringify(value) : String(value));
+}
+
+/**
+ * The report as the form reads: its sections in order, each field under the form's label with its
+ * answer's caption. Fields named in `marked` are flagged as times taken from the scene marks.
+ */
+export function readReport(
+  insertData: Readonly<Record<string, unknown>>,
+  marked: ReadonlySet<string> = new Set(),
+): ReadSection[] {
+  return groupReport(insertData).map((section) => ({
+    title: section.title,
+    fields: section.fields.map(
+      ([field, value]): ReadField => ({
+        field,
+        label: LABELS.get(field) ?? field,
+        value,
+        answer: answerOf(field, value),
+        ...(marked.has(field) ? { marked: true as const } : {}),
+      }),
+    ),
+  }));
 }

@@ -7,8 +7,9 @@ import type { Config } from '../app/config.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
 import { buildRequest, decodeJson } from '../app/wire.ts';
-import type { DeviceEvent, Fault, Incident, ScenarioResult } from './protocol.ts';
-import { newestLiveDevice, OUTAGE_MS, offset } from './scenarios.ts';
+import { newestLiveDevice } from './phones.ts';
+import type { DeviceEvent, DeviceInfo, Fault, Incident, ScenarioResult } from './protocol.ts';
+import { OUTAGE_MS, offset } from './scenarios.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, ManualClock, openEvents, send, startTestSimulator } from './testSupport.ts';
 
@@ -166,6 +167,50 @@ describe('the scenarios', () => {
       );
     } finally {
       phone.events.close();
+    }
+  });
+
+  it('go by default to the phone of the responder who logged in last; a help request to one whose call log asks for it', async () => {
+    const logIn = async (username: string, password: string, token: string) => {
+      const params = { loginUsername: username, loginPassword: password, apid: token } as const;
+      const request = buildRequest(config, 'login', {
+        ...params,
+        locate: '0.0,N,0.0,E',
+        device_model: '',
+        device_platform: '',
+        os_version: '',
+        gap_version: '',
+        uuid: '',
+        net_status: '',
+        app_version: '',
+      });
+      expect((await send(request)).status).toBe(200);
+      clock.advance(1000);
+    };
+    const first = await openPhone();
+    const second = await openPhone();
+    try {
+      const tokenOf = async (deviceId: string) =>
+        (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.find(
+          (d) => d.deviceId === deviceId,
+        )!.token;
+      await logIn('responder1', 'cfr-pass-1', await tokenOf(first.deviceId));
+      await logIn('demo', 'demo', await tokenOf(second.deviceId));
+      const state = await control<{ devices: DeviceInfo[]; defaultDeviceId: string }>(sim, 'GET', '/control/state');
+      expect(state.defaultDeviceId).toBe(second.deviceId);
+      expect(state.devices.find((d) => d.deviceId === first.deviceId)?.responder).toBe('responder1');
+
+      expect(await play('gps-lost')).toEqual({ deviceId: second.deviceId, responder: 'demo' });
+      const help = await play('help-request');
+      expect(help).toMatchObject({ deviceId: first.deviceId, responder: 'responder1' });
+      expect(help.note).toBeUndefined();
+      // Named by hand, the demo account's phone is alerted, and the trainer told its call log will not list it.
+      const onDemo = await play('help-request', { deviceId: second.deviceId });
+      expect(onDemo).toMatchObject({ deviceId: second.deviceId, responder: 'demo' });
+      expect(onDemo.note).toMatch(/only a responder other than demo .* finds the incident in the call log/);
+    } finally {
+      first.events.close();
+      second.events.close();
     }
   });
 

@@ -3,10 +3,12 @@
 
 import { DEFAULT_POSITION } from '../app/platform/simdevice/geolocation.ts';
 import type { AedRegistry } from './aeds.ts';
+import type { BoardAccount } from './board.ts';
 import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import type { FaultTable } from './faults.ts';
+import { defaultPhone, respondersOfPhones } from './phones.ts';
 import type { DeviceInfo, Fault, Incident, IncidentInput, ScenarioName, ScenarioResult } from './protocol.ts';
 
 export interface ScenarioContext {
@@ -18,11 +20,14 @@ export interface ScenarioContext {
   paths: Readonly<Record<'responder' | 'auxiliary' | 'help', readonly string[]>>;
   aeds: AedRegistry;
   devices(): DeviceInfo[];
+  accounts(): BoardAccount[];
+  /** The account whose call log asks the responder server only, never the help-request service. */
+  demoUsername: string;
   addIncident(input: IncidentInput): Incident;
 }
 
 export interface ScenarioOptions {
-  /** The phone it is played on; by default the newest live one. */
+  /** The phone it is played on; by default that of the responder who logged in last. */
   deviceId?: string;
 }
 
@@ -51,22 +56,27 @@ export function offset(
   return { latitude: Math.round(latitude * 1e6) / 1e6, longitude: Math.round(longitude * 1e6) / 1e6 };
 }
 
-/** The device a trainer most likely means: the live one that connected last, else the newest registered. */
-export function newestLiveDevice(devices: readonly DeviceInfo[]): DeviceInfo | undefined {
-  const newest = (list: readonly DeviceInfo[], time: (d: DeviceInfo) => string) =>
-    list.reduce<DeviceInfo | undefined>((best, d) => (!best || time(d) >= time(best) ? d : best), undefined);
-  const live = devices.filter((device) => device.live);
-  return live.length > 0 ? newest(live, (d) => d.connected ?? d.registered) : undefined;
+interface Chosen {
+  device: DeviceInfo;
+  /** The responder whose latest login came from it. */
+  username?: string;
 }
 
-function choose(ctx: ScenarioContext, options: ScenarioOptions, required: boolean): DeviceInfo | undefined {
+function choose(
+  ctx: ScenarioContext,
+  options: ScenarioOptions,
+  required: boolean,
+  who?: (username: string) => boolean,
+): Chosen | undefined {
   const devices = ctx.devices();
+  const accounts = ctx.accounts();
   if (options.deviceId !== undefined) {
     const named = devices.find((device) => device.deviceId === options.deviceId);
     if (!named) throw new ScenarioError(404, `no device ${options.deviceId}`);
-    return named;
+    const username = respondersOfPhones(accounts, devices).get(named.deviceId);
+    return username ? { device: named, username } : { device: named };
   }
-  const chosen = newestLiveDevice(devices);
+  const chosen = defaultPhone(accounts, devices, who) ?? defaultPhone(accounts, devices);
   if (!chosen && required) {
     throw new ScenarioError(409, 'no phone is open: open the app with ?device=android or ?device=ios first');
   }
@@ -82,13 +92,23 @@ function freshNumber(ctx: ScenarioContext, source: Incident['source']): string {
   return String(n);
 }
 
-function alert(ctx: ScenarioContext, device: DeviceInfo | undefined, incident: Incident): void {
-  if (device)
-    ctx.hub.send(device.deviceId, { type: 'push', alert: { title: `${incident.incident_num} - ${incident.detail}` } });
+function alert(ctx: ScenarioContext, chosen: Chosen | undefined, incident: Incident): void {
+  if (chosen)
+    ctx.hub.send(chosen.device.deviceId, {
+      type: 'push',
+      alert: { title: `${incident.incident_num} - ${incident.detail}` },
+    });
 }
 
-function where(device: DeviceInfo | undefined): { latitude: number; longitude: number } {
-  return device?.position ?? DEFAULT_POSITION;
+function where(chosen: Chosen | undefined): { latitude: number; longitude: number } {
+  return chosen?.device.position ?? DEFAULT_POSITION;
+}
+
+/** The phone it was played on and, when known, whose it is. */
+function playedOn(chosen: Chosen): Pick<ScenarioResult, 'deviceId' | 'responder'> {
+  return chosen.username
+    ? { deviceId: chosen.device.deviceId, responder: chosen.username }
+    : { deviceId: chosen.device.deviceId };
 }
 
 /** How long the responder server stays down. */
@@ -105,8 +125,8 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     title: 'Cardiac arrest 900 m away',
     description: 'A responder-server cardiac arrest 900 m north-east of the phone, and an alert to the phone.',
     run(ctx, options) {
-      const device = choose(ctx, options, true)!;
-      const point = offset(where(device), 900, 45);
+      const chosen = choose(ctx, options, true)!;
+      const point = offset(where(chosen), 900, 45);
       const incident = ctx.addIncident({
         source: 'responder',
         incident_num: freshNumber(ctx, 'responder'),
@@ -118,8 +138,8 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
         consious: 'NO',
         breathing: 'NO',
       });
-      alert(ctx, device, incident);
-      return { incident, deviceId: device.deviceId, alerted: true };
+      alert(ctx, chosen, incident);
+      return { incident, ...playedOn(chosen), alerted: true };
     },
   },
   'cardiac-arrest-aed': {
@@ -127,8 +147,8 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     description:
       'A responder-server cardiac arrest 700 m north-east of the phone, a public AED open all day 300 m north of it, and an alert to the phone.',
     run(ctx, options) {
-      const device = choose(ctx, options, true)!;
-      const point = offset(where(device), 700, 45);
+      const chosen = choose(ctx, options, true)!;
+      const point = offset(where(chosen), 700, 45);
       const incident = ctx.addIncident({
         source: 'responder',
         incident_num: freshNumber(ctx, 'responder'),
@@ -150,15 +170,15 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
           phone: '+353 1 555 0199',
         },
       });
-      alert(ctx, device, incident);
-      return { incident, deviceId: device.deviceId, alerted: true, aed };
+      alert(ctx, chosen, incident);
+      return { incident, ...playedOn(chosen), alerted: true, aed };
     },
   },
   'address-only': {
     title: 'Incident known only by its address',
     description: 'A responder-server incident with an address and no coordinates; the phone is alerted if one is open.',
     run(ctx, options) {
-      const device = choose(ctx, options, false);
+      const chosen = choose(ctx, options, false);
       const incident = ctx.addIncident({
         source: 'responder',
         incident_num: freshNumber(ctx, 'responder'),
@@ -169,8 +189,8 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
         consious: 'NO',
         breathing: 'YES',
       });
-      alert(ctx, device, incident);
-      return device ? { incident, deviceId: device.deviceId, alerted: true } : { incident, alerted: false };
+      alert(ctx, chosen, incident);
+      return chosen ? { incident, ...playedOn(chosen), alerted: true } : { incident, alerted: false };
     },
   },
   'responder-server-down': {
@@ -192,26 +212,29 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     title: 'GPS lost',
     description: 'Every position fix of the phone fails ("Position unavailable") until GPS is restored.',
     run(ctx, options) {
-      const device = choose(ctx, options, true)!;
-      ctx.hub.send(device.deviceId, { type: 'positionFailures', count: 1000, code: 2 });
-      return { deviceId: device.deviceId };
+      const chosen = choose(ctx, options, true)!;
+      ctx.hub.send(chosen.device.deviceId, { type: 'positionFailures', count: 1000, code: 2 });
+      return playedOn(chosen);
     },
   },
   'gps-restored': {
     title: 'GPS restored',
     description: "The phone's position fixes succeed again.",
     run(ctx, options) {
-      const device = choose(ctx, options, true)!;
-      ctx.hub.send(device.deviceId, { type: 'positionFailures', count: 0, code: 2 });
-      return { deviceId: device.deviceId };
+      const chosen = choose(ctx, options, true)!;
+      ctx.hub.send(chosen.device.deviceId, { type: 'positionFailures', count: 0, code: 2 });
+      return playedOn(chosen);
     },
   },
   'help-request': {
     title: 'Help-request incident',
-    description: 'A help-request-service collapse 1.5 km south of the phone, and an alert to the phone.',
+    description:
+      'A help-request-service collapse 1.5 km south of the phone, and an alert to the phone. Only a responder ' +
+      "other than the demo account sees it in the call log (the demo account's asks the responder server only), " +
+      'so by default it goes to the phone of the one of them who logged in last.',
     run(ctx, options) {
-      const device = choose(ctx, options, true)!;
-      const point = offset(where(device), 1500, 180);
+      const chosen = choose(ctx, options, true, (username) => username !== ctx.demoUsername)!;
+      const point = offset(where(chosen), 1500, 180);
       const incident = ctx.addIncident({
         source: 'help',
         incident_num: freshNumber(ctx, 'help'),
@@ -223,11 +246,25 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
         consious: 'NO',
         breathing: 'YES',
       });
-      alert(ctx, device, incident);
-      return { incident, deviceId: device.deviceId, alerted: true };
+      alert(ctx, chosen, incident);
+      return { incident, ...playedOn(chosen), alerted: true, ...helpNote(ctx, chosen) };
     },
   },
 };
+
+/** Says so when the alerted phone's call log will not list a help-request incident. */
+function helpNote(ctx: ScenarioContext, chosen: Chosen): Pick<ScenarioResult, 'note'> {
+  if (chosen.username !== undefined && chosen.username !== ctx.demoUsername) return {};
+  const whose =
+    chosen.username === undefined
+      ? 'no responder has logged in from this phone'
+      : `this is the ${ctx.demoUsername} account's phone`;
+  return {
+    note:
+      `${whose}: the alert arrives, but only a responder other than ${ctx.demoUsername} (responder1, say) ` +
+      'finds the incident in the call log, which asks the help-request service',
+  };
+}
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS) as ScenarioName[];
 

@@ -159,3 +159,31 @@ export const SEED_INCIDENTS: readonly IncidentInput[] = [
     breathing: 'YES',
   },
 ];
+
+/** Accounts for a whole class (`trainee01`, ...), each with the password given: none is built in. */
+export function classAccounts(trainees: readonly { username: string; password: string }[]): SeedAccount[] {
+  return trainees.map(({ username, password }, i) => ({
+    username,
+    password,
+    phonenum: `089${String(1_000_000 + i).padStart(7, '0')}`,
+    profile: {
+      email: `${username}@orvanta.example`,
+      firstname: 'Trainee',
+      surname: String(i + 1),
+      clinicallevel: 4,
+      group: 'Training',
+      fullname: `Trainee ${i + 1}`,
+    },
+    controlcodes: {
+      mobile: '1',
+      atscene: '4',
+      clear: '19',
+      distress: '33',
+      login: '44',
+      logout: '0',
+      ...CONTROL_CENTRE,
+      standdown: '100',
+      sendincident: false,
+    },
+  }));
+}

@@ -51,15 +51,79 @@ describe('the simulator', () => {
     }
   });
 
-  it('lets only pages of this machine change it', async () => {
+  it('lets only its own pages (the console and the phones) read or change it', async () => {
     const sim = await startTestSimulator();
     try {
-      const reset = (origin: string) =>
-        fetch(`${sim.urls.control}/control/reset`, { method: 'POST', headers: { Origin: origin } });
-      expect((await reset('https://attacker.example')).status).toBe(403);
-      expect((await reset('null')).status).toBe(403);
-      expect((await reset('http://localhost:5173')).status).toBe(200);
-      expect((await fetch(`${sim.urls.control}/control/reset`, { method: 'POST' })).status).toBe(200);
+      const port = new URL(sim.urls.control).port;
+      const cases: [origin: string | undefined, status: number][] = [
+        [sim.urls.control, 200],
+        [`http://localhost:${port}`, 200],
+        [undefined, 200],
+        // Another page on this machine, e.g. a development server or any local web app.
+        ['http://localhost:5173', 403],
+        [`http://127.0.0.1:${Number(port) + 1}`, 403],
+        ['https://attacker.example', 403],
+        ['null', 403],
+      ];
+      for (const [origin, status] of cases) {
+        const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+        const reset = await fetch(`${sim.urls.control}/control/reset`, { method: 'POST', headers });
+        const read = await fetch(`${sim.urls.control}/control/state`, { headers });
+        expect([origin, reset.status, read.status]).toEqual([origin, status, status]);
+        if (status === 403) expect(read.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('serves the console under a policy that loads only from itself and forbids framing', async () => {
+    const sim = await startTestSimulator();
+    try {
+      for (const path of ['/console', '/console/console.css', '/console/main.ts']) {
+        const reply = await fetch(`${sim.urls.control}${path}`);
+        expect([path, reply.status]).toEqual([path, 200]);
+        const policy = reply.headers.get('content-security-policy') ?? '';
+        expect(policy).toContain("default-src 'self'");
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+        expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      }
+      // The console's TypeScript arrives as plain JavaScript.
+      const script = await fetch(`${sim.urls.control}/console/main.ts`);
+      expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(await script.text()).not.toMatch(/import type|: string\b/);
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('refuses bodies nested deeper than any client sends with 400, and keeps answering', async () => {
+    const sim = await startTestSimulator();
+    try {
+      const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+      const push = (data: string) =>
+        fetch(`${sim.urls.control}/control/push`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: `{"token":"nobody","alert":{"title":"x","data":${data}}}`,
+        });
+      expect((await push(deep(20_000))).status).toBe(400);
+      expect((await push(deep(40))).status).toBe(400);
+      // Shallow enough: refused only for the unknown token.
+      expect((await push(deep(3))).status).toBe(404);
+      const upload = buildRequest(
+        appConfig(sim),
+        'reportUpload',
+        {},
+        {
+          json: { table: 'avl_ecfr_report', data: 'ecfr', device_date: new Date().toISOString(), incident_num: '' },
+        },
+      );
+      const body = upload.body!.replace(/}$/, `,"insertData":${deep(20_000)}}`);
+      const sent = await fetch(upload.url, { method: 'POST', headers: upload.headers, body });
+      expect(sent.status).toBe(400);
+      expect((await fetch(`${sim.urls.control}/control/reports`)).status).toBe(200);
     } finally {
       await sim.stop();
     }

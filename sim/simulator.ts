@@ -4,15 +4,14 @@
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
 import { AedRegistry, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
-import { handleControl, serverDate } from './control.ts';
+import { serveConsole } from './consoleServer.ts';
+import { type ControlContext, handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
@@ -20,7 +19,7 @@ import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
 import { handleMap } from './map.ts';
 import type { ServiceName } from './protocol.ts';
 import { Recorder } from './recorder.ts';
-import { SEED_INCIDENTS, seedAccounts } from './seed.ts';
+import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
 import { serveStatic } from './static.ts';
@@ -69,6 +68,8 @@ export interface SimulatorOptions {
   appDir?: string;
   /** The demo account; by default from ORVANTA_DEMO_USER / ORVANTA_DEMO_PASSWORD or the app's defaults. */
   demo?: { username: string; password: string };
+  /** Accounts beside the seeded ones, e.g. a class of trainees for a load run. */
+  extraAccounts?: readonly { username: string; password: string }[];
   clock?: SimClock;
   /** One line per received request and per internal error; nothing by default. */
   log?: (line: string) => void;
@@ -85,9 +86,6 @@ export interface Simulator {
 }
 
 const HOST = '127.0.0.1';
-const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
-// The console's map is the same Leaflet the app bundles, served from its package.
-const LEAFLET_DIR = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: HOST }], {
@@ -149,12 +147,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const appDir = resolve(options.appDir ?? 'dist');
   const demo = options.demo ?? demoCredentials(process.env);
   const db = new SimDb(options.memory ? ':memory:' : join(options.dataDir ?? '.sim-data', DATABASE_FILE));
+  if (db.clearedStaleLock) log?.('cleared the database lock a stopped run left behind');
 
   // Hashed once per start; a reset puts the same hashes back.
-  const accounts = seedAccounts(demo).map(({ password, ...account }) => ({
-    ...account,
-    passwordHash: hashPassword(password),
-  }));
+  const accounts = [...seedAccounts(demo), ...classAccounts(options.extraAccounts ?? [])].map(
+    ({ password, ...account }) => ({
+      ...account,
+      passwordHash: hashPassword(password),
+    }),
+  );
   const seedIncidents = () => {
     for (const incident of SEED_INCIDENTS) db.addIncident(incident, serverDate(clock.now()));
   };
@@ -187,7 +188,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     aeds.reset();
     hub.clearWaiting();
   };
-  const controlContext = { db, hub, faults, recorder, clock, paths, methods, reset, aeds };
+  const controlContext: ControlContext = {
+    db,
+    hub,
+    faults,
+    recorder,
+    clock,
+    paths,
+    methods,
+    reset,
+    aeds,
+    demoUsername: demo.username,
+    // Known once the control port is bound.
+    ownOrigins: [],
+  };
   const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
@@ -206,12 +220,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleOverpass(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
-    } else if (path.startsWith('/console/leaflet/')) {
-      await serveStatic(req, res, LEAFLET_DIR, path.slice('/console/leaflet'.length));
-    } else if (path === '/console' || path === '/console/') {
-      await serveStatic(req, res, CONSOLE_DIR, '/index.html');
-    } else if (path.startsWith('/console/')) {
-      await serveStatic(req, res, CONSOLE_DIR, path.slice('/console'.length));
+    } else if (await serveConsole(req, res, path)) {
+      // The console's own files.
     } else {
       await serveStatic(req, res, appDir, path, 'index.html');
     }
@@ -250,6 +260,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const scheme = tls ? 'https' : 'http';
   const controlOrigin = `http://${HOST}:${bound.control}`;
+  // The console and the phones are pages of the control port, under any of this machine's names.
+  controlContext.ownOrigins = [controlOrigin, `http://localhost:${bound.control}`, `http://[::1]:${bound.control}`];
   let stopped: Promise<void> | undefined;
   const simulator: Simulator = {
     ports: bound,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,7 +67,7 @@ describe('the app folder', () => {
     expect(response.headers.get('content-security-policy')).toBe(POLICY);
   });
 
-  it.each(['/assets/main-1a2b.js', '/console'])('adds no policy to %s, which carries none', async (path) => {
+  it.each(['/assets/main-1a2b.js'])('adds no policy to %s, which carries none', async (path) => {
     expect((await fetch(sim.urls.control + path)).headers.get('content-security-policy')).toBeNull();
   });
 
@@ -79,7 +79,8 @@ describe('the app folder', () => {
 describe('the dispatcher console', () => {
   it.each([
     ['/console', 'text/html; charset=utf-8', 'Orvanta dispatcher console'],
-    ['/console/console.js', 'text/javascript; charset=utf-8', 'EventSource'],
+    ['/console/main.ts', 'text/javascript; charset=utf-8', 'setInterval'],
+    ['/console/requests.ts', 'text/javascript; charset=utf-8', 'EventSource'],
     ['/console/console.css', 'text/css; charset=utf-8', 'body'],
     ['/console/leaflet/leaflet.js', 'text/javascript; charset=utf-8', 'Leaflet'],
     ['/console/leaflet/leaflet.css', 'text/css; charset=utf-8', '.leaflet-container'],
@@ -91,7 +92,19 @@ describe('the dispatcher console', () => {
   });
 
   it('builds its page from text only', async () => {
-    const script = await (await fetch(`${sim.urls.control}/console/console.js`)).text();
-    expect(script).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
+    const modules = readdirSync('sim/console').filter((name) => name.endsWith('.ts'));
+    expect(modules).toContain('main.ts');
+    for (const name of modules) {
+      const script = await (await fetch(`${sim.urls.control}/console/${name}`)).text();
+      expect([name, script]).not.toEqual([
+        name,
+        expect.stringMatching(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/),
+      ]);
+    }
+  });
+
+  it('serves no module from outside its folder, and no test', async () => {
+    expect((await rawGet(sim.urls.control, '/console/%2e%2e/protocol.ts')).status).toBe(404);
+    expect((await fetch(`${sim.urls.control}/console/nothing.ts`)).status).toBe(404);
   });
 });

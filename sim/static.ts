@@ -75,13 +75,19 @@ export function pagePolicy(html: string): string | undefined {
   return found ? found[1]!.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => ENTITIES[entity]!) : undefined;
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<void> {
   const data = await readFile(file);
   // A page is served with its own policy as a header too, as a production web server would send it.
   const policy = extname(file) === '.html' ? pagePolicy(data.toString('utf8')) : undefined;
   res.writeHead(200, {
     ...corsHeaders(req),
     ...(policy === undefined ? {} : { 'Content-Security-Policy': policy }),
+    ...headers,
     'Content-Type': contentType(file),
     'Content-Length': String(data.length),
     'Cache-Control': 'no-cache',
@@ -101,6 +107,8 @@ export async function serveStatic(
   root: string,
   rawPath: string,
   fallback?: string,
+  /** Sent with every file, over the page's own policy. */
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(req, res, 405, 'Method not allowed', undefined, { Allow: 'GET, HEAD' });
@@ -113,13 +121,13 @@ export async function serveStatic(
   }
   const file = await fileAt(target);
   if (file) {
-    await sendFile(req, res, file);
+    await sendFile(req, res, file, headers);
     return;
   }
   if (fallback && extname(target) === '') {
     const index = await fileAt(resolve(root, fallback));
     if (index) {
-      await sendFile(req, res, index);
+      await sendFile(req, res, index, headers);
       return;
     }
     sendText(req, res, 404, `No app in ${root}: build it first (npm run build:sim).`);

@@ -2,6 +2,7 @@
 // incident list and the report upload.
 
 import { decoyHash, verifyPassword } from '../accounts.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver } from '../http.ts';
 import {
   type Answer,
   badRequest,
@@ -30,6 +31,8 @@ function parseReport(request: ServiceRequest): Record<string, unknown> | string 
     return 'the report is not valid JSON';
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'the report must be a JSON object';
+  // Stored and shown whole later; a value too deep to walk would break every list of the reports.
+  if (jsonDepthOver(body, JSON_DEPTH_LIMIT)) return `the report is nested deeper than ${JSON_DEPTH_LIMIT} levels`;
   const report = body as Record<string, unknown>;
   const missing = REPORT_KEYS.filter((key) => !Object.hasOwn(report, key));
   if (missing.length > 0) return `the report lacks ${missing.join(', ')}`;

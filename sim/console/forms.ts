@@ -1,0 +1,144 @@
+// The trainer's actions: the scenarios, a new incident, an alert, moving the
+// chosen phone or failing its fixes, and going back to the seeded state.
+
+import type { Incident, ScenarioResult } from '../protocol.ts';
+import { api } from './api.ts';
+import { $, el, fields, number, say, short } from './dom.ts';
+import { forgetNewIncident } from './map.ts';
+import { chooseByHand } from './phonesPanel.ts';
+import { clearRequests } from './requests.ts';
+import { act, chosenDevice, deviceById, phoneName, view } from './store.ts';
+
+export interface ScenarioInfo {
+  name: string;
+  title: string;
+  description: string;
+}
+
+/** What came of a scenario: what it did, whose phone it went to, and what to know about that. */
+function scenarioDone(s: ScenarioInfo, result: ScenarioResult): string {
+  const incident = result.incident ? ` (incident ${result.incident.incident_num})` : '';
+  const device = deviceById(result.deviceId);
+  const on = result.deviceId ? ` Played on ${device ? phoneName(device) : `phone ${short(result.deviceId)}`}.` : '';
+  const note = result.note ? ` Note: ${result.note}.` : '';
+  return `${s.title}: ${s.description}${incident}${on}${note}`;
+}
+
+export function fillScenarios(scenarios: ScenarioInfo[]): void {
+  $('scenarios').replaceChildren(
+    ...scenarios.map((s) =>
+      el(
+        'button',
+        {
+          type: 'button',
+          'data-scenario': s.name,
+          title: s.description,
+          onclick: () => {
+            const deviceId = $<HTMLSelectElement>('device-select').value;
+            act(
+              () => api<ScenarioResult>('POST', `/control/scenarios/${s.name}`, deviceId ? { deviceId } : {}),
+              (result) => scenarioDone(s, result),
+            );
+          },
+        },
+        s.title,
+      ),
+    ),
+  );
+}
+
+function wireIncidentForm(): void {
+  $('incident-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const form = event.target as HTMLFormElement;
+    const f = fields(form);
+    const incident = {
+      source: f.source,
+      incident_num: f.incident_num,
+      detail: f.detail || 'CARDIAC ARREST',
+      address: f.address,
+      latitude: number(f.latitude),
+      longitude: number(f.longitude),
+      sex: f.sex,
+      age: f.age,
+      consious: f.consious,
+      breathing: f.breathing,
+      username: f.username || undefined,
+    };
+    act(
+      async () => {
+        const created = await api<Incident>('POST', '/control/incidents', incident);
+        form.reset();
+        forgetNewIncident();
+        const alert = { title: `${created.incident_num} - ${created.detail}` };
+        const chosen = chosenDevice();
+        const targets =
+          f.alert === 'live'
+            ? view.state.devices.filter((d) => d.live)
+            : f.alert === 'chosen' && chosen
+              ? [chosen]
+              : [];
+        await Promise.all(targets.map((d) => api('POST', '/control/push', { deviceId: d.deviceId, alert })));
+        return { created, alerted: targets.length };
+      },
+      ({ created, alerted }) =>
+        `Incident ${created.incident_num} created${alerted ? `, ${alerted} phone${alerted === 1 ? '' : 's'} alerted` : ''}.`,
+    );
+  });
+}
+
+function wireAlertForm(): void {
+  $('alert-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const f = fields(event.target as HTMLFormElement);
+    const [kind, ...rest] = (f.target ?? '').split(':');
+    const name = rest.join(':');
+    const alert = { title: f.title };
+    const body = kind === 'user' ? { username: name, alert } : { deviceId: name, alert };
+    act(() => api('POST', '/control/push', body), `Alert sent to ${kind === 'user' ? name : `phone ${short(name)}`}.`);
+  });
+  $('alert-target').addEventListener('change', (event) => {
+    (event.target as HTMLSelectElement).dataset.byHand = 'yes';
+  });
+}
+
+function wireDeviceForm(onChosen: () => void): void {
+  $('device-form').addEventListener('click', (event) => {
+    const action = (event.target as HTMLElement).dataset?.action;
+    if (!action) return;
+    const f = fields($<HTMLFormElement>('device-form'));
+    const device = chosenDevice();
+    if (!device) {
+      say('No phone: open the app with ?device=android or ?device=ios first.', true);
+      return;
+    }
+    const base = `/control/devices/${encodeURIComponent(device.deviceId)}`;
+    const calls: Record<string, () => Promise<unknown>> = {
+      position: () =>
+        api('POST', `${base}/position`, {
+          latitude: number(f.latitude),
+          longitude: number(f.longitude),
+          accuracy: number(f.accuracy),
+        }),
+      failures: () => api('POST', `${base}/position-failures`, { count: number(f.count), code: number(f.code) }),
+    };
+    const call = calls[action];
+    if (call) act(call, 'Sent.');
+  });
+  $('device-select').addEventListener('change', () => {
+    chooseByHand();
+    onChosen();
+  });
+}
+
+export function wireForms(onChosen: () => void): void {
+  wireIncidentForm();
+  wireAlertForm();
+  wireDeviceForm(onChosen);
+  $('reset').addEventListener('click', () =>
+    act(async () => {
+      await api('POST', '/control/reset');
+      clearRequests();
+    }, 'Back to the seeded state.'),
+  );
+}

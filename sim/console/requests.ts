@@ -1,0 +1,69 @@
+// The requests the services received, live, filtered by kind, each with its headers and body.
+
+import type { RecordedRequest } from '../protocol.ts';
+import { $, el, newestFirst, when } from './dom.ts';
+
+const received: (RecordedRequest & { url?: string })[] = [];
+const SHOWN = 300;
+
+const KINDS: Readonly<Record<string, (r: RecordedRequest) => boolean>> = {
+  status: (r) => /\/(mobile|at_scene|clear|report|standdown)$/.test(r.path),
+  position: (r) => r.path.endsWith('/position'),
+  eta: (r) => r.path.endsWith('/SaveETA.php'),
+  logoff: (r) => r.path.endsWith('/log_off'),
+  report: (r) => r.path.endsWith('/insertService'),
+};
+
+function showRequest(r: RecordedRequest & { url?: string }): void {
+  let body = r.body;
+  try {
+    body = JSON.stringify(JSON.parse(r.body), null, 2);
+  } catch {
+    // Not JSON: shown as received.
+  }
+  $('request-detail').textContent = [
+    `#${r.seq} ${when(r.time)} ${r.service} ${r.method} ${r.url ?? r.path} → ${r.status}`,
+    '',
+    ...Object.entries(r.headers).map(([k, v]) => `${k}: ${v}`),
+    '',
+    body,
+  ].join('\n');
+}
+
+export function renderRequests(): void {
+  const test = KINDS[$<HTMLSelectElement>('request-filter').value];
+  const shown = newestFirst(received.filter((r) => !test || test(r))).slice(0, SHOWN);
+  $('requests').replaceChildren(
+    ...shown.map((r) =>
+      el(
+        'tr',
+        { class: r.status >= 200 && r.status < 300 ? '' : 'failed', onclick: () => showRequest(r) },
+        el('td', {}, r.seq),
+        el('td', {}, when(r.time)),
+        el('td', {}, r.service),
+        el('td', {}, `${r.method} ${r.path}`),
+        el('td', { class: 'params' }, r.params.map(([k, v]) => `${k}=${v}`).join('  ')),
+        el('td', {}, r.status === 0 ? 'no answer' : r.status),
+      ),
+    ),
+  );
+}
+
+export function clearRequests(): void {
+  received.length = 0;
+  renderRequests();
+  $('request-detail').textContent = '';
+}
+
+/** Follows the feed; `onRequest` runs after each new one. */
+export function listen(onRequest: () => void): void {
+  const source = new EventSource('/control/requests/stream?after=0');
+  source.onmessage = (event: MessageEvent<string>) => {
+    const request = JSON.parse(event.data) as RecordedRequest;
+    if (received.some((r) => r.seq === request.seq)) return;
+    received.push(request);
+    renderRequests();
+    onRequest();
+  };
+  $('request-filter').addEventListener('change', renderRequests);
+}

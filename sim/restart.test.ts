@@ -1,0 +1,112 @@
+// A simulator killed outright (kill -9, a closed terminal, a crash) starts
+// again on its own database: the lock it left is cleared, what it acknowledged is there.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildRequest } from '../app/wire.ts';
+import { DatabaseInUseError } from './dbLock.ts';
+import type { UploadedReport } from './protocol.ts';
+import { DATABASE_FILE, type Simulator } from './simulator.ts';
+import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
+
+const folders: string[] = [];
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-restart-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** The simulator in a process of its own (one process: no tsx wrapper that would outlive a kill). */
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; urls: Simulator['urls'] }> {
+  const ports = ['--port', '--responder-port', '--aux-port', '--help-port'].flatMap((option) => [option, '0']);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--data', dataDir, '--quiet', ...ports], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const urls = await new Promise<Simulator['urls']>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the simulator stopped before it was ready (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('{')) resolve((JSON.parse(line) as { urls: Simulator['urls'] }).urls);
+    });
+  });
+  return { child, urls };
+}
+
+function report(incident: string) {
+  return {
+    table: 'avl_ecfr_report',
+    data: 'ecfr',
+    device_date: new Date().toISOString(),
+    incident_num: '',
+    insertData: { incident, age: 60 },
+  };
+}
+
+describe('a start after a killed run', () => {
+  it('clears the lock the killed run left and keeps every report it acknowledged', async () => {
+    const dataDir = dataFolder();
+    const { child, urls } = await startProcess(dataDir);
+    const config = appConfig({ urls } as Simulator);
+    // Mid-class: uploads in flight when the kill lands; those answered before it must all survive.
+    const acknowledged: string[] = [];
+    let killed = false;
+    const exit = new Promise((resolve) => child.once('exit', resolve));
+    const uploads = Array.from({ length: 60 }, async (_, n) => {
+      await new Promise((resolve) => setTimeout(resolve, n * 5));
+      const reply = await send(buildRequest(config, 'reportUpload', {}, { json: report(`K${n}`) })).catch(() => null);
+      if (reply?.status === 200 && !killed) acknowledged.push(`K${n}`);
+      if (acknowledged.length >= 20 && !killed) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+    });
+    await Promise.all(uploads);
+    await exit;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
+    // A run killed inside a write leaves SQLite's lock folder behind; the kill above may land between writes.
+    const lock = join(dataDir, `${DATABASE_FILE}.lock`);
+    if (!existsSync(lock)) mkdirSync(lock);
+
+    const again = await startTestSimulator({ memory: false, dataDir });
+    try {
+      expect(existsSync(lock)).toBe(false);
+      const reports = await control<UploadedReport[]>(again, 'GET', '/control/reports');
+      const stored = reports.map((r) => (r.report as ReturnType<typeof report>).insertData.incident);
+      expect(stored).toEqual(expect.arrayContaining(acknowledged));
+      expect(new Set(stored).size).toBe(stored.length);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('is refused while the simulator that holds the database still runs, naming it', async () => {
+    const dataDir = dataFolder();
+    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    children.push(holder);
+    writeFileSync(join(dataDir, `${DATABASE_FILE}.owner`), `${holder.pid}\n`);
+    mkdirSync(join(dataDir, `${DATABASE_FILE}.lock`));
+    const start = startTestSimulator({ memory: false, dataDir });
+    await expect(start).rejects.toThrow(DatabaseInUseError);
+    await expect(start).rejects.toThrow(`process ${holder.pid}`);
+    expect(existsSync(join(dataDir, `${DATABASE_FILE}.lock`))).toBe(true);
+  });
+
+  it('is refused for a database this process has open, and allowed once it is closed', async () => {
+    const dataDir = dataFolder();
+    const first = await startTestSimulator({ memory: false, dataDir });
+    await expect(startTestSimulator({ memory: false, dataDir })).rejects.toThrow(DatabaseInUseError);
+    await first.stop();
+    const second = await startTestSimulator({ memory: false, dataDir });
+    await second.stop();
+  });
+});
