@@ -1,9 +1,11 @@
-// What every push client that can register does, over the fake and the native
-// adapter (whose stand-in plays the Push Notifications plugin).
+// What every push client that can register does, over the fake, the simulated
+// phone and the native adapter (whose stand-in plays the Push Notifications plugin).
 
 import { describe, expect, it } from 'vitest';
 import { flush } from '../clock/fake.ts';
 import type { PushNotification, PushPort } from '../ports.ts';
+import { Journal } from '../simdevice/journal.ts';
+import { SimPush } from '../simdevice/push.ts';
 import { FakePush } from './fake.ts';
 import { NativePush } from './native.ts';
 import { BadgeStandIn, PushStandIn } from './pluginStandIn.ts';
@@ -15,6 +17,8 @@ interface Subject {
   refuse(error: string): Promise<void>;
   /** A notification reaches the phone. */
   deliver(notification: PushNotification): void;
+  /** The responder taps a notification that arrived while the app was not running. */
+  tap(notification: PushNotification): void;
 }
 
 const subjects: [string, () => Subject][] = [
@@ -27,6 +31,32 @@ const subjects: [string, () => Subject][] = [
         answer: async (token) => port.resolveRegistration(token),
         refuse: async (error) => port.rejectRegistration(error),
         deliver: (notification) => port.notify(notification),
+        tap: (notification) => port.notify(notification),
+      };
+    },
+  ],
+  [
+    'simulated phone',
+    () => {
+      let registration!: { resolve: (token: string) => void; reject: (error: unknown) => void };
+      const token = new Promise<string>((resolve, reject) => {
+        registration = { resolve, reject };
+      });
+      const port = new SimPush(
+        () => token,
+        new Journal(
+          () => {},
+          () => {},
+        ),
+      );
+      const alert = ({ title, data }: PushNotification) =>
+        port.deliver(data === undefined ? { title: title ?? '' } : { title: title ?? '', data });
+      return {
+        port,
+        answer: async (value) => registration.resolve(value),
+        refuse: async (error) => registration.reject(error),
+        deliver: alert,
+        tap: alert,
       };
     },
   ],
@@ -45,6 +75,7 @@ const subjects: [string, () => Subject][] = [
           push.registrationFailed(error);
         },
         deliver: (notification) => push.receive(notification),
+        tap: (notification) => push.tap(notification),
       };
     },
   ]),
@@ -76,4 +107,27 @@ describe.each(subjects)('PushPort (%s)', (_, make) => {
     const expected = [{ title: 'Incident', data: { incident: '123' } }, { title: 'Test' }];
     expect(seen).toEqual([expected, expected]);
   });
+
+  it.each([
+    ['arrived', 'deliver'],
+    ['tapped to open the app', 'tap'],
+  ] as const)(
+    'keeps a notification %s before any handler and hands it over once, to the first handler',
+    async (_, how) => {
+      const subject = make();
+      subject[how]({ title: 'Incident', data: { incident: '5150' } });
+      await flush();
+      const first: PushNotification[] = [];
+      const second: PushNotification[] = [];
+      subject.port.onNotification((n) => first.push(n));
+      await flush();
+      subject.port.onNotification((n) => second.push(n));
+      await flush();
+      expect(first).toEqual([{ title: 'Incident', data: { incident: '5150' } }]);
+      expect(second).toEqual([]);
+      subject.deliver({ title: 'Next' });
+      expect(first).toEqual([{ title: 'Incident', data: { incident: '5150' } }, { title: 'Next' }]);
+      expect(second).toEqual([{ title: 'Next' }]);
+    },
+  );
 });

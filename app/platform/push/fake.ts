@@ -19,6 +19,7 @@ export class FakePush implements PushPort {
   readonly calls: PushCall[] = [];
   private readonly handlers: ((notification: PushNotification) => void)[] = [];
   private readonly registrations: Registration[] = [];
+  private readonly retained: PushNotification[] = [];
 
   configure(account: PushAccount): void {
     this.calls.push({ kind: 'configure', account: { ...account } });
@@ -32,6 +33,7 @@ export class FakePush implements PushPort {
   onNotification(handler: (notification: PushNotification) => void): void {
     this.calls.push({ kind: 'onNotification' });
     this.handlers.push(handler);
+    if (this.handlers.length === 1) for (const notification of this.retained.splice(0)) handler(notification);
   }
 
   setBadge(count: number): void {
@@ -68,8 +70,13 @@ export class FakePush implements PushPort {
     this.oldest().reject(error);
   }
 
-  /** A notification arrives: every installed handler receives it. With none installed it is dropped. */
+  /**
+   * A notification arrives: every installed handler receives it. With none
+   * installed it is kept, as the platforms keep a launching notification, for
+   * the first handler installed.
+   */
   notify(notification: PushNotification = {}): void {
+    if (this.handlers.length === 0) this.retained.push(notification);
     for (const handler of [...this.handlers]) handler(notification);
   }
 

@@ -15,6 +15,7 @@ export class Journal {
   private readonly alertTexts: string[] = [];
   private readonly openedAddresses: ExternalAddress[] = [];
   private readonly received: PushNotification[] = [];
+  private readonly waiting: PushNotification[] = [];
   private badgeNumber: number | null = null;
   private account: PushAccount | null = null;
   private splashHides = 0;
@@ -29,6 +30,7 @@ export class Journal {
       this.records.push(...(kept.records ?? []));
       this.alertTexts.push(...(kept.alerts ?? []));
       this.received.push(...(kept.notifications ?? []));
+      this.waiting.push(...(kept.waitingNotifications ?? []));
       this.badgeNumber = kept.badge ?? null;
       this.account = kept.pushAccount ?? null;
       this.splashHides = kept.splashHides ?? 0;
@@ -41,6 +43,7 @@ export class Journal {
       records: this.records.map((r) => ({ ...r })),
       alerts: [...this.alertTexts],
       notifications: this.notifications(),
+      waitingNotifications: this.waitingNotifications(),
       badge: this.badgeNumber,
       pushAccount: this.pushAccount(),
       splashHides: this.splashHides,
@@ -66,6 +69,19 @@ export class Journal {
   noteNotification(notification: PushNotification): void {
     this.received.push(notification);
     this.changed();
+  }
+
+  /** A notification the app has no listener for yet. */
+  noteWaiting(notification: PushNotification): void {
+    this.waiting.push(notification);
+    this.changed();
+  }
+
+  /** The waiting notifications, oldest first, no longer waiting. */
+  takeWaiting(): PushNotification[] {
+    const taken = this.waiting.splice(0);
+    if (taken.length > 0) this.changed();
+    return taken;
   }
 
   noteBadge(count: number): void {
@@ -113,6 +129,10 @@ export class Journal {
 
   notifications(): PushNotification[] {
     return this.received.map((n) => ({ ...n }));
+  }
+
+  waitingNotifications(): PushNotification[] {
+    return this.waiting.map((n) => ({ ...n }));
   }
 
   badge(): number | null {

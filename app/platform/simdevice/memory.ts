@@ -13,6 +13,8 @@ export interface JournalState {
   records: DeviceRecord[];
   alerts: string[];
   notifications: PushNotification[];
+  /** Kept for the app's next listener; absent in what older runs kept. */
+  waitingNotifications?: PushNotification[];
   badge: number | null;
   pushAccount: PushAccount | null;
   splashHides: number;

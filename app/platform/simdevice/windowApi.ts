@@ -41,6 +41,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   alerts(): string[];
   /** Every push notification that reached the app, in order. */
   notifications(): PushNotification[];
+  /** The push notifications that came while the app had no listener, waiting for one. */
+  waitingNotifications(): PushNotification[];
   /** The icon's badge number as last set; null when never set. */
   badge(): number | null;
   /** The push account as last configured; null when never configured. */
@@ -102,6 +104,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     addresses: () => journal.addresses(),
     alerts: () => journal.alerts(),
     notifications: () => journal.notifications(),
+    waitingNotifications: () => journal.waitingNotifications(),
     badge: () => journal.badge(),
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),
