@@ -1,7 +1,8 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
 // store write-back, the time to the login screen, to draw the call log, and to
-// resume a call with and without undelivered status reports, of a map draw, and
-// from Report's Yes to the report form (with the form chunk's size). Figures only.
+// resume a call with and without undelivered status reports, of a map draw,
+// from Report's Yes to the report form (with the form chunk's size), and from an
+// alert to the first incident tappable in the call log. Figures only.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -25,6 +26,7 @@ import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
 import { startSimulator } from '../sim/simulator.ts';
+import { alertFigures } from './alertBench.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -636,9 +638,16 @@ async function reportFormFigures(runs = 3): Promise<void> {
   }
 }
 
+const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
+
 // `npm run bench -- start` prints only the side-by-side start-up figures.
 if (process.argv[2] === 'start') {
   await sideBySideFigures();
+  process.exit(0);
+}
+// `npm run bench -- alert` prints only the alert figures.
+if (process.argv[2] === 'alert') {
+  await alertBench();
   process.exit(0);
 }
 
@@ -651,3 +660,4 @@ await callLogFigures();
 await resumeFigures();
 await mapDrawFigures();
 await reportFormFigures();
+await alertBench();
