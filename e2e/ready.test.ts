@@ -1,4 +1,4 @@
-import { device, logIn, selectTab } from './support/app.ts';
+import { device, dismissToasts, logIn, selectTab } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The same journey on both looks; the issue's own is the Android one.
@@ -12,7 +12,8 @@ for (const persona of ['android', 'ios'] as const) {
     await device(page).ready();
     await logIn(page, 'demo', 'demo');
     await expect(page.locator('#main-panel-id')).toBeVisible();
-    await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+    await expect(page.locator('#login-panel-id')).toHaveCount(0);
+    await dismissToasts(page);
 
     const line = page.locator('#ready-line-id');
     const phoneFrame = page.locator('#simdevice-phone');
