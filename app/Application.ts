@@ -2,6 +2,7 @@
 // It holds the configuration, the platform, the stores, the debug log, the
 // run-time state of position reporting and the map, and the start-up sequence.
 
+import { HeldAlerts } from './alerts/HeldAlerts.ts';
 import { initPushNotifications } from './alerts/pushAlerts.ts';
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
@@ -66,6 +67,13 @@ export class Application implements AppContext {
   /** When the responder server last answered, learnt from the requests the app sends anyway. */
   readonly contact: ServerContact;
   private readonly services: ScreenRegistry<AppContext, Services>;
+  /** Alerts that came before a booked-on responder's main screen. */
+  private readonly heldAlerts = new HeldAlerts({
+    // On the login screen an alert opens the call log at once, as it always has.
+    canAct: () =>
+      this.stores.user.last()?.get('login_status') !== true || this.screens.loaded('main')?.panel !== undefined,
+    handle: (notification) => this.screens.use('call', (call) => call.onPushAlert(notification)),
+  });
   private loadedStores?: Stores;
   private started = false;
 
@@ -228,8 +236,12 @@ export class Application implements AppContext {
       accounts: this.config.pushAccounts,
       users: this.stores.user,
       log: this.log,
-      onAlert: (notification) => this.screens.use('call', (call) => call.onPushAlert(notification)),
+      onAlert: (notification) => this.heldAlerts.receive(notification),
     });
+  }
+
+  releaseHeldAlerts(): void {
+    this.heldAlerts.release();
   }
 
   // -- status texts and dialling --

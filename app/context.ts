@@ -162,4 +162,6 @@ export interface AppContext {
   stopWatch(): void;
   /** After a restart: takes up a Mobile call's position watch where the last run left it. */
   resumeWatch(): void;
+  /** The main screen has come to the front: alerts that arrived before it are handled now. */
+  releaseHeldAlerts(): void;
 }

@@ -81,6 +81,8 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'responder tab with a toast',
     open: async (page) => {
+      // The GPS notice comes only when location fails: here the first fix after booking on.
+      await page.evaluate(() => window.orvantaDevice!.failNextFixes(1, 2));
       await logIn(page, 'demo', 'demo');
       await expect(mainScreen(page)).toBeInViewport();
       await expect(page.locator('ion-toast')).toBeVisible();

@@ -1,6 +1,6 @@
-import type { Incident } from '../sim/protocol.ts';
+import type { DeviceInfo as Device, Incident } from '../sim/protocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
-import { answer, expectBox, shot } from './support/app.ts';
+import { answer, device, expectBox, shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
@@ -160,4 +160,98 @@ test('on an iPhone the badge reads 0 after registration and after an alert', asy
   await expect(page.locator('#call-panel-id')).toContainText('No Incidents');
   await shot(page, 'call-log-empty-ios');
   expect(consoleErrors).toEqual([]);
+});
+
+test.describe('alerts that must not be missed', () => {
+  test('a second alert while the call log is open brings its incident into the list', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await expect(items(page)).toHaveCount(1);
+    await createIncident(sim, {
+      source: 'responder',
+      incident_num: '300555',
+      detail: 'CARDIAC ARREST',
+      address: '1 Main Street, Swords',
+    });
+    await alertPhone(page, sim);
+    await expect(items(page)).toHaveCount(2);
+    await expect(items(page).filter({ hasText: 'Incident: 300555' })).toHaveCount(1);
+    await expect(callLog(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('an alert right after Back brings the call log up again', async ({ page, sim, consoleErrors }) => {
+    await onDuty(page, sim, 'android');
+    await page.locator('#info-button-id').click();
+    await expect(items(page)).toHaveCount(1);
+    const token = await page.evaluate(() => window.orvantaDevice!.token());
+    await page.locator('#backBtn').click();
+    await sim.call('POST', '/control/push', { token, alert: { title: 'CARDIAC ARREST' } });
+    await expect.poll(() => page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
+    // Past the old call log's slide: the one the alert brought stays.
+    await page.waitForTimeout(600);
+    await expect(callLog(page)).toBeVisible();
+    await expect(items(page)).toHaveCount(1);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('on a slow phone, a restart while booked on with an alert waiting brings up the call log with the incident', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    const token = await page.evaluate(() => window.orvantaDevice!.token());
+    const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
+    // The phone puts the app away; the alert comes while nothing of it runs.
+    await page.goto('about:blank');
+    await expect
+      .poll(async () => {
+        const { devices } = await sim.call<{ devices: Device[] }>('GET', '/control/state');
+        return devices.find((d) => d.deviceId === deviceId)?.live;
+      })
+      .toBe(false);
+    await createIncident(sim, {
+      source: 'responder',
+      incident_num: '300666',
+      detail: 'COLLAPSE',
+      address: '4 Church Road, Malahide',
+    });
+    await sim.call('POST', '/control/push', { token, alert: { title: 'COLLAPSE', data: { incident: '300666' } } });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The main screen's chunks come last, once the alert and the call log's chunk are in: the order a slow phone can take.
+    let letMainIn = () => {};
+    const mainMayCome = new Promise<void>((resolve) => {
+      letMainIn = resolve;
+    });
+    await page.route(/\/assets\/(MainController|main)-[^/]*\.js$/, async (route) => {
+      await mainMayCome;
+      await route.continue();
+    });
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    await expect.poll(() => page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
+    // Only the call log's chunk defines the list while the main screen's is held back.
+    await page.waitForFunction(() => customElements.get('ion-list') !== undefined, undefined, { timeout: 20000 });
+    expect(await page.evaluate(() => document.querySelector('#main-panel-id'))).toBeNull();
+    letMainIn();
+    await expect(callLog(page)).toBeVisible({ timeout: 20000 });
+    await expect(items(page).filter({ hasText: 'Incident: 300666' })).toHaveCount(1, { timeout: 20000 });
+    await expect(page.locator('#main-panel-id')).toBeAttached();
+    // Handled once: the call log stays, and the phone has nothing left waiting.
+    await page.waitForTimeout(1000);
+    await expect(callLog(page)).toBeVisible();
+    expect(await page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
+    expect(await page.evaluate(() => window.orvantaDevice!.waitingNotifications())).toEqual([]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -15,7 +15,6 @@ test.describe('booking on', () => {
 
     await logIn(page, DEMO.username, DEMO.password);
     await expect(page.locator('#main-panel-id')).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText('Please turn on GPS.');
     await expect(page.locator('#login-panel-id')).toHaveCount(0);
 
     await expect.poll(async () => (await sim.requestsTo(LOGIN)).length).toBe(1);
@@ -41,9 +40,12 @@ test.describe('booking on', () => {
         { recipients: '0870000002', text: '44' },
       ]);
     await expect.poll(async () => (await sim.requestsTo('/ovserver/response/position')).length).toBe(1);
+    // The position works and location is allowed: no warning to learn to ignore.
+    // The fix came before that report; a toast would be on its way in by now.
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await page.screenshot({ path: 'e2e/screenshots/responder-tab.png' });
-    await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
     await selectTab(page, 'settings');
     await expect(page.locator('#settings-panel-id')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: 'e2e/screenshots/settings-tab.png' });
@@ -56,6 +58,17 @@ test.describe('booking on', () => {
     await page.waitForTimeout(500);
     const after = (await sim.requests()).slice(before);
     expect(after.map((r) => [r.path, param(r, 'incidentNum')])).toEqual([['/ovserver/response/position', undefined]]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('with location denied, booking on warns "Please turn on GPS."', async ({ page, sim, consoleErrors }) => {
+    await page.goto(`${sim.urls.app}?device=android`);
+    await device(page).ready();
+    await page.evaluate(() => window.orvantaDevice!.setPermission('location', false));
+    await logIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('#main-panel-id')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Please turn on GPS.');
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     expect(consoleErrors).toEqual([]);
   });
 

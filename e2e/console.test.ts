@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeConfig } from '../app/config.ts';
 import { buildRequest } from '../app/wire.ts';
-import { answer, device, expectBox, logIn } from './support/app.ts';
+import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 
 /**
@@ -38,7 +38,8 @@ async function onDuty(page: Page, sim: Control): Promise<void> {
   await logIn(page, 'demo', 'demo');
   await expect(page.locator('#main-panel-id')).toBeVisible();
   await expect.poll(async () => (await device(page).outbox()).length).toBe(2);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
+  await dismissToasts(page);
 }
 
 const row = (console: Page, username: string) => console.locator(`#responders tr[data-username="${username}"]`);

@@ -1,4 +1,4 @@
-import { answer, box, device, expectBox, logIn } from './support/app.ts';
+import { answer, box, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test('on an iPhone the app takes the iOS look and sends each status text once, to every number at once', async ({
@@ -12,7 +12,8 @@ test('on an iPhone the app takes the iOS look and sends each status text once, t
   await logIn(page, 'demo', 'demo');
   await expect(page.locator('#main-panel-id')).toBeVisible();
   await expect.poll(() => device(page).outbox()).toEqual([{ recipients: '0870000001,0870000002', text: '44' }]);
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
+  await dismissToasts(page);
 
   await page.locator('#mobileBtn').click();
   await expectBox(page, 'Incident Number', 'Enter Incident Number Below:');

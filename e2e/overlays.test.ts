@@ -58,6 +58,8 @@ test('the GPS notice after booking on stands above the tab bar, and a tap on Set
 }) => {
   await page.goto(`${sim.urls.app}?device=android`);
   await device(page).ready();
+  // The notice comes only when location is off or denied.
+  await page.evaluate(() => window.orvantaDevice!.setPermission('location', false));
   await logIn(page, 'demo', 'demo');
   await expectNoticeAboveTabBar(page, 'Please turn on GPS.');
   await page.screenshot({ path: 'e2e/screenshots/gps-toast.png' });

@@ -2,7 +2,7 @@
 // same phone after a reload, and a connection that can be cut.
 import type { Page } from '@playwright/test';
 import type { DeviceInfo } from '../sim/protocol.ts';
-import { answer, device, expectBox, logIn } from './support/app.ts';
+import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const WINDOWS = [
@@ -17,7 +17,9 @@ async function onDuty(page: Page, appUrl: string, persona: 'android' | 'ios' = '
   await device(page).ready();
   await logIn(page, 'demo', 'demo');
   await expect(page.locator('#main-panel-id')).toBeVisible();
-  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+  // Measured once the main screen has slid in and the login screen has gone.
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
+  await dismissToasts(page);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 

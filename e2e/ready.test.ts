@@ -1,5 +1,5 @@
 import { alertPhone, callLog } from './support/alerts.ts';
-import { answer, device, expectBox, logIn, selectTab } from './support/app.ts';
+import { answer, device, dismissToasts, expectBox, logIn, selectTab } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The same journey on both looks; the issue's own is the Android one.
@@ -13,7 +13,8 @@ for (const persona of ['android', 'ios'] as const) {
     await device(page).ready();
     await logIn(page, 'demo', 'demo');
     await expect(page.locator('#main-panel-id')).toBeVisible();
-    await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+    await expect(page.locator('#login-panel-id')).toHaveCount(0);
+    await dismissToasts(page);
 
     const line = page.locator('#ready-line-id');
     const phoneFrame = page.locator('#simdevice-phone');

@@ -1,7 +1,7 @@
 // Prints the figures we watch: start-up download, the map chunk, the cost of a
 // store write-back, the time to the login screen, to draw the call log and list a flood of incidents, and to
-// resume a call with and without undelivered status reports, of a map draw, and
-// from Report's Yes to the report form (with the form chunk's size). Figures only.
+// resume a call with and without undelivered status reports, of a map draw, from Report's Yes to the report
+// form (with the form chunk's size), and from an alert to the first incident tappable in the call log. Figures only.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -25,6 +25,7 @@ import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
 import { startSimulator } from '../sim/simulator.ts';
+import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -750,6 +751,8 @@ function preflight(): void {
   chromiumPath();
 }
 
+const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
+
 async function main(): Promise<void> {
   preflight();
   // `npm run bench -- start` prints only the side-by-side start-up figures.
@@ -767,6 +770,11 @@ async function main(): Promise<void> {
     await metronomeFigures();
     return;
   }
+  // `npm run bench -- alert` prints only the alert figures.
+  if (process.argv[2] === 'alert') {
+    await alertBench();
+    return;
+  }
   build();
   await sideBySideFigures();
   bundleFigures();
@@ -778,6 +786,7 @@ async function main(): Promise<void> {
   await aedFigures();
   await reportFormFigures();
   await metronomeFigures();
+  await alertBench();
   await loadFigures();
 }
 

@@ -121,7 +121,7 @@ const situation = (over: Partial<AlertSituation> = {}): AlertSituation => ({
   notification: { title: 'Incident' },
   historyEntryShown: false,
   reportFormShown: false,
-  callLogShown: false,
+  callLog: 'absent',
   ...over,
 });
 
@@ -130,13 +130,15 @@ const kinds = (steps: AlertStep[]) => steps.map((s) => s.kind);
 describe('the steps of one alert', () => {
   it.each([
     ['nothing else showing', {}, ['openCallLog']],
-    ['a call log showing', { callLogShown: true }, []],
+    ['a call log showing', { callLog: 'shown' }, ['refreshCallLog']],
+    // Its show is still to come and refreshes it then; a second call log would be one too many.
+    ['a call log sliding in', { callLog: 'arriving' }, []],
     ['the report form open', { reportFormShown: true }, ['hideReportForm', 'resetHistory', 'openCallLog']],
     ['a history entry open', { historyEntryShown: true }, ['resetHistory', 'openCallLog']],
     [
       'a history entry and the report form, under a call log',
-      { historyEntryShown: true, reportFormShown: true, callLogShown: true },
-      ['resetHistory', 'hideReportForm', 'resetHistory'],
+      { historyEntryShown: true, reportFormShown: true, callLog: 'shown' },
+      ['resetHistory', 'hideReportForm', 'resetHistory', 'refreshCallLog'],
     ],
   ] as const)('with %s', (_name, over, steps) => {
     expect(kinds(alertSteps(situation(over)))).toEqual(steps);

@@ -79,7 +79,14 @@ export type AlertStep =
   | { kind: 'logUserData'; line: string }
   | { kind: 'resetHistory' }
   | { kind: 'hideReportForm' }
-  | { kind: 'openCallLog' };
+  | { kind: 'openCallLog' }
+  | { kind: 'refreshCallLog' };
+
+/**
+ * Where the call log stands: not there (or sliding away, which counts as not
+ * there), opened but not yet shown (its show refreshes it), or showing.
+ */
+export type CallLogPhase = 'absent' | 'arriving' | 'shown';
 
 export interface AlertSituation {
   platform: PlatformKind;
@@ -87,12 +94,13 @@ export interface AlertSituation {
   /** A history entry's details or edit screen is present. */
   historyEntryShown: boolean;
   reportFormShown: boolean;
-  callLogShown: boolean;
+  callLog: CallLogPhase;
 }
 
 /**
  * What one alert does, in order. The report form is hidden without storing its
- * fields; an open call log is left as it is, neither refreshed nor doubled.
+ * fields; a showing call log is refreshed rather than doubled, so the new call
+ * reaches a list the responder already looks at.
  */
 export function alertSteps(situation: AlertSituation): AlertStep[] {
   const steps: AlertStep[] = [];
@@ -102,6 +110,7 @@ export function alertSteps(situation: AlertSituation): AlertStep[] {
   }
   if (situation.historyEntryShown) steps.push({ kind: 'resetHistory' });
   if (situation.reportFormShown) steps.push({ kind: 'hideReportForm' }, { kind: 'resetHistory' });
-  if (!situation.callLogShown) steps.push({ kind: 'openCallLog' });
+  if (situation.callLog === 'absent') steps.push({ kind: 'openCallLog' });
+  else if (situation.callLog === 'shown') steps.push({ kind: 'refreshCallLog' });
   return steps;
 }

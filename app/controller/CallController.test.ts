@@ -335,19 +335,65 @@ describe('an arriving alert', () => {
     expect(t.main!.responder.button('info-button-id').disabled).toBe(false);
   });
 
-  it('with the call log open: no second call log and no refresh', async () => {
+  it('with the call log open: no second call log, and the list refreshed as Refresh does, masked until the server answers', async () => {
     const t = await started();
     t.fakes.events.fireDeviceReady();
     const calls = recordHooks(t, false);
     await openWithIncidents(t);
     const open = t.panel()!;
     t.fakes.push.notify({ title: 'Incident' });
+    expect(t.overlays.maskText(open)).toBe('Loading...');
+    expect(t.items()).toEqual([]);
+    await t.answer(isHelp, { 0: incident({ id: 701, incident_num: 'H1' }) });
+    await t.answer(isResponder, { 0: incident({ incident_id: 802, incident_num: 'R2' }), 1: incident() });
     t.settle();
     expect(calls).toEqual([]);
     expect(t.panel()).toBe(open);
     expect(t.viewport.active()).toBe(open);
-    expect(listRequests(t)).toBe(2);
-    expect(t.items()).toHaveLength(2);
+    expect(t.root.querySelectorAll('#call-panel-id')).toHaveLength(1);
+    expect(listRequests(t)).toBe(4);
+    expect(t.overlays.isMasked(open)).toBe(false);
+    expect(t.items().map((lines) => lines[0])).toEqual(['Incident: H1', 'Incident: R2', 'Incident: 5150']);
+  });
+
+  it('with a masking region, the refresh an alert brings masks the patient states too', async () => {
+    const t = await started({ user: { region: 'Co. Wicklow' } });
+    t.fakes.events.fireDeviceReady();
+    await openWithIncidents(t);
+    t.fakes.push.notify({ title: 'Incident' });
+    await t.answer(isResponder, incident({ consious: 'YES', breathing: 'NO' }));
+    expect(t.items()[0]![3]).toBe('Conscious: N/A, Breathing: N/A');
+  });
+
+  it.each([0, 100, 200, 400])('%i ms after Back, an alert brings a new call log', async (ms) => {
+    const t = await started();
+    t.fakes.events.fireDeviceReady();
+    await openWithIncidents(t);
+    const left = t.panel()!;
+    left.backButton.click();
+    t.fakes.clock.advance(ms);
+    t.fakes.push.notify({ title: 'Incident' });
+    t.settle();
+    expect(left.destroyed).toBe(true);
+    expect(t.viewport.active()).toBe(t.panel());
+    expect(t.panel()).not.toBe(left);
+    expect(t.root.querySelectorAll('#call-panel-id')).toHaveLength(1);
+    expect(listRequests(t)).toBe(4);
+  });
+
+  it('an alert right after choosing an incident brings a new call log up behind the box', async () => {
+    const t = await started();
+    t.fakes.events.fireDeviceReady();
+    await openWithIncidents(t);
+    const left = t.panel()!;
+    (left.list.children[0] as HTMLElement).click();
+    t.fakes.clock.advance(100);
+    t.fakes.push.notify({ title: 'Incident' });
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect(t.panel()).not.toBe(left);
+    expect(t.overlays.open()?.title).toBe('H1');
+    expect(listRequests(t)).toBe(4);
   });
 
   it('on iOS the badge reads 0 after registration and after the alert', async () => {

@@ -1,5 +1,5 @@
 import { IncidentRefresh } from '../alerts/callLog.ts';
-import { alertSteps } from '../alerts/pushAlerts.ts';
+import { alertSteps, type CallLogPhase } from '../alerts/pushAlerts.ts';
 import type { AppContext } from '../context.ts';
 import type { PushNotification } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
@@ -15,6 +15,7 @@ const ECFR_PANEL_ID = 'ecfr-panel-id';
 export class CallController {
   readonly incidents: IncidentRefresh;
   private callPanel: CallPanel | undefined;
+  private phase: CallLogPhase = 'absent';
 
   constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
@@ -37,9 +38,19 @@ export class CallController {
   open(): CallPanel {
     const panel = new CallPanel({ defer: (task) => this.app.platform.clock.setTimeout(task, 0) });
     this.callPanel = panel;
+    this.phase = 'arriving';
+    const own = (phase: CallLogPhase) => {
+      if (this.callPanel === panel) this.phase = phase;
+    };
     panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
-    panel.on('show', () => this.onContainerShow(panel));
+    panel.on('show', () => {
+      own('shown');
+      this.onContainerShow(panel);
+    });
+    // Sliding away it is as good as gone: an alert now must bring a call log of its own.
+    panel.on('deactivate', () => own('absent'));
     panel.on('destroy', () => {
+      own('absent');
       if (this.callPanel === panel) this.callPanel = undefined;
       this.app.printConsole('[Call] Call log destroyed');
     });
@@ -100,7 +111,7 @@ export class CallController {
     return false;
   }
 
-  /** One alert: history back at its list, the report form hidden, and a call log unless one shows. */
+  /** One alert: history back at its list, the report form hidden, and a call log brought up or refreshed. */
   onPushAlert(notification: PushNotification): void {
     const { app } = this;
     // A screen whose chunk has not arrived shows nothing that an alert must put away.
@@ -111,14 +122,22 @@ export class CallController {
       notification,
       historyEntryShown: history?.hasEntryView() ?? false,
       reportFormShown: app.viewport.has(ECFR_PANEL_ID),
-      callLogShown: app.viewport.has(CallPanel.ID),
+      callLog: this.callLogPhase(),
     });
     for (const step of steps) {
       if (step.kind === 'logUserData') app.printConsole(step.line);
       else if (step.kind === 'resetHistory') history?.resetHistoryNavi();
       else if (step.kind === 'hideReportForm') ecfr?.hideEcfrForm();
+      else if (step.kind === 'refreshCallLog') this.onLoadRefresh();
       else this.open();
     }
+  }
+
+  private callLogPhase(): CallLogPhase {
+    const panel = this.callPanel;
+    if (panel && !panel.destroyed) return this.phase;
+    // A call log this controller did not make still counts while it is there.
+    return this.app.viewport.has(CallPanel.ID) ? 'shown' : 'absent';
   }
 
   private onIncidentsChanged(): void {

@@ -391,7 +391,85 @@ describe('one login at a time', () => {
     await flush();
     expect([requestsTo(t, 'loginURL').length, requestsTo(t, 'controlURL').length]).toEqual([1, 1]);
     expect(t.fakes.sms.outbox.filter((text) => text.text === '10')).toHaveLength(2);
-    expect(t.overlays.toasts).toHaveLength(1);
+  });
+
+  type Tap = (t: TestApp) => Promise<void>;
+  const tapAgain: Tap = async (t) => {
+    const panel = t.app.controllers.login.panel;
+    panel?.signInButton.click();
+    await flush();
+  };
+  const answered =
+    (status: number, body: string): Tap =>
+    (t) =>
+      answerLogin(t, status, body);
+  const okBox: Tap = async (t) => t.overlays.answer('ok');
+  const slide =
+    (ms: number): Tap =>
+    async (t) =>
+      t.fakes.clock.advance(ms);
+  const logOff: Tap = async (t) => {
+    t.app.stores.user.change(t.app.stores.user.last()!, { login_status: false });
+    t.app.controllers.login.showLoginPanel({ type: 'none' });
+  };
+
+  it.each<[string, number, Tap[]]>([
+    ['a second tap before the answer', 1, [tapAgain, answered(200, ACCEPTED)]],
+    ['a tap right after the accepted answer, while the main screen slides in', 1, [answered(200, ACCEPTED), tapAgain]],
+    ['a tap halfway through the slide', 1, [answered(200, ACCEPTED), slide(150), tapAgain]],
+    ['a tap after the refusal box', 2, [answered(200, JSON.stringify({ login: false })), okBox, tapAgain]],
+    ['a tap after the network box', 2, [answered(503, ''), okBox, tapAgain]],
+    [
+      'a tap once a log-off has brought the login screen back',
+      2,
+      [answered(200, ACCEPTED), slide(300), logOff, tapAgain],
+    ],
+  ])('%s: %i login(s)', async (_name, logins, steps) => {
+    const t = await startTestApp();
+    signIn(t);
+    for (const step of steps) await step(t);
+    expect(requestsTo(t, 'loginURL')).toHaveLength(logins);
+    // Each accepted login sends its follow-ups once.
+    const accepted = t.fakes.http.requests.filter((r) => r.url.split('?')[0] === t.app.config.controlURL).length;
+    expect(accepted).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the GPS warning after booking on', () => {
+  const FIX = { latitude: 53.3498, longitude: -6.2603 };
+  const WARNING = { message: 'Please turn on GPS.', durationMs: 3000, anchor: 'bottom-bar-id' };
+
+  it.each<
+    [
+      string,
+      boolean,
+      TestAppOptions,
+      Partial<Record<'location', 'granted' | 'denied' | 'prompt'>>,
+      (t: TestApp) => void,
+    ]
+  >([
+    ['location allowed and the first fix comes', false, {}, {}, (t) => t.fakes.geolocation.deliver(0, FIX)],
+    ['location allowed but the first fix fails', true, {}, {}, (t) => t.fakes.geolocation.fail(0, 2)],
+    ['location allowed but the first fix times out', true, {}, {}, (t) => t.fakes.clock.advance(10000)],
+    ['location denied (or off), before any fix answers', true, {}, { location: 'denied' }, () => {}],
+    ['location not yet asked for on an iPhone', true, { kind: 'ios' }, { location: 'prompt' }, () => {}],
+    ['the partner edition, location allowed (no fix of its own)', false, { edition: 'partner' }, {}, () => {}],
+    ['the partner edition, location denied', true, { edition: 'partner' }, { location: 'denied' }, () => {}],
+  ])('%s: warned %s', async (_name, warned, options, permissions, then) => {
+    const t = await startTestApp(options);
+    t.fakes.permissions.set(permissions);
+    signIn(t);
+    await answerLogin(t, 200, ACCEPTED);
+    t.fakes.clock.advance(t.viewport.transitionMs);
+    await flush();
+    then(t);
+    await flush();
+    expect(t.overlays.toasts).toEqual(warned ? [WARNING] : []);
+    // Once a login: later fixes and reads say nothing more.
+    t.fakes.permissions.set({ location: 'denied' });
+    t.fakes.clock.advance(TEN_MINUTES_MS);
+    await flush();
+    expect(t.overlays.toasts).toHaveLength(warned ? 1 : 0);
   });
 });
 
@@ -444,8 +522,6 @@ describe('an accepted login', () => {
     expect(t.fakes.http.params(2)).toEqual([['username', 'ann']]);
     expect(t.fakes.http.params(3)).toEqual([['username', 'ann']]);
     expect(t.overlays.isMasked()).toBe(false);
-    // Above the tab bar, so the tabs stay usable while it shows.
-    expect(t.overlays.toasts).toEqual([{ message: 'Please turn on GPS.', durationMs: 3000, anchor: 'bottom-bar-id' }]);
     expect(t.app.controllers.main.panel?.tabBar.id).toBe('bottom-bar-id');
     t.fakes.clock.advance(t.viewport.transitionMs);
     expect(t.viewport.active()).toBe(t.app.controllers.main.panel);

@@ -4,6 +4,8 @@ import {
   connectionText,
   copyMembers,
   DESKTOP_DEVICE,
+  type FirstFix,
+  gpsWarning,
   PROFILE_FIELDS,
   readLoginAnswer,
 } from '../duty/booking.ts';
@@ -37,9 +39,18 @@ interface DeviceValues {
 const failureText = (result: HttpResult): string =>
   result.ok ? '' : `${result.reason} ${result.status} ${result.body}`.trim();
 
+/**
+ * Sign In takes one tap per login: 'sending' until the answer is handled, then
+ * 'accepted' until a login screen shows again (after a log-off), while the main
+ * screen slides in over this one.
+ */
+type SignIn = 'idle' | 'sending' | 'accepted';
+
 export class LoginController {
-  /** True from Sign In until its answer has been handled, so a second tap cannot log in twice. */
-  private loginInFlight = false;
+  private signIn: SignIn = 'idle';
+  /** Told how the first ten-minute fix after an accepted login went, once. */
+  private firstFix: ((outcome: 'ok' | 'failed') => void) | undefined;
+  private stopGpsCheck: (() => void) | undefined;
 
   constructor(private readonly app: AppContext) {}
 
@@ -76,6 +87,7 @@ export class LoginController {
   onLoginPanelActivate(): void {
     const panel = this.panel;
     if (!panel) return;
+    if (this.signIn === 'accepted') this.signIn = 'idle';
     panel.setVersion(`Version: ${this.app.config.version}`);
     const user = this.app.stores.user.last();
     panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
@@ -92,7 +104,7 @@ export class LoginController {
 
   onLoginTap(): void {
     const panel = this.panel;
-    if (!panel || this.loginInFlight) return;
+    if (!panel || this.signIn !== 'idle') return;
     const username = panel.username();
     const password = panel.password();
     const apid = this.app.stores.user.last()?.get('apid') ?? '';
@@ -107,7 +119,7 @@ export class LoginController {
       return;
     }
     this.app.overlays.showMask({ text: 'Loading...' });
-    this.loginInFlight = true;
+    this.signIn = 'sending';
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -150,12 +162,8 @@ export class LoginController {
       .then((result) =>
         // Booking on starts the reports and the texts, which come with the on-duty services.
         this.app.onDuty(
+          () => this.onLoginAnswer(result, username, password, device),
           () => {
-            this.loginInFlight = false;
-            this.onLoginAnswer(result, username, password, device);
-          },
-          () => {
-            this.loginInFlight = false;
             this.app.overlays.hideMask();
             this.loginFailed(NETWORK_MESSAGE);
           },
@@ -181,13 +189,16 @@ export class LoginController {
       this.loginFailed('Please re-enter Username/Password');
       return;
     }
+    this.watchGpsWarning();
     this.startWatchPosition(username);
     const { responder } = answer;
     if (!responder) {
       this.app.printConsole('[Login] The login answer has no responder');
+      this.stopGpsCheck?.();
       this.loginFailed(NETWORK_MESSAGE);
       return;
     }
+    this.signIn = 'accepted';
     const { user, sms } = this.app.stores;
     const record = user.last();
     if (record) {
@@ -220,14 +231,41 @@ export class LoginController {
     );
     this.getControlCodes(username);
     this.getResponderProfile(username);
-    this.app.screens.use('main', (main) => {
-      main.showMainPanel(SLIDE_LEFT);
+    this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
+  }
+
+  /**
+   * Warns once after booking on, and only when location is off, denied or
+   * failing: by the ready check's reading of the permissions, or the first fix.
+   */
+  private watchGpsWarning(): void {
+    this.stopGpsCheck?.();
+    let fix: FirstFix = this.app.config.tevik ? 'none' : 'pending';
+    const decide = () => {
+      const verdict = gpsWarning(this.app.ready.locationAllowed(), fix);
+      if (verdict === 'wait') return;
+      stop();
+      if (verdict === 'quiet') return;
       // Anchored to the main screen's tab bar, so it waits for that screen.
-      this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID });
-    });
+      this.app.screens.use('main', () =>
+        this.app.overlays.toast('Please turn on GPS.', TOAST_MS, { anchor: TAB_BAR_ID }),
+      );
+    };
+    const unsubscribe = this.app.ready.subscribe(decide);
+    const stop = () => {
+      unsubscribe();
+      this.firstFix = undefined;
+      if (this.stopGpsCheck === stop) this.stopGpsCheck = undefined;
+    };
+    this.stopGpsCheck = stop;
+    this.firstFix = (outcome) => {
+      fix = outcome;
+      decide();
+    };
   }
 
   private loginFailed(message: string): void {
+    this.signIn = 'idle';
     this.app.overlays.messageBox({ title: 'Login Failed', message, buttons: 'ok', blur: 2 });
   }
 
@@ -312,6 +350,7 @@ export class LoginController {
       platform.geolocation.getCurrentPosition(
         TEN_MINUTE_FIX,
         (fix) => {
+          this.firstFix?.('ok');
           const locate = positionString(fix.latitude, fix.longitude);
           void this.app.wire.tenMinutePosition({ loginUsername: username, locate }).then((result) => {
             this.app.printConsole(
@@ -322,7 +361,10 @@ export class LoginController {
           });
           this.app.setUserLocation(fix.latitude, fix.longitude);
         },
-        (error) => this.app.printConsole(`[Login] No position fix: ${error.code} ${error.message}`),
+        (error) => {
+          this.firstFix?.('failed');
+          this.app.printConsole(`[Login] No position fix: ${error.code} ${error.message}`);
+        },
       );
     });
   }

@@ -137,6 +137,7 @@ export class MainController {
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
     // Booking on, and every return from a screen that may have put something right.
     this.app.ready.run();
+    this.app.releaseHeldAlerts();
   }
 
   /** The one action a ready-check line offers. */

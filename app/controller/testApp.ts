@@ -50,6 +50,8 @@ export interface TestAppOptions {
   settings?: BuildSettings;
   /** How the on-duty services arrive; at once unless given. */
   duty?: DutyLoader;
+  /** How the screens arrive; every one at once unless given. */
+  screens?: Screens;
 }
 
 export interface TestApp {
@@ -77,7 +79,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     platform,
     overlays,
     viewport,
-    screens: EAGER_SCREENS,
+    screens: options.screens ?? EAGER_SCREENS,
     duty: options.duty ?? (() => (a) => new DutyServices(a)),
   });
   await app.start();

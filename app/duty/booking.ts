@@ -100,3 +100,17 @@ export function copyMembers(source: unknown, table: FieldTable): Record<string, 
   }
   return fields;
 }
+
+/** How the first position fix after booking on went: none is taken in the partner edition. */
+export type FirstFix = 'pending' | 'ok' | 'failed' | 'none';
+
+/**
+ * Whether booking on warns "Please turn on GPS.": only when location is off,
+ * denied or failing, so that the warning keeps its meaning. A fix that came
+ * proves the position works; 'wait' until one of the two answers.
+ */
+export function gpsWarning(locationAllowed: boolean | null, fix: FirstFix): 'warn' | 'quiet' | 'wait' {
+  if (locationAllowed === false || fix === 'failed') return 'warn';
+  if (fix === 'ok' || (locationAllowed === true && fix === 'none')) return 'quiet';
+  return 'wait';
+}

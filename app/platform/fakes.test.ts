@@ -39,14 +39,14 @@ describe('FakePush', () => {
     expect(() => push.resolveRegistration('late')).toThrow(/no push registration/);
   });
 
-  it('delivers a notification to every handler, and drops it while there is none', () => {
+  it('delivers a notification to every handler, and keeps one that came before any for the first handler', () => {
     const push = new FakePush();
     push.notify({ title: 'before any handler' });
     const seen: string[] = [];
     push.onNotification((n) => seen.push(`a:${n.title}`));
     push.onNotification((n) => seen.push(`b:${n.title}`));
     push.notify({ title: 'Incident', data: { id: 1 } });
-    expect(seen).toEqual(['a:Incident', 'b:Incident']);
+    expect(seen).toEqual(['a:before any handler', 'a:Incident', 'b:Incident']);
   });
 });
 

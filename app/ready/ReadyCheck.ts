@@ -107,6 +107,12 @@ export class ReadyCheck {
     return this.deps.contact.lastContact();
   }
 
+  /** Whether the last read found location allowed (no location fault); null until a read has answered. */
+  locationAllowed(): boolean | null {
+    if (this.permissions === null) return null;
+    return !this.lines().some((line) => line.id === 'location');
+  }
+
   /** Called after every change; answers the function that stops it. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

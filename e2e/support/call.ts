@@ -17,6 +17,8 @@ export async function onDuty(page: Page, sim: Control, persona: Persona = 'andro
   await device(page).ready();
   await logIn(page, account.username, account.password);
   await expect(page.locator('#main-panel-id')).toBeVisible();
+  // The login screen goes once the main screen has slid in: a tap on a moving button scrolls the phone's page.
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
   // The login code has gone to both dispatch numbers once the control codes are in (one text to both on iOS).
   await expect.poll(async () => (await device(page).outbox()).length).toBe(persona === 'ios' ? 1 : 2);
   await dismissToasts(page);

@@ -1,9 +1,11 @@
-// What every push client that can register does, over the fake and the native
-// adapter (whose stand-in plays the Push Notifications plugin).
+// What every push client that can register does, over the fake, the simulated
+// phone and the native adapter (whose stand-in plays the Push Notifications plugin).
 
 import { describe, expect, it } from 'vitest';
 import { flush } from '../clock/fake.ts';
 import { NO_PUSH_ACCOUNT, type PushNotification, type PushPort } from '../ports.ts';
+import { Journal } from '../simdevice/journal.ts';
+import { SimPush } from '../simdevice/push.ts';
 import { FakePush } from './fake.ts';
 import { NativePush } from './native.ts';
 import { BadgeStandIn, PushAccountStandIn, PushStandIn } from './pluginStandIn.ts';
@@ -19,6 +21,8 @@ interface Subject {
   withoutAccount?(): void;
   /** Whether the platform's push service was asked to register. */
   registered(): boolean;
+  /** The responder taps a notification that arrived while the app was not running. */
+  tap(notification: PushNotification): void;
 }
 
 const subjects: [string, () => Subject][] = [
@@ -35,6 +39,37 @@ const subjects: [string, () => Subject][] = [
           port.account = false;
         },
         registered: () => port.pendingRegistrations() > 0,
+        tap: (notification) => port.notify(notification),
+      };
+    },
+  ],
+  [
+    'simulated phone',
+    () => {
+      let asked = false;
+      let registration!: { resolve: (token: string) => void; reject: (error: unknown) => void };
+      const token = new Promise<string>((resolve, reject) => {
+        registration = { resolve, reject };
+      });
+      const port = new SimPush(
+        () => {
+          asked = true;
+          return token;
+        },
+        new Journal(
+          () => {},
+          () => {},
+        ),
+      );
+      const alert = ({ title, data }: PushNotification) =>
+        port.deliver(data === undefined ? { title: title ?? '' } : { title: title ?? '', data });
+      return {
+        port,
+        answer: async (value) => registration.resolve(value),
+        refuse: async (error) => registration.reject(error),
+        deliver: alert,
+        tap: alert,
+        registered: () => asked,
       };
     },
   ],
@@ -62,6 +97,7 @@ const subjects: [string, () => Subject][] = [
             }
           : {}),
         registered: () => push.calls.includes('register'),
+        tap: (notification) => push.tap(notification),
       };
     },
   ]),
@@ -104,4 +140,27 @@ describe.each(subjects)('PushPort (%s)', (_, make) => {
     const expected = [{ title: 'Incident', data: { incident: '123' } }, { title: 'Test' }];
     expect(seen).toEqual([expected, expected]);
   });
+
+  it.each([
+    ['arrived', 'deliver'],
+    ['tapped to open the app', 'tap'],
+  ] as const)(
+    'keeps a notification %s before any handler and hands it over once, to the first handler',
+    async (_, how) => {
+      const subject = make();
+      subject[how]({ title: 'Incident', data: { incident: '5150' } });
+      await flush();
+      const first: PushNotification[] = [];
+      const second: PushNotification[] = [];
+      subject.port.onNotification((n) => first.push(n));
+      await flush();
+      subject.port.onNotification((n) => second.push(n));
+      await flush();
+      expect(first).toEqual([{ title: 'Incident', data: { incident: '5150' } }]);
+      expect(second).toEqual([]);
+      subject.deliver({ title: 'Next' });
+      expect(first).toEqual([{ title: 'Incident', data: { incident: '5150' } }, { title: 'Next' }]);
+      expect(second).toEqual([{ title: 'Next' }]);
+    },
+  );
 });

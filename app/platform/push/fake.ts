@@ -21,6 +21,7 @@ export class FakePush implements PushPort {
   private readonly registrations: Registration[] = [];
   /** Whether the build carries a push account; without one register() rejects at once and waits for nothing. */
   account = true;
+  private readonly retained: PushNotification[] = [];
 
   configure(account: PushAccount): void {
     this.calls.push({ kind: 'configure', account: { ...account } });
@@ -39,6 +40,7 @@ export class FakePush implements PushPort {
   onNotification(handler: (notification: PushNotification) => void): void {
     this.calls.push({ kind: 'onNotification' });
     this.handlers.push(handler);
+    if (this.handlers.length === 1) for (const notification of this.retained.splice(0)) handler(notification);
   }
 
   setBadge(count: number): void {
@@ -75,8 +77,13 @@ export class FakePush implements PushPort {
     this.oldest().reject(error);
   }
 
-  /** A notification arrives: every installed handler receives it. With none installed it is dropped. */
+  /**
+   * A notification arrives: every installed handler receives it. With none
+   * installed it is kept, as the platforms keep a launching notification, for
+   * the first handler installed.
+   */
   notify(notification: PushNotification = {}): void {
+    if (this.handlers.length === 0) this.retained.push(notification);
     for (const handler of [...this.handlers]) handler(notification);
   }
 

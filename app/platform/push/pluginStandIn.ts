@@ -1,7 +1,9 @@
 // The Push Notifications and Badge plugins' JavaScript interfaces as a test
 // drives them: the permission answer, the registration's token or error
 // event, arriving and tapped notifications, and the badge; and the Android
-// project's PushAccount plugin with the build's flag.
+// project's PushAccount plugin with the build's flag. As the plugin does on the
+// phone, a notification event with no listener yet is retained and handed to
+// the first listener added for it.
 
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, PushNotificationSchema, RegistrationError, Token } from '@capacitor/push-notifications';
@@ -27,6 +29,12 @@ export class PushStandIn implements PushApi {
     pushNotificationReceived: [],
     pushNotificationActionPerformed: [],
   };
+  private readonly retained: Record<keyof Listeners, unknown[]> = {
+    registration: [],
+    registrationError: [],
+    pushNotificationReceived: [],
+    pushNotificationActionPerformed: [],
+  };
 
   async checkPermissions() {
     this.check('checkPermissions');
@@ -45,7 +53,14 @@ export class PushStandIn implements PushApi {
 
   addListener(eventName: keyof Listeners, listener: (event: never) => void): Promise<PluginListenerHandle> {
     this.calls.push(`addListener ${eventName}`);
-    (this.listeners[eventName] as ((event: never) => void)[]).push(listener);
+    const list = this.listeners[eventName] as ((event: never) => void)[];
+    list.push(listener);
+    const kept = this.retained[eventName].splice(0);
+    // Handed over after the listener's registration has answered, as the bridge does.
+    if (kept.length > 0)
+      queueMicrotask(() => {
+        for (const event of kept) listener(event as never);
+      });
     return Promise.resolve({ remove: async () => {} });
   }
 
@@ -65,14 +80,27 @@ export class PushStandIn implements PushApi {
 
   /** A notification arrives while the application is in the foreground. */
   receive(notification: Partial<PushNotificationSchema>): void {
-    for (const listener of this.listeners.pushNotificationReceived) listener({ id: '1', data: {}, ...notification });
+    this.emit('pushNotificationReceived', { id: '1', data: {}, ...notification });
   }
 
   /** The responder taps a notification that arrived while the application was in the background. */
   tap(notification: Partial<PushNotificationSchema>): void {
-    for (const listener of this.listeners.pushNotificationActionPerformed) {
-      listener({ actionId: 'tap', notification: { id: '1', data: {}, ...notification } });
+    this.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '1', data: {}, ...notification },
+    });
+  }
+
+  private emit<K extends 'pushNotificationReceived' | 'pushNotificationActionPerformed'>(
+    eventName: K,
+    event: Parameters<Listeners[K][number]>[0],
+  ): void {
+    const listeners = this.listeners[eventName] as ((event: Parameters<Listeners[K][number]>[0]) => void)[];
+    if (listeners.length === 0) {
+      this.retained[eventName].push(event);
+      return;
     }
+    for (const listener of listeners) listener(event);
   }
 
   private check(method: string): void {

@@ -16,6 +16,9 @@ export class Journal {
   private readonly openedAddresses: ExternalAddress[] = [];
   private readonly received: PushNotification[] = [];
   private readonly sounded: boolean[] = [];
+  private readonly waiting: PushNotification[] = [];
+  /** Whether each waiting notification was heard as it arrived. */
+  private readonly waitingSounded: boolean[] = [];
   private badgeNumber: number | null = null;
   private account: PushAccount | null = null;
   private splashHides = 0;
@@ -32,6 +35,8 @@ export class Journal {
       this.received.push(...(kept.notifications ?? []));
       // Kept before the phone heard alerts: counted as sounded, as they were then.
       this.sounded.push(...this.received.map((_, i) => kept.sounded?.[i] ?? true));
+      this.waiting.push(...(kept.waitingNotifications ?? []));
+      this.waitingSounded.push(...this.waiting.map((_, i) => kept.waitingSounded?.[i] ?? true));
       this.badgeNumber = kept.badge ?? null;
       this.account = kept.pushAccount ?? null;
       this.splashHides = kept.splashHides ?? 0;
@@ -45,6 +50,8 @@ export class Journal {
       alerts: [...this.alertTexts],
       notifications: this.notifications(),
       sounded: this.notificationSounds(),
+      waitingNotifications: this.waitingNotifications(),
+      waitingSounded: [...this.waitingSounded],
       badge: this.badgeNumber,
       pushAccount: this.pushAccount(),
       splashHides: this.splashHides,
@@ -71,6 +78,21 @@ export class Journal {
     this.received.push(notification);
     this.sounded.push(sounded);
     this.changed();
+  }
+
+  /** A notification the app has no listener for yet; the phone sounded it, or not, as it arrived. */
+  noteWaiting(notification: PushNotification, sounded: boolean): void {
+    this.waiting.push(notification);
+    this.waitingSounded.push(sounded);
+    this.changed();
+  }
+
+  /** The waiting notifications, oldest first, no longer waiting, each with whether it was heard. */
+  takeWaiting(): { notification: PushNotification; sounded: boolean }[] {
+    const sounded = this.waitingSounded.splice(0);
+    const taken = this.waiting.splice(0).map((notification, i) => ({ notification, sounded: sounded[i] ?? true }));
+    if (taken.length > 0) this.changed();
+    return taken;
   }
 
   noteBadge(count: number): void {
@@ -123,6 +145,10 @@ export class Journal {
   /** Whether each notification, in the same order, would have been heard when it arrived. */
   notificationSounds(): boolean[] {
     return [...this.sounded];
+  }
+
+  waitingNotifications(): PushNotification[] {
+    return this.waiting.map((n) => ({ ...n }));
   }
 
   badge(): number | null {

@@ -15,6 +15,10 @@ export interface JournalState {
   notifications: PushNotification[];
   /** Whether each notification would have been heard; missing in what an older build kept. */
   sounded?: boolean[];
+  /** Kept for the app's next listener; absent in what older runs kept. */
+  waitingNotifications?: PushNotification[];
+  /** Whether each waiting notification was heard as it arrived; absent in what older runs kept. */
+  waitingSounded?: boolean[];
   badge: number | null;
   pushAccount: PushAccount | null;
   splashHides: number;

@@ -68,6 +68,11 @@ describe('what the panel shows', () => {
     platform.alert.alert('<b>Unknown</b> phone number');
     platform.push.setBadge(0);
     client.emit({ type: 'push', alert: { title: '<i>Alert</i>', data: { id: 1 } } });
+    // Until the app listens, the push waits on the phone.
+    expect(items('simdevice-notifications')).toEqual([]);
+    expect(items('simdevice-notifications-waiting')).toEqual(['<i>Alert</i> {"id":1}']);
+    platform.push.onNotification(() => {});
+    expect(items('simdevice-notifications-waiting')).toEqual([]);
 
     expect(items('simdevice-outbox')).toEqual([`0851111111,0852222222: ${markup}`]);
     expect(items('simdevice-calls')).toEqual(['112']);
@@ -183,6 +188,7 @@ describe('long texts', () => {
     await flush();
     client.accept({ deviceId: 'dev-1', token: 'tok-1' });
     await flush();
+    platform.push.onNotification(() => {});
     client.emit({ type: 'push', alert: { title: LONG, data: { note: LONG } } });
     await platform.sms.send('0870000001', LONG);
     const notification = $('simdevice-notifications').querySelector('li')!;

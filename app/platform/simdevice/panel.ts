@@ -192,6 +192,7 @@ export function mountPanel(
   const navigations = list('simdevice-navigations');
   const alerts = list('simdevice-alerts');
   const notifications = list('simdevice-notifications');
+  const waiting = list('simdevice-notifications-waiting');
   const requests = list('simdevice-requests');
   const badge = el('span', { id: 'simdevice-badge' });
   const keyboard = el('span', { id: 'simdevice-keyboard-closes' });
@@ -236,6 +237,8 @@ export function mountPanel(
     alerts,
     el('h3', { text: 'Notifications' }),
     notifications,
+    el('h3', { text: 'Waiting for the app' }),
+    waiting,
     el('h3', { text: 'Position requests' }),
     requests,
   );
@@ -335,6 +338,10 @@ export function mountPanel(
     fill(notifications, heard, (n, key) => [
       el('strong', {}, ...long(`${key}:title`, n.title ?? '(no title)')),
       sound(n.sounded),
+      ...(n.data === undefined ? [] : [text(' '), ...long(key, JSON.stringify(n.data))]),
+    ]);
+    fill(waiting, device.waitingNotifications(), (n, key) => [
+      el('strong', {}, ...long(`${key}:title`, n.title ?? '(no title)')),
       ...(n.data === undefined ? [] : [text(' '), ...long(key, JSON.stringify(n.data))]),
     ]);
     fill(requests, device.positionRequests(), ({ kind, options }) => [

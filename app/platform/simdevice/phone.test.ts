@@ -357,6 +357,7 @@ describe('a reload (the app restarting on the same phone)', () => {
     first.client.accept({ deviceId: 'dev-1', token: 'tok-1' });
     await first.phone.platform.sms.send('0870000001', '44');
     await first.phone.platform.dialler.dial('112');
+    first.phone.platform.push.onNotification(() => {});
     first.client.emit({ type: 'push', alert: { title: '4711 - CARDIAC ARREST' } });
     first.device.setPosition({ latitude: 53.2, longitude: -6.1, accuracy: 7 });
     first.device.setConnection('cell_4g');
@@ -386,6 +387,33 @@ describe('a reload (the app restarting on the same phone)', () => {
     expect(second.client.posted).toEqual([
       { deviceId: 'dev-1', record: { kind: 'sms', recipients: '0870000002', text: '01' } },
     ]);
+  });
+
+  it('keeps a push that came with no listener waiting, across the reload, for the app’s first listener', async () => {
+    const first = setup('android');
+    await first.settle();
+    first.client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await first.settle();
+    first.client.emit({ type: 'push', alert: { title: '4711 - CARDIAC ARREST', data: { incident: '4711' } } });
+    const waiting = [{ title: '4711 - CARDIAC ARREST', data: { incident: '4711' } }];
+    expect(first.device.waitingNotifications()).toEqual(waiting);
+    expect(first.device.notifications()).toEqual([]);
+    first.phone.close();
+
+    const second = setup('android', first.storage);
+    await second.settle();
+    second.client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await second.settle();
+    expect(second.device.waitingNotifications()).toEqual(waiting);
+    const seen: PushNotification[] = [];
+    second.platform.push.onNotification((n) => seen.push(n));
+    second.platform.push.onNotification((n) => seen.push(n));
+    expect(seen).toEqual(waiting);
+    expect(second.device.waitingNotifications()).toEqual([]);
+    expect(second.device.notifications()).toEqual(waiting);
+    // Handed over once: a third start finds nothing waiting.
+    const third = setup('android', first.storage);
+    expect(third.device.waitingNotifications()).toEqual([]);
   });
 
   it('keeps the identity the simulator gives when it could not keep the old one', async () => {

@@ -1,5 +1,7 @@
 // Push on the simulated phone: the simulator issues the token at registration
-// and streams the alerts sent to this device.
+// and streams the alerts sent to this device. As a phone's push service keeps
+// the notification that launches an app, an alert that comes while the page
+// has no listener waits, across reloads, until the app adds one.
 
 import type { PushAlert } from '../../../sim/protocol.ts';
 import type { PushAccount, PushNotification, PushPort } from '../ports.ts';
@@ -30,6 +32,11 @@ export class SimPush implements PushPort {
 
   onNotification(handler: (notification: PushNotification) => void): void {
     this.handlers.push(handler);
+    if (this.handlers.length > 1) return;
+    for (const { notification, sounded } of this.journal.takeWaiting()) {
+      this.journal.noteNotification(notification, sounded);
+      handler({ ...notification });
+    }
   }
 
   /** Recorded on either persona, so an Android badge the app should never set shows up. */
@@ -41,6 +48,10 @@ export class SimPush implements PushPort {
   deliver(alert: PushAlert): void {
     const notification: PushNotification =
       alert.data === undefined ? { title: alert.title } : { title: alert.title, data: alert.data };
+    if (this.handlers.length === 0) {
+      this.journal.noteWaiting(notification, this.sounds());
+      return;
+    }
     this.journal.noteNotification(notification, this.sounds());
     for (const handler of [...this.handlers]) handler({ ...notification });
   }

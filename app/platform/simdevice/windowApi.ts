@@ -47,6 +47,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   notifications(): PushNotification[];
   /** Whether each of those, in the same order, would have been heard as it arrived. */
   notificationSounds(): boolean[];
+  /** The push notifications that came while the app had no listener, waiting for one. */
+  waitingNotifications(): PushNotification[];
   /** The icon's badge number as last set; null when never set. */
   badge(): number | null;
   /** The push account as last configured; null when never configured. */
@@ -119,6 +121,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     alerts: () => journal.alerts(),
     notifications: () => journal.notifications(),
     notificationSounds: () => journal.notificationSounds(),
+    waitingNotifications: () => journal.waitingNotifications(),
     badge: () => journal.badge(),
     pushAccount: () => journal.pushAccount(),
     splashHides: () => journal.splashHidden(),

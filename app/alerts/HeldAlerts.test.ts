@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { EAGER_SCREENS, showMainOnDuty, startTestApp, type TestApp } from '../controller/testApp.ts';
+import { flush } from '../platform/fakePlatform.ts';
+import type { Screens } from '../screens.ts';
+import { TRANSITION_MS } from '../ui/Viewport.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+type Id = keyof Screens;
+
+/** The screens, with `late` ones arriving only when the test lets their chunk in. */
+function chunks(late: readonly Id[]) {
+  const arrivals = new Map<Id, () => void>();
+  const entries = Object.entries(EAGER_SCREENS) as [Id, Screens[Id]][];
+  const screens = Object.fromEntries(
+    entries.map(([id, load]) => [
+      id,
+      late.includes(id) ? () => new Promise((resolve) => arrivals.set(id, () => resolve(load()))) : load,
+    ]),
+  ) as unknown as Screens;
+  const arrive = async (id: Id) => {
+    const letIn = arrivals.get(id);
+    if (!letIn) throw new Error(`nothing asked for the ${id} chunk yet`);
+    letIn();
+    await flush();
+  };
+  return { screens, arrive };
+}
+
+const LIST_PATHS = ['/server/ostreva/GetIncidents.php', '/ovserver/response/incidents'];
+const listRequests = (t: TestApp) =>
+  t.fakes.http.requests.filter((r) => LIST_PATHS.includes(new URL(r.url).pathname)).length;
+const callLogs = (t: TestApp) => t.root.querySelectorAll('#call-panel-id').length;
+const pushLines = (t: TestApp) => t.fakes.log.entries.filter((e) => e.startsWith('[Push]'));
+
+/** The app started again over the storage of a run that ended booked on (or logged out). */
+async function restart(late: readonly Id[], bookedOn = true) {
+  const first = await startTestApp();
+  if (bookedOn) showMainOnDuty(first);
+  document.body.replaceChildren();
+  const { screens, arrive } = chunks(late);
+  const t = await startTestApp({ storage: first.fakes.storage, credentials: first.fakes.credentials, screens });
+  const alert = (n: number) => t.fakes.push.notify({ title: 'CARDIAC ARREST', data: { alert: n } });
+  const settle = () => t.fakes.clock.advance(TRANSITION_MS);
+  return { ...t, arrive, alert, settle };
+}
+
+type Restarted = Awaited<ReturnType<typeof restart>>;
+
+describe('an alert that comes while the app starts', () => {
+  it.each<[string, readonly Id[], (t: Restarted) => Promise<void>]>([
+    [
+      'the tapped notification that opened the app, before the handler exists',
+      ['main'],
+      async (t) => {
+        t.alert(1);
+        t.fakes.events.fireDeviceReady();
+        await t.arrive('main');
+      },
+    ],
+    [
+      'while the main screen’s chunk loads',
+      ['main'],
+      async (t) => {
+        t.fakes.events.fireDeviceReady();
+        t.alert(1);
+        t.settle();
+        expect(callLogs(t)).toBe(0);
+        await t.arrive('main');
+      },
+    ],
+    [
+      'while the call log’s chunk loads',
+      ['call'],
+      async (t) => {
+        t.fakes.events.fireDeviceReady();
+        t.settle();
+        t.alert(1);
+        await t.arrive('call');
+      },
+    ],
+    [
+      'while both load and the call log’s chunk comes first, as fetching ahead may bring them',
+      ['main', 'call'],
+      async (t) => {
+        void t.app.prefetchScreens();
+        t.fakes.events.fireDeviceReady();
+        t.alert(1);
+        await t.arrive('call');
+        t.settle();
+        expect(callLogs(t)).toBe(0);
+        await t.arrive('main');
+      },
+    ],
+  ])('%s: handled once, the call log up over the main screen', async (_name, late, start) => {
+    const t = await restart(late);
+    await start(t);
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect(callLogs(t)).toBe(1);
+    expect(t.root.querySelector('#main-panel-id')).not.toBeNull();
+    expect(listRequests(t)).toBe(2);
+    expect(pushLines(t)).toEqual(['[Push] {"alert":1}']);
+    // Nothing left over for a later main-screen return to replay.
+    t.app.controllers.call.onBackBtnTap();
+    t.settle();
+    t.app.controllers.main.showMainPanel({ type: 'none' });
+    expect(callLogs(t)).toBe(0);
+  });
+
+  it('two alerts in a row while the main screen loads bring one call log and one refresh, and both are logged', async () => {
+    const t = await restart(['main']);
+    t.fakes.events.fireDeviceReady();
+    t.alert(1);
+    t.alert(2);
+    await t.arrive('main');
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect(callLogs(t)).toBe(1);
+    expect(listRequests(t)).toBe(2);
+    expect(pushLines(t)).toEqual(['[Push] {"alert":1}', '[Push] {"alert":2}']);
+  });
+
+  it('on the login screen, logged out, the call log opens at once over it, as it always has', async () => {
+    const t = await restart(['main'], false);
+    t.fakes.events.fireDeviceReady();
+    t.alert(1);
+    t.settle();
+    expect(t.viewport.active()?.id).toBe('call-panel-id');
+    expect(t.root.querySelector('#main-panel-id')).toBeNull();
+    expect(listRequests(t)).toBe(2);
+  });
+});
