@@ -90,6 +90,17 @@ const SCREENS: ScreenCase[] = [
     close: dismissToasts,
   },
   {
+    name: 'responder tab with a fault and its action on the ready line',
+    open: async (page) => {
+      await page.evaluate(() => window.orvantaDevice!.setPermission('location', false));
+      await expect(page.locator('#ready-line-action-id')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.evaluate(() => window.orvantaDevice!.setPermission('location', true));
+      await expect(page.locator('#ready-line-action-id')).toHaveCount(0);
+    },
+  },
+  {
     name: 'settings tab',
     open: (page) => selectTab(page, 'settings'),
     close: (page) => selectTab(page, 'responder'),

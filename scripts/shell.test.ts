@@ -26,6 +26,8 @@ import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const read = (...path: string[]) => readFileSync(join(ROOT, ...path), 'utf8');
+/** The app's own Android sources, by file name. */
+const javaSource = (file: string) => read('android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', file);
 const EDITIONS = Object.keys(SHELL_EDITIONS) as Edition[];
 
 /** Every file under a folder, as paths relative to it with forward slashes. */
@@ -96,34 +98,14 @@ describe('the Android project', () => {
   it.each(['BackgroundSmsPlugin', 'PushAccountPlugin'])(
     'registers the application’s own %s before the bridge starts',
     (plugin) => {
-      const activity = read(
-        'android',
-        'app',
-        'src',
-        'main',
-        'java',
-        'org',
-        'orvanta',
-        'responder',
-        'MainActivity.java',
-      );
+      const activity = javaSource('MainActivity.java');
       expect(activity.indexOf(`registerPlugin(${plugin}.class)`)).toBeGreaterThan(-1);
       expect(activity.indexOf(`registerPlugin(${plugin}.class)`)).toBeLessThan(activity.indexOf('super.onCreate'));
     },
   );
 
   it('names its background SMS plugin as the adapter registers it', () => {
-    const plugin = read(
-      'android',
-      'app',
-      'src',
-      'main',
-      'java',
-      'org',
-      'orvanta',
-      'responder',
-      'BackgroundSmsPlugin.java',
-    );
+    const plugin = javaSource('BackgroundSmsPlugin.java');
     expect(plugin).toContain('@CapacitorPlugin(name = "BackgroundSms"');
   });
 
@@ -158,17 +140,7 @@ describe('the Android project', () => {
     expect(gradle).toMatch(
       /productFlavors\.configureEach \{ flavor ->\s*flavor\.resValue "bool", "push_account", String\.valueOf\(hasPushAccount\(flavor\.name\)\)/,
     );
-    const plugin = read(
-      'android',
-      'app',
-      'src',
-      'main',
-      'java',
-      'org',
-      'orvanta',
-      'responder',
-      'PushAccountPlugin.java',
-    );
+    const plugin = javaSource('PushAccountPlugin.java');
     expect(plugin).toContain('getBoolean(R.bool.push_account)');
     expect(plugin).toContain('result.put("present", present)');
   });
@@ -603,22 +575,10 @@ describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent re
   });
 
   it('is what the plugin uses: the checks and the per-part results', () => {
-    const plugin = read(
-      'android',
-      'app',
-      'src',
-      'main',
-      'java',
-      'org',
-      'orvanta',
-      'responder',
-      'BackgroundSmsPlugin.java',
-    );
+    const plugin = javaSource('BackgroundSmsPlugin.java');
     expect(plugin).toContain('SmsRecipients.isPhoneNumber(number)');
     expect(plugin).toContain('numbers.size() > SmsRecipients.MAX_RECIPIENTS');
-    expect(
-      read('android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder', 'SmsRecipients.java'),
-    ).toContain(`MAX_RECIPIENTS = ${MAX_RECIPIENTS};`);
+    expect(javaSource('SmsRecipients.java')).toContain(`MAX_RECIPIENTS = ${MAX_RECIPIENTS};`);
     expect(plugin).toMatch(/sendMultipartTextMessage\(number, null, parts, sent, null\)/);
     expect(plugin).toContain('results.record(');
   });

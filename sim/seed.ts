@@ -39,6 +39,19 @@ export interface SeedAccount {
 
 const CONTROL_CENTRE = { dispatch1: '0870000001', dispatch2: '0870000002', center: '0870000003' } as const;
 
+/** The codes every seeded account gets, but for the demo account's Mobile. */
+const CONTROL_CODES = {
+  mobile: '1',
+  atscene: '4',
+  clear: '19',
+  distress: '33',
+  login: '44',
+  logout: '0',
+  ...CONTROL_CENTRE,
+  standdown: '100',
+  sendincident: false,
+} as const;
+
 export function seedAccounts(demo: { username: string; password: string }): SeedAccount[] {
   return [
     {
@@ -54,17 +67,7 @@ export function seedAccounts(demo: { username: string; password: string }): Seed
         fullname: 'Demo Responder',
       },
       // "01" with sendincident shows the incident suffix on the Mobile text.
-      controlcodes: {
-        mobile: '01',
-        atscene: '4',
-        clear: '19',
-        distress: '33',
-        login: '44',
-        logout: '0',
-        ...CONTROL_CENTRE,
-        standdown: '100',
-        sendincident: true,
-      },
+      controlcodes: { ...CONTROL_CODES, mobile: '01', sendincident: true },
     },
     {
       username: 'responder1',
@@ -78,17 +81,7 @@ export function seedAccounts(demo: { username: string; password: string }): Seed
         group: 'Wicklow North',
         fullname: 'Aoife Byrne',
       },
-      controlcodes: {
-        mobile: '1',
-        atscene: '4',
-        clear: '19',
-        distress: '33',
-        login: '44',
-        logout: '0',
-        ...CONTROL_CENTRE,
-        standdown: '100',
-        sendincident: false,
-      },
+      controlcodes: CONTROL_CODES,
     },
     {
       username: 'responder2',
@@ -174,16 +167,6 @@ export function classAccounts(trainees: readonly { username: string; password: s
       group: 'Training',
       fullname: `Trainee ${i + 1}`,
     },
-    controlcodes: {
-      mobile: '1',
-      atscene: '4',
-      clear: '19',
-      distress: '33',
-      login: '44',
-      logout: '0',
-      ...CONTROL_CENTRE,
-      standdown: '100',
-      sendincident: false,
-    },
+    controlcodes: CONTROL_CODES,
   }));
 }

@@ -9,18 +9,22 @@ import { group, icon, textBlock } from '../parts.ts';
 
 const STYLE_ID = 'orv-ready-style';
 const CSS = `
-#ready-line-id { flex: 0 0 auto; display: flex; align-items: center; gap: 8px; padding: 4px 10px; border-radius: 6px;
-  font-size: 0.85em; line-height: 1.3; min-height: 36px; box-sizing: border-box; }
-#ready-line-id > span { flex: 1 1 auto; }
+#ready-line-id { flex: 0 0 auto; display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 4px 10px;
+  border-radius: 6px; font-size: 0.85em; line-height: 1.3; min-height: 36px; box-sizing: border-box; }
+/* At large text the action goes below the words rather than off the screen. */
+#ready-line-id > span, .orv-ready-item > span { flex: 1 1 10em; min-width: 0; overflow-wrap: break-word; }
 #ready-line-id ion-icon, .orv-ready-item ion-icon { flex: none; font-size: 1.3em; }
 #ready-line-id ion-button, .orv-ready-item ion-button { flex: none; margin: 0; min-height: 36px; }
 .orv-ready-ok { color: #2e6b34; background: #eef7ee; }
 .orv-ready-hint { color: #444; background: #f2f4f7; }
 .orv-ready-fault { color: #7a1111; background: #fde8e8; font-weight: 600; }
+/* The lines keep their light tints in the dark palette, so their buttons take the line's own ink. */
+.orv-ready-ok ion-button { --color: #2e6b34; --border-color: #2e6b34; }
+.orv-ready-hint ion-button { --color: #444; --border-color: #444; }
+.orv-ready-fault ion-button { --color: #7a1111; --border-color: #7a1111; }
 #ready-check-list-id { padding: 0 16px 8px; display: flex; flex-direction: column; gap: 6px; }
-.orv-ready-item { display: flex; align-items: center; gap: 8px; padding: 6px 10px; border-radius: 6px; font-size: 0.9em;
-  line-height: 1.3; }
-.orv-ready-item > span { flex: 1 1 auto; }
+.orv-ready-item { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 6px 10px; border-radius: 6px;
+  font-size: 0.9em; line-height: 1.3; }
 #ready-contact-id { font-size: 0.8em; color: var(--ion-color-medium, #666); padding: 2px 2px 0; }
 `;
 
