@@ -396,7 +396,7 @@ describe('the Settings form', () => {
       [expect.any(String), 'SMS & Control Codes'],
       ['notif-info-id', 'Notifications'],
       ['information-field-id', 'Other'],
-      // The ready check's own group, after the behaviour's five.
+      // The ready check's own group, after the five settings groups.
       ['ready-check-group-id', 'Ready Check'],
       ['version-label-settings-id', 'Version: 2.8.6'],
     ]);
