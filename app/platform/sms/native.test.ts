@@ -117,12 +117,21 @@ describe('the sent result of every part', () => {
 
 describe('only phone numbers are texted', () => {
   it.each([
+    ['087 123 4567', '0871234567'],
+    ['+353 (87) 123-4567', '+353871234567'],
+    ['01.555.0199', '015550199'],
+  ])('%j as it was typed goes to %s', async (typed, number) => {
+    const { background, port } = android();
+    await expect(port.send(typed, 'MOBILE')).resolves.toBeUndefined();
+    expect(background.sends.map((send) => send.numbers)).toEqual([[number]]);
+  });
+
+  it.each([
     ['+353871234567', true],
     ['0871234567', true],
     ['112', true],
     ['12', false],
     ['1234567890123456', false],
-    ['087 123 4567', false],
     ['+', false],
     ['++353871234567', false],
     ['353+871234567', false],

@@ -38,10 +38,13 @@ const PHONE_NUMBER = /^\+?[0-9]{3,15}$/;
 
 export const isPhoneNumber = (number: string): boolean => PHONE_NUMBER.test(number);
 
+// What people write between a number's digits ("087 123-4567", "(01) 555.0199"); nothing else is taken out.
+const NUMBER_FORMATTING = /[\s().-]/g;
+
 function numbersOf(recipients: string): string[] {
   return recipients
     .split(',')
-    .map((number) => number.trim())
+    .map((number) => number.replace(NUMBER_FORMATTING, ''))
     .filter((number) => number !== '');
 }
 
