@@ -189,7 +189,7 @@ test.describe('the dispatcher console', () => {
     const report = console.locator('#reports details').first();
     await expect(report.locator('summary')).toContainText('incident 4711');
     await report.locator('summary').click();
-    await expect(report.locator('h4')).toHaveText([
+    await expect(report.locator('h3')).toHaveText([
       'Incident Details',
       'Patient Information',
       'Additional Information',
@@ -294,7 +294,7 @@ test.describe('the console a trainer can run at 1280 wide', () => {
     expect(await shown('collapse')).toEqual(['Collapse Witnessed?', 'Yes']);
     expect(await shown('cw_witnessed')).toEqual(['Witnessed By', 'Responder']);
     expect(await shown('mcpr_iar')).toEqual(['Initial Arrest Rhythm', 'Unshockable']);
-    await expect(report.locator('h4')).toHaveText([
+    await expect(report.locator('h3')).toHaveText([
       'Incident Details',
       'Patient Information',
       'Medical Information',

@@ -75,6 +75,7 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   await device(page).ready();
   await logIn(page, 'demo', 'demo');
   await expect(page.locator('#main-panel-id')).toBeVisible();
+  await expect(page.locator('#login-panel-id')).toHaveCount(0);
   await dismissToasts(page);
   const line = page.locator('#ready-line-id');
   const heard = page.locator('#simdevice-notifications li [data-sound]');

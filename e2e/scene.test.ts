@@ -1,5 +1,6 @@
 // At the scene: marks written into the report as they happen, the metronome
 // on the simulated phone, and the report sent with the marked times.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { answer, device, expectBox } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
@@ -138,6 +139,69 @@ test.describe('the scene view', () => {
     await expect(page.locator('#scene-metronome-id')).toHaveText('Stop metronome');
     await expect.poll(async () => (await sceneState(page)).clicks).toBeGreaterThanOrEqual(3);
     await expect.poll(async () => (await sceneState(page)).awake).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('the console beside the scene', () => {
+  test('flags the report times the marks wrote, once each, and no other, readable in either palette', async ({
+    page,
+    sim,
+    context,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim);
+    await goMobile(page, '4713');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await page.locator('#scene-offer-id').click();
+    await page.locator('#scene-mark-collapse').click();
+    await page.locator('#scene-collapse-0').click();
+    await page.locator('#scene-mark-cpr').click();
+    await expect(markTime(page, 'cpr')).toHaveText(/^\d\d:\d\d$/);
+    await page.locator('#scene-back-id').click();
+    await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+    await page.locator('#reportBtn').click();
+    await expectBox(page, 'Report', 'Would you like to file an eCFR for incident 4713?');
+    await answer(page, 'Yes');
+    await expect(form(page)).toBeVisible();
+    await form(page).locator('#send-report-id').click();
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
+    await answer(page, 'OK');
+
+    const [report] = await reports(sim);
+    const sent = (report!.report as { insertData: Record<string, unknown> }).insertData;
+    // The phone keeps its sources to itself; the simulator has them by the storeid the upload carries.
+    expect(sent).not.toHaveProperty('scene');
+    // The marks answer the questions their times hang on, too.
+    const marked = ['cp_collapse', 'collapse', 'cc_started', 'compressions'];
+    await expect.poll(async () => [...(await reports(sim))[0]!.marked].sort()).toEqual([...marked].sort());
+
+    const console = await context.newPage();
+    await console.setViewportSize({ width: 1280, height: 800 });
+    const errors: string[] = [];
+    console.on('pageerror', (error) => errors.push(String(error)));
+    await console.goto(sim.urls.console);
+    const shown = console.locator('#reports details').first();
+    await expect(shown.locator('summary')).toContainText('incident 4713');
+    await shown.locator('summary').click();
+    for (const [field, text] of [
+      ['cp_collapse', String(sent.cp_collapse)],
+      ['cc_started', String(sent.cc_started)],
+      ['collapse', 'Yes'],
+      ['compressions', 'Yes'],
+    ]) {
+      await expect(shown.locator(`tr[data-field="${field}"] td`)).toHaveText(`${text} from the scene marks`);
+    }
+    // Typed or left as they were: the incident, and everything no mark wrote.
+    await expect(shown.locator('.marked')).toHaveCount(marked.length);
+    await expect(shown.locator('tr[data-field="incident"] td')).toHaveText('4713');
+    for (const scheme of ['light', 'dark'] as const) {
+      await console.emulateMedia({ colorScheme: scheme });
+      const result = await new AxeBuilder({ page: console }).include('#reports').analyze();
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      await shown.screenshot({ path: `e2e/screenshots/console-report-marks-${scheme}.png` });
+    }
+    expect(errors).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
 });

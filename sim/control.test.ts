@@ -262,6 +262,11 @@ describe('simulated devices', () => {
     ['/control/devices/{id}/records', { kind: 'fax' }, /kind/],
     ['/control/devices/{id}/records', { kind: 'sms', recipients: '1' }, /text/],
     ['/control/devices', { persona: 'windows' }, /persona/],
+    ['/control/devices/unknown/marks', { storeid: 's-1', incident: null, fields: [] }, /404/],
+    ['/control/devices/{id}/marks', { incident: '1', fields: [] }, /storeid/],
+    ['/control/devices/{id}/marks', { storeid: '../x y', fields: [] }, /storeid/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: 's_time' }, /fields/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['s_time', '<b>'] }, /field name/],
   ])('refuse POST %s %j', async (path, body, reason) => {
     const { deviceId } = await device();
     await expect(control(sim, 'POST', path.replace('{id}', deviceId), body)).rejects.toThrow(reason);

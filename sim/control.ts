@@ -19,10 +19,11 @@ import type {
   Persona,
   PushAlert,
   RecordedRequest,
+  ReportMarks,
   ServiceName,
 } from './protocol.ts';
 import type { Recorder } from './recorder.ts';
-import { readReport } from './reportSections.ts';
+import { uploadedReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import { openStream } from './sse.ts';
 
@@ -171,6 +172,26 @@ export function parseRecord(value: unknown): DeviceRecord {
   }
 }
 
+// A storeid as the app makes them (a UUID), or as an older phone kept it; a field as the report form names it.
+const STORE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const MAX_MARKED_FIELDS = 200;
+
+export function parseReportMarks(value: unknown): ReportMarks {
+  const body = object(value, 'the marks');
+  const storeid = text(body, 'storeid');
+  if (!STORE_ID.test(storeid)) refuse('storeid must be 1 to 100 letters, digits or -_.:');
+  const incident = optionalText(body, 'incident') ?? null;
+  const fields = body.fields;
+  if (!Array.isArray(fields) || fields.length > MAX_MARKED_FIELDS) {
+    refuse(`fields must be a list of at most ${MAX_MARKED_FIELDS} field names`);
+  }
+  if (!fields.every((field): field is string => typeof field === 'string' && FIELD_NAME.test(field))) {
+    refuse('each of fields must be a report field name');
+  }
+  return { storeid, incident, fields: [...new Set(fields)] };
+}
+
 function parseAlert(value: unknown): PushAlert {
   const body = object(value, 'alert');
   const alert: PushAlert = { title: text(body, 'title') };
@@ -288,7 +309,7 @@ function streamDevice(req: IncomingMessage, res: ServerResponse, ctx: ControlCon
   ctx.hub.attach(deviceId, stream);
 }
 
-const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|position|position-failures)$/;
+const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|marks|position|position-failures)$/;
 const CLOSE_PATH = /^\/control\/incidents\/(\d+)\/close$/;
 const SCENARIO_PATH = /^\/control\/scenarios\/([^/]+)$/;
 
@@ -383,15 +404,10 @@ async function route(
       const after = afterParam(typeof resume === 'string' && resume !== '' ? resume : query.get('after'));
       return streamRequests(req, res, ctx, after);
     }
-    case 'GET /control/reports':
-      return ok(
-        ctx.db.reports().map((stored) => {
-          const report = JSON.parse(stored.body) as { insertData?: Record<string, unknown> };
-          const insertData = report?.insertData;
-          const sections = insertData !== null && typeof insertData === 'object' ? readReport(insertData) : [];
-          return { ...stored, report, sections };
-        }),
-      );
+    case 'GET /control/reports': {
+      const marks = ctx.db.reportMarks();
+      return ok(ctx.db.reports().map((stored) => uploadedReport(stored, marks)));
+    }
     case 'POST /control/devices':
       return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
     case 'POST /control/push': {
@@ -456,6 +472,10 @@ async function route(
     if (action === 'events' && method === 'GET') return streamDevice(req, res, ctx, deviceId);
     if (action === 'records' && method === 'POST') {
       ctx.db.addDeviceRecord(deviceId, parseRecord(await jsonBody(req, res)), ctx.clock.now().toISOString());
+      return ok();
+    }
+    if (action === 'marks' && method === 'POST') {
+      ctx.db.putReportMarks(deviceId, parseReportMarks(await jsonBody(req, res)), ctx.clock.now().toISOString());
       return ok();
     }
     if (action === 'position' && method === 'POST') {

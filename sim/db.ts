@@ -14,6 +14,7 @@ import type {
   IncidentInput,
   Persona,
   RecordedRequest,
+  ReportMarks,
   ServiceName,
 } from './protocol.ts';
 import type { ControlCodes, Profile } from './seed.ts';
@@ -91,6 +92,13 @@ CREATE TABLE IF NOT EXISTS requests (
   headers TEXT NOT NULL,
   body TEXT NOT NULL,
   status INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS report_marks (
+  storeid TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  incident TEXT,
+  fields TEXT NOT NULL,
+  time TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -562,5 +570,30 @@ export class SimDb {
     return this.db
       .all<{ id: number; request_seq: number; time: string; body: string }>('SELECT * FROM reports ORDER BY id')
       .map((row) => ({ id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body }));
+  }
+
+  // Scene marks, as the phones report them
+
+  /** Replaces what is kept of one call's marked fields, whichever phone reported them before. */
+  putReportMarks(deviceId: string, marks: ReportMarks, time: string): void {
+    this.db.run(
+      `INSERT INTO report_marks (storeid, device_id, incident, fields, time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(storeid) DO UPDATE SET device_id = excluded.device_id, incident = excluded.incident,
+         fields = excluded.fields, time = excluded.time`,
+      [marks.storeid, deviceId, marks.incident, JSON.stringify(marks.fields), time],
+    );
+  }
+
+  /** Every call's marked fields, by `storeid`. */
+  reportMarks(): Map<string, ReportMarks> {
+    const rows = this.db.all<{ storeid: string; incident: string | null; fields: string }>(
+      'SELECT storeid, incident, fields FROM report_marks',
+    );
+    return new Map(
+      rows.map((row) => [
+        row.storeid,
+        { storeid: row.storeid, incident: row.incident, fields: JSON.parse(row.fields) as string[] },
+      ]),
+    );
   }
 }

@@ -139,11 +139,23 @@ export interface UploadedReport {
   body: string;
   /** The same, decoded. */
   report: unknown;
+  /** The report's fields whose times the phone says came from its scene marks (those the report carries). */
+  marked: string[];
   /** The report's fields (`insertData`) as the form reads: section headings, labels and answers' captions. */
   sections: {
     title: string;
     fields: { field: string; label: string; value: unknown; answer: string; marked?: true }[];
   }[];
+}
+
+/**
+ * Which report fields of one call a phone's scene marks wrote, as the phone keeps them beside its entry. The
+ * upload never carries this; it carries the same `storeid`, by which the simulator joins the two.
+ */
+export interface ReportMarks {
+  storeid: string;
+  incident: string | null;
+  fields: string[];
 }
 
 /** A responder's state on the dispatcher's board, in the app's own status words. */
@@ -249,6 +261,8 @@ export interface ControlApi {
   /** Events sent while no stream was open wait for the next one; the last position is sent first. */
   'GET /control/devices/:deviceId/events': { req: undefined; res: DeviceEvent };
   'POST /control/devices/:deviceId/records': { req: DeviceRecord; res: { ok: true } };
+  /** Replaces what the simulator keeps of one call's marked fields; kept across a reset, as the phone keeps them. */
+  'POST /control/devices/:deviceId/marks': { req: ReportMarks; res: { ok: true } };
   /** Send an alert to a device by its id, by its push token, or to the phone of a responder's last login. */
   'POST /control/push': {
     req: { deviceId?: string; token?: string; username?: string; alert: PushAlert };

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
-import type { UploadedReport } from './protocol.ts';
-import { answerOf, groupReport, NO_ANSWER, type ReportSection, readReport } from './reportSections.ts';
+import type { ReportMarks, UploadedReport } from './protocol.ts';
+import { answerOf, groupReport, NO_ANSWER, type ReportSection, readReport, uploadedReport } from './reportSections.ts';
+import type { Simulator } from './simulator.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
 
 const SECTIONS: ReportSection[] = [
@@ -125,6 +129,90 @@ describe('a report read by section', () => {
       expect(report!.sections.flatMap((s) => s.fields)).toHaveLength(Object.keys(insertData).length);
     } finally {
       await sim.stop();
+    }
+  });
+});
+
+describe('a report joined with what its phone said of the scene marks', () => {
+  const stored = (insertData: unknown, id = 1) => ({
+    id,
+    requestSeq: 10 + id,
+    time: '2024-03-05T09:07:00.000Z',
+    body: JSON.stringify({ table: 'avl_ecfr_report', data: 'ecfr', insertData }),
+  });
+  const marks = new Map<string, ReportMarks>([
+    // `cc_duration` was marked on the phone but the report does not carry it.
+    ['s-marked', { storeid: 's-marked', incident: '4711', fields: ['s_time', 'rosc_time', 'cc_duration'] }],
+  ]);
+  const flagged = (report: UploadedReport) =>
+    report.sections.flatMap((s) => s.fields).flatMap((f) => (f.marked ? [f.field] : []));
+
+  it.each([
+    ['marks for its storeid: those the report carries', 's-marked', ['s_time', 'rosc_time']],
+    ['no marks said for its storeid', 's-typed', []],
+    ['no storeid', undefined, []],
+  ])('with %s', (_case, storeid, expected) => {
+    const insertData = { incident: '4711', s_time: '09:41', rosc_time: '09:50', cp_collapse: '09:30', storeid };
+    const report = uploadedReport(stored(insertData), marks);
+    expect(report.marked).toEqual(expected);
+    expect(flagged(report)).toEqual(expected);
+    expect(report.report).toEqual({ table: 'avl_ecfr_report', data: 'ecfr', insertData });
+  });
+
+  it('without readable insertData has no sections and nothing marked', () => {
+    expect(uploadedReport(stored([1, 2]), marks)).toMatchObject({ marked: [], sections: [] });
+  });
+
+  it('through the control API, the marks as the phone last said them, kept across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-marks-'));
+    const upload = (sim: Simulator, storeid: string) =>
+      send(
+        buildRequest(
+          appConfig(sim),
+          'reportUpload',
+          {},
+          {
+            json: {
+              table: 'avl_ecfr_report',
+              data: 'ecfr',
+              device_date: new Date().toISOString(),
+              incident_num: '',
+              insertData: { incident: storeid, storeid, s_time: '09:41', rosc_time: '09:50', cp_collapse: '09:30' },
+            },
+          },
+        ),
+      );
+    const marked = async (sim: Simulator) =>
+      (await control<UploadedReport[]>(sim, 'GET', '/control/reports')).map((r) => r.marked);
+    try {
+      const sim = await startTestSimulator({ memory: false, dataDir });
+      try {
+        const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
+          persona: 'android',
+        });
+        const tell = (fields: string[]) =>
+          control(sim, 'POST', `/control/devices/${deviceId}/marks`, { storeid: 'uuid-1', incident: '4711', fields });
+        await tell(['s_time', 'cp_collapse']);
+        // A mark undone afterwards: the latest word stands.
+        await tell(['s_time']);
+        expect((await upload(sim, 'uuid-1')).status).toBe(200);
+        expect((await upload(sim, 'uuid-2')).status).toBe(200);
+        expect(await marked(sim)).toEqual([['s_time'], []]);
+        // A reset clears the reports, not what the phones still hold.
+        await control(sim, 'POST', '/control/reset');
+        expect((await upload(sim, 'uuid-1')).status).toBe(200);
+        expect(await marked(sim)).toEqual([['s_time']]);
+      } finally {
+        await sim.stop();
+      }
+      const again = await startTestSimulator({ memory: false, dataDir });
+      try {
+        expect(await marked(again)).toEqual([['s_time']]);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -3,6 +3,8 @@
 // The sections come from the app's own form table, so the two cannot drift apart.
 
 import { REPORT_SECTIONS as FORM_SECTIONS, SECTIONS, SPECIFY_OPTIONS } from '../app/ecfr/fields.ts';
+import type { StoredReport } from './db.ts';
+import type { ReportMarks, UploadedReport } from './protocol.ts';
 
 export interface ReportSection {
   title: string;
@@ -135,4 +137,21 @@ export function readReport(
       }),
     ),
   }));
+}
+
+/**
+ * A received report with what its phone said of it: the marks are joined by the `storeid` the upload carries,
+ * and only the fields the report itself carries are flagged. A report whose phone said nothing has none.
+ */
+export function uploadedReport(stored: StoredReport, marks: ReadonlyMap<string, ReportMarks>): UploadedReport {
+  const report = JSON.parse(stored.body) as { insertData?: unknown } | null;
+  const insertData = report?.insertData;
+  if (insertData === null || typeof insertData !== 'object' || Array.isArray(insertData)) {
+    return { ...stored, report, marked: [], sections: [] };
+  }
+  const data = insertData as Record<string, unknown>;
+  const storeid = data.storeid;
+  const said = typeof storeid === 'string' || typeof storeid === 'number' ? marks.get(String(storeid)) : undefined;
+  const marked = (said?.fields ?? []).filter((field) => Object.hasOwn(data, field));
+  return { ...stored, report, marked, sections: readReport(data, new Set(marked)) };
 }

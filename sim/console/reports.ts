@@ -11,7 +11,7 @@ function sectionView(section: Section): HTMLDivElement {
   return el(
     'div',
     { class: 'report-section' },
-    el('h4', {}, section.title),
+    el('h3', {}, section.title),
     el(
       'table',
       {},

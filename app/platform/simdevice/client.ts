@@ -1,9 +1,9 @@
 // The simulated device's side of the simulator's control API: register, listen
 // to the device's event stream, report what the app did.
 
-import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
 
-export type { DeviceEvent, DeviceRecord };
+export type { DeviceEvent, DeviceRecord, ReportMarks };
 
 export interface Registration {
   deviceId: string;
@@ -31,6 +31,8 @@ export interface ControlClient {
   events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void;
   /** Rejects when the simulator did not take the record. */
   postRecord(deviceId: string, record: DeviceRecord): Promise<void>;
+  /** Replaces what the simulator keeps of one call's marked fields; rejects when it did not take them. */
+  postMarks(deviceId: string, marks: ReportMarks): Promise<void>;
 }
 
 /** The part of an EventSource the client uses. */
@@ -87,6 +89,10 @@ export class HttpControlClient implements ControlClient {
 
   async postRecord(deviceId: string, record: DeviceRecord): Promise<void> {
     await this.post(`${devicePath(deviceId)}/records`, record);
+  }
+
+  async postMarks(deviceId: string, marks: ReportMarks): Promise<void> {
+    await this.post(`${devicePath(deviceId)}/marks`, marks);
   }
 
   /** Answers the body of a 2xx answer; throws on anything else. */

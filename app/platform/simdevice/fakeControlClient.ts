@@ -1,7 +1,7 @@
 // A control client that a test answers by hand: the registration waits for
 // `accept` or `refuse`, events go out by `emit`, and every record posted is kept.
 
-import type { DeviceEvent, DeviceRecord, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 interface Stream {
@@ -20,6 +20,8 @@ export class FakeControlClient implements ControlClient {
   readonly uuids: (string | undefined)[] = [];
   /** Every record the simulator took, in the order it arrived. */
   readonly posted: { deviceId: string; record: DeviceRecord }[] = [];
+  /** Every call's marks the simulator took, in the order they arrived. */
+  readonly marks: { deviceId: string; marks: ReportMarks }[] = [];
   /** While true, the simulator refuses records (they are not kept). */
   refusePosts = false;
   /** While true, records wait in `inFlight` until `release` answers them. */
@@ -53,6 +55,13 @@ export class FakeControlClient implements ControlClient {
       });
     }
     this.posted.push({ deviceId, record });
+    return Promise.resolve();
+  }
+
+  /** Refused while `refusePosts`, as records are. */
+  postMarks(deviceId: string, marks: ReportMarks): Promise<void> {
+    if (this.refusePosts) return Promise.reject(new Error('POST marks answered 500'));
+    this.marks.push({ deviceId, marks: { ...marks, fields: [...marks.fields] } });
     return Promise.resolve();
   }
 

@@ -1,7 +1,7 @@
 // The device's one connection to the simulator: it registers once, then
 // listens to its event stream and reports records in the order they happened.
 
-import type { DeviceEvent, DeviceRecord } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, ReportMarks } from '../../../sim/protocol.ts';
 import type { LogPort } from '../ports.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
@@ -74,10 +74,24 @@ export class DeviceLink {
    * simulator numbers them in the order they happened; a refused one is dropped.
    */
   post(record: DeviceRecord): void {
-    this.posting = this.posting
+    void this.enqueue((deviceId) => this.client.postRecord(deviceId, record));
+  }
+
+  /** Tells one call's marked fields once registered, in turn with the records; answers whether they were taken. */
+  postMarks(marks: ReportMarks): Promise<boolean> {
+    return this.enqueue((deviceId) => this.client.postMarks(deviceId, marks));
+  }
+
+  private enqueue(task: (deviceId: string) => Promise<void>): Promise<boolean> {
+    const done = this.posting
       .then(() => this.registration)
-      .then((registration) => this.client.postRecord(registration.deviceId, record))
-      .catch(() => undefined);
+      .then((registration) => task(registration.deviceId))
+      .then(
+        () => true,
+        () => false,
+      );
+    this.posting = done.then(() => undefined);
+    return done;
   }
 
   /** Stops listening to the simulator. */

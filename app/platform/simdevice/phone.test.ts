@@ -463,3 +463,64 @@ describe('the connection "none"', () => {
     await expect(answer).resolves.toEqual({ ok: true, status: 200, body: '{"login":false}' });
   });
 });
+
+describe('the marks of each stored call', () => {
+  const INDEX = 'orvanta/history-store';
+  const entry = (storeid: string, sources: Record<string, unknown>, more: Record<string, unknown> = {}) =>
+    JSON.stringify({ storeid, incident: '4711', scene: JSON.stringify({ sources }), ...more });
+  const marked = { by: 'marked', was: null };
+  const told = (client: FakeControlClient) => client.marks.map(({ marks }) => marks);
+
+  it('are told when an entry’s marked fields change, not for other writes, and again after a refusal', async () => {
+    const { client, platform, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    platform.storage.set(INDEX, '["s-1","s-2"]');
+    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: marked, s_time: { by: 'typed' } }));
+    await settle();
+    expect(client.marks).toEqual([
+      { deviceId: 'd', marks: { storeid: 's-1', incident: '4711', fields: ['cp_collapse'] } },
+    ]);
+    // The app's write still lands as written.
+    expect(JSON.parse(platform.storage.get(`${INDEX}/s-1`)!).storeid).toBe('s-1');
+
+    // Another field changes, the marks do not; an entry never at a scene has nothing to tell.
+    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: marked, s_time: { by: 'typed' } }, { age: 70 }));
+    platform.storage.set(`${INDEX}/s-2`, JSON.stringify({ storeid: 's-2', incident: '4712' }));
+    platform.storage.set('orvanta/user-store/u', '{}');
+    await settle();
+    expect(client.marks).toHaveLength(1);
+
+    client.refusePosts = true;
+    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: marked, s_time: marked }));
+    await settle();
+    expect(client.marks).toHaveLength(1);
+    client.refusePosts = false;
+    // The next write of any entry tells the refused one again.
+    platform.storage.set(`${INDEX}/s-2`, JSON.stringify({ storeid: 's-2', incident: '4712', age: 3 }));
+    await settle();
+    expect(told(client)).toEqual([
+      { storeid: 's-1', incident: '4711', fields: ['cp_collapse'] },
+      { storeid: 's-1', incident: '4711', fields: ['cp_collapse', 's_time'] },
+    ]);
+
+    // The last mark undone: the simulator hears that none is left.
+    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: { by: 'typed' } }));
+    await settle();
+    expect(told(client).at(-1)).toEqual({ storeid: 's-1', incident: '4711', fields: [] });
+  });
+
+  it('of the calls already stored are told once the phone registers, as the simulator may have started afresh', async () => {
+    const storage = new FakeStorage();
+    storage.set(INDEX, '["s-1","s-2","s-3"]');
+    storage.set(`${INDEX}/s-1`, entry('s-1', { rosc_time: marked }));
+    storage.set(`${INDEX}/s-2`, '{"storeid": "s-2",');
+    storage.set(`${INDEX}/s-3`, JSON.stringify({ storeid: 's-3', incident: null }));
+    const { client, settle } = setup('ios', storage);
+    await settle();
+    expect(client.marks).toEqual([]);
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    expect(told(client)).toEqual([{ storeid: 's-1', incident: '4711', fields: ['rosc_time'] }]);
+  });
+});

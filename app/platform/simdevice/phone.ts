@@ -14,7 +14,7 @@ import { SimNetwork } from './network.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
-import { SimScene } from './scene.ts';
+import { MarksReporter, SimScene, watchedStorage } from './scene.ts';
 import { Signal } from './signal.ts';
 import { makeOrvantaDevice, type OrvantaDevice } from './windowApi.ts';
 
@@ -97,6 +97,10 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     onRegistered: (registration) => memory.save({ registration }),
   });
 
+  const marks = new MarksReporter(services.storage, (report) => link.postMarks(report));
+  marks.tellAll();
+  const storage = watchedStorage(services.storage, (key) => marks.written(key));
+
   link.settled.then(() => {
     events.fireReady();
     changed();
@@ -104,7 +108,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   const platform: Platform = {
     kind: persona,
-    storage: services.storage,
+    storage,
     credentials: services.credentials,
     http: new SimNetwork(services.http, () => String(device.connectionKind())),
     clock,
