@@ -753,26 +753,20 @@ function preflight(): void {
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
+/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the alert. */
+const ONLY: Readonly<Record<string, () => Promise<void>>> = {
+  start: sideBySideFigures,
+  aed: aedFigures,
+  metronome: metronomeFigures,
+  alert: alertBench,
+};
+
 async function main(): Promise<void> {
   preflight();
-  // `npm run bench -- start` prints only the side-by-side start-up figures.
-  if (process.argv[2] === 'start') {
-    await sideBySideFigures();
-    return;
-  }
-  // `npm run bench -- aed` prints only the AED map figures.
-  if (process.argv[2] === 'aed') {
-    await aedFigures();
-    return;
-  }
-  // `npm run bench -- metronome` prints only the metronome's beat error.
-  if (process.argv[2] === 'metronome') {
-    await metronomeFigures();
-    return;
-  }
-  // `npm run bench -- alert` prints only the alert figures.
-  if (process.argv[2] === 'alert') {
-    await alertBench();
+  // `npm run bench -- <name>` prints only that group of figures.
+  const only = ONLY[process.argv[2] ?? ''];
+  if (only) {
+    await only();
     return;
   }
   build();

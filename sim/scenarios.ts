@@ -111,6 +111,25 @@ function playedOn(chosen: Chosen): Pick<ScenarioResult, 'deviceId' | 'responder'
     : { deviceId: chosen.device.deviceId };
 }
 
+/** A responder-server cardiac arrest `metres` north-east of the chosen phone, not conscious, not breathing. */
+function cardiacArrest(
+  ctx: ScenarioContext,
+  chosen: Chosen,
+  metres: number,
+  patient: { sex: string; age: string },
+): Incident {
+  return ctx.addIncident({
+    source: 'responder',
+    incident_num: freshNumber(ctx, 'responder'),
+    detail: 'CARDIAC ARREST',
+    address: `${metres} m north-east of the responder`,
+    ...offset(where(chosen), metres, 45),
+    ...patient,
+    consious: 'NO',
+    breathing: 'NO',
+  });
+}
+
 /** How long the responder server stays down. */
 export const OUTAGE_MS = 60_000;
 
@@ -126,18 +145,7 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     description: 'A responder-server cardiac arrest 900 m north-east of the phone, and an alert to the phone.',
     run(ctx, options) {
       const chosen = choose(ctx, options, true)!;
-      const point = offset(where(chosen), 900, 45);
-      const incident = ctx.addIncident({
-        source: 'responder',
-        incident_num: freshNumber(ctx, 'responder'),
-        detail: 'CARDIAC ARREST',
-        address: '900 m north-east of the responder',
-        ...point,
-        sex: 'Male',
-        age: '64',
-        consious: 'NO',
-        breathing: 'NO',
-      });
+      const incident = cardiacArrest(ctx, chosen, 900, { sex: 'Male', age: '64' });
       alert(ctx, chosen, incident);
       return { incident, ...playedOn(chosen), alerted: true };
     },
@@ -148,20 +156,9 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
       'A responder-server cardiac arrest 700 m north-east of the phone, a public AED open all day 300 m north of it, and an alert to the phone.',
     run(ctx, options) {
       const chosen = choose(ctx, options, true)!;
-      const point = offset(where(chosen), 700, 45);
-      const incident = ctx.addIncident({
-        source: 'responder',
-        incident_num: freshNumber(ctx, 'responder'),
-        detail: 'CARDIAC ARREST',
-        address: '700 m north-east of the responder',
-        ...point,
-        sex: 'Female',
-        age: '58',
-        consious: 'NO',
-        breathing: 'NO',
-      });
+      const incident = cardiacArrest(ctx, chosen, 700, { sex: 'Female', age: '58' });
       const aed = ctx.aeds.add({
-        ...offset(point, 300, 0),
+        ...offset({ latitude: incident.latitude!, longitude: incident.longitude! }, 300, 0),
         tags: {
           name: 'Community Centre',
           'defibrillator:location': 'In the cabinet by the main door',

@@ -39,7 +39,7 @@ export interface SeedAccount {
 
 const CONTROL_CENTRE = { dispatch1: '0870000001', dispatch2: '0870000002', center: '0870000003' } as const;
 
-/** The codes every seeded account gets, but for the demo account's Mobile. */
+/** The codes the seeded accounts share; some change one or two of them. */
 const CONTROL_CODES = {
   mobile: '1',
   atscene: '4',
@@ -95,17 +95,7 @@ export function seedAccounts(demo: { username: string; password: string }): Seed
         group: 'Kildare East',
         fullname: 'Cian Walsh',
       },
-      controlcodes: {
-        mobile: '1',
-        atscene: '4',
-        clear: '19',
-        distress: '33',
-        login: '44',
-        logout: '0',
-        ...CONTROL_CENTRE,
-        standdown: '100',
-        sendincident: true,
-      },
+      controlcodes: { ...CONTROL_CODES, sendincident: true },
     },
   ];
 }
