@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { type Config, makeConfig } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import { type ActionWord, buildRequest, decodeJson } from '../app/wire.ts';
-import type { DeviceEvent, Incident } from '../sim/protocol.ts';
+import type { DeviceEvent, Incident } from '../shared/simProtocol.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 
 export interface LoadOptions {

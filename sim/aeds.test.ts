@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
-import type { SimAedRecord } from './protocol.ts';
+import type { SimAedRecord } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { control, startTestSimulator } from './testSupport.ts';
 

@@ -3,7 +3,6 @@
 // when they were last heard from, and who is on each open incident.
 
 import { ACTION_WORDS, type ActionWord } from '../app/wire.ts';
-import type { StoredReport } from './db.ts';
 import type {
   Board,
   BoardIncident,
@@ -13,7 +12,8 @@ import type {
   DutyStatus,
   Incident,
   RecordedRequest,
-} from './protocol.ts';
+} from '../shared/simProtocol.ts';
+import type { StoredReport } from './db.ts';
 
 const STATUS_OF: Readonly<Record<ActionWord, DutyStatus>> = {
   mobile: 'Mobile',

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../app/config.ts';
 import { buildRequest, decodeJson } from '../app/wire.ts';
-import type { DeviceEvent, DeviceInfo, Incident, IncidentInput, RecordedRequest } from './protocol.ts';
+import type { DeviceEvent, DeviceInfo, Incident, IncidentInput, RecordedRequest } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, ManualClock, openEvents, send, startTestSimulator } from './testSupport.ts';
 

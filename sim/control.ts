@@ -2,14 +2,6 @@
 // their events. Every error answers 4xx with { error }.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type AedRegistry, handleAedControl } from './aeds.ts';
-import { buildBoard } from './board.ts';
-import type { SimClock } from './clock.ts';
-import type { SimDb } from './db.ts';
-import type { DeviceHub } from './devices.ts';
-import { type FaultTable, parseFault } from './faults.ts';
-import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
-import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type {
   DeviceEvent,
   DeviceInfo,
@@ -21,7 +13,15 @@ import type {
   RecordedRequest,
   ReportMarks,
   ServiceName,
-} from './protocol.ts';
+} from '../shared/simProtocol.ts';
+import { type AedRegistry, handleAedControl } from './aeds.ts';
+import { buildBoard } from './board.ts';
+import type { SimClock } from './clock.ts';
+import type { SimDb } from './db.ts';
+import type { DeviceHub } from './devices.ts';
+import { type FaultTable, parseFault } from './faults.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';

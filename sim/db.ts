@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sqlite3Wasm, { type QueryResult } from 'node-sqlite3-wasm';
-import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
 import type {
   DeviceInfo,
   DeviceRecord,
@@ -16,7 +15,8 @@ import type {
   RecordedRequest,
   ReportMarks,
   ServiceName,
-} from './protocol.ts';
+} from '../shared/simProtocol.ts';
+import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
 import type { ControlCodes, Profile } from './seed.ts';
 
 export interface Account {

@@ -1,9 +1,9 @@
 // Delivery of events to simulated devices. A device whose page is not
 // listening yet keeps its events until it connects, so no alert is lost.
 
+import type { DeviceEvent } from '../shared/simProtocol.ts';
 import { type SimClock, systemClock } from './clock.ts';
 import type { SimDb } from './db.ts';
-import type { DeviceEvent } from './protocol.ts';
 import type { SseStream } from './sse.ts';
 
 export class DeviceHub {

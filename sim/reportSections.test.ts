@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
-import type { ReportMarks, UploadedReport } from './protocol.ts';
+import type { ReportMarks, UploadedReport } from '../shared/simProtocol.ts';
 import { answerOf, groupReport, NO_ANSWER, type ReportSection, readReport, uploadedReport } from './reportSections.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
+import type { UploadedReport } from '../shared/simProtocol.ts';
 import { DatabaseInUseError } from './dbLock.ts';
-import type { UploadedReport } from './protocol.ts';
 import { DATABASE_FILE, type Simulator } from './simulator.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
 

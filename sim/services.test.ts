@@ -18,7 +18,7 @@ import {
   type RequestSpec,
   wireDate,
 } from '../app/wire.ts';
-import type { RecordedRequest } from './protocol.ts';
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, openEvents, send, startTestSimulator } from './testSupport.ts';
 

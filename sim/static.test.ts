@@ -104,7 +104,7 @@ describe('the dispatcher console', () => {
   });
 
   it('serves no module from outside its folder, and no test', async () => {
-    expect((await rawGet(sim.urls.control, '/console/%2e%2e/protocol.ts')).status).toBe(404);
+    expect((await rawGet(sim.urls.control, '/console/%2e%2e/db.ts')).status).toBe(404);
     expect((await fetch(`${sim.urls.control}/console/nothing.ts`)).status).toBe(404);
   });
 });

@@ -1,7 +1,7 @@
 // The trainer's actions: the scenarios, a new incident, an alert, moving the
 // chosen phone or failing its fixes, and going back to the seeded state.
 
-import type { Incident, ScenarioResult } from '../protocol.ts';
+import type { Incident, ScenarioResult } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
 import { $, el, fields, number, say, short } from './dom.ts';
 import { forgetNewIncident } from './map.ts';

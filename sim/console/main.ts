@@ -1,7 +1,7 @@
 // The dispatcher console: a live board over the control API. Every list is
 // newest first and every time reads "YYYY-MM-DD HH:MM:SS" (local).
 
-import type { Board, UploadedReport } from '../protocol.ts';
+import type { Board, UploadedReport } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
 import { $, el, say, when } from './dom.ts';

@@ -1,7 +1,7 @@
 // The reports received, each read as the form reads: its sections, its labels,
 // the answers as the form's captions, and the times taken from scene marks flagged.
 
-import type { UploadedReport } from '../protocol.ts';
+import type { UploadedReport } from '../../shared/simProtocol.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 import { view } from './store.ts';
 

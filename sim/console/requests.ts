@@ -1,6 +1,6 @@
 // The requests the services received, live, filtered by kind, each with its headers and body.
 
-import type { RecordedRequest } from '../protocol.ts';
+import type { RecordedRequest } from '../../shared/simProtocol.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 
 const received: (RecordedRequest & { url?: string })[] = [];

@@ -1,7 +1,7 @@
 // What the console last read from the simulator, shared by its panels, and the
 // one way a panel acts: call the simulator, say how it went, read everything again.
 
-import type { Board, DeviceInfo, Fault, Incident, UploadedReport } from '../protocol.ts';
+import type { Board, DeviceInfo, Fault, Incident, UploadedReport } from '../../shared/simProtocol.ts';
 import { $, say, short } from './dom.ts';
 
 export interface ConsoleState {

@@ -1,7 +1,7 @@
 // The simulated device's side of the simulator's control API: register, listen
 // to the device's event stream, report what the app did.
 
-import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../shared/simProtocol.ts';
 
 export type { DeviceEvent, DeviceRecord, ReportMarks };
 

@@ -1,7 +1,7 @@
 // A control client that a test answers by hand: the registration waits for
 // `accept` or `refuse`, events go out by `emit`, and every record posted is kept.
 
-import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../shared/simProtocol.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 interface Stream {

@@ -1,7 +1,7 @@
 // The device's one connection to the simulator: it registers once, then
 // listens to its event stream and reports records in the order they happened.
 
-import type { DeviceEvent, DeviceRecord, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, ReportMarks } from '../../../shared/simProtocol.ts';
 import type { LogPort } from '../ports.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 

@@ -1,7 +1,7 @@
 // Puts the simulated phone together: one link to the simulator, one journal,
 // the phone-like adapters, and the controls the panel and the tests use.
 
-import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, Persona } from '../../../shared/simProtocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
 import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimDeviceInfo } from './device.ts';

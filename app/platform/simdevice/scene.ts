@@ -3,7 +3,7 @@
 // kept on. Beats come twice a second, so they are counted here rather than
 // written to the journal, which the simulator receives record by record.
 
-import type { ReportMarks } from '../../../sim/protocol.ts';
+import type { ReportMarks } from '../../../shared/simProtocol.ts';
 import type { AudioPort, HapticsPort, KeepAwakePort, StoragePort } from '../ports.ts';
 
 export interface SceneState {

@@ -1,7 +1,7 @@
 // The simulated phone's controls as one typed value: the side panel uses it,
 // and browser tests reach it as `window.orvantaDevice` (see README.md here).
 
-import type { Persona } from '../../../sim/protocol.ts';
+import type { Persona } from '../../../shared/simProtocol.ts';
 import type {
   ConnectionKind,
   ExternalAddress,

@@ -1,6 +1,7 @@
 // The simulator's control API: what the dispatcher console, the browser tests
 // and the simulated device send and receive. Every path is under /control on
-// the simulator's control port (the port that also serves the app).
+// the simulator's control port (the port that also serves the app). Neither the
+// simulator nor the simulated phone owns it: both import it from here.
 
 export type Persona = 'android' | 'ios';
 export type ServiceName = 'responder' | 'auxiliary' | 'help';
@@ -76,6 +77,9 @@ export interface Fix {
   longitude: number;
   accuracy: number;
 }
+
+/** Where every simulated phone starts: central Dublin, as a phone outdoors would see it. */
+export const DEFAULT_POSITION: Readonly<Fix> = { latitude: 53.3498, longitude: -6.2603, accuracy: 12 };
 
 /** What a simulated device reports back: what the app did with the platform. */
 export type DeviceRecord =
