@@ -169,7 +169,7 @@ async function phone(
     persona: index % 2 === 0 ? 'android' : 'ios',
     uuid,
   });
-  const stream = await openStream(`${sim.urls.control}/control/devices/${deviceId}/events`);
+  const stream = await openStream(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
   try {
     const locate = '5320.988,N,615.618,W';
     const device = { device_model: 'load', device_platform: 'Android', os_version: '14', gap_version: '7', uuid };

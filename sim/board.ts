@@ -107,6 +107,10 @@ function positionOf(request: RecordedRequest): BoardPosition | undefined {
 function reportedIncidents(reports: readonly StoredReport[]): Set<string> {
   const numbers = new Set<string>();
   for (const report of reports) {
+    if (report.incident !== undefined) {
+      numbers.add(report.incident);
+      continue;
+    }
     try {
       const insertData = (JSON.parse(report.body) as { insertData?: Record<string, unknown> }).insertData;
       const incident = insertData?.incident;

@@ -1,7 +1,9 @@
 // The control API: incidents, faults, the request log, simulated devices and
 // their events. Every error answers 4xx with { error }.
 
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MARKED_FIELDS } from '../app/scene/marks.ts';
 import type {
   DeviceEvent,
   DeviceInfo,
@@ -13,6 +15,7 @@ import type {
   RecordedRequest,
   ReportMarks,
   ServiceName,
+  UploadedReport,
 } from '../shared/simProtocol.ts';
 import { type AedRegistry, handleAedControl } from './aeds.ts';
 import { buildBoard } from './board.ts';
@@ -25,7 +28,7 @@ import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
-import { openStream } from './sse.ts';
+import { openStream, type SseStream } from './sse.ts';
 
 export interface ControlContext {
   db: SimDb;
@@ -172,9 +175,10 @@ export function parseRecord(value: unknown): DeviceRecord {
   }
 }
 
-// A storeid as the app makes them (a UUID), or as an older phone kept it; a field as the report form names it.
+// A storeid as the app makes them (a UUID), or as an older phone kept it.
 const STORE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+// Only a field a mark can write: a name such as `constructor` is no report field.
+const MARKABLE = new Set<string>(MARKED_FIELDS);
 const MAX_MARKED_FIELDS = 200;
 
 export function parseReportMarks(value: unknown): ReportMarks {
@@ -186,8 +190,8 @@ export function parseReportMarks(value: unknown): ReportMarks {
   if (!Array.isArray(fields) || fields.length > MAX_MARKED_FIELDS) {
     refuse(`fields must be a list of at most ${MAX_MARKED_FIELDS} field names`);
   }
-  if (!fields.every((field): field is string => typeof field === 'string' && FIELD_NAME.test(field))) {
-    refuse('each of fields must be a report field name');
+  if (!fields.every((field): field is string => typeof field === 'string' && MARKABLE.has(field))) {
+    refuse(`each of fields must be a report field name the scene marks write (${MARKED_FIELDS.join(', ')})`);
   }
   return { storeid, incident, fields: [...new Set(fields)] };
 }
@@ -241,7 +245,7 @@ function board(ctx: ControlContext, devices = liveDevices(ctx)) {
     devices,
     incidents: ctx.db.incidents(),
     requests: ctx.db.requests(),
-    reports: ctx.db.reports(),
+    reports: ctx.db.reportHeads(),
   });
 }
 
@@ -264,8 +268,38 @@ function state(ctx: ControlContext) {
     incidents: ctx.db.incidents(),
     faults: ctx.faults.list(),
     devices,
+    reportsVersion: ctx.db.reportsVersion(),
     ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
   };
+}
+
+const readReports = new WeakMap<SimDb, Map<number, { said: string; read: UploadedReport }>>();
+
+/**
+ * Every report oldest first; with `limit`, a page newest first (before the report `before`). Each is read
+ * once, and again only when its phone's word on it changes: a report can be a megabyte, and reading
+ * thirty of them at every refresh of a console would hold up the phones' requests.
+ */
+function reportsPage(ctx: Pick<ControlContext, 'db'>, query: URLSearchParams): UploadedReport[] {
+  const limitText = query.get('limit');
+  const stored =
+    limitText === null
+      ? ctx.db.reports()
+      : ctx.db.reportsPage(
+          wholeNumber({ limit: Number(limitText) }, 'limit', 1, 100),
+          query.has('before') ? afterParam(query.get('before')) : undefined,
+        );
+  const marks = ctx.db.reportMarks();
+  const cache = readReports.get(ctx.db) ?? new Map<number, { said: string; read: UploadedReport }>();
+  readReports.set(ctx.db, cache);
+  return stored.map((report) => {
+    const said = JSON.stringify(report.storeid === undefined ? null : (marks.get(report.storeid) ?? null));
+    const kept = cache.get(report.id);
+    if (kept?.said === said) return kept.read;
+    const read = uploadedReport(report, marks);
+    cache.set(report.id, { said, read });
+    return read;
+  });
 }
 
 // A device id or token as the simulator issues them.
@@ -297,16 +331,38 @@ function registration(ctx: ControlContext, body: Json): { deviceId: string; toke
   return ctx.db.addDevice(persona, now);
 }
 
-function streamRequests(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, after: number): void {
+/** A live channel to one page: an event stream, or a WebSocket (which holds none of the browser's six). */
+export type OpenChannel = (onClose: () => void) => SseStream;
+
+/** Sends what was recorded after `after`, then every request as it is recorded. */
+export function feedRequests(ctx: Pick<ControlContext, 'db' | 'recorder'>, open: OpenChannel, after: number): void {
   let unsubscribe = () => {};
-  const stream = openStream(req, res, () => unsubscribe());
+  const stream = open(() => unsubscribe());
   for (const request of ctx.db.requests(after)) stream.send(request, request.seq);
   unsubscribe = ctx.recorder.subscribe((request: RecordedRequest) => stream.send(request, request.seq));
 }
 
-function streamDevice(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, deviceId: string): void {
-  const stream = openStream(req, res, () => ctx.hub.detach(deviceId, stream));
+export function feedDevice(ctx: Pick<ControlContext, 'hub'>, open: OpenChannel, deviceId: string): void {
+  const stream = open(() => ctx.hub.detach(deviceId, stream));
   ctx.hub.attach(deviceId, stream);
+}
+
+/**
+ * Whether `token` is the one the simulator issued to the device: its alerts are
+ * its own, and a page that only learnt the device id gets nothing.
+ */
+export function ownsDevice(ctx: Pick<ControlContext, 'db'>, deviceId: string, token: string | null): boolean {
+  const known = ctx.db.deviceIdentity(deviceId)?.token;
+  if (known === undefined || token === null) return false;
+  const a = Buffer.from(known);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The token a phone proves itself with: a header on its posts, the query on its stream (which has no headers). */
+function deviceToken(req: IncomingMessage, query: URLSearchParams): string | null {
+  const header = req.headers['x-device-token'];
+  return typeof header === 'string' ? header : query.get('token');
 }
 
 const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|marks|position|position-failures)$/;
@@ -402,12 +458,10 @@ async function route(
       // A reconnecting EventSource says where it stopped.
       const resume = req.headers['last-event-id'];
       const after = afterParam(typeof resume === 'string' && resume !== '' ? resume : query.get('after'));
-      return streamRequests(req, res, ctx, after);
+      return feedRequests(ctx, (onClose) => openStream(req, res, onClose), after);
     }
-    case 'GET /control/reports': {
-      const marks = ctx.db.reportMarks();
-      return ok(ctx.db.reports().map((stored) => uploadedReport(stored, marks)));
-    }
+    case 'GET /control/reports':
+      return ok(reportsPage(ctx, query));
     case 'POST /control/devices':
       return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
     case 'POST /control/push': {
@@ -469,13 +523,25 @@ async function route(
   if (device) {
     const [, rawId, action] = device;
     const deviceId = knownDevice(ctx, decodeURIComponent(rawId!));
-    if (action === 'events' && method === 'GET') return streamDevice(req, res, ctx, deviceId);
+    if ((action === 'events' || action === 'marks') && !ownsDevice(ctx, deviceId, deviceToken(req, query))) {
+      refuse(`only the phone ${deviceId} itself may use its ${action}: give its token`, 403);
+    }
+    if (action === 'events' && method === 'GET') {
+      return feedDevice(ctx, (onClose) => openStream(req, res, onClose), deviceId);
+    }
     if (action === 'records' && method === 'POST') {
       ctx.db.addDeviceRecord(deviceId, parseRecord(await jsonBody(req, res)), ctx.clock.now().toISOString());
       return ok();
     }
     if (action === 'marks' && method === 'POST') {
-      ctx.db.putReportMarks(deviceId, parseReportMarks(await jsonBody(req, res)), ctx.clock.now().toISOString());
+      const marks = parseReportMarks(await jsonBody(req, res));
+      const owner = ctx.db.reportMarksOwner(marks.storeid);
+      // A call's marks are its phone's word: the phone that first told them, before its report came in.
+      if (owner !== undefined && owner !== deviceId) refuse(`another phone tells the marks of ${marks.storeid}`, 409);
+      if (owner === undefined && ctx.db.hasReportFor(marks.storeid)) {
+        refuse(`the report of ${marks.storeid} came in before this phone told any of its marks`, 409);
+      }
+      ctx.db.putReportMarks(deviceId, marks, ctx.clock.now().toISOString());
       return ok();
     }
     if (action === 'position' && method === 'POST') {

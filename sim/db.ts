@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sqlite3Wasm, { type QueryResult } from 'node-sqlite3-wasm';
 import type {
+  DeviceEvent,
   DeviceInfo,
   DeviceRecord,
   Fix,
@@ -38,6 +39,40 @@ export interface StoredReport {
   time: string;
   /** The uploaded JSON document, whole. */
   body: string;
+  /** The phone's own name for the call (`insertData.storeid`), by which its marks are joined. */
+  storeid?: string;
+  /** The incident number the report names (`insertData.incident`). */
+  incident?: string;
+}
+
+/** The call's `storeid` and incident number an uploaded report carries, read once as it arrives. */
+export function reportKeys(body: string): { storeid?: string; incident?: string } {
+  const text = (value: unknown) =>
+    (typeof value === 'string' || typeof value === 'number') && String(value) !== '' ? String(value) : undefined;
+  try {
+    const data = (JSON.parse(body) as { insertData?: { storeid?: unknown; incident?: unknown } } | null)?.insertData;
+    const storeid = text(data?.storeid);
+    const incident = text(data?.incident);
+    return { ...(storeid ? { storeid } : {}), ...(incident ? { incident } : {}) };
+  } catch {
+    return {};
+  }
+}
+
+interface ReportRow {
+  id: number;
+  request_seq: number;
+  time: string;
+  body: string;
+  storeid: string | null;
+  incident: string | null;
+}
+
+function reportFrom(row: ReportRow): StoredReport {
+  const report: StoredReport = { id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body };
+  if (row.storeid !== null) report.storeid = row.storeid;
+  if (row.incident !== null) report.incident = row.incident;
+  return report;
 }
 
 const SCHEMA = `
@@ -92,6 +127,11 @@ CREATE TABLE IF NOT EXISTS requests (
   headers TEXT NOT NULL,
   body TEXT NOT NULL,
   status INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS waiting_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id TEXT NOT NULL,
+  event TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS report_marks (
   storeid TEXT PRIMARY KEY,
@@ -230,6 +270,9 @@ class Sql {
 
 export class SimDb {
   private readonly db: Sql;
+  /** Tells this run's report versions from an earlier run's. */
+  private readonly opened = randomUUID().slice(0, 8);
+  private reportChanges = 0;
   private readonly claim: DatabaseClaim | undefined;
 
   /**
@@ -253,11 +296,31 @@ export class SimDb {
     this.addMissingColumn('accounts', 'on_duty_since');
     this.addMissingColumn('devices', 'uuid');
     this.addMissingColumn('accounts', 'device_uuid');
+    if (this.addMissingColumn('reports', 'storeid') && this.addMissingColumn('reports', 'incident')) {
+      this.fillReportKeys();
+    }
   }
 
-  private addMissingColumn(table: string, column: string): void {
+  /** Whether the column had to be added. */
+  private addMissingColumn(table: string, column: string): boolean {
     const columns = this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
-    if (!columns.includes(column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    if (columns.includes(column)) return false;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    return true;
+  }
+
+  /** Reports kept before their keys had columns of their own. */
+  private fillReportKeys(): void {
+    this.transaction(() => {
+      for (const { id, body } of this.db.all<{ id: number; body: string }>('SELECT id, body FROM reports')) {
+        const keys = reportKeys(body);
+        this.db.run('UPDATE reports SET storeid = ?, incident = ? WHERE id = ?', [
+          keys.storeid ?? null,
+          keys.incident ?? null,
+          id,
+        ]);
+      }
+    });
   }
 
   /** Whether this start cleared a lock that a killed run left behind. */
@@ -525,6 +588,27 @@ export class SimDb {
     ]);
   }
 
+  /** Keeps an event for a phone whose page is not listening, so a restart loses none. */
+  addWaitingEvent(deviceId: string, event: DeviceEvent): void {
+    this.db.run('INSERT INTO waiting_events (device_id, event) VALUES (?, ?)', [deviceId, JSON.stringify(event)]);
+  }
+
+  /** The events kept for a phone, oldest first, taken out of the database. */
+  takeWaitingEvents(deviceId: string): DeviceEvent[] {
+    let events: DeviceEvent[] = [];
+    this.transaction(() => {
+      events = this.db
+        .all<{ event: string }>('SELECT event FROM waiting_events WHERE device_id = ? ORDER BY seq', [deviceId])
+        .map((row) => JSON.parse(row.event) as DeviceEvent);
+      this.db.run('DELETE FROM waiting_events WHERE device_id = ?', [deviceId]);
+    });
+    return events;
+  }
+
+  deleteWaitingEvents(): void {
+    this.db.run('DELETE FROM waiting_events');
+  }
+
   deleteDeviceRecords(): void {
     this.db.run('DELETE FROM device_records');
   }
@@ -559,29 +643,68 @@ export class SimDb {
   deleteRequests(): void {
     this.db.run('DELETE FROM requests');
     this.db.run('DELETE FROM reports');
+    this.reportChanges++;
   }
 
   addReport(requestSeq: number, time: string, body: string): number {
-    return this.db.run('INSERT INTO reports (request_seq, time, body) VALUES (?, ?, ?)', [requestSeq, time, body])
-      .lastInsertRowid;
+    const keys = reportKeys(body);
+    this.reportChanges++;
+    return this.db.run('INSERT INTO reports (request_seq, time, body, storeid, incident) VALUES (?, ?, ?, ?, ?)', [
+      requestSeq,
+      time,
+      body,
+      keys.storeid ?? null,
+      keys.incident ?? null,
+    ]).lastInsertRowid;
   }
 
   reports(): StoredReport[] {
+    return this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id').map(reportFrom);
+  }
+
+  /** Every report without its body: what the board needs, without reading megabytes at each refresh. */
+  reportHeads(): StoredReport[] {
     return this.db
-      .all<{ id: number; request_seq: number; time: string; body: string }>('SELECT * FROM reports ORDER BY id')
-      .map((row) => ({ id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body }));
+      .all<ReportRow>("SELECT id, request_seq, time, '' AS body, storeid, incident FROM reports ORDER BY id")
+      .map(reportFrom);
+  }
+
+  /** At most `limit` reports, newest first, older than the report `before` when given. */
+  reportsPage(limit: number, before?: number): StoredReport[] {
+    return this.db
+      .all<ReportRow>('SELECT * FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?', [
+        before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ])
+      .map(reportFrom);
+  }
+
+  /** Changes whenever a report comes or goes or a phone's word on one changes: a reader then reads them again. */
+  reportsVersion(): string {
+    return `${this.opened}.${this.reportChanges}`;
+  }
+
+  hasReportFor(storeid: string): boolean {
+    return this.db.get('SELECT 1 AS one FROM reports WHERE storeid = ? LIMIT 1', [storeid]) !== undefined;
   }
 
   // Scene marks, as the phones report them
 
   /** Replaces what is kept of one call's marked fields, whichever phone reported them before. */
   putReportMarks(deviceId: string, marks: ReportMarks, time: string): void {
+    this.reportChanges++;
     this.db.run(
       `INSERT INTO report_marks (storeid, device_id, incident, fields, time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(storeid) DO UPDATE SET device_id = excluded.device_id, incident = excluded.incident,
          fields = excluded.fields, time = excluded.time`,
       [marks.storeid, deviceId, marks.incident, JSON.stringify(marks.fields), time],
     );
+  }
+
+  /** The phone that told a call's marks, if any has. */
+  reportMarksOwner(storeid: string): string | undefined {
+    return this.db.get<{ device_id: string }>('SELECT device_id FROM report_marks WHERE storeid = ?', [storeid])
+      ?.device_id;
   }
 
   /** Every call's marked fields, by `storeid`. */

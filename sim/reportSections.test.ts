@@ -187,11 +187,22 @@ describe('a report joined with what its phone said of the scene marks', () => {
     try {
       const sim = await startTestSimulator({ memory: false, dataDir });
       try {
-        const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
-          persona: 'android',
-        });
+        const { deviceId, token } = await control<{ deviceId: string; token: string }>(
+          sim,
+          'POST',
+          '/control/devices',
+          {
+            persona: 'android',
+          },
+        );
         const tell = (fields: string[]) =>
-          control(sim, 'POST', `/control/devices/${deviceId}/marks`, { storeid: 'uuid-1', incident: '4711', fields });
+          control(
+            sim,
+            'POST',
+            `/control/devices/${deviceId}/marks`,
+            { storeid: 'uuid-1', incident: '4711', fields },
+            { 'X-Device-Token': token },
+          );
         await tell(['s_time', 'cp_collapse']);
         // A mark undone afterwards: the latest word stands.
         await tell(['s_time']);

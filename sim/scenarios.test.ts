@@ -27,9 +27,11 @@ beforeEach(() => control(sim, 'POST', '/control/reset'));
 
 /** A phone whose page listens, placed where the test says. */
 async function openPhone(position = { latitude: 53.3498, longitude: -6.2603, accuracy: 10 }) {
-  const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', { persona: 'android' });
+  const { deviceId, token } = await control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', {
+    persona: 'android',
+  });
   await control(sim, 'POST', `/control/devices/${deviceId}/position`, position);
-  const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+  const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
   expect(await events.next<DeviceEvent>()).toMatchObject({ type: 'position' });
   return { deviceId, events };
 }

@@ -17,6 +17,7 @@ import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
 import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
+import { liveUpgrades } from './live.ts';
 import { handleMap } from './map.ts';
 import { Recorder } from './recorder.ts';
 import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
@@ -236,6 +237,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }),
     log,
   );
+
+  control.on('upgrade', liveUpgrades(controlContext));
 
   const servers: Record<PortName, Server> = {
     control,

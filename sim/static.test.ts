@@ -80,7 +80,7 @@ describe('the dispatcher console', () => {
   it.each([
     ['/console', 'text/html; charset=utf-8', 'Orvanta dispatcher console'],
     ['/console/main.ts', 'text/javascript; charset=utf-8', 'setInterval'],
-    ['/console/requests.ts', 'text/javascript; charset=utf-8', 'EventSource'],
+    ['/console/requests.ts', 'text/javascript; charset=utf-8', 'WebSocket'],
     ['/console/console.css', 'text/css; charset=utf-8', 'body'],
     ['/console/leaflet/leaflet.js', 'text/javascript; charset=utf-8', 'Leaflet'],
     ['/console/leaflet/leaflet.css', 'text/css; charset=utf-8', '.leaflet-container'],

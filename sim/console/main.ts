@@ -28,6 +28,34 @@ const devicesShown = () => [view.state.devices, $<HTMLSelectElement>('device-sel
 let refreshing: Promise<void> | null = null;
 let again = false;
 
+// Reports can be a megabyte each: a page at a time, read again only when they or the page change.
+const REPORTS_PER_PAGE = 10;
+const pages: (number | undefined)[] = [undefined];
+let reportsRead = '';
+
+async function readReports(): Promise<void> {
+  const before = pages.at(-1);
+  const key = `${view.state.reportsVersion ?? ''} ${before ?? ''}`;
+  if (key === reportsRead) return;
+  const query = new URLSearchParams({ limit: String(REPORTS_PER_PAGE) });
+  if (before !== undefined) query.set('before', String(before));
+  view.reports = await api<UploadedReport[]>('GET', `/control/reports?${query}`);
+  reportsRead = key;
+  $<HTMLButtonElement>('reports-newer').disabled = pages.length === 1;
+  $<HTMLButtonElement>('reports-older').disabled = view.reports.length < REPORTS_PER_PAGE;
+  $('reports-page').textContent = `page ${pages.length}`;
+}
+
+function turnPage(older: boolean): void {
+  if (older) {
+    const oldest = view.reports.at(-1);
+    if (oldest) pages.push(oldest.id);
+  } else if (pages.length > 1) {
+    pages.pop();
+  }
+  refreshSoon();
+}
+
 /** Reads the state, the board and the reports; calls that overlap run once more after. */
 function refresh(): Promise<void> {
   if (refreshing) {
@@ -36,11 +64,11 @@ function refresh(): Promise<void> {
   }
   refreshing = (async () => {
     try {
-      [view.state, view.board, view.reports] = await Promise.all([
+      [view.state, view.board] = await Promise.all([
         api<ConsoleState>('GET', '/control/state'),
         api<Board>('GET', '/control/board'),
-        api<UploadedReport[]>('GET', '/control/reports'),
       ]);
+      await readReports();
       renderChoices();
       changed('responders', [view.board.responders, view.state.devices], renderResponders);
       changed('incidents', [view.board.incidents, view.state.incidents], renderIncidents);
@@ -87,6 +115,8 @@ for (const panel of document.querySelectorAll<HTMLElement>('.table-scroll')) {
 }
 
 setRefresher(refresh);
+$('reports-older').addEventListener('click', () => turnPage(true));
+$('reports-newer').addEventListener('click', () => turnPage(false));
 startMap();
 wireForms(() => {
   renderChoices();

@@ -10,6 +10,8 @@ export interface ConsoleState {
   devices: DeviceInfo[];
   /** The phone whose responder logged in last, else the newest live one. */
   defaultDeviceId?: string;
+  /** Changes when the reports do: only then are they read again. */
+  reportsVersion?: string;
 }
 
 export const view: {
