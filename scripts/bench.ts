@@ -24,7 +24,7 @@ import { FakeStorage } from '../app/platform/storage/fake.ts';
 import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
-import { startSimulator } from '../sim/simulator.ts';
+import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
 
@@ -35,7 +35,8 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-function build(dir = outDir, settings: Record<string, string> = {}): void {
+/** A simulator build; `settings` name the services it talks to, never left to the defaults. */
+function build(dir: string, settings: Record<string, string>): void {
   execFileSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'simulator', '--logLevel', 'error'],
@@ -247,7 +248,7 @@ async function sideBySideFigures(runs = 11): Promise<void> {
 }
 
 /** The simulator on free ports, in memory and quiet, serving the build in `appDir`. */
-function benchSimulator(appDir: string) {
+function benchSimulator(appDir: string): Promise<Simulator> {
   return startSimulator({
     memory: true,
     appDir,
@@ -650,20 +651,42 @@ function outboxResumeMicros(count: number, rounds = 500): number {
   return (elapsed * 1000) / rounds;
 }
 
+let home: Simulator | undefined;
+
+/**
+ * The bench's own simulator, which every page of its main build talks to: a build with the default settings
+ * would report to whatever simulator answers on the default ports, a trainer's class included.
+ */
+async function homeSimulator(): Promise<Simulator> {
+  home ??= await benchSimulator(outDir);
+  return home;
+}
+
+function servicesOf(sim: Simulator): Record<string, string> {
+  return {
+    ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
+    ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
+    ORVANTA_HELP_ORIGIN: sim.urls.help,
+  };
+}
+
+/** The main build, for the bench's own simulator. */
+async function mainBuild(): Promise<void> {
+  build(outDir, servicesOf(await homeSimulator()));
+}
+
 async function resumeFigures(runs = 5): Promise<void> {
   console.log(
     `outbox resume alone: ${outboxResumeMicros(0).toFixed(1)} us with none, ${outboxResumeMicros(50).toFixed(1)} us with 50 undelivered reports`,
   );
-  const sim = await benchSimulator(outDir);
-  try {
+  const sim = await homeSimulator();
+  {
     const none = await resumeTimes(sim.urls.app, await mobileCallStorage(0), runs);
     const fifty = await resumeTimes(sim.urls.app, await mobileCallStorage(50), runs);
     const median = (times: number[]) => times[Math.floor(times.length / 2)]!.toFixed(0);
     console.log(
       `start-up to a resumed call in Mobile: median ${median(none)} ms with an empty outbox, ${median(fifty)} ms with 50 undelivered reports (${runs} runs each; ranges ${none[0]!.toFixed(0)}-${none.at(-1)!.toFixed(0)} and ${fifty[0]!.toFixed(0)}-${fifty.at(-1)!.toFixed(0)} ms)`,
     );
-  } finally {
-    await sim.stop();
   }
 }
 
@@ -686,11 +709,7 @@ async function reportFormFigures(runs = 3): Promise<void> {
   const callDir = join(root, 'dist-bench', 'call');
   const sim = await benchSimulator(callDir);
   try {
-    build(callDir, {
-      ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
-      ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
-      ORVANTA_HELP_ORIGIN: sim.urls.help,
-    });
+    build(callDir, servicesOf(sim));
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -753,12 +772,19 @@ function preflight(): void {
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
-/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the alert. */
-const ONLY: Readonly<Record<string, () => Promise<void>>> = {
-  start: sideBySideFigures,
-  aed: aedFigures,
-  metronome: metronomeFigures,
+/**
+ * The groups `npm run bench -- <name> [runs]` prints alone: the side-by-side start-up, the AED map, the metronome,
+ * the alert, and the start-up resuming a call (on the main build).
+ */
+const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
+  start: () => sideBySideFigures(),
+  aed: () => aedFigures(),
+  metronome: () => metronomeFigures(),
   alert: alertBench,
+  resume: async (runs) => {
+    await mainBuild();
+    await resumeFigures(runs);
+  },
 };
 
 async function main(): Promise<void> {
@@ -766,10 +792,11 @@ async function main(): Promise<void> {
   // `npm run bench -- <name>` prints only that group of figures.
   const only = ONLY[process.argv[2] ?? ''];
   if (only) {
-    await only();
+    const runs = Number(process.argv[3]);
+    await only(Number.isInteger(runs) && runs > 0 ? runs : undefined);
     return;
   }
-  build();
+  await mainBuild();
   await sideBySideFigures();
   bundleFigures();
   await writeBackFigures();
@@ -786,6 +813,7 @@ async function main(): Promise<void> {
 
 try {
   await main();
+  await home?.stop();
   process.exit(0);
 } catch (error) {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
