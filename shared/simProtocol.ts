@@ -95,7 +95,28 @@ export type DeviceEvent =
   /** The device's position is now this; a running watch delivers it as a fix. */
   | { type: 'position'; fix: Fix }
   /** The next `count` one-shot fix requests fail with this code (1 denied, 2 unavailable, 3 timeout). */
-  | { type: 'positionFailures'; count: number; code: number };
+  | { type: 'positionFailures'; count: number; code: number }
+  /** The simulator forgot the phone's login (a trainer's reset): the responder must log in again. */
+  | { type: 'loginEnded'; reason: string };
+
+/** What a reset takes away, told before it does and kept in its archive. */
+export interface ResetSummary {
+  reports: number;
+  requests: number;
+  /** The responders on duty, whose logins end. */
+  onDuty: string[];
+  /** Incidents beside the seeded ones, and seeded ones closed. */
+  incidents: number;
+  /** What the phones did (texts, calls, vibrations), as kept. */
+  phoneRecords: number;
+}
+
+/** A reset kept in its archive, which the console can bring back. */
+export interface ResetArchive {
+  name: string;
+  time: string;
+  removed: ResetSummary;
+}
 
 export interface DeviceInfo {
   deviceId: string;

@@ -14,6 +14,7 @@ import type {
   PushAlert,
   RecordedRequest,
   ReportMarks,
+  ResetArchive,
   ServiceName,
   UploadedReport,
 } from '../shared/simProtocol.ts';
@@ -27,6 +28,7 @@ import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } f
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
+import { archives, bringBack, resetSummary } from './resets.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import { openStream, type SseStream } from './sse.ts';
 
@@ -43,7 +45,9 @@ export interface ControlContext {
   demoUsername: string;
   /** The origins of the pages the control port serves (the console and the phones): the only ones let in. */
   ownOrigins: readonly string[];
-  reset(): void;
+  /** Keeps what it removes in an archive, and answers it. */
+  reset(): ResetArchive;
+  resetsDir(): string;
   aeds: AedRegistry;
 }
 
@@ -368,6 +372,7 @@ function deviceToken(req: IncomingMessage, query: URLSearchParams): string | nul
 const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|marks|position|position-failures)$/;
 const CLOSE_PATH = /^\/control\/incidents\/(\d+)\/close$/;
 const SCENARIO_PATH = /^\/control\/scenarios\/([^/]+)$/;
+const RESTORE_PATH = /^\/control\/resets\/([^/]+)\/restore$/;
 
 const SOURCE_NAMES = { responder: 'the responder server', help: 'the help-request service' } as const;
 
@@ -422,9 +427,12 @@ async function route(
           ctx.paths[service].map((p) => ({ service, path: p, method: ctx.methods[`${service} ${p}`] })),
         ),
       });
+    case 'GET /control/reset':
+      return ok(resetSummary(ctx.db));
     case 'POST /control/reset':
-      ctx.reset();
-      return ok();
+      return ok({ ok: true, archive: ctx.reset() });
+    case 'GET /control/resets':
+      return ok(archives(ctx.resetsDir()));
     case 'POST /control/incidents':
       return ok(addIncident(ctx, parseIncident(await jsonBody(req, res), ctx.db.usernames())));
     case 'GET /control/board':
@@ -511,6 +519,12 @@ async function route(
       if (error instanceof ScenarioError) refuse(error.message, error.status);
       throw error;
     }
+  }
+
+  const restore = RESTORE_PATH.exec(path);
+  if (restore && method === 'POST') {
+    const brought = bringBack(ctx.db, ctx.resetsDir(), decodeURIComponent(restore[1]!));
+    return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
   }
 
   const close = CLOSE_PATH.exec(path);

@@ -268,6 +268,18 @@ class Sql {
   }
 }
 
+type Row = Record<string, string | number | null>;
+
+/** What a reset removes, row by row as stored. */
+export interface Snapshot {
+  requests: Row[];
+  reports: Row[];
+  incidents: Row[];
+  deviceRecords: Row[];
+  /** Each account's login state: its push token, device identifier and time on duty. */
+  duty: { username: string; apid: string; on_duty_since: string | null; device_uuid: string | null }[];
+}
+
 export class SimDb {
   private readonly db: Sql;
   /** Tells this run's report versions from an earlier run's. */
@@ -335,6 +347,59 @@ export class SimDb {
 
   transaction(work: () => void): void {
     this.db.transaction(work);
+  }
+
+  // What a reset removes, and bringing it back
+
+  counts(): { requests: number; reports: number; deviceRecords: number } {
+    const count = (table: string) => this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+    return { requests: count('requests'), reports: count('reports'), deviceRecords: count('device_records') };
+  }
+
+  snapshot(): Snapshot {
+    return {
+      requests: this.db.all<Row>('SELECT * FROM requests ORDER BY seq'),
+      reports: this.db.all<Row>('SELECT * FROM reports ORDER BY id'),
+      incidents: this.db.all<Row>('SELECT * FROM incidents ORDER BY id'),
+      deviceRecords: this.db.all<Row>('SELECT * FROM device_records ORDER BY seq'),
+      duty: this.db.all('SELECT username, apid, on_duty_since, device_uuid FROM accounts'),
+    };
+  }
+
+  /**
+   * Puts back what a snapshot holds: its requests, reports and phone records beside those since (their
+   * numbering went on), its incidents in place of today's, and each account's login as it was.
+   */
+  restore(snapshot: Snapshot): void {
+    this.transaction(() => {
+      this.insertRows('requests', snapshot.requests);
+      this.insertRows('reports', snapshot.reports);
+      this.insertRows('device_records', snapshot.deviceRecords);
+      this.db.run('DELETE FROM incidents');
+      this.insertRows('incidents', snapshot.incidents);
+      for (const a of snapshot.duty) {
+        this.db.run('UPDATE accounts SET apid = ?, on_duty_since = ?, device_uuid = ? WHERE username = ?', [
+          a.apid,
+          a.on_duty_since,
+          a.device_uuid,
+          a.username,
+        ]);
+      }
+    });
+    this.reportChanges++;
+  }
+
+  /** Rows as stored, each column checked against the table's own: an edited archive names no other. */
+  private insertRows(table: string, rows: readonly Row[]): void {
+    const known = new Set(this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
+    for (const row of rows) {
+      const columns = Object.keys(row).filter((column) => known.has(column));
+      if (columns.length === 0) continue;
+      this.db.run(
+        `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map((column) => row[column] ?? null),
+      );
+    }
   }
 
   // Accounts

@@ -2,12 +2,14 @@
 // port, and the control port that serves the app, the console, the control
 // API and the map stand-ins.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
-import type { ServiceName } from '../shared/simProtocol.ts';
+import type { ResetArchive, ServiceName } from '../shared/simProtocol.ts';
 import { demoCredentials, hashPassword } from './accounts.ts';
 import { AedRegistry, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
@@ -19,7 +21,9 @@ import { FaultTable } from './faults.ts';
 import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
 import { liveUpgrades } from './live.ts';
 import { handleMap } from './map.ts';
+import { respondersOfPhones } from './phones.ts';
 import { Recorder } from './recorder.ts';
+import { archive } from './resets.ts';
 import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
@@ -72,6 +76,8 @@ export interface SimulatorOptions {
   /** Accounts beside the seeded ones, e.g. a class of trainees for a load run. */
   extraAccounts?: readonly { username: string; password: string }[];
   clock?: SimClock;
+  /** Where a reset keeps what it removed; `resets` in the data folder, or a folder of its own in memory. */
+  resetsDir?: string;
   /** One line per received request and per internal error; nothing by default. */
   log?: (line: string) => void;
 }
@@ -176,7 +182,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       [...routes[service].values()].map((route) => [`${service} ${route.path}`, route.method]),
     ),
   );
-  const reset = () => {
+  let resetsFolder = options.resetsDir;
+  let ownResetsFolder = false;
+  // In memory, the archives live as long as the rest: in a folder of this simulator's own, gone when it stops.
+  const resetsDir = () => {
+    if (resetsFolder === undefined && options.memory) ownResetsFolder = true;
+    resetsFolder ??= options.memory
+      ? mkdtempSync(join(tmpdir(), 'orvanta-sim-resets-'))
+      : join(options.dataDir ?? '.sim-data', 'resets');
+    return resetsFolder;
+  };
+  const reset = (): ResetArchive => {
+    const loggedIn = [...respondersOfPhones(db.dutyAccounts(), db.devices()).keys()];
+    const kept = archive(db, resetsDir(), clock.now());
     db.transaction(() => {
       db.deleteRequests();
       db.deleteIncidents();
@@ -188,6 +206,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faults.clear();
     aeds.reset();
     hub.clearWaiting();
+    for (const deviceId of loggedIn) {
+      hub.send(deviceId, {
+        type: 'loginEnded',
+        reason: 'The trainer reset the training ground: this login has ended. Log out and log in again.',
+      });
+    }
+    return kept;
   };
   const controlContext: ControlContext = {
     db,
@@ -198,6 +223,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     paths,
     methods,
     reset,
+    resetsDir,
     aeds,
     demoUsername: demo.username,
     // Known once the control port is bound.
@@ -279,7 +305,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     db,
     demo,
     stop() {
-      stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => db.close());
+      stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => {
+        db.close();
+        if (ownResetsFolder && resetsFolder) rmSync(resetsFolder, { recursive: true, force: true });
+      });
       return stopped;
     },
   };

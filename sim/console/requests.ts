@@ -1,6 +1,7 @@
 // The requests the services received, live, filtered by kind, each with its headers and body.
 
 import type { RecordedRequest } from '../../shared/simProtocol.ts';
+import { api } from './api.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 
 const received: (RecordedRequest & { url?: string })[] = [];
@@ -53,6 +54,13 @@ export function clearRequests(): void {
   received.length = 0;
   renderRequests();
   $('request-detail').textContent = '';
+}
+
+/** Reads the kept requests again, after a reset was brought back: their numbers come before the feed's. */
+export async function reloadRequests(): Promise<void> {
+  const kept = await api<RecordedRequest[]>('GET', '/control/requests');
+  received.splice(0, received.length, ...kept.slice(-SHOWN * 4));
+  renderRequests();
 }
 
 const REOPEN_MS = 1000;

@@ -166,6 +166,7 @@ describe('parseDeviceEvent', () => {
       { type: 'position', fix: { latitude: 1.5, longitude: -2, accuracy: 7 } },
     ],
     ['{"type":"positionFailures","count":2,"code":3}', { type: 'positionFailures', count: 2, code: 3 }],
+    ['{"type":"loginEnded","reason":"reset"}', { type: 'loginEnded', reason: 'reset' }],
   ])('reads %s', (data, event) => {
     expect(parseDeviceEvent(data)).toEqual(event);
   });
@@ -176,6 +177,7 @@ describe('parseDeviceEvent', () => {
     '{"type":"position","fix":{"latitude":"1","longitude":2,"accuracy":3}}',
     '{"type":"position","fix":{"latitude":1,"longitude":2}}',
     '{"type":"positionFailures","count":1}',
+    '{"type":"loginEnded"}',
     '{"type":"reboot"}',
     '[]',
     '',

@@ -194,6 +194,8 @@ export function parseDeviceEvent(data: string): DeviceEvent | null {
     case 'positionFailures':
       if (!isNumber(value.count) || !isNumber(value.code)) return null;
       return { type: 'positionFailures', count: value.count, code: value.code };
+    case 'loginEnded':
+      return typeof value.reason === 'string' ? { type: 'loginEnded', reason: value.reason } : null;
     default:
       return null;
   }

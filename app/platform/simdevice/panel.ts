@@ -122,6 +122,8 @@ export function mountPanel(
   phone.setAttribute('aria-label', `Simulated ${name} phone`);
 
   const status = el('p', { id: 'simdevice-status' });
+  const notice = el('p', { id: 'simdevice-notice' });
+  notice.setAttribute('role', 'alert');
   const positionLine = el('p', { id: 'simdevice-position' });
 
   let shown = device.position();
@@ -205,6 +207,7 @@ export function mountPanel(
     { id: 'simdevice-panel' },
     el('h2', { text: `Simulated ${name} phone` }),
     status,
+    notice,
     el('h3', { text: 'Position' }),
     positionLine,
     form,
@@ -288,6 +291,9 @@ export function mountPanel(
       : problem
         ? `Not registered: ${problem}`
         : 'Registering with the simulator…';
+    const told = device.notices().at(-1) ?? '';
+    if (notice.textContent !== told) notice.textContent = told;
+    notice.hidden = told === '';
 
     const here = device.position();
     // The fields follow the phone when it moves, except the one being typed in.

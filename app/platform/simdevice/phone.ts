@@ -69,6 +69,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   const beats = new Signal();
   const scene = new SimScene(() => beats.emit());
 
+  const notices: string[] = [];
   const dispatch = (event: DeviceEvent): void => {
     try {
       switch (event.type) {
@@ -80,6 +81,11 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
           break;
         case 'positionFailures':
           geolocation.failNextFixes(event.count, event.code);
+          break;
+        // The app keeps its login by itself: the phone's owner is told, as a phone shows a message.
+        case 'loginEnded':
+          notices.push(event.reason);
+          changed();
           break;
       }
     } catch (error) {
@@ -144,6 +150,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       sms,
       scene,
       storage: services.storage,
+      notices,
     }),
     onChange: (listener) => {
       const off = [signal.subscribe(listener), beats.subscribe(listener)];

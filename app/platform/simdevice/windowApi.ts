@@ -30,6 +30,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   deviceId(): string | null;
   /** Why the registration failed; null otherwise. */
   registrationError(): string | null;
+  /** What the simulator told the phone's owner (a login a trainer's reset ended), oldest first. */
+  notices(): string[];
 
   /** Every text message sent, in order. */
   outbox(): SentSms[];
@@ -102,11 +104,14 @@ export interface PhoneParts {
   sms: SimSms;
   scene: SimScene;
   storage: Pick<StoragePort, 'get'>;
+  /** What the simulator told the phone's owner, oldest first. */
+  notices: readonly string[];
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions, sms, scene, storage } = parts;
+  const { persona, link, journal, geolocation, device, events, permissions, sms, scene, storage, notices } = parts;
   return {
+    notices: () => [...notices],
     persona,
     ready: link.settled,
     token: () => link.token(),
