@@ -83,7 +83,8 @@ export const DEFAULT_POSITION: Readonly<Fix> = { latitude: 53.3498, longitude: -
 
 /** What a simulated device reports back: what the app did with the platform. */
 export type DeviceRecord =
-  | { kind: 'sms'; recipients: string; text: string }
+  /** `meaning`: what its control code means, by the codes of the phone's responder (added by the simulator's state). */
+  | { kind: 'sms'; recipients: string; text: string; meaning?: string }
   | { kind: 'call'; number: string }
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }

@@ -471,3 +471,34 @@ describe('the report list', () => {
     await expect(control(sim, 'GET', '/control/reports?limit=0')).rejects.toThrow(/limit/);
   });
 });
+
+describe("a phone's texts", () => {
+  it("read with what each code means, by its responder's codes", async () => {
+    const { deviceId, token } = await device();
+    await send(
+      buildRequest(config, 'login', {
+        loginUsername: 'responder2',
+        loginPassword: 'cfr-pass-2',
+        locate: '0.0,N,0.0,E',
+        apid: token,
+        device_model: 'Pixel 7',
+        device_platform: 'Android',
+        os_version: '14',
+        gap_version: '7',
+        uuid: 'u-texts',
+        net_status: 'WiFi connection',
+        app_version: '2.8.6',
+      }),
+    );
+    for (const text of ['44', '1', 'NAME: Dana is MOBILE for incident: 4711']) {
+      await control(sim, 'POST', `/control/devices/${deviceId}/records`, {
+        kind: 'sms',
+        recipients: '0870000001',
+        text,
+      });
+    }
+    const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
+    const texts = devices.find((d) => d.deviceId === deviceId)!.records.map((r) => (r.kind === 'sms' ? r.meaning : r));
+    expect(texts).toEqual(['Login (Book On)', 'Mobile', undefined]);
+  });
+});

@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MARKED_FIELDS } from '../app/scene/marks.ts';
+import { codeMeaning } from '../shared/controlCodes.ts';
 import type {
   DeviceEvent,
   DeviceInfo,
@@ -30,6 +31,7 @@ import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
 import { archives, bringBack, resetSummary } from './resets.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
+import type { ControlCodes } from './seed.ts';
 import { openStream, type SseStream } from './sse.ts';
 
 export interface ControlContext {
@@ -253,6 +255,13 @@ function board(ctx: ControlContext, devices = liveDevices(ctx)) {
   });
 }
 
+/** A text's control code read by the codes its responder's login fetched. */
+function withMeaning<R extends DeviceInfo['records'][number]>(record: R, codes: ControlCodes): R {
+  if (record.kind !== 'sms') return record;
+  const meaning = codeMeaning(record.text, codes);
+  return meaning ? { ...record, meaning } : record;
+}
+
 /** The phones named by their responder and placed where they are, and the phone meant when none is named. */
 function state(ctx: ControlContext) {
   const accounts = ctx.db.dutyAccounts();
@@ -261,8 +270,10 @@ function state(ctx: ControlContext) {
   const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
   const devices = plain.map((device): DeviceInfo => {
     const responder = owners.get(device.deviceId);
+    const codes = responder ? ctx.db.account(responder)?.controlcodes : undefined;
     return {
       ...device,
+      records: codes ? device.records.map((record) => withMeaning(record, codes)) : device.records,
       ...(responder ? { responder } : {}),
       place: placeOf(device, responder ? positions.get(responder) : undefined),
     };

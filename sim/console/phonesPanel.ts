@@ -54,7 +54,7 @@ export function renderChoices(): void {
 function describeRecord(r: DeviceRecord): string {
   switch (r.kind) {
     case 'sms':
-      return `SMS to ${r.recipients}: ${r.text}`;
+      return `SMS to ${r.recipients}: ${r.text}${r.meaning ? ` (${r.meaning})` : ''}`;
     case 'call':
       return `Call ${r.number}`;
     case 'vibration':
