@@ -102,6 +102,12 @@ describe('the scenarios', () => {
         incident,
       );
       expect(answer.ok && answer.aeds[0]).toMatchObject({ id: result.aed!.id, openingHours: '24/7', access: 'yes' });
+      // Played again, the scenario has its one AED, not a second beside the first.
+      const again = await play('cardiac-arrest-aed');
+      const named = (
+        await control<{ aeds: { id: number; tags: { name?: string } }[] }>(sim, 'GET', '/control/aeds')
+      ).aeds.filter((aed) => aed.tags.name === 'Community Centre');
+      expect(named.map((aed) => aed.id)).toEqual([again.aed!.id]);
     } finally {
       phone.events.close();
     }

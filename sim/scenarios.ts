@@ -164,7 +164,7 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     run(ctx, options) {
       const chosen = choose(ctx, options, true)!;
       const incident = cardiacArrest(ctx, chosen, 700, { sex: 'Female', age: '58' });
-      const aed = ctx.aeds.add({
+      const aed = ctx.aeds.placeFor('cardiac-arrest-aed', {
         ...offset({ latitude: incident.latitude!, longitude: incident.longitude! }, 300, 0),
         tags: {
           name: 'Community Centre',
