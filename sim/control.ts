@@ -26,6 +26,7 @@ import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
 import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import type { RouteLog } from './map.ts';
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
@@ -50,6 +51,8 @@ export interface ControlContext {
   /** Keeps what it removes in an archive, and answers it. */
   reset(): ResetArchive;
   resetsDir(): string;
+  /** The routes the phones asked the map stand-in for lately. */
+  routes: RouteLog;
   aeds: AedRegistry;
 }
 
@@ -442,6 +445,8 @@ async function route(
       return ok(resetSummary(ctx.db));
     case 'POST /control/reset':
       return ok({ ok: true, archive: ctx.reset() });
+    case 'GET /control/routes':
+      return ok(ctx.routes.recent());
     case 'GET /control/resets':
       return ok(archives(ctx.resetsDir()));
     case 'POST /control/incidents':

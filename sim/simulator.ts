@@ -20,7 +20,7 @@ import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
 import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
 import { liveUpgrades } from './live.ts';
-import { handleMap } from './map.ts';
+import { handleMap, RouteLog } from './map.ts';
 import { respondersOfPhones } from './phones.ts';
 import { Recorder } from './recorder.ts';
 import { archive } from './resets.ts';
@@ -175,6 +175,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const faults = new FaultTable();
   const recorder = new Recorder(db);
   const aeds = new AedRegistry();
+  const askedRoutes = new RouteLog();
   const routes = buildRoutes();
   const paths = routePaths(routes);
   const methods = Object.fromEntries(
@@ -224,6 +225,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     methods,
     reset,
     resetsDir,
+    routes: askedRoutes,
     aeds,
     demoUsername: demo.username,
     // Known once the control port is bound.
@@ -246,7 +248,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
-      if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
+      if (!handleMap(req, res, path, params, db, askedRoutes)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {
       // The console's own files.
     } else {

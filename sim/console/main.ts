@@ -2,6 +2,7 @@
 // newest first and every time reads "YYYY-MM-DD HH:MM:SS" (local).
 
 import type { Board, UploadedReport } from '../../shared/simProtocol.ts';
+import type { AskedRoute } from '../map.ts';
 import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
 import { $, el, say, when } from './dom.ts';
@@ -64,9 +65,10 @@ function refresh(): Promise<void> {
   }
   refreshing = (async () => {
     try {
-      [view.state, view.board] = await Promise.all([
+      [view.state, view.board, view.routes] = await Promise.all([
         api<ConsoleState>('GET', '/control/state'),
         api<Board>('GET', '/control/board'),
+        api<AskedRoute[]>('GET', '/control/routes'),
       ]);
       await readReports();
       renderChoices();
@@ -76,7 +78,16 @@ function refresh(): Promise<void> {
       changed('devices', devicesShown(), renderDevices);
       changed('reports', view.reports, renderReports);
       changed('faults', view.state.faults, renderFaults);
-      changed('map', [view.board, view.state.devices.map((d) => [d.deviceId, d.live, d.place, d.responder])], drawMap);
+      changed(
+        'map',
+        [
+          view.board.incidents,
+          view.board.responders.map((r) => [r.username, r.status, r.position, r.incident]),
+          view.state.devices.map((d) => [d.deviceId, d.live, d.place, d.responder]),
+          view.routes.slice(0, 20).map((r) => r.waypoints),
+        ],
+        drawMap,
+      );
       $('updated').textContent = `Updated ${when(new Date().toISOString())}`;
     } finally {
       refreshing = null;

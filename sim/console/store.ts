@@ -2,6 +2,7 @@
 // one way a panel acts: call the simulator, say how it went, read everything again.
 
 import type { Board, DeviceInfo, Fault, Incident, UploadedReport } from '../../shared/simProtocol.ts';
+import type { AskedRoute } from '../map.ts';
 import { $, say, short } from './dom.ts';
 
 export interface ConsoleState {
@@ -18,6 +19,8 @@ export const view: {
   state: ConsoleState;
   board: Board;
   reports: UploadedReport[];
+  /** The routes the phones asked for lately, newest first. */
+  routes: AskedRoute[];
   accounts: string[];
   /** The account whose call log asks the responder server only. */
   demoUsername: string;
@@ -25,6 +28,7 @@ export const view: {
   state: { incidents: [], faults: [], devices: [] },
   board: { responders: [], incidents: [] },
   reports: [],
+  routes: [],
   accounts: [],
   demoUsername: '',
 };
