@@ -100,9 +100,29 @@ function refresh(): Promise<void> {
   return refreshing;
 }
 
-// No timer here: a console in a background tab gets its timers slowed to one a second, its streams are not.
-function refreshSoon(): void {
+// A class sends many requests a second, each one told to every console: a console reads the board at most
+// every half second, which keeps it live and leaves the simulator to the phones. A background tab's timers
+// are slowed to one a second, still within the two seconds a trainer waits.
+const REFRESH_GAP_MS = 500;
+let lastRefresh = 0;
+let soon: ReturnType<typeof setTimeout> | undefined;
+
+function refreshNow(): void {
+  lastRefresh = Date.now();
   refresh().catch((error: unknown) => say(error instanceof Error ? error.message : String(error), true));
+}
+
+function refreshSoon(): void {
+  if (soon !== undefined) return;
+  const wait = lastRefresh + REFRESH_GAP_MS - Date.now();
+  if (wait <= 0) {
+    refreshNow();
+    return;
+  }
+  soon = setTimeout(() => {
+    soon = undefined;
+    refreshNow();
+  }, wait);
 }
 
 async function loadCatalog(): Promise<void> {
