@@ -753,6 +753,10 @@ async function reportFormFigures(runs = 3): Promise<void> {
 /** Fifty phones at once against the simulator: throughput, answer times, nothing lost or held twice. */
 async function loadFigures(): Promise<void> {
   for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20 }))) console.log(line);
+  // The trainer's view open beside the class, with the reports of a long day kept.
+  for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20, consoles: 1, bigReports: 30 }))) {
+    console.log(line);
+  }
 }
 /** Something the bench needs is missing; the message says what and how to get it. */
 class BenchSetupError extends Error {}

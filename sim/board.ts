@@ -129,8 +129,17 @@ export function buildBoard(input: BoardInput): Board {
   // The newest registration wins when two phones carry one identifier.
   const byUuid = new Map(input.devices.flatMap((device) => (device.uuid ? [[device.uuid, device] as const] : [])));
 
+  // One pass over the requests, not one per account: a class sends thousands.
+  const byUser = new Map<string, RecordedRequest[]>();
+  for (const request of input.requests) {
+    const user = userOf(request);
+    if (user === undefined) continue;
+    const list = byUser.get(user);
+    if (list) list.push(request);
+    else byUser.set(user, [request]);
+  }
   const responders = input.accounts.map((account): BoardResponder => {
-    const mine = input.requests.filter((request) => userOf(request) === account.username);
+    const mine = byUser.get(account.username) ?? [];
     const row: BoardResponder = {
       username: account.username,
       fullname: account.fullname,

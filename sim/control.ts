@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MARKED_FIELDS } from '../app/scene/marks.ts';
 import { codeMeaning } from '../shared/controlCodes.ts';
 import type {
+  Board,
   DeviceEvent,
   DeviceInfo,
   DeviceRecord,
@@ -248,14 +249,22 @@ export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo
   });
 }
 
-function board(ctx: ControlContext, devices = liveDevices(ctx)) {
-  return buildBoard({
+const boards = new WeakMap<SimDb, { key: string; board: Board }>();
+
+/** The board, built again only when something it reads has changed: every console asks for it twice a second. */
+function board(ctx: ControlContext, devices = liveDevices(ctx)): Board {
+  const key = `${ctx.db.writes} ${devices.map((d) => `${d.deviceId}:${d.live ? 1 : 0}`).join(',')}`;
+  const kept = boards.get(ctx.db);
+  if (kept?.key === key) return kept.board;
+  const built = buildBoard({
     accounts: ctx.db.dutyAccounts(),
     devices,
     incidents: ctx.db.incidents(),
-    requests: ctx.db.requests(),
+    requests: ctx.db.requestHeads(),
     reports: ctx.db.reportHeads(),
   });
+  boards.set(ctx.db, { key, board: built });
+  return built;
 }
 
 /** A text's control code read by the codes its responder's login fetched. */

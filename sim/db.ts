@@ -239,7 +239,11 @@ class Sql {
     this.db.exec(sql);
   }
 
+  /** How many writing statements ran: a reader can tell that nothing changed since it last read. */
+  writes = 0;
+
   run(sql: string, params: Params = []): { lastInsertRowid: number } {
+    this.writes++;
     const result = this.db.run(sql, bind(params));
     return { lastInsertRowid: Number(result.lastInsertRowid) };
   }
@@ -285,6 +289,7 @@ export class SimDb {
   /** Tells this run's report versions from an earlier run's. */
   private readonly opened = randomUUID().slice(0, 8);
   private reportChanges = 0;
+  private heads: (RecordedRequest & { url: string })[] = [];
   private readonly claim: DatabaseClaim | undefined;
 
   /**
@@ -349,6 +354,11 @@ export class SimDb {
     this.db.transaction(work);
   }
 
+  /** Changes with every write. */
+  get writes(): number {
+    return this.db.writes;
+  }
+
   // What a reset removes, and bringing it back
 
   counts(): { requests: number; reports: number; deviceRecords: number } {
@@ -373,6 +383,7 @@ export class SimDb {
   restore(snapshot: Snapshot): void {
     this.transaction(() => {
       this.insertRows('requests', snapshot.requests);
+      this.heads = [];
       this.insertRows('reports', snapshot.reports);
       this.insertRows('device_records', snapshot.deviceRecords);
       this.db.run('DELETE FROM incidents');
@@ -704,10 +715,28 @@ export class SimDb {
     return this.db.all<RequestRow>('SELECT * FROM requests WHERE seq > ? ORDER BY seq', [after]).map(requestFrom);
   }
 
+  /**
+   * Every request without its headers and body (a report's body can be a megabyte): what the board reads,
+   * at every refresh of every console.
+   */
+  requestHeads(): readonly (RecordedRequest & { url: string })[] {
+    // Read once and then only what came since: the rows never change once written.
+    const last = this.heads.at(-1)?.seq ?? 0;
+    for (const row of this.db.all<RequestRow>(
+      `SELECT seq, time, service, method, path, url, params, '{}' AS headers, '' AS body, status
+       FROM requests WHERE seq > ? ORDER BY seq`,
+      [last],
+    )) {
+      this.heads.push(requestFrom(row));
+    }
+    return this.heads;
+  }
+
   /** Clears the requests; their numbering goes on, so a reader's `after` stays meaningful. */
   deleteRequests(): void {
     this.db.run('DELETE FROM requests');
     this.db.run('DELETE FROM reports');
+    this.heads = [];
     this.reportChanges++;
   }
 
