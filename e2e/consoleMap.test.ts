@@ -95,4 +95,12 @@ test('frames the live call with distinct marks, mirrors the route past an AED, a
   await expect(incident).toBeVisible();
   await expect(map.locator('.phone-marker')).toHaveCount(1);
   await expect(map.locator('path.route-line.via-aed')).toHaveCount(1);
+
+  // An AED added by a click carries the name the trainer gave it; none is added without one.
+  await trainer.locator('#map-click').selectOption('aed');
+  await map.click({ position: { x: 60, y: 60 } });
+  await expect(trainer.locator('#message')).toContainText('Name the AED first');
+  await trainer.locator('#aed-name').fill('Library, by the main door');
+  await map.click({ position: { x: 60, y: 60 } });
+  await expect(map.locator('.aed-marker[title="AED Library, by the main door"]')).toHaveCount(1);
 });
