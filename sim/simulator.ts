@@ -55,7 +55,7 @@ export class PortInUseError extends Error {
     const { serves, env, option } = PORT_SETTINGS[portName];
     super(
       `Port ${port} (${serves}) is already in use on ${HOST}. Stop what uses it, or choose another port with ` +
-        `${env}=N (or ${option} N); 0 picks a free one.`,
+        `${env}=N (or ${option} N); 0 picks a free one, and ./scripts/start builds the app for the port taken.`,
     );
   }
 }
