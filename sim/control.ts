@@ -241,9 +241,22 @@ function afterParam(value: string | null | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
 }
 
+const readSince = new WeakMap<SimDb, Map<string, { writes: number; value: unknown }>>();
+
+/** What `read` answers, read again only after the database changed: consoles ask twice a second each. */
+function unchangedSince<T>(db: SimDb, name: string, read: () => T): T {
+  const kept = readSince.get(db) ?? new Map<string, { writes: number; value: unknown }>();
+  readSince.set(db, kept);
+  const last = kept.get(name);
+  if (last?.writes === db.writes) return last.value as T;
+  const value = read();
+  kept.set(name, { writes: db.writes, value });
+  return value;
+}
+
 /** Every device with whether its page listens now. */
 export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo[] {
-  return ctx.db.devices().map((device) => {
+  return unchangedSince(ctx.db, 'devices', () => ctx.db.devices()).map((device) => {
     const connected = ctx.hub.connectedAt(device.deviceId);
     return { ...device, live: ctx.hub.isLive(device.deviceId), ...(connected ? { connected } : {}) };
   });
@@ -259,7 +272,7 @@ function board(ctx: ControlContext, devices = liveDevices(ctx)): Board {
   const built = buildBoard({
     accounts: ctx.db.dutyAccounts(),
     devices,
-    incidents: ctx.db.incidents(),
+    incidents: unchangedSince(ctx.db, 'incidents', () => ctx.db.incidents()),
     requests: ctx.db.requestHeads(),
     reports: ctx.db.reportHeads(),
   });
@@ -292,7 +305,7 @@ function state(ctx: ControlContext) {
   });
   const chosen = defaultPhone(accounts, plain);
   return {
-    incidents: ctx.db.incidents(),
+    incidents: unchangedSince(ctx.db, 'incidents', () => ctx.db.incidents()),
     faults: ctx.faults.list(),
     devices,
     reportsVersion: ctx.db.reportsVersion(),
