@@ -80,6 +80,9 @@ test.describe('a reset a trainer can trust', () => {
     await console.goto(sim.urls.console);
     const demo = console.locator('#responders tr[data-username="demo"] td.status');
     await expect(demo).toHaveText('On duty');
+    // The login's text, read with its code's meaning on the phone and on the console alike.
+    await expect(page.locator('#simdevice-outbox')).toContainText('44 (Login (Book On))');
+    await expect(console.locator('#records')).toContainText('44 (Login (Book On))');
 
     const dialog = console.locator('#reset-dialog');
     await console.locator('#reset').click();

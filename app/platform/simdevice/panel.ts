@@ -330,11 +330,15 @@ export function mountPanel(
     const scene = device.scene();
     beat.textContent = `${scene.clicks} clicks, ${scene.pulses} pulses`;
     awake.textContent = scene.awake ? 'kept awake' : 'may sleep';
-    fill(outbox, device.outbox(), (sms, key) => [
-      el('strong', { text: sms.recipients }),
-      text(': '),
-      ...long(key, sms.text),
-    ]);
+    fill(outbox, device.outbox(), (sms, key) => {
+      const meaning = device.textMeaning(sms.text);
+      return [
+        el('strong', { text: sms.recipients }),
+        text(': '),
+        ...long(key, sms.text),
+        ...(meaning ? [el('span', { className: 'simdevice-meaning', text: ` (${meaning})` })] : []),
+      ];
+    });
     fill(calls, device.calls(), (number) => [text(number)]);
     fill(vibrations, device.vibrations(), (ms) => [text(`${ms} ms`)]);
     fill(navigations, device.navigations(), (d, key) => long(key, describeDestination(d)));

@@ -11,6 +11,7 @@ import type {
   PushNotification,
   StoragePort,
 } from '../ports.ts';
+import { textMeaning } from './codes.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
 import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
@@ -32,6 +33,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   registrationError(): string | null;
   /** What the simulator told the phone's owner (a login a trainer's reset ended), oldest first. */
   notices(): string[];
+  /** What a text's control code means by the codes the app keeps; undefined for a text without one. */
+  textMeaning(text: string): string | undefined;
 
   /** Every text message sent, in order. */
   outbox(): SentSms[];
@@ -112,6 +115,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
   const { persona, link, journal, geolocation, device, events, permissions, sms, scene, storage, notices } = parts;
   return {
     notices: () => [...notices],
+    textMeaning: (text) => textMeaning(storage, text),
     persona,
     ready: link.settled,
     token: () => link.token(),
