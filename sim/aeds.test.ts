@@ -1,6 +1,8 @@
 // The AED registry's stand-in, asked as the app asks it, and changed through its control calls.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { metresBetween } from '../app/aed/aed.ts';
+import { queryArea } from '../app/aed/grid.ts';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
@@ -16,8 +18,12 @@ afterAll(() => sim.stop());
 beforeEach(() => control(sim, 'POST', '/control/reset'));
 
 const BRAY_INCIDENT = { latitude: 53.2028, longitude: -6.0983 };
-const ask = (at = BRAY_INCIDENT, radius = 2000) =>
-  fetchAeds(new WebHttp({ clock: new FakeClock() }), `${sim.urls.control}/map/overpass`, at, radius);
+/** Asked for the cells round the incident and cut to the radius, as the app does. */
+const ask = async (at = BRAY_INCIDENT, radius = 2000) => {
+  const url = `${sim.urls.control}/map/overpass`;
+  const answer = await fetchAeds(new WebHttp({ clock: new FakeClock() }), url, queryArea(at, radius), at);
+  return answer.ok ? { ...answer, aeds: answer.aeds.filter((a) => metresBetween(at, a.position) <= radius) } : answer;
+};
 const names = async (at = BRAY_INCIDENT, radius = 2000) => {
   const answer = await ask(at, radius);
   return answer.ok ? answer.aeds.map((a) => a.name) : answer.reason;
@@ -67,6 +73,13 @@ describe('the AED stand-in', () => {
     expect(await names()).toBe('HTTP 504');
     await control(sim, 'POST', '/control/aeds/outage', { down: false });
     expect((await names()).length).toBe(3);
+  });
+
+  it('answers the boxes of an area across the date line', async () => {
+    for (const longitude of [179.99, -179.99, -179.5]) {
+      await control(sim, 'POST', '/control/aeds', { latitude: -16.5, longitude, tags: { name: `At ${longitude}` } });
+    }
+    expect(await names({ latitude: -16.5, longitude: 179.9951 })).toEqual(['At 179.99', 'At -179.99']);
   });
 
   it('refuses a query that is not the one it knows', async () => {

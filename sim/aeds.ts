@@ -142,25 +142,45 @@ export class AedRegistry {
   within(latitude: number, longitude: number, radius: number): SimAed[] {
     return this.list().filter((aed) => metres(latitude, longitude, aed.latitude, aed.longitude) <= radius);
   }
+
+  /** In the box (south, west, north, east), as Overpass reads one. */
+  inBox(south: number, west: number, north: number, east: number): SimAed[] {
+    return this.list().filter(
+      (aed) => aed.latitude >= south && aed.latitude <= north && aed.longitude >= west && aed.longitude <= east,
+    );
+  }
 }
 
-// The one query shape the app sends: nodes tagged as defibrillators around a point.
-const AROUND =
-  /node\s*\[\s*"?emergency"?\s*=\s*"?defibrillator"?\s*\]\s*\(\s*around\s*:\s*([\d.]+)\s*,\s*(-?[\d.]+)\s*,\s*(-?[\d.]+)\s*\)/;
+const NODE = String.raw`node\s*\[\s*"?emergency"?\s*=\s*"?defibrillator"?\s*\]\s*`;
+const NUMBER = String.raw`\s*(-?[\d.]+)\s*`;
+// The query shapes: nodes tagged as defibrillators around a point, or in one or more boxes.
+const AROUND = new RegExp(`${NODE}\\(\\s*around\\s*:${NUMBER},${NUMBER},${NUMBER}\\)`);
+const BOX = new RegExp(`${NODE}\\(${NUMBER},${NUMBER},${NUMBER},${NUMBER}\\)`, 'g');
+
+const element = (aed: SimAed) => ({ type: 'node', id: aed.id, lat: aed.latitude, lon: aed.longitude, tags: aed.tags });
 
 /** The elements the query asks for, or the reason it is refused. */
 export function answerQuery(registry: AedRegistry, query: string): { elements: unknown[] } | string {
+  const boxes = [...query.matchAll(BOX)].map((m) => m.slice(1, 5).map(Number) as [number, number, number, number]);
+  if (boxes.length > 0) {
+    const onGlobe = ([s, w, n, e]: number[]) =>
+      [s, w, n, e].every((v) => Number.isFinite(v)) &&
+      Math.abs(s!) <= 90 &&
+      Math.abs(n!) <= 90 &&
+      Math.abs(w!) <= 180 &&
+      Math.abs(e!) <= 180;
+    if (!boxes.every(onGlobe)) return 'a box is not on the globe';
+    const found = new Map<number, SimAed>();
+    for (const box of boxes) for (const aed of registry.inBox(...box)) found.set(aed.id, aed);
+    return { elements: [...found.values()].map(element) };
+  }
   const match = AROUND.exec(query);
-  if (!match) return 'the stand-in answers only defibrillator nodes around a point';
+  if (!match) return 'the stand-in answers only defibrillator nodes around a point or in boxes';
   const [radius, latitude, longitude] = match.slice(1).map(Number) as [number, number, number];
   if (![radius, latitude, longitude].every(Number.isFinite) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     return 'the point is not on the globe';
   }
-  return {
-    elements: registry
-      .within(latitude, longitude, Math.min(radius, 50_000))
-      .map((aed) => ({ type: 'node', id: aed.id, lat: aed.latitude, lon: aed.longitude, tags: aed.tags })),
-  };
+  return { elements: registry.within(latitude, longitude, Math.min(radius, 50_000)).map(element) };
 }
 
 /** POST (form field `data`) or GET `?data=`, as Overpass takes it. */

@@ -596,7 +596,8 @@ describe('the defibrillators', () => {
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
     await openMapping(t);
     await settle();
-    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(around:2000,53.202800,-6.098300)');
+    // The cells round the incident, never the incident's own position.
+    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.13,53.23,-6.06)');
     expect(aedMarkers(t).map((m) => m.title)).toEqual([
       'AED: Strand Pharmacy',
       'AED: Seafront Kiosk',
