@@ -64,7 +64,9 @@ async function drawTimes(count: number, runs: number): Promise<{ script: number;
     let nearest: Aed | undefined;
     if (body !== undefined) {
       const ranked = rankAeds(parseAeds(body, INCIDENT) ?? [], INCIDENT, RESPONDER, plainHours, new Date());
-      for (const entry of ranked) layers.push(view.addMarker(aedMarker(entry, () => {})));
+      ranked.forEach((entry, index) => {
+        layers.push(view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })));
+      });
       nearest = ranked[0]?.aed;
     }
     view.frame([RESPONDER, INCIDENT, ...(nearest ? [nearest.position] : [])], 16);

@@ -15,6 +15,16 @@ export interface LeafletOptions {
 }
 
 const ICON_SIZE: L.PointTuple = [32, 32];
+// A pin stands above its point; a marker beside its point stands below and to the right, clear of the pin.
+const BESIDE_ANCHOR: L.PointTuple = [-2, -2];
+const DOT_STYLE: L.CircleMarkerOptions = {
+  radius: 7,
+  color: '#ffffff',
+  weight: 2,
+  fillColor: '#0b8a3e',
+  fillOpacity: 1,
+  className: 'orv-dot',
+};
 // Leaflet stacks markers by latitude; this puts one below every marker of a normal stack.
 const BEHIND = -10000;
 const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -48,7 +58,7 @@ const POPUP_MAX_WIDTH = 300;
  * when it opened, at once rather than by an animated pan. Deferred to the next frame: a change of layout inside
  * the observer's own call would loop.
  */
-function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
+function keepInView(map: L.Map, marker: L.Marker, info: () => HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
   let pending = false;
   const refit = () => {
@@ -74,13 +84,46 @@ function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
     pending = true;
     requestAnimationFrame(refit);
   });
-  marker.on('popupopen', () => observer.observe(info));
+  marker.on('popupopen', () => observer.observe(info()));
   marker.on('popupclose remove', () => observer.disconnect());
+}
+
+/** Whether the page can draw on a canvas: a browser hardened against fingerprinting may refuse. */
+function canDrawOnCanvas(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The info window's content, built when it first opens: a crowded map builds none it does not show. */
+function infoWindow(spec: MarkerSpec, close: () => void): HTMLElement {
+  const info = document.createElement('div');
+  info.className = 'orv-info-window';
+  const text = document.createElement('div');
+  text.className = 'orv-info-text';
+  text.textContent = spec.info;
+  info.append(text);
+  for (const { caption, run } of spec.actions ?? []) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'orv-info-action';
+    button.textContent = caption;
+    button.addEventListener('click', () => {
+      close();
+      run();
+    });
+    info.append(button);
+  }
+  return info;
 }
 
 export class LeafletView implements MapView {
   /** The Leaflet map itself, for tests that read what is drawn. */
   readonly map: L.Map;
+  /** One canvas for every dot: a thousand of them cost one element. */
+  private readonly dots = canDrawOnCanvas() ? L.canvas({ padding: 0.2 }) : L.svg();
 
   constructor(element: HTMLElement, tiles: string) {
     this.map = L.map(element, { zoomControl: true });
@@ -103,11 +146,12 @@ export class LeafletView implements MapView {
   }
 
   addMarker(spec: MarkerSpec): MapMarker {
+    if (spec.dot) return this.addDot(spec);
     const icon = L.icon({
       iconUrl: spec.icon,
       iconSize: ICON_SIZE,
-      iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]],
-      popupAnchor: [0, -ICON_SIZE[1]],
+      iconAnchor: spec.beside ? BESIDE_ANCHOR : [ICON_SIZE[0] / 2, ICON_SIZE[1]],
+      popupAnchor: spec.beside ? [ICON_SIZE[0] / 2, 0] : [0, -ICON_SIZE[1]],
       className: spec.drop ? 'orv-marker-drop' : '',
     });
     const marker = L.marker(toLeaflet(spec.position), {
@@ -116,27 +160,29 @@ export class LeafletView implements MapView {
       alt: spec.title,
       ...(spec.behind ? { zIndexOffset: BEHIND } : {}),
     });
-    const info = document.createElement('div');
-    info.className = 'orv-info-window';
-    const text = document.createElement('div');
-    text.className = 'orv-info-text';
-    text.textContent = spec.info;
-    info.append(text);
-    if (spec.action) {
-      const { caption, run } = spec.action;
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'orv-info-action';
-      button.textContent = caption;
-      button.addEventListener('click', () => {
-        marker.closePopup();
-        run();
-      });
-      info.append(button);
-    }
-    marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
-    keepInView(this.map, marker, info);
+    let info: HTMLElement | undefined;
+    const content = () => {
+      info ??= infoWindow(spec, () => marker.closePopup());
+      return info;
+    };
+    marker.bindPopup(content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    keepInView(this.map, marker, content);
     return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
+  }
+
+  private addDot(spec: MarkerSpec): MapMarker {
+    const dot = L.circleMarker(toLeaflet(spec.position), { ...DOT_STYLE, renderer: this.dots });
+    let info: HTMLElement | undefined;
+    dot
+      .bindPopup(
+        () => {
+          info ??= infoWindow(spec, () => dot.closePopup());
+          return info;
+        },
+        { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND },
+      )
+      .addTo(this.map);
+    return { remove: () => void dot.remove(), moveTo: (position) => void dot.setLatLng(toLeaflet(position)) };
   }
 
   addCircle(spec: CircleSpec): MapLayer {
