@@ -124,7 +124,7 @@ async function onCall(options: Options = {}) {
 type Trip = Awaited<ReturnType<typeof onCall>>;
 const viaOf = (request: { query: RouteRequest }) => request.query.via?.[0] ?? null;
 /** The route requests made since `from`, as [origin, via, mode]. */
-const asked = (t: Trip, from = 0) =>
+const asked = (t: Trip, from = 0): [LatLng, LatLng | null, string][] =>
   t.component.routes.requests.slice(from).map((r) => [r.query.origin, viaOf(r), r.query.travelMode]);
 
 describe('the detour in minutes', () => {
