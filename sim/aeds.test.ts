@@ -1,12 +1,13 @@
 // The AED registry's stand-in, asked as the app asks it, and changed through its control calls.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { metresBetween } from '../app/aed/aed.ts';
+import { type Aed, metresBetween } from '../app/aed/aed.ts';
 import { queryArea } from '../app/aed/grid.ts';
+import { aedNote, sendNote } from '../app/aed/notes.ts';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
-import type { SimAedRecord } from './protocol.ts';
+import type { SimAedNote, SimAedRecord } from './protocol.ts';
 import type { Simulator } from './simulator.ts';
 import { control, startTestSimulator } from './testSupport.ts';
 
@@ -86,6 +87,36 @@ describe('the AED stand-in', () => {
     const response = await fetch(`${sim.urls.control}/map/overpass`, {
       method: 'POST',
       body: new URLSearchParams({ data: '[out:json];way["highway"];out;' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('takes a note as the notes service does, lists it, and forgets it on reset', async () => {
+    const aed: Aed = { id: 9000000001, position: { latitude: 53.2051, longitude: -6.0988 } };
+    const http = new WebHttp({ clock: new FakeClock() });
+    const result = await sendNote(http, `${sim.urls.control}/map/notes`, aedNote(aed, 'missing'));
+    expect(result.ok && JSON.parse(result.body)).toMatchObject({
+      type: 'Feature',
+      geometry: { coordinates: [-6.0988, 53.2051] },
+      properties: { status: 'open' },
+    });
+    const listed = await control<{ notes: SimAedNote[] }>(sim, 'GET', '/control/aeds/notes');
+    expect(listed.notes).toEqual([
+      expect.objectContaining({ latitude: 53.2051, longitude: -6.0988, text: aedNote(aed, 'missing').text }),
+    ]);
+    await control(sim, 'POST', '/control/reset');
+    expect((await control<{ notes: SimAedNote[] }>(sim, 'GET', '/control/aeds/notes')).notes).toEqual([]);
+  });
+
+  it.each([
+    ['no text', 'lat=53.2&lon=-6.1&text='],
+    ['no position', 'text=missing'],
+    ['a position off the globe', 'lat=91&lon=0&text=missing'],
+  ])('refuses a note with %s', async (_name, body) => {
+    const response = await fetch(`${sim.urls.control}/map/notes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
     });
     expect(response.status).toBe(400);
   });

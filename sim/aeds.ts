@@ -4,6 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, refuseTooLarge, sendJson, sendText } from './http.ts';
+import type { SimAedNote } from './protocol.ts';
 
 export interface SimAed {
   id: number;
@@ -99,13 +100,19 @@ function metres(aLat: number, aLon: number, bLat: number, bLon: number): number 
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Notes kept: a class reporting all day stays well under it. */
+const MAX_NOTES = 500;
+
 export class AedRegistry {
   private aeds = new Map<number, SimAed>();
   private nextId = 1;
   /** While true the stand-in answers as an overloaded registry does. */
   down = false;
+  /** What the notes stand-in took, oldest first. */
+  private notes: SimAedNote[] = [];
+  private nextNote = 1;
 
-  constructor() {
+  constructor(private readonly now: () => Date = () => new Date()) {
     this.reset();
   }
 
@@ -113,7 +120,19 @@ export class AedRegistry {
     this.aeds.clear();
     this.nextId = 1;
     this.down = false;
+    this.notes = [];
+    this.nextNote = 1;
     for (const aed of SEED_AEDS) this.add(aed);
+  }
+
+  addNote(latitude: number, longitude: number, text: string): SimAedNote {
+    const note = { id: this.nextNote++, latitude, longitude, text, received: this.now().toISOString() };
+    this.notes = [...this.notes, note].slice(-MAX_NOTES);
+    return { ...note };
+  }
+
+  listNotes(): SimAedNote[] {
+    return this.notes.map((note) => ({ ...note }));
   }
 
   list(): SimAed[] {
@@ -204,6 +223,43 @@ export async function handleOverpass(
   sendJson(req, res, 200, { version: 0.6, generator: 'Orvanta simulator', osm3s: {}, ...answer });
 }
 
+/**
+ * POST /map/notes: an OpenStreetMap-notes-compatible stand-in. Takes `lat`, `lon` and `text` from the form
+ * body or the query, as that API does, and answers the new note as a GeoJSON feature.
+ */
+export async function handleNotes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  registry: AedRegistry,
+): Promise<void> {
+  if (req.method !== 'POST') return sendText(req, res, 405, 'Method not allowed');
+  const read = await readBody(req, 16 * 1024);
+  if (read.kind === 'tooLarge') return refuseTooLarge(req, res, 'The note is over 16 KiB.');
+  const form = new URLSearchParams(read.body);
+  const field = (name: string) => form.get(name) ?? query.get(name);
+  const lat = Number(field('lat'));
+  const lon = Number(field('lon'));
+  const text = field('text') ?? '';
+  if (field('lat') === null || !Number.isFinite(lat) || Math.abs(lat) > 90)
+    return sendText(req, res, 400, 'No lat was given');
+  if (field('lon') === null || !Number.isFinite(lon) || Math.abs(lon) > 180)
+    return sendText(req, res, 400, 'No lon was given');
+  if (text.trim() === '') return sendText(req, res, 400, 'No text was given');
+  if (text.length > 2000) return sendText(req, res, 400, 'The text is too long');
+  const note = registry.addNote(lat, lon, text);
+  sendJson(req, res, 200, {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [lon, lat] },
+    properties: {
+      id: note.id,
+      status: 'open',
+      date_created: note.received,
+      comments: [{ date: note.received, action: 'opened', text }],
+    },
+  });
+}
+
 function parseTags(value: unknown): Record<string, string> | string {
   if (value === undefined) return {};
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'tags must be an object of texts';
@@ -253,6 +309,10 @@ export async function handleAedControl(
     refuse(400, 'the body must be a JSON object');
     return undefined;
   };
+  if (path === '/control/aeds/notes' && method === 'GET') {
+    sendJson(req, res, 200, { notes: registry.listNotes() });
+    return true;
+  }
   if (path === '/control/aeds' && method === 'GET') {
     sendJson(req, res, 200, { down: registry.down, aeds: registry.list() });
     return true;
