@@ -141,6 +141,7 @@ describe('the detour in minutes', () => {
     // Until they are in, straight-line guesses, said so.
     expect(t.rows()[0]).toContain('adds about');
     expect(t.rows()[0]).toContain('(straight line)');
+    const drawnBefore = t.map().history.length;
     for (const index of t.component.routes.waiting())
       t.component.routes.answer(index, t.answer(t.component.routes.requests[index]!.query));
     await t.settle();
@@ -152,6 +153,13 @@ describe('the detour in minutes', () => {
     ]);
     expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
     expect(t.aedMarker(1)?.info.split('\n')[0]).toBe('Fetch the AED on the way: adds 2 min');
+    // The advice moves into the info window in place: no marker is drawn again (an open window stays open).
+    expect(
+      t
+        .map()
+        .history.slice(drawnBefore)
+        .filter((d) => d.kind === 'marker'),
+    ).toEqual([]);
   });
 
   it("times a responder beyond walking distance in the route's own mode", async () => {
@@ -264,6 +272,21 @@ describe('every AED on the map', () => {
     expect(aeds).toHaveLength(501);
     expect(aeds.filter((m) => !m.dot)).toHaveLength(20);
     expect(aeds.filter((m) => m.beside).map((m) => m.title)).toEqual(['AED: AED 99']);
+  });
+
+  it('keeps the markers, and so an open info window, when a fresh fix moves the responder', async () => {
+    const t = await onCall();
+    await t.open();
+    const drawn = t.map().history.length;
+    t.fakes.geolocation.deliver(0, north(-4));
+    await t.settle();
+    expect(t.rows()[0]).toContain('560 m from you');
+    expect(
+      t
+        .map()
+        .history.slice(drawn)
+        .filter((d) => d.kind === 'marker'),
+    ).toEqual([]);
   });
 });
 

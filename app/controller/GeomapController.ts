@@ -78,7 +78,7 @@ interface Mapped {
   incident?: LatLng;
   /** Names the call, so a route choice is not carried over to another one. */
   callKey?: string;
-  aeds?: { found: Aed[]; ranked: RankedAed[]; keptFrom?: Date; markers: MapLayer[]; advice: Advice };
+  aeds?: { found: Aed[]; ranked: RankedAed[]; keptFrom?: Date; markers: MapMarker[]; advice: Advice };
   /** Abandons this draw's route requests once a newer draw starts. */
   abort: AbortController;
   /** This draw's route requests by what they ask, so none is asked twice. */
@@ -404,21 +404,46 @@ export class GeomapController {
     this.via = { callKey: mapped.callKey, aed: now };
   }
 
-  private drawAeds(mapped: Mapped, found: Aed[], keptFrom: Date | undefined, readHours: HoursReader): void {
+  /**
+   * Ranks and lists the AEDs, and marks them unless `markers` is false: a fresh fix changes only the distances
+   * from the responder, and drawing the markers again would close an open info window.
+   */
+  private drawAeds(
+    mapped: Mapped,
+    found: Aed[],
+    keptFrom: Date | undefined,
+    readHours: HoursReader,
+    markers = true,
+  ): void {
     const { incident } = mapped;
     if (!incident) return;
     const responder = knownPosition(mapped.responder) ? mapped.responder : undefined;
-    const hours = drawHours(readHours, () => this.app.platform.clock.monotonic());
+    // Without new markers the hours stay as the markers show them, so the ranking keeps its order.
+    const shown = new Map(mapped.aeds?.ranked.map((entry) => [entry.aed.openingHours, entry.hours]) ?? []);
+    const hours: HoursReader = markers
+      ? drawHours(readHours, () => this.app.platform.clock.monotonic())
+      : (text) => shown.get(text) ?? 'unknown';
     const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now());
+    const advice = mapped.aeds?.advice ?? { text: GO_STRAIGHT };
+    const before = mapped.aeds?.ranked.map((entry) => entry.aed.id).join();
     mapped.aeds = {
       found,
       ranked,
       markers: mapped.aeds?.markers ?? [],
-      advice: { text: GO_STRAIGHT },
+      advice,
       ...(keptFrom ? { keptFrom } : {}),
     };
-    mapped.aeds.advice = this.advice(mapped);
-    this.placeAedMarkers(mapped);
+    if (markers && before !== ranked.map((entry) => entry.aed.id).join()) {
+      mapped.aeds.advice = this.advice(mapped);
+      this.placeAedMarkers(mapped);
+    } else if (markers) {
+      // The same AEDs in the same order (the hours reader has come): their texts change where they stand.
+      mapped.aeds.advice = this.advice(mapped);
+      this.retextAedMarkers(mapped);
+    } else {
+      mapped.aeds.advice = advice;
+      this.refreshAdvice(mapped);
+    }
     this.showAedList(mapped);
     this.frame(mapped);
     this.askDetours(mapped);
@@ -430,7 +455,7 @@ export class GeomapController {
     if (!aeds || !incident) return;
     for (const marker of aeds.markers) marker.remove();
     const advised = aeds.advice.fetch?.id;
-    aeds.markers = aeds.ranked.map((entry, index) =>
+    const markers = aeds.ranked.map((entry, index) =>
       mapped.map.addMarker(
         aedMarker(entry, {
           index,
@@ -440,7 +465,18 @@ export class GeomapController {
         }),
       ),
     );
-    this.app.state.markers.push(...aeds.markers);
+    aeds.markers = markers;
+    this.app.state.markers.push(...markers);
+  }
+
+  private retextAedMarkers(mapped: Mapped): void {
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident) return;
+    const advised = aeds.advice.fetch?.id;
+    aeds.ranked.forEach((entry, index) => {
+      const advice = entry.aed.id === advised ? { advice: aeds.advice.text } : {};
+      aeds.markers[index]?.setInfo(aedMarker(entry, { index, incident, actions: [], ...advice }).info);
+    });
   }
 
   private aedActions(mapped: Mapped, aed: Aed): MarkerAction[] {
@@ -511,13 +547,24 @@ export class GeomapController {
     });
   }
 
-  /** New figures: the list again, and the markers again only where the advice moved to another AED. */
+  /** New figures: the list again, and the advice moved on the map without redrawing a marker (nor closing one). */
   private refreshAdvice(mapped: Mapped): void {
-    const { aeds } = mapped;
-    if (!aeds) return;
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident) return;
     const before = aeds.advice.fetch?.id;
     aeds.advice = this.advice(mapped);
-    if (aeds.advice.fetch || before !== undefined) this.placeAedMarkers(mapped);
+    const after = aeds.advice.fetch?.id;
+    aeds.ranked.forEach((entry, index) => {
+      const { id } = entry.aed;
+      if (id !== before && id !== after) return;
+      const spec = aedMarker(entry, {
+        index,
+        incident,
+        actions: [],
+        ...(id === after ? { advice: aeds.advice.text } : {}),
+      });
+      aeds.markers[index]?.setInfo(spec.info);
+    });
     this.showAedList(mapped);
   }
 
@@ -610,7 +657,7 @@ export class GeomapController {
       responder.moveTo(at);
       // The distances "from you" follow the responder; drawing the AEDs again frames the view too.
       const { aeds } = mapped;
-      if (aeds) this.drawAeds(mapped, aeds.found, aeds.keptFrom, loadedHoursReader() ?? plainHours);
+      if (aeds) this.drawAeds(mapped, aeds.found, aeds.keptFrom, loadedHoursReader() ?? plainHours, false);
       else this.frame(mapped);
     };
     const logError = (error: PositionError) =>

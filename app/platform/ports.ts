@@ -301,6 +301,8 @@ export interface MapLayer {
 
 export interface MapMarker extends MapLayer {
   moveTo(position: LatLng): void;
+  /** Changes the info window's text, in an open window too. */
+  setInfo(info: string): void;
 }
 
 /** One map drawn into an element of the page. */

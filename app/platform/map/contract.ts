@@ -62,6 +62,8 @@ export function mapViewContract(make: () => MapHarness): void {
     ]);
     responder.moveTo(BRAY);
     near(seen().markers[0]?.position, BRAY);
+    responder.setInfo('Moved\n<b>here</b>');
+    expect(seen().markers[0]?.info).toBe('Moved\n<b>here</b>');
   });
 
   it('shows an info text as text, never as markup', () => {

@@ -151,6 +151,9 @@ export class FakeMapView implements MapView {
       moveTo: (position) => {
         drawn.spec.position = { ...position };
       },
+      setInfo: (info) => {
+        drawn.spec.info = info;
+      },
     };
   }
 

@@ -119,6 +119,23 @@ function infoWindow(spec: MarkerSpec, close: () => void): HTMLElement {
   return info;
 }
 
+/** An info window built on first opening, whose text can change before or after. */
+function lazyInfo(spec: MarkerSpec, close: () => void): { content: () => HTMLElement; setText(text: string): void } {
+  let text = spec.info;
+  let built: HTMLElement | undefined;
+  return {
+    content: () => {
+      built ??= infoWindow({ ...spec, info: text }, close);
+      return built;
+    },
+    setText: (next) => {
+      text = next;
+      const shown = built?.querySelector('.orv-info-text');
+      if (shown) shown.textContent = next;
+    },
+  };
+}
+
 export class LeafletView implements MapView {
   /** The Leaflet map itself, for tests that read what is drawn. */
   readonly map: L.Map;
@@ -160,29 +177,25 @@ export class LeafletView implements MapView {
       alt: spec.title,
       ...(spec.behind ? { zIndexOffset: BEHIND } : {}),
     });
-    let info: HTMLElement | undefined;
-    const content = () => {
-      info ??= infoWindow(spec, () => marker.closePopup());
-      return info;
+    const info = lazyInfo(spec, () => marker.closePopup());
+    marker.bindPopup(info.content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    keepInView(this.map, marker, info.content);
+    return {
+      remove: () => void marker.remove(),
+      moveTo: (position) => void marker.setLatLng(toLeaflet(position)),
+      setInfo: info.setText,
     };
-    marker.bindPopup(content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
-    keepInView(this.map, marker, content);
-    return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
   }
 
   private addDot(spec: MarkerSpec): MapMarker {
     const dot = L.circleMarker(toLeaflet(spec.position), { ...DOT_STYLE, renderer: this.dots });
-    let info: HTMLElement | undefined;
-    dot
-      .bindPopup(
-        () => {
-          info ??= infoWindow(spec, () => dot.closePopup());
-          return info;
-        },
-        { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND },
-      )
-      .addTo(this.map);
-    return { remove: () => void dot.remove(), moveTo: (position) => void dot.setLatLng(toLeaflet(position)) };
+    const info = lazyInfo(spec, () => dot.closePopup());
+    dot.bindPopup(info.content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    return {
+      remove: () => void dot.remove(),
+      moveTo: (position) => void dot.setLatLng(toLeaflet(position)),
+      setInfo: info.setText,
+    };
   }
 
   addCircle(spec: CircleSpec): MapLayer {
