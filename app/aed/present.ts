@@ -14,8 +14,8 @@ export const AED_LIST_HEADING = 'Nearest AEDs';
 export const AED_GONE_NOTE = 'The AED you chose is no longer listed: the route goes direct.';
 /** The nearest this many get a marker of their own; the rest are dots, so that hundreds draw in a frame. */
 export const MARKED_AEDS = 20;
-/** Closer than this to the incident an AED stands beside its point, clear of the incident's pin. */
-export const BESIDE_INCIDENT_M = 60;
+/** Closer than this to the incident an AED stands beside its point, clear of the incident's pin at the zooms of a first view. */
+export const BESIDE_INCIDENT_M = 250;
 /** The first map view comes no closer than a street. */
 export const STREET_ZOOM = 16;
 

@@ -259,7 +259,7 @@ describe('every AED on the map', () => {
   it('draws the nearest with markers of their own, the rest as dots, and one beside the incident clear of its pin', async () => {
     const many = Array.from({ length: 500 }, (_, i) =>
       node(100 + i, {
-        latitude: INCIDENT.latitude + 0.001 + (i % 25) * 0.0004,
+        latitude: INCIDENT.latitude + 0.003 + (i % 25) * 0.0004,
         longitude: INCIDENT.longitude + Math.floor(i / 25) * 0.0005,
       }),
     );
@@ -307,6 +307,8 @@ describe('a report of a problem with an AED', () => {
     report.run();
     const form = t.q('#aed-report-id')!;
     expect(form.hidden).toBe(false);
+    // The form takes the list's place, so the map keeps its share of the tab.
+    expect(t.q('#aed-list-id')!.hidden).toBe(true);
     const send = t.q<HTMLIonButtonElement>('#aed-report-send-id')!;
     expect(send.disabled).toBe(true);
     const moved = t.q<HTMLInputElement>('#aed-problem-moved-id')!;
@@ -319,6 +321,7 @@ describe('a report of a problem with an AED', () => {
     where.dispatchEvent(new Event('input'));
     send.click();
     expect(form.hidden).toBe(true);
+    expect(t.q('#aed-list-id')!.hidden).toBe(false);
     const sent = t.fakes.http.requests.filter((r) => r.url === NOTES_URL);
     expect(sent).toHaveLength(1);
     const body = new URLSearchParams(sent[0]!.body);

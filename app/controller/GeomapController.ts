@@ -151,7 +151,11 @@ export class GeomapController {
       });
       panel.mappingContainer.append(this.aedList.element);
       if (this.notes) {
-        this.aedReport = new AedReport();
+        // The form takes the list's place while it shows, so the map keeps its share of the tab.
+        this.aedReport = new AedReport(() => {
+          if (this.mapped && this.current(this.mapped.draw)) this.showAedList(this.mapped);
+          this.mapped?.map.fitContainer();
+        });
         panel.mappingContainer.append(this.aedReport.element);
       }
     }
@@ -583,6 +587,7 @@ export class GeomapController {
       chosen >= 0 ? chosen : undefined,
       { text: advice.text, followed, ...(mapped.note ? { note: mapped.note } : {}) },
     );
+    if (this.aedReport?.isOpen()) this.aedList.element.hidden = true;
   }
 
   /** The advice followed with one tap: past its AED, or straight to the patient. */
@@ -597,10 +602,12 @@ export class GeomapController {
   onReportTap(aed: Aed): void {
     const { aedReport, notes } = this;
     if (!aedReport || !notes) return;
+    if (this.aedList) this.aedList.element.hidden = true;
     aedReport.open(aedName(aed), (problem: AedProblem, where: string) => {
       notes.add(aedNote(aed, problem, where));
       this.app.overlays.toast('Thank you: the report goes to the AED registry.', TOAST_MS);
     });
+    this.mapped?.map.fitContainer();
   }
 
   onRouteViaTap(index: number): void {

@@ -8,7 +8,7 @@ import { textBlock } from '../parts.ts';
 
 const STYLE_ID = 'orv-aed-report-style';
 const CSS = `
-#aed-report-id { flex: 0 1 auto; max-height: 60%; overflow-y: auto; padding: 8px 12px 12px;
+#aed-report-id { flex: 0 1 auto; max-height: 55%; overflow-y: auto; padding: 8px 12px 12px;
   border-top: 1px solid var(--orv-field-edge); color: var(--orv-text-strong);
   background: var(--ion-background-color, #fff); font-size: 0.95rem; }
 #aed-report-id h2 { font-size: 1.05rem; margin: 4px 0 6px; }
@@ -32,7 +32,8 @@ export class AedReport {
   private readonly send: HTMLIonButtonElement;
   private onSend: ReportSend | undefined;
 
-  constructor() {
+  /** `onClose` runs whenever the form goes, sent or not. */
+  constructor(private readonly onClose: () => void = () => {}) {
     installStyle(STYLE_ID, CSS);
     this.element = document.createElement('section');
     this.element.id = 'aed-report-id';
@@ -88,9 +89,15 @@ export class AedReport {
     this.choices[0]?.focus();
   }
 
+  isOpen(): boolean {
+    return !this.element.hidden;
+  }
+
   close(): void {
+    const wasOpen = !this.element.hidden;
     this.onSend = undefined;
     this.element.hidden = true;
+    if (wasOpen) this.onClose();
   }
 
   private chosen(): AedProblem | undefined {
