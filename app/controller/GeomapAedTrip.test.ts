@@ -217,7 +217,7 @@ describe('fetch it or go straight', () => {
 });
 
 describe('the route follows the AED', () => {
-  it('past its new place when it has moved, asked once the AEDs are in', async () => {
+  it('past its new place when it has moved, once the AEDs are in', async () => {
     const t = await onCall();
     await t.open();
     t.aedMarker(1)!.actions![0]!.run();
@@ -225,7 +225,11 @@ describe('the route follows the AED', () => {
     t.registry([{ ...A, lat: north(2).latitude }, B, PRIVATE]);
     const before = t.component.routes.requests.length;
     await t.refresh();
-    expect(asked(t, before).filter(([, via]) => via?.latitude === north(1).latitude)).toEqual([]);
+    // Drawn at once past where it stood, then again past where it stands.
+    expect(asked(t, before).filter(([, via, mode]) => via !== null && mode === 'driving')).toEqual([
+      [NEAR, north(1), 'driving'],
+      [NEAR, north(2), 'driving'],
+    ]);
     expect(t.drawn()).toEqual([NEAR, north(2), INCIDENT]);
     t.panel.titleButton('mybutton15').click();
     expect(t.fakes.navigation.destinations.at(-1)).toEqual(north(2));

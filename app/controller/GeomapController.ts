@@ -83,8 +83,6 @@ interface Mapped {
   abort: AbortController;
   /** This draw's route requests by what they ask, so none is asked twice. */
   routes: Map<string, Promise<RouteAnswer>>;
-  /** The drawn route waits for the AEDs, so that a chosen one that has moved or gone is followed. */
-  routeAfterAeds?: boolean;
   /** Routes asked for the detours, and their detours once in. */
   trip?: { mode: TravelMode; detours?: Map<number, Detour> };
   /** Said under the list: the chosen AED has gone. */
@@ -317,8 +315,7 @@ export class GeomapController {
     mapped.incident = at;
     if (key !== undefined) mapped.callKey = key;
     this.frame(mapped);
-    if (this.finder && this.viaFor(mapped)) mapped.routeAfterAeds = true;
-    else this.askRoute(mapped);
+    this.askRoute(mapped);
     this.showAeds(mapped);
   }
 
@@ -362,21 +359,12 @@ export class GeomapController {
     if (!finder || !incident) return;
     // The hours reader's chunk is fetched alongside; until it is in, only "24/7" is read.
     void loadHoursReader();
-    const routeNow = () => {
-      if (!mapped.routeAfterAeds || !this.current(mapped.draw)) return;
-      mapped.routeAfterAeds = false;
-      this.askRoute(mapped);
-    };
     finder
       .find(incident)
       .then((found) => {
-        if (!this.current(mapped.draw)) return;
-        if (!found) {
-          routeNow();
-          return;
-        }
-        this.followChosen(mapped, found.aeds);
-        routeNow();
+        if (!this.current(mapped.draw) || !found) return;
+        // The route already drawn went past where the AED stood: it follows the AED now.
+        if (this.followChosen(mapped, found.aeds)) this.askRoute(mapped);
         const readHours = loadedHoursReader();
         this.drawAeds(mapped, found.aeds, found.keptFrom, readHours ?? plainHours);
         if (readHours) return;
@@ -385,27 +373,27 @@ export class GeomapController {
             this.drawAeds(mapped, found.aeds, found.keptFrom, reader);
         });
       })
-      .catch((error: unknown) => {
-        routeNow();
-        this.app.printConsole(`[AED] AEDs not shown: ${String(error)}`);
-      });
+      .catch((error: unknown) => this.app.printConsole(`[AED] AEDs not shown: ${String(error)}`));
   }
 
-  /** The chosen AED as the registry has it now: moved, the route goes past its new place; gone, direct. */
-  private followChosen(mapped: Mapped, found: readonly Aed[]): void {
+  /**
+   * The chosen AED as the registry has it now: moved, the route goes past its new place; gone, direct.
+   * Answers whether the route must be asked again.
+   */
+  private followChosen(mapped: Mapped, found: readonly Aed[]): boolean {
     const chosen = this.viaFor(mapped);
-    if (!chosen || mapped.callKey === undefined) return;
+    if (!chosen || mapped.callKey === undefined) return false;
     const now = found.find((aed) => aed.id === chosen.id);
     if (!now) {
       this.via = undefined;
       mapped.note = AED_GONE_NOTE;
       this.app.printConsole('[AED] The chosen AED is no longer listed; the route goes direct');
-      return;
-    }
-    if (metresBetween(now.position, chosen.position) > 1) {
-      this.app.printConsole('[AED] The chosen AED has moved; the route follows it');
+      return true;
     }
     this.via = { callKey: mapped.callKey, aed: now };
+    if (metresBetween(now.position, chosen.position) <= 1) return false;
+    this.app.printConsole('[AED] The chosen AED has moved; the route follows it');
+    return true;
   }
 
   /**
