@@ -296,7 +296,11 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
-  /** Measures the element again and shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  /**
+   * Shows the points, most important first, clear of the map's own controls, zoomed in no closer than `maxZoom`;
+   * where they cannot all stand apart, the last ones give way. Framed again whenever the map or its controls change
+   * size, until the responder moves the map or it is centred.
+   */
   frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;
