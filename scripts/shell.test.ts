@@ -197,6 +197,36 @@ describe('the Android project', () => {
     expect(merged('android.hardware.telephony')).toBe(false);
   });
 
+  it('exports no plugin service, receiver, activity or provider that no permission guards, once merged', () => {
+    type Component = { kind: string; name: string; exported: boolean | null; permission: boolean; replaces: boolean };
+    const components = (xml: string): Component[] =>
+      [...xml.matchAll(/<(service|receiver|activity|provider)\s([^>]*?)\/?>/g)].map(([, kind, attributes]) => ({
+        kind: kind!,
+        name: /android:name="([^"]+)"/.exec(attributes!)![1]!,
+        exported: /android:exported="true"/.test(attributes!)
+          ? true
+          : /android:exported="false"/.test(attributes!)
+            ? false
+            : null,
+        permission: /android:permission="/.test(attributes!),
+        replaces: /tools:replace="[^"]*android:exported/.test(attributes!),
+      }));
+    const own = components(manifest);
+    const plugins = pluginPackages().flatMap((pkg) => {
+      const path = join(ROOT, 'node_modules', pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+      return existsSync(path) ? components(readFileSync(path, 'utf8')) : [];
+    });
+    // The merge refuses two values of one attribute unless the app's manifest replaces the plugin's.
+    const merged = plugins.map((plugin) => {
+      const mine = own.find((c) => c.name === plugin.name);
+      return { ...plugin, exported: mine?.replaces ? mine.exported : plugin.exported };
+    });
+    const open = merged.filter((c) => c.exported === true && !c.permission).map((c) => c.name);
+    expect(open).toEqual([]);
+    // Still worth checking: the background location plugin does export its service.
+    expect(plugins.some((c) => c.name.endsWith('.BackgroundGeolocationService') && c.exported === true)).toBe(true);
+  });
+
   it('has no template test, and its instrumented test knows each edition by its id and name', () => {
     const tests = files(join(ROOT, 'android', 'app', 'src')).filter((f) => /^(test|androidTest)\//.test(f));
     expect(tests).toEqual(['androidTest/java/org/orvanta/responder/EditionIdentityTest.java']);
@@ -275,11 +305,30 @@ describe('the iOS project', () => {
     }
   });
 
-  it('declares no tracking, no data collected, and a reason for each required-reason API, in the app bundle', () => {
+  it('declares no tracking, the data the services keep, and a reason for each required-reason API, in the app bundle', () => {
     const privacy = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
     expect(plistValue(privacy, 'NSPrivacyTracking')).toBe(false);
     expect(privacy).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
-    expect(privacy).toMatch(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\/>/);
+    const section = privacy.slice(
+      privacy.indexOf('<key>NSPrivacyCollectedDataTypes</key>'),
+      privacy.indexOf('<key>NSPrivacyAccessedAPITypes</key>'),
+    );
+    const collected = [...section.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map(([, entry]) => ({
+      type: plistValue(entry!, 'NSPrivacyCollectedDataType'),
+      linked: plistValue(entry!, 'NSPrivacyCollectedDataTypeLinked'),
+      tracking: plistValue(entry!, 'NSPrivacyCollectedDataTypeTracking'),
+      purposes: plistValue(entry!, 'NSPrivacyCollectedDataTypePurposes'),
+    }));
+    // What the responder server and the auxiliary service keep of the responder.
+    const KEPT = ['PreciseLocation', 'CoarseLocation', 'Name', 'PhoneNumber', 'EmailAddress', 'DeviceID'];
+    expect(collected).toEqual(
+      KEPT.map((type) => ({
+        type: `NSPrivacyCollectedDataType${type}`,
+        linked: true,
+        tracking: false,
+        purposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+    );
     const reasons = Object.fromEntries(
       [
         ...privacy.matchAll(
