@@ -386,7 +386,7 @@ describe('the alarm channel alerts ring in', () => {
     );
   });
 
-  it('rings like an alarm: high importance, the alarm tone, a long vibration, the title on the lock screen', () => {
+  it('rings like an alarm: high importance, the alarm tone, a long vibration, and leaves the lock screen to the responder', () => {
     expect(channel).toContain('NotificationManager.IMPORTANCE_HIGH');
     expect(channel).toMatch(
       /setSound\(alarmSound\(\), new AudioAttributes\.Builder\(\)\s*\.setUsage\(AudioAttributes\.USAGE_ALARM\)/,
@@ -400,7 +400,8 @@ describe('the alarm channel alerts ring in', () => {
         .map(Number) ?? [];
     // Off and on in turn; several seconds of it, not a message's buzz.
     expect(pattern.reduce((sum, ms) => sum + ms, 0)).toBeGreaterThanOrEqual(5000);
-    expect(channel).toContain('channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);');
+    // Android ignores a channel's lock-screen visibility set by the app: claiming one would say what is not so.
+    expect(channel).not.toContain('setLockscreenVisibility');
     expect(channel).toContain('channel.setBypassDnd(true);');
     expect(channel).toContain('manager.createNotificationChannel(channel);');
   });
