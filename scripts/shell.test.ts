@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -127,18 +128,23 @@ describe('the Android project', () => {
     }
   });
 
-  it('carries the application’s version and applies push only with an account file', () => {
+  it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
-    expect(gradle).toContain("include: ['google-services.json', 'src/*/google-services.json']");
   });
 
-  it('records in every flavour whether its push account file is there, where the plugin reads it', () => {
-    // The same two places the Google Services plugin is applied for.
+  it('takes its push account flag and the push plugin from the same lookup, and builds an edition without push without a file', () => {
+    const flag =
+      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def present = PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
+    expect(gradle).toMatch(flag);
     expect(gradle).toContain(
-      `file('google-services.json').exists() || file("src/\${edition}/google-services.json").exists()`,
+      "variant.resValues.put(variant.makeResValueKey('bool', 'push_account'), new ResValue(String.valueOf(present), null))",
     );
     expect(gradle).toMatch(
-      /productFlavors\.configureEach \{ flavor ->\s*flavor\.resValue "bool", "push_account", String\.valueOf\(hasPushAccount\(flavor\.name\)\)/,
+      /if \(PushAccountFiles\.anyPresent\(projectDir, flavourNames, buildTypeNames\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    expect(gradle).toContain("def NO_PUSH_EDITIONS = ['smsonly']");
+    expect(gradle).toMatch(
+      /if \(!present && NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
     );
     const plugin = javaSource('PushAccountPlugin.java');
     expect(plugin).toContain('getBoolean(R.bool.push_account)');
@@ -631,6 +637,90 @@ describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent re
     expect(javaSource('SmsRecipients.java')).toContain(`MAX_RECIPIENTS = ${MAX_RECIPIENTS};`);
     expect(plugin).toMatch(/sendMultipartTextMessage\(number, null, parts, sent, null\)/);
     expect(plugin).toContain('results.record(');
+  });
+});
+
+// The push account lookup, compiled and run on a desktop JVM where there is one, against the folders the
+// Google Services plugin documents for a variant: the module itself, the flavour's, the build type's, the
+// variant's, and the flavour and build type nested either way.
+const VARIANTS = EDITIONS.flatMap((edition) => ['debug', 'release'].map((type) => `${edition}:${type}`));
+const PUSH_FOLDERS: [string, string[]][] = [
+  ['', VARIANTS],
+  ['src/full', ['full:debug', 'full:release']],
+  ['src/smsonly', ['smsonly:debug', 'smsonly:release']],
+  ['src/release', ['full:release', 'smsonly:release', 'partner:release']],
+  ['src/debug', ['full:debug', 'smsonly:debug', 'partner:debug']],
+  ['src/fullRelease', ['full:release']],
+  ['src/partnerDebug', ['partner:debug']],
+  ['src/full/release', ['full:release']],
+  ['src/release/partner', ['partner:release']],
+  ['src/debug/smsonly', ['smsonly:debug']],
+  // Folders the plugin never reads.
+  ['src/main', []],
+  ['src/fullrelease', []],
+  ['src/full/google-services', []],
+];
+
+const PUSH_HARNESS = `import java.io.File;
+import org.orvanta.build.PushAccountFiles;
+
+public class PushHarness {
+    public static void main(String[] args) {
+        File module = new File(args[0]);
+        StringBuilder out = new StringBuilder();
+        for (int i = 1; i < args.length; i++) {
+            String[] variant = args[i].split(":");
+            out.append(args[i]).append('=').append(PushAccountFiles.present(module, variant[0], variant[1])).append('\\n');
+        }
+        System.out.print(out);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the push account lookup, on a JVM', () => {
+  let work: string;
+  let present: (module: string) => string[];
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-push-java-'));
+    writeFileSync(join(work, 'PushHarness.java'), PUSH_HARNESS);
+    const source = join(ROOT, 'android', 'buildSrc', 'src', 'main', 'java', 'org', 'orvanta', 'build');
+    execFileSync(
+      'javac',
+      ['-d', join(work, 'classes'), join(source, 'PushAccountFiles.java'), join(work, 'PushHarness.java')],
+      {
+        stdio: 'pipe',
+      },
+    );
+    present = (module) =>
+      execFileSync('java', ['-cp', join(work, 'classes'), 'PushHarness', module, ...VARIANTS], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.endsWith('=true'))
+        .map((line) => line.slice(0, -'=true'.length));
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each(PUSH_FOLDERS)('a file in "%s" counts for %j', (folder, variants) => {
+    const module = mkdtempSync(join(work, 'module-'));
+    mkdirSync(join(module, folder), { recursive: true });
+    writeFileSync(join(module, folder, 'google-services.json'), '{}');
+    expect(present(module)).toEqual(variants);
+  });
+
+  it('finds nothing in a module without a file, nor a folder of that name', () => {
+    const module = mkdtempSync(join(work, 'module-'));
+    mkdirSync(join(module, 'src', 'full', 'google-services.json'), { recursive: true });
+    expect(present(module)).toEqual([]);
+  });
+});
+
+describe('the push account files', () => {
+  it.each(PUSH_FOLDERS.map(([folder]) => folder))('stay out of the repository in "%s"', (folder) => {
+    const path = ['android', 'app', ...(folder === '' ? [] : [folder]), 'google-services.json'].join('/');
+    expect(() => execFileSync('git', ['check-ignore', '-q', path], { cwd: ROOT, stdio: 'pipe' })).not.toThrow();
   });
 });
 
