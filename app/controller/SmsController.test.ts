@@ -67,17 +67,8 @@ describe('SMS options', () => {
     form.saveButton.click();
 
     expect(t.overlays.maskText(form)).toBe('Saving');
-    // Each shown number in international form; the hidden responder number as it was.
-    const saved = {
-      ...NUMBERS,
-      buddy_one: '',
-      buddy_two: '+353862222222',
-      control_center: '+35316719000',
-      control_number: '+353864444444',
-      group_number: '+353865555555',
-      mobile_code: '7',
-      send_incident: true,
-    };
+    // The number typed in international form; the others as they were kept.
+    const saved = { ...NUMBERS, buddy_one: '', control_center: '+35316719000', mobile_code: '7', send_incident: true };
     expect(storedSms(t)).toMatchObject(saved);
     expect(t.app.stores.sms.count()).toBe(1);
     t.fakes.clock.advance(SAVING_MASK_MS - 1);
@@ -103,7 +94,9 @@ describe('SMS options', () => {
   });
 
   it('refuses a number it cannot read where it is typed, with the reason, and stores nothing until it is right', async () => {
-    const t = await settingsOpen(({ app }) => app.stores.sms.change(app.stores.sms.last()!, NUMBERS));
+    // The login filled a dispatch number from the server that is no phone number: not typed, so not refused.
+    const kept = { ...NUMBERS, control_number: 'n/a' };
+    const t = await settingsOpen(({ app }) => app.stores.sms.change(app.stores.sms.last()!, kept));
     const form = openForm(t);
     type(form, 'buddy_one', '087 123');
     form.input('buddy_one').dispatchEvent(new CustomEvent('ionChange'));
@@ -118,14 +111,15 @@ describe('SMS options', () => {
     t.overlays.answer('ok');
     expect([form.problem('group_number'), form.problem('buddy_two')]).toEqual(['not a phone number', null]);
     expect(t.overlays.isMasked(form)).toBe(false);
-    expect(storedSms(t)).toMatchObject(NUMBERS);
+    expect(storedSms(t)).toMatchObject(kept);
 
     type(form, 'buddy_one', '+353 (0)87 123 4567');
     form.input('buddy_one').dispatchEvent(new CustomEvent('ionChange'));
     expect(form.problem('buddy_one')).toBeNull();
     type(form, 'group_number', '51444');
     form.saveButton.click();
-    expect(storedSms(t)).toMatchObject({ buddy_one: '+353871234567', group_number: '51444' });
+    expect(storedSms(t)).toMatchObject({ buddy_one: '+353871234567', group_number: '51444', control_number: 'n/a' });
+    expect(form.problem('control_number')).toBeNull();
   });
 
   it('Back drops what was typed, destroys the form and gives the Settings button back', async () => {

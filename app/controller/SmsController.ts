@@ -17,7 +17,11 @@ export class SmsController {
     form.on('show', () => this.onSMSFormShow());
     form.on('hide', () => this.onSMSFormHide(form));
     form.saveButton.addEventListener('click', () => this.onSmsSaveButton(form));
-    form.onNumberChange((field) => this.checkNumber(form, field));
+    form.onNumberChange((field) => {
+      const kept = this.app.stores.sms.last()?.data()[field] ?? '';
+      if (form.values()[field] === kept) form.setProblem(field, null);
+      else this.checkNumber(form, field);
+    });
     form.backButton.addEventListener('click', () => this.onBackBtnSmsTap());
     this.app.viewport.show(form, { type: 'slide', direction: 'left' });
     return form;
@@ -33,15 +37,18 @@ export class SmsController {
   }
 
   /**
-   * Stores all seven fields, each shown number in international form, empty ones included; the codes are not
-   * on the form and keep their values. A number that cannot be read is refused where it was typed, with the
-   * reason, and nothing is stored until it is put right.
+   * Stores all seven fields, empty ones included, each number typed since in international form; the codes
+   * are not on the form and keep their values. A typed number that cannot be read is refused where it was
+   * typed, with the reason, and nothing is stored until it is put right.
    */
   onSmsSaveButton(form: SmsForm): void {
     const { overlays, stores, platform } = this.app;
     const values = form.values();
+    const stored = stores.sms.last()?.data();
     const refused: string[] = [];
     for (const field of SHOWN_NUMBER_FIELDS) {
+      // As the login or an earlier save left it (the server's numbers among them): texted as kept.
+      if (stored && values[field] === (stored[field] ?? '')) continue;
       const reading = this.checkNumber(form, field);
       if (reading.ok) values[field] = reading.number;
       else refused.push(`${form.label(field)} ${values[field].trim()}: ${reading.reason}.`);
