@@ -86,6 +86,8 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly aed: Readonly<AedSettings>;
   /** Origin of the simulator's control API for the simulated device; '' is the app's own. */
   readonly simulatorOrigin: string;
+  /** The country (ISO 3166 code) whose numbering a phone number typed without its country code follows. */
+  readonly phoneCountry: string;
 }
 
 /** The name the main screen carries: the SMS-only edition is known by its own. */
@@ -116,6 +118,7 @@ export interface BuildSettings {
   ORVANTA_SOCIAL_PAGE?: string;
   ORVANTA_WEBSITE?: string;
   ORVANTA_PARTNER_PHONE?: string;
+  ORVANTA_PHONE_COUNTRY?: string;
 }
 
 /** The defaults point at the local simulator (see sim/). */
@@ -141,6 +144,7 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_SOCIAL_PAGE: 'facebook.com/orvanta.example',
   ORVANTA_WEBSITE: 'www.orvanta.example',
   ORVANTA_PARTNER_PHONE: '+00 0000 0000',
+  ORVANTA_PHONE_COUNTRY: 'IE',
 } as const satisfies Required<BuildSettings>;
 
 const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
@@ -189,6 +193,10 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     geocoder: s.ORVANTA_GEOCODER_URL,
   };
   const aed: AedSettings = { url: s.ORVANTA_AED_URL, radius: aedRadius(s.ORVANTA_AED_RADIUS) };
+  const phoneCountry = s.ORVANTA_PHONE_COUNTRY.toUpperCase();
+  if (!/^[A-Z]{2}$/.test(phoneCountry)) {
+    throw new ConfigError(`ORVANTA_PHONE_COUNTRY must be a two-letter country code: ${s.ORVANTA_PHONE_COUNTRY}`);
+  }
   if (production) {
     const aedEntry = aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const];
     const insecure = [...Object.entries(endpoints), ...Object.entries(map), ...aedEntry].filter(
@@ -229,6 +237,7 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     map,
     aed,
     simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
+    phoneCountry,
   };
 }
 

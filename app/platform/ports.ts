@@ -363,6 +363,9 @@ export interface PermissionStates {
   alertSound: AlertSound;
 }
 
+/** Android's interruption filter: what Do Not Disturb lets through now. */
+export type DndMode = 'off' | 'priority' | 'alarms' | 'none';
+
 /**
  * What decides whether an arriving alert is heard. Each field is null where the
  * platform has no such setting or cannot tell.
@@ -374,10 +377,17 @@ export interface AlertSound {
   channelSound: boolean | null;
   /** Android: the app may let its channel sound through Do Not Disturb (notification policy access). */
   dndAccess: Access;
-  /** Android: the alarm channel sounds through Do Not Disturb. */
+  /**
+   * Android: the alarm channel sounds through Priority-only Do Not Disturb. Android grants it only while
+   * the app holds notification policy access and the responder has changed none of the channel's settings.
+   */
   dndOverride: boolean | null;
-  /** Android: Do Not Disturb is on now. */
-  dndActive: boolean | null;
+  /** Android: Do Not Disturb now: off, Priority only, Alarms only or Total silence. */
+  dndMode: DndMode | null;
+  /** Android: Priority-only Do Not Disturb lets alarms through (the phone's default). */
+  dndAlarms: boolean | null;
+  /** Android: the alarm channel's sound plays as an alarm, which Do Not Disturb treats as one. */
+  channelAlarm: boolean | null;
   /** Android: the app is subject to battery optimisation (not exempt), so the phone may put it to sleep. */
   batteryOptimised: boolean | null;
   /** iOS: alerts are shown (banner, lock screen or notification centre). */
