@@ -77,6 +77,14 @@ describe('makeConfig', () => {
     }
   });
 
+  it('reads numbers typed without a country code as Irish unless another country is set', () => {
+    expect(makeConfig({}, false).phoneCountry).toBe('IE');
+    expect(makeConfig({ ORVANTA_PHONE_COUNTRY: 'au' }, false).phoneCountry).toBe('AU');
+    for (const country of ['Ireland', 'I', '353']) {
+      expect(() => makeConfig({ ORVANTA_PHONE_COUNTRY: country }, false)).toThrow(/ORVANTA_PHONE_COUNTRY/);
+    }
+  });
+
   it('turns the debug log off only when told', () => {
     expect(makeConfig({ ORVANTA_DEBUG: 'false' }, false).debugMode).toBe(false);
   });

@@ -95,6 +95,8 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly aed: Readonly<AedSettings>;
   /** Origin of the simulator's control API for the simulated device; '' is the app's own. */
   readonly simulatorOrigin: string;
+  /** The country (ISO 3166 code) whose numbering a phone number typed without its country code follows. */
+  readonly phoneCountry: string;
 }
 
 /** The name the main screen carries: the SMS-only edition is known by its own. */
@@ -128,6 +130,7 @@ export interface BuildSettings {
   ORVANTA_SOCIAL_PAGE?: string;
   ORVANTA_WEBSITE?: string;
   ORVANTA_PARTNER_PHONE?: string;
+  ORVANTA_PHONE_COUNTRY?: string;
 }
 
 /** The defaults point at the local simulator (see sim/). */
@@ -156,6 +159,7 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_SOCIAL_PAGE: 'facebook.com/orvanta.example',
   ORVANTA_WEBSITE: 'www.orvanta.example',
   ORVANTA_PARTNER_PHONE: '+00 0000 0000',
+  ORVANTA_PHONE_COUNTRY: 'IE',
 } as const satisfies Required<BuildSettings>;
 
 const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
@@ -210,6 +214,10 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     walkingDistance: wholeNumber(s.ORVANTA_AED_WALKING, 'ORVANTA_AED_WALKING', 0, 10000, 'metres'),
     notesUrl: s.ORVANTA_AED_NOTES_URL,
   };
+  const phoneCountry = s.ORVANTA_PHONE_COUNTRY.toUpperCase();
+  if (!/^[A-Z]{2}$/.test(phoneCountry)) {
+    throw new ConfigError(`ORVANTA_PHONE_COUNTRY must be a two-letter country code: ${s.ORVANTA_PHONE_COUNTRY}`);
+  }
   if (production) {
     const aedEntry = [
       ...(aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const]),
@@ -253,6 +261,7 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     map,
     aed,
     simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
+    phoneCountry,
   };
 }
 

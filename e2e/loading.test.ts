@@ -31,7 +31,8 @@ const OTHER_SCREENS_COMPONENTS = [
 
 /**
  * Texts that only code loaded later holds: the screens' ids, Leaflet's map class, a line of the
- * position tracking that comes with the on-duty services, and the ids Ionic gives its overlays.
+ * position tracking that comes with the on-duty services, the ids Ionic gives its overlays, and the
+ * numbering plans of the phone number library that comes with the texts.
  */
 const OTHER_SCREENS_MARKERS = [
   'main-panel-id',
@@ -40,6 +41,7 @@ const OTHER_SCREENS_MARKERS = [
   'leaflet-container',
   '[GPS] Cannot retrieve location',
   'ion-overlay-',
+  'country_calling_codes',
 ];
 
 test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({

@@ -101,5 +101,5 @@ export function keptFromText(savedAt: Date, locale?: string): string {
 
 /** What the first view must show: the responder, the incident and the nearest defibrillator, where known. */
 export function framePoints(responder: LatLng, incident: LatLng | undefined, nearest: Aed | undefined): LatLng[] {
-  return [responder, ...(incident ? [incident] : []), ...(nearest ? [nearest.position] : [])];
+  return [...(incident ? [incident] : []), responder, ...(nearest ? [nearest.position] : [])];
 }

@@ -439,6 +439,8 @@ describe('a long call log', () => {
     const t = await started();
     t.main!.responder.button('info-button-id').click();
     t.settle();
+    // Help has answered with none: the responder server may fill the whole call log.
+    await t.answer(isHelp, {});
     await t.answer(isResponder, many(MAX_INCIDENTS + 50));
     const panel = t.panel()!;
     while (panel.stillDrawing) t.fakes.clock.advance(0);

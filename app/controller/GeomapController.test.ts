@@ -202,7 +202,7 @@ describe('the draw', () => {
     // Centred on the stored position until a fix arrives; with the incident placed, both are framed.
     expect(map.views[0]).toEqual({ centre: c.markers[0]![1], zoom: 11 });
     const placed = c.markers[1]?.[1];
-    if (placed) expect(map.frames.at(-1)).toEqual({ points: [STORED, placed], maxZoom: 16 });
+    if (placed) expect(map.frames.at(-1)).toEqual({ points: [placed, STORED], maxZoom: 16 });
     expect(map.last).toBe(placed ? 'frame' : 'centre');
     expect(map.fits).toBe(1);
     if (c.log) expect(logged(t, c.log)).toBe(1);
@@ -237,10 +237,13 @@ describe('the draw', () => {
     expect(t.component.routes.requests).toHaveLength(3);
   });
 
-  it('creates the legend once for the map, whether or not circles are on', async () => {
-    const t = await mapReady({ user: { map_radius: 0 } });
+  it('keeps one legend while circles are drawn and takes it away with them', async () => {
+    const t = await mapReady({ user: { map_radius: 1, map_toast: 0 } });
     await openMapping(t);
+    const geo = t.fakes.geolocation;
+    geo.deliver(0, FIX);
     t.panel.titleButton('refresh-map-id').click();
+    geo.deliver(geo.requests.length - 1, FIX);
     const legends = t.map().legends();
     expect(legends).toHaveLength(1);
     expect(t.map().history.filter((d) => d.kind === 'legend')).toHaveLength(1);
@@ -250,6 +253,10 @@ describe('the draw', () => {
       'Blue - 10k',
       'Red - 15k',
     ]);
+    t.app.stores.user.change(t.app.stores.user.last()!, { map_radius: 0 });
+    t.panel.titleButton('refresh-map-id').click();
+    geo.deliver(geo.requests.length - 1, FIX);
+    expect(t.map().legends()).toHaveLength(0);
   });
 });
 
@@ -301,6 +308,8 @@ describe('the fresh fix', () => {
         .map((circle) => circle.radius),
     ).toEqual(c.circles);
     for (const circle of t.map().circles()) expect(circle.centre).toEqual(FIX);
+    // The legend tells of the circles, so it stands only while they are drawn.
+    expect(t.map().legends()).toHaveLength(c.circles.length > 0 ? 1 : 0);
     expect(logged(t, '[Map] Circle display is turned off.')).toBe(c.radius === 0 ? 1 : 0);
     expect(logged(t, '[Map] Position error 3: Timeout expired')).toBe(c.outcomes.filter((o) => o === 'fail').length);
   });
@@ -698,15 +707,15 @@ describe('the defibrillators', () => {
     expect(t.component.routes.requests.slice(asked).map((r) => r.query.via)).toEqual([[north(9)]]);
   });
 
-  it('frames the responder, the incident and the nearest AED, no closer than a street', async () => {
+  it('frames the incident, the responder and the nearest AED, in that order of need, no closer than a street', async () => {
     const t = await aedMap();
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
     await openMapping(t);
     await settle();
-    expect(t.map().frames.at(-1)).toEqual({ points: [STORED, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(t.map().frames.at(-1)).toEqual({ points: [AT_INCIDENT, STORED, north(3)], maxZoom: 16 });
     expect(listRows(t)[0]![1]).toContain('19.3 km from you');
     t.fakes.geolocation.deliver(0, FIX);
-    expect(t.map().frames.at(-1)).toEqual({ points: [FIX, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(t.map().frames.at(-1)).toEqual({ points: [AT_INCIDENT, FIX, north(3)], maxZoom: 16 });
     expect(t.map().last).toBe('frame');
     // The fresh fix is where "from you" is measured from, and the AEDs are not drawn twice.
     expect(listRows(t)[0]![1]).toContain('12.5 km from you');

@@ -211,7 +211,6 @@ export class GeomapController {
 
     const fields = user.data();
     const stored = storedPosition(fields);
-    if (!this.legend) this.legend = map.addLegend(mapLegend(LEGEND_HEADING, LEGEND_LINES));
 
     for (const marker of state.markers) marker.remove();
     state.markers = [];
@@ -247,8 +246,12 @@ export class GeomapController {
     const user = stores.user.last();
     if (user && circlesOn(user.data())) {
       state.mapCircles = radiusCircles(centre).map((circle) => map.addCircle(circle));
+      this.legend ??= map.addLegend(mapLegend(LEGEND_HEADING, LEGEND_LINES));
       return;
     }
+    // A legend for circles that are not drawn would tell of something that is not on the map.
+    this.legend?.remove();
+    this.legend = undefined;
     this.app.printConsole('[Map] Circle display is turned off.');
   }
 
@@ -625,7 +628,7 @@ export class GeomapController {
     return via && via.callKey === mapped.callKey ? via.aed : undefined;
   }
 
-  /** The first view: the responder alone at the usual zoom, or everything the call needs in sight. */
+  /** The first view: the responder alone at the usual zoom, or the call's points in sight, the incident first. */
   private frame(mapped: Mapped): void {
     const { map, responder, incident, aeds } = mapped;
     if (!incident) {

@@ -65,7 +65,17 @@ export class DutyServices {
     const { platform, config } = this.app;
     const log = (line: string) => this.app.printConsole(line);
     const failed = this.texts.failed.bind(this.texts);
-    sendSMS({ port: platform.sms, platform: platform.kind, smsonly: config.smsonly, log, failed }, ...args);
+    sendSMS(
+      {
+        port: platform.sms,
+        platform: platform.kind,
+        smsonly: config.smsonly,
+        phoneCountry: config.phoneCountry,
+        log,
+        failed,
+      },
+      ...args,
+    );
   };
 
   readonly dialCheck: AppContext['dialCheck'] = (number) => dialCheck(this.app, number);

@@ -4,6 +4,7 @@
 import type { DeliveryModel } from '../duty/delivery.ts';
 import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_FIELDS, type HistoryFields } from '../model/HistoryModel.ts';
+import type { HttpResult } from '../platform/ports.ts';
 import type { Store } from '../store/Store.ts';
 import { decodeJson, member, type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
 
@@ -22,15 +23,24 @@ export function reportBody(entry: HistoryEntry, now: Date): ReportUploadBody {
 export const reportStarted = (entry: HistoryEntry): boolean => entry.get('report_started') === true;
 
 /**
- * Whether a success status comes with a body that says the report was not taken: `"success": false`, or
- * an `error` member that names an error. Any other body, JSON or not, is the server's acceptance.
+ * What an upload's answer means: `taken` by the server; `rejected` by it (a success status whose body says
+ * so); `not-reached` when no JSON service answered (an error status, no answer, or a web page).
  */
-export function uploadRejected(body: string): boolean {
-  const answer = decodeJson(body);
-  if (member(answer, 'success') === false) return true;
+export type UploadAnswer = 'taken' | 'rejected' | 'not-reached';
+
+// A proxy's or a maintenance page: a web page answering for a JSON service has taken nothing.
+const HTML_DOCUMENT = /^(?:\uFEFF)?\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body|title|meta)\b/i;
+
+export function uploadAnswer(result: HttpResult): UploadAnswer {
+  if (!result.ok || HTML_DOCUMENT.test(result.body)) return 'not-reached';
+  const answer = decodeJson(result.body);
+  const success = member(answer, 'success');
+  // `success` says it all when the server sends it: true also when an error text names a report it already holds.
+  if (success !== undefined) return success === false ? 'rejected' : 'taken';
   const error = member(answer, 'error');
   // Servers that always send the member say "no error" with an empty one, or with code 0.
-  return error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
+  const named = error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
+  return named ? 'rejected' : 'taken';
 }
 
 export interface ReportSender {
@@ -63,8 +73,9 @@ export async function uploadReport(sender: ReportSender, entry: HistoryEntry, no
   } as const;
   sender.delivery.waiting(notice);
   const result = await sender.wire.reportUpload(reportBody(entry, now));
-  const taken = result.ok && !uploadRejected(result.body);
-  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : 'failure'}: ${result.body}`);
+  const answer = uploadAnswer(result);
+  const taken = answer === 'taken';
+  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : answer}: ${result.body}`);
   if (!taken) {
     // Whatever the form held, the report now waits in the history log until it is sent or removed.
     if (!reportStarted(entry)) sender.history.change(entry, { report_started: true });

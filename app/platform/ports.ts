@@ -310,7 +310,11 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
-  /** Measures the element again and shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  /**
+   * Shows the points, most important first, clear of the map's own controls, zoomed in no closer than `maxZoom`;
+   * where they cannot all stand apart, the last ones give way. Framed again whenever the map or its controls change
+   * size, until the responder moves the map or it is centred.
+   */
   frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;
@@ -381,6 +385,9 @@ export interface PermissionStates {
   alertSound: AlertSound;
 }
 
+/** Android's interruption filter: what Do Not Disturb lets through now. */
+export type DndMode = 'off' | 'priority' | 'alarms' | 'none';
+
 /**
  * What decides whether an arriving alert is heard. Each field is null where the
  * platform has no such setting or cannot tell.
@@ -392,10 +399,17 @@ export interface AlertSound {
   channelSound: boolean | null;
   /** Android: the app may let its channel sound through Do Not Disturb (notification policy access). */
   dndAccess: Access;
-  /** Android: the alarm channel sounds through Do Not Disturb. */
+  /**
+   * Android: the alarm channel sounds through Priority-only Do Not Disturb. Android grants it only while
+   * the app holds notification policy access and the responder has changed none of the channel's settings.
+   */
   dndOverride: boolean | null;
-  /** Android: Do Not Disturb is on now. */
-  dndActive: boolean | null;
+  /** Android: Do Not Disturb now: off, Priority only, Alarms only or Total silence. */
+  dndMode: DndMode | null;
+  /** Android: Priority-only Do Not Disturb lets alarms through (the phone's default). */
+  dndAlarms: boolean | null;
+  /** Android: the alarm channel's sound plays as an alarm, which Do Not Disturb treats as one. */
+  channelAlarm: boolean | null;
   /** Android: the app is subject to battery optimisation (not exempt), so the phone may put it to sleep. */
   batteryOptimised: boolean | null;
   /** iOS: alerts are shown (banner, lock screen or notification centre). */

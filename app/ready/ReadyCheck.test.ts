@@ -280,7 +280,11 @@ describe('the one action of each line', () => {
   });
 
   it.each<['dnd-access' | 'battery', Partial<AlertSound>, string]>([
-    ['dnd-access', { dndActive: true, dndOverride: false, dndAccess: 'denied' }, 'Alerts in Do Not Disturb'],
+    [
+      'dnd-access',
+      { dndMode: 'priority', dndAlarms: false, dndOverride: false, dndAccess: 'denied' },
+      'Alerts in Do Not Disturb',
+    ],
     ['battery', { batteryOptimised: true }, 'Battery optimisation'],
   ])('explains first, then opens the %s screen only on OK', async (page, change, title) => {
     const t = await onDuty();

@@ -44,6 +44,7 @@ const DELIVERY_ACTIONS: Readonly<Record<DeliveryLine['state'], readonly Delivery
   'not-sent': [],
   'given-up': ['dismiss'],
   failed: ['resend', 'call', 'dismiss'],
+  unknown: ['resend', 'call', 'dismiss'],
   unreadable: ['dismiss'],
 };
 
@@ -58,9 +59,9 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed, .orv-delivery-unknown, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
-.orv-delivery-failed { flex-wrap: wrap; }
+.orv-delivery-failed, .orv-delivery-unknown { flex-wrap: wrap; }
 `;
 // The summary's colours, drawn in the theme's shades of them that keep their contrast in both palettes.
 const TONES: Readonly<Record<NonNullable<Segment['color']>, string>> = {
