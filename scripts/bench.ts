@@ -496,8 +496,12 @@ async function aedFigures(count = 500, runs = 15): Promise<void> {
     const none = await page.evaluate((runs) => window.aedDraw!(0, runs), runs);
     const many = await page.evaluate(([count, runs]) => window.aedDraw!(count, runs), [count, runs] as const);
     console.log(
-      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(1)}`,
+      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(2)}`,
     );
+    const hostile = await page.evaluate((n) => window.aedHoursDraw!(n), 1000);
+    for (const [kind, ms] of Object.entries(hostile)) {
+      console.log(`longest map draw of 1000 AEDs whose opening hours are each ${kind}: ${ms.toFixed(1)} ms`);
+    }
   } finally {
     await browser.close();
   }

@@ -286,6 +286,17 @@ export interface ControlApi {
   'DELETE /control/aeds/:id': { req: undefined; res: { ok: true } };
   /** While down, the stand-in answers 504 as a busy registry does. */
   'POST /control/aeds/outage': { req: { down: boolean }; res: { ok: true; down: boolean } };
+  /** The notes the notes service's stand-in (/map/notes) took: the phones' reports of a problem with an AED. */
+  'GET /control/aeds/notes': { req: undefined; res: { notes: SimAedNote[] } };
+}
+
+export interface SimAedNote {
+  id: number;
+  latitude: number;
+  longitude: number;
+  text: string;
+  /** When it came, as an ISO time. */
+  received: string;
 }
 
 export interface SimAedRecord {

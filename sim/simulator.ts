@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
 import { demoCredentials, hashPassword } from './accounts.ts';
-import { AedRegistry, handleOverpass } from './aeds.ts';
+import { AedRegistry, handleNotes, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
 import { serveConsole } from './consoleServer.ts';
 import { type ControlContext, handleControl, serverDate } from './control.ts';
@@ -167,7 +167,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hub = new DeviceHub(db, clock);
   const faults = new FaultTable();
   const recorder = new Recorder(db);
-  const aeds = new AedRegistry();
+  const aeds = new AedRegistry(() => clock.now());
   const routes = buildRoutes();
   const paths = routePaths(routes);
   const methods = Object.fromEntries(
@@ -218,6 +218,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleControl(req, res, path, params, controlContext);
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);
+    } else if (path === '/map/notes') {
+      await handleNotes(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {

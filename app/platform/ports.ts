@@ -45,6 +45,11 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds; absent leaves the client's default (no limit of our own). */
   timeoutMs?: number;
+  /**
+   * Abandons the request when aborted: it then fails as 'network'. The phones' native client cannot
+   * stop a request under way; its answer is then dropped.
+   */
+  signal?: AbortSignal;
 }
 
 /** Why a request failed: no answer in time, no connection, or an error status. */
@@ -259,10 +264,17 @@ export interface MarkerSpec {
   info: string;
   /** Falls into place when added. */
   drop: boolean;
-  /** A button in the info window; tapping it closes the window. */
-  action?: MarkerAction;
+  /** Buttons in the info window, in order; tapping one closes the window. */
+  actions?: readonly MarkerAction[];
   /** Stands behind the markers without it, so that many of these never hide one of those. */
   behind?: boolean;
+  /**
+   * Drawn as a small disc on the map's own canvas, with no element of its own: for the many markers of
+   * a crowded map. It still opens its info window when tapped, but has no title to hover or tab to.
+   */
+  dot?: boolean;
+  /** Stands beside its point rather than above it, so that a marker at (nearly) the same point stays tappable. */
+  beside?: boolean;
 }
 
 export interface MarkerAction {
@@ -289,6 +301,8 @@ export interface MapLayer {
 
 export interface MapMarker extends MapLayer {
   moveTo(position: LatLng): void;
+  /** Changes the info window's text, in an open window too. */
+  setInfo(info: string): void;
 }
 
 /** One map drawn into an element of the page. */
@@ -318,6 +332,8 @@ export interface RouteRequest {
   via?: readonly LatLng[];
   destination: LatLng;
   travelMode: TravelMode;
+  /** Abandons the request when aborted; its answer is then a failure. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -325,7 +341,13 @@ export interface RouteRequest {
  * own code, "ZERO_RESULTS", or the transport's failure ("timeout", "network",
  * "HTTP 503", "INVALID_ANSWER").
  */
-export type RouteAnswer = { status: 'OK'; path: LatLng[] } | { status: string; path?: undefined };
+export type RouteAnswer =
+  | {
+      status: 'OK';
+      path: LatLng[] /** Seconds, in the request's travel mode, when the service says. */;
+      duration?: number;
+    }
+  | { status: string; path?: undefined; duration?: undefined };
 export type GeocodeAnswer = { status: 'OK'; locations: LatLng[] } | { status: string; locations?: undefined };
 
 /** The loaded map component: maps, address look-up and routes. The look-ups never reject. */

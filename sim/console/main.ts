@@ -2,6 +2,7 @@
 // newest first and every time reads "YYYY-MM-DD HH:MM:SS" (local).
 
 import type { Board, UploadedReport } from '../protocol.ts';
+import { startAedNotes } from './aedNotes.ts';
 import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
 import { $, el, say, when } from './dom.ts';
@@ -88,6 +89,7 @@ for (const panel of document.querySelectorAll<HTMLElement>('.table-scroll')) {
 
 setRefresher(refresh);
 startMap();
+startAedNotes();
 wireForms(() => {
   renderChoices();
   changed('devices', devicesShown(), renderDevices);

@@ -16,6 +16,16 @@ export interface LeafletOptions {
 }
 
 const ICON_SIZE: L.PointTuple = [32, 32];
+// A pin stands above its point; a marker beside its point stands below and to the right, clear of the pin.
+const BESIDE_ANCHOR: L.PointTuple = [-2, -2];
+const DOT_STYLE: L.CircleMarkerOptions = {
+  radius: 7,
+  color: '#ffffff',
+  weight: 2,
+  fillColor: '#0b8a3e',
+  fillOpacity: 1,
+  className: 'orv-dot',
+};
 // Leaflet stacks markers by latitude; this puts one below every marker of a normal stack.
 const BEHIND = -10000;
 // The tile licence asks for its credit; it is kept behind a small button so it never lies over a marker.
@@ -55,7 +65,7 @@ const POPUP_MAX_WIDTH = 300;
  * when it opened, at once rather than by an animated pan. Deferred to the next frame: a change of layout inside
  * the observer's own call would loop.
  */
-function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
+function keepInView(map: L.Map, marker: L.Marker, info: () => HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
   let pending = false;
   const refit = () => {
@@ -81,8 +91,56 @@ function keepInView(map: L.Map, marker: L.Marker, info: HTMLElement): void {
     pending = true;
     requestAnimationFrame(refit);
   });
-  marker.on('popupopen', () => observer.observe(info));
+  marker.on('popupopen', () => observer.observe(info()));
   marker.on('popupclose remove', () => observer.disconnect());
+}
+
+/** Whether the page can draw on a canvas: a browser hardened against fingerprinting may refuse. */
+function canDrawOnCanvas(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The info window's content, built when it first opens: a crowded map builds none it does not show. */
+function infoWindow(spec: MarkerSpec, close: () => void): HTMLElement {
+  const info = document.createElement('div');
+  info.className = 'orv-info-window';
+  const text = document.createElement('div');
+  text.className = 'orv-info-text';
+  text.textContent = spec.info;
+  info.append(text);
+  for (const { caption, run } of spec.actions ?? []) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'orv-info-action';
+    button.textContent = caption;
+    button.addEventListener('click', () => {
+      close();
+      run();
+    });
+    info.append(button);
+  }
+  return info;
+}
+
+/** An info window built on first opening, whose text can change before or after. */
+function lazyInfo(spec: MarkerSpec, close: () => void): { content: () => HTMLElement; setText(text: string): void } {
+  let text = spec.info;
+  let built: HTMLElement | undefined;
+  return {
+    content: () => {
+      built ??= infoWindow({ ...spec, info: text }, close);
+      return built;
+    },
+    setText: (next) => {
+      text = next;
+      const shown = built?.querySelector('.orv-info-text');
+      if (shown) shown.textContent = next;
+    },
+  };
 }
 
 /** A small labelled button in the bottom-right corner that shows the map's credits beside it. */
@@ -128,6 +186,8 @@ function creditsControl(): L.Control {
 export class LeafletView implements MapView {
   /** The Leaflet map itself, for tests that read what is drawn. */
   readonly map: L.Map;
+  /** One canvas for every dot: a thousand of them cost one element. */
+  private readonly dots = canDrawOnCanvas() ? L.canvas({ padding: 0.2 }) : L.svg();
   /** The points last framed, framed again whenever the map or its controls change size, until the responder moves the map. */
   private framed: { points: readonly LatLng[]; maxZoom: number } | undefined;
   private reframePending = false;
@@ -201,11 +261,12 @@ export class LeafletView implements MapView {
   }
 
   addMarker(spec: MarkerSpec): MapMarker {
+    if (spec.dot) return this.addDot(spec);
     const icon = L.icon({
       iconUrl: spec.icon,
       iconSize: ICON_SIZE,
-      iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]],
-      popupAnchor: [0, -ICON_SIZE[1]],
+      iconAnchor: spec.beside ? BESIDE_ANCHOR : [ICON_SIZE[0] / 2, ICON_SIZE[1]],
+      popupAnchor: spec.beside ? [ICON_SIZE[0] / 2, 0] : [0, -ICON_SIZE[1]],
       className: spec.drop ? 'orv-marker-drop' : '',
     });
     const marker = L.marker(toLeaflet(spec.position), {
@@ -214,27 +275,25 @@ export class LeafletView implements MapView {
       alt: spec.title,
       ...(spec.behind ? { zIndexOffset: BEHIND } : {}),
     });
-    const info = document.createElement('div');
-    info.className = 'orv-info-window';
-    const text = document.createElement('div');
-    text.className = 'orv-info-text';
-    text.textContent = spec.info;
-    info.append(text);
-    if (spec.action) {
-      const { caption, run } = spec.action;
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'orv-info-action';
-      button.textContent = caption;
-      button.addEventListener('click', () => {
-        marker.closePopup();
-        run();
-      });
-      info.append(button);
-    }
-    marker.bindPopup(info, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
-    keepInView(this.map, marker, info);
-    return { remove: () => void marker.remove(), moveTo: (position) => void marker.setLatLng(toLeaflet(position)) };
+    const info = lazyInfo(spec, () => marker.closePopup());
+    marker.bindPopup(info.content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    keepInView(this.map, marker, info.content);
+    return {
+      remove: () => void marker.remove(),
+      moveTo: (position) => void marker.setLatLng(toLeaflet(position)),
+      setInfo: info.setText,
+    };
+  }
+
+  private addDot(spec: MarkerSpec): MapMarker {
+    const dot = L.circleMarker(toLeaflet(spec.position), { ...DOT_STYLE, renderer: this.dots });
+    const info = lazyInfo(spec, () => dot.closePopup());
+    dot.bindPopup(info.content, { autoPanPaddingBottomRight: POPUP_CLEAR_OF_LEGEND }).addTo(this.map);
+    return {
+      remove: () => void dot.remove(),
+      moveTo: (position) => void dot.setLatLng(toLeaflet(position)),
+      setInfo: info.setText,
+    };
   }
 
   addCircle(spec: CircleSpec): MapLayer {
