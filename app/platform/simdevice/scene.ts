@@ -14,7 +14,20 @@ export interface SceneState {
 
 export class SimScene {
   private state: SceneState = { clicks: 0, pulses: 0, awake: false };
-  readonly audio: AudioPort = { click: () => this.update({ clicks: this.state.clicks + 1 }) };
+  private clicking: ReturnType<typeof setInterval> | undefined;
+  readonly audio: AudioPort = {
+    click: () => this.countClick(),
+    // The simulated speaker only counts: its clicks follow the rate on the page's own timer.
+    startClicks: (perMinute) => {
+      clearInterval(this.clicking);
+      this.countClick();
+      this.clicking = setInterval(() => this.countClick(), 60_000 / perMinute);
+    },
+    stopClicks: () => {
+      clearInterval(this.clicking);
+      this.clicking = undefined;
+    },
+  };
   readonly haptics: HapticsPort = { pulse: () => this.update({ pulses: this.state.pulses + 1 }) };
   readonly keepAwake: KeepAwakePort = {
     keepAwake: async () => {
@@ -25,6 +38,10 @@ export class SimScene {
   };
 
   constructor(private readonly changed: () => void) {}
+
+  private countClick(): void {
+    this.update({ clicks: this.state.clicks + 1 });
+  }
 
   current(): SceneState {
     return { ...this.state };
