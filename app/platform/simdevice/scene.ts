@@ -3,7 +3,7 @@
 // kept on. Beats come twice a second, so they are counted here rather than
 // written to the journal, which the simulator receives record by record.
 
-import type { ReportMarks } from '../../../sim/protocol.ts';
+import { REPORT_SOURCES, type ReportMarks, type ReportSource } from '../../../sim/protocol.ts';
 import type { AudioPort, HapticsPort, KeepAwakePort, StoragePort } from '../ports.ts';
 
 export interface SceneState {
@@ -53,7 +53,7 @@ export class SimScene {
   }
 }
 
-/** One call's report times that came from scene marks, as the phone keeps them. */
+/** One call's report times that came from scene marks, and where the others came from, as the phone keeps them. */
 export type MarkedReport = ReportMarks;
 
 const HISTORY_INDEX = 'orvanta/history-store';
@@ -72,10 +72,16 @@ function markedReportOf(id: string, text: string | null): MarkedReport | undefin
   const entry = parse(text) as Record<string, unknown> | null;
   if (!entry || typeof entry !== 'object' || typeof entry.scene !== 'string') return undefined;
   const scene = parse(entry.scene) as { sources?: Record<string, { by?: unknown }> } | null;
-  const fields = Object.entries(scene?.sources ?? {})
-    .filter(([, source]) => source?.by === 'marked')
-    .map(([field]) => field);
-  return { storeid: id, incident: typeof entry.incident === 'string' ? entry.incident : null, fields };
+  const known = Object.entries(scene?.sources ?? {}).flatMap(([field, source]) =>
+    REPORT_SOURCES.includes(source?.by as ReportSource) ? [[field, source!.by as ReportSource] as const] : [],
+  );
+  const fields = known.filter(([, by]) => by === 'marked').map(([field]) => field);
+  return {
+    storeid: id,
+    incident: typeof entry.incident === 'string' ? entry.incident : null,
+    fields,
+    sources: Object.fromEntries(known),
+  };
 }
 
 /**
