@@ -519,28 +519,44 @@ async function metronomeBundle(): Promise<string> {
   return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
 }
 
-/** Beat error over two minutes at 110 a minute, CPU slowed 4x and the thread kept busy, against setInterval. */
+/**
+ * Each click's onset at the audio output over two minutes at 110 a minute, CPU slowed 4x and the thread kept
+ * busy: clicks booked ahead on the audio clock, against the timer-fired click and a bare setInterval.
+ */
 async function metronomeFigures(ms = 120_000): Promise<void> {
   const code = await metronomeBundle();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // A page may start audio without a tap here; nothing is heard, the worklet listens.
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    // An AudioWorklet needs a secure context: a page of localhost is one, answered here without a server.
+    const address = 'http://localhost/metronome-bench';
+    await page.route(address, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(address);
     await page.addScriptTag({ content: code });
-    const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
-    const figure = (value: number) => value.toFixed(1);
-    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-    // Early and late are both errors; the drift is how far the last beats sit from where the first ones did.
+    const result = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    if (typeof result === 'string') {
+      console.log(`metronome: no figure, ${result}`);
+      return;
+    }
+    const figure = (value: number) => value.toFixed(2);
+    // Early and late are both errors.
     const line = (name: string, errors: number[]) => {
       const off = errors.map(Math.abs);
-      const drift = mean(errors.slice(-10)) - mean(errors.slice(0, 10));
-      return `${name} ${errors.length} beats, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms, drift ${figure(drift)} ms`;
+      return `${name} ${errors.length} clicks, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms`;
     };
     console.log(
-      `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
-        `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,
+      `metronome click onset at the audio output over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
+        `${line('booked on the audio clock:', result.scheduled)}; ${line('fired from its timer:', result.timer)}; ` +
+        `${line('bare setInterval:', result.interval)}`,
     );
   } finally {
     await browser.close();

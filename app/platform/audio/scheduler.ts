@@ -3,11 +3,13 @@
 // time on the context's clock. The page timer may be late by up to the
 // look-ahead without any click being late.
 
-/** The few parts of an AudioContext the clicks use. */
+/** The few parts of an AudioContext the clicks use; `destination` is where they go (the speakers, or a listener). */
 export type ClickContext = Pick<
   AudioContext,
-  'currentTime' | 'state' | 'resume' | 'createOscillator' | 'createGain' | 'destination'
->;
+  'currentTime' | 'state' | 'resume' | 'createOscillator' | 'createGain'
+> & {
+  destination: AudioNode;
+};
 
 export interface SchedulerTimers {
   setInterval(task: () => void, ms: number): unknown;
@@ -46,6 +48,7 @@ export class ClickScheduler {
   private next = 0;
   private handle: unknown;
   private booked: Booked[] = [];
+  private first: number | undefined;
 
   constructor(
     private readonly context: () => ClickContext | undefined,
@@ -65,6 +68,7 @@ export class ClickScheduler {
     this.forgetPlayed(now);
     if (this.handle === undefined) {
       this.next = now + FIRST_CLICK_S;
+      this.first = this.next;
       this.handle = this.timers.setInterval(() => this.book(), SCHEDULE_EVERY_MS);
     } else {
       // The click about to sound stays; the ones booked after it move to the new rate.
@@ -74,6 +78,11 @@ export class ClickScheduler {
       if (due) this.next = due.at + this.period;
     }
     this.book();
+  }
+
+  /** When the first click of this start sounds, on the audio clock (seconds). */
+  get firstAt(): number | undefined {
+    return this.first;
   }
 
   stop(): void {
