@@ -11,6 +11,8 @@ import { installStyle } from '../ui/style.ts';
 import { icon, textBlock } from './parts.ts';
 
 const SCENE_STYLE_ID = 'orv-scene-style';
+/** An unmarked button's time line: room kept, nothing read out. */
+const NO_TIME = '\u00a0';
 
 // Every target at least 48 px; figures grow with the text size and wrap rather than clip.
 const SCENE_CSS = `
@@ -40,7 +42,10 @@ const SCENE_CSS = `
 .orv-sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .orv-scene-marks { display: grid; grid-template-columns: repeat(auto-fit, minmax(9em, 1fr)); gap: 8px; }
 .orv-scene-mark-stack { display: flex; flex-direction: column; align-items: center; gap: 2px; padding: 4px 0; }
-.orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; }
+/* One line, held from the start: a button does not grow when its first time shows. */
+.orv-scene-mark-stack { max-width: 100%; }
+.orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; max-width: 100%;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .orv-scene-when { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .orv-scene-when[hidden] { display: none !important; }
 #scene-undo-id { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
@@ -334,8 +339,8 @@ export class SceneView {
   setMarkTimes(times: ReadonlyMap<MarkKind, readonly string[]>): void {
     for (const [kind, { time }] of this.markButtons) {
       const list = times.get(kind) ?? [];
-      time.textContent =
-        kind === 'shock' && list.length > 0 ? `${list.length}: ${list.join(', ')}` : (list.at(-1) ?? '');
+      const text = kind === 'shock' && list.length > 0 ? `${list.length}: ${list.join(', ')}` : list.at(-1);
+      time.textContent = text ?? NO_TIME;
     }
   }
 
