@@ -431,6 +431,29 @@ function callLogBundle(): Promise<{ code: string; css: string }> {
   return pageBundle('scripts/callLogBench.ts', 'callLogBench');
 }
 
+/** One tap of a scene mark on a call that holds 5 and 500 marks, laid out, and the ratio. */
+async function sceneTapFigures(): Promise<void> {
+  const { code, css } = await pageBundle('scripts/sceneTapBench.ts', 'sceneTapBench');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const blank = 'http://localhost/scene-tap-bench';
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(blank);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const few = await page.evaluate(() => window.sceneTap!(5, 21));
+    const many = await page.evaluate(() => window.sceneTap!(500, 21));
+    console.log(
+      `scene mark tap, written back and laid out: median ${few.toFixed(2)} ms with 5 marks, ${many.toFixed(2)} ms with 500, ratio ${(many / few).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One entry module in one script (and its stylesheet), for a blank page. */
 async function pageBundle(entry: string, name: string): Promise<{ code: string; css: string }> {
   const result = await viteBuild({
@@ -769,11 +792,12 @@ function preflight(): void {
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
-/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the alert. */
+/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the scene's taps, the alert. */
 const ONLY: Readonly<Record<string, () => Promise<void>>> = {
   start: sideBySideFigures,
   aed: aedFigures,
   metronome: metronomeFigures,
+  scene: sceneTapFigures,
   alert: alertBench,
 };
 
@@ -796,6 +820,7 @@ async function main(): Promise<void> {
   await aedFigures();
   await reportFormFigures();
   await metronomeFigures();
+  await sceneTapFigures();
   await alertBench();
   await loadFigures();
 }

@@ -102,6 +102,9 @@ export const CUE_TEXT = 'Swap compressor / let the AED analyse';
 interface TimelineItem {
   li: HTMLLIElement;
   label: HTMLElement;
+  /** What the label shows, kept here so an unchanged line is not read back from the page. */
+  text: string;
+  canBeLater: boolean | undefined;
   later: HTMLIonButtonElement;
   remove: HTMLIonButtonElement;
   earlier: HTMLIonButtonElement;
@@ -368,11 +371,15 @@ export class SceneView {
     for (const line of lines) {
       const item = this.timelineItems.get(line.mark.id) ?? this.timelineItem(line);
       const label = `${line.time} ${line.caption}`;
-      if (item.label.textContent !== label) {
+      if (item.text !== label) {
+        item.text = label;
         item.label.textContent = label;
         item.remove.setAttribute('aria-label', `Remove ${line.caption} at ${line.time}`);
       }
-      if (item.later.disabled === line.canBeLater) item.later.disabled = !line.canBeLater;
+      if (item.canBeLater !== line.canBeLater) {
+        item.canBeLater = line.canBeLater;
+        item.later.disabled = !line.canBeLater;
+      }
       if (item.li !== before) this.timeline.insertBefore(item.li, before);
       before = item.li.nextSibling;
     }
@@ -391,7 +398,7 @@ export class SceneView {
     const remove = sceneButton(`scene-remove-${line.mark.id}`, 'Remove', { fill: 'clear', color: 'danger' });
     remove.addEventListener('click', () => this.correctHandler(line.mark.id, 'remove'));
     li.append(label, earlier, later, remove);
-    const item = { li, label, earlier, later, remove };
+    const item: TimelineItem = { li, label, text: '', canBeLater: undefined, earlier, later, remove };
     this.timelineItems.set(line.mark.id, item);
     return item;
   }
