@@ -162,35 +162,48 @@ describe('the scene view', () => {
     },
   );
 
-  it('practice from Settings: the scene view and metronome without a call, and every store left as it was', async () => {
-    const t = await atTheScene({ open: false });
-    // The call's own reports settle first: only what practice might write is looked for.
-    t.fakes.clock.advance(60_000);
-    await flush();
-    t.app.stores.history.writeBack();
-    const before = new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]));
-    const callScene = t.entry().get('scene');
-    t.panel.settings.button('practise-button-id').click();
-    await flush();
-    const practice = t.scene.practiceView!;
-    expect(practice.element.textContent).toContain('nothing you mark here is kept anywhere');
-    practice.markButton('collapse').click();
-    (practice.element.querySelector('#scene-collapse-0') as HTMLElement).click();
-    (practice.element.querySelector('#scene-witnessed-yes') as HTMLElement).click();
-    practice.markButton('cpr').click();
-    practice.metronomeButton.click();
-    t.fakes.clock.advance(30_000);
-    expect(t.fakes.audio.clicks).toBeGreaterThan(50);
-    practice.markButton('shock').click();
-    practice.markButton('rosc').click();
-    practice.backButton.click();
-    expect(t.scene.practiceView).toBeUndefined();
-    t.app.stores.history.writeBack();
-    t.app.stores.user.writeBack();
-    expect(new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]))).toEqual(before);
-    expect(t.entry().get('scene')).toBe(callScene);
-    expect(t.app.stores.history.count()).toBe(1);
-  });
+  it.each([
+    ['Settings', (t: Awaited<ReturnType<typeof atTheScene>>) => t.panel.settings.button('practise-button-id').click()],
+    [
+      'the help screen',
+      async (t: Awaited<ReturnType<typeof atTheScene>>) => {
+        t.app.controllers.main.onInformationTap();
+        await flush();
+        document.querySelector<HTMLElement>('#info-practise-id')!.click();
+      },
+    ],
+  ])(
+    'practice from %s: the scene view and metronome without a call, and every store left as it was',
+    async (_, open) => {
+      const t = await atTheScene({ open: false });
+      // The call's own reports settle first: only what practice might write is looked for.
+      t.fakes.clock.advance(60_000);
+      await flush();
+      t.app.stores.history.writeBack();
+      const before = new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]));
+      const callScene = t.entry().get('scene');
+      await open(t);
+      await flush();
+      const practice = t.scene.practiceView!;
+      expect(practice.element.textContent).toContain('nothing you mark here is kept anywhere');
+      practice.markButton('collapse').click();
+      (practice.element.querySelector('#scene-collapse-0') as HTMLElement).click();
+      (practice.element.querySelector('#scene-witnessed-yes') as HTMLElement).click();
+      practice.markButton('cpr').click();
+      practice.metronomeButton.click();
+      t.fakes.clock.advance(30_000);
+      expect(t.fakes.audio.clicks).toBeGreaterThan(50);
+      practice.markButton('shock').click();
+      practice.markButton('rosc').click();
+      practice.backButton.click();
+      expect(t.scene.practiceView).toBeUndefined();
+      t.app.stores.history.writeBack();
+      t.app.stores.user.writeBack();
+      expect(new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]))).toEqual(before);
+      expect(t.entry().get('scene')).toBe(callScene);
+      expect(t.app.stores.history.count()).toBe(1);
+    },
+  );
 
   it('comes back after a restart with its marks, the open view and the metronome going', async () => {
     const first = await atTheScene();
