@@ -20,6 +20,7 @@ export class SimScene {
     // The simulated speaker only counts: its clicks follow the rate on the page's own timer.
     startClicks: (perMinute) => {
       clearInterval(this.clicking);
+      if (!(perMinute > 0)) return;
       this.countClick();
       this.clicking = setInterval(() => this.countClick(), 60_000 / perMinute);
     },
