@@ -42,7 +42,7 @@ test.describe('the scene view', () => {
     await expect(page.locator('#simdevice-beat')).toHaveText(/^\d+ clicks, \d+ pulses$/);
     await page.locator('#scene-mark-shock').click();
     await page.locator('#scene-mark-shock').click();
-    await expect(markTime(page, 'shock')).toHaveText(/^2: \d\d:\d\d, \d\d:\d\d$/);
+    await expect(markTime(page, 'shock')).toHaveText(/^2, last \d\d:\d\d$/);
     // ROSC stops the metronome, and offers it back for a re-arrest.
     await page.locator('#scene-mark-rosc').click();
     await expect(page.locator('#scene-metronome-id')).toHaveText('Re-arrest: restart CPR');
@@ -50,7 +50,9 @@ test.describe('the scene view', () => {
 
     const collapse = await markTime(page, 'collapse').innerText();
     const cpr = await markTime(page, 'cpr').innerText();
-    const firstShock = (await markTime(page, 'shock').innerText()).replace(/^2: /, '').split(', ')[0]!;
+    // The timeline holds every shock, in time order.
+    const shockLine = page.locator('#scene-timeline-id li', { hasText: 'Shock delivered' }).first();
+    const firstShock = (await shockLine.locator('span').first().innerText()).split(' ')[0]!;
     const rosc = await markTime(page, 'rosc').innerText();
 
     await page.locator('#scene-back-id').click();

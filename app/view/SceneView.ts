@@ -19,7 +19,7 @@ const SCENE_CSS = `
 #responder-id.orv-scene-showing > .orv-row { display: none !important; }
 #scene-view-id { display: flex; flex-direction: column; gap: 12px; flex: 1 0 auto; }
 /* The next thing to do after At Scene: a larger share of the tab than any row of status buttons. */
-#scene-offer-id { flex: 5 1 0; margin: 0; min-height: 96px; height: auto; white-space: normal; text-transform: none; font-size: 1.3em; font-weight: 700; }
+#scene-offer-id { flex: 5 0 auto; margin: 0; min-height: 96px; height: auto; white-space: normal; text-transform: none; font-size: 1.3em; font-weight: 700; }
 #scene-view-id[hidden], #scene-offer-id[hidden] { display: none !important; }
 #scene-view-id ion-button { margin: 0; min-height: 48px; height: auto; white-space: normal; text-transform: none; }
 .orv-scene-bar { display: flex; flex-wrap: wrap; gap: 8px; justify-content: space-between; }
@@ -42,10 +42,8 @@ const SCENE_CSS = `
 .orv-sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .orv-scene-marks { display: grid; grid-template-columns: repeat(auto-fit, minmax(9em, 1fr)); gap: 8px; }
 .orv-scene-mark-stack { display: flex; flex-direction: column; align-items: center; gap: 2px; padding: 4px 0; }
-/* One line, held from the start: a button does not grow when its first time shows. */
-.orv-scene-mark-stack { max-width: 100%; }
-.orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; max-width: 100%;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+/* A line held from the start, and a time short enough for it: a button does not grow when its first time shows. */
+.orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; }
 .orv-scene-when { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .orv-scene-when[hidden] { display: none !important; }
 #scene-undo-id { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
@@ -338,12 +336,13 @@ export class SceneView {
     return this.cue.classList.contains('orv-cue-on');
   }
 
-  /** Each mark button shows the time of its mark (every shock's, with the count). */
+  /** Each mark button shows the time of its last mark, with the count where there are several (shocks). */
   setMarkTimes(times: ReadonlyMap<MarkKind, readonly string[]>): void {
     for (const [kind, { time }] of this.markButtons) {
       const list = times.get(kind) ?? [];
-      const text = kind === 'shock' && list.length > 0 ? `${list.length}: ${list.join(', ')}` : list.at(-1);
-      time.textContent = text ?? NO_TIME;
+      const last = list.at(-1);
+      // Every shock's time is on the timeline; the button says how many, and when the last was.
+      time.textContent = last === undefined ? NO_TIME : list.length > 1 ? `${list.length}, last ${last}` : last;
     }
   }
 
