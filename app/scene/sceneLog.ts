@@ -21,8 +21,17 @@ import {
 export type HistoryEntry = DataRecord<HistoryFields>;
 export type HistoryChanges = Pick<Store<HistoryFields>, 'change'>;
 
-export function sceneOf(entry: HistoryEntry): SceneRecord {
-  return readScene(entry.get('scene'));
+/** The record last read or written for each entry, by its text: a long scene is parsed once per change. */
+const lastRead = new WeakMap<HistoryEntry, { text: string | null; scene: SceneRecord }>();
+
+/** The entry's scene record, to read; a change goes through `updateScene`. */
+export function sceneOf(entry: HistoryEntry): Readonly<SceneRecord> {
+  const text = entry.get('scene');
+  const known = lastRead.get(entry);
+  if (known && known.text === text) return known.scene;
+  const scene = readScene(text);
+  lastRead.set(entry, { text, scene });
+  return scene;
 }
 
 /** A chosen call's copied incident time, told apart from typed values from the first scene change on. */
@@ -51,6 +60,8 @@ export function updateScene(
   // Times the scene wrote are the patient report begun: the entry waits for its Send rather than expire.
   if (outcome.writes.length > 0 && entry.get('report_started') !== true) values.report_started = true;
   history.change(entry, values);
+  // Handed out to readers from now on: no caller changes a record it was given back.
+  lastRead.set(entry, { text: values.scene as string, scene });
   return scene;
 }
 
