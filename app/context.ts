@@ -80,6 +80,8 @@ export interface SceneScreen {
   /** Follows the status buttons: offers the scene view from At Scene until the call ends. */
   follow(panel: MainPanel, status: number | null): void;
   openHandover(entry: DataRecord<HistoryFields>): void;
+  /** The scene view and metronome without a call, kept nowhere. */
+  openPractice(): void;
 }
 
 /** A sub-screen of Settings: opened, and left by its own Back. */

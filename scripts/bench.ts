@@ -431,6 +431,29 @@ function callLogBundle(): Promise<{ code: string; css: string }> {
   return pageBundle('scripts/callLogBench.ts', 'callLogBench');
 }
 
+/** One tap of a scene mark on a call that holds 5 and 500 marks, laid out, and the ratio. */
+async function sceneTapFigures(): Promise<void> {
+  const { code, css } = await pageBundle('scripts/sceneTapBench.ts', 'sceneTapBench');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const blank = 'http://localhost/scene-tap-bench';
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(blank);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const few = await page.evaluate(() => window.sceneTap!(5, 21));
+    const many = await page.evaluate(() => window.sceneTap!(500, 21));
+    console.log(
+      `scene mark tap, written back and laid out: median ${few.toFixed(2)} ms with 5 marks, ${many.toFixed(2)} ms with 500, ratio ${(many / few).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One entry module in one script (and its stylesheet), for a blank page. */
 async function pageBundle(entry: string, name: string): Promise<{ code: string; css: string }> {
   const result = await viteBuild({
@@ -523,28 +546,44 @@ async function metronomeBundle(): Promise<string> {
   return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
 }
 
-/** Beat error over two minutes at 110 a minute, CPU slowed 4x and the thread kept busy, against setInterval. */
+/**
+ * Each click's onset at the audio output over two minutes at 110 a minute, CPU slowed 4x and the thread kept
+ * busy: clicks booked ahead on the audio clock, against the timer-fired click and a bare setInterval.
+ */
 async function metronomeFigures(ms = 120_000): Promise<void> {
   const code = await metronomeBundle();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // A page may start audio without a tap here; nothing is heard, the worklet listens.
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    // An AudioWorklet needs a secure context: a page of localhost is one, answered here without a server.
+    const address = 'http://localhost/metronome-bench';
+    await page.route(address, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(address);
     await page.addScriptTag({ content: code });
-    const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
-    const figure = (value: number) => value.toFixed(1);
-    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-    // Early and late are both errors; the drift is how far the last beats sit from where the first ones did.
+    const result = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    if (typeof result === 'string') {
+      console.log(`metronome: no figure, ${result}`);
+      return;
+    }
+    const figure = (value: number) => value.toFixed(2);
+    // Early and late are both errors.
     const line = (name: string, errors: number[]) => {
       const off = errors.map(Math.abs);
-      const drift = mean(errors.slice(-10)) - mean(errors.slice(0, 10));
-      return `${name} ${errors.length} beats, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms, drift ${figure(drift)} ms`;
+      return `${name} ${errors.length} clicks, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms`;
     };
     console.log(
-      `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
-        `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,
+      `metronome click onset at the audio output over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
+        `${line('booked on the audio clock:', result.scheduled)}; ${line('fired from its timer:', result.timer)}; ` +
+        `${line('bare setInterval:', result.interval)}`,
     );
   } finally {
     await browser.close();
@@ -757,11 +796,12 @@ function preflight(): void {
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
-/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the alert. */
+/** The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the scene's taps, the alert. */
 const ONLY: Readonly<Record<string, () => Promise<void>>> = {
   start: sideBySideFigures,
   aed: aedFigures,
   metronome: metronomeFigures,
+  scene: sceneTapFigures,
   alert: alertBench,
 };
 
@@ -784,6 +824,7 @@ async function main(): Promise<void> {
   await aedFigures();
   await reportFormFigures();
   await metronomeFigures();
+  await sceneTapFigures();
   await alertBench();
   await loadFigures();
 }

@@ -267,6 +267,9 @@ describe('simulated devices', () => {
     ['/control/devices/{id}/marks', { storeid: '../x y', fields: [] }, /storeid/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: 's_time' }, /fields/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['s_time', '<b>'] }, /field name/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: ['s_time'] }, /sources/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { s_time: 'guessed' } }, /source must/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { '<b>': 'typed' } }, /field name/],
   ])('refuse POST %s %j', async (path, body, reason) => {
     const { deviceId } = await device();
     await expect(control(sim, 'POST', path.replace('{id}', deviceId), body)).rejects.toThrow(reason);

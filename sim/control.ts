@@ -20,8 +20,10 @@ import type {
   PushAlert,
   RecordedRequest,
   ReportMarks,
+  ReportSource,
   ServiceName,
 } from './protocol.ts';
+import { REPORT_SOURCES } from './protocol.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
@@ -189,7 +191,22 @@ export function parseReportMarks(value: unknown): ReportMarks {
   if (!fields.every((field): field is string => typeof field === 'string' && FIELD_NAME.test(field))) {
     refuse('each of fields must be a report field name');
   }
-  return { storeid, incident, fields: [...new Set(fields)] };
+  const sources = body.sources;
+  if (sources === undefined) return { storeid, incident, fields: [...new Set(fields)] };
+  if (sources === null || typeof sources !== 'object' || Array.isArray(sources)) refuse('sources must be an object');
+  const entries = Object.entries(sources as Record<string, unknown>);
+  if (entries.length > MAX_MARKED_FIELDS) refuse(`sources must name at most ${MAX_MARKED_FIELDS} fields`);
+  for (const [field, source] of entries) {
+    if (!FIELD_NAME.test(field)) refuse('each of sources must be a report field name');
+    if (!REPORT_SOURCES.includes(source as ReportSource))
+      refuse(`each source must be one of ${REPORT_SOURCES.join(', ')}`);
+  }
+  return {
+    storeid,
+    incident,
+    fields: [...new Set(fields)],
+    sources: Object.fromEntries(entries) as Record<string, ReportSource>,
+  };
 }
 
 function parseAlert(value: unknown): PushAlert {

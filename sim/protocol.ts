@@ -144,9 +144,17 @@ export interface UploadedReport {
   /** The report's fields (`insertData`) as the form reads: section headings, labels and answers' captions. */
   sections: {
     title: string;
-    fields: { field: string; label: string; value: unknown; answer: string; marked?: true }[];
+    fields: { field: string; label: string; value: unknown; answer: string; marked?: true; source?: ReportSource }[];
   }[];
 }
+
+/**
+ * Where a report's time came from: marked at the scene, typed in the form, passed on by the form from the
+ * field before it, or copied from the call (a chosen call's fields start with the incident's time).
+ */
+export type ReportSource = 'marked' | 'typed' | 'forwarded' | 'copied';
+
+export const REPORT_SOURCES: readonly ReportSource[] = ['marked', 'typed', 'forwarded', 'copied'];
 
 /**
  * Which report fields of one call a phone's scene marks wrote, as the phone keeps them beside its entry. The
@@ -156,6 +164,8 @@ export interface ReportMarks {
   storeid: string;
   incident: string | null;
   fields: string[];
+  /** Where each value the phone keeps a record of came from, by field. */
+  sources?: Record<string, ReportSource>;
 }
 
 /** A responder's state on the dispatcher's board, in the app's own status words. */

@@ -189,6 +189,32 @@ describe('answers and fields', () => {
     expect(t.fakes.http.json(0)).toMatchObject({ insertData: { chest_pain: 'No', cp_time: '12:45', s_time: '12:45' } });
   });
 
+  it('a collapse time corrected in the form passes on into empty times, never over the marked ones', async () => {
+    const marked = { by: 'marked', was: null };
+    const scene = JSON.stringify({
+      marks: [
+        { id: 'a', kind: 'collapse', at: new Date(2021, 0, 4, 10, 0).getTime() },
+        { id: 'b', kind: 'cpr', at: new Date(2021, 0, 4, 10, 2).getTime() },
+        { id: 'c', kind: 'shock', at: new Date(2021, 0, 4, 10, 4).getTime() },
+      ],
+      sources: { cp_collapse: marked, cc_started: marked, compressions: marked, s_time: marked, s_shocks: marked },
+    });
+    const t = await openOn({ cp_collapse: '10:00', cc_started: '10:02', s_time: '10:04', s_shocks: 1, scene });
+    pickTime(t.panel, 'cp_collapse', '09', '58');
+    expect(t.entry.data()).toMatchObject({
+      cp_collapse: '09:58',
+      cc_started: '10:02',
+      s_time: '10:04',
+      rosc_time: '09:58',
+    });
+    expect(t.panel.value('cc_started')).toBe('10:02');
+    const sources = JSON.parse(t.entry.get('scene')!).sources;
+    expect(sources).toMatchObject({ cp_collapse: { by: 'typed' }, cc_started: marked, rosc_time: { by: 'forwarded' } });
+    // The marked field changed by hand is the responder's.
+    pickTime(t.panel, 'cc_started', '10', '01');
+    expect(t.entry.data()).toMatchObject({ cc_started: '10:01', s_time: '10:04', rosc_time: '10:01' });
+  });
+
   it('"Shock Delivered?" No pressed beside Yes hides the shock fields, and Malfunction changes nothing of that', async () => {
     const t = await openOn();
     const shockShown = () =>

@@ -109,6 +109,7 @@ export class MainController {
     form.onTap('push-notif-id', () => this.sendTestPush());
     form.onTap('information-button-id', () => this.onInformationTap());
     form.onTap('about-button-id', () => this.onAboutTap());
+    form.onTap('practise-button-id', () => this.onPractiseTap());
     this.app.printConsole('[Main] Settings initialized');
     return panel;
   }
@@ -302,6 +303,11 @@ export class MainController {
     this.openOnce('information-button-id', 'information-id', () =>
       this.app.screens.use('information', (screen) => screen.open()),
     );
+  }
+
+  /** The scene view and metronome without a call: nothing marked there is kept. */
+  onPractiseTap(): void {
+    this.app.screens.use('scene', (scene) => scene.openPractice());
   }
 
   onAboutTap(): void {

@@ -79,7 +79,7 @@ export function makeFakePlatform(
     dialler: new FakeDialler(),
     vibration: new FakeVibration(),
     keepAwake: new FakeKeepAwake(),
-    audio: new FakeAudio(),
+    audio: new FakeAudio(clock),
     haptics: new FakeHaptics(),
     keyboard: new FakeKeyboard(),
     device: new FakeDevice(

@@ -21,7 +21,7 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Badge } from '@capawesome/capacitor-badge';
 import { WebAlert } from './alert/web.ts';
-import { WebAudio } from './audio/web.ts';
+import { NativeAudio } from './audio/native.ts';
 import { WebClock } from './clock/web.ts';
 import { NativeCredentials } from './credentials/native.ts';
 import { NativeDevice } from './device/native.ts';
@@ -89,8 +89,8 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     dialler: new NativeDialler(launcher),
     vibration: new NativeVibration(Haptics),
     keepAwake: new NativeKeepAwake(KeepAwake),
-    // The WebView plays Web Audio itself: no plugin needed for a click.
-    audio: new WebAudio(),
+    // The WebView plays Web Audio itself: no plugin needed for the clicks.
+    audio: new NativeAudio(),
     haptics: new NativeHaptics(Haptics),
     keyboard: new NativeKeyboard(Keyboard),
     device,

@@ -186,8 +186,16 @@ export interface KeepAwakePort {
 
 /** Short sounds the application makes itself; silent where the platform has no audio. */
 export interface AudioPort {
-  /** One short click, as a metronome's beat. */
+  /** One short click, now. */
   click(): void;
+  /**
+   * A click `perMinute` times a minute, each one scheduled ahead on the audio clock, so that a busy page
+   * neither delays a click nor shifts the ones after it. Called while clicking, the beat already due stays
+   * and the new rate follows it: the rhythm goes on. Never throws; silent where there is no audio.
+   */
+  startClicks(perMinute: number): void;
+  /** Stops the clicks, those already scheduled ahead included. */
+  stopClicks(): void;
 }
 
 /** A short pulse of the vibration motor, lighter than a vibration; nothing where there is none. */

@@ -222,7 +222,7 @@ export class CallSteps {
         entry,
         atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
       );
-      arriveAtScene(history, entry, tap);
+      arriveAtScene(history, entry, tap, this.chosenDetail(user, entry));
     }
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
     app.setResponderButtons(2);
@@ -474,6 +474,13 @@ export class CallSteps {
   }
 
   /** The call's entry by the user record's `active_incident_id`; a missing one is logged. */
+  /** The details of the incident the call was chosen from; none for a typed-in call. */
+  private chosenDetail(user: UserRecord, entry: HistoryEntry): string | null {
+    const incident = this.app.stores.incident.at(user.get('active_incident') ?? -1);
+    const id = entry.get('incidentid');
+    return incident && id !== null && incident.get('incidentid') === id ? incident.get('details') : null;
+  }
+
   private callEntry(user: UserRecord, step: string): HistoryEntry | undefined {
     const id = user.get('active_incident_id');
     const entry = id === null ? undefined : this.app.stores.history.find('id', Number(id));

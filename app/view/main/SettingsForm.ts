@@ -28,7 +28,12 @@ export const TRAVEL_MODES: readonly (readonly [number, string])[] = [
 ];
 
 export type SettingsButtonId =
-  'sms-button-id' | 'controlcode-button-id' | 'push-notif-id' | 'information-button-id' | 'about-button-id';
+  | 'sms-button-id'
+  | 'controlcode-button-id'
+  | 'push-notif-id'
+  | 'information-button-id'
+  | 'about-button-id'
+  | 'practise-button-id';
 
 /** What the form shows of the user record. */
 export interface SettingsValues {
@@ -194,6 +199,7 @@ export class SettingsForm {
       'push-notif-id': wideButton('push-notif-id', 'Test Push Notification', false),
       'information-button-id': wideButton('information-button-id', 'Information', true),
       'about-button-id': wideButton('about-button-id', 'About', true),
+      'practise-button-id': wideButton('practise-button-id', 'Practise CPR (nothing is kept)', false),
     };
     const b = this.buttons;
 
@@ -212,7 +218,7 @@ export class SettingsForm {
     notifications.list.append(buttons(b['push-notif-id'], this.pushLabel));
 
     const other = group('Other', { id: 'information-field-id' });
-    other.list.append(buttons(b['information-button-id'], b['about-button-id']));
+    other.list.append(buttons(b['practise-button-id'], b['information-button-id'], b['about-button-id']));
 
     this.versionLabel = textBlock('div', 'Version');
     this.versionLabel.id = 'version-label-settings-id';
