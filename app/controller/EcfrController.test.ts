@@ -491,6 +491,18 @@ describe('Send Report', () => {
     },
   );
 
+  it('a form whose entry has left the History Log sends nothing, and says why', async () => {
+    const t = await openOn();
+    t.app.stores.history.remove(t.entry);
+    t.app.stores.history.writeBack();
+    expect(await sent(t)).toEqual([]);
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Report Not Sent',
+      message: 'This report is no longer in the History Log: it was sent or deleted.',
+    });
+    expect(t.app.stores.history.count()).toBe(0);
+  });
+
   it('an alert while the report is on its way: the form goes, and OK after the success leaves the screen in front', async () => {
     const t = await openOn();
     const reset = vi.spyOn(t.app.controllers.history, 'resetHistoryNavi');
