@@ -33,6 +33,9 @@ export const STORAGE_FULL_BOX: MessageBoxOptions = {
   blur: 2,
 };
 
+/** Above every screen for as long as anything is unsaved, since a box is read once and gone. */
+export const STORAGE_FULL_LINE = 'Storage full: your latest changes are not saved on this phone. Free some space.';
+
 export interface ApplicationOptions {
   config: Config;
   platform: Platform;
@@ -76,6 +79,7 @@ export class Application implements AppContext {
   });
   private loadedStores?: Stores;
   private started = false;
+  private toldStorageFull = false;
 
   constructor(options: ApplicationOptions) {
     this.config = options.config;
@@ -178,7 +182,11 @@ export class Application implements AppContext {
       storage: this.platform.storage,
       credentials: this.platform.credentials,
       log: this.log,
-      onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
+      onUnsaved: (unsaved) => {
+        this.viewport.showLine(unsaved ? STORAGE_FULL_LINE : null);
+        if (unsaved && !this.toldStorageFull) this.overlays.messageBox(STORAGE_FULL_BOX);
+        this.toldStorageFull ||= unsaved;
+      },
     });
     this.started = true;
     // Asked for now and never waited on here: the login screen shows without them.

@@ -19,6 +19,11 @@ export const MAX_KEPT_PER_AREA = 200;
 const FUTURE_SLACK_MS = 5 * 60_000;
 /** The rows an area of the widest radius spans, with a cell to spare each side. */
 const MAX_ROWS = Math.ceil((2 * AED_RADIUS_RANGE.max) / 111_195 / 0.01) + 2;
+/**
+ * Characters the kept lists may take in storage, about a tenth of a WebView's quota: long tags
+ * must not crowd out the responder's own records. One full area stays well under it.
+ */
+export const MAX_KEPT_CHARS = 500_000;
 
 export interface KeptArea {
   area: CellArea;
@@ -80,6 +85,36 @@ export function readArea(value: unknown, now: Date): KeptArea | undefined {
   return { area: { south, west, north, east }, radius, savedAt: new Date(saved).toISOString(), aeds };
 }
 
+/** The newest areas that fit within MAX_KEPT_CHARS; the newest is kept whatever its size. */
+function withinSize(areas: StoredArea[]): Stored {
+  const base = JSON.stringify({ version: VERSION, areas: [] }).length;
+  let total = base;
+  let count = 0;
+  for (const area of areas) {
+    total += JSON.stringify(area).length + (count > 0 ? 1 : 0);
+    if (count > 0 && total > MAX_KEPT_CHARS) break;
+    count++;
+  }
+  return { version: VERSION, areas: areas.slice(0, count) };
+}
+
+/** The stored areas as they are, unchecked; none when the text is no archive. */
+function storedAreas(text: string): unknown[] {
+  try {
+    const value = JSON.parse(text) as Partial<Stored> | null;
+    return value !== null && typeof value === 'object' && Array.isArray(value.areas) ? value.areas : [];
+  } catch {
+    return [];
+  }
+}
+
+/** An area without a readable time counts as the oldest. */
+function savedTime(area: unknown): number {
+  const savedAt = (area as { savedAt?: unknown } | null)?.savedAt;
+  const time = typeof savedAt === 'string' ? Date.parse(savedAt) : Number.NaN;
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
 export class AedArchive {
   private areas: KeptArea[] | undefined;
 
@@ -129,17 +164,43 @@ export class AedArchive {
     const areas = [kept, ...this.load().filter((a) => areaKey(a.area) !== key)]
       .sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt))
       .slice(0, MAX_AREAS);
-    this.areas = areas;
-    const stored: Stored = {
-      version: VERSION,
-      areas: areas.map(({ aeds: list, ...area }) => ({ ...area, elements: list.map(toElement) })),
-    };
+    const stored = withinSize(areas.map(({ aeds: list, ...area }) => ({ ...area, elements: list.map(toElement) })));
+    this.areas = areas.slice(0, stored.areas.length);
     try {
       this.storage.set(AED_ARCHIVE_KEY, JSON.stringify(stored));
     } catch (error) {
       // The list is a convenience: a full storage keeps the responder's own records, not this.
       this.log(`[AED] The AED list could not be kept: ${String(error)}`);
     }
+  }
+
+  /**
+   * Gives the room of the oldest kept area (or of an unreadable copy) to the responder's records when
+   * storage is full; answers whether anything was freed. Works on what storage holds, so it may run
+   * before anything was looked up.
+   */
+  release(): boolean {
+    const copy = this.storage.keys().find((key) => key.startsWith(`${AED_ARCHIVE_KEY}.unreadable.`));
+    if (copy !== undefined) {
+      this.storage.remove(copy);
+      return true;
+    }
+    const text = this.storage.get(AED_ARCHIVE_KEY);
+    if (text === null) return false;
+    const areas = storedAreas(text);
+    const oldest = areas.reduce<number>((at, area, i) => (savedTime(area) < savedTime(areas[at]) ? i : at), 0);
+    areas.splice(oldest, 1);
+    this.storage.remove(AED_ARCHIVE_KEY);
+    if (areas.length > 0) {
+      try {
+        this.storage.set(AED_ARCHIVE_KEY, JSON.stringify({ version: VERSION, areas }));
+      } catch {
+        // Shorter than what it replaces, so a refusal means storage keeps nothing; the lists then go whole.
+      }
+    }
+    this.areas = undefined;
+    this.log(`[AED] The oldest kept AED list was dropped to make room (${areas.length} left)`);
+    return true;
   }
 
   private load(): KeptArea[] {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_FULL_LINE } from '../Application.ts';
+import { AED_ARCHIVE_KEY } from '../aed/AedArchive.ts';
 import { BOUND_FIELDS, type EntryField } from '../ecfr/fields.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
@@ -8,6 +10,7 @@ import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { eCFRPanel } from '../view/eCFRPanel.ts';
 import { OPEN_DELAY_MS } from './EcfrController.ts';
+import { STORAGE_FAILED } from './main/ReportExits.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
 
 afterEach(() => {
@@ -470,6 +473,59 @@ describe('Send Report', () => {
     expect(await sent(t)).toHaveLength(2);
     t.fakes.http.respond(1, 200, 'ok');
     await flush();
+    expect(t.app.stores.history.count()).toBe(0);
+  });
+
+  it.each([
+    ['kept AED lists to give way', true, 'Check Network Connection.'],
+    ['nothing that can give way', false, STORAGE_FAILED],
+  ])(
+    'offline with storage full and %s: the box names what failed, and the line shows until saved',
+    async (_name, aeds, message) => {
+      const t = await openOn();
+      if (aeds) {
+        t.fakes.storage.set(
+          AED_ARCHIVE_KEY,
+          JSON.stringify({
+            version: 1,
+            areas: [
+              {
+                centre: { latitude: 53, longitude: -6 },
+                radius: 2000,
+                savedAt: '2026-01-01T00:00:00Z',
+                elements: [],
+                pad: 'x'.repeat(5000),
+              },
+            ],
+          }),
+        );
+      }
+      t.fakes.storage.quota = t.fakes.storage.used();
+      type(t.panel, 'cm_additional_info', 'OPA inserted '.repeat(20));
+      await sent(t);
+      t.fakes.http.failNetwork(0);
+      await flush();
+      expect(t.overlays.open()).toMatchObject({ title: 'Failed to Send Report', message });
+      expect(t.viewport.lineText()).toBe(aeds ? null : STORAGE_FULL_LINE);
+      expect((await historyAfterRestart(t)).last()?.get('cm_additional_info') ?? null).toBe(
+        aeds ? 'OPA inserted '.repeat(20) : null,
+      );
+      t.overlays.answer('ok');
+      t.fakes.storage.quota = Number.POSITIVE_INFINITY;
+      tap(t.panel, 'mysegmentedbutton19', 'Yes');
+      expect(t.viewport.lineText()).toBeNull();
+    },
+  );
+
+  it('a form whose entry has left the History Log sends nothing, and says why', async () => {
+    const t = await openOn();
+    t.app.stores.history.remove(t.entry);
+    t.app.stores.history.writeBack();
+    expect(await sent(t)).toEqual([]);
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Report Not Sent',
+      message: 'This report is no longer in the History Log: it was sent or deleted.',
+    });
     expect(t.app.stores.history.count()).toBe(0);
   });
 

@@ -4,6 +4,7 @@
 // asked for as the login screen shows; the other screens and the login's answer wait
 // for it, so the login screen's download carries none of it.
 
+import { AedArchive } from '../aed/AedArchive.ts';
 import type { AppContext } from '../context.ts';
 import { ReadyCheck } from '../ready/ReadyCheck.ts';
 import { reportPlan } from '../status/report.ts';
@@ -36,7 +37,15 @@ export class DutyServices {
       delivery: this.delivery,
       plan: reportPlan(config.edition),
       makeRoom: () => app.stores.makeRoom(),
+      onSaved: (saved) => app.stores.unsaved.report('outbox', saved, () => this.outbox.writeBack()),
     });
+    // The kept AED lists are fetched again with the next map: they give way before anything else.
+    const aeds = new AedArchive(
+      platform.storage,
+      (line) => app.printConsole(line),
+      () => platform.clock.now(),
+    );
+    app.stores.giveWayFirst(() => aeds.release());
     this.ready = new ReadyCheck({
       platform: platform.kind,
       edition: config.edition,

@@ -135,6 +135,32 @@ describe('the upload', () => {
     expect(t.record.get('id')).toBe(3);
   });
 
+  it('goes once per entry: a second Send meanwhile waits for its answer, and one after it sends nothing', async () => {
+    const t = await sending();
+    const second = t.again(new Date(TAP.getTime() + 300));
+    expect(t.http.requests).toHaveLength(1);
+    t.http.respond(0, 200, '{"success":true}');
+    expect([await t.done, await second]).toEqual([true, true]);
+    // Sent, and so out of the History Log: a later Send (a box left open over the log-off) does not send it again.
+    expect(await t.again(new Date(TAP.getTime() + 60_000))).toBe(false);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('sends nothing for an entry removed from the History Log', async () => {
+    const clock = new FakeClock();
+    const http = new FakeHttp(clock);
+    const { store, record } = await entry();
+    store.remove(record);
+    const sender = {
+      wire: new Wire(http, makeConfig({}, false)),
+      history: store,
+      log: () => {},
+      delivery: new DeliveryModel(),
+    };
+    expect(await uploadReport(sender, record, TAP)).toBe(false);
+    expect(http.requests).toEqual([]);
+  });
+
   const FAILURES = [
     ['an error status', (t: Sending) => t.http.respond(0, 500, 'Internal error')],
     ['no network', (t: Sending) => t.http.failNetwork(0)],

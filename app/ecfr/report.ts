@@ -45,7 +45,7 @@ export function uploadAnswer(result: HttpResult): UploadAnswer {
 
 export interface ReportSender {
   wire: Pick<Wire, 'reportUpload'>;
-  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack' | 'change'>;
+  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack' | 'change' | 'holds'>;
   log: (line: string) => void;
   /** Shows the responder the report on its way, and a report the server did not take. */
   delivery: Pick<DeliveryModel, 'waiting' | 'notSent' | 'delivered' | 'get'>;
@@ -61,7 +61,23 @@ const reportLabel = (entry: HistoryEntry): string => `eCFR for ${entry.get('inci
  * an error status, a time-out and no network all answer false, with the entry kept. Meanwhile the report
  * shows as waiting; one the server did not take shows as not delivered until a later upload succeeds.
  */
-export async function uploadReport(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
+export function uploadReport(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
+  // One upload per entry at a time, whichever screen asks: a second asker waits for the first's answer.
+  const running = uploads.get(entry);
+  if (running) return running;
+  if (!sender.history.holds(entry)) {
+    sender.log('[ECFR] The report has left the History Log (sent or removed); it is not sent again');
+    return Promise.resolve(false);
+  }
+  const upload = send(sender, entry, now).finally(() => uploads.delete(entry));
+  uploads.set(entry, upload);
+  return upload;
+}
+
+/** The uploads on their way, by entry. */
+const uploads = new WeakMap<HistoryEntry, Promise<boolean>>();
+
+async function send(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
   const id = reportDeliveryId(entry);
   const earlier = sender.delivery.get(id);
   const notice = {

@@ -26,11 +26,14 @@ export interface StoreOptions<F> {
   whenEmpty?: FieldInput<F>;
   /** The name of the always-written load traces ("User Store"); none when absent. */
   traceName?: string;
-  /** Told each time storage or credential storage refuses a write. */
-  onWriteFailure?: () => void;
   /**
-   * Asked when storage refuses a write: frees room taken by records that matter less, answering
-   * whether it freed any, so that the write is tried once more.
+   * Told after each write-back and each secret write whether everything of this store has reached
+   * storage (false: a write was refused and waits for the next write-back).
+   */
+  onSaved?: (saved: boolean) => void;
+  /**
+   * Asked when storage refuses a write: frees some room taken by what matters less, answering
+   * whether it freed any, so that the write is tried again; asked again until it frees nothing.
    */
   makeRoom?: () => boolean;
   /** The order of records found under their own keys when the index that held their order is lost. */
@@ -68,7 +71,7 @@ export class Store<F> {
   private readonly log: DebugLog;
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
-  private readonly onWriteFailure: () => void;
+  private readonly onSaved: (saved: boolean) => void;
   private readonly rebuildOrder: StoreOptions<F>['rebuildOrder'];
   private readonly makeRoom: () => boolean;
   private readonly indexKey: string;
@@ -108,7 +111,7 @@ export class Store<F> {
     this.log = options.log;
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
-    this.onWriteFailure = options.onWriteFailure ?? (() => {});
+    this.onSaved = options.onSaved ?? (() => {});
     this.rebuildOrder = options.rebuildOrder;
     this.makeRoom = options.makeRoom ?? (() => false);
     this.indexKey = KEY_PREFIX + options.storeId;
@@ -247,16 +250,16 @@ export class Store<F> {
    */
   writeBack(): boolean {
     for (const [identity, secret] of [...this.pendingSecrets]) this.saveSecret(identity, secret);
-    for (let retried = false; ; retried = true) {
+    for (;;) {
       try {
         this.writePending();
         break;
       } catch (error) {
         if (!(error instanceof StorageWriteError)) throw error;
-        // What was written stays written, so the second try writes only the rest.
-        if (!retried && this.makeRoom()) continue;
+        // What was written stays written, so each new try writes only the rest.
+        if (this.makeRoom()) continue;
         this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
-        this.onWriteFailure();
+        this.onSaved(false);
         return false;
       }
     }
@@ -269,7 +272,13 @@ export class Store<F> {
       // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
       if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
+    if (this.pendingSecrets.size === 0) this.onSaved(true);
     return true;
+  }
+
+  /** Whether the record is one of this store's: a removed or emptied record is not. */
+  holds(record: DataRecord<F>): boolean {
+    return this.byIdentity.get(record.identity) === record;
   }
 
   /**
@@ -448,15 +457,26 @@ export class Store<F> {
     const version = (this.secretVersions.get(identity) ?? 0) + 1;
     this.secretVersions.set(identity, version);
     this.pendingSecrets.delete(identity);
+    const write = () => (secret === null ? credentials.remove(account) : credentials.set(account, secret));
+    // The browser's credential storage shares the records' room: its refusal asks for room first.
+    const tries = (): Promise<void> =>
+      write().catch((error: unknown) =>
+        error instanceof StorageWriteError && this.makeRoom() ? tries() : Promise.reject(error),
+      );
     // In order, so that the last value set is the one kept.
-    this.secretWrites = this.secretWrites
-      .then(() => (secret === null ? credentials.remove(account) : credentials.set(account, secret)))
-      .catch((error: unknown) => {
+    this.secretWrites = this.secretWrites.then(tries).then(
+      () => {
+        if (this.secretVersions.get(identity) === version && this.pendingSecrets.size === 0 && this.dirty.size === 0) {
+          this.onSaved(true);
+        }
+      },
+      (error: unknown) => {
         this.log.print(
           `[Store] ${this.storeId}: the ${this.kind.secretField} could not be saved, kept for the next write-back (${errorText(error)})`,
         );
         if (this.secretVersions.get(identity) === version) this.pendingSecrets.set(identity, secret);
-        this.onWriteFailure();
-      });
+        this.onSaved(false);
+      },
+    );
   }
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake.ts';
 import { LIFECYCLE_EVENTS, Screen, type ScreenOptions } from './Screen.ts';
-import { type SlideDirection, Viewport } from './Viewport.ts';
+import { type SlideDirection, VIEWPORT_LINE_ID, Viewport } from './Viewport.ts';
 
 let clock: FakeClock;
 let root: HTMLElement;
@@ -282,5 +282,24 @@ describe('Screen', () => {
     element.id = 'tabs-id';
     expect(new Screen({ id: 'main-panel-id' }, element).element.id).toBe('tabs-id');
     expect(new Screen({ id: 'main-panel-id' }, document.createElement('section')).element.id).toBe('main-panel-id');
+  });
+});
+
+describe('the line above the screens', () => {
+  it('stays beside the root whatever screen shows, takes over the top inset, and goes whole', () => {
+    viewport.showLine('Storage full');
+    viewport.show(screen('a'));
+    viewport.show(screen('b'), SLIDE);
+    clock.advance(viewport.transitionMs);
+    viewport.showLine('Storage still full');
+    expect([...document.body.children].map((el) => el.id || el.textContent)).toEqual([VIEWPORT_LINE_ID, root.id]);
+    expect([viewport.lineText(), document.getElementById(VIEWPORT_LINE_ID)?.getAttribute('role')]).toEqual([
+      'Storage still full',
+      'alert',
+    ]);
+    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe('0px');
+    viewport.showLine(null);
+    expect([document.getElementById(VIEWPORT_LINE_ID), viewport.lineText()]).toEqual([null, null]);
+    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe('');
   });
 });

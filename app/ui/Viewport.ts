@@ -20,6 +20,9 @@ export const VIEWPORT_CLASS = 'orv-viewport';
 // its overlays shows, so a box's backdrop is the only thing a screen reader finds.
 export const VIEW_CONTAINER_ID = 'ion-view-container-root';
 
+export const VIEWPORT_LINE_ID = 'viewport-line-id';
+const VIEWPORT_LINE_CLASS = 'orv-viewport-line';
+
 export interface ViewportOptions {
   /** How long a slide or fade takes; TRANSITION_MS unless given. */
   transitionMs?: number;
@@ -52,6 +55,7 @@ export class Viewport {
   private depth = 0;
   private readonly queue: [Screen, Transition][] = [];
   private errors: unknown[] = [];
+  private line: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -76,6 +80,33 @@ export class Viewport {
     if (screen.destroyed) throw new Error(`Screen "${screen.id}" is destroyed and cannot be shown`);
     this.queue.push([screen, transition]);
     if (this.depth === 0) this.run(() => {});
+  }
+
+  /**
+   * A line above whatever screen shows, for a state that outlasts any one screen (storage full),
+   * or none. It sits beside the root, which shrinks to make room, and takes over the top inset.
+   */
+  showLine(text: string | null): void {
+    if (text === null) {
+      this.line?.remove();
+      this.line = undefined;
+      this.root.style.removeProperty('--ion-safe-area-top');
+      return;
+    }
+    if (!this.line) {
+      this.line = this.root.ownerDocument.createElement('div');
+      this.line.id = VIEWPORT_LINE_ID;
+      this.line.className = VIEWPORT_LINE_CLASS;
+      this.line.setAttribute('role', 'alert');
+      this.root.before(this.line);
+      this.root.style.setProperty('--ion-safe-area-top', '0px');
+    }
+    this.line.textContent = text;
+  }
+
+  /** The text of the line above the screens, or null. */
+  lineText(): string | null {
+    return this.line?.textContent ?? null;
   }
 
   active(): Screen | undefined {

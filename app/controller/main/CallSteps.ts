@@ -332,12 +332,15 @@ export class CallSteps {
 
   /** True from Yes until the server has answered the log-off, so that a second one cannot start. */
   private logOffPending = false;
+  /** True while a log-off question shows: a second tap meanwhile would put a second one over it. */
+  private logOffAsked = false;
 
   onLogoutBtnTap(): void {
     const { app } = this;
-    if (this.logOffPending) return;
+    if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
     const unsent = app.stores.history.all().filter(reportStarted);
+    this.logOffAsked = true;
     if (unsent.length > 0) {
       this.askAboutUnsent(unsent);
       return;
@@ -351,6 +354,7 @@ export class CallSteps {
         width: 300,
       },
       (button) => {
+        this.logOffAsked = false;
         if (button === 'yes') {
           this.logOff();
           return;
@@ -372,6 +376,7 @@ export class CallSteps {
     app.overlays.messageBox(
       { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
       (button) => {
+        this.logOffAsked = false;
         if (button === 'logoff') this.logOff();
         else if (button === 'send') this.sendThenLogOff(unsent);
         else this.setButton('logoutBtn', { enabled: true });
@@ -380,8 +385,11 @@ export class CallSteps {
   }
 
   /** Sends each unsent report; the log-off follows only once every one has been taken. */
-  private sendThenLogOff(unsent: readonly HistoryEntry[]): void {
+  private sendThenLogOff(asked: readonly HistoryEntry[]): void {
     const { app } = this;
+    if (this.logOffPending) return;
+    // A report sent or removed since the question was asked is not sent again.
+    const unsent = asked.filter((entry) => app.stores.history.holds(entry));
     // Until the answers are in, another Logout tap would send the same reports again.
     this.logOffPending = true;
     app.overlays.showMask({ text: 'Loading...' });
