@@ -4,6 +4,7 @@
 import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
 import type { ControlClient, RegistrationRequest } from './client.ts';
+import { SimClock } from './clock.ts';
 import { SimDeviceInfo } from './device.ts';
 import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
@@ -11,6 +12,7 @@ import { Journal } from './journal.ts';
 import { DeviceLink } from './link.ts';
 import { PhoneMemory } from './memory.ts';
 import { SimNetwork } from './network.ts';
+import { SimNotifications } from './notifications.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
@@ -38,11 +40,13 @@ export interface SimPhone {
 }
 
 export function assemblePhone(persona: Persona, services: BrowserServices, client: ControlClient): SimPhone {
-  const { clock, log } = services;
+  const { log } = services;
   const memory = new PhoneMemory(services.storage, persona);
   const kept = memory.load();
   const signal = new Signal();
   const changed = () => signal.emit();
+  const clock = new SimClock(services.clock, services.storage, persona, changed);
+  const notifications = new SimNotifications(clock, changed);
   const geolocation = new SimGeolocation(clock, changed, kept);
   const device = new SimDeviceInfo(persona, services.storage, changed, kept.connection);
   const events = new SimPlatformEvents(clock);
@@ -129,6 +133,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     log,
     alert: new SimAlert(journal),
     permissions,
+    notifications,
   };
 
   return {
@@ -143,6 +148,8 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       permissions,
       sms,
       scene,
+      clock,
+      notifications,
       storage: services.storage,
     }),
     onChange: (listener) => {
