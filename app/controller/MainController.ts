@@ -10,6 +10,7 @@ import { TAB_BAR_ID } from '../view/tabBar.ts';
 import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
+import { DutyWatch } from './main/DutyWatch.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 import { showReadyCheck } from './main/ReadyNotices.ts';
 import { ReportExits } from './main/ReportExits.ts';
@@ -28,6 +29,8 @@ export class MainController {
   readonly quickDial: QuickDialHandlers;
   readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
+  /** The booked end of duty, once the main screen is built. */
+  duty: DutyWatch | undefined;
 
   constructor(protected readonly app: AppContext) {
     this.steps = new CallSteps(app, this);
@@ -45,6 +48,8 @@ export class MainController {
     this.followScene(status);
     // Every step of a call sets the buttons; the ready line follows the call from here.
     if (this.mainPanel) this.app.ready.followCall();
+    // A call that ends after the duty's end lets the log-off go.
+    this.duty?.refresh();
   }
 
   /** The scene's chunk is fetched for a call at the scene; otherwise only a loaded scene is told. */
@@ -81,6 +86,19 @@ export class MainController {
       { line: panel.responder.ready, list: panel.settings.ready },
       (action) => this.onReadyAction(action),
     );
+    const { platform } = this.app;
+    this.duty = new DutyWatch({
+      clock: platform.clock,
+      notifications: platform.notifications,
+      users: this.app.stores.user,
+      line: panel.responder.duty,
+      note: (text) => panel.responder.ready.setNote(text),
+      endDuty: (failed) => this.steps.endDuty(failed),
+      log: (line) => this.app.printConsole(line),
+      enabled: !this.app.config.smsonly,
+    });
+    // Back from the phone's sleep or another app, the end may have come.
+    platform.events.onResume(() => this.duty?.refresh());
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());
     panel.on('show', () => this.app.printConsole('[Main] Panel shown'));
@@ -137,6 +155,7 @@ export class MainController {
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
     // Booking on, and every return from a screen that may have put something right.
     this.app.ready.run();
+    this.duty?.refresh();
     this.app.releaseHeldAlerts();
   }
 

@@ -361,6 +361,19 @@ export class CallSteps {
     );
   }
 
+  /**
+   * The end of a booked duty: the log-off as Logout sends it, without asking whether to, since nobody
+   * may be there to answer; reports begun and not sent are still asked about first. `failed` runs
+   * when the server refuses or cannot be reached.
+   */
+  endDuty(failed: () => void): void {
+    if (this.logOffPending) return;
+    this.app.overlays.hideMask();
+    const unsent = this.app.stores.history.all().filter(reportStarted);
+    if (unsent.length > 0) this.askAboutUnsent(unsent);
+    else this.logOff(failed);
+  }
+
   /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
   private askAboutUnsent(unsent: readonly HistoryEntry[]): void {
     const { app } = this;
@@ -414,7 +427,7 @@ export class CallSteps {
    * Sends the log-off, and takes the responder off duty only once the server has accepted it:
    * a failed log-off leaves the call, its history and the reports as they were.
    */
-  private logOff(): void {
+  private logOff(failed?: () => void): void {
     const { app } = this;
     if (this.logOffPending) return;
     this.logOffPending = true;
@@ -437,6 +450,7 @@ export class CallSteps {
             buttons: 'ok',
             blur: LOG_OFF_BLUR,
           });
+          failed?.();
           return;
         }
         app.printConsole('[Logout] Logged off');

@@ -10,6 +10,7 @@ import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { installStyle } from '../../ui/style.ts';
 import { icon, itemId, textBlock } from '../parts.ts';
+import { DutyLineView } from './DutyLine.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
 
 interface StatusButton {
@@ -112,6 +113,8 @@ export class ResponderTab {
   private readonly info: HTMLElement;
   /** The ready check's one line, above everything else. */
   readonly ready = new ReadyLineView();
+  /** How long the responder is booked on, under the ready line. */
+  readonly duty = new DutyLineView();
 
   constructor() {
     this.element = document.createElement('div');
@@ -150,6 +153,7 @@ export class ResponderTab {
     // Mobile and Stand Down share one place; the states never show both.
     this.element.append(
       this.ready.element,
+      this.duty.element,
       this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),
