@@ -25,6 +25,7 @@ import {
 import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
+import { checkInAfter } from '../../wellbeing/checkIn.ts';
 import { wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
@@ -260,10 +261,12 @@ export class CallSteps {
     const entry = this.callEntry(user, 'Clear');
     if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap, this.timeLocale));
     // The SMS-only edition has no Report step: its call ends here.
+    const now = app.platform.clock.now();
     app.stores.user.change(user, {
       status: 3,
       user_active: !app.config.smsonly,
-      last_update: app.platform.clock.now(),
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 3, app.config.smsonly, now),
     });
     app.setResponderButtons(3);
     const call = this.identity(entry);
@@ -287,7 +290,13 @@ export class CallSteps {
     const { app } = this;
     app.overlays.showMask({ text: 'Loading...' });
     const user = this.user();
-    app.stores.user.change(user, { status: 4, user_active: false, last_update: app.platform.clock.now() });
+    const now = app.platform.clock.now();
+    app.stores.user.change(user, {
+      status: 4,
+      user_active: false,
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 4, app.config.smsonly, now),
+    });
     app.stores.history.writeBack();
     this.reportWithFix(user.get('username') ?? '', 'report', call, (fix) => this.clearReportFix(entry, fix));
     app.platform.vibration.vibrate(VIBRATE_MS);
@@ -318,7 +327,13 @@ export class CallSteps {
     const entry = (id === null ? undefined : history.find('id', Number(id))) ?? history.last();
     if (entry) history.change(entry, standDownWrite());
     else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
-    app.stores.user.change(user, { status: 5, user_active: false, last_update: app.platform.clock.now() });
+    const now = app.platform.clock.now();
+    app.stores.user.change(user, {
+      status: 5,
+      user_active: false,
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 5, app.config.smsonly, now),
+    });
     app.setResponderButtons(5);
     const call = this.identity(entry);
     this.reportWithFix(user.get('username') ?? '', 'standdown', call, (fix) => {
@@ -469,6 +484,11 @@ export class CallSteps {
   }
 
   // -- shared --
+
+  /** The status the call had before this step, which tells whether it reached the scene. */
+  private checkInFacts(user: UserRecord): { status: number | null; checkin_off: boolean | null } {
+    return { status: user.get('status'), checkin_off: user.get('checkin_off') };
+  }
 
   private user(): UserRecord {
     // The user store always holds its one record: it is added when the store loads empty.

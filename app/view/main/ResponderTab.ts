@@ -10,6 +10,7 @@ import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { installStyle } from '../../ui/style.ts';
 import { icon, itemId, textBlock } from '../parts.ts';
+import { CheckInCardView } from './CheckInCard.ts';
 import { DutyLineView } from './DutyLine.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
 
@@ -115,6 +116,8 @@ export class ResponderTab {
   readonly ready = new ReadyLineView();
   /** How long the responder is booked on, under the ready line. */
   readonly duty = new DutyLineView();
+  /** The check-in after a hard call. */
+  readonly checkIn = new CheckInCardView();
 
   constructor() {
     this.element = document.createElement('div');
@@ -154,6 +157,7 @@ export class ResponderTab {
     this.element.append(
       this.ready.element,
       this.duty.element,
+      this.checkIn.element,
       this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),
