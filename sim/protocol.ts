@@ -83,7 +83,9 @@ export type DeviceRecord =
   | { kind: 'call'; number: string }
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }
-  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } };
+  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } }
+  /** The end of duty the responder booked (ISO), or null: on until they log off, or logged off. */
+  | { kind: 'duty'; until: string | null };
 
 /** Events the simulator streams to a simulated device (Server-Sent Events, `data:` is JSON). */
 export type DeviceEvent =

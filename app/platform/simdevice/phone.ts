@@ -6,6 +6,7 @@ import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Pla
 import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimClock } from './clock.ts';
 import { SimDeviceInfo } from './device.ts';
+import { DutyReporter } from './duty.ts';
 import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
 import { Journal } from './journal.ts';
@@ -103,7 +104,11 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   const marks = new MarksReporter(services.storage, (report) => link.postMarks(report));
   marks.tellAll();
-  const storage = watchedStorage(services.storage, (key) => marks.written(key));
+  const duty = new DutyReporter(services.storage, (record) => link.post(record));
+  const storage = watchedStorage(services.storage, (key) => {
+    marks.written(key);
+    duty.written(key);
+  });
 
   link.settled.then(() => {
     events.fireReady();

@@ -86,6 +86,8 @@ export interface OrvantaDevice extends PermissionSwitches {
   /** What the phone allows the app, as the app reads it. */
   permissions(): PermissionStates;
 
+  /** The phone's time now, as an ISO text. */
+  phoneTime(): string;
   /** How far, in milliseconds, the phone's clock runs ahead of the desktop's. */
   clockAhead(): number;
   /** Moves the phone's clock on; timers that fall due on the way run. Throws a RangeError for a step that is not forward. */
@@ -179,6 +181,7 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     },
     settingsOpened: () => permissions.settingsOpened(),
     settingsPagesOpened: () => permissions.pagesOpened(),
+    phoneTime: () => clock.now().toISOString(),
     clockAhead: () => clock.ahead(),
     moveClock: (ms) => clock.forward(ms),
     scheduledNotices: () =>

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { FakeStorage } from '../storage/fake.ts';
+import { DutyReporter } from './duty.ts';
+
+const KEY = 'orvanta/user-store/u-1';
+
+describe('DutyReporter', () => {
+  it('tells each change of the booked end once, and none for other keys or while logged off', () => {
+    const storage = new FakeStorage();
+    const told: unknown[] = [];
+    const reporter = new DutyReporter(storage, (record) => told.push(record));
+    const write = (user: object, key = KEY) => {
+      storage.set(key, JSON.stringify(user));
+      reporter.written(key);
+    };
+    write({ login_status: true, duty_until: '2026-12-31 23:00:00' });
+    write({ login_status: true, duty_until: '2026-12-31 23:00:00', status: 1 });
+    write({ login_status: true, duty_until: '2027-01-01 00:00:00' }, `${KEY}/password`);
+    write({ login_status: true, duty_until: null });
+    write({ login_status: false, duty_until: '2027-01-01 00:00:00' });
+    expect(told).toEqual([
+      { kind: 'duty', until: new Date(2026, 11, 31, 23, 0).toISOString() },
+      { kind: 'duty', until: null },
+    ]);
+  });
+});

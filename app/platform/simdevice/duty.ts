@@ -1,0 +1,41 @@
+// Tells the simulator the end of duty the app booked on this phone, so the
+// console shows it: read from the user record as the app wrote it to storage.
+
+import type { DeviceRecord } from '../../../sim/protocol.ts';
+import type { StoragePort } from '../ports.ts';
+
+const USER_PREFIX = 'orvanta/user-store/';
+
+/** The booked end as an ISO text; null while the responder is on until they log off, or is logged off. */
+export function bookedEnd(text: string | null): string | null {
+  let user: unknown;
+  try {
+    user = text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!user || typeof user !== 'object') return null;
+  const { login_status: on, duty_until: until } = user as { login_status?: unknown; duty_until?: unknown };
+  if (on !== true || typeof until !== 'string') return null;
+  // The record keeps local date-and-time text ("2026-12-31 23:00:00").
+  const moment = new Date(until.replace(' ', 'T'));
+  return Number.isNaN(moment.getTime()) ? null : moment.toISOString();
+}
+
+export class DutyReporter {
+  private told: string | null | undefined;
+
+  constructor(
+    private readonly storage: Pick<StoragePort, 'get'>,
+    private readonly send: (record: DeviceRecord) => void,
+  ) {}
+
+  /** The app wrote `key`: a changed end of the user record's duty is told. */
+  written(key: string): void {
+    if (!key.startsWith(USER_PREFIX) || key.slice(USER_PREFIX.length).includes('/')) return;
+    const until = bookedEnd(this.storage.get(key));
+    if (until === this.told) return;
+    this.told = until;
+    this.send({ kind: 'duty', until });
+  }
+}
