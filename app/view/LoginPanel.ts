@@ -21,10 +21,10 @@ const CSS = `
 .orv-login-fields { display: flex; flex-direction: column; gap: 12px; margin: 0 16px; padding: 12px 16px; border-radius: 10px; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
 .orv-login-field { display: block; }
 .orv-login-field input { -webkit-appearance: none; appearance: none; display: block; width: 100%; box-sizing: border-box; min-height: 48px; margin: 0; padding: 0 0.75em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
-.orv-login-duty { display: flex; gap: 8px; align-items: center; }
+.orv-login-duty { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .orv-login-duty label { flex: none; }
-.orv-login-field select { flex: 1 1 auto; min-width: 0; min-height: 48px; margin: 0; padding: 0 0.5em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
-.orv-login-duty input { flex: 0 1 8em; width: auto; }
+.orv-login-field select { flex: 1 1 10em; min-width: 0; min-height: 48px; margin: 0; padding: 0 0.5em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
+.orv-login-duty input { flex: 1 1 8em; width: auto; }
 .orv-login-field input::placeholder { color: var(--orv-text-muted); opacity: 1; }
 .orv-login-field input:focus { outline: none; border-color: var(--orv-focus-ring); box-shadow: 0 0 0 1px var(--orv-focus-ring); }
 .orv-login-action { flex: 2 1 0; display: flex; align-items: center; min-height: 72px; }
