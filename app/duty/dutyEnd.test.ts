@@ -28,7 +28,7 @@ describe('where the duty stands', () => {
     end: at(23, 0),
     warned: null,
     onCall: false,
-    failed: false,
+    failed: null,
     ...over,
   });
   it.each([
@@ -41,10 +41,11 @@ describe('where the duty stands', () => {
     ['the end come during a call', { now: at(23, 5), onCall: true }, { kind: 'held' }],
     [
       'the end come during a call whose log-off failed before',
-      { now: at(23, 5), onCall: true, failed: true },
+      { now: at(23, 5), onCall: true, failed: 'failed' },
       { kind: 'held' },
     ],
-    ['its log-off failed', { now: at(23, 1), failed: true }, { kind: 'failed' }],
+    ['its log-off failed', { now: at(23, 1), failed: 'failed' }, { kind: 'failed', why: 'failed' }],
+    ['reports not sent kept', { now: at(23, 1), failed: 'kept' }, { kind: 'failed', why: 'kept' }],
   ] as const)('%s', (_, over, phase) => {
     expect(dutyPhase(facts(over))).toMatchObject(phase);
   });

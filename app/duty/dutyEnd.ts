@@ -54,14 +54,15 @@ export interface DutyFacts {
   warned: Date | null;
   /** A call is taken up (Mobile to Report or Stand Down). */
   onCall: boolean;
-  /** The log-off for this end was tried and failed. */
-  failed: boolean;
+  /** The log-off for this end was tried and failed, or the responder kept reports not sent; null otherwise. */
+  failed: 'failed' | 'kept' | null;
 }
 
 /**
  * Where the duty stands: open (no end), on (before the warning), ending (the last ten minutes;
  * `warn` when the warning is still to give), held (the end has come during a call), over (log off now),
- * or failed (the end's log-off failed; the responder stays on duty until they act). `wake` is when to
+ * or failed (the end's log-off failed, or the responder kept reports not sent: they stay on duty until they
+ * act). `wake` is when to
  * look again, where the clock alone changes the answer.
  */
 export type DutyPhase =
@@ -70,7 +71,7 @@ export type DutyPhase =
   | { kind: 'ending'; end: Date; warn: boolean; wake: Date }
   | { kind: 'held'; end: Date }
   | { kind: 'over'; end: Date }
-  | { kind: 'failed'; end: Date };
+  | { kind: 'failed'; end: Date; why: 'failed' | 'kept' };
 
 export function dutyPhase(facts: DutyFacts): DutyPhase {
   const { now, end, warned, onCall, failed } = facts;
@@ -79,5 +80,5 @@ export function dutyPhase(facts: DutyFacts): DutyPhase {
   if (now < warning) return { kind: 'on', end, wake: warning };
   if (now < end) return { kind: 'ending', end, warn: warned?.getTime() !== end.getTime(), wake: end };
   if (onCall) return { kind: 'held', end };
-  return failed ? { kind: 'failed', end } : { kind: 'over', end };
+  return failed ? { kind: 'failed', end, why: failed } : { kind: 'over', end };
 }

@@ -378,19 +378,19 @@ export class CallSteps {
 
   /**
    * The end of a booked duty: the log-off as Logout sends it, without asking whether to, since nobody
-   * may be there to answer; reports begun and not sent are still asked about first. `failed` runs
-   * when the server refuses or cannot be reached.
+   * may be there to answer; reports begun and not sent are still asked about first. `stillOn` runs
+   * when the responder stays on duty after all: the log-off failed, or they kept the reports.
    */
-  endDuty(failed: () => void): void {
+  endDuty(stillOn: (why: 'failed' | 'kept') => void): void {
     if (this.logOffPending) return;
     this.app.overlays.hideMask();
     const unsent = this.app.stores.history.all().filter(reportStarted);
-    if (unsent.length > 0) this.askAboutUnsent(unsent);
-    else this.logOff(failed);
+    if (unsent.length > 0) this.askAboutUnsent(unsent, stillOn);
+    else this.logOff(stillOn);
   }
 
   /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
-  private askAboutUnsent(unsent: readonly HistoryEntry[]): void {
+  private askAboutUnsent(unsent: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
     const incidents = unsent.map((entry) => entry.get('incident') ?? '').join(', ');
     const message =
@@ -400,15 +400,18 @@ export class CallSteps {
     app.overlays.messageBox(
       { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
       (button) => {
-        if (button === 'logoff') this.logOff();
-        else if (button === 'send') this.sendThenLogOff(unsent);
-        else this.setButton('logoutBtn', { enabled: true });
+        if (button === 'logoff') this.logOff(stillOn);
+        else if (button === 'send') this.sendThenLogOff(unsent, stillOn);
+        else {
+          this.setButton('logoutBtn', { enabled: true });
+          stillOn?.('kept');
+        }
       },
     );
   }
 
   /** Sends each unsent report; the log-off follows only once every one has been taken. */
-  private sendThenLogOff(unsent: readonly HistoryEntry[]): void {
+  private sendThenLogOff(unsent: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
     // Until the answers are in, another Logout tap would send the same reports again.
     this.logOffPending = true;
@@ -425,10 +428,11 @@ export class CallSteps {
       app.overlays.hideMask();
       if (sent.every(Boolean)) {
         app.printConsole('[Logout] Unsent reports sent; logging off');
-        this.logOff();
+        this.logOff(stillOn);
         return;
       }
       this.setButton('logoutBtn', { enabled: true });
+      stillOn?.('failed');
       app.overlays.messageBox({
         title: 'Failed to Send Report',
         message: 'Check Network Connection.',
@@ -442,7 +446,7 @@ export class CallSteps {
    * Sends the log-off, and takes the responder off duty only once the server has accepted it:
    * a failed log-off leaves the call, its history and the reports as they were.
    */
-  private logOff(failed?: () => void): void {
+  private logOff(stillOn?: (why: 'failed') => void): void {
     const { app } = this;
     if (this.logOffPending) return;
     this.logOffPending = true;
@@ -465,7 +469,7 @@ export class CallSteps {
             buttons: 'ok',
             blur: LOG_OFF_BLUR,
           });
-          failed?.();
+          stillOn?.('failed');
           return;
         }
         app.printConsole('[Logout] Logged off');

@@ -31,6 +31,8 @@ export class CheckInWatch {
   private wake: Handle | undefined;
   /** The responder asked to talk: the words and the line stay until Close. */
   private talking = false;
+  /** The reminder the phone holds, as scheduled in this run. */
+  private scheduled: number | undefined;
 
   constructor(private readonly deps: CheckInWatchDeps) {
     deps.card.onAnswer((answer) => this.answer(answer));
@@ -67,12 +69,15 @@ export class CheckInWatch {
     }
     card.show(cardShows(stage) && user.get('checkin_off') !== true ? { kind: 'question' } : { kind: 'hidden' });
     if (!due) return;
-    void notifications.schedule({
-      id: CHECKIN_NOTICE_ID,
-      title: 'How are you after that call?',
-      body: 'Open Orvanta to tell us, or to find someone to talk to.',
-      at: due,
-    });
+    if (this.scheduled !== due.getTime()) {
+      this.scheduled = due.getTime();
+      void notifications.schedule({
+        id: CHECKIN_NOTICE_ID,
+        title: 'How are you after that call?',
+        body: 'Open Orvanta to tell us, or to find someone to talk to.',
+        at: due,
+      });
+    }
     this.wake = clock.setTimeout(() => this.refresh(), due.getTime() - clock.now().getTime());
   }
 
@@ -81,9 +86,14 @@ export class CheckInWatch {
     if (!user) return;
     const write = answerWrite(answer, stageOf(user.get('checkin_stage')));
     this.deps.users.change(user, write);
-    if (write.checkin_stage === null) void this.deps.notifications.cancel(CHECKIN_NOTICE_ID);
+    if (write.checkin_stage === null) this.cancelReminder();
     this.talking = answer === 'talk';
     this.refresh();
+  }
+
+  private cancelReminder(): void {
+    this.scheduled = undefined;
+    void this.deps.notifications.cancel(CHECKIN_NOTICE_ID);
   }
 
   /** The Settings switch: off closes a check-in that is open, and brings none until it is on again. */
@@ -95,7 +105,7 @@ export class CheckInWatch {
       on ? { checkin_off: false } : { checkin_off: true, checkin_stage: null, checkin_at: null },
     );
     if (!on) {
-      void this.deps.notifications.cancel(CHECKIN_NOTICE_ID);
+      this.cancelReminder();
       this.talking = false;
     }
     this.refresh();

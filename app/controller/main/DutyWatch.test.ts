@@ -137,13 +137,28 @@ describe('a booked end of duty', () => {
     ]);
   });
 
-  it('with a report begun and not sent, asks about it as Logout does instead of deleting it', async () => {
-    const t = await bookedOn({ now: at(22, 30) });
-    t.app.stores.history.insert({ id: 1, incident: '4711', created_at: at(21, 0), report_started: true });
-    await t.to(at(23, 0));
-    expect(t.overlays.open()?.title).toBe('Unsent eCFR');
-    expect(t.logOffs()).toBe(0);
-  });
+  it.each([
+    [
+      'kept: still on duty, and the line says why',
+      'cancel',
+      0,
+      true,
+      '; you kept reports not sent, so you are still on duty.',
+    ],
+    ['logged off anyway', 'logoff', 1, false, null],
+  ] as const)(
+    'with a report begun and not sent, asks about it as Logout does; %s',
+    async (_, button, logOffs, on, line) => {
+      const t = await bookedOn({ now: at(22, 30) });
+      t.app.stores.history.insert({ id: 1, incident: '4711', created_at: at(21, 0), report_started: true });
+      await t.to(at(23, 0));
+      expect(t.overlays.open()?.title).toBe('Unsent eCFR');
+      t.overlays.answer(button);
+      await flush();
+      expect([t.logOffs(), t.user().get('login_status')]).toEqual([logOffs, on]);
+      if (line) expect(t.line()).toBe(`Your duty ended at 23:00${line}`);
+    },
+  );
 
   it('booked until the responder logs off: no end, no notice, no log-off', async () => {
     const t = await bookedOn({ user: { duty_until: null } });

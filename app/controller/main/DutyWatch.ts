@@ -26,8 +26,8 @@ export interface DutyWatchDeps {
   line: DutyLineView;
   /** The ready line's note on the end; null takes it away. */
   note(text: string | null): void;
-  /** The log-off as Logout sends it; `failed` when it does not go through. */
-  endDuty(failed: () => void): void;
+  /** The log-off as Logout sends it; `stillOn` when the responder stays on duty after all. */
+  endDuty(stillOn: (why: 'failed' | 'kept') => void): void;
   log(line: string): void;
   /** False in the edition without a log-off: its responders have no end to book. */
   enabled: boolean;
@@ -53,7 +53,10 @@ export function dutyLine(phase: DutyPhase): DutyLineState {
     case 'failed':
       return {
         kind: 'warning',
-        text: `Your duty ended at ${clockText(phase.end)}, but the log-off failed: you are still on duty.`,
+        text:
+          phase.why === 'kept'
+            ? `Your duty ended at ${clockText(phase.end)}; you kept reports not sent, so you are still on duty.`
+            : `Your duty ended at ${clockText(phase.end)}, but the log-off failed: you are still on duty.`,
         actions: ['extend', 'logoff'],
       };
   }
@@ -63,7 +66,9 @@ export class DutyWatch {
   private wake: Handle | undefined;
   /** The end whose log-off has been sent in this run, and the one whose log-off failed. */
   private attempted: number | undefined;
-  private failed: number | undefined;
+  private failed: { end: number; why: 'failed' | 'kept' } | undefined;
+  /** The end whose warning the phone has been given in this run. */
+  private announced: number | undefined;
 
   constructor(private readonly deps: DutyWatchDeps) {
     deps.line.onChoice((choice, time) => this.choose(choice, time));
@@ -92,7 +97,7 @@ export class DutyWatch {
       end,
       warned: user.get('duty_warned'),
       onCall: user.get('user_active') === true,
-      failed: end !== null && this.failed === end.getTime(),
+      failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
     line.show(dutyLine(phase));
     note(phase.kind === 'on' || phase.kind === 'ending' ? `On duty until ${clockText(phase.end)}` : null);
@@ -106,6 +111,8 @@ export class DutyWatch {
 
   /** The phone shows the warning at its time even with the app asleep or closed. */
   private announceAhead(end: Date): void {
+    if (this.announced === end.getTime()) return;
+    this.announced = end.getTime();
     void this.deps.notifications.schedule({
       id: DUTY_NOTICE_ID,
       title: `Your duty ends at ${clockText(end)}`,
@@ -117,8 +124,8 @@ export class DutyWatch {
   private logOff(end: Date): void {
     this.attempted = end.getTime();
     this.deps.log(`[Duty] The booked duty ended at ${clockText(end)}; logging off`);
-    this.deps.endDuty(() => {
-      this.failed = end.getTime();
+    this.deps.endDuty((why) => {
+      this.failed = { end: end.getTime(), why };
       this.refresh();
     });
   }
@@ -128,6 +135,7 @@ export class DutyWatch {
     if (!user) return;
     this.deps.users.change(user, { duty_until: end, duty_warned: null });
     void this.deps.notifications.cancel(DUTY_NOTICE_ID);
+    this.announced = undefined;
     this.attempted = undefined;
     this.failed = undefined;
     this.refresh();
