@@ -12,7 +12,9 @@ const CSS = `
   border-radius: 6px; font-size: 0.85em; line-height: 1.3; min-height: 36px; box-sizing: border-box; }
 #duty-line-id[hidden], #duty-line-id [hidden] { display: none !important; }
 #duty-line-text-id { flex: 1 1 10em; min-width: 0; overflow-wrap: break-word; }
-#duty-line-id ion-select { flex: none; min-height: 36px; max-width: 12em; }
+#duty-line-id ion-select { flex: 1 1 auto; min-height: 36px; --padding-start: 0; --padding-top: 4px; --padding-bottom: 4px; }
+/* The end reads from the start of the line, its caret right after it. */
+#duty-line-id ion-select::part(container) { margin-inline-start: 0; }
 #duty-line-id input[type='time'] { font: inherit; min-height: 36px; padding: 0 6px; border-radius: 6px;
   border: 1px solid var(--orv-field-edge, #999); background: transparent; color: inherit; }
 #duty-line-id ion-button { flex: none; margin: 0; min-height: 36px; }
@@ -47,11 +49,9 @@ export class DutyLineView {
     this.text.id = 'duty-line-text-id';
     this.choice = document.createElement('ion-select');
     this.choice.id = 'duty-choice-id';
-    this.choice.setAttribute('aria-label', 'On duty until');
-    // It reads as the button that changes the end: the end itself is in the words beside it.
-    this.choice.placeholder = 'Change';
+    this.choice.setAttribute('aria-label', 'Change how long you stay on duty');
+
     this.choice.interface = 'action-sheet';
-    this.choice.setAttribute('fill', 'outline');
     for (const { value, label } of DUTY_CHOICES) {
       const option = document.createElement('ion-select-option');
       option.value = value;
@@ -87,6 +87,9 @@ export class DutyLineView {
     this.element.hidden = false;
     this.text.textContent = state.text;
     const booked = state.kind === 'booked';
+    // Booked, the end is the choice's own words, one line that opens the choices; a warning stands alone.
+    this.text.hidden = booked;
+    this.choice.selectedText = booked ? state.text : '';
     this.element.className = booked ? 'orv-duty-booked' : 'orv-duty-warning';
     this.choice.hidden = !booked;
     this.choice.value = undefined;
