@@ -67,16 +67,21 @@ describe('the check-in after a call', () => {
     expect(t.cardShown()).toBe(brings);
   });
 
-  it('after a report sent from the form, the next time the main screen shows', async () => {
+  it('after a report sent from the form, the main screen shows it when it comes back', async () => {
     const t = await onDuty();
     t.mobile();
     t.atScene();
     t.clear();
     t.app.controllers.main.steps.onReportButtonTap();
     t.overlays.answer('yes');
-    await t.later(2000);
+    await t.later(1000);
+    await t.app.controllers.ecfr.opened;
+    await t.later(1000);
+    expect(t.viewport.active()?.id).toBe('ecfr-panel-id');
     t.app.controllers.main.sendReport();
-    await t.later(2000);
+    await flush();
+    t.overlays.answer('ok');
+    await t.later(1000);
     expect(t.viewport.active()?.id).toBe('main-panel-id');
     expect(t.cardShown()).toBe(true);
   });

@@ -87,6 +87,25 @@ describe('a booked end of duty', () => {
     },
   );
 
+  it('with the report form open at the end: nothing is taken from under it, and the log-off follows once it is sent', async () => {
+    const t = await bookedOn({ now: at(22, 30) });
+    CALL.clear(t);
+    t.yes(() => t.app.controllers.main.steps.onReportButtonTap());
+    await t.to(at(22, 31));
+    await t.app.controllers.ecfr.opened;
+    await t.to(at(22, 32));
+    expect(t.viewport.active()?.id).toBe('ecfr-panel-id');
+    await t.to(at(23, 5));
+    expect(t.logOffs()).toBe(0);
+    t.app.controllers.main.sendReport();
+    await flush();
+    expect(t.logOffs()).toBe(0);
+    t.overlays.answer('ok');
+    await t.to(at(23, 6));
+    expect(t.logOffs()).toBe(1);
+    expect(t.user().get('login_status')).toBe(false);
+  });
+
   it('survives a restart: the end and its given warning are kept, and the end still logs off', async () => {
     const first = await bookedOn({ now: at(22, 40) });
     await first.to(at(22, 51));

@@ -29,6 +29,11 @@ export interface DutyWatchDeps {
   /** The log-off as Logout sends it; `stillOn` when the responder stays on duty after all. */
   endDuty(stillOn: (why: 'failed' | 'kept') => void): void;
   log(line: string): void;
+  /**
+   * Another screen covers the main screen (the report form, the call log): the log-off waits until it
+   * shows again, so that nothing the responder is working on is taken from under them.
+   */
+  covered(): boolean;
   /** False in the edition without a log-off: its responders have no end to book. */
   enabled: boolean;
 }
@@ -96,7 +101,7 @@ export class DutyWatch {
       now,
       end,
       warned: user.get('duty_warned'),
-      onCall: user.get('user_active') === true,
+      onCall: user.get('user_active') === true || this.deps.covered(),
       failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
     line.show(dutyLine(phase));
