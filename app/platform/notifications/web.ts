@@ -19,8 +19,12 @@ export function browserNotifications(): NotificationPage | undefined {
     permission: () => Notification.permission,
     request: () => Notification.requestPermission(),
     show: (title, body, onClick) => {
-      const shown = new Notification(title, { body });
-      shown.onclick = onClick;
+      // Chrome on Android allows notifications only from a service worker: there the constructor throws,
+      // and the app's own line on the screen is what the responder sees.
+      try {
+        const shown = new Notification(title, { body });
+        shown.onclick = onClick;
+      } catch {}
     },
   };
 }
