@@ -38,7 +38,7 @@ test.describe('before and after the call', () => {
         const { devices } = await sim.call<{ devices: DeviceInfo[] }>('GET', '/control/state');
         return devices.flatMap((d) => d.records).findLast((r) => r.kind === 'duty');
       })
-      .toEqual(expect.objectContaining({ kind: 'duty', until: expect.any(String) }));
+      .toEqual(expect.objectContaining({ kind: 'duty', on: true, until: expect.any(String) }));
 
     await moveClock(page, 50 * MINUTE + 5000);
     await expect(page.locator('#duty-line-text-id')).toHaveText(`Your duty ends at ${endText}`);

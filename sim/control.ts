@@ -168,10 +168,12 @@ export function parseRecord(value: unknown): DeviceRecord {
       return { kind: 'navigation', destination };
     }
     case 'duty': {
-      if (body.until === null) return { kind: 'duty', until: null };
+      if (typeof body.on !== 'boolean') refuse('on must be true or false');
+      const on = body.on === true;
+      if (body.until === null) return { kind: 'duty', on, until: null };
       const until = text(body, 'until');
       if (Number.isNaN(Date.parse(until)) || until.length > 40) refuse('until must be a date and time, or null');
-      return { kind: 'duty', until };
+      return { kind: 'duty', on, until };
     }
     default:
       return refuse('kind must be sms, call, vibration, keyboardClosed, navigation or duty');

@@ -84,8 +84,8 @@ export type DeviceRecord =
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }
   | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } }
-  /** The end of duty the responder booked (ISO), or null: on until they log off, or logged off. */
-  | { kind: 'duty'; until: string | null };
+  /** Whether the responder is booked on, and the end they booked (ISO), or null: until they log off. */
+  | { kind: 'duty'; on: boolean; until: string | null };
 
 /** Events the simulator streams to a simulated device (Server-Sent Events, `data:` is JSON). */
 export type DeviceEvent =

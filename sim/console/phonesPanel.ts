@@ -64,7 +64,7 @@ function describeRecord(r: DeviceRecord): string {
     case 'navigation':
       return `Navigate to ${JSON.stringify(r.destination)}`;
     case 'duty':
-      return `On duty ${dutyText(r.until)}`;
+      return r.on ? `On duty ${dutyText(r.until)}` : 'Logged off';
     default:
       return JSON.stringify(r);
   }
@@ -87,10 +87,10 @@ function dutyText(until: string | null): string {
   return until === null ? 'until log-off' : `until ${when(until)}`;
 }
 
-/** The end of duty the phone told last; nothing until it has told one. */
+/** The end of duty the phone told last; nothing until it has told one, or once its responder logged off. */
 export function dutyEnd(d: DeviceInfo): string {
   const told = d.records.findLast((r) => r.kind === 'duty');
-  return told?.kind === 'duty' ? dutyText(told.until) : '—';
+  return told?.kind === 'duty' && told.on ? dutyText(told.until) : '—';
 }
 
 function deviceRow(d: DeviceInfo): HTMLTableRowElement {

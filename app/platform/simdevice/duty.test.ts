@@ -5,7 +5,7 @@ import { DutyReporter } from './duty.ts';
 const KEY = 'orvanta/user-store/u-1';
 
 describe('DutyReporter', () => {
-  it('tells each change of the booked end once, and none for other keys or while logged off', () => {
+  it('tells each change of the booked end, and the log-off, once each; other keys are not the user record', () => {
     const storage = new FakeStorage();
     const told: unknown[] = [];
     const reporter = new DutyReporter(storage, (record) => told.push(record));
@@ -18,9 +18,11 @@ describe('DutyReporter', () => {
     write({ login_status: true, duty_until: '2027-01-01 00:00:00' }, `${KEY}/password`);
     write({ login_status: true, duty_until: null });
     write({ login_status: false, duty_until: '2027-01-01 00:00:00' });
+    write({ login_status: false, duty_until: null });
     expect(told).toEqual([
-      { kind: 'duty', until: new Date(2026, 11, 31, 23, 0).toISOString() },
-      { kind: 'duty', until: null },
+      { kind: 'duty', on: true, until: new Date(2026, 11, 31, 23, 0).toISOString() },
+      { kind: 'duty', on: true, until: null },
+      { kind: 'duty', on: false, until: null },
     ]);
   });
 });

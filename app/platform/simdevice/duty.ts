@@ -6,24 +6,25 @@ import type { StoragePort } from '../ports.ts';
 
 const USER_PREFIX = 'orvanta/user-store/';
 
-/** The booked end as an ISO text; null while the responder is on until they log off, or is logged off. */
-export function bookedEnd(text: string | null): string | null {
+/** Whether the responder is booked on, and the end as an ISO text (null: until they log off). */
+export function bookedEnd(text: string | null): { on: boolean; until: string | null } {
   let user: unknown;
   try {
     user = text === null ? null : JSON.parse(text);
   } catch {
-    return null;
+    return { on: false, until: null };
   }
-  if (!user || typeof user !== 'object') return null;
+  if (!user || typeof user !== 'object') return { on: false, until: null };
   const { login_status: on, duty_until: until } = user as { login_status?: unknown; duty_until?: unknown };
-  if (on !== true || typeof until !== 'string') return null;
+  if (on !== true) return { on: false, until: null };
+  if (typeof until !== 'string') return { on: true, until: null };
   // The record keeps local date-and-time text ("2026-12-31 23:00:00").
   const moment = new Date(until.replace(' ', 'T'));
-  return Number.isNaN(moment.getTime()) ? null : moment.toISOString();
+  return { on: true, until: Number.isNaN(moment.getTime()) ? null : moment.toISOString() };
 }
 
 export class DutyReporter {
-  private told: string | null | undefined;
+  private told: string | undefined;
 
   constructor(
     private readonly storage: Pick<StoragePort, 'get'>,
@@ -33,9 +34,10 @@ export class DutyReporter {
   /** The app wrote `key`: a changed end of the user record's duty is told. */
   written(key: string): void {
     if (!key.startsWith(USER_PREFIX) || key.slice(USER_PREFIX.length).includes('/')) return;
-    const until = bookedEnd(this.storage.get(key));
-    if (until === this.told) return;
-    this.told = until;
-    this.send({ kind: 'duty', until });
+    const duty = bookedEnd(this.storage.get(key));
+    const said = JSON.stringify(duty);
+    if (said === this.told) return;
+    this.told = said;
+    this.send({ kind: 'duty', ...duty });
   }
 }
