@@ -101,7 +101,7 @@ export class MainController {
       endDuty: (failed) => this.steps.endDuty(failed),
       log: (line) => this.app.printConsole(line),
       enabled: !this.app.config.smsonly,
-      covered: () => this.app.viewport.active() !== panel,
+      covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),
     });
     this.checkIn = new CheckInWatch({
       clock: platform.clock,

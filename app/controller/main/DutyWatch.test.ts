@@ -106,6 +106,22 @@ describe('a booked end of duty', () => {
     expect(t.user().get('login_status')).toBe(false);
   });
 
+  it.each([
+    ['filed: the form opens on the call, and the log-off waits for it', 'yes', 0],
+    ['not filed: logged off as the call ends', 'no', 1],
+  ] as const)('held past the end, then Report %s', async (_, reply, logOffs) => {
+    const t = await bookedOn({ now: at(22, 30) });
+    CALL.clear(t);
+    await t.to(at(23, 10));
+    t.app.controllers.main.steps.onReportButtonTap();
+    t.overlays.answer(reply);
+    await t.to(at(23, 11));
+    await t.app.controllers.ecfr.opened;
+    await t.to(at(23, 12));
+    expect(t.logOffs()).toBe(logOffs);
+    if (reply === 'yes') expect([t.viewport.active()?.id, t.app.stores.history.count()]).toEqual(['ecfr-panel-id', 1]);
+  });
+
   it('survives a restart: the end and its given warning are kept, and the end still logs off', async () => {
     const first = await bookedOn({ now: at(22, 40) });
     await first.to(at(22, 51));

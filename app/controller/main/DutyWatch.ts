@@ -19,6 +19,9 @@ import type { ClockPort, Handle, NotificationsPort } from '../../platform/ports.
 import type { Store } from '../../store/Store.ts';
 import type { DutyAction, DutyLineState, DutyLineView } from '../../view/main/DutyLine.ts';
 
+/** How soon the end is looked at again while something covers the main screen. */
+const COVERED_RETRY_MS = 1000;
+
 export interface DutyWatchDeps {
   clock: ClockPort;
   notifications: NotificationsPort;
@@ -30,8 +33,8 @@ export interface DutyWatchDeps {
   endDuty(stillOn: (why: 'failed' | 'kept') => void): void;
   log(line: string): void;
   /**
-   * Another screen covers the main screen (the report form, the call log): the log-off waits until it
-   * shows again, so that nothing the responder is working on is taken from under them.
+   * Another screen or a load mask covers the main screen (the report form, or its opening, the call log):
+   * the log-off waits until it shows again, so that nothing the responder is working on is taken from under them.
    */
   covered(): boolean;
   /** False in the edition without a log-off: its responders have no end to book. */
@@ -97,11 +100,13 @@ export class DutyWatch {
     }
     const end = user.get('duty_until');
     const now = clock.now();
+    const onCall = user.get('user_active') === true;
+    const covered = !onCall && this.deps.covered();
     const phase = dutyPhase({
       now,
       end,
       warned: user.get('duty_warned'),
-      onCall: user.get('user_active') === true || this.deps.covered(),
+      onCall: onCall || covered,
       failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
     line.show(dutyLine(phase));
@@ -112,6 +117,8 @@ export class DutyWatch {
       this.wake = clock.setTimeout(() => this.refresh(), phase.wake.getTime() - now.getTime());
     }
     if (phase.kind === 'over' && this.attempted !== phase.end.getTime()) this.logOff(phase.end);
+    // A mask or a screen goes without telling: look again shortly.
+    if (phase.kind === 'held' && covered) this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
   }
 
   /** The phone shows the warning at its time even with the app asleep or closed. */
