@@ -24,7 +24,8 @@ export function bookedEnd(text: string | null): { on: boolean; until: string | n
 }
 
 export class DutyReporter {
-  private told: string | undefined;
+  // A phone starts as logged off: nothing is said until its responder books on.
+  private told = JSON.stringify({ on: false, until: null });
 
   constructor(
     private readonly storage: Pick<StoragePort, 'get'>,
