@@ -47,6 +47,8 @@ export interface Contacts {
   socialPage: string;
   website: string;
   partnerPhone: string;
+  /** The organisation's line for a responder who wants to talk after a hard call; empty when it has none. */
+  supportPhone: string;
   standardsBody: string;
   partnerFirm: string;
   designer: string;
@@ -131,6 +133,7 @@ export interface BuildSettings {
   ORVANTA_WEBSITE?: string;
   ORVANTA_PARTNER_PHONE?: string;
   ORVANTA_PHONE_COUNTRY?: string;
+  ORVANTA_SUPPORT_PHONE?: string;
 }
 
 /** The defaults point at the local simulator (see sim/). */
@@ -160,6 +163,7 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_WEBSITE: 'www.orvanta.example',
   ORVANTA_PARTNER_PHONE: '+00 0000 0000',
   ORVANTA_PHONE_COUNTRY: 'IE',
+  ORVANTA_SUPPORT_PHONE: '+00 0000 0001',
 } as const satisfies Required<BuildSettings>;
 
 const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
@@ -251,6 +255,7 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
       socialPage: s.ORVANTA_SOCIAL_PAGE,
       website: s.ORVANTA_WEBSITE,
       partnerPhone: s.ORVANTA_PARTNER_PHONE,
+      supportPhone: s.ORVANTA_SUPPORT_PHONE.trim(),
       standardsBody: 'the Community Response Standards Council',
       partnerFirm: 'Partner Response Services',
       designer: 'Orvanta Design',

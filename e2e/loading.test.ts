@@ -42,6 +42,9 @@ const OTHER_SCREENS_MARKERS = [
   '[GPS] Cannot retrieve location',
   'ion-overlay-',
   'country_calling_codes',
+  // The end of duty's line and the check-in after a hard call come with the main screen.
+  'Your duty ends at',
+  'That was a hard call.',
 ];
 
 test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({

@@ -169,8 +169,16 @@ export function parseRecord(value: unknown): DeviceRecord {
       if (address !== undefined) destination.address = address;
       return { kind: 'navigation', destination };
     }
+    case 'duty': {
+      if (typeof body.on !== 'boolean') refuse('on must be true or false');
+      const on = body.on === true;
+      if (body.until === null) return { kind: 'duty', on, until: null };
+      const until = text(body, 'until');
+      if (Number.isNaN(Date.parse(until)) || until.length > 40) refuse('until must be a date and time, or null');
+      return { kind: 'duty', on, until };
+    }
     default:
-      return refuse('kind must be sms, call, vibration, keyboardClosed or navigation');
+      return refuse('kind must be sms, call, vibration, keyboardClosed, navigation or duty');
   }
 }
 

@@ -83,7 +83,9 @@ export type DeviceRecord =
   | { kind: 'call'; number: string }
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }
-  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } };
+  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } }
+  /** Whether the responder is booked on, and the end they booked (ISO), or null: until they log off. */
+  | { kind: 'duty'; on: boolean; until: string | null };
 
 /** Events the simulator streams to a simulated device (Server-Sent Events, `data:` is JSON). */
 export type DeviceEvent =

@@ -9,6 +9,7 @@ import {
   PROFILE_FIELDS,
   readLoginAnswer,
 } from '../duty/booking.ts';
+import { DUTY_NOTICE_ID, type DutyChoice, dutyEndFor } from '../duty/dutyEnd.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';
@@ -92,7 +93,11 @@ export class LoginController {
     const user = this.app.stores.user.last();
     panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
     // Still booked on from an earlier run: straight to work, without asking the server again.
-    if (user?.get('login_status') !== true) return;
+    if (user?.get('login_status') !== true) {
+      // Logged off: the warning of a booked end no longer applies.
+      void this.app.platform.notifications.cancel(DUTY_NOTICE_ID);
+      return;
+    }
     this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
@@ -101,6 +106,9 @@ export class LoginController {
       this.app.resumeWatch();
     });
   }
+
+  /** How long the responder booked on for at the last Sign In; until they log off otherwise. */
+  private booking: { choice: DutyChoice; time: string } = { choice: 'logoff', time: '' };
 
   onLoginTap(): void {
     const panel = this.panel;
@@ -120,6 +128,7 @@ export class LoginController {
     }
     this.app.overlays.showMask({ text: 'Loading...' });
     this.signIn = 'sending';
+    this.booking = panel.duty();
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -216,6 +225,9 @@ export class LoginController {
         uuid: device.uuid,
         net_status: device.netStatus,
         app_version: this.app.config.version,
+        // A time of day that cannot be read books on as before: until the responder logs off.
+        duty_until: dutyEndFor(this.booking.choice, this.app.platform.clock.now(), this.booking.time) ?? null,
+        duty_warned: null,
       });
     }
     const settings = sms.last();

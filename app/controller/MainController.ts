@@ -9,7 +9,9 @@ import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
 import { TAB_BAR_ID } from '../view/tabBar.ts';
 import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
+import { CheckInWatch } from './main/CheckInWatch.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
+import { DutyWatch } from './main/DutyWatch.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 import { showReadyCheck } from './main/ReadyNotices.ts';
 import { ReportExits } from './main/ReportExits.ts';
@@ -28,6 +30,10 @@ export class MainController {
   readonly quickDial: QuickDialHandlers;
   readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
+  /** The booked end of duty, once the main screen is built. */
+  duty: DutyWatch | undefined;
+  /** The check-in after a hard call, once the main screen is built. */
+  checkIn: CheckInWatch | undefined;
 
   constructor(protected readonly app: AppContext) {
     this.steps = new CallSteps(app, this);
@@ -45,6 +51,10 @@ export class MainController {
     this.followScene(status);
     // Every step of a call sets the buttons; the ready line follows the call from here.
     if (this.mainPanel) this.app.ready.followCall();
+    // A call that ends after the duty's end lets the log-off go.
+    this.duty?.refresh();
+    // A hard call's end brings the check-in card to the screen the responder is on.
+    this.checkIn?.refresh();
   }
 
   /** The scene's chunk is fetched for a call at the scene; otherwise only a loaded scene is told. */
@@ -81,6 +91,31 @@ export class MainController {
       { line: panel.responder.ready, list: panel.settings.ready },
       (action) => this.onReadyAction(action),
     );
+    const { platform } = this.app;
+    this.duty = new DutyWatch({
+      clock: platform.clock,
+      notifications: platform.notifications,
+      users: this.app.stores.user,
+      line: panel.responder.duty,
+      note: (text) => panel.responder.ready.setNote(text),
+      endDuty: (failed) => this.steps.endDuty(failed),
+      log: (line) => this.app.printConsole(line),
+      enabled: !this.app.config.smsonly,
+      covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),
+    });
+    this.checkIn = new CheckInWatch({
+      clock: platform.clock,
+      notifications: platform.notifications,
+      users: this.app.stores.user,
+      card: panel.responder.checkIn,
+      supportPhone: this.app.config.contacts.supportPhone,
+      dial: (number) => this.app.dialCheck(number),
+    });
+    // Back from the phone's sleep or another app, the end of duty or the reminder's day may have come.
+    platform.events.onResume(() => {
+      this.duty?.refresh();
+      this.checkIn?.refresh();
+    });
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());
     panel.on('show', () => this.app.printConsole('[Main] Panel shown'));
@@ -103,6 +138,7 @@ export class MainController {
     const form = panel.settings;
     form.onToggle(form.securityMode, (checked) => this.onChangeState(checked ? 1 : 0));
     form.onToggle(form.mapRadius, (checked) => this.onMapRadiusChange(checked));
+    form.onToggle(form.checkIn, (checked) => this.checkIn?.setEnabled(checked));
     form.onTravelMode((mode) => this.onTravelModeChange(mode));
     form.onTap('sms-button-id', () => this.onSMSTap());
     form.onTap('controlcode-button-id', () => this.onControlCodeTap());
@@ -138,6 +174,8 @@ export class MainController {
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
     // Booking on, and every return from a screen that may have put something right.
     this.app.ready.run();
+    this.duty?.refresh();
+    this.checkIn?.refresh();
     this.app.releaseHeldAlerts();
   }
 
@@ -192,6 +230,7 @@ export class MainController {
       map_radius: user.get('map_radius'),
       security_mode: user.get('security_mode'),
     });
+    form.checkIn.checked = user.get('checkin_off') !== true;
     // The SMS-only edition keeps these groups hidden whatever the lock says.
     if (!this.app.config.smsonly) form.setLocked(user.get('security_mode') !== 0);
   }

@@ -13,6 +13,7 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -35,6 +36,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
+import { NativeNotifications } from './notifications/native.ts';
 import type { AlertChecksApi, PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
@@ -110,5 +112,6 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     log: new WebLog(),
     alert: new WebAlert(),
+    notifications: new NativeNotifications(LocalNotifications),
   };
 }

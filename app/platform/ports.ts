@@ -443,6 +443,31 @@ export interface PermissionsPort {
   openSettings(page: SettingsPage): Promise<void>;
 }
 
+/** A notification the application shows on its own, at a time it sets; no server is involved. */
+export interface LocalNotice {
+  /** A whole number; scheduling another notice with the same id replaces the one still waiting. */
+  id: number;
+  title: string;
+  body: string;
+  /** When it shows; a time already past shows it at once. */
+  at: Date;
+}
+
+/**
+ * Notifications the application schedules itself. They show while the app is in the background or closed
+ * (on phones); the app says the same on its own screen when it is in front. Nothing rejects.
+ */
+export interface NotificationsPort {
+  /** Resolves false, scheduling nothing, where the phone or browser does not allow notifications. */
+  schedule(notice: LocalNotice): Promise<boolean>;
+  /** Takes back a notice still waiting; an unknown id is harmless. */
+  cancel(id: number): Promise<void>;
+  /** The ids scheduled and not shown yet. */
+  pending(): Promise<number[]>;
+  /** Runs with the notice's id when the responder taps a shown notice. */
+  onTap(handler: (id: number) => void): void;
+}
+
 /** Where the debug log goes. */
 export interface LogPort {
   write(entry: string): void;
@@ -476,4 +501,5 @@ export interface Platform {
   log: LogPort;
   alert: AlertPort;
   permissions: PermissionsPort;
+  notifications: NotificationsPort;
 }

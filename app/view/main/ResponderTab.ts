@@ -10,6 +10,8 @@ import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { installStyle } from '../../ui/style.ts';
 import { icon, itemId, textBlock } from '../parts.ts';
+import { CheckInCardView } from './CheckInCard.ts';
+import { DutyLineView } from './DutyLine.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
 
 interface StatusButton {
@@ -113,6 +115,10 @@ export class ResponderTab {
   private readonly info: HTMLElement;
   /** The ready check's one line, above everything else. */
   readonly ready = new ReadyLineView();
+  /** How long the responder is booked on, under the ready line. */
+  readonly duty = new DutyLineView();
+  /** The check-in after a hard call. */
+  readonly checkIn = new CheckInCardView();
 
   constructor() {
     this.element = document.createElement('div');
@@ -151,6 +157,8 @@ export class ResponderTab {
     // Mobile and Stand Down share one place; the states never show both.
     this.element.append(
       this.ready.element,
+      this.duty.element,
+      this.checkIn.element,
       this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),

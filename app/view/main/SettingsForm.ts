@@ -133,6 +133,8 @@ export class SettingsForm {
   readonly clinicalLevel: HTMLIonSelectElement;
   readonly travelMode: HTMLIonSelectElement;
   readonly notifications: HTMLElement;
+  /** The check-in after a hard call, on unless the responder turns it off. */
+  readonly checkIn: HTMLIonToggleElement;
   readonly pushLabel: HTMLElement;
   readonly versionLabel: HTMLElement;
   /** The ready check's whole list. */
@@ -217,6 +219,15 @@ export class SettingsForm {
     this.pushLabel.hidden = true;
     notifications.list.append(buttons(b['push-notif-id'], this.pushLabel));
 
+    const afterCall = group('After a Call', {
+      id: 'after-call-id',
+      instructions: 'A short check-in after a call at the scene. Your answers stay on this phone.',
+    });
+    const checkIn = toggle('checkin-toggle-id', 'Check in after a hard call');
+    this.checkIn = checkIn.control;
+    this.checkIn.checked = true;
+    afterCall.list.append(checkIn.item);
+
     const other = group('Other', { id: 'information-field-id' });
     other.list.append(buttons(b['practise-button-id'], b['information-button-id'], b['about-button-id']));
 
@@ -228,6 +239,7 @@ export class SettingsForm {
       details.element,
       sms.element,
       notifications.element,
+      afterCall.element,
       other.element,
       this.ready.element,
       this.versionLabel,
