@@ -5,7 +5,7 @@ import type { PushNotification } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { CallPanel } from '../view/CallPanel.ts';
 
-/** The list is drawn again this long after the call log shows. */
+/** The list is drawn again this long after the call log's refresh begins. */
 export const REDRAW_MS = 100;
 const FROM_BELOW: Transition = { type: 'slide', direction: 'up' };
 const DOWN: Transition = { type: 'slide', direction: 'down' };
@@ -34,7 +34,7 @@ export class CallController {
     return this.callPanel;
   }
 
-  /** A new call log slides up over whatever shows; its show handling refreshes the list. */
+  /** A new call log slides up over whatever shows; its refresh starts as the slide begins. */
   open(): CallPanel {
     const panel = new CallPanel({ defer: (task) => this.app.platform.clock.setTimeout(task, 0) });
     this.callPanel = panel;
@@ -43,7 +43,8 @@ export class CallController {
       if (this.callPanel === panel) this.phase = phase;
     };
     panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
-    panel.on('show', () => {
+    // The requests go out as the slide begins, so their round trip runs under the slide, not after it.
+    panel.on('activate', () => {
       own('shown');
       this.onContainerShow(panel);
     });

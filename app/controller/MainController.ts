@@ -80,6 +80,7 @@ export class MainController {
       this.app.platform.clock,
       { line: panel.responder.ready, list: panel.settings.ready },
       (action) => this.onReadyAction(action),
+      { inFront: () => this.app.viewport.active() === panel, onFront: (listener) => panel.on('activate', listener) },
     );
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());

@@ -11,7 +11,8 @@ export type SlideDirection = 'left' | 'right' | 'up' | 'down';
 
 export type Transition = { type: 'slide'; direction: SlideDirection } | { type: 'fade' } | { type: 'none' };
 
-export const TRANSITION_MS = 300;
+// Short enough that a screen brought up by an alert is there at once, long enough to be seen moving.
+export const TRANSITION_MS = 200;
 
 /** The class of the root; the stylesheet sizes it. */
 export const VIEWPORT_CLASS = 'orv-viewport';
