@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
 import { startTestApp } from './controller/testApp.ts';
+import { DutyServices } from './duty/DutyServices.ts';
 
 describe('start-up', () => {
   it('loads the stores, writes the start-up traces and shows the login screen', async () => {
@@ -77,7 +78,23 @@ describe('shared operations', () => {
     expect([user?.get('latitude'), user?.get('longitude')]).toEqual([53.3498, -6.2603]);
   });
 
-  it('asks for the map chunk while starting, and again when the map finds it absent', async () => {
+  it('asks for the map chunk and the on-duty services only once the login screen is idle', async () => {
+    const idle: (() => void)[] = [];
+    let dutyLoads = 0;
+    const { app, fakes } = await startTestApp({
+      whenIdle: (task) => idle.push(task),
+      duty: () => {
+        dutyLoads++;
+        return (a) => new DutyServices(a);
+      },
+    });
+    expect(app.viewport.active()?.id).toBe('login-panel-id');
+    expect([fakes.map.loadCount, dutyLoads]).toEqual([0, 0]);
+    for (const task of idle) task();
+    expect([fakes.map.loadCount, dutyLoads]).toEqual([1, 1]);
+  });
+
+  it('asks for the map chunk again when the map finds it absent', async () => {
     const { app, fakes } = await startTestApp();
     expect(fakes.map.loadCount).toBe(1);
     app.loadMapLibrary();

@@ -42,6 +42,8 @@ export interface ApplicationOptions {
   screens: Screens;
   /** How the on-duty services are loaded. */
   duty: DutyLoader;
+  /** Runs a task once the login screen has drawn and the page is idle; at once unless given. */
+  whenIdle?: (task: () => void) => void;
 }
 
 /** The on-duty services' loader: at once (tests) or as a chunk of their own. */
@@ -76,12 +78,14 @@ export class Application implements AppContext {
   });
   private loadedStores?: Stores;
   private started = false;
+  private readonly whenIdle: (task: () => void) => void;
 
   constructor(options: ApplicationOptions) {
     this.config = options.config;
     this.platform = options.platform;
     this.overlays = options.overlays;
     this.viewport = options.viewport;
+    this.whenIdle = options.whenIdle ?? ((task) => task());
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
     this.contact = new ServerContact({
       storage: this.platform.storage,
@@ -168,12 +172,11 @@ export class Application implements AppContext {
   }
 
   /**
-   * Requests the map component, loads the stores, asks for the on-duty services,
-   * creates the login screen's controller and launches it.
+   * Loads the stores, creates the login screen's controller and launches it. The map component and the
+   * on-duty services are asked for once the login screen is ready, so its own code alone comes first;
+   * for a responder still booked on, the on-duty services are asked for at once.
    */
   async start(): Promise<void> {
-    // Asked for while the start page still shows, so the map is usually there by the time its tab opens.
-    this.platform.map.loadMapLibrary();
     this.loadedStores = await loadStores({
       storage: this.platform.storage,
       credentials: this.platform.credentials,
@@ -181,10 +184,14 @@ export class Application implements AppContext {
       onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
     });
     this.started = true;
-    // Asked for now and never waited on here: the login screen shows without them.
-    this.onDuty(() => {});
+    // Still booked on: the login screen goes straight on to the main screen, which needs them.
+    if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
     const login = this.screens.now('login');
     this.launch(login);
+    this.whenIdle(() => {
+      this.platform.map.loadMapLibrary();
+      this.onDuty(() => {});
+    });
   }
 
   private launch(login: Controllers['login']): void {
