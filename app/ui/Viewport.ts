@@ -83,6 +83,11 @@ export class Viewport {
     return this.current;
   }
 
+  /** How tall a screen stands, in CSS pixels; 0 where nothing is laid out. */
+  get height(): number {
+    return this.root.clientHeight;
+  }
+
   /** A component with this id is present: a live screen, or any element with that id in the root. */
   has(id: string): boolean {
     if (this.screens.has(id)) return true;
