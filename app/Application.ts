@@ -2,7 +2,6 @@
 // It holds the configuration, the platform, the stores, the debug log, the
 // run-time state of position reporting and the map, and the start-up sequence.
 
-import { HeldAlerts } from './alerts/HeldAlerts.ts';
 import { initPushNotifications } from './alerts/pushAlerts.ts';
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
@@ -11,13 +10,13 @@ import type { DeliveryModel } from './duty/delivery.ts';
 import type { Outbox } from './duty/Outbox.ts';
 import { ServerContact } from './duty/ServerContact.ts';
 import { DebugLog, type LogValue } from './log.ts';
-import type { Handle, Platform } from './platform/ports.ts';
+import type { Handle, Platform, PushNotification } from './platform/ports.ts';
 import type { ReadyCheck } from './ready/ReadyCheck.ts';
 import { type ScreenLoader, ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { MessageBoxOptions, Overlays } from './ui/Overlays.ts';
-import type { Viewport } from './ui/Viewport.ts';
+import type { Transition, Viewport } from './ui/Viewport.ts';
 import { Wire } from './wire.ts';
 
 /** Ten minutes: the period of the position reports while on duty. */
@@ -69,13 +68,8 @@ export class Application implements AppContext {
   /** When the responder server last answered, learnt from the requests the app sends anyway. */
   readonly contact: ServerContact;
   private readonly services: ScreenRegistry<AppContext, Services>;
-  /** Alerts that came before a booked-on responder's main screen. */
-  private readonly heldAlerts = new HeldAlerts({
-    // On the login screen an alert opens the call log at once, as it always has.
-    canAct: () =>
-      this.stores.user.last()?.get('login_status') !== true || this.screens.loaded('main')?.panel !== undefined,
-    handle: (notification) => this.screens.use('call', (call) => call.onPushAlert(notification)),
-  });
+  /** An alert came before a booked-on responder's main screen: its call log goes first, the main screen behind it. */
+  private alertBeforeMain = false;
   private loadedStores?: Stores;
   private started = false;
   private readonly whenIdle: (task: () => void) => void;
@@ -184,8 +178,12 @@ export class Application implements AppContext {
       onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
     });
     this.started = true;
-    // Still booked on: the login screen goes straight on to the main screen, which needs them.
-    if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
+    // Still booked on: the login screen goes straight on to the main screen, which needs them, and an
+    // alert that started the app needs the call log first.
+    if (this.loadedStores.user.last()?.get('login_status') === true) {
+      this.onDuty(() => {});
+      void this.screens.prefetch(['call']);
+    }
     const login = this.screens.now('login');
     this.launch(login);
     this.whenIdle(() => {
@@ -243,12 +241,25 @@ export class Application implements AppContext {
       accounts: this.config.pushAccounts,
       users: this.stores.user,
       log: this.log,
-      onAlert: (notification) => this.heldAlerts.receive(notification),
+      onAlert: (notification) => this.onAlert(notification),
     });
   }
 
-  releaseHeldAlerts(): void {
-    this.heldAlerts.release();
+  private onAlert(notification: PushNotification): void {
+    if (this.stores.user.last()?.get('login_status') === true && !this.screens.loaded('main')?.panel) {
+      this.alertBeforeMain = true;
+    }
+    this.screens.use('call', (call) => call.onPushAlert(notification));
+  }
+
+  showMainOnStart(transition: Transition): void {
+    this.screens.use('main', (main) => {
+      if (main.panel) return;
+      // The call log of an alert that started the app is the first thing the responder needs.
+      if (this.alertBeforeMain) main.buildBehind();
+      else main.showMainPanel(transition);
+      this.alertBeforeMain = false;
+    });
   }
 
   // -- status texts and dialling --

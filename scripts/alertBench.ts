@@ -180,20 +180,21 @@ async function measure(browser: Browser, sim: Simulator, runs: number) {
 /** A part of the way, from one mark to another; undefined where a run lacks either. */
 type Part = [name: string, from: (run: Run) => number | undefined, to: (run: Run) => number | undefined];
 
+// The page notes a screen coming into it as soon as the code that put it there has finished: after the
+// refresh the call log starts at once has sent its request.
 const WARM_PARTS: readonly Part[] = [
-  ['push to the call log in the page', (r) => r.sent, (r) => r.marks.callLog],
-  ['to the incident request sent', (r) => r.marks.callLog, (r) => r.marks.requestSent],
+  ['push to the incident request sent', (r) => r.sent, (r) => r.marks.requestSent],
   ['its round trip', (r) => r.marks.requestSent, (r) => r.marks.answered],
   ['answer to the first incident drawn', (r) => r.marks.answered, (r) => r.marks.drawn],
   ['drawn to tappable', (r) => r.marks.drawn, (r) => r.marks.tappable],
-  ['(the slide over, from the call log in the page)', (r) => r.marks.callLog, (r) => r.marks.slid],
+  ['(the slide, from the call log in the page to its end)', (r) => r.marks.callLog, (r) => r.marks.slid],
 ];
 
 const COLD_PARTS: readonly Part[] = [
   ['push to the page loading', (r) => r.sent, (r) => r.marks.started],
-  ['to the call log in the page', (r) => r.marks.started, (r) => r.marks.callLog],
+  ['to the incident request sent', (r) => r.marks.started, (r) => r.marks.requestSent],
   ...WARM_PARTS.slice(1),
-  ['(the main screen built behind it, from the call log in the page)', (r) => r.marks.callLog, (r) => r.marks.main],
+  ['(the main screen in the page, after the call log)', (r) => r.marks.callLog, (r) => r.marks.main],
 ];
 
 function parts(runs: readonly Run[], table: readonly Part[]): string {

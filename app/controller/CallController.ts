@@ -16,6 +16,8 @@ export class CallController {
   readonly incidents: IncidentRefresh;
   private callPanel: CallPanel | undefined;
   private phase: CallLogPhase = 'absent';
+  /** The call logs whose slide has ended. */
+  private readonly slidIn = new WeakSet<CallPanel>();
 
   constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
@@ -43,6 +45,7 @@ export class CallController {
       if (this.callPanel === panel) this.phase = phase;
     };
     panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
+    panel.on('show', () => this.slidIn.add(panel));
     // The requests go out as the slide begins, so their round trip runs under the slide, not after it.
     panel.on('activate', () => {
       own('shown');
@@ -60,6 +63,22 @@ export class CallController {
     panel.onSelect((id) => this.callListSelect(id));
     this.app.viewport.show(panel, FROM_BELOW);
     return panel;
+  }
+
+  whenShown(task: () => void): void {
+    const panel = this.callPanel;
+    if (!panel || panel.destroyed || this.slidIn.has(panel)) {
+      task();
+      return;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      task();
+    };
+    panel.on('show', once);
+    panel.on('destroy', once);
   }
 
   onContainerShow(panel: CallPanel): void {

@@ -93,7 +93,7 @@ export class LoginController {
     panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
     // Still booked on from an earlier run: straight to work, without asking the server again.
     if (user?.get('login_status') !== true) return;
-    this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
+    this.app.showMainOnStart(SLIDE_LEFT);
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
     this.app.onDuty(() => {

@@ -66,6 +66,14 @@ export class MainController {
     return panel;
   }
 
+  buildBehind(): void {
+    this.app.screens.use('call', (call) =>
+      call.whenShown(() => {
+        if (!this.mainPanel) this.app.viewport.place(this.createPanel());
+      }),
+    );
+  }
+
   private createPanel(): MainPanel {
     const panel = new MainPanel({ title: editionName(this.app.config) });
     this.mainPanel = panel;
@@ -138,7 +146,6 @@ export class MainController {
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
     // Booking on, and every return from a screen that may have put something right.
     this.app.ready.run();
-    this.app.releaseHeldAlerts();
   }
 
   /** The one action a ready-check line offers. */

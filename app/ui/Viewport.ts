@@ -79,6 +79,15 @@ export class Viewport {
     if (this.depth === 0) this.run(() => {});
   }
 
+  /**
+   * Puts a screen into the root, hidden and without any lifecycle event, so that it is built and drawn
+   * behind the active one; `show` brings it in later.
+   */
+  place(screen: Screen): void {
+    if (screen.destroyed) throw new Error(`Screen "${screen.id}" is destroyed and cannot be placed`);
+    if (this.screens.get(screen.id) !== screen) this.register(screen);
+  }
+
   active(): Screen | undefined {
     return this.current;
   }
