@@ -242,10 +242,12 @@ test.describe('alerts that must not be missed', () => {
     // Only the call log's chunk defines the list while the main screen's is held back.
     await page.waitForFunction(() => customElements.get('ion-list') !== undefined, undefined, { timeout: 20000 });
     expect(await page.evaluate(() => document.querySelector('#main-panel-id'))).toBeNull();
-    letMainIn();
+    // The call log does not wait for the main screen: it comes first, and the main screen behind it.
     await expect(callLog(page)).toBeVisible({ timeout: 20000 });
     await expect(items(page).filter({ hasText: 'Incident: 300666' })).toHaveCount(1, { timeout: 20000 });
-    await expect(page.locator('#main-panel-id')).toBeAttached();
+    letMainIn();
+    await expect(page.locator('#main-panel-id')).toBeAttached({ timeout: 20000 });
+    await expect(page.locator('#main-panel-id')).toBeHidden();
     // Handled once: the call log stays, and the phone has nothing left waiting.
     await page.waitForTimeout(1000);
     await expect(callLog(page)).toBeVisible();
