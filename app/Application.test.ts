@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
-import { startTestApp } from './controller/testApp.ts';
+import { EAGER_SCREENS, showMainOnDuty, startTestApp } from './controller/testApp.ts';
 import { DutyServices } from './duty/DutyServices.ts';
 
 describe('start-up', () => {
@@ -99,5 +99,41 @@ describe('shared operations', () => {
     expect(fakes.map.loadCount).toBe(1);
     app.loadMapLibrary();
     expect(fakes.map.loadCount).toBe(2);
+  });
+
+  it('for a responder still booked on, fetches the on-duty services and the call log chunk while the password is read', async () => {
+    const first = await startTestApp();
+    showMainOnDuty(first, { password: 'secret-pw' });
+    const { credentials, storage } = first.fakes;
+    let readPassword!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      readPassword = resolve;
+    });
+    const get = credentials.get.bind(credentials);
+    credentials.get = async (account) => {
+      await reading;
+      return get(account);
+    };
+    const fetched: string[] = [];
+    const starting = startTestApp({
+      storage,
+      credentials,
+      duty: () => {
+        fetched.push('duty');
+        return (a) => new DutyServices(a);
+      },
+      screens: {
+        ...EAGER_SCREENS,
+        call: () => {
+          fetched.push('call');
+          return EAGER_SCREENS.call();
+        },
+      },
+    });
+    await Promise.resolve();
+    expect(fetched).toEqual(['duty', 'call']);
+    readPassword();
+    const { app } = await starting;
+    expect(app.stores.user.last()?.get('password')).toBe('secret-pw');
   });
 });

@@ -73,6 +73,8 @@ export class Application implements AppContext {
   private loadedStores?: Stores;
   private started = false;
   private readonly whenIdle: (task: () => void) => void;
+  /** Fetches the chunks an alert that started the app needs, without making anything of them yet. */
+  private readonly fetchAhead: () => void;
 
   constructor(options: ApplicationOptions) {
     this.config = options.config;
@@ -80,6 +82,12 @@ export class Application implements AppContext {
     this.overlays = options.overlays;
     this.viewport = options.viewport;
     this.whenIdle = options.whenIdle ?? ((task) => task());
+    this.fetchAhead = () => {
+      this.services.fetch('duty');
+      // Its chunk alone: the screen itself waits for the on-duty services when it is used. A failure here is
+      // asked for again then.
+      void Promise.resolve(options.screens.call()).catch(() => undefined);
+    };
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
     this.contact = new ServerContact({
       storage: this.platform.storage,
@@ -176,14 +184,14 @@ export class Application implements AppContext {
       credentials: this.platform.credentials,
       log: this.log,
       onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
+      // Still booked on: the on-duty services and the call log's chunk are fetched while the password is read.
+      onUserRead: (user) => {
+        if (user?.get('login_status') === true) this.fetchAhead();
+      },
     });
     this.started = true;
-    // Still booked on: the login screen goes straight on to the main screen, which needs them, and an
-    // alert that started the app needs the call log first.
-    if (this.loadedStores.user.last()?.get('login_status') === true) {
-      this.onDuty(() => {});
-      void this.screens.prefetch(['call']);
-    }
+    // Still booked on: the login screen goes straight on to the main screen, which needs them.
+    if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
     const login = this.screens.now('login');
     this.launch(login);
     this.whenIdle(() => {

@@ -35,6 +35,11 @@ export interface StoreDeps {
   log: DebugLog;
   /** Tells the responder that something could not be saved; called once however often writes fail. */
   onWriteFailure?: () => void;
+  /**
+   * Told as soon as the user record is read, before its password is and before the other stores load: what
+   * start-up may begin meanwhile. The record is not to be changed here.
+   */
+  onUserRead?: (user: DataRecord<UserFields> | undefined) => void;
 }
 
 const byNumber = (a: number | null, b: number | null) =>
@@ -99,7 +104,9 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     whenEmpty: { responder_phonenum: '' },
     traceName: 'SMS Store',
   });
-  await user.load();
+  const userLoaded = user.load();
+  deps.onUserRead?.(user.last());
+  await userLoaded;
   await incident.load();
   await history.load();
   await sms.load();
