@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { HIDDEN_TABS_MS } from '../controller/MainController.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp, type TestApp } from '../controller/testApp.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { Screens } from '../screens.ts';
@@ -146,9 +147,18 @@ describe('an alert that comes while the app starts', () => {
       expect(main()).toBeNull();
       t.settle();
       expect(t.viewport.active()?.id).toBe('call-panel-id');
-      // Built, hidden behind it, with none of its lifecycle run yet.
+      // Built, hidden behind it, with none of its lifecycle run yet; the tabs it does not show first come a frame later.
       expect(main()?.hidden).toBe(true);
       expect(t.fakes.log.entries).not.toContain('[Main] Panel initialized');
+      const built = t.app.controllers.main.panel!;
+      expect([built.responder.element.isConnected, built.settings.element.isConnected]).toEqual([true, false]);
+      t.fakes.clock.advance(HIDDEN_TABS_MS);
+      expect([...built.element.querySelector('.orv-main-panes')!.children]).toEqual([
+        built.responder.element,
+        built.mappingContainer,
+        built.historyContainer,
+        built.settings.element,
+      ]);
       t.app.controllers.call.onBackBtnTap();
       t.settle();
       expect(t.viewport.active()).toBe(t.app.controllers.main.panel);

@@ -22,6 +22,8 @@ const TOAST_MS = 3000;
 const TEST_PUSH_VIBRATION_MS = 200;
 /** The test alert reads like a real one: an incident number and its call type. */
 const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
+/** A main screen built behind the call log puts its other tabs into the page this long after the first. */
+export const HIDDEN_TABS_MS = 16;
 
 export class MainController {
   readonly steps: CallSteps;
@@ -69,13 +71,17 @@ export class MainController {
   buildBehind(): void {
     this.app.screens.use('call', (call) =>
       call.whenShown(() => {
-        if (!this.mainPanel) this.app.viewport.place(this.createPanel());
+        if (this.mainPanel) return;
+        const panel = this.createPanel(true);
+        this.app.viewport.place(panel);
+        // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
+        this.app.platform.clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
       }),
     );
   }
 
-  private createPanel(): MainPanel {
-    const panel = new MainPanel({ title: editionName(this.app.config) });
+  private createPanel(holdHiddenTabs = false): MainPanel {
+    const panel = new MainPanel({ title: editionName(this.app.config), holdHiddenTabs });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
@@ -130,6 +136,7 @@ export class MainController {
   onMainPanelActivate(): void {
     const panel = this.mainPanel;
     if (!panel) return;
+    panel.putInHiddenTabs();
     const { config, stores } = this.app;
     this.app.initCallDetails();
     panel.setTitle(editionName(config));
