@@ -1,6 +1,6 @@
 import type { DeviceInfo as Device, Incident } from '../sim/protocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
-import { answer, device, expectBox, shot } from './support/app.ts';
+import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
@@ -254,6 +254,11 @@ test.describe('alerts that must not be missed', () => {
     expect(await page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
     expect(await page.evaluate(() => window.orvantaDevice!.waitingNotifications())).toEqual([]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The main screen built behind it is whole once Back brings it.
+    await page.locator('#backBtn').click();
+    await expect(page.locator('#main-panel-id')).toBeInViewport();
+    await selectTab(page, 'settings');
+    await expect(page.locator('#ready-check-list-id')).toBeAttached();
     expect(consoleErrors).toEqual([]);
   });
 });
