@@ -194,7 +194,14 @@ export class eCFRPanel extends Screen {
     for (const field of this.timeFields) if (!heldPickers.has(field)) field.mount();
     body.append(...sections, this.handoverButton, this.sendButton);
     this.element.append(header, body);
-    if (later) this.on('show', () => this.putInLater(later));
+    if (later) {
+      let started = false;
+      this.on('show', () => {
+        if (started) return;
+        started = true;
+        this.putInLater(later);
+      });
+    }
     this.on('destroy', () => {
       this.scrollWatch?.disconnect();
       for (const field of this.timeFields) field.dispose();
