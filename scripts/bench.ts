@@ -816,9 +816,9 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
     const met = goal === undefined ? '' : ` (goal ${goal} ms: ${median(shown) <= goal ? 'met' : 'not met'})`;
     console.log(
       `Report's Yes to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
-        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the form in the page ` +
-        `${ms(median(times.map((t) => t.inPage)))} (of which the 100 ms delay), in the page to shown ` +
-        `${ms(median(times.map((t) => t.shown - t.inPage)))} (the 200 ms slide and the first sections drawn); ` +
+        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the form's first frame ` +
+        `${ms(median(times.map((t) => t.inPage)))} (the 100 ms delay, its chunk, building it; its slide starts as it is built), ` +
+        `first frame to the slide's end ${ms(median(times.map((t) => t.shown - t.inPage)))}; ` +
         `every section in the page ${ms(median(times.map((t) => t.whole)))} ms after Yes`,
     );
   } finally {
