@@ -173,13 +173,6 @@ export class Application implements AppContext {
     return this.screens.prefetch(PREFETCH_ORDER);
   }
 
-  /** Runs the task once a call log on its way has slid in: what can wait does not slow its slide. */
-  afterCallLog(task: () => void): void {
-    const call = this.screens.loaded('call');
-    if (call) call.whenShown(task);
-    else task();
-  }
-
   /**
    * Loads the stores, creates the login screen's controller and launches it. The map component and the
    * on-duty services are asked for once the login screen is ready, so its own code alone comes first;

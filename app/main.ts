@@ -43,12 +43,10 @@ async function main(): Promise<void> {
   await app.start();
   document.getElementById('start-page')?.remove();
   // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.
-  whenIdle(() =>
-    app.afterCallLog(() => {
-      void overlays.preload();
-      void app.prefetchScreens();
-    }),
-  );
+  whenIdle(() => {
+    void overlays.preload();
+    void app.prefetchScreens();
+  });
 }
 
 function whenIdle(task: () => void): void {
