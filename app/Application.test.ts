@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp } from './controller/testApp.ts';
 import { DutyServices } from './duty/DutyServices.ts';
+import { flush } from './platform/fakePlatform.ts';
 
 describe('start-up', () => {
   it('loads the stores, writes the start-up traces and shows the login screen', async () => {
@@ -132,8 +133,38 @@ describe('shared operations', () => {
     });
     await Promise.resolve();
     expect(fetched).toEqual(['duty', 'call']);
-    readPassword();
+    // The login screen only passes by: the start does not wait for the password either.
     const { app } = await starting;
+    expect(app.stores.user.last()?.get('password')).toBeNull();
+    readPassword();
+    await app.stores.user.secretsRead;
     expect(app.stores.user.last()?.get('password')).toBe('secret-pw');
+  });
+
+  it('logged out, the login screen waits for the stored password it shows', async () => {
+    const first = await startTestApp();
+    const { user } = first.app.stores;
+    user.change(user.last()!, { username: 'ann', password: 'secret-pw' });
+    await user.secretsSaved();
+    const { credentials, storage } = first.fakes;
+    let readPassword!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      readPassword = resolve;
+    });
+    const get = credentials.get.bind(credentials);
+    credentials.get = async (account) => {
+      await reading;
+      return get(account);
+    };
+    let started = false;
+    const starting = startTestApp({ storage, credentials }).then((t) => {
+      started = true;
+      return t;
+    });
+    await flush();
+    expect(started).toBe(false);
+    readPassword();
+    const t = await starting;
+    expect(t.app.controllers.login.panel!.password()).toBe('secret-pw');
   });
 });

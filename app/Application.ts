@@ -188,10 +188,13 @@ export class Application implements AppContext {
       onUserRead: (user) => {
         if (user?.get('login_status') === true) this.fetchAhead();
       },
+      passwordLater: true,
     });
     this.started = true;
-    // Still booked on: the login screen goes straight on to the main screen, which needs them.
+    // Still booked on: the login screen goes straight on to the main screen, which needs them. Otherwise it
+    // shows the stored password, and waits for it.
     if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
+    else await this.loadedStores.user.secretsRead;
     const login = this.screens.now('login');
     this.launch(login);
     this.whenIdle(() => {

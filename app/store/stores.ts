@@ -40,6 +40,8 @@ export interface StoreDeps {
    * start-up may begin meanwhile. The record is not to be changed here.
    */
   onUserRead?: (user: DataRecord<UserFields> | undefined) => void;
+  /** The stores answer without waiting for the password; `user.secretsRead` tells when it is in. */
+  passwordLater?: boolean;
 }
 
 const byNumber = (a: number | null, b: number | null) =>
@@ -71,6 +73,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: USER_KIND,
     storage,
     credentials,
+    secretsLater: deps.passwordLater ?? false,
     log,
     onWriteFailure,
     makeRoom,
