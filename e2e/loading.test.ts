@@ -74,3 +74,37 @@ test('the other screens are fetched ahead while the login screen waits, before a
   await expect.poll(() => chunks.filter((name) => !fetched.some((path) => path.includes(`/${name}-`)))).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
+
+test('nothing but the start-up scripts is asked for until the login screen is drawn', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  const asked: { path: string; at: number }[] = [];
+  page.on('request', (request) => asked.push({ path: new URL(request.url()).pathname, at: Date.now() }));
+  // Stamped in the page as the login screen is drawn and the start page gone.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.getElementById('login-button-id') && !document.getElementById('start-page')) {
+        (window as unknown as { drawnAt: number }).drawnAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(sim.urls.app);
+  const drawnAt = (await (
+    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt)
+  ).jsonValue()) as number;
+  const html = await (await fetch(new URL('/', sim.urls.app))).text();
+  const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!));
+  // Which phone the page runs on is the start-up's own question: its chunks may come first.
+  const platform = /\/(persona|simPlatform|nativePlatform)-/;
+  const early = asked.filter(
+    (r) => r.at <= drawnAt && r.path.endsWith('.js') && !initial.has(r.path) && !platform.test(r.path),
+  );
+  expect(early.map((r) => r.path)).toEqual([]);
+  // What comes later still comes before any tap.
+  await expect.poll(() => asked.some((r) => /\/(duty|leaflet)-/.test(r.path))).toBe(true);
+  expect(consoleErrors).toEqual([]);
+});

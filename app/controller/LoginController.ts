@@ -90,15 +90,21 @@ export class LoginController {
     if (!panel) return;
     if (this.signIn === 'accepted') this.signIn = 'idle';
     panel.setVersion(`Version: ${this.app.config.version}`);
-    const user = this.app.stores.user.last();
-    panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
-    // Still booked on from an earlier run: straight to work, without asking the server again.
+    const users = this.app.stores.user;
+    const user = users.last();
+    const fill = () => panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
+    fill();
+    // Still booked on from an earlier run: straight to work, without asking the server again. The screen only
+    // passes by, and the password may still be on its way.
     if (user?.get('login_status') !== true) {
       // Logged off: the warning of a booked end no longer applies.
       void this.app.platform.notifications.cancel(DUTY_NOTICE_ID);
       return;
     }
-    this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
+    void users.secretsRead.then(() => {
+      if (!panel.destroyed) fill();
+    });
+    this.app.showMainOnStart(SLIDE_LEFT);
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
     this.app.onDuty(() => {

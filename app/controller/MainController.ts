@@ -24,6 +24,8 @@ const TOAST_MS = 3000;
 const TEST_PUSH_VIBRATION_MS = 200;
 /** The test alert reads like a real one: an incident number and its call type. */
 const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
+/** A main screen built behind the call log puts its other tabs into the page this long after the first. */
+export const HIDDEN_TABS_MS = 16;
 
 export class MainController {
   readonly steps: CallSteps;
@@ -76,8 +78,20 @@ export class MainController {
     return panel;
   }
 
-  private createPanel(): MainPanel {
-    const panel = new MainPanel({ title: editionName(this.app.config) });
+  buildBehind(): void {
+    this.app.screens.use('call', (call) =>
+      call.whenShown(() => {
+        if (this.mainPanel) return;
+        const panel = this.createPanel(true);
+        this.app.viewport.place(panel);
+        // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
+        this.app.platform.clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
+      }),
+    );
+  }
+
+  private createPanel(holdHiddenTabs = false): MainPanel {
+    const panel = new MainPanel({ title: editionName(this.app.config), holdHiddenTabs });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
@@ -90,6 +104,7 @@ export class MainController {
       this.app.platform.clock,
       { line: panel.responder.ready, list: panel.settings.ready },
       (action) => this.onReadyAction(action),
+      { inFront: () => this.app.viewport.active() === panel, onFront: (listener) => panel.on('activate', listener) },
     );
     const { platform } = this.app;
     this.duty = new DutyWatch({
@@ -158,6 +173,7 @@ export class MainController {
   onMainPanelActivate(): void {
     const panel = this.mainPanel;
     if (!panel) return;
+    panel.putInHiddenTabs();
     const { config, stores } = this.app;
     this.app.initCallDetails();
     panel.setTitle(editionName(config));
@@ -176,7 +192,6 @@ export class MainController {
     this.app.ready.run();
     this.duty?.refresh();
     this.checkIn?.refresh();
-    this.app.releaseHeldAlerts();
   }
 
   /** The one action a ready-check line offers. */

@@ -22,6 +22,8 @@ export interface StoreOptions<F> {
   log: DebugLog;
   /** Where the kind's secret field lives; required when the kind has one. */
   credentials?: CredentialPort;
+  /** `load` answers once the records are read, without waiting for their secrets; `secretsRead` tells when they are. */
+  secretsLater?: boolean;
   /** Added and written back when the store loads empty. */
   whenEmpty?: FieldInput<F>;
   /** The name of the always-written load traces ("User Store"); none when absent. */
@@ -68,6 +70,8 @@ export class Store<F> {
   readonly kind: RecordKind<F>;
   private readonly storage: StoragePort;
   private readonly credentials: CredentialPort | undefined;
+  private readonly secretsLater: boolean;
+  private reading: Promise<void> = Promise.resolve();
   private readonly log: DebugLog;
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
@@ -108,6 +112,7 @@ export class Store<F> {
     this.kind = options.kind;
     this.storage = options.storage;
     this.credentials = options.credentials;
+    this.secretsLater = options.secretsLater ?? false;
     this.log = options.log;
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
@@ -149,15 +154,8 @@ export class Store<F> {
       this.rebuildIndex();
     }
     if (this.kind.secretField !== undefined) {
-      for (const record of this.records) {
-        try {
-          record.restoreSecret(await this.credentials!.get(this.secretAccount(record.identity)));
-        } catch (error) {
-          this.log.print(
-            `[Store] ${this.storeId}: the stored ${this.kind.secretField} cannot be read (${errorText(error)})`,
-          );
-        }
-      }
+      this.reading = this.readSecrets([...this.records]);
+      if (!this.secretsLater) await this.reading;
     }
     if (this.traceName) {
       this.log.trace(`[${this.traceName} Load]`);
@@ -165,6 +163,26 @@ export class Store<F> {
     }
     if (this.records.length === 0 && this.whenEmpty !== undefined) this.insert(this.whenEmpty);
     if (this.traceName) this.log.trace(`[${this.traceName} Load] Count: ${this.records.length}`);
+  }
+
+  /** Settles once the secrets of the last load are read back (or could not be). */
+  get secretsRead(): Promise<void> {
+    return this.reading;
+  }
+
+  private async readSecrets(records: readonly DataRecord<F>[]): Promise<void> {
+    for (const record of records) {
+      // A secret set while it was being read is newer than the stored one.
+      const version = this.secretVersions.get(record.identity) ?? 0;
+      try {
+        const secret = await this.credentials!.get(this.secretAccount(record.identity));
+        if ((this.secretVersions.get(record.identity) ?? 0) === version) record.restoreSecret(secret);
+      } catch (error) {
+        this.log.print(
+          `[Store] ${this.storeId}: the stored ${this.kind.secretField} cannot be read (${errorText(error)})`,
+        );
+      }
+    }
   }
 
   count(): number {

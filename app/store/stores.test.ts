@@ -133,6 +133,35 @@ describe('the password', () => {
     expect(sms.first()!.data()).not.toHaveProperty('password');
   });
 
+  it('read later on request: the stores answer first, the password follows, and one set meanwhile is kept', async () => {
+    const d = device();
+    const { user } = await d.start();
+    user.change(user.last()!, { username: 'ann', password: PASSWORD });
+    await user.secretsSaved();
+    let release = () => {};
+    const get = d.credentials.get.bind(d.credentials);
+    // What was stored when the read began comes back once the test lets it.
+    d.credentials.get = async (account) => {
+      const stored = await get(account);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return stored;
+    };
+    const later = () => loadStores({ storage: d.storage, credentials: d.credentials, log: d.log, passwordLater: true });
+    const first = await later();
+    expect([first.user.last()!.get('username'), first.user.last()!.get('password')]).toEqual(['ann', null]);
+    release();
+    await first.user.secretsRead;
+    expect(first.user.last()!.get('password')).toBe(PASSWORD);
+
+    const second = await later();
+    second.user.change(second.user.last()!, { password: 'typed-since' });
+    release();
+    await second.user.secretsRead;
+    expect(second.user.last()!.get('password')).toBe('typed-since');
+  });
+
   it('follows every change to the field, the last one winning', async () => {
     const d = device();
     const { user } = await d.start();

@@ -40,6 +40,13 @@ export interface StoreDeps {
   log: DebugLog;
   /** Told each time something starts to go unsaved, and again once everything is saved. */
   onUnsaved?: (unsaved: boolean) => void;
+  /**
+   * Told as soon as the user record is read, before its password is and before the other stores load: what
+   * start-up may begin meanwhile. The record is not to be changed here.
+   */
+  onUserRead?: (user: DataRecord<UserFields> | undefined) => void;
+  /** The stores answer without waiting for the password; `user.secretsRead` tells when it is in. */
+  passwordLater?: boolean;
 }
 
 /**
@@ -112,6 +119,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: USER_KIND,
     storage,
     credentials,
+    secretsLater: deps.passwordLater ?? false,
     log,
     onSaved: tracked(STORE_IDS.user),
     makeRoom,
@@ -149,7 +157,9 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
   function byId(id: string): Store<unknown> | undefined {
     return all.find((store) => store.storeId === id);
   }
-  await user.load();
+  const userLoaded = user.load();
+  deps.onUserRead?.(user.last());
+  await userLoaded;
   await incident.load();
   await history.load();
   await sms.load();

@@ -240,6 +240,26 @@ describe('Viewport transitions', () => {
 });
 
 describe('Viewport registry', () => {
+  it('places a screen behind the active one: in the root, hidden, present, with no event until it is shown', () => {
+    const a = screen('a');
+    const b = screen('b');
+    viewport.show(a);
+    log.length = 0;
+    viewport.place(b);
+    viewport.place(b);
+    expect([b.element.parentElement, b.element.hidden, viewport.has('b'), viewport.active()]).toEqual([
+      root,
+      true,
+      true,
+      a,
+    ]);
+    expect(log).toEqual([]);
+    viewport.show(b, SLIDE);
+    clock.advance(viewport.transitionMs);
+    expect(log).toEqual(['b:initialize', 'a:deactivate', 'b:activate', 'a:hide', 'b:show']);
+    expect(root.querySelectorAll('#b')).toHaveLength(1);
+  });
+
   it('finds live screens and any element with the id inside the root, and nothing outside it', () => {
     const main = screen('main');
     const button = document.createElement('ion-button');

@@ -11,7 +11,8 @@ export type SlideDirection = 'left' | 'right' | 'up' | 'down';
 
 export type Transition = { type: 'slide'; direction: SlideDirection } | { type: 'fade' } | { type: 'none' };
 
-export const TRANSITION_MS = 300;
+// Short enough that a screen brought up by an alert is there at once, long enough to be seen moving.
+export const TRANSITION_MS = 200;
 
 /** The class of the root; the stylesheet sizes it. */
 export const VIEWPORT_CLASS = 'orv-viewport';
@@ -109,8 +110,22 @@ export class Viewport {
     return this.line?.textContent ?? null;
   }
 
+  /**
+   * Puts a screen into the root, hidden and without any lifecycle event, so that it is built and drawn
+   * behind the active one; `show` brings it in later.
+   */
+  place(screen: Screen): void {
+    if (screen.destroyed) throw new Error(`Screen "${screen.id}" is destroyed and cannot be placed`);
+    if (this.screens.get(screen.id) !== screen) this.register(screen);
+  }
+
   active(): Screen | undefined {
     return this.current;
+  }
+
+  /** How tall a screen stands, in CSS pixels; 0 where nothing is laid out. */
+  get height(): number {
+    return this.root.clientHeight;
   }
 
   /** A component with this id is present: a live screen, or any element with that id in the root. */

@@ -33,7 +33,7 @@ import { forwardingOf, MARKED_TIMES } from '../../scene/marks.ts';
 import { sceneOf, typedScene } from '../../scene/sceneLog.ts';
 import { markedFields } from '../../scene/sceneRecord.ts';
 import type { Store } from '../../store/Store.ts';
-import { eCFRPanel, type FormValue } from '../../view/eCFRPanel.ts';
+import { eCFRPanel, type FormValue, type LaterSections } from '../../view/eCFRPanel.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
@@ -46,6 +46,8 @@ export interface EcfrFormDeps {
   onStarted?: (entry: HistoryEntry) => void;
   /** The current time, where an empty time field's picker opens. */
   now: () => Date;
+  /** Puts the sections out of view into the page after the form shows; all at once unless given. */
+  later?: LaterSections;
 }
 
 const RHYTHM_ROW = 'mysegmentedbutton12';
@@ -64,7 +66,11 @@ export class EcfrForm {
     readonly entry: HistoryEntry,
     private readonly deps: EcfrFormDeps,
   ) {
-    this.panel = new eCFRPanel({ now: deps.now, ...(deps.layer ? { layer: deps.layer } : {}) });
+    this.panel = new eCFRPanel({
+      now: deps.now,
+      ...(deps.layer ? { layer: deps.layer } : {}),
+      ...(deps.later ? { later: deps.later } : {}),
+    });
     this.panel.onAnswerTap((row, text) => this.onAnswerTap(row, text));
     this.panel.onTick((box, ticked) => this.onTick(box, ticked));
     this.panel.onFieldChange((field, value) => this.onFieldChange(field, value));
