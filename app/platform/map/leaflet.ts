@@ -223,6 +223,9 @@ export class LeafletView implements MapView {
     if (points.length === 0) return;
     this.framed = { points, maxZoom };
     this.applyFrame();
+    // A layout changed and changed back within this task is never reported by the size observer, yet this frame
+    // may have measured it half-way: measured again once the frame is drawn.
+    this.reframeSoon();
   }
 
   /** After the layout has settled: once a frame, however many changes it brought. */
