@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
-import { startTestApp } from './controller/testApp.ts';
+import { EAGER_SCREENS, showMainOnDuty, startTestApp } from './controller/testApp.ts';
+import { DutyServices } from './duty/DutyServices.ts';
+import { flush } from './platform/fakePlatform.ts';
 
 describe('start-up', () => {
   it('loads the stores, writes the start-up traces and shows the login screen', async () => {
@@ -77,10 +79,92 @@ describe('shared operations', () => {
     expect([user?.get('latitude'), user?.get('longitude')]).toEqual([53.3498, -6.2603]);
   });
 
-  it('asks for the map chunk while starting, and again when the map finds it absent', async () => {
+  it('asks for the map chunk and the on-duty services only once the login screen is idle', async () => {
+    const idle: (() => void)[] = [];
+    let dutyLoads = 0;
+    const { app, fakes } = await startTestApp({
+      whenIdle: (task) => idle.push(task),
+      duty: () => {
+        dutyLoads++;
+        return (a) => new DutyServices(a);
+      },
+    });
+    expect(app.viewport.active()?.id).toBe('login-panel-id');
+    expect([fakes.map.loadCount, dutyLoads]).toEqual([0, 0]);
+    for (const task of idle) task();
+    expect([fakes.map.loadCount, dutyLoads]).toEqual([1, 1]);
+  });
+
+  it('asks for the map chunk again when the map finds it absent', async () => {
     const { app, fakes } = await startTestApp();
     expect(fakes.map.loadCount).toBe(1);
     app.loadMapLibrary();
     expect(fakes.map.loadCount).toBe(2);
+  });
+
+  it('for a responder still booked on, fetches the on-duty services and the call log chunk while the password is read', async () => {
+    const first = await startTestApp();
+    showMainOnDuty(first, { password: 'secret-pw' });
+    const { credentials, storage } = first.fakes;
+    let readPassword!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      readPassword = resolve;
+    });
+    const get = credentials.get.bind(credentials);
+    credentials.get = async (account) => {
+      await reading;
+      return get(account);
+    };
+    const fetched: string[] = [];
+    const starting = startTestApp({
+      storage,
+      credentials,
+      duty: () => {
+        fetched.push('duty');
+        return (a) => new DutyServices(a);
+      },
+      screens: {
+        ...EAGER_SCREENS,
+        call: () => {
+          fetched.push('call');
+          return EAGER_SCREENS.call();
+        },
+      },
+    });
+    await Promise.resolve();
+    expect(fetched).toEqual(['duty', 'call']);
+    // The login screen only passes by: the start does not wait for the password either.
+    const { app } = await starting;
+    expect(app.stores.user.last()?.get('password')).toBeNull();
+    readPassword();
+    await app.stores.user.secretsRead;
+    expect(app.stores.user.last()?.get('password')).toBe('secret-pw');
+  });
+
+  it('logged out, the login screen waits for the stored password it shows', async () => {
+    const first = await startTestApp();
+    const { user } = first.app.stores;
+    user.change(user.last()!, { username: 'ann', password: 'secret-pw' });
+    await user.secretsSaved();
+    const { credentials, storage } = first.fakes;
+    let readPassword!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      readPassword = resolve;
+    });
+    const get = credentials.get.bind(credentials);
+    credentials.get = async (account) => {
+      await reading;
+      return get(account);
+    };
+    let started = false;
+    const starting = startTestApp({ storage, credentials }).then((t) => {
+      started = true;
+      return t;
+    });
+    await flush();
+    expect(started).toBe(false);
+    readPassword();
+    const t = await starting;
+    expect(t.app.controllers.login.panel!.password()).toBe('secret-pw');
   });
 });

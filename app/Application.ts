@@ -2,7 +2,6 @@
 // It holds the configuration, the platform, the stores, the debug log, the
 // run-time state of position reporting and the map, and the start-up sequence.
 
-import { HeldAlerts } from './alerts/HeldAlerts.ts';
 import { initPushNotifications } from './alerts/pushAlerts.ts';
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
@@ -11,13 +10,13 @@ import type { DeliveryModel } from './duty/delivery.ts';
 import type { Outbox } from './duty/Outbox.ts';
 import { ServerContact } from './duty/ServerContact.ts';
 import { DebugLog, type LogValue } from './log.ts';
-import type { Handle, Platform } from './platform/ports.ts';
+import type { Handle, Platform, PushNotification } from './platform/ports.ts';
 import type { ReadyCheck } from './ready/ReadyCheck.ts';
 import { type ScreenLoader, ScreenRegistry } from './screenRegistry.ts';
 import { type Controllers, PREFETCH_ORDER, type Screens } from './screens.ts';
 import { loadStores, type Stores } from './store/stores.ts';
 import type { MessageBoxOptions, Overlays } from './ui/Overlays.ts';
-import type { Viewport } from './ui/Viewport.ts';
+import type { Transition, Viewport } from './ui/Viewport.ts';
 import { Wire } from './wire.ts';
 
 /** Ten minutes: the period of the position reports while on duty. */
@@ -33,6 +32,9 @@ export const STORAGE_FULL_BOX: MessageBoxOptions = {
   blur: 2,
 };
 
+/** Above every screen for as long as anything is unsaved, since a box is read once and gone. */
+export const STORAGE_FULL_LINE = 'Storage full: your latest changes are not saved on this phone. Free some space.';
+
 export interface ApplicationOptions {
   config: Config;
   platform: Platform;
@@ -42,6 +44,8 @@ export interface ApplicationOptions {
   screens: Screens;
   /** How the on-duty services are loaded. */
   duty: DutyLoader;
+  /** Runs a task once the login screen has drawn and the page is idle; at once unless given. */
+  whenIdle?: (task: () => void) => void;
 }
 
 /** The on-duty services' loader: at once (tests) or as a chunk of their own. */
@@ -67,21 +71,27 @@ export class Application implements AppContext {
   /** When the responder server last answered, learnt from the requests the app sends anyway. */
   readonly contact: ServerContact;
   private readonly services: ScreenRegistry<AppContext, Services>;
-  /** Alerts that came before a booked-on responder's main screen. */
-  private readonly heldAlerts = new HeldAlerts({
-    // On the login screen an alert opens the call log at once, as it always has.
-    canAct: () =>
-      this.stores.user.last()?.get('login_status') !== true || this.screens.loaded('main')?.panel !== undefined,
-    handle: (notification) => this.screens.use('call', (call) => call.onPushAlert(notification)),
-  });
+  /** An alert came before a booked-on responder's main screen: its call log goes first, the main screen behind it. */
+  private alertBeforeMain = false;
   private loadedStores?: Stores;
   private started = false;
+  private toldStorageFull = false;
+  private readonly whenIdle: (task: () => void) => void;
+  /** Fetches the chunks an alert that started the app needs, without making anything of them yet. */
+  private readonly fetchAhead: () => void;
 
   constructor(options: ApplicationOptions) {
     this.config = options.config;
     this.platform = options.platform;
     this.overlays = options.overlays;
     this.viewport = options.viewport;
+    this.whenIdle = options.whenIdle ?? ((task) => task());
+    this.fetchAhead = () => {
+      this.services.fetch('duty');
+      // Its chunk alone: the screen itself waits for the on-duty services when it is used. A failure here is
+      // asked for again then.
+      void Promise.resolve(options.screens.call()).catch(() => undefined);
+    };
     this.log = new DebugLog(this.platform.log, this.config.debugMode);
     this.contact = new ServerContact({
       storage: this.platform.storage,
@@ -168,23 +178,37 @@ export class Application implements AppContext {
   }
 
   /**
-   * Requests the map component, loads the stores, asks for the on-duty services,
-   * creates the login screen's controller and launches it.
+   * Loads the stores, creates the login screen's controller and launches it. The map component and the
+   * on-duty services are asked for once the login screen is ready, so its own code alone comes first;
+   * for a responder still booked on, the on-duty services are asked for at once.
    */
   async start(): Promise<void> {
-    // Asked for while the start page still shows, so the map is usually there by the time its tab opens.
-    this.platform.map.loadMapLibrary();
     this.loadedStores = await loadStores({
       storage: this.platform.storage,
       credentials: this.platform.credentials,
       log: this.log,
-      onWriteFailure: () => this.overlays.messageBox(STORAGE_FULL_BOX),
+      onUnsaved: (unsaved) => {
+        this.viewport.showLine(unsaved ? STORAGE_FULL_LINE : null);
+        if (unsaved && !this.toldStorageFull) this.overlays.messageBox(STORAGE_FULL_BOX);
+        this.toldStorageFull ||= unsaved;
+      },
+      // Still booked on: the on-duty services and the call log's chunk are fetched while the password is read.
+      onUserRead: (user) => {
+        if (user?.get('login_status') === true) this.fetchAhead();
+      },
+      passwordLater: true,
     });
     this.started = true;
-    // Asked for now and never waited on here: the login screen shows without them.
-    this.onDuty(() => {});
+    // Still booked on: the login screen goes straight on to the main screen, which needs them. Otherwise it
+    // shows the stored password, and waits for it.
+    if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
+    else await this.loadedStores.user.secretsRead;
     const login = this.screens.now('login');
     this.launch(login);
+    this.whenIdle(() => {
+      this.platform.map.loadMapLibrary();
+      this.onDuty(() => {});
+    });
   }
 
   private launch(login: Controllers['login']): void {
@@ -236,12 +260,25 @@ export class Application implements AppContext {
       accounts: this.config.pushAccounts,
       users: this.stores.user,
       log: this.log,
-      onAlert: (notification) => this.heldAlerts.receive(notification),
+      onAlert: (notification) => this.onAlert(notification),
     });
   }
 
-  releaseHeldAlerts(): void {
-    this.heldAlerts.release();
+  private onAlert(notification: PushNotification): void {
+    if (this.stores.user.last()?.get('login_status') === true && !this.screens.loaded('main')?.panel) {
+      this.alertBeforeMain = true;
+    }
+    this.screens.use('call', (call) => call.onPushAlert(notification));
+  }
+
+  showMainOnStart(transition: Transition): void {
+    this.screens.use('main', (main) => {
+      if (main.panel) return;
+      // The call log of an alert that started the app is the first thing the responder needs.
+      if (this.alertBeforeMain) main.buildBehind();
+      else main.showMainPanel(transition);
+      this.alertBeforeMain = false;
+    });
   }
 
   // -- status texts and dialling --

@@ -42,7 +42,13 @@ describe('makeConfig', () => {
   });
 
   it('keeps the AED registry off unless set, HTTPS in production, with a sane radius', () => {
-    expect(makeConfig({}, false).aed).toEqual({ url: '', radius: 2000 });
+    expect(makeConfig({}, false).aed).toEqual({
+      url: '',
+      radius: 2000,
+      maxDetourMinutes: 3,
+      walkingDistance: 1500,
+      notesUrl: '',
+    });
     const https = {
       ORVANTA_RESPONDER_ORIGIN: 'https://rs.example:8443',
       ORVANTA_AUX_ORIGIN: 'https://rs.example:4443',
@@ -57,9 +63,25 @@ describe('makeConfig', () => {
     expect(() => makeConfig({ ...https, ORVANTA_AED_URL: 'http://aed.example/api/interpreter' }, true)).toThrow(
       /ORVANTA_AED_URL/,
     );
+    expect(() =>
+      makeConfig({ ...https, ORVANTA_AED_NOTES_URL: 'http://notes.example/api/0.6/notes.json' }, true),
+    ).toThrow(/ORVANTA_AED_NOTES_URL/);
     expect(makeConfig({ ORVANTA_AED_RADIUS: '500' }, false).aed.radius).toBe(500);
-    for (const radius of ['0', '-5', '1.5', 'far', '100000']) {
-      expect(() => makeConfig({ ORVANTA_AED_RADIUS: radius }, false)).toThrow(/ORVANTA_AED_RADIUS/);
+    const refused: [string, string][] = [
+      ...['0', '-5', '1.5', 'far', '100000'].map((v): [string, string] => ['ORVANTA_AED_RADIUS', v]),
+      ...['-1', '2.5', '31', 'soon'].map((v): [string, string] => ['ORVANTA_AED_DETOUR', v]),
+      ...['-1', '10001', 'near'].map((v): [string, string] => ['ORVANTA_AED_WALKING', v]),
+    ];
+    for (const [setting, value] of refused) {
+      expect(() => makeConfig({ [setting]: value }, false)).toThrow(new RegExp(setting));
+    }
+  });
+
+  it('reads numbers typed without a country code as Irish unless another country is set', () => {
+    expect(makeConfig({}, false).phoneCountry).toBe('IE');
+    expect(makeConfig({ ORVANTA_PHONE_COUNTRY: 'au' }, false).phoneCountry).toBe('AU');
+    for (const country of ['Ireland', 'I', '353']) {
+      expect(() => makeConfig({ ORVANTA_PHONE_COUNTRY: country }, false)).toThrow(/ORVANTA_PHONE_COUNTRY/);
     }
   });
 

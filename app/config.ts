@@ -47,6 +47,8 @@ export interface Contacts {
   socialPage: string;
   website: string;
   partnerPhone: string;
+  /** The organisation's line for a responder who wants to talk after a hard call; empty when it has none. */
+  supportPhone: string;
   standardsBody: string;
   partnerFirm: string;
   designer: string;
@@ -69,7 +71,16 @@ export interface AedSettings {
   url: string;
   /** Metres around the incident. */
   radius: number;
+  /** The most minutes an AED may add to the trip and still be worth fetching. */
+  maxDetourMinutes: number;
+  /** Within these metres of the incident the responder is timed on foot, whatever the route's own mode. */
+  walkingDistance: number;
+  /** OpenStreetMap-notes-compatible endpoint for reports of a problem with an AED; '' leaves reporting off. */
+  notesUrl: string;
 }
+
+/** The radii the registry may be asked for, in metres. */
+export const AED_RADIUS_RANGE = { min: 100, max: 10000 } as const;
 
 export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly name: 'Orvanta';
@@ -86,6 +97,8 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly aed: Readonly<AedSettings>;
   /** Origin of the simulator's control API for the simulated device; '' is the app's own. */
   readonly simulatorOrigin: string;
+  /** The country (ISO 3166 code) whose numbering a phone number typed without its country code follows. */
+  readonly phoneCountry: string;
 }
 
 /** The name the main screen carries: the SMS-only edition is known by its own. */
@@ -105,6 +118,9 @@ export interface BuildSettings {
   ORVANTA_GEOCODER_URL?: string;
   ORVANTA_AED_URL?: string;
   ORVANTA_AED_RADIUS?: string;
+  ORVANTA_AED_DETOUR?: string;
+  ORVANTA_AED_WALKING?: string;
+  ORVANTA_AED_NOTES_URL?: string;
   ORVANTA_SIM_ORIGIN?: string;
   ORVANTA_PUSH_SENDER_FULL?: string;
   ORVANTA_PUSH_APP_FULL?: string;
@@ -116,6 +132,8 @@ export interface BuildSettings {
   ORVANTA_SOCIAL_PAGE?: string;
   ORVANTA_WEBSITE?: string;
   ORVANTA_PARTNER_PHONE?: string;
+  ORVANTA_PHONE_COUNTRY?: string;
+  ORVANTA_SUPPORT_PHONE?: string;
 }
 
 /** The defaults point at the local simulator (see sim/). */
@@ -130,6 +148,9 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_GEOCODER_URL: '/map/search',
   ORVANTA_AED_URL: '',
   ORVANTA_AED_RADIUS: '2000',
+  ORVANTA_AED_DETOUR: '3',
+  ORVANTA_AED_WALKING: '1500',
+  ORVANTA_AED_NOTES_URL: '',
   ORVANTA_SIM_ORIGIN: '',
   ORVANTA_PUSH_SENDER_FULL: '100000000001',
   ORVANTA_PUSH_APP_FULL: 'A0A0A-0A0A0',
@@ -141,6 +162,8 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_SOCIAL_PAGE: 'facebook.com/orvanta.example',
   ORVANTA_WEBSITE: 'www.orvanta.example',
   ORVANTA_PARTNER_PHONE: '+00 0000 0000',
+  ORVANTA_PHONE_COUNTRY: 'IE',
+  ORVANTA_SUPPORT_PHONE: '+00 0000 0001',
 } as const satisfies Required<BuildSettings>;
 
 const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
@@ -188,9 +211,22 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     route: s.ORVANTA_ROUTE_URL,
     geocoder: s.ORVANTA_GEOCODER_URL,
   };
-  const aed: AedSettings = { url: s.ORVANTA_AED_URL, radius: aedRadius(s.ORVANTA_AED_RADIUS) };
+  const aed: AedSettings = {
+    url: s.ORVANTA_AED_URL,
+    radius: aedRadius(s.ORVANTA_AED_RADIUS),
+    maxDetourMinutes: wholeNumber(s.ORVANTA_AED_DETOUR, 'ORVANTA_AED_DETOUR', 0, 30, 'minutes'),
+    walkingDistance: wholeNumber(s.ORVANTA_AED_WALKING, 'ORVANTA_AED_WALKING', 0, 10000, 'metres'),
+    notesUrl: s.ORVANTA_AED_NOTES_URL,
+  };
+  const phoneCountry = s.ORVANTA_PHONE_COUNTRY.toUpperCase();
+  if (!/^[A-Z]{2}$/.test(phoneCountry)) {
+    throw new ConfigError(`ORVANTA_PHONE_COUNTRY must be a two-letter country code: ${s.ORVANTA_PHONE_COUNTRY}`);
+  }
   if (production) {
-    const aedEntry = aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const];
+    const aedEntry = [
+      ...(aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const]),
+      ...(aed.notesUrl === '' ? [] : [['ORVANTA_AED_NOTES_URL', aed.notesUrl] as const]),
+    ];
     const insecure = [...Object.entries(endpoints), ...Object.entries(map), ...aedEntry].filter(
       ([, url]) => !url.startsWith('https://'),
     );
@@ -219,6 +255,7 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
       socialPage: s.ORVANTA_SOCIAL_PAGE,
       website: s.ORVANTA_WEBSITE,
       partnerPhone: s.ORVANTA_PARTNER_PHONE,
+      supportPhone: s.ORVANTA_SUPPORT_PHONE.trim(),
       standardsBody: 'the Community Response Standards Council',
       partnerFirm: 'Partner Response Services',
       designer: 'Orvanta Design',
@@ -229,16 +266,21 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     map,
     aed,
     simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
+    phoneCountry,
   };
 }
 
 /** Metres, from 100 m to 10 km: a wider circle lists defibrillators nobody could fetch in time. */
 function aedRadius(value: string): number {
-  const radius = Number(value);
-  if (!Number.isInteger(radius) || radius < 100 || radius > 10000) {
-    throw new ConfigError(`ORVANTA_AED_RADIUS must be whole metres from 100 to 10000: ${value}`);
+  return wholeNumber(value, 'ORVANTA_AED_RADIUS', AED_RADIUS_RANGE.min, AED_RADIUS_RANGE.max, 'metres');
+}
+
+function wholeNumber(value: string, setting: string, min: number, max: number, unit: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${setting} must be whole ${unit} from ${min} to ${max}: ${value}`);
   }
-  return radius;
+  return n;
 }
 
 function defined(settings: BuildSettings): Partial<Record<keyof BuildSettings, string>> {

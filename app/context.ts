@@ -46,6 +46,8 @@ export interface MainScreen {
   /** The main screen, once it has been built. */
   readonly panel: MainPanel | undefined;
   showMainPanel(transition: Transition): MainPanel;
+  /** Builds the main screen behind the call log once the call log has shown; the call log's ways out show it. */
+  buildBehind(): void;
   readonly steps: { onMobileButtonTap(): void };
   enableSettingsButton(id: SubScreenButtonId): void;
   /** The status buttons' table and the active-call summary, applied to the Responder tab. */
@@ -67,6 +69,8 @@ export interface HistoryScreen {
 
 export interface CallScreen {
   open(): unknown;
+  /** Runs the task once the call log has slid in; at once when none is on its way. */
+  whenShown(task: () => void): void;
   onPushAlert(notification: PushNotification): void;
 }
 
@@ -80,6 +84,8 @@ export interface SceneScreen {
   /** Follows the status buttons: offers the scene view from At Scene until the call ends. */
   follow(panel: MainPanel, status: number | null): void;
   openHandover(entry: DataRecord<HistoryFields>): void;
+  /** The scene view and metronome without a call, kept nowhere. */
+  openPractice(): void;
 }
 
 /** A sub-screen of Settings: opened, and left by its own Back. */
@@ -162,6 +168,9 @@ export interface AppContext {
   stopWatch(): void;
   /** After a restart: takes up a Mobile call's position watch where the last run left it. */
   resumeWatch(): void;
-  /** The main screen has come to the front: alerts that arrived before it are handled now. */
-  releaseHeldAlerts(): void;
+  /**
+   * For a responder still booked on at start-up: slides the main screen in, or, when an alert came first,
+   * builds it behind that alert's call log once the call log has shown.
+   */
+  showMainOnStart(transition: Transition): void;
 }

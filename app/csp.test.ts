@@ -50,10 +50,17 @@ describe('contentSecurityPolicy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 
-  it('lets the page reach the AED registry only when one is set', () => {
-    expect(
-      directives({ ...HTTPS, ORVANTA_AED_URL: 'https://aed.example/api/interpreter' }, true)['connect-src'],
-    ).toContain('https://aed.example');
+  it('lets the page reach the AED registry and its notes service only when each is set', () => {
+    const connect = directives(
+      {
+        ...HTTPS,
+        ORVANTA_AED_URL: 'https://aed.example/api/interpreter',
+        ORVANTA_AED_NOTES_URL: 'https://notes.example/api/0.6/notes.json',
+      },
+      true,
+    )['connect-src'];
+    expect(connect).toContain('https://aed.example');
+    expect(connect).toContain('https://notes.example');
     expect(directives(HTTPS, true)['connect-src']).toHaveLength(6);
   });
 

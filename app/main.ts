@@ -14,7 +14,7 @@ const production = import.meta.env.ORVANTA_PRODUCTION === 'true';
 
 const config = makeConfig(import.meta.env as unknown as BuildSettings, production);
 
-// Asked for as the login screen shows; the other screens wait for it.
+// Asked for once the login screen is idle, or at once for a responder still booked on; the other screens wait for it.
 const LAZY_DUTY: DutyLoader = () => import('./duty/DutyServices.ts').then((m) => (app) => new m.DutyServices(app));
 
 async function main(): Promise<void> {
@@ -31,7 +31,15 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #viewport-root');
   const viewport = new Viewport(root, platform.clock);
   const overlays = new IonicOverlays(root, platform.clock);
-  const app = new Application({ config, platform, overlays, viewport, screens: LAZY_SCREENS, duty: LAZY_DUTY });
+  const app = new Application({
+    config,
+    platform,
+    overlays,
+    viewport,
+    screens: LAZY_SCREENS,
+    duty: LAZY_DUTY,
+    whenIdle,
+  });
   await app.start();
   document.getElementById('start-page')?.remove();
   // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.

@@ -98,4 +98,37 @@ describe('ScreenRegistry', () => {
     screens.put('login', standIn);
     expect(screens.now('login')).toBe(standIn);
   });
+
+  it('a chunk fetched ahead is made nothing of until its first use, which takes it without fetching again', async () => {
+    const main = chunk();
+    let fetches = 0;
+    const { screens, factory } = registry({
+      main: () => {
+        fetches++;
+        return main.promise;
+      },
+    });
+    screens.fetch('main');
+    screens.fetch('main');
+    main.arrive(factory('main'));
+    await main.promise;
+    expect([fetches, screens.loaded('main')]).toEqual([1, undefined]);
+    expect(await screens.load('main')).toEqual({ id: 'main for app', made: 1 });
+    expect(fetches).toBe(1);
+  });
+
+  it('a chunk that failed to come ahead is fetched again at its first use', async () => {
+    const fetches = [chunk(), chunk()];
+    let calls = 0;
+    const { screens, factory, errors } = registry({ main: () => fetches[calls++]!.promise });
+    const [first, again] = fetches as [ReturnType<typeof chunk>, ReturnType<typeof chunk>];
+    screens.fetch('main');
+    first.fail(new Error('offline'));
+    await first.promise.catch(() => undefined);
+    const loading = screens.load('main');
+    again.arrive(factory('main'));
+    expect((await loading).id).toBe('main for app');
+    // Nobody used the failed fetch: it is not told.
+    expect(errors).toEqual([]);
+  });
 });

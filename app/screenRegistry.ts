@@ -17,6 +17,8 @@ export interface ScreenDirectory<C> {
 export class ScreenRegistry<A, C> implements ScreenDirectory<C> {
   private readonly made = new Map<keyof C, unknown>();
   private readonly loading = new Map<keyof C, Promise<unknown>>();
+  /** Chunks fetched ahead, not yet made into a controller. */
+  private readonly fetched = new Map<keyof C, Promise<unknown>>();
 
   constructor(
     private readonly loaders: ScreenLoaders<A, C>,
@@ -57,6 +59,20 @@ export class ScreenRegistry<A, C> implements ScreenDirectory<C> {
     return ready;
   }
 
+  /**
+   * Fetches a chunk without making its controller, for a time when the application cannot make it yet;
+   * the first use takes what it brought. A failure is left to that use, which asks again.
+   */
+  fetch(id: keyof C): void {
+    if (this.made.has(id) || this.loading.has(id) || this.fetched.has(id)) return;
+    const factory = this.loaders[id]();
+    if (!(factory instanceof Promise)) return;
+    this.fetched.set(id, factory);
+    factory.catch(() => {
+      if (this.fetched.get(id) === factory) this.fetched.delete(id);
+    });
+  }
+
   /** Fetches every screen's chunk ahead of its first use; failures are told and tried again on use. */
   async prefetch(ids: readonly (keyof C)[] = this.ids()): Promise<void> {
     await Promise.all(ids.map((id) => this.load(id).catch(() => undefined)));
@@ -65,7 +81,9 @@ export class ScreenRegistry<A, C> implements ScreenDirectory<C> {
   private request<K extends keyof C>(id: K): C[K] | Promise<C[K]> {
     const pending = this.loading.get(id) as Promise<C[K]> | undefined;
     if (pending) return pending;
-    const factory = this.loaders[id]();
+    const ahead = this.fetched.get(id) as Promise<ScreenFactory<A, C[K]>> | undefined;
+    this.fetched.delete(id);
+    const factory = ahead ?? this.loaders[id]();
     if (!(factory instanceof Promise)) return this.make(id, factory);
     const loading = factory.then((loaded) => this.loaded(id) ?? this.make(id, loaded));
     this.loading.set(id, loading);

@@ -310,11 +310,27 @@ const SCREENS: ScreenCase[] = [
     open: async (page) => {
       // The seeded AEDs stand around this incident; a marker is reached by the keyboard too.
       await page.locator('#map-id .leaflet-marker-icon[title="AED: Bray Seafront Kiosk"]').press('Enter');
-      await expect(page.locator('.leaflet-popup .orv-info-action')).toHaveText('Route via this AED');
+      await expect(page.locator('.leaflet-popup .orv-info-action')).toHaveText([
+        'Route via this AED',
+        'Report a problem with this AED',
+      ]);
     },
     close: async (page) => {
       await page.locator('.leaflet-popup-close-button').click();
       await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'mapping tab, report of a problem with an AED',
+    open: async (page) => {
+      await page.locator('#map-id .leaflet-marker-icon[title="AED: Bray Seafront Kiosk"]').press('Enter');
+      await page.locator('.leaflet-popup').getByRole('button', { name: 'Report a problem with this AED' }).click();
+      await page.locator('#aed-report-id').getByLabel('Somewhere else').check();
+      await expect(page.locator('#aed-report-where-id')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.locator('#aed-report-cancel-id').click();
+      await expect(page.locator('#aed-report-id')).toBeHidden();
     },
   },
   {

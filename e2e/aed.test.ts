@@ -78,6 +78,8 @@ for (const persona of ['android', 'ios'] as const) {
     const info = page.locator('.leaflet-popup .orv-info-window');
     await expect(info.locator('.orv-info-text')).toHaveText(
       [
+        // All but on the way: the advice stands on the AED it names.
+        'Fetch the AED on the way: adds 1 min',
         'AED: Bray Seafront Kiosk',
         'Location: Outside, on the wall left of the kiosk door',
         'Indoor: no',
@@ -90,11 +92,12 @@ for (const persona of ['android', 'ios'] as const) {
     await shot(page, `aed-info-window-${persona}`, 300);
     await info.getByRole('button', { name: 'Route via this AED' }).click();
 
-    // One route request with the three points, responder, AED, incident; the line follows it.
+    // A route with the three points, responder, AED, incident (asked once for its detour in the trip's mode,
+    // and for the line in the route's own mode when the two differ); the line follows it.
     const via = `;${KIOSK.longitude},${KIOSK.latitude};${STRAND_ROAD.longitude},${STRAND_ROAD.latitude}`;
     await expect
-      .poll(() => routes.filter((path) => path.endsWith(via)).map((path) => path.split(';').length))
-      .toEqual([3]);
+      .poll(() => new Set(routes.filter((path) => path.endsWith(via)).map((path) => path.split(';').length)))
+      .toEqual(new Set([3]));
     await expect(routeLine(page)).toHaveCount(1);
     await expect(page.locator('#aed-direct-id')).toBeVisible();
 
@@ -116,6 +119,88 @@ for (const persona of ['android', 'ios'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+for (const persona of ['android', 'ios'] as const) {
+  test(`on ${persona} the map advises fetching the AED on the way, and one tap follows it`, async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, persona);
+    await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+    await chooseBrayCall(page, sim);
+
+    // The kiosk is all but on the way: routed on foot, since the responder is a kilometre off.
+    const advice = page.locator('#aed-advice-id');
+    await expect(advice).toHaveText('Fetch the AED on the way: adds 1 min');
+    await expect(rows(page).first()).toContainText('adds 1 min on foot');
+    await expect(rows(page).first()).not.toContainText('straight line');
+    await expect(advice).toHaveAttribute('aria-pressed', 'false');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await settled(page);
+      await shot(page, `aed-advice-${persona}-${theme}`, 300);
+    }
+    await setTheme(page, 'light');
+
+    await advice.click();
+    await expect(advice).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#aed-direct-id')).toBeVisible();
+    await page.locator('#mybutton15').click();
+    await expect
+      .poll(() => page.evaluate(() => window.orvantaDevice!.navigations()))
+      .toEqual([{ latitude: KIOSK.latitude, longitude: KIOSK.longitude }]);
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
+test('a problem with an AED is reported from its info window and seen in the console', async ({
+  page,
+  context,
+  sim,
+  consoleErrors,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/map/notes') sent.push(request.postData() ?? '');
+  });
+  await onDuty(page, sim, 'android');
+  await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+  await chooseBrayCall(page, sim);
+  await expect(aedMarkers(page)).toHaveCount(3);
+
+  // Tapped once the map has come to rest: a tap while it still moves into its frame is a drag.
+  await expect(page.locator('#aed-advice-id')).toHaveText('Fetch the AED on the way: adds 1 min');
+  await settled(page);
+  await marker(page, 'AED: Bray Seafront Kiosk').click();
+  await page.locator('.leaflet-popup').getByRole('button', { name: 'Report a problem with this AED' }).click();
+  const form = page.locator('#aed-report-id');
+  await expect(form).toBeVisible();
+  await expect(form).toContainText('AED: Bray Seafront Kiosk');
+  await form.getByLabel('Somewhere else').check();
+  await form.getByLabel('Where is it now?').fill('Moved inside the kiosk, behind the counter');
+  await shot(page, 'aed-report-android', 300);
+  await form.locator('#aed-report-send-id').click();
+  await expect(form).toBeHidden();
+
+  await expect.poll(() => sent.length).toBe(1);
+  const body = new URLSearchParams(sent[0]);
+  expect([body.get('lat'), body.get('lon')]).toEqual([KIOSK.latitude.toFixed(7), KIOSK.longitude.toFixed(7)]);
+  // The AED's own position and the problem: nothing of the responder or the call.
+  for (const word of ['demo', 'F2001', 'Strand', STRAND_ROAD.latitude.toFixed(4)]) expect(sent[0]).not.toContain(word);
+
+  const board = await context.newPage();
+  await board.setViewportSize({ width: 1600, height: 1000 });
+  await board.goto(sim.urls.console);
+  const listed = board.locator('#aed-notes tr');
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText('is somewhere else');
+  await expect(listed).toContainText('Where it is now: Moved inside the kiosk, behind the counter');
+  await expect(listed).toContainText(`${KIOSK.latitude}, ${KIOSK.longitude}`);
+  await board.locator('#aed-notes-section').scrollIntoViewIfNeeded();
+  await board.screenshot({ path: 'e2e/screenshots/aed-notes-console.png' });
+  expect(consoleErrors).toEqual([]);
+});
 
 test('with the AED registry down the kept list shows, with its date', async ({ page, sim }) => {
   // The registry's refusal is the failure the kept list answers; the browser reports its status, nothing else may.

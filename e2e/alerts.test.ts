@@ -1,6 +1,6 @@
 import type { DeviceInfo as Device, Incident } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
-import { answer, device, expectBox, shot } from './support/app.ts';
+import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
@@ -242,16 +242,23 @@ test.describe('alerts that must not be missed', () => {
     // Only the call log's chunk defines the list while the main screen's is held back.
     await page.waitForFunction(() => customElements.get('ion-list') !== undefined, undefined, { timeout: 20000 });
     expect(await page.evaluate(() => document.querySelector('#main-panel-id'))).toBeNull();
-    letMainIn();
+    // The call log does not wait for the main screen: it comes first, and the main screen behind it.
     await expect(callLog(page)).toBeVisible({ timeout: 20000 });
     await expect(items(page).filter({ hasText: 'Incident: 300666' })).toHaveCount(1, { timeout: 20000 });
-    await expect(page.locator('#main-panel-id')).toBeAttached();
+    letMainIn();
+    await expect(page.locator('#main-panel-id')).toBeAttached({ timeout: 20000 });
+    await expect(page.locator('#main-panel-id')).toBeHidden();
     // Handled once: the call log stays, and the phone has nothing left waiting.
     await page.waitForTimeout(1000);
     await expect(callLog(page)).toBeVisible();
     expect(await page.evaluate(() => window.orvantaDevice!.notifications().length)).toBe(1);
     expect(await page.evaluate(() => window.orvantaDevice!.waitingNotifications())).toEqual([]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The main screen built behind it is whole once Back brings it.
+    await page.locator('#backBtn').click();
+    await expect(page.locator('#main-panel-id')).toBeInViewport();
+    await selectTab(page, 'settings');
+    await expect(page.locator('#ready-check-list-id')).toBeAttached();
     expect(consoleErrors).toEqual([]);
   });
 });

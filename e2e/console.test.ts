@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeConfig } from '../app/config.ts';
 import { buildRequest } from '../app/wire.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 
@@ -393,6 +394,12 @@ test.describe('the named scenarios, as the app sees them', () => {
   test('the cardiac arrest and the help request each alert the phone', async ({ page, sim }) => {
     await page.goto(`${sim.urls.app}?device=android`);
     await device(page).ready();
+    // Registered is not yet listening: a scenario finds the phone once its event stream is open.
+    await expect
+      .poll(async () =>
+        (await sim.call<{ devices: DeviceInfo[] }>('GET', '/control/state')).devices.some((d) => d.live),
+      )
+      .toBe(true);
     const arrest = await sim.call<{ incident: { incident_num: string } }>(
       'POST',
       '/control/scenarios/cardiac-arrest-nearby',

@@ -31,7 +31,8 @@ const OTHER_SCREENS_COMPONENTS = [
 
 /**
  * Texts that only code loaded later holds: the screens' ids, Leaflet's map class, a line of the
- * position tracking that comes with the on-duty services, and the ids Ionic gives its overlays.
+ * position tracking that comes with the on-duty services, the ids Ionic gives its overlays, and the
+ * numbering plans of the phone number library that comes with the texts.
  */
 const OTHER_SCREENS_MARKERS = [
   'main-panel-id',
@@ -40,6 +41,10 @@ const OTHER_SCREENS_MARKERS = [
   'leaflet-container',
   '[GPS] Cannot retrieve location',
   'ion-overlay-',
+  'country_calling_codes',
+  // The end of duty's line and the check-in after a hard call come with the main screen.
+  'Your duty ends at',
+  'That was a hard call.',
 ];
 
 test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({
@@ -67,5 +72,39 @@ test('the other screens are fetched ahead while the login screen waits, before a
   await expect(page.locator('#login-panel-id')).toBeVisible();
   const chunks = ['duty', 'MainController', 'CallController', 'HistoryController', 'EcfrController', 'ion-alert'];
   await expect.poll(() => chunks.filter((name) => !fetched.some((path) => path.includes(`/${name}-`)))).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('nothing but the start-up scripts is asked for until the login screen is drawn', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  const asked: { path: string; at: number }[] = [];
+  page.on('request', (request) => asked.push({ path: new URL(request.url()).pathname, at: Date.now() }));
+  // Stamped in the page as the login screen is drawn and the start page gone.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.getElementById('login-button-id') && !document.getElementById('start-page')) {
+        (window as unknown as { drawnAt: number }).drawnAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(sim.urls.app);
+  const drawnAt = (await (
+    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt)
+  ).jsonValue()) as number;
+  const html = await (await fetch(new URL('/', sim.urls.app))).text();
+  const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!));
+  // Which phone the page runs on is the start-up's own question: its chunks may come first.
+  const platform = /\/(persona|simPlatform|nativePlatform)-/;
+  const early = asked.filter(
+    (r) => r.at <= drawnAt && r.path.endsWith('.js') && !initial.has(r.path) && !platform.test(r.path),
+  );
+  expect(early.map((r) => r.path)).toEqual([]);
+  // What comes later still comes before any tap.
+  await expect.poll(() => asked.some((r) => /\/(duty|leaflet)-/.test(r.path))).toBe(true);
   expect(consoleErrors).toEqual([]);
 });

@@ -66,7 +66,7 @@ for (const persona of ['android', 'ios'] as const) {
   });
 }
 
-test('on an Android phone, Do Not Disturb switched on in the side panel makes the line say alerts will be silent, an alert then shows as silent, and switched off it sounds', async ({
+test('on an Android phone, Do Not Disturb letting alarms through keeps the line ready and the alert sounding; letting none through, the line says alerts will be silent and an alert is; switched off it sounds', async ({
   page,
   sim,
   consoleErrors,
@@ -83,8 +83,17 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   const back = () => page.locator('#call-panel-id #backBtn').click();
   await expect(line).toHaveAttribute('data-ready-id', 'ready');
 
-  // A phone as it comes: the app has no Do Not Disturb access, so switching it on silences alerts.
+  // A phone as it comes: Do Not Disturb lets alarms through, so the alarm channel rings without any access.
   await page.locator('#simdevice-permission-doNotDisturb').check();
+  await expect(line).toHaveAttribute('data-ready-id', 'ready');
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await expect.poll(sounds).toEqual(['sounded']);
+  await back();
+  await expect(callLog(page)).toHaveCount(0);
+
+  // Alarms not let through, and the app has no Do Not Disturb access: alerts are silent.
+  await page.locator('#simdevice-permission-dndAlarms').uncheck();
   await expect(line).toHaveAttribute('data-ready-id', 'dnd');
   await expect(page.locator('#ready-line-text-id')).toHaveText('Alerts will be silent in Do Not Disturb.');
   await page.locator('#simdevice-layout').evaluate((layout) => layout.scrollTo(0, 0));
@@ -94,7 +103,7 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   });
   await alertPhone(page, sim);
   await expect(callLog(page)).toBeVisible();
-  await expect.poll(sounds).toEqual(['silent']);
+  await expect.poll(sounds).toEqual(['sounded', 'silent']);
   await back();
   await expect(callLog(page)).toHaveCount(0);
 
@@ -112,8 +121,8 @@ test('on an Android phone, Do Not Disturb switched on in the side panel makes th
   await expect(line).toHaveAttribute('data-ready-id', 'ready');
   await alertPhone(page, sim);
   await expect(callLog(page)).toBeVisible();
-  await expect.poll(sounds).toEqual(['silent', 'sounded']);
-  expect(await page.evaluate(() => window.orvantaDevice!.notificationSounds())).toEqual([false, true]);
+  await expect.poll(sounds).toEqual(['sounded', 'silent', 'sounded']);
+  expect(await page.evaluate(() => window.orvantaDevice!.notificationSounds())).toEqual([true, false, true]);
   await page.locator('#simdevice-notifications').screenshot({ path: 'e2e/screenshots/ready-android-heard.png' });
   expect(consoleErrors).toEqual([]);
 });

@@ -33,6 +33,7 @@ test.describe('the scene view', () => {
     await page.locator('#scene-mark-collapse').click();
     await page.locator('#scene-collapse-5').click();
     await expect(markTime(page, 'collapse')).toHaveText(/^\d\d:\d\d$/);
+    await page.locator('#scene-witnessed-yes').click();
     await page.locator('#scene-mark-cpr').click();
     await page.locator('#scene-metronome-id').click();
     await expect.poll(async () => (await sceneState(page)).clicks).toBeGreaterThanOrEqual(4);
@@ -41,14 +42,17 @@ test.describe('the scene view', () => {
     await expect(page.locator('#simdevice-beat')).toHaveText(/^\d+ clicks, \d+ pulses$/);
     await page.locator('#scene-mark-shock').click();
     await page.locator('#scene-mark-shock').click();
-    await expect(markTime(page, 'shock')).toHaveText(/^2: \d\d:\d\d, \d\d:\d\d$/);
+    await expect(markTime(page, 'shock')).toHaveText(/^2, last \d\d:\d\d$/);
+    // ROSC stops the metronome, and offers it back for a re-arrest.
     await page.locator('#scene-mark-rosc').click();
-    await page.locator('#scene-metronome-id').click();
+    await expect(page.locator('#scene-metronome-id')).toHaveText('Re-arrest: restart CPR');
     const stopped = (await sceneState(page)).clicks;
 
     const collapse = await markTime(page, 'collapse').innerText();
     const cpr = await markTime(page, 'cpr').innerText();
-    const firstShock = (await markTime(page, 'shock').innerText()).replace(/^2: /, '').split(', ')[0]!;
+    // The timeline holds every shock, in time order.
+    const shockLine = page.locator('#scene-timeline-id li', { hasText: 'Shock delivered' }).first();
+    const firstShock = (await shockLine.locator('span').first().innerText()).split(' ')[0]!;
     const rosc = await markTime(page, 'rosc').innerText();
 
     await page.locator('#scene-back-id').click();
@@ -86,8 +90,12 @@ test.describe('the scene view', () => {
     await form(page).locator('#ecfr-handover-id').click();
     const card = page.locator('#handover-card-id');
     await expect(card).toBeVisible();
-    await expect(card.locator('dd').nth(0)).toHaveText('4711');
-    await expect(card.locator('dd').nth(4)).toHaveText(/^2: /);
+    const cardLine = (label: string) => card.locator(`dt:text-is("${label}") + dd`);
+    await expect(cardLine('Incident')).toHaveText('4711');
+    await expect(cardLine('Collapse')).toHaveText(collapse);
+    await expect(cardLine('Down time (collapse to CPR)')).toHaveText(/^(less than 1|\d+) min$/);
+    await expect(cardLine('Shocks')).toHaveText(/^2: /);
+    await expect(cardLine('Crew arrived')).toHaveText('not recorded');
     await card.locator('#handover-close-id').click();
     await expect(card).toBeHidden();
 
@@ -143,6 +151,42 @@ test.describe('the scene view', () => {
   });
 });
 
+test.describe('the scene view’s layout', () => {
+  test('keeps every mark button where it was when the metronome starts and the two-minute cue shows', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    // The page's clock is the test's, so the two minutes pass at once.
+    await page.clock.install();
+    await onDuty(page, sim);
+    await goMobile(page, '4714');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    // A typed-in call does not read as a cardiac arrest: the offer is the largest control above the buttons.
+    const offer = await page.locator('#scene-offer-id').boundingBox();
+    const clear = await page.locator('#clearBtn').boundingBox();
+    expect(offer!.width * offer!.height).toBeGreaterThan(clear!.width * clear!.height);
+    expect(offer!.y).toBeLessThan(clear!.y);
+    await page.locator('#scene-offer-id').click();
+    await expect(scene(page)).toBeVisible();
+
+    const kinds = ['collapse', 'cpr', 'pads', 'shock', 'rosc', 'cprStopped', 'handover'];
+    const places = () => Promise.all(kinds.map(async (kind) => page.locator(`#scene-mark-${kind}`).boundingBox()));
+    const before = await places();
+    await page.locator('#scene-metronome-id').click();
+    await expect(page.locator('#scene-beat-id')).toHaveText(/^\d+ compressions$/);
+    expect(await places()).toEqual(before);
+    await page.clock.runFor('02:01');
+    await expect(page.locator('#scene-cue-id')).toBeVisible();
+    expect(await places()).toEqual(before);
+    await page.screenshot({ path: 'e2e/screenshots/scene-cue.png' });
+    await page.locator('#scene-mark-rosc').click();
+    await expect(page.locator('#scene-cue-id')).toBeHidden();
+    expect(await places()).toEqual(before);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
 test.describe('the console beside the scene', () => {
   test('flags the report times the marks wrote, once each, and no other, readable in either palette', async ({
     page,
@@ -156,6 +200,7 @@ test.describe('the console beside the scene', () => {
     await page.locator('#scene-offer-id').click();
     await page.locator('#scene-mark-collapse').click();
     await page.locator('#scene-collapse-0').click();
+    await page.locator('#scene-witnessed-yes').click();
     await page.locator('#scene-mark-cpr').click();
     await expect(markTime(page, 'cpr')).toHaveText(/^\d\d:\d\d$/);
     await page.locator('#scene-back-id').click();

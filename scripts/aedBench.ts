@@ -1,8 +1,9 @@
 // Runs inside headless Chromium for the benchmark: the incident map drawn
 // through the map chunk's Leaflet view, with no AEDs and with a registry
 // answer of many read, ranked and drawn, as the Mapping tab does.
+import OpeningHours from 'opening_hours';
 import type { Aed } from '../app/aed/aed.ts';
-import { plainHours } from '../app/aed/hours.ts';
+import { drawHours, hoursReader, plainHours } from '../app/aed/hours.ts';
 import { rankAeds } from '../app/aed/nearest.ts';
 import { parseAeds } from '../app/aed/overpass.ts';
 import { aedMarker } from '../app/aed/present.ts';
@@ -64,7 +65,9 @@ async function drawTimes(count: number, runs: number): Promise<{ script: number;
     let nearest: Aed | undefined;
     if (body !== undefined) {
       const ranked = rankAeds(parseAeds(body, INCIDENT) ?? [], INCIDENT, RESPONDER, plainHours, new Date());
-      for (const entry of ranked) layers.push(view.addMarker(aedMarker(entry, () => {})));
+      ranked.forEach((entry, index) => {
+        layers.push(view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })));
+      });
       nearest = ranked[0]?.aed;
     }
     view.frame([RESPONDER, INCIDENT, ...(nearest ? [nearest.position] : [])], 16);
@@ -87,10 +90,68 @@ async function drawTimes(count: number, runs: number): Promise<{ script: number;
   return { script: median(script), painted: median(painted) };
 }
 
+/** Hours of each kind, every AED its own text, so that nothing is read from what an earlier AED had. */
+const HOSTILE_HOURS: Readonly<Record<string, (i: number) => string>> = {
+  'unparseable, 199 characters': (i) => `${'Mo-Fr 08:00-18:00 | '.repeat(10)}${i}`.slice(0, 199),
+  'valid, twelve rules': (i) =>
+    Array.from(
+      { length: 12 },
+      (_, r) =>
+        `${['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'][r % 6]} ${String(r + 6).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}-${String(r + 7).padStart(2, '0')}:00`,
+    ).join('; '),
+};
+
+/**
+ * The longest single draw (one task) of `count` AEDs read with the full hours reader, first seen: each text is
+ * new, so the reader's budget is all that bounds it. Milliseconds, per kind of hours.
+ */
+function longestHoursDraw(count: number): Record<string, number> {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px';
+  document.body.append(element);
+  const view = new LeafletView(element, BLANK_TILE);
+  view.centre(INCIDENT, 15);
+  const figures: Record<string, number> = {};
+  for (const [kind, hours] of Object.entries(HOSTILE_HOURS)) {
+    const elements = Array.from({ length: count }, (_, i) => ({
+      type: 'node',
+      id: 1 + i,
+      lat: INCIDENT.latitude + ((i % 40) - 20) * 0.0008,
+      lon: INCIDENT.longitude + (Math.floor(i / 40) - 12) * 0.0012,
+      tags: { emergency: 'defibrillator', opening_hours: hours(i) },
+    }));
+    const body = JSON.stringify({ elements });
+    const reader = hoursReader((text) => new OpeningHours(text, null));
+    let longest = 0;
+    // Three draws in a row, as a draw and two Refreshes: the first reads what its budget allows, the next more.
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      const ranked = rankAeds(
+        parseAeds(body, INCIDENT) ?? [],
+        INCIDENT,
+        RESPONDER,
+        drawHours(reader, () => performance.now()),
+        new Date(),
+      );
+      const layers = ranked.map((entry, index) =>
+        view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })),
+      );
+      longest = Math.max(longest, performance.now() - start);
+      for (const layer of layers) layer.remove();
+    }
+    figures[kind] = longest;
+  }
+  view.map.remove();
+  element.remove();
+  return figures;
+}
+
 declare global {
   interface Window {
     aedDraw?: typeof drawTimes;
+    aedHoursDraw?: typeof longestHoursDraw;
   }
 }
 
 window.aedDraw = drawTimes;
+window.aedHoursDraw = longestHoursDraw;

@@ -29,22 +29,73 @@ async function control<T>(sim: Simulator, method: string, path: string, body?: u
 }
 
 // Text, not a function: the script runner would wrap a named function in a helper the page lacks.
-// Answers the page's epoch time once the first incident is drawn, its slide over and nothing covers it.
+// Notes, in the page's epoch time, when the call log and the main screen come into the page and when the
+// first incident is drawn; run at every navigation, and once by hand on a page already loaded.
+const MARKS = `(() => {
+  if (window.__alertMarks) return;
+  const marks = (window.__alertMarks = {});
+  const now = () => performance.timeOrigin + performance.now();
+  const seen = () => {
+    if (!marks.callLog && document.getElementById('call-panel-id')) marks.callLog = now();
+    if (!marks.main && document.getElementById('main-panel-id')) marks.main = now();
+    if (!marks.drawn && document.querySelector('#call-list-id ion-item')) marks.drawn = now();
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+})()`;
+
+// Answers the marks once the first incident is drawn, its slide over and nothing covers it: then the slide's
+// end and the incident request's round trip as the page timed it are added.
 const FIRST_INCIDENT_TAPPABLE = `new Promise((resolve) => {
+  const marks = window.__alertMarks;
+  const now = () => performance.timeOrigin + performance.now();
   (function check() {
     const panel = document.getElementById('call-panel-id');
     const item = document.querySelector('#call-list-id ion-item');
+    if (panel && !panel.hidden && panel.style.transform === '' && !marks.slid) marks.slid = now();
     if (panel && !panel.hidden && panel.style.transform === '' && item && item.classList.contains('hydrated')) {
       const box = item.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (hit !== null && item.contains(hit)) return resolve(performance.timeOrigin + performance.now());
+      if (hit !== null && item.contains(hit)) {
+        const request = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/ovserver/response/incidents'))
+          .at(-1);
+        const at = (ms) => performance.timeOrigin + ms;
+        return resolve({
+          ...marks,
+          tappable: now(),
+          started: performance.timeOrigin,
+          requestSent: request ? at(request.startTime) : undefined,
+          answered: request ? at(request.responseEnd) : undefined,
+        });
+      }
     }
     requestAnimationFrame(check);
   })();
 })`;
 
-function tappableAt(page: Page): Promise<number> {
-  return page.evaluate<number>(FIRST_INCIDENT_TAPPABLE);
+interface Marks {
+  /** The page began loading (cold start only). */
+  started: number;
+  callLog: number;
+  main?: number;
+  drawn: number;
+  slid: number;
+  tappable: number;
+  requestSent?: number;
+  answered?: number;
+}
+
+/** One alert: when it was sent and what the page noted. */
+interface Run {
+  sent: number;
+  marks: Marks;
+}
+
+async function tappableAt(page: Page): Promise<Marks> {
+  const marks = await page.evaluate<Marks>(FIRST_INCIDENT_TAPPABLE);
+  await page.evaluate('window.__alertMarks = undefined');
+  return marks;
 }
 
 async function backToMain(page: Page): Promise<void> {
@@ -73,6 +124,7 @@ const figure = (values: number[]) =>
 async function measure(browser: Browser, sim: Simulator, runs: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await page.addInitScript(MARKS);
   const app = `${sim.urls.app}?device=android`;
   await page.goto(app);
   await page.waitForFunction(() => window.orvantaDevice !== undefined);
@@ -104,27 +156,61 @@ async function measure(browser: Browser, sim: Simulator, runs: number) {
     );
   }
 
-  const onMain: number[] = [];
+  const onMain: Run[] = [];
   for (let i = 0; i < runs; i++) {
+    await page.evaluate(MARKS);
     const sent = await push(sim, token);
-    onMain.push((await tappableAt(page)) - sent);
+    onMain.push({ sent, marks: await tappableAt(page) });
     await backToMain(page);
   }
 
-  const coldStart: number[] = [];
+  const coldStart: Run[] = [];
   for (let i = 0; i < runs; i++) {
     await page.goto('about:blank');
     while (await deviceLive(sim, deviceId)) await new Promise((resolve) => setTimeout(resolve, 20));
     const sent = await push(sim, token);
     await page.goto(app);
-    coldStart.push((await tappableAt(page)) - sent);
+    coldStart.push({ sent, marks: await tappableAt(page) });
     await backToMain(page);
   }
   await context.close();
   return { roundTrips, onMain, coldStart };
 }
 
-export async function alertFigures(deps: AlertBenchDeps, runs = 5): Promise<void> {
+/** A part of the way, from one mark to another; undefined where a run lacks either. */
+type Part = [name: string, from: (run: Run) => number | undefined, to: (run: Run) => number | undefined];
+
+// The page notes a screen coming into it as soon as the code that put it there has finished: after the
+// refresh the call log starts at once has sent its request.
+const WARM_PARTS: readonly Part[] = [
+  ['push to the incident request sent', (r) => r.sent, (r) => r.marks.requestSent],
+  ['its round trip', (r) => r.marks.requestSent, (r) => r.marks.answered],
+  ['answer to the first incident drawn', (r) => r.marks.answered, (r) => r.marks.drawn],
+  ['drawn to tappable', (r) => r.marks.drawn, (r) => r.marks.tappable],
+  ['(the slide, from the call log in the page to its end)', (r) => r.marks.callLog, (r) => r.marks.slid],
+];
+
+const COLD_PARTS: readonly Part[] = [
+  ['push to the page loading', (r) => r.sent, (r) => r.marks.started],
+  ['to the incident request sent', (r) => r.marks.started, (r) => r.marks.requestSent],
+  ...WARM_PARTS.slice(1),
+  ['(the main screen in the page, after the call log)', (r) => r.marks.callLog, (r) => r.marks.main],
+];
+
+function parts(runs: readonly Run[], table: readonly Part[]): string {
+  return table
+    .map(([name, from, to]) => {
+      const spans = runs.flatMap((run) => {
+        const [a, b] = [from(run), to(run)];
+        return a === undefined || b === undefined ? [] : [b - a];
+      });
+      return `${name} ${spans.length === 0 ? 'n/a' : median(spans).toFixed(0)}`;
+    })
+    .join(', ');
+}
+
+/** The alert figures, measured once; `print` false leaves the printing to the caller. */
+export async function alertRuns(deps: AlertBenchDeps, runs = 5) {
   // The services' origins are built into the app: a build of its own, for the ports this simulator took.
   const dir = join(deps.root, 'dist-bench', 'alert');
   const sim = await deps.simulator(dir);
@@ -136,18 +222,36 @@ export async function alertFigures(deps: AlertBenchDeps, runs = 5): Promise<void
     });
     const browser = await chromium.launch({ executablePath: deps.chromiumPath, headless: true });
     try {
-      const { roundTrips, onMain, coldStart } = await measure(browser, sim, runs);
-      const ratio = (values: number[]) => (median(values) / DELAY_MS).toFixed(1);
-      console.log(
-        `alert to the first incident tappable, CPU slowed 4x, every answer delayed ${DELAY_MS} ms, ${runs} runs each: ` +
-          `on the main screen ${figure(onMain)}, ${ratio(onMain)}x the ${DELAY_MS} ms round trip; ` +
-          `app started by the alert ${figure(coldStart)}, ${ratio(coldStart)}x; ` +
-          `one incident request from the slowed page ${figure(roundTrips)}`,
-      );
+      return await measure(browser, sim, runs);
     } finally {
       await browser.close();
     }
   } finally {
     await sim.stop();
   }
+}
+
+/** Prints the alert figures, each with its parts (medians, ms). */
+export async function alertFigures(
+  deps: AlertBenchDeps,
+  runs = 5,
+  goals?: { warm: number; cold: number },
+): Promise<void> {
+  const { roundTrips, onMain, coldStart } = await alertRuns(deps, runs);
+  const total = (list: readonly Run[]) => list.map((run) => run.marks.tappable - run.sent);
+  const ratio = (values: number[]) => (median(values) / DELAY_MS).toFixed(1);
+  const goal = (values: number[], ms: number | undefined) =>
+    ms === undefined ? '' : ` (goal ${ms} ms: ${median(values) <= ms ? 'met' : 'not met'})`;
+  console.log(
+    `alert to the first incident tappable, CPU slowed 4x, every answer delayed ${DELAY_MS} ms, ${runs} runs each; ` +
+      `one incident request from the slowed page ${figure(roundTrips)}`,
+  );
+  console.log(
+    `  on the main screen: ${figure(total(onMain))}, ${ratio(total(onMain))}x the ${DELAY_MS} ms round trip${goal(total(onMain), goals?.warm)}; ` +
+      `parts: ${parts(onMain, WARM_PARTS)}`,
+  );
+  console.log(
+    `  app started by the alert: ${figure(total(coldStart))}, ${ratio(total(coldStart))}x${goal(total(coldStart), goals?.cold)}; ` +
+      `parts: ${parts(coldStart, COLD_PARTS)}`,
+  );
 }

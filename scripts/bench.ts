@@ -247,6 +247,75 @@ async function sideBySideFigures(runs = 11): Promise<void> {
   }
 }
 
+/**
+ * The JavaScript a page has asked for by the time its ready element is drawn, gzipped as a server would send
+ * it: the files requested until then, read from the build. Node notes each request as the browser reports it,
+ * so one asked for just before ready may fall after it, never the other way round.
+ */
+async function scriptsByReady(
+  browser: import('@playwright/test').Browser,
+  built: Built,
+  url: string,
+  selector: string,
+): Promise<{ gzip: number; files: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const asked: { path: string; at: number }[] = [];
+  page.on('request', (request) => asked.push({ path: new URL(request.url()).pathname, at: Date.now() }));
+  await page.addInitScript(READY_PROBE(selector));
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => {
+      const at = (window as unknown as { __readyAt?: number }).__readyAt;
+      return at === undefined ? undefined : performance.timeOrigin + at;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  const readyAt = (await handle.jsonValue()) as number;
+  await context.close();
+  const files = [
+    ...new Set(asked.filter((r) => r.at <= readyAt && r.path.endsWith('.js')).map((r) => r.path.slice(1))),
+  ];
+  return { gzip: sizes(built.dir, files).gzip, files };
+}
+
+/** JavaScript asked for by the time the login screen is ready, against the empty Ionic tabs app's by its first tab. */
+async function scriptsByReadyFigures(runs = 5, goal = 1.0): Promise<void> {
+  const app = productionBuild();
+  const anchor = anchorBuild();
+  try {
+    const appServer = await serve(app.dir);
+    const anchorServer = await serve(anchor.dir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    try {
+      const ours: { gzip: number; files: string[] }[] = [];
+      const theirs: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        theirs.push((await scriptsByReady(browser, anchor, anchorServer.url, '#ready')).gzip);
+        ours.push(await scriptsByReady(browser, app, appServer.url, '#login-button-id'));
+      }
+      const mine = median(ours.map((o) => o.gzip));
+      const ratio = mine / median(theirs);
+      const most = ours.reduce((a, b) => (b.files.length > a.files.length ? b : a));
+      const parts = most.files.map((file) => `${file.replace(/^assets\//, '')} ${kib(sizes(app.dir, [file]).gzip)}`);
+      console.log(
+        `JavaScript asked for by ready, gzipped, CPU slowed 4x, median of ${runs} alternating runs: login screen ` +
+          `${kib(mine)}; empty tabs app's first tab ${kib(median(theirs))}; ratio ${ratio.toFixed(2)} ` +
+          `(goal ${goal.toFixed(1)}x: ${ratio <= goal ? 'met' : 'not met'}); parts (the run that asked for most): ${parts.join(', ')}`,
+      );
+    } finally {
+      await browser.close();
+      appServer.server.close();
+      anchorServer.server.close();
+    }
+  } finally {
+    rmSync(join(anchor.dir, '..'), { recursive: true, force: true });
+  }
+}
+
 /** The simulator on free ports, in memory and quiet, serving the build in `appDir`. */
 function benchSimulator(appDir: string): Promise<Simulator> {
   return startSimulator({
@@ -432,6 +501,29 @@ function callLogBundle(): Promise<{ code: string; css: string }> {
   return pageBundle('scripts/callLogBench.ts', 'callLogBench');
 }
 
+/** One tap of a scene mark on a call that holds 5 and 500 marks, laid out, and the ratio. */
+async function sceneTapFigures(): Promise<void> {
+  const { code, css } = await pageBundle('scripts/sceneTapBench.ts', 'sceneTapBench');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const blank = 'http://localhost/scene-tap-bench';
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(blank);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: code });
+    const few = await page.evaluate(() => window.sceneTap!(5, 21));
+    const many = await page.evaluate(() => window.sceneTap!(500, 21));
+    console.log(
+      `scene mark tap, written back and laid out: median ${few.toFixed(2)} ms with 5 marks, ${many.toFixed(2)} ms with 500, ratio ${(many / few).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One entry module in one script (and its stylesheet), for a blank page. */
 async function pageBundle(entry: string, name: string): Promise<{ code: string; css: string }> {
   const result = await viteBuild({
@@ -497,8 +589,12 @@ async function aedFigures(count = 500, runs = 15): Promise<void> {
     const none = await page.evaluate((runs) => window.aedDraw!(0, runs), runs);
     const many = await page.evaluate(([count, runs]) => window.aedDraw!(count, runs), [count, runs] as const);
     console.log(
-      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(1)}`,
+      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(2)}`,
     );
+    const hostile = await page.evaluate((n) => window.aedHoursDraw!(n), 1000);
+    for (const [kind, ms] of Object.entries(hostile)) {
+      console.log(`longest map draw of 1000 AEDs whose opening hours are each ${kind}: ${ms.toFixed(1)} ms`);
+    }
   } finally {
     await browser.close();
   }
@@ -520,28 +616,44 @@ async function metronomeBundle(): Promise<string> {
   return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
 }
 
-/** Beat error over two minutes at 110 a minute, CPU slowed 4x and the thread kept busy, against setInterval. */
+/**
+ * Each click's onset at the audio output over two minutes at 110 a minute, CPU slowed 4x and the thread kept
+ * busy: clicks booked ahead on the audio clock, against the timer-fired click and a bare setInterval.
+ */
 async function metronomeFigures(ms = 120_000): Promise<void> {
   const code = await metronomeBundle();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // A page may start audio without a tap here; nothing is heard, the worklet listens.
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    // An AudioWorklet needs a secure context: a page of localhost is one, answered here without a server.
+    const address = 'http://localhost/metronome-bench';
+    await page.route(address, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
+    );
+    await page.goto(address);
     await page.addScriptTag({ content: code });
-    const { paced, interval } = await page.evaluate((length) => window.metronomeRun!(length), ms);
-    const figure = (value: number) => value.toFixed(1);
-    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-    // Early and late are both errors; the drift is how far the last beats sit from where the first ones did.
+    const result = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    if (typeof result === 'string') {
+      console.log(`metronome: no figure, ${result}`);
+      return;
+    }
+    const figure = (value: number) => value.toFixed(2);
+    // Early and late are both errors.
     const line = (name: string, errors: number[]) => {
       const off = errors.map(Math.abs);
-      const drift = mean(errors.slice(-10)) - mean(errors.slice(0, 10));
-      return `${name} ${errors.length} beats, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms, drift ${figure(drift)} ms`;
+      return `${name} ${errors.length} clicks, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms`;
     };
     console.log(
-      `metronome beat error over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
-        `${line('paced from the start:', paced)}; ${line('bare setInterval:', interval)}`,
+      `metronome click onset at the audio output over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
+        `${line('booked on the audio clock:', result.scheduled)}; ${line('fired from its timer:', result.timer)}; ` +
+        `${line('bare setInterval:', result.interval)}`,
     );
   } finally {
     await browser.close();
@@ -690,28 +802,47 @@ async function resumeFigures(runs = 5): Promise<void> {
   }
 }
 
-/** Taps Report's Yes and answers how many milliseconds later the form has slid in over the main screen. */
+/**
+ * Taps Report's Yes and answers, in milliseconds after it, when the form came into the page, when its slide
+ * over the main screen ended, and when every section of it was in the page.
+ */
 const UNTIL_FORM_SHOWN = `new Promise((resolve) => {
   const yes = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.trim() === 'Yes');
   const start = performance.now();
+  let inPage;
   yes.click();
   (function check() {
     const form = document.getElementById('ecfr-panel-id');
     const main = document.getElementById('main-panel-id');
-    if (form && !form.hidden && main && main.hidden) resolve(performance.now() - start);
-    else requestAnimationFrame(check);
+    if (form && inPage === undefined) inPage = performance.now() - start;
+    if (form && !form.hidden && main && main.hidden) {
+      const shown = performance.now() - start;
+      (function whole() {
+        if (form.querySelector('.orv-ecfr-later')) return requestAnimationFrame(whole);
+        resolve({ inPage, shown, whole: performance.now() - start });
+      })();
+    } else requestAnimationFrame(check);
   })();
 })`;
 
-/** Milliseconds from Report's Yes to the report form shown (its slide ended), each run in a fresh browser context. */
-async function reportFormFigures(runs = 3): Promise<void> {
+interface FormTimes {
+  inPage: number;
+  shown: number;
+  whole: number;
+}
+
+/**
+ * Milliseconds from Report's Yes to the report form shown (its slide ended), each run in a fresh browser
+ * context, with the CPU slowed `cpu` times for the tap and what follows.
+ */
+async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void> {
   // A call needs the services: a build of its own, for the ports this simulator took (it reads files per request).
   const callDir = join(root, 'dist-bench', 'call');
   const sim = await benchSimulator(callDir);
   try {
     build(callDir, servicesOf(sim));
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const times: number[] = [];
+    const times: FormTimes[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -735,15 +866,22 @@ async function reportFormFigures(runs = 3): Promise<void> {
       }
       await page.locator('#reportBtn:not([disabled])').click();
       await page.locator('ion-alert button', { hasText: /^Yes$/ }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       // Text, not a function: the script runner would wrap a named function in a helper the page lacks.
-      times.push(await page.evaluate<number>(UNTIL_FORM_SHOWN));
+      times.push(await page.evaluate<FormTimes>(UNTIL_FORM_SHOWN));
       await context.close();
     }
     await browser.close();
-    times.sort((a, b) => a - b);
-    const ms = (t: number | undefined) => t?.toFixed(0);
+    const ms = (t: number) => t.toFixed(0);
+    const shown = times.map((t) => t.shown);
+    const met = goal === undefined ? '' : ` (goal ${goal} ms: ${median(shown) <= goal ? 'met' : 'not met'})`;
     console.log(
-      `Report's Yes to the report form shown: median ${ms(times[Math.floor(runs / 2)])} ms over ${runs} runs (min ${ms(times[0])}, max ${ms(times[runs - 1])}), of which 100 ms delay and 300 ms slide`,
+      `Report's Yes to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
+        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the form's first frame ` +
+        `${ms(median(times.map((t) => t.inPage)))} (the 100 ms delay, its chunk, building it; its slide starts as it is built), ` +
+        `first frame to the slide's end ${ms(median(times.map((t) => t.shown - t.inPage)))}; ` +
+        `every section in the page ${ms(median(times.map((t) => t.whole)))} ms after Yes`,
     );
   } finally {
     await sim.stop();
@@ -776,15 +914,28 @@ function preflight(): void {
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
+/** The figures of the paths that must be fast, with their goals: an alert warm and cold, the start-up, the form. */
+async function fastFigures(): Promise<void> {
+  await alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() }, 5, {
+    warm: 300,
+    cold: 1000,
+  });
+  await scriptsByReadyFigures();
+  await reportFormFigures(5, 4, 700);
+}
+
 /**
  * The groups `npm run bench -- <name> [runs]` prints alone: the side-by-side start-up, the AED map, the metronome,
- * the alert, and the start-up resuming a call (on the main build).
+ * the scene's taps, the alert, the fast paths (alert warm and cold, JavaScript by ready, the report form slowed 4x)
+ * in one run, and the start-up resuming a call (on the main build).
  */
 const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   start: () => sideBySideFigures(),
   aed: () => aedFigures(),
   metronome: () => metronomeFigures(),
+  scene: () => sceneTapFigures(),
   alert: alertBench,
+  fast: fastFigures,
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);
@@ -810,7 +961,10 @@ async function main(): Promise<void> {
   await mapDrawFigures();
   await aedFigures();
   await reportFormFigures();
+  await reportFormFigures(5, 4, 700);
+  await scriptsByReadyFigures();
   await metronomeFigures();
+  await sceneTapFigures();
   await alertBench();
   await loadFigures();
 }

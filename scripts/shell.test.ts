@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -127,18 +128,23 @@ describe('the Android project', () => {
     }
   });
 
-  it('carries the application’s version and applies push only with an account file', () => {
+  it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
-    expect(gradle).toContain("include: ['google-services.json', 'src/*/google-services.json']");
   });
 
-  it('records in every flavour whether its push account file is there, where the plugin reads it', () => {
-    // The same two places the Google Services plugin is applied for.
+  it('takes its push account flag and the push plugin from the same lookup, and builds an edition without push without a file', () => {
+    const flag =
+      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def present = PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
+    expect(gradle).toMatch(flag);
     expect(gradle).toContain(
-      `file('google-services.json').exists() || file("src/\${edition}/google-services.json").exists()`,
+      "variant.resValues.put(variant.makeResValueKey('bool', 'push_account'), new ResValue(String.valueOf(present), null))",
     );
     expect(gradle).toMatch(
-      /productFlavors\.configureEach \{ flavor ->\s*flavor\.resValue "bool", "push_account", String\.valueOf\(hasPushAccount\(flavor\.name\)\)/,
+      /if \(PushAccountFiles\.anyPresent\(projectDir, flavourNames, buildTypeNames\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    expect(gradle).toContain("def NO_PUSH_EDITIONS = ['smsonly']");
+    expect(gradle).toMatch(
+      /if \(!present && NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
     );
     const plugin = javaSource('PushAccountPlugin.java');
     expect(plugin).toContain('getBoolean(R.bool.push_account)');
@@ -195,6 +201,36 @@ describe('the Android project', () => {
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
     expect(merged('android.hardware.location.gps')).toBe(false);
     expect(merged('android.hardware.telephony')).toBe(false);
+  });
+
+  it('exports no plugin service, receiver, activity or provider that no permission guards, once merged', () => {
+    type Component = { kind: string; name: string; exported: boolean | null; permission: boolean; replaces: boolean };
+    const components = (xml: string): Component[] =>
+      [...xml.matchAll(/<(service|receiver|activity|provider)\s([^>]*?)\/?>/g)].map(([, kind, attributes]) => ({
+        kind: kind!,
+        name: /android:name="([^"]+)"/.exec(attributes!)![1]!,
+        exported: /android:exported="true"/.test(attributes!)
+          ? true
+          : /android:exported="false"/.test(attributes!)
+            ? false
+            : null,
+        permission: /android:permission="/.test(attributes!),
+        replaces: /tools:replace="[^"]*android:exported/.test(attributes!),
+      }));
+    const own = components(manifest);
+    const plugins = pluginPackages().flatMap((pkg) => {
+      const path = join(ROOT, 'node_modules', pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+      return existsSync(path) ? components(readFileSync(path, 'utf8')) : [];
+    });
+    // The merge refuses two values of one attribute unless the app's manifest replaces the plugin's.
+    const merged = plugins.map((plugin) => {
+      const mine = own.find((c) => c.name === plugin.name);
+      return { ...plugin, exported: mine?.replaces ? mine.exported : plugin.exported };
+    });
+    const open = merged.filter((c) => c.exported === true && !c.permission).map((c) => c.name);
+    expect(open).toEqual([]);
+    // Still worth checking: the background location plugin does export its service.
+    expect(plugins.some((c) => c.name.endsWith('.BackgroundGeolocationService') && c.exported === true)).toBe(true);
   });
 
   it('has no template test, and its instrumented test knows each edition by its id and name', () => {
@@ -275,11 +311,30 @@ describe('the iOS project', () => {
     }
   });
 
-  it('declares no tracking, no data collected, and a reason for each required-reason API, in the app bundle', () => {
+  it('declares no tracking, the data the services keep, and a reason for each required-reason API, in the app bundle', () => {
     const privacy = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
     expect(plistValue(privacy, 'NSPrivacyTracking')).toBe(false);
     expect(privacy).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
-    expect(privacy).toMatch(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\/>/);
+    const section = privacy.slice(
+      privacy.indexOf('<key>NSPrivacyCollectedDataTypes</key>'),
+      privacy.indexOf('<key>NSPrivacyAccessedAPITypes</key>'),
+    );
+    const collected = [...section.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map(([, entry]) => ({
+      type: plistValue(entry!, 'NSPrivacyCollectedDataType'),
+      linked: plistValue(entry!, 'NSPrivacyCollectedDataTypeLinked'),
+      tracking: plistValue(entry!, 'NSPrivacyCollectedDataTypeTracking'),
+      purposes: plistValue(entry!, 'NSPrivacyCollectedDataTypePurposes'),
+    }));
+    // What the responder server and the auxiliary service keep of the responder.
+    const KEPT = ['PreciseLocation', 'CoarseLocation', 'Name', 'PhoneNumber', 'EmailAddress', 'DeviceID'];
+    expect(collected).toEqual(
+      KEPT.map((type) => ({
+        type: `NSPrivacyCollectedDataType${type}`,
+        linked: true,
+        tracking: false,
+        purposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+    );
     const reasons = Object.fromEntries(
       [
         ...privacy.matchAll(
@@ -337,7 +392,7 @@ describe('the alarm channel alerts ring in', () => {
     );
   });
 
-  it('rings like an alarm: high importance, the alarm tone, a long vibration, the title on the lock screen', () => {
+  it('rings like an alarm: high importance, the alarm tone, a long vibration, and leaves the lock screen to the responder', () => {
     expect(channel).toContain('NotificationManager.IMPORTANCE_HIGH');
     expect(channel).toMatch(
       /setSound\(alarmSound\(\), new AudioAttributes\.Builder\(\)\s*\.setUsage\(AudioAttributes\.USAGE_ALARM\)/,
@@ -351,7 +406,8 @@ describe('the alarm channel alerts ring in', () => {
         .map(Number) ?? [];
     // Off and on in turn; several seconds of it, not a message's buzz.
     expect(pattern.reduce((sum, ms) => sum + ms, 0)).toBeGreaterThanOrEqual(5000);
-    expect(channel).toContain('channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);');
+    // Android ignores a channel's lock-screen visibility set by the app: claiming one would say what is not so.
+    expect(channel).not.toContain('setLockscreenVisibility');
     expect(channel).toContain('channel.setBypassDnd(true);');
     expect(channel).toContain('manager.createNotificationChannel(channel);');
   });
@@ -581,6 +637,90 @@ describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent re
     expect(javaSource('SmsRecipients.java')).toContain(`MAX_RECIPIENTS = ${MAX_RECIPIENTS};`);
     expect(plugin).toMatch(/sendMultipartTextMessage\(number, null, parts, sent, null\)/);
     expect(plugin).toContain('results.record(');
+  });
+});
+
+// The push account lookup, compiled and run on a desktop JVM where there is one, against the folders the
+// Google Services plugin documents for a variant: the module itself, the flavour's, the build type's, the
+// variant's, and the flavour and build type nested either way.
+const VARIANTS = EDITIONS.flatMap((edition) => ['debug', 'release'].map((type) => `${edition}:${type}`));
+const PUSH_FOLDERS: [string, string[]][] = [
+  ['', VARIANTS],
+  ['src/full', ['full:debug', 'full:release']],
+  ['src/smsonly', ['smsonly:debug', 'smsonly:release']],
+  ['src/release', ['full:release', 'smsonly:release', 'partner:release']],
+  ['src/debug', ['full:debug', 'smsonly:debug', 'partner:debug']],
+  ['src/fullRelease', ['full:release']],
+  ['src/partnerDebug', ['partner:debug']],
+  ['src/full/release', ['full:release']],
+  ['src/release/partner', ['partner:release']],
+  ['src/debug/smsonly', ['smsonly:debug']],
+  // Folders the plugin never reads.
+  ['src/main', []],
+  ['src/fullrelease', []],
+  ['src/full/google-services', []],
+];
+
+const PUSH_HARNESS = `import java.io.File;
+import org.orvanta.build.PushAccountFiles;
+
+public class PushHarness {
+    public static void main(String[] args) {
+        File module = new File(args[0]);
+        StringBuilder out = new StringBuilder();
+        for (int i = 1; i < args.length; i++) {
+            String[] variant = args[i].split(":");
+            out.append(args[i]).append('=').append(PushAccountFiles.present(module, variant[0], variant[1])).append('\\n');
+        }
+        System.out.print(out);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the push account lookup, on a JVM', () => {
+  let work: string;
+  let present: (module: string) => string[];
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-push-java-'));
+    writeFileSync(join(work, 'PushHarness.java'), PUSH_HARNESS);
+    const source = join(ROOT, 'android', 'buildSrc', 'src', 'main', 'java', 'org', 'orvanta', 'build');
+    execFileSync(
+      'javac',
+      ['-d', join(work, 'classes'), join(source, 'PushAccountFiles.java'), join(work, 'PushHarness.java')],
+      {
+        stdio: 'pipe',
+      },
+    );
+    present = (module) =>
+      execFileSync('java', ['-cp', join(work, 'classes'), 'PushHarness', module, ...VARIANTS], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.endsWith('=true'))
+        .map((line) => line.slice(0, -'=true'.length));
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each(PUSH_FOLDERS)('a file in "%s" counts for %j', (folder, variants) => {
+    const module = mkdtempSync(join(work, 'module-'));
+    mkdirSync(join(module, folder), { recursive: true });
+    writeFileSync(join(module, folder, 'google-services.json'), '{}');
+    expect(present(module)).toEqual(variants);
+  });
+
+  it('finds nothing in a module without a file, nor a folder of that name', () => {
+    const module = mkdtempSync(join(work, 'module-'));
+    mkdirSync(join(module, 'src', 'full', 'google-services.json'), { recursive: true });
+    expect(present(module)).toEqual([]);
+  });
+});
+
+describe('the push account files', () => {
+  it.each(PUSH_FOLDERS.map(([folder]) => folder))('stay out of the repository in "%s"', (folder) => {
+    const path = ['android', 'app', ...(folder === '' ? [] : [folder]), 'google-services.json'].join('/');
+    expect(() => execFileSync('git', ['check-ignore', '-q', path], { cwd: ROOT, stdio: 'pipe' })).not.toThrow();
   });
 });
 

@@ -88,7 +88,9 @@ export type DeviceRecord =
   | { kind: 'call'; number: string }
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }
-  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } };
+  | { kind: 'navigation'; destination: { latitude?: number; longitude?: number; address?: string } }
+  /** Whether the responder is booked on, and the end they booked (ISO), or null: until they log off. */
+  | { kind: 'duty'; on: boolean; until: string | null };
 
 /** Events the simulator streams to a simulated device (Server-Sent Events, `data:` is JSON). */
 export type DeviceEvent =
@@ -170,9 +172,17 @@ export interface UploadedReport {
   /** The report's fields (`insertData`) as the form reads: section headings, labels and answers' captions. */
   sections: {
     title: string;
-    fields: { field: string; label: string; value: unknown; answer: string; marked?: true }[];
+    fields: { field: string; label: string; value: unknown; answer: string; marked?: true; source?: ReportSource }[];
   }[];
 }
+
+/**
+ * Where a report's time came from: marked at the scene, typed in the form, passed on by the form from the
+ * field before it, or copied from the call (a chosen call's fields start with the incident's time).
+ */
+export type ReportSource = 'marked' | 'typed' | 'forwarded' | 'copied';
+
+export const REPORT_SOURCES: readonly ReportSource[] = ['marked', 'typed', 'forwarded', 'copied'];
 
 /**
  * Which report fields of one call a phone's scene marks wrote, as the phone keeps them beside its entry. The
@@ -182,6 +192,8 @@ export interface ReportMarks {
   storeid: string;
   incident: string | null;
   fields: string[];
+  /** Where each value the phone keeps a record of came from, by field. */
+  sources?: Record<string, ReportSource>;
 }
 
 /** A responder's state on the dispatcher's board, in the app's own status words. */
@@ -312,6 +324,17 @@ export interface ControlApi {
   'DELETE /control/aeds/:id': { req: undefined; res: { ok: true } };
   /** While down, the stand-in answers 504 as a busy registry does. */
   'POST /control/aeds/outage': { req: { down: boolean }; res: { ok: true; down: boolean } };
+  /** The notes the notes service's stand-in (/map/notes) took: the phones' reports of a problem with an AED. */
+  'GET /control/aeds/notes': { req: undefined; res: { notes: SimAedNote[] } };
+}
+
+export interface SimAedNote {
+  id: number;
+  latitude: number;
+  longitude: number;
+  text: string;
+  /** When it came, as an ISO time. */
+  received: string;
 }
 
 export interface SimAedRecord {

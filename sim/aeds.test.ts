@@ -1,10 +1,13 @@
 // The AED registry's stand-in, asked as the app asks it, and changed through its control calls.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Aed, metresBetween } from '../app/aed/aed.ts';
+import { queryArea } from '../app/aed/grid.ts';
+import { aedNote, sendNote } from '../app/aed/notes.ts';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
-import type { SimAedRecord } from '../shared/simProtocol.ts';
+import type { SimAedNote, SimAedRecord } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { control, startTestSimulator } from './testSupport.ts';
 
@@ -16,8 +19,12 @@ afterAll(() => sim.stop());
 beforeEach(() => control(sim, 'POST', '/control/reset'));
 
 const BRAY_INCIDENT = { latitude: 53.2028, longitude: -6.0983 };
-const ask = (at = BRAY_INCIDENT, radius = 2000) =>
-  fetchAeds(new WebHttp({ clock: new FakeClock() }), `${sim.urls.control}/map/overpass`, at, radius);
+/** Asked for the cells round the incident and cut to the radius, as the app does. */
+const ask = async (at = BRAY_INCIDENT, radius = 2000) => {
+  const url = `${sim.urls.control}/map/overpass`;
+  const answer = await fetchAeds(new WebHttp({ clock: new FakeClock() }), url, queryArea(at, radius), at);
+  return answer.ok ? { ...answer, aeds: answer.aeds.filter((a) => metresBetween(at, a.position) <= radius) } : answer;
+};
 const names = async (at = BRAY_INCIDENT, radius = 2000) => {
   const answer = await ask(at, radius);
   return answer.ok ? answer.aeds.map((a) => a.name) : answer.reason;
@@ -69,10 +76,47 @@ describe('the AED stand-in', () => {
     expect((await names()).length).toBe(3);
   });
 
+  it('answers the boxes of an area across the date line', async () => {
+    for (const longitude of [179.99, -179.99, -179.5]) {
+      await control(sim, 'POST', '/control/aeds', { latitude: -16.5, longitude, tags: { name: `At ${longitude}` } });
+    }
+    expect(await names({ latitude: -16.5, longitude: 179.9951 })).toEqual(['At 179.99', 'At -179.99']);
+  });
+
   it('refuses a query that is not the one it knows', async () => {
     const response = await fetch(`${sim.urls.control}/map/overpass`, {
       method: 'POST',
       body: new URLSearchParams({ data: '[out:json];way["highway"];out;' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('takes a note as the notes service does, lists it, and forgets it on reset', async () => {
+    const aed: Aed = { id: 9000000001, position: { latitude: 53.2051, longitude: -6.0988 } };
+    const http = new WebHttp({ clock: new FakeClock() });
+    const result = await sendNote(http, `${sim.urls.control}/map/notes`, aedNote(aed, 'missing'));
+    expect(result.ok && JSON.parse(result.body)).toMatchObject({
+      type: 'Feature',
+      geometry: { coordinates: [-6.0988, 53.2051] },
+      properties: { status: 'open' },
+    });
+    const listed = await control<{ notes: SimAedNote[] }>(sim, 'GET', '/control/aeds/notes');
+    expect(listed.notes).toEqual([
+      expect.objectContaining({ latitude: 53.2051, longitude: -6.0988, text: aedNote(aed, 'missing').text }),
+    ]);
+    await control(sim, 'POST', '/control/reset');
+    expect((await control<{ notes: SimAedNote[] }>(sim, 'GET', '/control/aeds/notes')).notes).toEqual([]);
+  });
+
+  it.each([
+    ['no text', 'lat=53.2&lon=-6.1&text='],
+    ['no position', 'text=missing'],
+    ['a position off the globe', 'lat=91&lon=0&text=missing'],
+  ])('refuses a note with %s', async (_name, body) => {
+    const response = await fetch(`${sim.urls.control}/map/notes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
     });
     expect(response.status).toBe(400);
   });

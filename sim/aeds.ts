@@ -3,6 +3,7 @@
 // console and the tests can add to, move, empty and take off the air.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SimAedNote } from '../shared/simProtocol.ts';
 import { readBody, refuseTooLarge, sendJson, sendText } from './http.ts';
 
 export interface SimAed {
@@ -99,6 +100,9 @@ function metres(aLat: number, aLon: number, bLat: number, bLon: number): number 
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Notes kept: a class reporting all day stays well under it. */
+const MAX_NOTES = 500;
+
 export class AedRegistry {
   private aeds = new Map<number, SimAed>();
   private nextId = 1;
@@ -106,8 +110,11 @@ export class AedRegistry {
   private readonly placed = new Map<string, number>();
   /** While true the stand-in answers as an overloaded registry does. */
   down = false;
+  /** What the notes stand-in took, oldest first. */
+  private notes: SimAedNote[] = [];
+  private nextNote = 1;
 
-  constructor() {
+  constructor(private readonly now: () => Date = () => new Date()) {
     this.reset();
   }
 
@@ -116,7 +123,19 @@ export class AedRegistry {
     this.placed.clear();
     this.nextId = 1;
     this.down = false;
+    this.notes = [];
+    this.nextNote = 1;
     for (const aed of SEED_AEDS) this.add(aed);
+  }
+
+  addNote(latitude: number, longitude: number, text: string): SimAedNote {
+    const note = { id: this.nextNote++, latitude, longitude, text, received: this.now().toISOString() };
+    this.notes = [...this.notes, note].slice(-MAX_NOTES);
+    return { ...note };
+  }
+
+  listNotes(): SimAedNote[] {
+    return this.notes.map((note) => ({ ...note }));
   }
 
   list(): SimAed[] {
@@ -158,25 +177,45 @@ export class AedRegistry {
   within(latitude: number, longitude: number, radius: number): SimAed[] {
     return this.list().filter((aed) => metres(latitude, longitude, aed.latitude, aed.longitude) <= radius);
   }
+
+  /** In the box (south, west, north, east), as Overpass reads one. */
+  inBox(south: number, west: number, north: number, east: number): SimAed[] {
+    return this.list().filter(
+      (aed) => aed.latitude >= south && aed.latitude <= north && aed.longitude >= west && aed.longitude <= east,
+    );
+  }
 }
 
-// The one query shape the app sends: nodes tagged as defibrillators around a point.
-const AROUND =
-  /node\s*\[\s*"?emergency"?\s*=\s*"?defibrillator"?\s*\]\s*\(\s*around\s*:\s*([\d.]+)\s*,\s*(-?[\d.]+)\s*,\s*(-?[\d.]+)\s*\)/;
+const NODE = String.raw`node\s*\[\s*"?emergency"?\s*=\s*"?defibrillator"?\s*\]\s*`;
+const NUMBER = String.raw`\s*(-?[\d.]+)\s*`;
+// The query shapes: nodes tagged as defibrillators around a point, or in one or more boxes.
+const AROUND = new RegExp(`${NODE}\\(\\s*around\\s*:${NUMBER},${NUMBER},${NUMBER}\\)`);
+const BOX = new RegExp(`${NODE}\\(${NUMBER},${NUMBER},${NUMBER},${NUMBER}\\)`, 'g');
+
+const element = (aed: SimAed) => ({ type: 'node', id: aed.id, lat: aed.latitude, lon: aed.longitude, tags: aed.tags });
 
 /** The elements the query asks for, or the reason it is refused. */
 export function answerQuery(registry: AedRegistry, query: string): { elements: unknown[] } | string {
+  const boxes = [...query.matchAll(BOX)].map((m) => m.slice(1, 5).map(Number) as [number, number, number, number]);
+  if (boxes.length > 0) {
+    const onGlobe = ([s, w, n, e]: number[]) =>
+      [s, w, n, e].every((v) => Number.isFinite(v)) &&
+      Math.abs(s!) <= 90 &&
+      Math.abs(n!) <= 90 &&
+      Math.abs(w!) <= 180 &&
+      Math.abs(e!) <= 180;
+    if (!boxes.every(onGlobe)) return 'a box is not on the globe';
+    const found = new Map<number, SimAed>();
+    for (const box of boxes) for (const aed of registry.inBox(...box)) found.set(aed.id, aed);
+    return { elements: [...found.values()].map(element) };
+  }
   const match = AROUND.exec(query);
-  if (!match) return 'the stand-in answers only defibrillator nodes around a point';
+  if (!match) return 'the stand-in answers only defibrillator nodes around a point or in boxes';
   const [radius, latitude, longitude] = match.slice(1).map(Number) as [number, number, number];
   if (![radius, latitude, longitude].every(Number.isFinite) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     return 'the point is not on the globe';
   }
-  return {
-    elements: registry
-      .within(latitude, longitude, Math.min(radius, 50_000))
-      .map((aed) => ({ type: 'node', id: aed.id, lat: aed.latitude, lon: aed.longitude, tags: aed.tags })),
-  };
+  return { elements: registry.within(latitude, longitude, Math.min(radius, 50_000)).map(element) };
 }
 
 /** POST (form field `data`) or GET `?data=`, as Overpass takes it. */
@@ -198,6 +237,43 @@ export async function handleOverpass(
   const answer = answerQuery(registry, text);
   if (typeof answer === 'string') return sendText(req, res, 400, `Error: ${answer}`);
   sendJson(req, res, 200, { version: 0.6, generator: 'Orvanta simulator', osm3s: {}, ...answer });
+}
+
+/**
+ * POST /map/notes: an OpenStreetMap-notes-compatible stand-in. Takes `lat`, `lon` and `text` from the form
+ * body or the query, as that API does, and answers the new note as a GeoJSON feature.
+ */
+export async function handleNotes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  registry: AedRegistry,
+): Promise<void> {
+  if (req.method !== 'POST') return sendText(req, res, 405, 'Method not allowed');
+  const read = await readBody(req, 16 * 1024);
+  if (read.kind === 'tooLarge') return refuseTooLarge(req, res, 'The note is over 16 KiB.');
+  const form = new URLSearchParams(read.body);
+  const field = (name: string) => form.get(name) ?? query.get(name);
+  const lat = Number(field('lat'));
+  const lon = Number(field('lon'));
+  const text = field('text') ?? '';
+  if (field('lat') === null || !Number.isFinite(lat) || Math.abs(lat) > 90)
+    return sendText(req, res, 400, 'No lat was given');
+  if (field('lon') === null || !Number.isFinite(lon) || Math.abs(lon) > 180)
+    return sendText(req, res, 400, 'No lon was given');
+  if (text.trim() === '') return sendText(req, res, 400, 'No text was given');
+  if (text.length > 2000) return sendText(req, res, 400, 'The text is too long');
+  const note = registry.addNote(lat, lon, text);
+  sendJson(req, res, 200, {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [lon, lat] },
+    properties: {
+      id: note.id,
+      status: 'open',
+      date_created: note.received,
+      comments: [{ date: note.received, action: 'opened', text }],
+    },
+  });
 }
 
 function parseTags(value: unknown): Record<string, string> | string {
@@ -249,6 +325,10 @@ export async function handleAedControl(
     refuse(400, 'the body must be a JSON object');
     return undefined;
   };
+  if (path === '/control/aeds/notes' && method === 'GET') {
+    sendJson(req, res, 200, { notes: registry.listNotes() });
+    return true;
+  }
   if (path === '/control/aeds' && method === 'GET') {
     sendJson(req, res, 200, { down: registry.down, aeds: registry.list() });
     return true;

@@ -245,6 +245,8 @@ describe('simulated devices', () => {
       { kind: 'vibration', ms: 200 },
       { kind: 'keyboardClosed' },
       { kind: 'navigation', destination: { latitude: 53.2, longitude: -6.1 } },
+      { kind: 'duty', on: true, until: '2024-03-05T23:00:00.000Z' },
+      { kind: 'duty', on: false, until: null },
     ];
     for (const record of records) await control(sim, 'POST', `/control/devices/${deviceId}/records`, record);
     const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
@@ -261,6 +263,8 @@ describe('simulated devices', () => {
     ['/control/devices/{id}/position-failures', { count: 1, code: 4 }, /code/],
     ['/control/devices/{id}/records', { kind: 'fax' }, /kind/],
     ['/control/devices/{id}/records', { kind: 'sms', recipients: '1' }, /text/],
+    ['/control/devices/{id}/records', { kind: 'duty', on: true, until: 'tonight' }, /until/],
+    ['/control/devices/{id}/records', { kind: 'duty', until: null }, /on must/],
     ['/control/devices', { persona: 'windows' }, /persona/],
     ['/control/devices/unknown/marks', { storeid: 's-1', incident: null, fields: [] }, /404/],
     ['/control/devices/{id}/marks', { incident: '1', fields: [] }, /storeid/],
@@ -270,6 +274,9 @@ describe('simulated devices', () => {
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['constructor'] }, /field name/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['toString', 's_time'] }, /field name/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['incident'] }, /field name/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: ['s_time'] }, /sources/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { s_time: 'guessed' } }, /source must/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { '<b>': 'typed' } }, /field name/],
   ])('refuse POST %s %j', async (path, body, reason) => {
     const { deviceId, token } = await device();
     await expect(

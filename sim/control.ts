@@ -3,6 +3,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { REPORT_SECTIONS } from '../app/ecfr/fields.ts';
 import { MARKED_FIELDS } from '../app/scene/marks.ts';
 import { codeMeaning } from '../shared/controlCodes.ts';
 import type {
@@ -16,10 +17,12 @@ import type {
   PushAlert,
   RecordedRequest,
   ReportMarks,
+  ReportSource,
   ResetArchive,
   ServiceName,
   UploadedReport,
 } from '../shared/simProtocol.ts';
+import { REPORT_SOURCES } from '../shared/simProtocol.ts';
 import { type AedRegistry, handleAedControl } from './aeds.ts';
 import { buildBoard } from './board.ts';
 import type { SimClock } from './clock.ts';
@@ -180,8 +183,16 @@ export function parseRecord(value: unknown): DeviceRecord {
       if (address !== undefined) destination.address = address;
       return { kind: 'navigation', destination };
     }
+    case 'duty': {
+      if (typeof body.on !== 'boolean') refuse('on must be true or false');
+      const on = body.on === true;
+      if (body.until === null) return { kind: 'duty', on, until: null };
+      const until = text(body, 'until');
+      if (Number.isNaN(Date.parse(until)) || until.length > 40) refuse('until must be a date and time, or null');
+      return { kind: 'duty', on, until };
+    }
     default:
-      return refuse('kind must be sms, call, vibration, keyboardClosed or navigation');
+      return refuse('kind must be sms, call, vibration, keyboardClosed, navigation or duty');
   }
 }
 
@@ -189,6 +200,7 @@ export function parseRecord(value: unknown): DeviceRecord {
 const STORE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 // Only a field a mark can write: a name such as `constructor` is no report field.
 const MARKABLE = new Set<string>(MARKED_FIELDS);
+const FORM_FIELDS = new Set<string>(REPORT_SECTIONS.flatMap((section) => section.fields.map(({ field }) => field)));
 const MAX_MARKED_FIELDS = 200;
 
 export function parseReportMarks(value: unknown): ReportMarks {
@@ -203,7 +215,22 @@ export function parseReportMarks(value: unknown): ReportMarks {
   if (!fields.every((field): field is string => typeof field === 'string' && MARKABLE.has(field))) {
     refuse(`each of fields must be a report field name the scene marks write (${MARKED_FIELDS.join(', ')})`);
   }
-  return { storeid, incident, fields: [...new Set(fields)] };
+  const sources = body.sources;
+  if (sources === undefined) return { storeid, incident, fields: [...new Set(fields)] };
+  if (sources === null || typeof sources !== 'object' || Array.isArray(sources)) refuse('sources must be an object');
+  const entries = Object.entries(sources as Record<string, unknown>);
+  if (entries.length > MAX_MARKED_FIELDS) refuse(`sources must name at most ${MAX_MARKED_FIELDS} fields`);
+  for (const [field, source] of entries) {
+    if (!FORM_FIELDS.has(field)) refuse('each of sources must be a report field name');
+    if (!REPORT_SOURCES.includes(source as ReportSource))
+      refuse(`each source must be one of ${REPORT_SOURCES.join(', ')}`);
+  }
+  return {
+    storeid,
+    incident,
+    fields: [...new Set(fields)],
+    sources: Object.fromEntries(entries) as Record<string, ReportSource>,
+  };
 }
 
 function parseAlert(value: unknown): PushAlert {

@@ -138,6 +138,7 @@ CREATE TABLE IF NOT EXISTS report_marks (
   device_id TEXT NOT NULL,
   incident TEXT,
   fields TEXT NOT NULL,
+  sources TEXT,
   time TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS reports (
@@ -313,6 +314,7 @@ export class SimDb {
     this.addMissingColumn('accounts', 'on_duty_since');
     this.addMissingColumn('devices', 'uuid');
     this.addMissingColumn('accounts', 'device_uuid');
+    this.addMissingColumn('report_marks', 'sources');
     if (this.addMissingColumn('reports', 'storeid') && this.addMissingColumn('reports', 'incident')) {
       this.fillReportKeys();
     }
@@ -788,10 +790,17 @@ export class SimDb {
   putReportMarks(deviceId: string, marks: ReportMarks, time: string): void {
     this.reportChanges++;
     this.db.run(
-      `INSERT INTO report_marks (storeid, device_id, incident, fields, time) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO report_marks (storeid, device_id, incident, fields, sources, time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(storeid) DO UPDATE SET device_id = excluded.device_id, incident = excluded.incident,
-         fields = excluded.fields, time = excluded.time`,
-      [marks.storeid, deviceId, marks.incident, JSON.stringify(marks.fields), time],
+         fields = excluded.fields, sources = excluded.sources, time = excluded.time`,
+      [
+        marks.storeid,
+        deviceId,
+        marks.incident,
+        JSON.stringify(marks.fields),
+        marks.sources ? JSON.stringify(marks.sources) : null,
+        time,
+      ],
     );
   }
 
@@ -803,13 +812,18 @@ export class SimDb {
 
   /** Every call's marked fields, by `storeid`. */
   reportMarks(): Map<string, ReportMarks> {
-    const rows = this.db.all<{ storeid: string; incident: string | null; fields: string }>(
-      'SELECT storeid, incident, fields FROM report_marks',
+    const rows = this.db.all<{ storeid: string; incident: string | null; fields: string; sources: string | null }>(
+      'SELECT storeid, incident, fields, sources FROM report_marks',
     );
     return new Map(
       rows.map((row) => [
         row.storeid,
-        { storeid: row.storeid, incident: row.incident, fields: JSON.parse(row.fields) as string[] },
+        {
+          storeid: row.storeid,
+          incident: row.incident,
+          fields: JSON.parse(row.fields) as string[],
+          ...(row.sources ? { sources: JSON.parse(row.sources) as ReportMarks['sources'] } : {}),
+        },
       ]),
     );
   }

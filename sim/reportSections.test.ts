@@ -159,6 +159,38 @@ describe('a report joined with what its phone said of the scene marks', () => {
     expect(report.report).toEqual({ table: 'avl_ecfr_report', data: 'ecfr', insertData });
   });
 
+  it.each([
+    // The phone's record of each time wins; without one, the report itself tells the call's copy.
+    ['the phone said', { cp_collapse: 'marked', cc_started: 'typed', s_time: 'forwarded' }, ['s_time', 'copied']],
+    ['nothing', undefined, ['s_time', 'copied']],
+  ] as const)('says for every time where it came from when %s', (_case, sources, [field, fallback]) => {
+    const insertData = {
+      time_call_passed: '09:20',
+      cp_collapse: '09:30',
+      cc_started: '09:20',
+      s_time: '09:20',
+      rosc_time: '09:50',
+      med_A_time: '09:20',
+      fast_t: '',
+      storeid: 's-said',
+    };
+    const said = sources
+      ? new Map([['s-said', { storeid: 's-said', incident: '4711', fields: [], sources }]])
+      : new Map();
+    const report = uploadedReport(stored(insertData), said as Map<string, ReportMarks>);
+    const shown = Object.fromEntries(
+      report.sections.flatMap((s) => s.fields).flatMap((f) => (f.source ? [[f.field, f.source]] : [])),
+    );
+    expect(shown).toEqual({
+      cp_collapse: sources ? 'marked' : 'typed',
+      cc_started: sources ? 'typed' : 'copied',
+      [field]: sources?.s_time ?? fallback,
+      rosc_time: 'typed',
+      // Not a field the call's time is copied into: typed, whatever it reads.
+      med_A_time: 'typed',
+    });
+  });
+
   it('without readable insertData has no sections and nothing marked', () => {
     expect(uploadedReport(stored([1, 2]), marks)).toMatchObject({ marked: [], sections: [] });
   });

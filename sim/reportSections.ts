@@ -3,7 +3,7 @@
 // The sections come from the app's own form table, so the two cannot drift apart.
 
 import { REPORT_SECTIONS as FORM_SECTIONS, SECTIONS, SPECIFY_OPTIONS } from '../app/ecfr/fields.ts';
-import type { ReportMarks, UploadedReport } from '../shared/simProtocol.ts';
+import type { ReportMarks, ReportSource, UploadedReport } from '../shared/simProtocol.ts';
 import type { StoredReport } from './db.ts';
 
 export interface ReportSection {
@@ -62,6 +62,54 @@ export interface ReadField {
   answer: string;
   /** The time came from the scene marks rather than from the responder's typing. */
   marked?: true;
+  /** For a time: where it came from. */
+  source?: ReportSource;
+}
+
+/** The form's times, each of which the console says was marked, typed or copied. */
+export const REPORT_TIMES: readonly string[] = [
+  'cp_time',
+  'cp_collapse',
+  'cc_started',
+  'cc_duration',
+  'mcpr_time',
+  's_time',
+  'rosc_time',
+  'fast_t',
+  'med_A_time',
+  'med_B_time',
+  'med_C_time',
+];
+
+/** The times a chosen call's entry starts with, copied from the incident's time. */
+const COPIED_TIMES: ReadonlySet<string> = new Set([
+  'cp_time',
+  'cp_collapse',
+  'cc_started',
+  'mcpr_time',
+  's_time',
+  'rosc_time',
+  'fast_t',
+]);
+
+/**
+ * Where each time the report carries came from: as the phone said, else read from the report itself (the
+ * call's own time in a field that starts with it is the copy; anything else there was typed).
+ */
+export function timeSources(
+  insertData: Readonly<Record<string, unknown>>,
+  said?: Pick<ReportMarks, 'fields' | 'sources'>,
+): Map<string, ReportSource> {
+  const out = new Map<string, ReportSource>();
+  const callTime = insertData.time_call_passed;
+  for (const field of REPORT_TIMES) {
+    const value = insertData[field];
+    if (empty(value)) continue;
+    const told = said?.sources?.[field] ?? (said?.fields.includes(field) ? 'marked' : undefined);
+    const copy = COPIED_TIMES.has(field) && !empty(callTime) && same(value, callTime);
+    out.set(field, told ?? (copy ? 'copied' : 'typed'));
+  }
+  return out;
 }
 
 export interface ReadSection {
@@ -124,6 +172,7 @@ export function answerOf(field: string, value: unknown): string {
 export function readReport(
   insertData: Readonly<Record<string, unknown>>,
   marked: ReadonlySet<string> = new Set(),
+  sources: ReadonlyMap<string, ReportSource> = new Map(),
 ): ReadSection[] {
   return groupReport(insertData).map((section) => ({
     title: section.title,
@@ -134,6 +183,7 @@ export function readReport(
         value,
         answer: answerOf(field, value),
         ...(marked.has(field) ? { marked: true as const } : {}),
+        ...(sources.has(field) ? { source: sources.get(field)! } : {}),
       }),
     ),
   }));
@@ -153,5 +203,5 @@ export function uploadedReport(stored: StoredReport, marks: ReadonlyMap<string, 
   const storeid = data.storeid;
   const said = typeof storeid === 'string' || typeof storeid === 'number' ? marks.get(String(storeid)) : undefined;
   const marked = (said?.fields ?? []).filter((field) => Object.hasOwn(data, field));
-  return { ...stored, report, marked, sections: readReport(data, new Set(marked)) };
+  return { ...stored, report, marked, sections: readReport(data, new Set(marked), timeSources(data, said)) };
 }

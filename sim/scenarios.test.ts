@@ -2,6 +2,7 @@
 // would see it: the incident lists, the phone's event stream, the faults.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { queryArea } from '../app/aed/grid.ts';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import type { Config } from '../app/config.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
@@ -99,6 +100,7 @@ describe('the scenarios', () => {
       const answer = await fetchAeds(
         new WebHttp({ clock: new FakeClock() }),
         `${sim.urls.control}/map/overpass`,
+        queryArea(incident, 2000),
         incident,
       );
       expect(answer.ok && answer.aeds[0]).toMatchObject({ id: result.aed!.id, openingHours: '24/7', access: 'yes' });

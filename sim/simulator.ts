@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
 import type { ResetArchive, ServiceName } from '../shared/simProtocol.ts';
 import { demoCredentials, hashPassword } from './accounts.ts';
-import { AedRegistry, handleOverpass } from './aeds.ts';
+import { AedRegistry, handleNotes, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
 import { serveConsole } from './consoleServer.ts';
 import { type ControlContext, handleControl, serverDate } from './control.ts';
@@ -174,7 +174,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hub = new DeviceHub(db, clock);
   const faults = new FaultTable();
   const recorder = new Recorder(db);
-  const aeds = new AedRegistry();
+  const aeds = new AedRegistry(() => clock.now());
   const askedRoutes = new RouteLog();
   const routes = buildRoutes();
   const paths = routePaths(routes);
@@ -247,6 +247,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await handleControl(req, res, path, params, controlContext);
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);
+    } else if (path === '/map/notes') {
+      await handleNotes(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db, askedRoutes)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {

@@ -3,8 +3,9 @@ import { FakeClock } from '../platform/clock/fake.ts';
 import { type FakeAnswer, FakeHttp } from '../platform/http/fake.ts';
 import type { LatLng } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
-import { AED_ARCHIVE_KEY, MAX_AREAS } from './AedArchive.ts';
+import { AED_ARCHIVE_KEY, MAX_AREAS, MAX_KEPT_PER_AREA } from './AedArchive.ts';
 import { AedFinder } from './AedFinder.ts';
+import { queryArea } from './grid.ts';
 
 const URL = 'https://aed.test/api/interpreter';
 const BRAY: LatLng = { latitude: 53.2028, longitude: -6.0983 };
@@ -50,14 +51,17 @@ describe('the kept AED lists', () => {
     const f = finding();
     f.answer(answer(1, 2));
     expect(await f.finder.find(BRAY)).toEqual({ aeds: expect.any(Array) });
-    expect(f.storage.get(AED_ARCHIVE_KEY)).toContain('"version":1');
+    expect(f.storage.get(AED_ARCHIVE_KEY)).toContain('"version":2');
+    // Filed by the cells asked about, never by the incident's own position.
+    expect(f.storage.get(AED_ARCHIVE_KEY)).not.toContain(String(BRAY.latitude));
 
     f.clock.advance(3_600_000);
     f.answer('network');
     const kept = await f.finder.find(NEAR_BRAY);
-    expect(ids(kept)).toEqual([1, 2]);
+    // Nearest the new incident first.
+    expect(ids(kept)).toEqual([2, 1]);
     expect(kept?.keptFrom).toEqual(new Date('2026-12-24T09:30:00Z'));
-    expect(kept?.aeds[0]).toMatchObject({ name: 'AED 1', openingHours: '24/7' });
+    expect(kept?.aeds[0]).toMatchObject({ name: 'AED 2', openingHours: '24/7' });
     expect(f.log).toContain('[AED] AED query failed due to network');
   });
 
@@ -92,9 +96,20 @@ describe('the kept AED lists', () => {
       await f.finder.find({ latitude: 50 + i, longitude: -6 });
       f.clock.advance(1000);
     }
-    const stored = JSON.parse(f.storage.get(AED_ARCHIVE_KEY)!) as { areas: { centre: LatLng }[] };
+    const stored = JSON.parse(f.storage.get(AED_ARCHIVE_KEY)!) as { areas: { area: { south: number } }[] };
     expect(stored.areas).toHaveLength(MAX_AREAS);
-    expect(stored.areas.map((a) => a.centre.latitude)).not.toContain(50);
+    expect(stored.areas.map((a) => a.area.south)).not.toContain(queryArea({ latitude: 50, longitude: -6 }, 2000).south);
+  });
+
+  it('gives a fresh answer only within the radius, though the cells asked about reach farther', async () => {
+    const f = finding();
+    const far = { type: 'node', id: 7, lat: BRAY.latitude + 0.0185, lon: BRAY.longitude, tags: {} };
+    const sydney = { type: 'node', id: 8, lat: -33.86, lon: 151.2, tags: {} };
+    f.answer({
+      status: 200,
+      body: JSON.stringify({ elements: [far, sydney, ...JSON.parse((answer(1) as { body: string }).body).elements] }),
+    });
+    expect(ids(await f.finder.find(BRAY))).toEqual([1]);
   });
 
   it.each([
@@ -108,19 +123,81 @@ describe('the kept AED lists', () => {
     expect(f.log.some((line) => line.includes('cannot be read'))).toBe(true);
     f.answer(answer(4));
     expect(ids(await f.finder.find(BRAY))).toEqual([4]);
-    expect(JSON.parse(f.storage.get(AED_ARCHIVE_KEY)!).version).toBe(1);
+    expect(JSON.parse(f.storage.get(AED_ARCHIVE_KEY)!).version).toBe(2);
   });
 
-  it('passes over damaged areas and entries inside a readable record', async () => {
-    const good = {
-      centre: BRAY,
+  describe('a kept list read back within what is ever written', () => {
+    const AREA = queryArea(BRAY, 2000);
+    const el = (id: number, lat = BRAY.latitude + id / 100000, lon = BRAY.longitude) => ({
+      type: 'node',
+      id,
+      lat,
+      lon,
+    });
+    const kept = (overrides: Record<string, unknown> = {}) => ({
+      area: AREA,
       radius: 2000,
       savedAt: '2026-12-20T08:00:00.000Z',
-      elements: [{ type: 'node', id: 5, lat: 53.2029, lon: -6.0983 }, { type: 'node', id: 6, lat: 95, lon: 0 }, 'x'],
-    };
-    const bad = [{ centre: { latitude: 200, longitude: 0 }, radius: 2000, savedAt: 'x', elements: [] }, null];
-    const f = finding(new FakeStorage({ [AED_ARCHIVE_KEY]: JSON.stringify({ version: 1, areas: [good, ...bad] }) }));
-    expect(ids(await f.finder.find(BRAY))).toEqual([5]);
+      elements: [el(5)],
+      ...overrides,
+    });
+    const stored = (...areas: unknown[]) => JSON.stringify({ version: 2, areas });
+
+    it.each<[string, string, number[] | number | undefined]>([
+      ['as written', stored(kept()), [5]],
+      [
+        '20,000 AEDs in one area: no more than are ever kept',
+        stored(
+          kept({ elements: Array.from({ length: 20000 }, (_, i) => el(i + 1, BRAY.latitude + (i % 50) / 10000)) }),
+        ),
+        MAX_KEPT_PER_AREA,
+      ],
+      ['one AED many times over', stored(kept({ elements: [el(5), el(5), el(5), el(6)] })), [5, 6]],
+      [
+        'an AED outside its cells, or off the globe',
+        stored(kept({ elements: [el(5), el(6, -33.86, 151.2), el(7, 95, 0), 'x'] })),
+        [5],
+      ],
+      [
+        'a radius of 1e308 and a date in 2999 beside the real list',
+        stored(
+          kept({ radius: 1e308, savedAt: '2999-01-01T00:00:00.000Z', elements: [el(9)] }),
+          kept({ area: { ...AREA, north: AREA.north + 1 } }),
+        ),
+        [5],
+      ],
+      ['a date in 2999 alone', stored(kept({ savedAt: '2999-01-01T00:00:00.000Z' })), undefined],
+      [
+        'cells that are no area of the grid',
+        stored(
+          kept({ area: { ...AREA, north: AREA.south - 1 } }),
+          kept({ area: { ...AREA, west: 0.5 } }),
+          kept({ area: { ...AREA, north: AREA.south + 900 } }),
+        ),
+        undefined,
+      ],
+      [
+        'the same cells twice: the newer',
+        stored(kept({ elements: [el(6)] }), kept({ savedAt: '2026-12-21T08:00:00.000Z', elements: [el(7)] })),
+        [7],
+      ],
+      ['areas and entries not there at all', stored(null, 'x', kept({ savedAt: 'yesterday' }), kept()), [5]],
+    ])('%s', async (_name, text, expected) => {
+      const f = finding(new FakeStorage({ [AED_ARCHIVE_KEY]: text }));
+      const found = await f.finder.find(BRAY);
+      if (typeof expected === 'number') expect(found?.aeds).toHaveLength(expected);
+      else expect(ids(found)).toEqual(expected);
+    });
+
+    it(`reads no more than ${MAX_AREAS} areas`, async () => {
+      const many = Array.from({ length: MAX_AREAS + 5 }, (_, i) =>
+        kept({ area: { ...AREA, south: AREA.south - i - 1 }, elements: [el(i + 1)] }),
+      );
+      const f = finding(new FakeStorage({ [AED_ARCHIVE_KEY]: stored(...many) }));
+      f.answer(answer(1));
+      await f.finder.find(WICKLOW);
+      expect(JSON.parse(f.storage.get(AED_ARCHIVE_KEY)!).areas).toHaveLength(MAX_AREAS);
+    });
   });
 
   it('does not hold up an answer when the phone refuses to keep it', async () => {

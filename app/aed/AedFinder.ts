@@ -1,9 +1,12 @@
-// Finds the defibrillators around an incident: the registry's answer when it
-// comes, kept for the area; else the last list kept there, with its date.
+// Finds the defibrillators around an incident: the registry's answer for the
+// grid cells round it when it comes, kept for those cells; else the last list
+// kept there, with its date. Distances and the cut to the radius are the
+// phone's own work: the registry never learns where in the cells the patient is.
 
 import type { ClockPort, HttpPort, LatLng, StoragePort } from '../platform/ports.ts';
 import { AedArchive } from './AedArchive.ts';
-import type { Aed } from './aed.ts';
+import { type Aed, metresBetween } from './aed.ts';
+import { queryArea } from './grid.ts';
 import { fetchAeds } from './overpass.ts';
 
 export interface AedFinderOptions {
@@ -27,16 +30,17 @@ export class AedFinder {
   private readonly archive: AedArchive;
 
   constructor(private readonly options: AedFinderOptions) {
-    this.archive = new AedArchive(options.storage, options.log);
+    this.archive = new AedArchive(options.storage, options.log, () => options.clock.now());
   }
 
-  /** Never rejects; undefined when there is neither an answer nor a kept list. */
+  /** Never rejects; undefined when there is neither an answer nor a kept list. Nearest the incident first. */
   async find(incident: LatLng): Promise<FoundAeds | undefined> {
     const { http, url, radius, clock, log } = this.options;
-    const answer = await fetchAeds(http, url, incident, radius);
+    const area = queryArea(incident, radius);
+    const answer = await fetchAeds(http, url, area, incident);
     if (answer.ok) {
-      this.archive.keep(incident, radius, answer.aeds, clock.now());
-      return { aeds: answer.aeds };
+      this.archive.keep(area, radius, incident, answer.aeds, clock.now());
+      return { aeds: answer.aeds.filter((aed) => metresBetween(incident, aed.position) <= radius) };
     }
     log(`[AED] AED query failed due to ${answer.reason}`);
     const kept = this.archive.lookup(incident, radius);

@@ -1,5 +1,7 @@
 // Whether a defibrillator's opening hours mean open now. The hours reader is a
 // chunk of its own, fetched the first time the map has defibrillators to show.
+// Reading a text is costly (some take tens of milliseconds), so each distinct
+// text is read once, and a draw reads no more than its budget allows.
 
 export type HoursState = 'open' | 'closed' | 'unknown';
 
@@ -8,18 +10,65 @@ export type HoursReader = (hours: string, at: Date) => HoursState;
 
 // The hours anyone can read without the parser; the commonest value by far.
 const ALWAYS = /^\s*24\s*\/\s*7\s*$/;
+/** The registry's limit on a tag: a longer text was never a tag, and is not read. */
+export const MAX_HOURS_TEXT = 255;
+/** Distinct texts kept read: far more than any town has, few enough to cost nothing. */
+const MAX_KEPT_READINGS = 2000;
+/** What one draw may spend reading hours it has not seen, so that no draw holds the phone up. */
+export const HOURS_BUDGET_MS = 25;
 
-export function hoursReader(parse: (hours: string) => { getState(at: Date): boolean; getUnknown(at: Date): boolean }) {
+interface Reading {
+  getState(at: Date): boolean;
+  getUnknown(at: Date): boolean;
+}
+
+export function hoursReader(parse: (hours: string) => Reading): HoursReader {
+  // A text that could not be read is kept as null, so it is not tried again either.
+  const readings = new Map<string, Reading | null>();
+  const reading = (hours: string): Reading | null => {
+    const kept = readings.get(hours);
+    if (kept !== undefined) return kept;
+    let read: Reading | null;
+    try {
+      read = parse(hours);
+    } catch {
+      read = null;
+    }
+    if (readings.size >= MAX_KEPT_READINGS) readings.clear();
+    readings.set(hours, read);
+    return read;
+  };
   return (hours: string, at: Date): HoursState => {
     if (ALWAYS.test(hours)) return 'open';
+    if (hours.length > MAX_HOURS_TEXT) return 'unknown';
+    const read = reading(hours);
+    if (!read) return 'unknown';
     try {
-      const reading = parse(hours);
-      if (reading.getUnknown(at)) return 'unknown';
-      return reading.getState(at) ? 'open' : 'closed';
+      if (read.getUnknown(at)) return 'unknown';
+      return read.getState(at) ? 'open' : 'closed';
     } catch {
       // Unreadable hours say nothing either way.
       return 'unknown';
     }
+  };
+}
+
+/**
+ * The reader for one draw: each distinct text answered once, and once `budgetMs` of reading has been
+ * spent, every text not yet answered "cannot tell" (the nearest come first, so they are the ones read).
+ */
+export function drawHours(reader: HoursReader, monotonic: () => number, budgetMs = HOURS_BUDGET_MS): HoursReader {
+  const answered = new Map<string, HoursState>();
+  let spent = 0;
+  return (hours, at) => {
+    const known = answered.get(hours);
+    if (known !== undefined) return known;
+    if (spent >= budgetMs) return 'unknown';
+    const start = monotonic();
+    const state = reader(hours, at);
+    spent += monotonic() - start;
+    answered.set(hours, state);
+    return state;
   };
 }
 

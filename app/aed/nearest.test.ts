@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../platform/ports.ts';
 import type { Aed } from './aed.ts';
 import { loadHoursReader, plainHours } from './hours.ts';
-import { CLOSED_REASON, distanceText, PRIVATE_REASON, rankAeds, WALKING_M_PER_MIN } from './nearest.ts';
+import {
+  CLOSED_REASON,
+  distanceText,
+  PRIVATE_REASON,
+  rankAeds,
+  routeDetour,
+  straightDetour,
+  tripMode,
+  WALKING_M_PER_MIN,
+} from './nearest.ts';
 
 const INCIDENT: LatLng = { latitude: 53.2, longitude: -6.1 };
 /** About 111 m north of the incident for each step. */
@@ -54,14 +63,38 @@ describe('nearest first', () => {
     expect([plainHours('24/7', MORNING), plainHours('Mo-Fr 08:00-18:00', MORNING)]).toEqual(['open', 'unknown']);
   });
 
-  it('gives the distances from the incident and the responder, and the walk past the AED', () => {
+  it('gives the distances from the incident and the responder, and the straight-line detour past the AED', () => {
     const responder = north(-9);
     const [ranked] = rankAeds([aed(1, 9)], INCIDENT, responder, plainHours, MORNING);
     expect(ranked!.fromIncident).toBeCloseTo(1000.8, 0);
     expect(ranked!.fromResponder).toBeCloseTo(2001.6, 0);
-    expect(ranked!.walkMinutes).toBe(Math.ceil((1000.8 + 2001.6) / WALKING_M_PER_MIN));
+    // Out past the incident and back: twice the 1 km beyond it.
+    expect(straightDetour(ranked!, responder, INCIDENT, 'walking')).toEqual({
+      minutes: Math.ceil(2001.6 / WALKING_M_PER_MIN),
+      by: 'straight line',
+    });
+    expect(straightDetour(ranked!, responder, INCIDENT, 'driving').minutes).toBe(5);
     const [unknown] = rankAeds([aed(1, 9)], INCIDENT, undefined, plainHours, MORNING);
-    expect([unknown!.fromResponder, unknown!.walkMinutes]).toEqual([undefined, undefined]);
+    expect(unknown!.fromResponder).toBeUndefined();
+  });
+
+  it.each<[string, number, number, number]>([
+    ['two minutes more', 600, 720, 2],
+    ['a few seconds more: a minute', 600, 605, 1],
+    ['exactly the same', 600, 600, 0],
+    ['quicker past the AED (another road): nothing added', 600, 540, 0],
+  ])('reads a route detour: %s', (_name, direct, via, minutes) => {
+    expect(routeDetour(direct, via)).toEqual({ minutes, by: 'route' });
+  });
+
+  it.each<[string, number, 'walking' | 'driving', 'walking' | 'driving']>([
+    ['a driver within walking distance walks', 1400, 'driving', 'walking'],
+    ['a driver farther off drives', 1600, 'driving', 'driving'],
+    ['a walker walks however far', 5000, 'walking', 'walking'],
+  ])('times the trip: %s', (_name, metres, mode, expected) => {
+    const responder = { latitude: INCIDENT.latitude - metres / 111_195, longitude: INCIDENT.longitude };
+    expect(tripMode(responder, INCIDENT, mode, 1500)).toBe(expected);
+    expect(tripMode(undefined, INCIDENT, mode, 1500)).toBe(mode);
   });
 
   it.each([

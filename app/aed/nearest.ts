@@ -1,13 +1,18 @@
 // Which defibrillators a responder is shown first: the usable ones nearest the
 // incident, then those that are private or closed now, each with its reason.
 
-import type { LatLng } from '../platform/ports.ts';
+import type { LatLng, TravelMode } from '../platform/ports.ts';
+import type { Detour } from './advice.ts';
 import { type Aed, metresBetween } from './aed.ts';
 import type { HoursReader, HoursState } from './hours.ts';
 
 /** Metres a minute at a brisk walk (5 km/h). */
 export const WALKING_M_PER_MIN = 5000 / 60;
+/** Metres a minute of straight line by car in town: roads wind, junctions wait (about 25 km/h as the crow flies). */
+export const DRIVING_M_PER_MIN = 25000 / 60;
 export const LISTED_AEDS = 3;
+/** AEDs routed past besides the direct route: three route requests at most. */
+export const ROUTED_AEDS = 2;
 
 export const PRIVATE_REASON = 'Private access';
 export const CLOSED_REASON = 'Closed now';
@@ -17,8 +22,6 @@ export interface RankedAed {
   fromIncident: number;
   /** Undefined while the responder's position is not known. */
   fromResponder: number | undefined;
-  /** Minutes on foot from the responder to the AED and on to the incident. */
-  walkMinutes: number | undefined;
   hours: HoursState | undefined;
   /** Why it comes after the usable ones; undefined when it is usable. */
   reason: string | undefined;
@@ -42,9 +45,7 @@ export function rankAeds(
       : hours === 'closed'
         ? CLOSED_REASON
         : undefined;
-    const walkMinutes =
-      fromResponder === undefined ? undefined : Math.ceil((fromResponder + fromIncident) / WALKING_M_PER_MIN);
-    return { aed, fromIncident, fromResponder, walkMinutes, hours, reason };
+    return { aed, fromIncident, fromResponder, hours, reason };
   });
   return ranked.sort(
     (a, b) => Number(a.reason !== undefined) - Number(b.reason !== undefined) || a.fromIncident - b.fromIncident,
@@ -57,4 +58,40 @@ export function distanceText(metres: number): string {
   const tens = Math.round(metres / 10) * 10;
   if (tens < 1000) return `${tens} m`;
   return `${(Math.round(metres / 100) / 10).toFixed(1)} km`;
+}
+
+/** On foot within walking distance of the incident, whatever the route's own mode; else that mode. */
+export function tripMode(
+  responder: LatLng | undefined,
+  incident: LatLng,
+  routeMode: TravelMode,
+  walkingDistance: number,
+): TravelMode {
+  return responder && metresBetween(responder, incident) <= walkingDistance ? 'walking' : routeMode;
+}
+
+/** The straight-line guess of what going past the AED adds, whole minutes up. */
+export function straightDetour(ranked: RankedAed, responder: LatLng, incident: LatLng, mode: TravelMode): Detour {
+  const metres = Math.max(
+    0,
+    metresBetween(responder, ranked.aed.position) + ranked.fromIncident - metresBetween(responder, incident),
+  );
+  const speed = mode === 'walking' ? WALKING_M_PER_MIN : DRIVING_M_PER_MIN;
+  return { minutes: Math.ceil(metres / speed), by: 'straight line' };
+}
+
+/** Minutes a route past the AED adds to the direct one, whole minutes up, from their seconds. */
+export function routeDetour(direct: number, via: number): Detour {
+  return { minutes: Math.max(0, Math.ceil((via - direct) / 60 - 1e-9)), by: 'route' };
+}
+
+/** The usable AEDs worth asking routes past: those with the least straight-line detour. */
+export function routeCandidates(ranked: readonly RankedAed[], responder: LatLng, incident: LatLng): RankedAed[] {
+  const direct = metresBetween(responder, incident);
+  return ranked
+    .filter((entry) => entry.reason === undefined)
+    .map((entry) => ({ entry, extra: metresBetween(responder, entry.aed.position) + entry.fromIncident - direct }))
+    .sort((a, b) => a.extra - b.extra)
+    .slice(0, ROUTED_AEDS)
+    .map(({ entry }) => entry);
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../platform/clock/fake.ts';
 import { FakeHttp } from '../platform/http/fake.ts';
 import type { LatLng } from '../platform/ports.ts';
-import { AED_TIMEOUT_MS, aedQuery, fetchAeds, MAX_AEDS, parseAeds } from './overpass.ts';
+import { queryArea } from './grid.ts';
+import { AED_TIMEOUT_MS, fetchAeds, MAX_AEDS, MAX_HOURS_LENGTH, parseAeds } from './overpass.ts';
 
 const INCIDENT: LatLng = { latitude: 53.2028, longitude: -6.0983 };
 const URL = 'https://aed.test/api/interpreter';
@@ -11,25 +12,19 @@ const node = (id: number, lat: unknown, lon: unknown, tags?: unknown) => ({ type
 const answer = (elements: unknown) => JSON.stringify({ version: 0.6, generator: 'Overpass API', elements });
 
 describe('the AED query', () => {
-  it('asks for defibrillator nodes within the radius of the incident, as JSON, in one POST with its time-out', async () => {
+  it('asks for defibrillator nodes in the cells round the incident, as JSON, in one POST with its time-out', async () => {
     const clock = new FakeClock();
     const http = new FakeHttp(clock);
-    const pending = fetchAeds(http, URL, INCIDENT, 2000);
+    const pending = fetchAeds(http, URL, queryArea(INCIDENT, 2000), INCIDENT);
     const [request] = http.requests;
     expect(request).toMatchObject({ method: 'POST', url: URL, timeoutMs: AED_TIMEOUT_MS });
     expect(request!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(new URLSearchParams(request!.body).get('data')).toBe(
-      '[out:json][timeout:8];node["emergency"="defibrillator"](around:2000,53.202800,-6.098300);out body 1000;',
+      '[out:json][timeout:8];(node["emergency"="defibrillator"](53.18,-6.13,53.23,-6.06););out body 1000;',
     );
     clock.advance(AED_TIMEOUT_MS);
     await flush();
     expect(await pending).toEqual({ ok: false, reason: 'timeout' });
-  });
-
-  it('keeps the radius to whole metres within sane bounds', () => {
-    expect(aedQuery(INCIDENT, 300.4)).toContain('around:300,');
-    expect(aedQuery(INCIDENT, -5)).toContain('around:1,');
-    expect(aedQuery(INCIDENT, 1e9)).toContain('around:50000,');
   });
 
   it.each([
@@ -39,7 +34,7 @@ describe('the AED query', () => {
   ])('answers %s as a failure with its reason', async (_name, reply, reason) => {
     const http = new FakeHttp(new FakeClock());
     http.autoRespond(() => reply);
-    expect(await fetchAeds(http, URL, INCIDENT)).toEqual({ ok: false, reason });
+    expect(await fetchAeds(http, URL, queryArea(INCIDENT, 2000), INCIDENT)).toEqual({ ok: false, reason });
   });
 });
 
@@ -113,6 +108,19 @@ describe('reading an answer', () => {
         expect(aed!.name).toBe('<img src=x onerror=alert(1)> evil');
         expect([aed!.access, aed!.phone, aed!.operator]).toEqual([undefined, undefined, undefined]);
         expect(aed!.level!.length).toBeLessThanOrEqual(200);
+      },
+    },
+    {
+      name: 'opening hours kept whole up to the tag limit, and cut there without a mark',
+      body: answer([
+        node(1, 53.2, -6.1, { opening_hours: `Mo-Fr 08:00-18:00; ${'Sa 10:00-12:00; '.repeat(12)}` }),
+        node(2, 53.2001, -6.1, { opening_hours: 'Mo 10:00-12:00;'.repeat(100_000) }),
+      ]),
+      check: (aeds) => {
+        const [cut, whole] = aeds as { openingHours?: string }[];
+        expect(whole!.openingHours!.length).toBeGreaterThan(200);
+        expect(whole!.openingHours).not.toContain('…');
+        expect(cut!.openingHours).toHaveLength(MAX_HOURS_LENGTH);
       },
     },
     { name: '5,000 elements: the nearest ones, no more than the cap', body: answer(many), count: MAX_AEDS },

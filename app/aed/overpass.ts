@@ -1,11 +1,12 @@
-// The defibrillator query: one Overpass QL POST for the tagged nodes around a
-// point, and a reader of its answer that never fails: a wrong shape, a point
-// off the globe or a huge answer give fewer defibrillators, not an error.
+// The defibrillator query: one Overpass QL POST for the tagged nodes in the
+// grid cells round the incident, and a reader of its answer that never fails:
+// a wrong shape, a point off the globe or a huge answer give fewer
+// defibrillators, not an error.
 
 import type { HttpPort, LatLng } from '../platform/ports.ts';
 import { AED_TAGS, type Aed, metresBetween, onGlobe } from './aed.ts';
+import { areaBoxes, type CellArea } from './grid.ts';
 
-export const AED_RADIUS_M = 2000;
 export const AED_TIMEOUT_MS = 8000;
 /** More than a map can show usefully; the nearest are the ones kept. */
 export const MAX_AEDS = 1000;
@@ -13,28 +14,27 @@ export const MAX_AEDS = 1000;
 const MAX_ELEMENTS = 20000;
 /** A tag longer than this is no description a responder reads on a phone. */
 const MAX_TAG_LENGTH = 200;
-const MAX_RADIUS_M = 50000;
+/** The registry's own limit on a tag's value: hours are kept whole up to it, since a cut rule reads as nothing. */
+export const MAX_HOURS_LENGTH = 255;
 
-/** The query for the defibrillator nodes within `radius` metres of `centre`. */
-export function aedQuery(centre: LatLng, radius: number = AED_RADIUS_M): string {
-  const metres = Math.round(Math.min(MAX_RADIUS_M, Math.max(1, radius)));
-  const at = `${centre.latitude.toFixed(6)},${centre.longitude.toFixed(6)}`;
-  return `[out:json][timeout:${AED_TIMEOUT_MS / 1000}];node["emergency"="defibrillator"](around:${metres},${at});out body ${MAX_AEDS};`;
+/** The query for the defibrillator nodes in the area's cells; only the cells' edges leave the phone. */
+export function aedQuery(area: CellArea): string {
+  const edge = (degrees: number) => degrees.toFixed(2);
+  const boxes = areaBoxes(area).map(
+    (b) => `node["emergency"="defibrillator"](${edge(b.south)},${edge(b.west)},${edge(b.north)},${edge(b.east)});`,
+  );
+  return `[out:json][timeout:${AED_TIMEOUT_MS / 1000}];(${boxes.join('')});out body ${MAX_AEDS};`;
 }
 
 export type AedAnswer = { ok: true; aeds: Aed[] } | { ok: false; reason: string };
 
-export async function fetchAeds(
-  http: HttpPort,
-  url: string,
-  centre: LatLng,
-  radius: number = AED_RADIUS_M,
-): Promise<AedAnswer> {
+/** The defibrillators of the area's cells, nearest `centre` first. */
+export async function fetchAeds(http: HttpPort, url: string, area: CellArea, centre: LatLng): Promise<AedAnswer> {
   const result = await http.send({
     method: 'POST',
     url,
     headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ data: aedQuery(centre, radius) }).toString(),
+    body: new URLSearchParams({ data: aedQuery(area) }).toString(),
     timeoutMs: AED_TIMEOUT_MS,
   });
   if (!result.ok) return { ok: false, reason: result.reason === 'status' ? `HTTP ${result.status}` : result.reason };
@@ -46,11 +46,17 @@ export async function fetchAeds(
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it removes
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-function tagText(value: unknown): string | undefined {
+function tagText(value: unknown, limit: number): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const text = value.replace(UNPRINTABLE, ' ').replace(/\s+/g, ' ').trim();
+  // Cut first: a hostile tag of megabytes costs no more than a long one.
+  const text = value
+    .slice(0, 4 * limit)
+    .replace(UNPRINTABLE, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (text === '') return undefined;
-  return text.length > MAX_TAG_LENGTH ? `${text.slice(0, MAX_TAG_LENGTH - 1)}…` : text;
+  if (limit === MAX_HOURS_LENGTH) return text.slice(0, MAX_HOURS_LENGTH);
+  return text.length > limit ? `${text.slice(0, limit - 1)}…` : text;
 }
 
 /** One element of the answer as a defibrillator, or undefined when it cannot be one. */
@@ -62,7 +68,8 @@ export function readAed(element: unknown): Aed | undefined {
   const aed: Aed = { id, position: { latitude: lat as number, longitude: lon as number } };
   if (tags !== null && typeof tags === 'object' && !Array.isArray(tags)) {
     for (const [field, tag] of Object.entries(AED_TAGS) as [keyof typeof AED_TAGS, string][]) {
-      const text = tagText((tags as Record<string, unknown>)[tag]);
+      const limit = field === 'openingHours' ? MAX_HOURS_LENGTH : MAX_TAG_LENGTH;
+      const text = tagText((tags as Record<string, unknown>)[tag], limit);
       if (text !== undefined) aed[field] = text;
     }
   }

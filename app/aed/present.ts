@@ -1,14 +1,21 @@
 // How a defibrillator reads on the map and in the list under it: all plain text.
 
-import type { LatLng, MarkerSpec } from '../platform/ports.ts';
-import type { Aed } from './aed.ts';
+import type { LatLng, MarkerAction, MarkerSpec, TravelMode } from '../platform/ports.ts';
+import type { Detour } from './advice.ts';
+import { type Aed, metresBetween } from './aed.ts';
 import type { HoursState } from './hours.ts';
 import { distanceText, type RankedAed } from './nearest.ts';
 
 export const AED_ICON = 'images/aed.svg';
 export const ROUTE_VIA_CAPTION = 'Route via this AED';
+export const REPORT_CAPTION = 'Report a problem with this AED';
 export const DIRECT_ROUTE_CAPTION = 'Direct route';
 export const AED_LIST_HEADING = 'Nearest AEDs';
+export const AED_GONE_NOTE = 'The AED you chose is no longer listed: the route goes direct.';
+/** The nearest this many get a marker of their own; the rest are dots, so that hundreds draw in a frame. */
+export const MARKED_AEDS = 20;
+/** Closer than this to the incident an AED stands beside its point, clear of the incident's pin at the zooms of a first view. */
+export const BESIDE_INCIDENT_M = 250;
 /** The first map view comes no closer than a street. */
 export const STREET_ZOOM = 16;
 
@@ -38,16 +45,28 @@ export function aedInfo(aed: Aed, hours: HoursState | undefined): string {
   return lines.join('\n');
 }
 
-export function aedMarker(ranked: RankedAed, routeVia?: () => void): MarkerSpec {
+export interface AedMarkerOptions {
+  /** Its place in the ranking: past MARKED_AEDS it is drawn as a dot. */
+  index: number;
+  incident: LatLng;
+  actions: readonly MarkerAction[];
+  /** The recommendation, on the AED it names. */
+  advice?: string;
+}
+
+export function aedMarker(ranked: RankedAed, options: AedMarkerOptions): MarkerSpec {
   const { aed, hours } = ranked;
+  const info = aedInfo(aed, hours);
   return {
     position: aed.position,
     icon: AED_ICON,
     title: `AED: ${aedName(aed)}`,
-    info: aedInfo(aed, hours),
+    info: options.advice ? `${options.advice}\n${info}` : info,
     drop: false,
     behind: true,
-    ...(routeVia ? { action: { caption: ROUTE_VIA_CAPTION, run: routeVia } } : {}),
+    ...(options.actions.length > 0 ? { actions: options.actions } : {}),
+    ...(options.index >= MARKED_AEDS ? { dot: true } : {}),
+    ...(metresBetween(options.incident, aed.position) < BESIDE_INCIDENT_M ? { beside: true } : {}),
   };
 }
 
@@ -58,10 +77,15 @@ export interface AedRow {
   reason?: string;
 }
 
-export function aedRow(ranked: RankedAed): AedRow {
+const MODE_WORDS: Readonly<Record<TravelMode, string>> = { walking: 'on foot', driving: 'driving' };
+
+export function aedRow(ranked: RankedAed, adds?: Detour, mode?: TravelMode): AedRow {
   const parts = [`${distanceText(ranked.fromIncident)} from the incident`];
   if (ranked.fromResponder !== undefined) parts.push(`${distanceText(ranked.fromResponder)} from you`);
-  if (ranked.walkMinutes !== undefined) parts.push(`about ${ranked.walkMinutes} min on foot via this AED`);
+  if (adds && mode) {
+    const minutes = adds.by === 'route' ? `adds ${adds.minutes} min` : `adds about ${adds.minutes} min`;
+    parts.push(`${minutes} ${MODE_WORDS[mode]}${adds.by === 'route' ? '' : ' (straight line)'}`);
+  }
   return {
     name: aedName(ranked.aed),
     distances: parts.join(', '),
@@ -77,5 +101,5 @@ export function keptFromText(savedAt: Date, locale?: string): string {
 
 /** What the first view must show: the responder, the incident and the nearest defibrillator, where known. */
 export function framePoints(responder: LatLng, incident: LatLng | undefined, nearest: Aed | undefined): LatLng[] {
-  return [responder, ...(incident ? [incident] : []), ...(nearest ? [nearest.position] : [])];
+  return [...(incident ? [incident] : []), responder, ...(nearest ? [nearest.position] : [])];
 }

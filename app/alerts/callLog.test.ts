@@ -11,7 +11,15 @@ import type { HttpRequest } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { loadStores } from '../store/stores.ts';
 import { Wire } from '../wire.ts';
-import { callDate, IncidentRefresh, incidentLines, incidentsOf, MAX_INCIDENTS, NO_INCIDENT } from './callLog.ts';
+import {
+  callDate,
+  IncidentRefresh,
+  incidentLines,
+  incidentsOf,
+  MAX_INCIDENTS,
+  NO_INCIDENT,
+  SOURCE_SHARE,
+} from './callLog.ts';
 
 /** One incident as a source lists it, with overrides. */
 function wireIncident(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -301,24 +309,45 @@ describe('a flood of incidents', () => {
   const many = (n: number, each: (i: number) => Record<string, unknown>) =>
     Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), each(i)]));
 
-  it.each([
-    // help first, responder second: [help listed, responder listed, incidents cut]
-    [10, 20, [10, 20], null],
-    [0, MAX_INCIDENTS, [0, MAX_INCIDENTS], null],
-    [0, MAX_INCIDENTS + 1, [0, MAX_INCIDENTS], `1 of ${MAX_INCIDENTS + 1}`],
-    [10, 12_000, [10, MAX_INCIDENTS - 10], `${12_000 - (MAX_INCIDENTS - 10)} of 12000`],
-    [MAX_INCIDENTS + 5, 7, [MAX_INCIDENTS, 0], '5 of'],
-  ])('%i help and %i responder incidents list %j, in the order listed, the cut logged', async (h, r, kept, cut) => {
-    const t = await setup();
+  type Flood = [first: 'help' | 'responder', help: number | 'fails' | 'not asked', responder: number];
+  it.each<[...Flood, [number, number], string | null]>([
+    // [who answers first, help incidents, responder incidents, [help listed, responder listed], cut logged]
+    ['help', 10, 20, [10, 20], null],
+    ['help', 0, MAX_INCIDENTS, [0, MAX_INCIDENTS], null],
+    ['help', 0, MAX_INCIDENTS + 1, [0, MAX_INCIDENTS], `1 of ${MAX_INCIDENTS + 1} responder`],
+    ['help', 10, 12_000, [10, MAX_INCIDENTS - 10], `${12_000 - (MAX_INCIDENTS - 10)} of 12000 responder`],
+    // A flood answering first leaves the responder server its half.
+    [
+      'help',
+      MAX_INCIDENTS + 5,
+      7,
+      [SOURCE_SHARE, 7],
+      `${MAX_INCIDENTS + 5 - SOURCE_SHARE} of ${MAX_INCIDENTS + 5} help`,
+    ],
+    ['help', 12_000, 12_000, [SOURCE_SHARE, SOURCE_SHARE], `of 12000 responder`],
+    // The help-request service may still answer: its half stays free for it.
+    ['responder', 7, 400, [7, SOURCE_SHARE], `${400 - SOURCE_SHARE} of 400 responder`],
+    ['responder', 400, 20, [MAX_INCIDENTS - 20, 20], `${400 - (MAX_INCIDENTS - 20)} of 400 help`],
+    ['help', 'fails', 400, [0, MAX_INCIDENTS], `100 of 400 responder`],
+    ['responder', 'not asked', 400, [0, MAX_INCIDENTS], `100 of 400 responder`],
+  ])('%s first, %s help and %i responder incidents list %j, the cut logged', async (first, h, r, kept, cut) => {
+    const t = await setup(h === 'not asked' ? { username: 'demo' } : {});
     t.refresh();
-    await answer(t, 'help', { status: 200, body: body(many(h, help)) });
-    await answer(t, 'responder', { status: 200, body: body(many(r, responder)) });
+    const answers: Record<'help' | 'responder', Answer | null> = {
+      help: h === 'not asked' ? null : h === 'fails' ? { status: 503 } : { status: 200, body: body(many(h, help)) },
+      responder: { status: 200, body: body(many(r, responder)) },
+    };
+    const order = first === 'help' ? (['help', 'responder'] as const) : (['responder', 'help'] as const);
+    for (const source of order) {
+      const given = answers[source];
+      if (given) await answer(t, source, given);
+    }
     const listed = t.listed();
     expect([listed.filter((l) => l[2] === 1).length, listed.filter((l) => l[2] === 0).length]).toEqual(kept);
-    // Positions stay ids, and the first listed are the ones kept.
+    // Positions stay ids, and the first of each source are the ones kept.
     expect(listed.map((l) => l[0])).toEqual(listed.map((_, i) => i));
-    expect(listed.slice(0, 2).map((l) => l[1])).toEqual(
-      [...Array.from({ length: h }, (_, i) => `H${i}`), ...Array.from({ length: r }, (_, i) => `R${i}`)].slice(0, 2),
+    expect(listed.filter((l) => l[2] === 1).map((l) => l[1])).toEqual(
+      Array.from({ length: kept[0] }, (_, i) => `H${i}`),
     );
     const cutLines = t.log.entries.filter((line) => line.includes('incidents not listed'));
     if (cut === null) expect(cutLines).toEqual([]);
@@ -433,6 +462,74 @@ describe('an active call keeps its own incident', () => {
     await answer(t, 'responder', { status: 200, body: body({}) });
     await answer(t, 'help', { status: 200, body: body({ 0: help(3), 1: help(4), 2: help(2) }) });
     expect(t.user().get('active_incident')).toBe(2);
+  });
+
+  // Choose X, a refresh begins (an alert opens a new call log), Yes, then the answers.
+  describe.each([
+    { x: 'H2', source: 'help' as const, incidentid: 702 },
+    { x: 'R1', source: 'responder' as const, incidentid: 801 },
+  ])('a call taken up on $x while a refresh waits', ({ x, source, incidentid }) => {
+    async function chosenThenRefreshed() {
+      const t = await setup();
+      t.refresh();
+      await answer(t, 'help', { status: 200, body: body({ 0: help(1), 1: help(2) }) });
+      await answer(t, 'responder', { status: 200, body: body({ 0: responder(1) }) });
+      const position = t.stores.incident
+        .all()
+        .find((r) => r.get('incident') === x)!
+        .get('id');
+      t.stores.user.change(t.user(), { user_active: true, active_incident: position });
+      t.refresh();
+      return t;
+    }
+    const yes = (t: Setup) => {
+      t.stores.history.insert({ id: 1, incident: x, incidentid });
+      t.stores.user.change(t.user(), { active_incident_id: '1', status: 1 });
+    };
+    const active = (t: Setup) => t.stores.incident.at(t.user().get('active_incident') ?? NO_INCIDENT)?.get('incident');
+    // The new lists put X elsewhere: help has gained an incident before H2, the responder server one before R1.
+    const again: Record<'help' | 'responder', Answer> = {
+      help: { status: 200, body: body({ 0: help(3), 1: help(1), 2: help(2) }) },
+      responder: { status: 200, body: body({ 0: responder(4), 1: responder(1) }) },
+    };
+
+    it.each([
+      ['Yes before both answers, help first', ['yes', 'help', 'responder']],
+      ['Yes before both answers, the responder server first', ['yes', 'responder', 'help']],
+      ['Yes between the answers, help first', ['help', 'yes', 'responder']],
+      ['Yes between the answers, the responder server first', ['responder', 'yes', 'help']],
+    ] as const)('%s: it keeps X wherever X is listed again', async (_, steps) => {
+      const t = await chosenThenRefreshed();
+      for (const step of steps) {
+        if (step === 'yes') yes(t);
+        else await answer(t, step, again[step]);
+      }
+      expect(active(t)).toBe(x);
+      expect(t.user().get('active_incident')).not.toBe(NO_INCIDENT);
+    });
+
+    it('points at no incident when X is not listed again, and never at the one now at its old place', async () => {
+      const t = await chosenThenRefreshed();
+      yes(t);
+      const without = source === 'help' ? body({ 0: help(5), 1: help(6) }) : body({ 0: responder(7) });
+      await answer(t, source, { status: 200, body: without });
+      await answer(t, source === 'help' ? 'responder' : 'help', { status: 200, body: body({}) });
+      expect(t.user().get('active_incident')).toBe(NO_INCIDENT);
+    });
+  });
+
+  it('a call stood down and another incident chosen from the new list keeps the one chosen', async () => {
+    const t = await onCall(0, { status: 200, body: body({ 0: help(1) }) }, { status: 200, body: body({}) });
+    t.stores.history.insert({ id: 1, incident: 'H1', incidentid: 701 });
+    t.refresh();
+    await answer(t, 'help', { status: 200, body: body({ 0: help(2), 1: help(1) }) });
+    expect(t.user().get('active_incident')).toBe(1);
+    // Stand Down, then H2 chosen: the call number and entry are still the first call's until Yes.
+    t.stores.user.change(t.user(), { user_active: false, status: 5 });
+    t.stores.user.change(t.user(), { user_active: true, active_incident: 0 });
+    await answer(t, 'responder', { status: 200, body: body({ 0: responder(1) }) });
+    expect(t.user().get('active_incident')).toBe(0);
+    expect(t.stores.incident.at(0)!.get('incident')).toBe('H2');
   });
 
   it.each([1e300, -1e300, 'NaN', 'text', '1e300'])(

@@ -119,6 +119,12 @@ export function incidentKey(incident: { ostreva: number | null; incidentid: numb
  */
 export const MAX_INCIDENTS = 300;
 
+/**
+ * Each source's own room within the cap. A source may take more only of room the other has left
+ * unused once it has answered, so a flood from one can never crowd out the other's incidents.
+ */
+export const SOURCE_SHARE = MAX_INCIDENTS / 2;
+
 /** A position that never holds an incident: the call shows no incident's data. */
 export const NO_INCIDENT = -1;
 
@@ -148,6 +154,16 @@ export interface RefreshView {
 interface Tracked {
   key: string;
   call: string;
+  /** What a call's history entry keeps of the incident it was taken on. */
+  incidentid: number | null;
+  incident: string | null;
+}
+
+/** The call now active, and what its history entry says of its incident. */
+interface ActiveCall {
+  identity: string;
+  incidentid: number | null;
+  incident: string | null;
 }
 
 /**
@@ -157,6 +173,8 @@ interface Tracked {
 export class IncidentRefresh {
   private generation = 0;
   private tracked: Tracked | undefined;
+  /** The active position as the refresh began or last pointed it: a change since is a new choice. */
+  private position = NO_INCIDENT;
 
   constructor(private readonly deps: RefreshDeps) {}
 
@@ -170,6 +188,9 @@ export class IncidentRefresh {
     view.showMask();
     const generation = ++this.generation;
     const username = user?.get('username') ?? null;
+    const asksHelp = username !== demoUsername;
+    // What each source has listed; null while it has not answered.
+    const listed: Record<IncidentSource, number | null> = { help: asksHelp ? null : 0, responder: null };
     const answered = (source: IncidentSource) => (result: HttpResult) => {
       if (generation !== this.generation) {
         log.print(`[Call] A replaced refresh's ${source} answer adds nothing`);
@@ -177,30 +198,46 @@ export class IncidentRefresh {
       }
       if (source === 'responder' || !result.ok) view.hideMask();
       if (!result.ok) {
+        listed[source] = 0;
         log.print(CALL_LOG_LINES.failed[source]);
         return;
       }
-      this.add(incidentsOf(result.body, source, masked));
+      const other = listed[source === 'help' ? 'responder' : 'help'];
+      const room = SOURCE_SHARE + (other === null ? 0 : Math.max(0, SOURCE_SHARE - other));
+      listed[source] = this.add(incidentsOf(result.body, source, masked), source, room);
     };
-    if (username !== demoUsername) void wire.helpIncidents().then(answered('help'));
+    if (asksHelp) void wire.helpIncidents().then(answered('help'));
     void wire.incidents({ loginUsername: username }).then(answered('responder'));
   }
 
-  private add(values: IncidentValues[]): void {
+  /** Lists one answer's incidents, at most `room` of them; answers how many it listed. */
+  private add(values: IncidentValues[], source: IncidentSource, room: number): number {
     const { incidents, users, log } = this.deps;
     const user = users.last();
     const call = this.activeCall();
-    // A call taken up since the refresh began (a Stand Down, then another incident) is not the one noted:
-    // the incident noted for that one must not stand in for it.
-    if (call !== this.tracked?.call) this.tracked = undefined;
-    // The store holds only this refresh's incidents, which keep their positions as more are added:
-    // an incident at the active position now is the call's (chosen meanwhile, or already re-pointed).
-    const current = call === undefined ? undefined : incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
-    if (current && call !== undefined) this.tracked = this.trackedOf(current, call);
-    const kept = values.slice(0, Math.max(0, MAX_INCIDENTS - incidents.count()));
+    const position = user?.get('active_incident') ?? NO_INCIDENT;
+    if (call === undefined) this.tracked = undefined;
+    // Pointed anew since (an incident chosen from this list, a typed call): the incident noted is not its own.
+    else if (position !== this.position) this.tracked = undefined;
+    else if (call.identity !== this.tracked?.call) {
+      // Taken up since the refresh began: on the incident noted then (chosen before, Yes meanwhile), it keeps
+      // that incident; a call on anything else must not inherit it.
+      const same =
+        this.tracked !== undefined &&
+        call.incidentid !== null &&
+        call.incidentid === this.tracked.incidentid &&
+        call.incident === this.tracked.incident;
+      this.tracked = same && this.tracked ? { ...this.tracked, call: call.identity } : undefined;
+    }
+    // With nothing noted, an incident at the active position was chosen from this refresh's list, whose
+    // incidents keep their positions as more are added. Read before adding: a typed call's position,
+    // free until now, is never taken for an incident's.
+    const current = call === undefined || this.tracked ? undefined : incidents.at(position);
+    if (current && call !== undefined) this.tracked = this.trackedOf(current, call.identity);
+    const kept = values.slice(0, Math.max(0, Math.min(room, MAX_INCIDENTS - incidents.count())));
     if (kept.length < values.length) {
       log.print(
-        `[Call] ${values.length - kept.length} of ${values.length} incidents not listed: the call log keeps the first ${MAX_INCIDENTS}`,
+        `[Call] ${values.length - kept.length} of ${values.length} ${source} incidents not listed: the call log keeps ${kept.length} of them`,
       );
     }
     for (const each of kept) incidents.add({ ...each, id: incidents.count() });
@@ -210,33 +247,42 @@ export class IncidentRefresh {
       // The list stays in memory; the call must still be pointed at its own incident.
       log.print(`[Call] The incident list could not be written back: ${String(error)}`);
     }
-    if (call !== undefined && !current) this.repoint();
+    // An incident with no server id cannot be found again, but it is still the one chosen.
+    if (call !== undefined && (this.tracked || !current)) this.repoint();
+    this.position = users.last()?.get('active_incident') ?? NO_INCIDENT;
     this.deps.changed();
+    return kept.length;
   }
 
   /**
    * The call now active, told apart from a later one by its history entry, which each Mobile makes
    * anew even when the call number is reused; undefined when no call is active.
    */
-  private activeCall(): string | undefined {
+  private activeCall(): ActiveCall | undefined {
     const user = this.deps.users.last();
     if (user?.get('user_active') !== true) return undefined;
     const number = user.get('active_incident_id');
     const entry = number === null ? undefined : this.deps.history.find('id', Number(number));
-    return `${number ?? ''}/${entry?.identity ?? ''}`;
+    return {
+      identity: `${number ?? ''}/${entry?.identity ?? ''}`,
+      incidentid: entry?.get('incidentid') ?? null,
+      incident: entry?.get('incident') ?? null,
+    };
   }
 
   private trackedOf(incident: IncidentRecord, call: string): Tracked | undefined {
     const key = incidentKey({ ostreva: incident.get('ostreva'), incidentid: incident.get('incidentid') });
-    return key === undefined ? undefined : { key, call };
+    if (key === undefined) return undefined;
+    return { key, call, incidentid: incident.get('incidentid'), incident: incident.get('incident') };
   }
 
   /** Notes which incident an active call is on before the store forgets it. */
   private track(): void {
     const user = this.deps.users.last();
-    const call = this.activeCall();
+    const call = this.activeCall()?.identity;
     const current =
       call === undefined ? undefined : this.deps.incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
+    this.position = user?.get('active_incident') ?? NO_INCIDENT;
     if (call === undefined) this.tracked = undefined;
     else if (current) this.tracked = this.trackedOf(current, call);
     // Not listed last time either: kept for the same call, should its incident come back.

@@ -84,7 +84,8 @@ export type AlertStep =
 
 /**
  * Where the call log stands: not there (or sliding away, which counts as not
- * there), opened but not yet shown (its show refreshes it), or showing.
+ * there), opened but its refresh not yet begun (it begins as the call log slides in), or refreshing
+ * and showing.
  */
 export type CallLogPhase = 'absent' | 'arriving' | 'shown';
 

@@ -90,11 +90,11 @@ describe('opening the call log', () => {
     expect(panel.list.id).toBe('call-list-id');
     expect(panel.emptyText.hidden).toBe(false);
     expect(panel.emptyText.textContent).toBe('No Incidents' + 'Refresh to Retrieve Incidents');
-    // The refresh runs when the screen shows, at the end of the slide.
-    expect(listRequests(t)).toBe(0);
-    t.settle();
+    // The refresh starts as the slide begins: its round trip runs under the slide.
     expect(listRequests(t)).toBe(2);
     expect(t.overlays.maskText(panel)).toBe('Loading...');
+    t.settle();
+    expect(listRequests(t)).toBe(2);
     await t.answer(isHelp, { 0: incident({ id: 701 }) });
     expect(t.overlays.isMasked(panel)).toBe(true);
     expect(t.items()).toHaveLength(1);
@@ -140,7 +140,18 @@ describe('opening the call log', () => {
     expect(t.main!.responder.badgeText()).toBe('3');
   });
 
-  it('Refresh empties the list at once and asks both sources again; the list is drawn again 100 ms after showing', async () => {
+  it('the list is drawn again 100 ms after the refresh begins, while the call log slides in', async () => {
+    const t = await started();
+    t.main!.responder.button('info-button-id').click();
+    t.app.stores.incident.insert({ id: 0, incident: 'X1' });
+    t.fakes.clock.advance(REDRAW_MS - 1);
+    expect(t.items()).toEqual([]);
+    t.fakes.clock.advance(1);
+    expect(t.items().map((lines) => lines[0])).toEqual(['Incident: X1']);
+    expect(t.viewport.active()).toBe(t.panel());
+  });
+
+  it('Refresh empties the list at once and asks both sources again', async () => {
     const t = await started();
     await openWithIncidents(t);
     const panel = t.panel()!;
@@ -150,10 +161,6 @@ describe('opening the call log', () => {
     expect(t.main!.responder.badgeText()).toBeNull();
     expect(listRequests(t)).toBe(4);
     expect(t.overlays.isMasked(panel)).toBe(true);
-    // The redraw after showing draws what the store holds.
-    t.app.stores.incident.insert({ id: 0, incident: 'X1' });
-    t.fakes.clock.advance(REDRAW_MS);
-    expect(t.items().map((lines) => lines[0])).toEqual(['Incident: X1']);
   });
 
   it('the demo account asks only the responder server', async () => {
@@ -356,6 +363,17 @@ describe('an arriving alert', () => {
     expect(t.items().map((lines) => lines[0])).toEqual(['Incident: H1', 'Incident: R2', 'Incident: 5150']);
   });
 
+  it('an alert while the call log slides in refreshes once more: its refresh left before the alert', async () => {
+    const t = await started();
+    t.fakes.events.fireDeviceReady();
+    t.main!.responder.button('info-button-id').click();
+    t.fakes.clock.advance(TRANSITION_MS / 2);
+    t.fakes.push.notify({ title: 'Incident' });
+    t.settle();
+    expect(t.root.querySelectorAll('#call-panel-id')).toHaveLength(1);
+    expect(listRequests(t)).toBe(4);
+  });
+
   it('with a masking region, the refresh an alert brings masks the patient states too', async () => {
     const t = await started({ user: { region: 'Co. Wicklow' } });
     t.fakes.events.fireDeviceReady();
@@ -439,6 +457,8 @@ describe('a long call log', () => {
     const t = await started();
     t.main!.responder.button('info-button-id').click();
     t.settle();
+    // Help has answered with none: the responder server may fill the whole call log.
+    await t.answer(isHelp, {});
     await t.answer(isResponder, many(MAX_INCIDENTS + 50));
     const panel = t.panel()!;
     while (panel.stillDrawing) t.fakes.clock.advance(0);

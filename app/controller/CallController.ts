@@ -5,7 +5,7 @@ import type { PushNotification } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { CallPanel } from '../view/CallPanel.ts';
 
-/** The list is drawn again this long after the call log shows. */
+/** The list is drawn again this long after the call log's refresh begins. */
 export const REDRAW_MS = 100;
 const FROM_BELOW: Transition = { type: 'slide', direction: 'up' };
 const DOWN: Transition = { type: 'slide', direction: 'down' };
@@ -16,6 +16,8 @@ export class CallController {
   readonly incidents: IncidentRefresh;
   private callPanel: CallPanel | undefined;
   private phase: CallLogPhase = 'absent';
+  /** The call logs whose slide has ended. */
+  private readonly slidIn = new WeakSet<CallPanel>();
 
   constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
@@ -34,7 +36,7 @@ export class CallController {
     return this.callPanel;
   }
 
-  /** A new call log slides up over whatever shows; its show handling refreshes the list. */
+  /** A new call log slides up over whatever shows; its refresh starts as the slide begins. */
   open(): CallPanel {
     const panel = new CallPanel({ defer: (task) => this.app.platform.clock.setTimeout(task, 0) });
     this.callPanel = panel;
@@ -43,7 +45,9 @@ export class CallController {
       if (this.callPanel === panel) this.phase = phase;
     };
     panel.on('initialize', () => this.app.printConsole('[Call] Call log initialized'));
-    panel.on('show', () => {
+    panel.on('show', () => this.slidIn.add(panel));
+    // The requests go out as the slide begins, so their round trip runs under the slide, not after it.
+    panel.on('activate', () => {
       own('shown');
       this.onContainerShow(panel);
     });
@@ -59,6 +63,22 @@ export class CallController {
     panel.onSelect((id) => this.callListSelect(id));
     this.app.viewport.show(panel, FROM_BELOW);
     return panel;
+  }
+
+  whenShown(task: () => void): void {
+    const panel = this.callPanel;
+    if (!panel || panel.destroyed || this.slidIn.has(panel)) {
+      task();
+      return;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      task();
+    };
+    panel.on('show', once);
+    panel.on('destroy', once);
   }
 
   onContainerShow(panel: CallPanel): void {

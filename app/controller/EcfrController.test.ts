@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_FULL_LINE } from '../Application.ts';
+import { AED_ARCHIVE_KEY } from '../aed/AedArchive.ts';
 import { BOUND_FIELDS, type EntryField } from '../ecfr/fields.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
@@ -8,6 +10,7 @@ import { Screen } from '../ui/Screen.ts';
 import { TRANSITION_MS } from '../ui/Viewport.ts';
 import type { eCFRPanel } from '../view/eCFRPanel.ts';
 import { OPEN_DELAY_MS } from './EcfrController.ts';
+import { STORAGE_FAILED } from './main/ReportExits.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from './testApp.ts';
 
 afterEach(() => {
@@ -187,6 +190,32 @@ describe('answers and fields', () => {
     });
     t.app.controllers.main.sendReport();
     expect(t.fakes.http.json(0)).toMatchObject({ insertData: { chest_pain: 'No', cp_time: '12:45', s_time: '12:45' } });
+  });
+
+  it('a collapse time corrected in the form passes on into empty times, never over the marked ones', async () => {
+    const marked = { by: 'marked', was: null };
+    const scene = JSON.stringify({
+      marks: [
+        { id: 'a', kind: 'collapse', at: new Date(2021, 0, 4, 10, 0).getTime() },
+        { id: 'b', kind: 'cpr', at: new Date(2021, 0, 4, 10, 2).getTime() },
+        { id: 'c', kind: 'shock', at: new Date(2021, 0, 4, 10, 4).getTime() },
+      ],
+      sources: { cp_collapse: marked, cc_started: marked, compressions: marked, s_time: marked, s_shocks: marked },
+    });
+    const t = await openOn({ cp_collapse: '10:00', cc_started: '10:02', s_time: '10:04', s_shocks: 1, scene });
+    pickTime(t.panel, 'cp_collapse', '09', '58');
+    expect(t.entry.data()).toMatchObject({
+      cp_collapse: '09:58',
+      cc_started: '10:02',
+      s_time: '10:04',
+      rosc_time: '09:58',
+    });
+    expect(t.panel.value('cc_started')).toBe('10:02');
+    const sources = JSON.parse(t.entry.get('scene')!).sources;
+    expect(sources).toMatchObject({ cp_collapse: { by: 'typed' }, cc_started: marked, rosc_time: { by: 'forwarded' } });
+    // The marked field changed by hand is the responder's.
+    pickTime(t.panel, 'cc_started', '10', '01');
+    expect(t.entry.data()).toMatchObject({ cc_started: '10:01', s_time: '10:04', rosc_time: '10:01' });
   });
 
   it('"Shock Delivered?" No pressed beside Yes hides the shock fields, and Malfunction changes nothing of that', async () => {
@@ -444,6 +473,59 @@ describe('Send Report', () => {
     expect(await sent(t)).toHaveLength(2);
     t.fakes.http.respond(1, 200, 'ok');
     await flush();
+    expect(t.app.stores.history.count()).toBe(0);
+  });
+
+  it.each([
+    ['kept AED lists to give way', true, 'Check Network Connection.'],
+    ['nothing that can give way', false, STORAGE_FAILED],
+  ])(
+    'offline with storage full and %s: the box names what failed, and the line shows until saved',
+    async (_name, aeds, message) => {
+      const t = await openOn();
+      if (aeds) {
+        t.fakes.storage.set(
+          AED_ARCHIVE_KEY,
+          JSON.stringify({
+            version: 1,
+            areas: [
+              {
+                centre: { latitude: 53, longitude: -6 },
+                radius: 2000,
+                savedAt: '2026-01-01T00:00:00Z',
+                elements: [],
+                pad: 'x'.repeat(5000),
+              },
+            ],
+          }),
+        );
+      }
+      t.fakes.storage.quota = t.fakes.storage.used();
+      type(t.panel, 'cm_additional_info', 'OPA inserted '.repeat(20));
+      await sent(t);
+      t.fakes.http.failNetwork(0);
+      await flush();
+      expect(t.overlays.open()).toMatchObject({ title: 'Failed to Send Report', message });
+      expect(t.viewport.lineText()).toBe(aeds ? null : STORAGE_FULL_LINE);
+      expect((await historyAfterRestart(t)).last()?.get('cm_additional_info') ?? null).toBe(
+        aeds ? 'OPA inserted '.repeat(20) : null,
+      );
+      t.overlays.answer('ok');
+      t.fakes.storage.quota = Number.POSITIVE_INFINITY;
+      tap(t.panel, 'mysegmentedbutton19', 'Yes');
+      expect(t.viewport.lineText()).toBeNull();
+    },
+  );
+
+  it('a form whose entry has left the History Log sends nothing, and says why', async () => {
+    const t = await openOn();
+    t.app.stores.history.remove(t.entry);
+    t.app.stores.history.writeBack();
+    expect(await sent(t)).toEqual([]);
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Report Not Sent',
+      message: 'This report is no longer in the History Log: it was sent or deleted.',
+    });
     expect(t.app.stores.history.count()).toBe(0);
   });
 

@@ -11,6 +11,8 @@ type FormModule = typeof import('./ecfr/EcfrForm.ts');
 
 /** The form is created this long after it is asked for, under the load mask. */
 export const OPEN_DELAY_MS = 100;
+/** Between two sections put into the page after the form shows, so a slow phone draws a frame between them. */
+export const SECTION_GAP_MS = 16;
 
 /** Opens, shows and hides the report form; its two exits are the main screen's. */
 export class EcfrController {
@@ -90,6 +92,11 @@ export class EcfrController {
       log: (line) => app.printConsole(line),
       now: () => app.platform.clock.now(),
       onStarted: () => showUnsentReports(app.delivery, app.stores.history, app.platform.clock.now()),
+      // Only what fills the screen is built into the page and hydrated as the form opens.
+      later: {
+        defer: (task) => app.platform.clock.setTimeout(task, SECTION_GAP_MS),
+        viewHeight: app.viewport.height,
+      },
     });
     const { panel } = form;
     this.current = form;

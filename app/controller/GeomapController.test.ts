@@ -202,7 +202,7 @@ describe('the draw', () => {
     // Centred on the stored position until a fix arrives; with the incident placed, both are framed.
     expect(map.views[0]).toEqual({ centre: c.markers[0]![1], zoom: 11 });
     const placed = c.markers[1]?.[1];
-    if (placed) expect(map.frames.at(-1)).toEqual({ points: [STORED, placed], maxZoom: 16 });
+    if (placed) expect(map.frames.at(-1)).toEqual({ points: [placed, STORED], maxZoom: 16 });
     expect(map.last).toBe(placed ? 'frame' : 'centre');
     expect(map.fits).toBe(1);
     if (c.log) expect(logged(t, c.log)).toBe(1);
@@ -237,10 +237,13 @@ describe('the draw', () => {
     expect(t.component.routes.requests).toHaveLength(3);
   });
 
-  it('creates the legend once for the map, whether or not circles are on', async () => {
-    const t = await mapReady({ user: { map_radius: 0 } });
+  it('keeps one legend while circles are drawn and takes it away with them', async () => {
+    const t = await mapReady({ user: { map_radius: 1, map_toast: 0 } });
     await openMapping(t);
+    const geo = t.fakes.geolocation;
+    geo.deliver(0, FIX);
     t.panel.titleButton('refresh-map-id').click();
+    geo.deliver(geo.requests.length - 1, FIX);
     const legends = t.map().legends();
     expect(legends).toHaveLength(1);
     expect(t.map().history.filter((d) => d.kind === 'legend')).toHaveLength(1);
@@ -250,6 +253,10 @@ describe('the draw', () => {
       'Blue - 10k',
       'Red - 15k',
     ]);
+    t.app.stores.user.change(t.app.stores.user.last()!, { map_radius: 0 });
+    t.panel.titleButton('refresh-map-id').click();
+    geo.deliver(geo.requests.length - 1, FIX);
+    expect(t.map().legends()).toHaveLength(0);
   });
 });
 
@@ -301,6 +308,8 @@ describe('the fresh fix', () => {
         .map((circle) => circle.radius),
     ).toEqual(c.circles);
     for (const circle of t.map().circles()) expect(circle.centre).toEqual(FIX);
+    // The legend tells of the circles, so it stands only while they are drawn.
+    expect(t.map().legends()).toHaveLength(c.circles.length > 0 ? 1 : 0);
     expect(logged(t, '[Map] Circle display is turned off.')).toBe(c.radius === 0 ? 1 : 0);
     expect(logged(t, '[Map] Position error 3: Timeout expired')).toBe(c.outcomes.filter((o) => o === 'fail').length);
   });
@@ -596,7 +605,8 @@ describe('the defibrillators', () => {
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
     await openMapping(t);
     await settle();
-    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(around:2000,53.202800,-6.098300)');
+    // The cells round the incident, never the incident's own position.
+    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.13,53.23,-6.06)');
     expect(aedMarkers(t).map((m) => m.title)).toEqual([
       'AED: Strand Pharmacy',
       'AED: Seafront Kiosk',
@@ -604,9 +614,10 @@ describe('the defibrillators', () => {
       'AED: Harbour Office',
     ]);
     expect(listRows(t)).toEqual([
-      ['Strand Pharmacy', '330 m from the incident, 19.3 km from you, about 236 min on foot via this AED'],
-      ['Seafront Kiosk', '560 m from the incident, 19.1 km from you, about 237 min on foot via this AED'],
-      ['Station', '1.0 km from the incident, 18.7 km from you, about 237 min on foot via this AED'],
+      // The routes answer no durations here: straight-line guesses, by car, said so.
+      ['Strand Pharmacy', '330 m from the incident, 19.3 km from you, adds about 1 min driving (straight line)'],
+      ['Seafront Kiosk', '560 m from the incident, 19.1 km from you, adds about 1 min driving (straight line)'],
+      ['Station', '1.0 km from the incident, 18.7 km from you, adds about 1 min driving (straight line)'],
     ]);
     expect(t.panel.mappingContainer.querySelector<HTMLElement>('#aed-kept-id')!.hidden).toBe(true);
   });
@@ -636,7 +647,8 @@ describe('the defibrillators', () => {
     await openMapping(t);
     await settle();
     const [hostile, kiosk] = aedMarkers(t);
-    expect(hostile!.info).toBe('AED: <b>x</b>');
+    // The nearest open public AED carries the advice on the map too.
+    expect(hostile!.info).toBe('Fetch the AED on the way: adds about 1 min (straight line)\nAED: <b>x</b>');
     expect(kiosk!.info).toBe(
       [
         'AED: Seafront Kiosk',
@@ -646,7 +658,7 @@ describe('the defibrillators', () => {
         'Phone: +353 1 555 0102',
       ].join('\n'),
     );
-    expect(kiosk!.action?.caption).toBe('Route via this AED');
+    expect(kiosk!.actions?.map((a) => a.caption)).toEqual(['Route via this AED']);
   });
 
   it('routes past the chosen AED in one request, hands it to navigation first, and the direct route is one tap away', async () => {
@@ -655,14 +667,13 @@ describe('the defibrillators', () => {
     await openMapping(t);
     await settle();
     const kiosk = aedMarkers(t).find((m) => m.title === 'AED: Seafront Kiosk')!;
-    kiosk.action!.run();
+    kiosk.actions![0]!.run();
     await flush();
-    expect(t.component.routes.requests.map((r) => r.query).at(-1)).toEqual({
-      origin: STORED,
-      via: [north(5)],
-      destination: AT_INCIDENT,
-      travelMode: 'driving',
-    });
+    const viaKiosk = () => t.component.routes.requests.filter((r) => r.query.via?.[0]?.latitude === north(5).latitude);
+    // Asked once, whether for its detour or for the route drawn.
+    expect(viaKiosk().map((r) => r.query)).toEqual([
+      { origin: STORED, via: [north(5)], destination: AT_INCIDENT, travelMode: 'driving' },
+    ]);
     expect(t.map().routes()).toEqual([ROUTE_OK.path]);
     t.panel.titleButton('mybutton15').click();
     expect(t.fakes.navigation.destinations.at(-1)).toEqual(north(5));
@@ -674,15 +685,11 @@ describe('the defibrillators', () => {
     // Another draw of the same call keeps the choice.
     t.panel.titleButton('refresh-map-id').click();
     await settle();
-    expect(t.component.routes.requests.at(-1)!.query.via).toEqual([north(5)]);
+    expect(viaKiosk()).toHaveLength(2);
 
     direct.click();
     await flush();
-    expect(t.component.routes.requests.at(-1)!.query).toEqual({
-      origin: STORED,
-      destination: AT_INCIDENT,
-      travelMode: 'driving',
-    });
+    expect(t.map().routes()).toHaveLength(1);
     t.panel.titleButton('mybutton15').click();
     expect(t.fakes.navigation.destinations.at(-1)).toEqual(AT_INCIDENT);
     expect(direct.hidden).toBe(true);
@@ -693,20 +700,22 @@ describe('the defibrillators', () => {
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
     await openMapping(t);
     await settle();
-    t.panel.mappingContainer.querySelector<HTMLElement>('.orv-aed-route')!.click();
+    const asked = t.component.routes.requests.length;
+    t.panel.mappingContainer.querySelectorAll<HTMLElement>('.orv-aed-route')[2]!.click();
     await flush();
-    expect(t.component.routes.requests.at(-1)!.query.via).toEqual([north(3)]);
+    // The station is no detour candidate: its route is asked now.
+    expect(t.component.routes.requests.slice(asked).map((r) => r.query.via)).toEqual([[north(9)]]);
   });
 
-  it('frames the responder, the incident and the nearest AED, no closer than a street', async () => {
+  it('frames the incident, the responder and the nearest AED, in that order of need, no closer than a street', async () => {
     const t = await aedMap();
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
     await openMapping(t);
     await settle();
-    expect(t.map().frames.at(-1)).toEqual({ points: [STORED, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(t.map().frames.at(-1)).toEqual({ points: [AT_INCIDENT, STORED, north(3)], maxZoom: 16 });
     expect(listRows(t)[0]![1]).toContain('19.3 km from you');
     t.fakes.geolocation.deliver(0, FIX);
-    expect(t.map().frames.at(-1)).toEqual({ points: [FIX, AT_INCIDENT, north(3)], maxZoom: 16 });
+    expect(t.map().frames.at(-1)).toEqual({ points: [AT_INCIDENT, FIX, north(3)], maxZoom: 16 });
     expect(t.map().last).toBe('frame');
     // The fresh fix is where "from you" is measured from, and the AEDs are not drawn twice.
     expect(listRows(t)[0]![1]).toContain('12.5 km from you');

@@ -1,8 +1,28 @@
 import { AedFinder } from '../aed/AedFinder.ts';
-import type { Aed } from '../aed/aed.ts';
-import { type HoursReader, loadedHoursReader, loadHoursReader, plainHours } from '../aed/hours.ts';
-import { LISTED_AEDS, type RankedAed, rankAeds } from '../aed/nearest.ts';
-import { aedMarker, aedRow, framePoints, keptFromText, STREET_ZOOM } from '../aed/present.ts';
+import { type Advice, advise, type Detour, GO_STRAIGHT } from '../aed/advice.ts';
+import { type Aed, metresBetween } from '../aed/aed.ts';
+import { drawHours, type HoursReader, loadedHoursReader, loadHoursReader, plainHours } from '../aed/hours.ts';
+import {
+  LISTED_AEDS,
+  type RankedAed,
+  rankAeds,
+  routeCandidates,
+  routeDetour,
+  straightDetour,
+  tripMode,
+} from '../aed/nearest.ts';
+import { type AedProblem, aedNote, NoteOutbox } from '../aed/notes.ts';
+import {
+  AED_GONE_NOTE,
+  aedMarker,
+  aedName,
+  aedRow,
+  framePoints,
+  keptFromText,
+  REPORT_CAPTION,
+  ROUTE_VIA_CAPTION,
+  STREET_ZOOM,
+} from '../aed/present.ts';
 import type { AppContext } from '../context.ts';
 import {
   circlesOn,
@@ -32,12 +52,16 @@ import type {
   MapLayer,
   MapMarker,
   MapView,
+  MarkerAction,
   NavigationDestination,
   PositionError,
+  RouteAnswer,
   TravelMode,
 } from '../platform/ports.ts';
+import { TOAST_MS } from '../ui/Overlays.ts';
 import type { MainPanel } from '../view/MainPanel.ts';
 import { AedList } from '../view/main/AedList.ts';
+import { AedReport } from '../view/main/AedReport.ts';
 import { mapLegend } from '../view/main/MapLegend.ts';
 import { TAB_BAR_ID } from '../view/tabBar.ts';
 
@@ -54,7 +78,15 @@ interface Mapped {
   incident?: LatLng;
   /** Names the call, so a route choice is not carried over to another one. */
   callKey?: string;
-  aeds?: { found: Aed[]; ranked: RankedAed[]; keptFrom?: Date; markers: MapLayer[] };
+  aeds?: { found: Aed[]; ranked: RankedAed[]; keptFrom?: Date; markers: MapMarker[]; advice: Advice };
+  /** Abandons this draw's route requests once a newer draw starts. */
+  abort: AbortController;
+  /** This draw's route requests by what they ask, so none is asked twice. */
+  routes: Map<string, Promise<RouteAnswer>>;
+  /** Routes asked for the detours, and their detours once in. */
+  trip?: { mode: TravelMode; detours?: Map<number, Detour> };
+  /** Said under the list: the chosen AED has gone. */
+  note?: string;
 }
 
 /**
@@ -77,7 +109,9 @@ export class GeomapController {
   /** The defibrillator the responder chose to route past, for the call it was chosen on. */
   private via: { callKey: string; aed: Aed } | undefined;
   private readonly finder: AedFinder | undefined;
+  private readonly notes: NoteOutbox | undefined;
   private aedList: AedList | undefined;
+  private aedReport: AedReport | undefined;
 
   constructor(protected readonly app: AppContext) {
     const { aed } = app.config;
@@ -91,6 +125,10 @@ export class GeomapController {
         radius: aed.radius,
         log: (line) => app.printConsole(line),
       });
+      if (aed.notesUrl !== '') {
+        this.notes = new NoteOutbox({ http, storage, clock, url: aed.notesUrl, log: (line) => app.printConsole(line) });
+        this.notes.resume();
+      }
     }
   }
 
@@ -107,8 +145,17 @@ export class GeomapController {
       this.aedList = new AedList({
         routeVia: (index) => this.onRouteViaTap(index),
         direct: () => this.onDirectRouteTap(),
+        advice: () => this.onAdviceTap(),
       });
       panel.mappingContainer.append(this.aedList.element);
+      if (this.notes) {
+        // The form takes the list's place while it shows, so the map keeps its share of the tab.
+        this.aedReport = new AedReport(() => {
+          if (this.mapped && this.current(this.mapped.draw)) this.showAedList(this.mapped);
+          this.mapped?.map.fitContainer();
+        });
+        panel.mappingContainer.append(this.aedReport.element);
+      }
     }
     // This screen's chunk may arrive after the responder has chosen the tab.
     if (panel.selectedTab() === 'mapping') this.onGeomapActivate();
@@ -156,13 +203,14 @@ export class GeomapController {
     const map = this.map ?? this.render(library);
     if (!map) return;
     const draw = ++this.draws;
+    this.mapped?.abort.abort();
+    this.aedReport?.close();
     // The list goes before the map measures itself: it takes room from the map while it shows.
     this.aedList?.clear();
     map.fitContainer();
 
     const fields = user.data();
     const stored = storedPosition(fields);
-    if (!this.legend) this.legend = map.addLegend(mapLegend(LEGEND_HEADING, LEGEND_LINES));
 
     for (const marker of state.markers) marker.remove();
     state.markers = [];
@@ -171,7 +219,16 @@ export class GeomapController {
     state.directionsDisplay?.remove();
     state.directionsDisplay = undefined;
     const mode = travelMode(fields.mode);
-    const mapped: Mapped = { draw, library, map, from: stored, mode, responder: stored };
+    const mapped: Mapped = {
+      draw,
+      library,
+      map,
+      from: stored,
+      mode,
+      responder: stored,
+      abort: new AbortController(),
+      routes: new Map(),
+    };
     this.mapped = mapped;
 
     const active = fields.user_active === true;
@@ -189,8 +246,12 @@ export class GeomapController {
     const user = stores.user.last();
     if (user && circlesOn(user.data())) {
       state.mapCircles = radiusCircles(centre).map((circle) => map.addCircle(circle));
+      this.legend ??= map.addLegend(mapLegend(LEGEND_HEADING, LEGEND_LINES));
       return;
     }
+    // A legend for circles that are not drawn would tell of something that is not on the map.
+    this.legend?.remove();
+    this.legend = undefined;
     this.app.printConsole('[Map] Circle display is turned off.');
   }
 
@@ -202,7 +263,7 @@ export class GeomapController {
     const incident = this.activeIncident()?.data();
     const via = this.via;
     const destination: NavigationDestination | undefined =
-      via && incident && via.callKey === callKey(incident)
+      via && incident && via.callKey === callKey(incident, this.callId())
         ? { latitude: via.aed.position.latitude, longitude: via.aed.position.longitude }
         : navigationDestination(incident);
     if (!destination) return;
@@ -228,11 +289,16 @@ export class GeomapController {
     return draw === this.draws;
   }
 
+  /** The call's own history entry: a new call is a new entry, even for the same incident number and place. */
+  private callId(): string | null {
+    return this.app.stores.user.last()?.get('active_incident_id') ?? null;
+  }
+
   private showIncident(mapped: Mapped): void {
     const incident = this.activeIncident();
     const place = incidentPlace(incident?.data());
     const location = incident?.get('location');
-    const key = incident ? callKey(incident.data()) : undefined;
+    const key = incident ? callKey(incident.data(), this.callId()) : undefined;
     if (place.by === 'coordinates') {
       this.placeIncident(mapped, place.position, location, key);
       return;
@@ -256,15 +322,28 @@ export class GeomapController {
     this.showAeds(mapped);
   }
 
+  /** One route of this draw, asked once however often it is wanted, and abandoned by the next draw. */
+  private route(mapped: Mapped, origin: LatLng, mode: TravelMode, via?: Aed): Promise<RouteAnswer> {
+    const { incident, library, abort, routes } = mapped;
+    if (!incident) return Promise.resolve({ status: 'NO_INCIDENT' });
+    const key = JSON.stringify([origin, via?.position ?? null, mode]);
+    let asked = routes.get(key);
+    if (!asked) {
+      const request = { origin, destination: incident, travelMode: mode, signal: abort.signal };
+      asked = library.route(via ? { ...request, via: [via.position] } : request);
+      routes.set(key, asked);
+    }
+    return asked;
+  }
+
   /** The route to the incident, past the chosen defibrillator when there is one for this call. */
   private askRoute(mapped: Mapped): void {
     const { state } = this.app;
-    const { draw, library, map, from, incident, mode } = mapped;
+    const { draw, map, from, incident, mode } = mapped;
     if (!incident) return;
     const via = this.viaFor(mapped);
     const ask = ++this.routeAsks;
-    const request = { origin: from, destination: incident, travelMode: mode };
-    void library.route(via ? { ...request, via: [via.position] } : request).then((answer) => {
+    void this.route(mapped, from, mode, via).then((answer) => {
       if (!this.current(draw) || ask !== this.routeAsks) return;
       state.directionsDisplay?.remove();
       state.directionsDisplay = undefined;
@@ -287,6 +366,8 @@ export class GeomapController {
       .find(incident)
       .then((found) => {
         if (!this.current(mapped.draw) || !found) return;
+        // The route already drawn went past where the AED stood: it follows the AED now.
+        if (this.followChosen(mapped, found.aeds)) this.askRoute(mapped);
         const readHours = loadedHoursReader();
         this.drawAeds(mapped, found.aeds, found.keptFrom, readHours ?? plainHours);
         if (readHours) return;
@@ -298,19 +379,188 @@ export class GeomapController {
       .catch((error: unknown) => this.app.printConsole(`[AED] AEDs not shown: ${String(error)}`));
   }
 
-  private drawAeds(mapped: Mapped, found: Aed[], keptFrom: Date | undefined, readHours: HoursReader): void {
+  /**
+   * The chosen AED as the registry has it now: moved, the route goes past its new place; gone, direct.
+   * Answers whether the route must be asked again.
+   */
+  private followChosen(mapped: Mapped, found: readonly Aed[]): boolean {
+    const chosen = this.viaFor(mapped);
+    if (!chosen || mapped.callKey === undefined) return false;
+    const now = found.find((aed) => aed.id === chosen.id);
+    if (!now) {
+      this.via = undefined;
+      mapped.note = AED_GONE_NOTE;
+      this.app.printConsole('[AED] The chosen AED is no longer listed; the route goes direct');
+      return true;
+    }
+    this.via = { callKey: mapped.callKey, aed: now };
+    if (metresBetween(now.position, chosen.position) <= 1) return false;
+    this.app.printConsole('[AED] The chosen AED has moved; the route follows it');
+    return true;
+  }
+
+  /**
+   * Ranks and lists the AEDs, and marks them unless `markers` is false: a fresh fix changes only the distances
+   * from the responder, and drawing the markers again would close an open info window.
+   */
+  private drawAeds(
+    mapped: Mapped,
+    found: Aed[],
+    keptFrom: Date | undefined,
+    readHours: HoursReader,
+    markers = true,
+  ): void {
     const { incident } = mapped;
     if (!incident) return;
-    for (const marker of mapped.aeds?.markers ?? []) marker.remove();
     const responder = knownPosition(mapped.responder) ? mapped.responder : undefined;
-    const ranked = rankAeds(found, incident, responder, readHours, this.app.platform.clock.now());
-    const markers = ranked.map((entry) =>
-      mapped.map.addMarker(aedMarker(entry, () => this.routeVia(mapped, entry.aed))),
-    );
-    this.app.state.markers.push(...markers);
-    mapped.aeds = { found, ranked, markers, ...(keptFrom ? { keptFrom } : {}) };
+    // Without new markers the hours stay as the markers show them, so the ranking keeps its order.
+    const shown = new Map(mapped.aeds?.ranked.map((entry) => [entry.aed.openingHours, entry.hours]) ?? []);
+    const hours: HoursReader = markers
+      ? drawHours(readHours, () => this.app.platform.clock.monotonic())
+      : (text) => shown.get(text) ?? 'unknown';
+    const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now());
+    const advice = mapped.aeds?.advice ?? { text: GO_STRAIGHT };
+    const before = mapped.aeds?.ranked.map((entry) => entry.aed.id).join();
+    mapped.aeds = {
+      found,
+      ranked,
+      markers: mapped.aeds?.markers ?? [],
+      advice,
+      ...(keptFrom ? { keptFrom } : {}),
+    };
+    if (markers && before !== ranked.map((entry) => entry.aed.id).join()) {
+      mapped.aeds.advice = this.advice(mapped);
+      this.placeAedMarkers(mapped);
+    } else if (markers) {
+      // The same AEDs in the same order (the hours reader has come): their texts change where they stand.
+      mapped.aeds.advice = this.advice(mapped);
+      this.retextAedMarkers(mapped);
+    } else {
+      mapped.aeds.advice = advice;
+      this.refreshAdvice(mapped);
+    }
     this.showAedList(mapped);
     this.frame(mapped);
+    this.askDetours(mapped);
+  }
+
+  /** Every AED on the map: the nearest with markers of their own, the rest as dots; the advice on its AED. */
+  private placeAedMarkers(mapped: Mapped): void {
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident) return;
+    for (const marker of aeds.markers) marker.remove();
+    const advised = aeds.advice.fetch?.id;
+    const markers = aeds.ranked.map((entry, index) =>
+      mapped.map.addMarker(
+        aedMarker(entry, {
+          index,
+          incident,
+          actions: this.aedActions(mapped, entry.aed),
+          ...(entry.aed.id === advised ? { advice: aeds.advice.text } : {}),
+        }),
+      ),
+    );
+    aeds.markers = markers;
+    this.app.state.markers.push(...markers);
+  }
+
+  private retextAedMarkers(mapped: Mapped): void {
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident) return;
+    const advised = aeds.advice.fetch?.id;
+    aeds.ranked.forEach((entry, index) => {
+      const advice = entry.aed.id === advised ? { advice: aeds.advice.text } : {};
+      aeds.markers[index]?.setInfo(aedMarker(entry, { index, incident, actions: [], ...advice }).info);
+    });
+  }
+
+  private aedActions(mapped: Mapped, aed: Aed): MarkerAction[] {
+    const actions: MarkerAction[] = [{ caption: ROUTE_VIA_CAPTION, run: () => this.routeVia(mapped, aed) }];
+    if (this.notes) actions.push({ caption: REPORT_CAPTION, run: () => this.onReportTap(aed) });
+    return actions;
+  }
+
+  /** What passing the AED adds: the routes' figure once they are in, a straight-line guess until then. */
+  private detourOf(mapped: Mapped, entry: RankedAed): Detour | undefined {
+    const { incident, trip } = mapped;
+    if (!incident || !knownPosition(mapped.responder)) return undefined;
+    if (trip?.detours) return trip.detours.get(entry.aed.id);
+    const mode = trip?.mode ?? this.tripMode(mapped);
+    return straightDetour(entry, mapped.responder, incident, mode);
+  }
+
+  private tripMode(mapped: Mapped): TravelMode {
+    const responder = knownPosition(mapped.responder) ? mapped.responder : undefined;
+    return tripMode(responder, mapped.incident ?? mapped.responder, mapped.mode, this.app.config.aed.walkingDistance);
+  }
+
+  private advice(mapped: Mapped): Advice {
+    const { aeds } = mapped;
+    if (!aeds) return { text: GO_STRAIGHT };
+    const routed = new Set(mapped.trip?.detours?.keys() ?? []);
+    const candidates = aeds.ranked
+      .filter((entry, index) => index < LISTED_AEDS || routed.has(entry.aed.id))
+      .map((entry) => ({
+        aed: entry.aed,
+        hours: entry.hours,
+        fromResponder: entry.fromResponder,
+        adds: this.detourOf(mapped, entry),
+      }));
+    return advise(candidates, this.app.config.aed.maxDetourMinutes);
+  }
+
+  /**
+   * The direct route and the routes past the (at most two) likeliest AEDs, all at once, in the trip's own
+   * mode; once in, their detours replace the straight-line guesses. Asked once a draw, when the responder
+   * is placed.
+   */
+  private askDetours(mapped: Mapped): void {
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident || mapped.trip || !knownPosition(mapped.responder)) return;
+    const origin = mapped.responder;
+    const candidates = routeCandidates(aeds.ranked, origin, incident);
+    if (candidates.length === 0) return;
+    const mode = this.tripMode(mapped);
+    const trip: NonNullable<Mapped['trip']> = { mode };
+    mapped.trip = trip;
+    const asked = [undefined, ...candidates.map((entry) => entry.aed)].map((via) =>
+      this.route(mapped, origin, mode, via),
+    );
+    void Promise.all(asked).then(([direct, ...vias]) => {
+      if (!this.current(mapped.draw)) return;
+      if (direct?.duration === undefined) {
+        this.app.printConsole(`[AED] Detours not known: the direct route answered ${direct?.status}`);
+        return;
+      }
+      const detours = new Map<number, Detour>();
+      candidates.forEach((entry, i) => {
+        const seconds = vias[i]?.duration;
+        if (seconds !== undefined) detours.set(entry.aed.id, routeDetour(direct.duration!, seconds));
+      });
+      trip.detours = detours;
+      this.refreshAdvice(mapped);
+    });
+  }
+
+  /** New figures: the list again, and the advice moved on the map without redrawing a marker (nor closing one). */
+  private refreshAdvice(mapped: Mapped): void {
+    const { aeds, incident } = mapped;
+    if (!aeds || !incident) return;
+    const before = aeds.advice.fetch?.id;
+    aeds.advice = this.advice(mapped);
+    const after = aeds.advice.fetch?.id;
+    aeds.ranked.forEach((entry, index) => {
+      const { id } = entry.aed;
+      if (id !== before && id !== after) return;
+      const spec = aedMarker(entry, {
+        index,
+        incident,
+        actions: [],
+        ...(id === after ? { advice: aeds.advice.text } : {}),
+      });
+      aeds.markers[index]?.setInfo(spec.info);
+    });
+    this.showAedList(mapped);
   }
 
   private showAedList(mapped: Mapped): void {
@@ -319,11 +569,36 @@ export class GeomapController {
     const listed = aeds.ranked.slice(0, LISTED_AEDS);
     const via = this.viaFor(mapped);
     const chosen = via ? listed.findIndex((entry) => entry.aed.id === via.id) : -1;
+    const mode = mapped.trip?.mode ?? this.tripMode(mapped);
+    const { advice } = aeds;
+    const followed = advice.fetch ? via?.id === advice.fetch.id : via === undefined;
     this.aedList.show(
-      listed.map(aedRow),
+      listed.map((entry) => aedRow(entry, this.detourOf(mapped, entry), mode)),
       aeds.keptFrom ? keptFromText(aeds.keptFrom) : undefined,
       chosen >= 0 ? chosen : undefined,
+      { text: advice.text, followed, ...(mapped.note ? { note: mapped.note } : {}) },
     );
+    if (this.aedReport?.isOpen()) this.aedList.element.hidden = true;
+  }
+
+  /** The advice followed with one tap: past its AED, or straight to the patient. */
+  onAdviceTap(): void {
+    const mapped = this.mapped;
+    const advice = mapped?.aeds?.advice;
+    if (!mapped || !advice) return;
+    if (advice.fetch) this.routeVia(mapped, advice.fetch);
+    else this.onDirectRouteTap();
+  }
+
+  onReportTap(aed: Aed): void {
+    const { aedReport, notes } = this;
+    if (!aedReport || !notes) return;
+    if (this.aedList) this.aedList.element.hidden = true;
+    aedReport.open(aedName(aed), (problem: AedProblem, where: string) => {
+      notes.add(aedNote(aed, problem, where));
+      this.app.overlays.toast('Thank you: the report goes to the AED registry.', TOAST_MS);
+    });
+    this.mapped?.map.fitContainer();
   }
 
   onRouteViaTap(index: number): void {
@@ -343,6 +618,7 @@ export class GeomapController {
   private routeVia(mapped: Mapped, aed: Aed): void {
     if (!this.current(mapped.draw) || mapped.callKey === undefined) return;
     this.via = { callKey: mapped.callKey, aed };
+    mapped.note = undefined;
     this.askRoute(mapped);
     this.showAedList(mapped);
   }
@@ -352,7 +628,7 @@ export class GeomapController {
     return via && via.callKey === mapped.callKey ? via.aed : undefined;
   }
 
-  /** The first view: the responder alone at the usual zoom, or everything the call needs in sight. */
+  /** The first view: the responder alone at the usual zoom, or the call's points in sight, the incident first. */
   private frame(mapped: Mapped): void {
     const { map, responder, incident, aeds } = mapped;
     if (!incident) {
@@ -379,7 +655,7 @@ export class GeomapController {
       responder.moveTo(at);
       // The distances "from you" follow the responder; drawing the AEDs again frames the view too.
       const { aeds } = mapped;
-      if (aeds) this.drawAeds(mapped, aeds.found, aeds.keptFrom, loadedHoursReader() ?? plainHours);
+      if (aeds) this.drawAeds(mapped, aeds.found, aeds.keptFrom, loadedHoursReader() ?? plainHours, false);
       else this.frame(mapped);
     };
     const logError = (error: PositionError) =>
@@ -391,14 +667,18 @@ export class GeomapController {
   }
 }
 
-/** One call: its number and where it stands. */
-function callKey(incident: {
-  incident?: unknown;
-  latitude?: unknown;
-  longitude?: unknown;
-  location?: unknown;
-}): string {
+/** One call: its history entry, its number and where it stands. */
+function callKey(
+  incident: {
+    incident?: unknown;
+    latitude?: unknown;
+    longitude?: unknown;
+    location?: unknown;
+  },
+  callId: string | null,
+): string {
   return JSON.stringify([
+    callId,
     incident.incident ?? null,
     incident.latitude ?? null,
     incident.longitude ?? null,

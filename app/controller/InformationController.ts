@@ -12,6 +12,9 @@ export class InformationController {
     const screen = new Information();
     screen.on('show', () => this.onInformationShow(screen));
     screen.backButton.addEventListener('click', () => this.infoBackButton());
+    screen.practiseButton.addEventListener('click', () =>
+      this.app.screens.use('scene', (scene) => scene.openPractice()),
+    );
     this.app.viewport.show(screen, { type: 'slide', direction: 'left' });
     return screen;
   }

@@ -91,6 +91,8 @@ describe('the login screen', () => {
       'login-title-id',
       'loginUsername',
       'loginPassword',
+      'loginDutyUntil',
+      'loginDutyTime',
       'login-button-id',
       'login-spacer-middle',
       'demoMode',

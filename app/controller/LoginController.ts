@@ -9,6 +9,7 @@ import {
   PROFILE_FIELDS,
   readLoginAnswer,
 } from '../duty/booking.ts';
+import { DUTY_NOTICE_ID, type DutyChoice, dutyEndFor } from '../duty/dutyEnd.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import type { Transition } from '../ui/Viewport.ts';
 import { positionString } from '../utils.ts';
@@ -89,11 +90,21 @@ export class LoginController {
     if (!panel) return;
     if (this.signIn === 'accepted') this.signIn = 'idle';
     panel.setVersion(`Version: ${this.app.config.version}`);
-    const user = this.app.stores.user.last();
-    panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
-    // Still booked on from an earlier run: straight to work, without asking the server again.
-    if (user?.get('login_status') !== true) return;
-    this.app.screens.use('main', (main) => main.showMainPanel(SLIDE_LEFT));
+    const users = this.app.stores.user;
+    const user = users.last();
+    const fill = () => panel.setCredentials(user?.get('username') ?? '', user?.get('password') ?? '');
+    fill();
+    // Still booked on from an earlier run: straight to work, without asking the server again. The screen only
+    // passes by, and the password may still be on its way.
+    if (user?.get('login_status') !== true) {
+      // Logged off: the warning of a booked end no longer applies.
+      void this.app.platform.notifications.cancel(DUTY_NOTICE_ID);
+      return;
+    }
+    void users.secretsRead.then(() => {
+      if (!panel.destroyed) fill();
+    });
+    this.app.showMainOnStart(SLIDE_LEFT);
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
     this.app.onDuty(() => {
@@ -101,6 +112,9 @@ export class LoginController {
       this.app.resumeWatch();
     });
   }
+
+  /** How long the responder booked on for at the last Sign In; until they log off otherwise. */
+  private booking: { choice: DutyChoice; time: string } = { choice: 'logoff', time: '' };
 
   onLoginTap(): void {
     const panel = this.panel;
@@ -120,6 +134,7 @@ export class LoginController {
     }
     this.app.overlays.showMask({ text: 'Loading...' });
     this.signIn = 'sending';
+    this.booking = panel.duty();
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -216,6 +231,9 @@ export class LoginController {
         uuid: device.uuid,
         net_status: device.netStatus,
         app_version: this.app.config.version,
+        // A time of day that cannot be read books on as before: until the responder logs off.
+        duty_until: dutyEndFor(this.booking.choice, this.app.platform.clock.now(), this.booking.time) ?? null,
+        duty_warned: null,
       });
     }
     const settings = sms.last();

@@ -395,6 +395,7 @@ describe('the Settings form', () => {
       ['responder-details-id', 'Responder Details'],
       [expect.any(String), 'SMS & Control Codes'],
       ['notif-info-id', 'Notifications'],
+      ['after-call-id', 'After a Call'],
       ['information-field-id', 'Other'],
       // The ready check's own group, after the five settings groups.
       ['ready-check-group-id', 'Ready Check'],
@@ -405,6 +406,7 @@ describe('the Settings form', () => {
       'Hide responder details and lock all settings. Unlock with user login password.',
       'Please make sure the information is correct.',
       'Enter contact details for SMS notification here & view your Control Codes.',
+      'A short check-in after a call at the scene. Your answers stay on this phone.',
     ]);
     expect([form.mapRadius.id, form.mapRadius.textContent]).toEqual(['map-radius-id', 'Map Radius']);
     expect([form.securityMode.id, form.securityMode.textContent]).toEqual(['security-mode-id', 'Security Mode']);

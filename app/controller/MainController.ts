@@ -9,7 +9,9 @@ import type { SettingsButtonId } from '../view/main/SettingsForm.ts';
 import { TAB_BAR_ID } from '../view/tabBar.ts';
 import { wireDate } from '../wire.ts';
 import { CallSteps } from './main/CallSteps.ts';
+import { CheckInWatch } from './main/CheckInWatch.ts';
 import { showDeliveryNotices } from './main/DeliveryNotices.ts';
+import { DutyWatch } from './main/DutyWatch.ts';
 import { QuickDialHandlers } from './main/QuickDialHandlers.ts';
 import { showReadyCheck } from './main/ReadyNotices.ts';
 import { ReportExits } from './main/ReportExits.ts';
@@ -22,12 +24,18 @@ const TOAST_MS = 3000;
 const TEST_PUSH_VIBRATION_MS = 200;
 /** The test alert reads like a real one: an incident number and its call type. */
 const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
+/** A main screen built behind the call log puts its other tabs into the page this long after the first. */
+export const HIDDEN_TABS_MS = 16;
 
 export class MainController {
   readonly steps: CallSteps;
   readonly quickDial: QuickDialHandlers;
   readonly reportExits: ReportExits;
   private mainPanel: MainPanel | undefined;
+  /** The booked end of duty, once the main screen is built. */
+  duty: DutyWatch | undefined;
+  /** The check-in after a hard call, once the main screen is built. */
+  checkIn: CheckInWatch | undefined;
 
   constructor(protected readonly app: AppContext) {
     this.steps = new CallSteps(app, this);
@@ -45,6 +53,10 @@ export class MainController {
     this.followScene(status);
     // Every step of a call sets the buttons; the ready line follows the call from here.
     if (this.mainPanel) this.app.ready.followCall();
+    // A call that ends after the duty's end lets the log-off go.
+    this.duty?.refresh();
+    // A hard call's end brings the check-in card to the screen the responder is on.
+    this.checkIn?.refresh();
   }
 
   /** The scene's chunk is fetched for a call at the scene; otherwise only a loaded scene is told. */
@@ -66,8 +78,20 @@ export class MainController {
     return panel;
   }
 
-  private createPanel(): MainPanel {
-    const panel = new MainPanel({ title: editionName(this.app.config) });
+  buildBehind(): void {
+    this.app.screens.use('call', (call) =>
+      call.whenShown(() => {
+        if (this.mainPanel) return;
+        const panel = this.createPanel(true);
+        this.app.viewport.place(panel);
+        // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
+        this.app.platform.clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
+      }),
+    );
+  }
+
+  private createPanel(holdHiddenTabs = false): MainPanel {
+    const panel = new MainPanel({ title: editionName(this.app.config), holdHiddenTabs });
     this.mainPanel = panel;
     onResponderInitialize(this.app, panel.responder);
     showDeliveryNotices(this.app.delivery, this.app.platform.clock, panel.responder, () =>
@@ -80,7 +104,33 @@ export class MainController {
       this.app.platform.clock,
       { line: panel.responder.ready, list: panel.settings.ready },
       (action) => this.onReadyAction(action),
+      { inFront: () => this.app.viewport.active() === panel, onFront: (listener) => panel.on('activate', listener) },
     );
+    const { platform } = this.app;
+    this.duty = new DutyWatch({
+      clock: platform.clock,
+      notifications: platform.notifications,
+      users: this.app.stores.user,
+      line: panel.responder.duty,
+      note: (text) => panel.responder.ready.setNote(text),
+      endDuty: (failed) => this.steps.endDuty(failed),
+      log: (line) => this.app.printConsole(line),
+      enabled: !this.app.config.smsonly,
+      covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),
+    });
+    this.checkIn = new CheckInWatch({
+      clock: platform.clock,
+      notifications: platform.notifications,
+      users: this.app.stores.user,
+      card: panel.responder.checkIn,
+      supportPhone: this.app.config.contacts.supportPhone,
+      dial: (number) => this.app.dialCheck(number),
+    });
+    // Back from the phone's sleep or another app, the end of duty or the reminder's day may have come.
+    platform.events.onResume(() => {
+      this.duty?.refresh();
+      this.checkIn?.refresh();
+    });
     panel.on('initialize', () => this.onMainPanelInitialize());
     panel.on('activate', () => this.onMainPanelActivate());
     panel.on('show', () => this.app.printConsole('[Main] Panel shown'));
@@ -103,12 +153,14 @@ export class MainController {
     const form = panel.settings;
     form.onToggle(form.securityMode, (checked) => this.onChangeState(checked ? 1 : 0));
     form.onToggle(form.mapRadius, (checked) => this.onMapRadiusChange(checked));
+    form.onToggle(form.checkIn, (checked) => this.checkIn?.setEnabled(checked));
     form.onTravelMode((mode) => this.onTravelModeChange(mode));
     form.onTap('sms-button-id', () => this.onSMSTap());
     form.onTap('controlcode-button-id', () => this.onControlCodeTap());
     form.onTap('push-notif-id', () => this.sendTestPush());
     form.onTap('information-button-id', () => this.onInformationTap());
     form.onTap('about-button-id', () => this.onAboutTap());
+    form.onTap('practise-button-id', () => this.onPractiseTap());
     this.app.printConsole('[Main] Settings initialized');
     return panel;
   }
@@ -121,6 +173,7 @@ export class MainController {
   onMainPanelActivate(): void {
     const panel = this.mainPanel;
     if (!panel) return;
+    panel.putInHiddenTabs();
     const { config, stores } = this.app;
     this.app.initCallDetails();
     panel.setTitle(editionName(config));
@@ -137,7 +190,8 @@ export class MainController {
     if (user?.get('user_active') === true) this.app.setResponderButtons(user.get('status'));
     // Booking on, and every return from a screen that may have put something right.
     this.app.ready.run();
-    this.app.releaseHeldAlerts();
+    this.duty?.refresh();
+    this.checkIn?.refresh();
   }
 
   /** The one action a ready-check line offers. */
@@ -191,6 +245,7 @@ export class MainController {
       map_radius: user.get('map_radius'),
       security_mode: user.get('security_mode'),
     });
+    form.checkIn.checked = user.get('checkin_off') !== true;
     // The SMS-only edition keeps these groups hidden whatever the lock says.
     if (!this.app.config.smsonly) form.setLocked(user.get('security_mode') !== 0);
   }
@@ -302,6 +357,11 @@ export class MainController {
     this.openOnce('information-button-id', 'information-id', () =>
       this.app.screens.use('information', (screen) => screen.open()),
     );
+  }
+
+  /** The scene view and metronome without a call: nothing marked there is kept. */
+  onPractiseTap(): void {
+    this.app.screens.use('scene', (scene) => scene.openPractice());
   }
 
   onAboutTap(): void {

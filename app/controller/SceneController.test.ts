@@ -5,7 +5,7 @@ import type { IncidentFields } from '../model/IncidentModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { FakeStorage } from '../platform/storage/fake.ts';
 import { sceneOf } from '../scene/sceneLog.ts';
-import { CUE_TEXT, elapsedText, UNDO_MS } from './SceneController.ts';
+import { CUE_VIBRATE_MS, elapsedText, UNDO_MS } from './SceneController.ts';
 import { showMainOnDuty, startTestApp } from './testApp.ts';
 
 const at = (h: number, m: number, s = 0) => new Date(2021, 2, 3, h, m, s);
@@ -85,26 +85,47 @@ describe('the scene view', () => {
 
     t.view().markButton('rosc').click();
     t.fakes.clock.advance(UNDO_MS);
-    t.scene.onUndoTap();
+    t.view().undoButton.click();
     expect(t.entry().data()).toMatchObject({ rosc: 1, rosc_time: '14:07' });
     expect(t.view().element.querySelector('#scene-undo-id')!.hasAttribute('hidden')).toBe(true);
   });
 
-  it('marks a collapse some minutes before arrival', async () => {
+  it('marks a collapse some minutes before arrival and asks, with it, whether anyone saw it', async () => {
     const t = await atTheScene({ chosen: true });
+    const witnessed = t.view().element.querySelector<HTMLElement>('#scene-witnessed-id')!;
     t.view().markButton('collapse').click();
+    expect(witnessed.hidden).toBe(true);
     (t.view().element.querySelector('#scene-collapse-10') as HTMLElement).click();
-    expect(t.entry().data()).toMatchObject({ cp_collapse: '13:56', collapse: 1 });
+    expect(t.entry().data()).toMatchObject({ cp_collapse: '13:56', collapse: null });
+    expect(witnessed.hidden).toBe(false);
+    (witnessed.querySelector('#scene-witnessed-no') as HTMLElement).click();
+    expect(t.entry().get('collapse')).toBe(0);
+    expect(witnessed.hidden).toBe(true);
   });
 
-  it('clicks and pulses on the beat, cues every two minutes, and stops with the call', async () => {
+  it.each([
+    ['a chosen cardiac arrest', true, true],
+    ['a typed-in call', false, false],
+  ])('after At Scene on %s the view opens by itself: %s', async (_, chosen, opens) => {
+    const t = await atTheScene({ chosen, open: false });
+    expect(t.view().element.hidden).toBe(!opens);
+    expect(t.view().offer.hidden).toBe(opens);
+    // The status buttons are one tap away, as they were.
+    if (opens) t.view().backButton.click();
+    expect(t.panel.element.querySelector('#clearBtn')).not.toBeNull();
+    expect(t.panel.responder.element.classList.contains('orv-scene-showing')).toBe(false);
+  });
+
+  it('clicks and pulses on the beat, cues every two minutes seen and felt, and stops with the call', async () => {
     const t = await atTheScene();
     t.view().metronomeButton.click();
+    const vibrations = t.fakes.vibration.vibrations.length;
     t.fakes.clock.advance(2 * 60_000 + 100);
     // 110 a minute, the first beat at the tap.
     expect(t.fakes.audio.clicks).toBe(221);
     expect(t.fakes.haptics.pulses).toBe(221);
-    expect(t.view().element.querySelector('#scene-cue-id')!.textContent).toBe(CUE_TEXT);
+    expect(t.view().cueShown()).toBe(true);
+    expect(t.fakes.vibration.vibrations.slice(vibrations)).toEqual([CUE_VIBRATE_MS]);
 
     t.view().backButton.click();
     t.steps.onStandDownTap();
@@ -115,6 +136,74 @@ describe('the scene view', () => {
     expect(sceneOf(t.entry()).metronome.running).toBe(false);
     expect(t.view().offer.hidden).toBe(true);
   });
+
+  it.each(['rosc', 'cprStopped'] as const)(
+    '%s stops the metronome and its cue; one tap starts CPR again',
+    async (kind) => {
+      const t = await atTheScene();
+      t.view().markButton('cpr').click();
+      t.view().metronomeButton.click();
+      t.fakes.clock.advance(2 * 60_000 + 100);
+      t.view().markButton(kind).click();
+      const clicks = t.fakes.audio.clicks;
+      t.fakes.clock.advance(10_000);
+      expect(t.fakes.audio.clicks).toBe(clicks);
+      expect(t.scene.metronomeRunning).toBe(false);
+      expect(t.view().cueShown()).toBe(false);
+      expect(t.view().metronomeButton.textContent).toBe('Re-arrest: restart CPR');
+
+      t.view().metronomeButton.click();
+      t.fakes.clock.advance(60_000);
+      expect(t.fakes.audio.clicks).toBeGreaterThanOrEqual(clicks + 110);
+      expect(t.view().metronomeButton.textContent).toBe('Stop metronome');
+      // The pause is no compressions: 2 min before it; the restart opens a new stretch.
+      expect(sceneOf(t.entry()).marks.filter((m) => m.kind === 'cpr')).toHaveLength(2);
+      expect(t.entry().get('cc_duration')).toBe('00:02');
+    },
+  );
+
+  it.each([
+    ['Settings', (t: Awaited<ReturnType<typeof atTheScene>>) => t.panel.settings.button('practise-button-id').click()],
+    [
+      'the help screen',
+      async (t: Awaited<ReturnType<typeof atTheScene>>) => {
+        t.app.controllers.main.onInformationTap();
+        await flush();
+        document.querySelector<HTMLElement>('#info-practise-id')!.click();
+      },
+    ],
+  ])(
+    'practice from %s: the scene view and metronome without a call, and every store left as it was',
+    async (_, open) => {
+      const t = await atTheScene({ open: false });
+      // The call's own reports settle first: only what practice might write is looked for.
+      t.fakes.clock.advance(60_000);
+      await flush();
+      t.app.stores.history.writeBack();
+      const before = new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]));
+      const callScene = t.entry().get('scene');
+      await open(t);
+      await flush();
+      const practice = t.scene.practiceView!;
+      expect(practice.element.textContent).toContain('nothing you mark here is kept anywhere');
+      practice.markButton('collapse').click();
+      (practice.element.querySelector('#scene-collapse-0') as HTMLElement).click();
+      (practice.element.querySelector('#scene-witnessed-yes') as HTMLElement).click();
+      practice.markButton('cpr').click();
+      practice.metronomeButton.click();
+      t.fakes.clock.advance(30_000);
+      expect(t.fakes.audio.clicks).toBeGreaterThan(50);
+      practice.markButton('shock').click();
+      practice.markButton('rosc').click();
+      practice.backButton.click();
+      expect(t.scene.practiceView).toBeUndefined();
+      t.app.stores.history.writeBack();
+      t.app.stores.user.writeBack();
+      expect(new Map(t.fakes.storage.keys().map((key) => [key, t.fakes.storage.get(key)]))).toEqual(before);
+      expect(t.entry().get('scene')).toBe(callScene);
+      expect(t.app.stores.history.count()).toBe(1);
+    },
+  );
 
   it('comes back after a restart with its marks, the open view and the metronome going', async () => {
     const first = await atTheScene();

@@ -63,11 +63,12 @@ describe('SMS options', () => {
     );
     const form = openForm(t);
     type(form, 'buddy_one', '');
-    type(form, 'control_center', ' 01 234 ');
+    type(form, 'control_center', ' (01) 671-9000 ');
     form.saveButton.click();
 
     expect(t.overlays.maskText(form)).toBe('Saving');
-    const saved = { ...NUMBERS, buddy_one: '', control_center: ' 01 234 ', mobile_code: '7', send_incident: true };
+    // The number typed in international form; the others as they were kept.
+    const saved = { ...NUMBERS, buddy_one: '', control_center: '+35316719000', mobile_code: '7', send_incident: true };
     expect(storedSms(t)).toMatchObject(saved);
     expect(t.app.stores.sms.count()).toBe(1);
     t.fakes.clock.advance(SAVING_MASK_MS - 1);
@@ -75,6 +76,7 @@ describe('SMS options', () => {
     t.fakes.clock.advance(1);
     expect(t.overlays.isMasked(form)).toBe(false);
     expect(t.viewport.active()).toBe(form);
+    expect(form.values().control_center).toBe('+35316719000');
 
     // Written back: a restart over the same storage reads it.
     const again = await startTestApp({ storage: t.fakes.storage });
@@ -88,7 +90,36 @@ describe('SMS options', () => {
     type(form, 'buddy_two', '0869999999');
     form.saveButton.click();
     expect(t.app.stores.sms.count()).toBe(1);
-    expect(storedSms(t)).toMatchObject({ buddy_two: '0869999999', buddy_one: '', mobile_code: '1' });
+    expect(storedSms(t)).toMatchObject({ buddy_two: '+353869999999', buddy_one: '', mobile_code: '1' });
+  });
+
+  it('refuses a number it cannot read where it is typed, with the reason, and stores nothing until it is right', async () => {
+    // The login filled a dispatch number from the server that is no phone number: not typed, so not refused.
+    const kept = { ...NUMBERS, control_number: 'n/a' };
+    const t = await settingsOpen(({ app }) => app.stores.sms.change(app.stores.sms.last()!, kept));
+    const form = openForm(t);
+    type(form, 'buddy_one', '087 123');
+    form.input('buddy_one').dispatchEvent(new CustomEvent('ionChange'));
+    expect(form.problem('buddy_one')).toBe('too short for a phone number (Ireland)');
+    type(form, 'group_number', 'control room');
+    form.saveButton.click();
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Number Not Recognised',
+      message:
+        'Buddy #1 087 123: too short for a phone number (Ireland). Dispatch #2 control room: not a phone number.',
+    });
+    t.overlays.answer('ok');
+    expect([form.problem('group_number'), form.problem('buddy_two')]).toEqual(['not a phone number', null]);
+    expect(t.overlays.isMasked(form)).toBe(false);
+    expect(storedSms(t)).toMatchObject(kept);
+
+    type(form, 'buddy_one', '+353 (0)87 123 4567');
+    form.input('buddy_one').dispatchEvent(new CustomEvent('ionChange'));
+    expect(form.problem('buddy_one')).toBeNull();
+    type(form, 'group_number', '51444');
+    form.saveButton.click();
+    expect(storedSms(t)).toMatchObject({ buddy_one: '+353871234567', group_number: '51444', control_number: 'n/a' });
+    expect(form.problem('control_number')).toBeNull();
   });
 
   it('Back drops what was typed, destroys the form and gives the Settings button back', async () => {

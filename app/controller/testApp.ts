@@ -52,6 +52,8 @@ export interface TestAppOptions {
   duty?: DutyLoader;
   /** How the screens arrive; every one at once unless given. */
   screens?: Screens;
+  /** When the work left for an idle moment runs; at once unless given. */
+  whenIdle?: (task: () => void) => void;
 }
 
 export interface TestApp {
@@ -81,6 +83,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     viewport,
     screens: options.screens ?? EAGER_SCREENS,
     duty: options.duty ?? (() => (a) => new DutyServices(a)),
+    ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
   });
   await app.start();
   return { app, fakes, overlays, viewport, root };

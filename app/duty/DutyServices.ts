@@ -4,6 +4,7 @@
 // asked for as the login screen shows; the other screens and the login's answer wait
 // for it, so the login screen's download carries none of it.
 
+import { AedArchive } from '../aed/AedArchive.ts';
 import type { AppContext } from '../context.ts';
 import { ReadyCheck } from '../ready/ReadyCheck.ts';
 import { reportPlan } from '../status/report.ts';
@@ -36,7 +37,15 @@ export class DutyServices {
       delivery: this.delivery,
       plan: reportPlan(config.edition),
       makeRoom: () => app.stores.makeRoom(),
+      onSaved: (saved) => app.stores.unsaved.report('outbox', saved, () => this.outbox.writeBack()),
     });
+    // The kept AED lists are fetched again with the next map: they give way before anything else.
+    const aeds = new AedArchive(
+      platform.storage,
+      (line) => app.printConsole(line),
+      () => platform.clock.now(),
+    );
+    app.stores.giveWayFirst(() => aeds.release());
     this.ready = new ReadyCheck({
       platform: platform.kind,
       edition: config.edition,
@@ -65,7 +74,17 @@ export class DutyServices {
     const { platform, config } = this.app;
     const log = (line: string) => this.app.printConsole(line);
     const failed = this.texts.failed.bind(this.texts);
-    sendSMS({ port: platform.sms, platform: platform.kind, smsonly: config.smsonly, log, failed }, ...args);
+    sendSMS(
+      {
+        port: platform.sms,
+        platform: platform.kind,
+        smsonly: config.smsonly,
+        phoneCountry: config.phoneCountry,
+        log,
+        failed,
+      },
+      ...args,
+    );
   };
 
   readonly dialCheck: AppContext['dialCheck'] = (number) => dialCheck(this.app, number);

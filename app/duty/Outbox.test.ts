@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DutyLoader } from '../Application.ts';
+import { type DutyLoader, STORAGE_FULL_LINE } from '../Application.ts';
 import { showMainOnDuty, startTestApp, type TestApp, type TestAppOptions } from '../controller/testApp.ts';
 import { type Fakes, flush } from '../platform/fakePlatform.ts';
 import type { FakeAnswer } from '../platform/http/fake.ts';
@@ -364,8 +364,10 @@ describe('the stored outbox', () => {
     await runFor(t.fakes, 1000);
     expect(mains.map((m) => m.at - mains[0]!.at)).toEqual([0, 100, 300, 700]);
     expect(t.fakes.log.entries.filter((line) => line.includes('outbox could not be saved'))).toHaveLength(1);
+    expect(t.viewport.lineText()).toBe(STORAGE_FULL_LINE);
     t.fakes.storage.refuseWrites = false;
     await runFor(t.fakes, 1000);
     expect(decodeOutbox(t.fakes.storage.get(OUTBOX_KEY)!).reports.map((r) => r.attempts)).toEqual([5]);
+    expect(t.viewport.lineText()).toBeNull();
   });
 });

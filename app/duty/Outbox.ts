@@ -151,8 +151,10 @@ export interface OutboxDeps {
   delivery: DeliveryModel;
   /** What the edition sends. */
   plan: ReportPlan;
-  /** Frees room taken by what matters less when storage refuses the outbox; answers whether it did. */
+  /** Frees some room taken by what matters less when storage refuses the outbox; answers whether it did. */
   makeRoom?: () => boolean;
+  /** Told after each save whether the outbox reached storage. */
+  onSaved?: (saved: boolean) => void;
 }
 
 /** One attempt to start: the entry and the delay it runs with. */
@@ -334,10 +336,15 @@ export class Outbox {
     return { id: this.itemId(entry), kind: 'status', label, since: new Date(entry.since), attempts: entry.attempts };
   }
 
+  /** Writes the outbox again, as after a refusal once there may be room. */
+  writeBack(): void {
+    this.save();
+  }
+
   /** Writes the outbox; a refused write is logged and made good by the next one. */
   private save(): void {
     const { storage, log } = this.deps;
-    for (let retried = false; ; retried = true) {
+    for (;;) {
       try {
         if (this.unreadableText !== null) {
           const aside = this.keepAside(this.unreadableText);
@@ -347,13 +354,15 @@ export class Outbox {
         if (this.entries.length === 0) storage.remove(OUTBOX_KEY);
         else storage.set(OUTBOX_KEY, encodeOutbox(this.entries));
         this.saveFailed = false;
+        this.deps.onSaved?.(true);
         return;
       } catch (error) {
         if (!(error instanceof StorageWriteError)) throw error;
-        if (!retried && this.deps.makeRoom?.()) continue;
+        if (this.deps.makeRoom?.()) continue;
         // Logged once per run of failures; every later change tries again.
         if (!this.saveFailed) log.print(`[Status Report] The outbox could not be saved (${errorText(error)})`);
         this.saveFailed = true;
+        this.deps.onSaved?.(false);
         return;
       }
     }

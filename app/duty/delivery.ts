@@ -9,9 +9,10 @@ export type DeliveryKind = 'status' | 'report' | 'text';
 /**
  * `not-sent`: an attempt failed and the responder has to send it again; it cannot be dismissed.
  * `failed`: a text did not go out; the responder may send it again, call instead, or dismiss it.
+ * `unknown`: the phone never said whether a text went; the same three choices, though it may have gone.
  * `unreadable`: what a sender kept could not be read back, so it is no longer tried; the label says what.
  */
-export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'failed' | 'unreadable';
+export type DeliveryState = 'waiting' | 'given-up' | 'not-sent' | 'failed' | 'unknown' | 'unreadable';
 
 export interface DeliveryItem {
   /** Unique among every sender's items; a sender prefixes its own ids with its kind. */
@@ -36,7 +37,7 @@ export type Waiting = Omit<DeliveryItem, 'state' | 'givenUpAt' | 'triedAt' | 're
 
 /** What the responder dismisses by its OK, once read: nothing more will be tried for it. */
 export function dismissible(state: DeliveryState): boolean {
-  return state === 'given-up' || state === 'failed' || state === 'unreadable';
+  return state === 'given-up' || state === 'failed' || state === 'unknown' || state === 'unreadable';
 }
 
 export class DeliveryModel {
@@ -66,6 +67,11 @@ export class DeliveryModel {
   /** It did not go out, for this reason; shown until sent again or dismissed. */
   failed(item: Waiting, reason: string, triedAt: Date): void {
     this.put({ ...item, state: 'failed', triedAt, reason });
+  }
+
+  /** Whether it went is not known (no result came); shown until sent again or dismissed. */
+  unknown(item: Waiting, triedAt: Date): void {
+    this.put({ ...item, state: 'unknown', triedAt });
   }
 
   /** Kept deliveries that could not be read back; shown until the responder dismisses it. */
@@ -107,10 +113,10 @@ export class DeliveryModel {
     return () => this.listeners.delete(listener);
   }
 
-  /** The responder asks for a failed item to be sent again; its sender hears of it. */
+  /** The responder asks for a failed (or not known) item to be sent again; its sender hears of it. */
   retry(id: string): void {
     const item = this.byId.get(id);
-    if (item?.state !== 'failed') return;
+    if (item?.state !== 'failed' && item?.state !== 'unknown') return;
     for (const listener of this.retryListeners) listener(item);
   }
 
@@ -162,6 +168,8 @@ function lineText(item: DeliveryItem, now: Date): string {
         : `${item.label} not sent, last tried at ${when(item.triedAt, now)} after ${tries(item.attempts)}; send it again from the History Log`;
     case 'failed':
       return `${item.label}: NOT sent, last tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)} (${item.reason ?? 'failed'}); send it again or call instead`;
+    case 'unknown':
+      return `${item.label}: NOT KNOWN whether sent, tried at ${when(item.triedAt ?? now, now)} after ${tries(item.attempts)} (the phone never said it went, so it may not have); send it again (it may then arrive twice) or call instead`;
     case 'unreadable':
       return item.label;
   }

@@ -6,10 +6,18 @@ import type { FieldInput } from '../model/fields.ts';
 import { HISTORY_FIELDS, HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
 import { FakeClock, flush } from '../platform/clock/fake.ts';
 import { FakeHttp } from '../platform/http/fake.ts';
+import type { HttpResult } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { Store } from '../store/Store.ts';
 import { Wire } from '../wire.ts';
-import { forgetReportsWithoutEntry, reportBody, reportDeliveryId, uploadReport } from './report.ts';
+import {
+  forgetReportsWithoutEntry,
+  reportBody,
+  reportDeliveryId,
+  type UploadAnswer,
+  uploadAnswer,
+  uploadReport,
+} from './report.ts';
 
 const TAP = new Date(Date.UTC(2021, 2, 3, 14, 30, 5, 250));
 
@@ -127,6 +135,32 @@ describe('the upload', () => {
     expect(t.record.get('id')).toBe(3);
   });
 
+  it('goes once per entry: a second Send meanwhile waits for its answer, and one after it sends nothing', async () => {
+    const t = await sending();
+    const second = t.again(new Date(TAP.getTime() + 300));
+    expect(t.http.requests).toHaveLength(1);
+    t.http.respond(0, 200, '{"success":true}');
+    expect([await t.done, await second]).toEqual([true, true]);
+    // Sent, and so out of the History Log: a later Send (a box left open over the log-off) does not send it again.
+    expect(await t.again(new Date(TAP.getTime() + 60_000))).toBe(false);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('sends nothing for an entry removed from the History Log', async () => {
+    const clock = new FakeClock();
+    const http = new FakeHttp(clock);
+    const { store, record } = await entry();
+    store.remove(record);
+    const sender = {
+      wire: new Wire(http, makeConfig({}, false)),
+      history: store,
+      log: () => {},
+      delivery: new DeliveryModel(),
+    };
+    expect(await uploadReport(sender, record, TAP)).toBe(false);
+    expect(http.requests).toEqual([]);
+  });
+
   const FAILURES = [
     ['an error status', (t: Sending) => t.http.respond(0, 500, 'Internal error')],
     ['no network', (t: Sending) => t.http.failNetwork(0)],
@@ -146,24 +180,41 @@ describe('the upload', () => {
     expect(t.store.last()!.get('id')).toBe(3);
   });
 
-  it.each([
-    ['{"success":true}', true],
-    ['{"success":"false"}', true],
-    ['{"success":true,"error":null}', true],
-    ['{"error":false}', true],
-    ['{"error":""}', true],
-    ['[{"success":false}]', true],
-    ['ok', true],
-    ['', true],
-    ['{"success":false}', false],
-    ['{"success":true,"error":"duplicate storeid"}', false],
-    ['{"error":{"code":3}}', false],
-    ['{"error":0}', true],
-  ])('a 200 answered %s is taken by the server: %s', async (answer, taken) => {
+  it.each<[number, string, UploadAnswer]>([
+    [200, '{"success":true}', 'taken'],
+    // The server already holds the report (an earlier answer was lost): it is sent.
+    [200, '{"success":true,"error":"duplicate storeid"}', 'taken'],
+    [200, '{"success":true,"error":null}', 'taken'],
+    [200, '{"success":"false"}', 'taken'],
+    [200, '{"success":false}', 'rejected'],
+    [200, '{"success":false,"error":""}', 'rejected'],
+    // Without `success`, a named error is a refusal; an empty one or code 0 says there was none.
+    [201, '{"error":"table locked"}', 'rejected'],
+    [200, '{"error":{"code":3}}', 'rejected'],
+    [200, '{"error":false}', 'taken'],
+    [200, '{"error":""}', 'taken'],
+    [200, '{"error":0}', 'taken'],
+    [200, '[{"success":false}]', 'taken'],
+    [200, 'ok', 'taken'],
+    [200, '', 'taken'],
+    [204, '', 'taken'],
+    [200, '<result>ok</result>', 'taken'],
+    // A proxy's or a maintenance page answered: nothing reached the service.
+    [200, '<!DOCTYPE html><html><body>Maintenance</body></html>', 'not-reached'],
+    [200, '\uFEFF\n  <html lang="en"><head><title>Sign in</title></head></html>', 'not-reached'],
+    [200, '<!-- proxy --><!doctype HTML>\n<p>Down</p>', 'not-reached'],
+    [202, '<head><meta http-equiv="refresh" content="0;url=/login"></head>', 'not-reached'],
+    [500, '{"success":true}', 'not-reached'],
+  ])('a %i answered %j: %s', async (status, answer, meaning) => {
+    const result: HttpResult =
+      status < 300 ? { ok: true, status, body: answer } : { ok: false, reason: 'status', status, body: answer };
+    expect(uploadAnswer(result)).toBe(meaning);
     const t = await sending();
-    t.http.respond(0, 200, answer);
+    t.http.respond(0, status, answer);
+    const taken = meaning === 'taken';
     expect(await t.done).toBe(taken);
     expect(t.store.count()).toBe(taken ? 0 : 1);
+    expect(notice(t)?.state).toBe(taken ? undefined : 'not-sent');
   });
 
   it('shows the report as waiting while it is on its way, and takes the notice away once it is sent', async () => {

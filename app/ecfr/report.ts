@@ -4,6 +4,7 @@
 import type { DeliveryModel } from '../duty/delivery.ts';
 import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_FIELDS, type HistoryFields } from '../model/HistoryModel.ts';
+import type { HttpResult } from '../platform/ports.ts';
 import type { Store } from '../store/Store.ts';
 import { decodeJson, member, type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
 
@@ -22,20 +23,29 @@ export function reportBody(entry: HistoryEntry, now: Date): ReportUploadBody {
 export const reportStarted = (entry: HistoryEntry): boolean => entry.get('report_started') === true;
 
 /**
- * Whether a success status comes with a body that says the report was not taken: `"success": false`, or
- * an `error` member that names an error. Any other body, JSON or not, is the server's acceptance.
+ * What an upload's answer means: `taken` by the server; `rejected` by it (a success status whose body says
+ * so); `not-reached` when no JSON service answered (an error status, no answer, or a web page).
  */
-export function uploadRejected(body: string): boolean {
-  const answer = decodeJson(body);
-  if (member(answer, 'success') === false) return true;
+export type UploadAnswer = 'taken' | 'rejected' | 'not-reached';
+
+// A proxy's or a maintenance page: a web page answering for a JSON service has taken nothing.
+const HTML_DOCUMENT = /^(?:\uFEFF)?\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body|title|meta)\b/i;
+
+export function uploadAnswer(result: HttpResult): UploadAnswer {
+  if (!result.ok || HTML_DOCUMENT.test(result.body)) return 'not-reached';
+  const answer = decodeJson(result.body);
+  const success = member(answer, 'success');
+  // `success` says it all when the server sends it: true also when an error text names a report it already holds.
+  if (success !== undefined) return success === false ? 'rejected' : 'taken';
   const error = member(answer, 'error');
   // Servers that always send the member say "no error" with an empty one, or with code 0.
-  return error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
+  const named = error !== undefined && error !== null && error !== false && error !== '' && error !== 0;
+  return named ? 'rejected' : 'taken';
 }
 
 export interface ReportSender {
   wire: Pick<Wire, 'reportUpload'>;
-  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack' | 'change'>;
+  history: Pick<Store<HistoryFields>, 'remove' | 'writeBack' | 'change' | 'holds'>;
   log: (line: string) => void;
   /** Shows the responder the report on its way, and a report the server did not take. */
   delivery: Pick<DeliveryModel, 'waiting' | 'notSent' | 'delivered' | 'get'>;
@@ -51,7 +61,23 @@ const reportLabel = (entry: HistoryEntry): string => `eCFR for ${entry.get('inci
  * an error status, a time-out and no network all answer false, with the entry kept. Meanwhile the report
  * shows as waiting; one the server did not take shows as not delivered until a later upload succeeds.
  */
-export async function uploadReport(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
+export function uploadReport(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
+  // One upload per entry at a time, whichever screen asks: a second asker waits for the first's answer.
+  const running = uploads.get(entry);
+  if (running) return running;
+  if (!sender.history.holds(entry)) {
+    sender.log('[ECFR] The report has left the History Log (sent or removed); it is not sent again');
+    return Promise.resolve(false);
+  }
+  const upload = send(sender, entry, now).finally(() => uploads.delete(entry));
+  uploads.set(entry, upload);
+  return upload;
+}
+
+/** The uploads on their way, by entry. */
+const uploads = new WeakMap<HistoryEntry, Promise<boolean>>();
+
+async function send(sender: ReportSender, entry: HistoryEntry, now: Date): Promise<boolean> {
   const id = reportDeliveryId(entry);
   const earlier = sender.delivery.get(id);
   const notice = {
@@ -63,8 +89,9 @@ export async function uploadReport(sender: ReportSender, entry: HistoryEntry, no
   } as const;
   sender.delivery.waiting(notice);
   const result = await sender.wire.reportUpload(reportBody(entry, now));
-  const taken = result.ok && !uploadRejected(result.body);
-  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : 'failure'}: ${result.body}`);
+  const answer = uploadAnswer(result);
+  const taken = answer === 'taken';
+  sender.log(`[ECFR] Report upload answered ${taken ? 'success' : answer}: ${result.body}`);
   if (!taken) {
     // Whatever the form held, the report now waits in the history log until it is sent or removed.
     if (!reportStarted(entry)) sender.history.change(entry, { report_started: true });

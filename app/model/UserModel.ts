@@ -41,6 +41,16 @@ export const USER_FIELDS = [
   { name: 'map_toast', kind: 'int' },
   // The call (its `active_incident_id`) whose estimated-arrival report has gone: a restart must not send another.
   { name: 'eta_sent', kind: 'text' },
+  // When the responder booked to be taken off duty; empty: until they log off.
+  { name: 'duty_until', kind: 'date' },
+  // The end whose ten-minute warning has been given, so a restart does not give it again.
+  { name: 'duty_warned', kind: 'date' },
+  // The check-in after a hard call: 'card' shown, 'later' put off until the next day, 'reminded' asked again.
+  { name: 'checkin_stage', kind: 'text' },
+  { name: 'checkin_at', kind: 'date' },
+  // The responder's last answer ('ok' or 'talk'); it stays on this phone.
+  { name: 'checkin_answer', kind: 'text' },
+  { name: 'checkin_off', kind: 'boolean' },
 ] as const satisfies readonly FieldDef[];
 
 export type UserFields = FieldsOf<typeof USER_FIELDS>;

@@ -15,6 +15,7 @@ import { FakeKeyboard } from './keyboard/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeMap } from './map/fake.ts';
 import { FakeNavigation } from './navigation/fake.ts';
+import { FakeNotifications } from './notifications/fake.ts';
 import { FakePermissions } from './permissions/fake.ts';
 import type { ConnectionKind, DeviceInfo, MapComponent, Platform, PlatformKind } from './ports.ts';
 import { FakePush } from './push/fake.ts';
@@ -61,6 +62,7 @@ export interface Fakes {
   log: FakeLog;
   alert: FakeAlert;
   permissions: FakePermissions;
+  notifications: FakeNotifications;
 }
 
 export function makeFakePlatform(
@@ -79,7 +81,7 @@ export function makeFakePlatform(
     dialler: new FakeDialler(),
     vibration: new FakeVibration(),
     keepAwake: new FakeKeepAwake(),
-    audio: new FakeAudio(),
+    audio: new FakeAudio(clock),
     haptics: new FakeHaptics(),
     keyboard: new FakeKeyboard(),
     device: new FakeDevice(
@@ -93,6 +95,7 @@ export function makeFakePlatform(
     log: new FakeLog(),
     alert: new FakeAlert(),
     permissions: new FakePermissions(kind),
+    notifications: new FakeNotifications(clock),
   };
   return { platform: { kind, ...fakes }, fakes };
 }

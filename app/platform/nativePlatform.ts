@@ -13,6 +13,7 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -21,7 +22,7 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Badge } from '@capawesome/capacitor-badge';
 import { WebAlert } from './alert/web.ts';
-import { WebAudio } from './audio/web.ts';
+import { NativeAudio } from './audio/native.ts';
 import { WebClock } from './clock/web.ts';
 import { NativeCredentials } from './credentials/native.ts';
 import { NativeDevice } from './device/native.ts';
@@ -35,6 +36,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
+import { NativeNotifications } from './notifications/native.ts';
 import type { AlertChecksApi, PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
@@ -89,8 +91,8 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     dialler: new NativeDialler(launcher),
     vibration: new NativeVibration(Haptics),
     keepAwake: new NativeKeepAwake(KeepAwake),
-    // The WebView plays Web Audio itself: no plugin needed for a click.
-    audio: new WebAudio(),
+    // The WebView plays Web Audio itself: no plugin needed for the clicks.
+    audio: new NativeAudio(),
     haptics: new NativeHaptics(Haptics),
     keyboard: new NativeKeyboard(Keyboard),
     device,
@@ -110,5 +112,6 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     log: new WebLog(),
     alert: new WebAlert(),
+    notifications: new NativeNotifications(LocalNotifications),
   };
 }

@@ -23,6 +23,8 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebKeyboard } from './keyboard/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
 import { WebNavigation } from './navigation/web.ts';
+import { NativeNotifications } from './notifications/native.ts';
+import { WebNotifications } from './notifications/web.ts';
 import { NativePermissions } from './permissions/native.ts';
 import { WebPermissions } from './permissions/web.ts';
 import { platformFor } from './platformFor.ts';
@@ -67,6 +69,7 @@ const NATIVE: Record<PhonePort, AdapterClass> = {
   events: NativePlatformEvents,
   navigation: NativeNavigation,
   permissions: NativePermissions,
+  notifications: NativeNotifications,
 };
 
 const WEB: Record<PhonePort, AdapterClass> = {
@@ -86,6 +89,7 @@ const WEB: Record<PhonePort, AdapterClass> = {
   events: WebPlatformEvents,
   navigation: WebNavigation,
   permissions: WebPermissions,
+  notifications: WebNotifications,
 };
 
 /** Which adapter class serves each phone port. */

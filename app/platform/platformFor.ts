@@ -30,10 +30,12 @@ export async function platformFor(choice: PlatformChoice): Promise<Platform> {
   const web = makeWebPlatform({ storage, credentials, map: choice.map });
   // The simulated phone exists only in non-production builds.
   if (!production) {
+    // Asked for together when the address names a phone, so choosing it costs one round of fetching, not two.
+    const simulated = search.includes('device=') ? import('./simPlatform.ts') : undefined;
     const { selectPersona } = await import('./simdevice/persona.ts');
     const persona = selectPersona(search, production);
     if (persona) {
-      const { makeSimPlatform } = await import('./simPlatform.ts');
+      const { makeSimPlatform } = await (simulated ?? import('./simPlatform.ts'));
       return makeSimPlatform(persona, {
         storage,
         credentials,

@@ -45,6 +45,11 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds; absent leaves the client's default (no limit of our own). */
   timeoutMs?: number;
+  /**
+   * Abandons the request when aborted: it then fails as 'network'. The phones' native client cannot
+   * stop a request under way; its answer is then dropped.
+   */
+  signal?: AbortSignal;
 }
 
 /** Why a request failed: no answer in time, no connection, or an error status. */
@@ -181,8 +186,16 @@ export interface KeepAwakePort {
 
 /** Short sounds the application makes itself; silent where the platform has no audio. */
 export interface AudioPort {
-  /** One short click, as a metronome's beat. */
+  /** One short click, now. */
   click(): void;
+  /**
+   * A click `perMinute` times a minute, each one scheduled ahead on the audio clock, so that a busy page
+   * neither delays a click nor shifts the ones after it. Called while clicking, the beat already due stays
+   * and the new rate follows it: the rhythm goes on. Never throws; silent where there is no audio.
+   */
+  startClicks(perMinute: number): void;
+  /** Stops the clicks, those already scheduled ahead included. */
+  stopClicks(): void;
 }
 
 /** A short pulse of the vibration motor, lighter than a vibration; nothing where there is none. */
@@ -259,10 +272,17 @@ export interface MarkerSpec {
   info: string;
   /** Falls into place when added. */
   drop: boolean;
-  /** A button in the info window; tapping it closes the window. */
-  action?: MarkerAction;
+  /** Buttons in the info window, in order; tapping one closes the window. */
+  actions?: readonly MarkerAction[];
   /** Stands behind the markers without it, so that many of these never hide one of those. */
   behind?: boolean;
+  /**
+   * Drawn as a small disc on the map's own canvas, with no element of its own: for the many markers of
+   * a crowded map. It still opens its info window when tapped, but has no title to hover or tab to.
+   */
+  dot?: boolean;
+  /** Stands beside its point rather than above it, so that a marker at (nearly) the same point stays tappable. */
+  beside?: boolean;
 }
 
 export interface MarkerAction {
@@ -289,6 +309,8 @@ export interface MapLayer {
 
 export interface MapMarker extends MapLayer {
   moveTo(position: LatLng): void;
+  /** Changes the info window's text, in an open window too. */
+  setInfo(info: string): void;
 }
 
 /** One map drawn into an element of the page. */
@@ -296,7 +318,11 @@ export interface MapView {
   /** Measures the element again, after it was hidden or resized. */
   fitContainer(): void;
   centre(position: LatLng, zoom: number): void;
-  /** Measures the element again and shows every point with a margin round them, zoomed in no closer than `maxZoom`. */
+  /**
+   * Shows the points, most important first, clear of the map's own controls, zoomed in no closer than `maxZoom`;
+   * where they cannot all stand apart, the last ones give way. Framed again whenever the map or its controls change
+   * size, until the responder moves the map or it is centred.
+   */
   frame(points: readonly LatLng[], maxZoom: number): void;
   addMarker(spec: MarkerSpec): MapMarker;
   addCircle(spec: CircleSpec): MapLayer;
@@ -314,6 +340,8 @@ export interface RouteRequest {
   via?: readonly LatLng[];
   destination: LatLng;
   travelMode: TravelMode;
+  /** Abandons the request when aborted; its answer is then a failure. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -321,7 +349,13 @@ export interface RouteRequest {
  * own code, "ZERO_RESULTS", or the transport's failure ("timeout", "network",
  * "HTTP 503", "INVALID_ANSWER").
  */
-export type RouteAnswer = { status: 'OK'; path: LatLng[] } | { status: string; path?: undefined };
+export type RouteAnswer =
+  | {
+      status: 'OK';
+      path: LatLng[] /** Seconds, in the request's travel mode, when the service says. */;
+      duration?: number;
+    }
+  | { status: string; path?: undefined; duration?: undefined };
 export type GeocodeAnswer = { status: 'OK'; locations: LatLng[] } | { status: string; locations?: undefined };
 
 /** The loaded map component: maps, address look-up and routes. The look-ups never reject. */
@@ -359,6 +393,9 @@ export interface PermissionStates {
   alertSound: AlertSound;
 }
 
+/** Android's interruption filter: what Do Not Disturb lets through now. */
+export type DndMode = 'off' | 'priority' | 'alarms' | 'none';
+
 /**
  * What decides whether an arriving alert is heard. Each field is null where the
  * platform has no such setting or cannot tell.
@@ -370,10 +407,17 @@ export interface AlertSound {
   channelSound: boolean | null;
   /** Android: the app may let its channel sound through Do Not Disturb (notification policy access). */
   dndAccess: Access;
-  /** Android: the alarm channel sounds through Do Not Disturb. */
+  /**
+   * Android: the alarm channel sounds through Priority-only Do Not Disturb. Android grants it only while
+   * the app holds notification policy access and the responder has changed none of the channel's settings.
+   */
   dndOverride: boolean | null;
-  /** Android: Do Not Disturb is on now. */
-  dndActive: boolean | null;
+  /** Android: Do Not Disturb now: off, Priority only, Alarms only or Total silence. */
+  dndMode: DndMode | null;
+  /** Android: Priority-only Do Not Disturb lets alarms through (the phone's default). */
+  dndAlarms: boolean | null;
+  /** Android: the alarm channel's sound plays as an alarm, which Do Not Disturb treats as one. */
+  channelAlarm: boolean | null;
   /** Android: the app is subject to battery optimisation (not exempt), so the phone may put it to sleep. */
   batteryOptimised: boolean | null;
   /** iOS: alerts are shown (banner, lock screen or notification centre). */
@@ -397,6 +441,31 @@ export interface PermissionsPort {
   openAppSettings(): Promise<void>;
   /** Opens one system settings screen for this application; rejects with "unsupported" where there is none. */
   openSettings(page: SettingsPage): Promise<void>;
+}
+
+/** A notification the application shows on its own, at a time it sets; no server is involved. */
+export interface LocalNotice {
+  /** A whole number; scheduling another notice with the same id replaces the one still waiting. */
+  id: number;
+  title: string;
+  body: string;
+  /** When it shows; a time already past shows it at once. */
+  at: Date;
+}
+
+/**
+ * Notifications the application schedules itself. They show while the app is in the background or closed
+ * (on phones); the app says the same on its own screen when it is in front. Nothing rejects.
+ */
+export interface NotificationsPort {
+  /** Resolves false, scheduling nothing, where the phone or browser does not allow notifications. */
+  schedule(notice: LocalNotice): Promise<boolean>;
+  /** Takes back a notice still waiting; an unknown id is harmless. */
+  cancel(id: number): Promise<void>;
+  /** The ids scheduled and not shown yet. */
+  pending(): Promise<number[]>;
+  /** Runs with the notice's id when the responder taps a shown notice. */
+  onTap(handler: (id: number) => void): void;
 }
 
 /** Where the debug log goes. */
@@ -432,4 +501,5 @@ export interface Platform {
   log: LogPort;
   alert: AlertPort;
   permissions: PermissionsPort;
+  notifications: NotificationsPort;
 }

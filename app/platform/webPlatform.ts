@@ -14,6 +14,7 @@ import { WebKeyboard } from './keyboard/web.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { WebNavigation } from './navigation/web.ts';
+import { browserNotifications, WebNotifications } from './notifications/web.ts';
 import { WebPermissions } from './permissions/web.ts';
 import type { CredentialPort, Platform, StoragePort } from './ports.ts';
 import { WebPush } from './push/web.ts';
@@ -61,5 +62,6 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     log: new WebLog(),
     alert: new WebAlert(),
     permissions: new WebPermissions(),
+    notifications: new WebNotifications(clock, browserNotifications()),
   };
 }

@@ -132,6 +132,22 @@ describe('the ready check on the Responder tab', () => {
     expect(t.app.ready.lines().map((l) => l.id)).toEqual(['undelivered', 'notifications', 'buddies']);
   });
 
+  it('is not drawn under the call log: a change while it covers the main screen shows once the main screen is back', async () => {
+    const t = await onDuty();
+    const call = t.app.controllers.call;
+    call.open();
+    const text = () => document.getElementById('ready-line-text-id');
+    const drawn = text();
+    t.fakes.permissions.set({ notifications: 'denied' });
+    t.fakes.events.fireResume();
+    await flush();
+    // Neither the line nor the Settings list is touched while hidden.
+    expect(text()).toBe(drawn);
+    expect(lineId(t)).toBe('ready');
+    call.panel!.backButton.click();
+    expect(lineId(t)).toBe('notifications');
+  });
+
   it('reads nothing while the responder is not booked on', async () => {
     const t = await startTestApp();
     t.fakes.events.fireResume();
@@ -280,7 +296,11 @@ describe('the one action of each line', () => {
   });
 
   it.each<['dnd-access' | 'battery', Partial<AlertSound>, string]>([
-    ['dnd-access', { dndActive: true, dndOverride: false, dndAccess: 'denied' }, 'Alerts in Do Not Disturb'],
+    [
+      'dnd-access',
+      { dndMode: 'priority', dndAlarms: false, dndOverride: false, dndAccess: 'denied' },
+      'Alerts in Do Not Disturb',
+    ],
     ['battery', { batteryOptimised: true }, 'Battery optimisation'],
   ])('explains first, then opens the %s screen only on OK', async (page, change, title) => {
     const t = await onDuty();

@@ -210,7 +210,7 @@ describe('how an alert is heard', () => {
     [
       'the channel blocked says it alone, whatever its sound',
       'android',
-      { channelImportance: 'off', channelSound: false, dndOverride: false, dndActive: true },
+      { channelImportance: 'off', channelSound: false, dndOverride: false, dndMode: 'none' },
       [['channel-off', 'fault', 'alert-channel']],
     ],
     ['the channel without a sound', 'android', { channelSound: false }, [['channel-sound', 'fault', 'alert-channel']]],
@@ -220,37 +220,6 @@ describe('how an alert is heard', () => {
       { channelImportance: 'reduced' },
       [['channel-importance', 'fault', 'alert-channel']],
     ],
-    [
-      'Do Not Disturb on, no access yet: ask for it',
-      'android',
-      { dndActive: true, dndOverride: false, dndAccess: 'denied' },
-      [['dnd', 'fault', 'dnd-access']],
-    ],
-    [
-      'Do Not Disturb on, access given but the channel set not to override: its settings',
-      'android',
-      { dndActive: true, dndOverride: false, dndAccess: 'granted' },
-      [['dnd', 'fault', 'alert-channel']],
-    ],
-    [
-      'Do Not Disturb off without an override: a hint beside the quiet line',
-      'android',
-      { dndActive: false, dndOverride: false, dndAccess: 'denied' },
-      [
-        ['ready', 'ok', 'test-push'],
-        ['dnd', 'hint', 'dnd-access'],
-      ],
-    ],
-    [
-      'Do Not Disturb not readable, no override: still a hint',
-      'android',
-      { dndActive: null, dndOverride: false, dndAccess: 'denied' },
-      [
-        ['ready', 'ok', 'test-push'],
-        ['dnd', 'hint', 'dnd-access'],
-      ],
-    ],
-    ['Do Not Disturb on with the override: ready', 'android', { dndActive: true }, [['ready', 'ok', 'test-push']]],
     ['battery optimisation on', 'android', { batteryOptimised: true }, [['battery', 'fault', 'battery']]],
     [
       'the channel blocked and the battery saver: both',
@@ -267,7 +236,8 @@ describe('how an alert is heard', () => {
       {
         channelImportance: 'reduced',
         channelSound: false,
-        dndActive: true,
+        dndMode: 'priority',
+        dndAlarms: false,
         dndOverride: false,
         dndAccess: 'denied',
         batteryOptimised: true,
@@ -287,7 +257,9 @@ describe('how an alert is heard', () => {
         channelSound: null,
         dndAccess: 'unavailable',
         dndOverride: null,
-        dndActive: null,
+        dndMode: null,
+        dndAlarms: null,
+        channelAlarm: null,
         batteryOptimised: null,
       },
       [['ready', 'ok', 'test-push']],
@@ -320,7 +292,7 @@ describe('how an alert is heard', () => {
     [
       'an iPhone ignores Android settings',
       'ios',
-      { channelSound: false, dndActive: true, dndOverride: false, batteryOptimised: true },
+      { channelSound: false, dndMode: 'none', dndOverride: false, batteryOptimised: true },
       [['ready', 'ok', 'test-push']],
     ],
     [
@@ -333,9 +305,89 @@ describe('how an alert is heard', () => {
     expect(levelled(sound(platform, change))).toEqual(expected);
   });
 
-  it('names Do Not Disturb on the Responder tab in the words of the line', () => {
-    const { line, more } = readyHeadline(readyLines(sound('android', { dndActive: true, dndOverride: false })));
-    expect([line.short, more]).toEqual(['Alerts will be silent in Do Not Disturb.', 0]);
+  // What Do Not Disturb does with an alert of the alarm channel, by its mode and policy.
+  type DndRow = [string, Partial<AlertSound>, [ReadyLineId, string, string | null][], string | null];
+  const NO_ACCESS = { dndAccess: 'denied', dndOverride: false } as const;
+  it.each<DndRow>([
+    ['off, alarms let through (the default)', { dndMode: 'off', ...NO_ACCESS }, [['ready', 'ok', 'test-push']], null],
+    [
+      'off, no alarms let through: a hint beside the quiet line',
+      { dndMode: 'off', dndAlarms: false, ...NO_ACCESS },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+      'Ready for a call. Server reached 4 min ago.',
+    ],
+    // Alarm usage and Priority only with alarms allowed: Android lets the alert ring without any access.
+    ['priority only, alarms let through', { dndMode: 'priority', ...NO_ACCESS }, [['ready', 'ok', 'test-push']], null],
+    [
+      'priority only, no alarms, no access yet: ask for it',
+      { dndMode: 'priority', dndAlarms: false, ...NO_ACCESS },
+      [['dnd', 'fault', 'dnd-access']],
+      'Alerts will be silent in Do Not Disturb.',
+    ],
+    [
+      'priority only, no alarms, access given but the channel changed since: its own settings',
+      { dndMode: 'priority', dndAlarms: false, dndAccess: 'granted', dndOverride: false },
+      [['dnd', 'fault', 'alert-channel']],
+      'Alerts will be silent in Do Not Disturb.',
+    ],
+    [
+      'priority only, no alarms, the channel overriding',
+      { dndMode: 'priority', dndAlarms: false },
+      [['ready', 'ok', 'test-push']],
+      null,
+    ],
+    [
+      'priority only, the alarms setting not readable, no override',
+      { dndMode: 'priority', dndAlarms: null, ...NO_ACCESS },
+      [['dnd', 'fault', 'dnd-access']],
+      'Alerts may be silent in Do Not Disturb.',
+    ],
+    [
+      'priority only, alarms let through, but the channel rings as no alarm',
+      { dndMode: 'priority', channelAlarm: false, ...NO_ACCESS },
+      [['dnd', 'fault', 'dnd-access']],
+      'Alerts will be silent in Do Not Disturb.',
+    ],
+    ['alarms only', { dndMode: 'alarms', ...NO_ACCESS }, [['ready', 'ok', 'test-push']], null],
+    [
+      'alarms only, the channel ringing as no alarm',
+      { dndMode: 'alarms', channelAlarm: false },
+      [['dnd', 'fault', null]],
+      'Alerts will be silent in Do Not Disturb.',
+    ],
+    // Nothing gets through total silence, not even an overriding channel.
+    [
+      'total silence, the channel overriding',
+      { dndMode: 'none' },
+      [['dnd', 'fault', null]],
+      'Total silence: alerts will be silent.',
+    ],
+    [
+      'the mode not readable, no alarms, no override: a hint',
+      { dndMode: null, dndAlarms: false, ...NO_ACCESS },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+      null,
+    ],
+  ])('Do Not Disturb %s', (_name, change, expected, headline) => {
+    const s = sound('android', change);
+    expect(levelled(s)).toEqual(expected);
+    if (headline !== null) expect(readyHeadline(readyLines(s)).line.short).toBe(headline);
+  });
+
+  it('says what the hint says and what Total silence needs', () => {
+    const later = readyLines(sound('android', { dndMode: 'off', dndAlarms: false, ...NO_ACCESS })).at(-1)!;
+    expect(later.text).toBe(
+      'When Do Not Disturb is on, alerts will be silent: it lets no alarms through. Let the app override Do Not Disturb so that they still ring.',
+    );
+    expect(readyLines(sound('android', { dndMode: 'none' }))[0]!.text).toBe(
+      'Do Not Disturb is set to total silence, so alerts will be silent, whatever the app may do. Turn Do Not Disturb off while on duty.',
+    );
   });
 
   it.each<[string, Partial<ReadyState>, Partial<PermissionStates>]>([
@@ -344,7 +396,7 @@ describe('how an alert is heard', () => {
     // No push at all in this edition.
     ['the SMS-only edition', { edition: 'smsonly' }, {}],
   ])('no sound line with %s', (_name, change, permissions) => {
-    const silent = { channelSound: false, dndActive: true, dndOverride: false, batteryOptimised: true };
+    const silent = { channelSound: false, dndMode: 'none', dndOverride: false, batteryOptimised: true } as const;
     const lines = ids(
       state(change, { ...permissions, alertSound: { ...allowedStates('android').alertSound, ...silent } }),
     );

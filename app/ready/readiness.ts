@@ -3,6 +3,7 @@
 // and the app, each with the one action that puts it right.
 
 import type { Edition } from '../config.ts';
+import { dndOutcome } from '../platform/permissions/alertSound.ts';
 import type { AlertSound, PermissionStates, PlatformKind } from '../platform/ports.ts';
 import { formatDateTime, formatHms } from '../status/history.ts';
 
@@ -234,17 +235,8 @@ function androidSound(a: AlertSound): ReadyLine[] {
     return [off, ...battery];
   }
   const lines: ReadyLine[] = [];
-  const silentInDnd = a.dndOverride === false;
-  const dndFix: ReadyAction = a.dndAccess === 'granted' ? 'alert-channel' : 'dnd-access';
-  if (silentInDnd && a.dndActive === true) {
-    lines.push(
-      fault(
-        'dnd',
-        'Do Not Disturb is on and alerts may not override it, so they will be silent. Let the app override Do Not Disturb.',
-        dndFix,
-      ),
-    );
-  }
+  const now = dndNow(a);
+  if (now) lines.push(now);
   if (a.channelSound === false) {
     lines.push(
       fault(
@@ -263,18 +255,59 @@ function androidSound(a: AlertSound): ReadyLine[] {
       ),
     );
   }
-  // Do Not Disturb off now: it may come on at night, so the full list keeps saying so.
-  const later =
-    silentInDnd && a.dndActive !== true
-      ? [
-          hint(
-            'dnd',
-            'When Do Not Disturb is on, alerts will be silent. Let the app override Do Not Disturb so that they still ring.',
-            dndFix,
-          ),
-        ]
-      : [];
+  // Do Not Disturb off now: it may come on at night (in its usual Priority-only mode), so the full list says so.
+  const later = a.dndMode === 'off' || a.dndMode === null ? dndLater(a) : [];
   return [...lines, ...battery, ...later];
+}
+
+/** Where the responder lets the alerts through Do Not Disturb: the access first, then the channel's own switch. */
+const dndFix = (a: AlertSound): ReadyAction => (a.dndAccess === 'granted' ? 'alert-channel' : 'dnd-access');
+
+/** What Do Not Disturb, on now, does with an alert; nothing when it is off or lets alerts ring. */
+function dndNow(a: AlertSound): ReadyLine | null {
+  const outcome = dndOutcome(a);
+  if (a.dndMode === 'none') {
+    // Nothing the app may do gets through Total silence.
+    return fault(
+      'dnd',
+      'Do Not Disturb is set to total silence, so alerts will be silent, whatever the app may do. Turn Do Not Disturb off while on duty.',
+      null,
+      'Total silence: alerts will be silent.',
+    );
+  }
+  if (a.dndMode === 'alarms' && outcome === 'silent') {
+    return fault(
+      'dnd',
+      'Do Not Disturb lets only alarms through, and the Alerts channel does not ring as an alarm, so alerts will be silent. Turn Do Not Disturb off while on duty.',
+    );
+  }
+  if (a.dndMode !== 'priority' || outcome === 'rings') return null;
+  // Unknown: the phone did not say whether alarms get through; say only what may happen.
+  if (outcome === 'unknown') {
+    if (a.dndOverride !== false) return null;
+    return fault(
+      'dnd',
+      'Do Not Disturb is on and alerts may not override it, so they may be silent. Let the app override Do Not Disturb.',
+      dndFix(a),
+      'Alerts may be silent in Do Not Disturb.',
+    );
+  }
+  return fault(
+    'dnd',
+    'Do Not Disturb is on, lets no alarms through and alerts may not override it, so they will be silent. Let the app override Do Not Disturb, or allow alarms in Do Not Disturb.',
+    dndFix(a),
+  );
+}
+
+/** What Priority-only Do Not Disturb would do with an alert, said while it is off (or not known to be on). */
+function dndLater(a: AlertSound): ReadyLine[] {
+  const outcome = dndOutcome(a, 'priority');
+  if (outcome === 'rings' || a.dndOverride !== false) return [];
+  const text =
+    outcome === 'silent'
+      ? 'When Do Not Disturb is on, alerts will be silent: it lets no alarms through. Let the app override Do Not Disturb so that they still ring.'
+      : 'When Do Not Disturb is on, alerts may be silent. Let the app override Do Not Disturb so that they still ring.';
+  return [hint('dnd', text, dndFix(a))];
 }
 
 /** The notification settings an iPhone reports. */

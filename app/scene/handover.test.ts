@@ -1,60 +1,133 @@
 import { describe, expect, it } from 'vitest';
-import { handoverLines } from './handover.ts';
-import { writeScene } from './sceneRecord.ts';
+import { CALL_TIME_FIELDS } from '../status/history.ts';
+import { durationWords, handoverLines, NOT_RECORDED } from './handover.ts';
+import { emptyScene, type Mark, type SceneRecord, writeScene } from './sceneRecord.ts';
 
 const at = (h: number, m: number) => new Date(2021, 2, 3, h, m).getTime();
 const lines = (entry: Parameters<typeof handoverLines>[0], now = new Date(at(14, 30))) =>
   Object.fromEntries(handoverLines(entry, now).map((l) => [l.label, l.value]));
 
+const mark = (id: string, kind: Mark['kind'], h: number, m: number): Mark => ({ id, kind, at: at(h, m) });
+const scene = (over: Partial<SceneRecord>) => writeScene({ ...emptyScene(), arrived: at(14, 8), ...over });
+
+/** A call chosen from the call log at 13:58, as Mobile leaves it: the incident's time in every time field. */
+const CHOSEN = {
+  incident: '5150',
+  gender: 'Male',
+  age: 64,
+  ...Object.fromEntries(CALL_TIME_FIELDS.map((field) => [field, '13:58'])),
+};
+
 describe('the handover card', () => {
-  it('reads a scene’s marks and the form’s medications', () => {
-    const scene = writeScene({
-      open: true,
-      arrived: at(14, 8),
-      marks: [
-        { id: 'a', kind: 'cpr', at: at(14, 10) },
-        { id: 'b', kind: 'shock', at: at(14, 15) },
-        { id: 'c', kind: 'shock', at: at(14, 13) },
-      ],
-      metronome: { running: true, rate: 110, since: at(14, 10) },
-      sources: {},
+  it('for a chosen call with no marks says "not recorded" for every time the call’s copy fills', () => {
+    expect(lines(CHOSEN)).toEqual({
+      Incident: '5150',
+      Patient: 'Male, age 64',
+      'Time since collapse': NOT_RECORDED,
+      Collapse: NOT_RECORDED,
+      'Down time (collapse to CPR)': NOT_RECORDED,
+      'CPR started': NOT_RECORDED,
+      'CPR duration': NOT_RECORDED,
+      'Pads on': NOT_RECORDED,
+      Shocks: NOT_RECORDED,
+      ROSC: NOT_RECORDED,
+      'Crew arrived': NOT_RECORDED,
+      Medications: 'none recorded',
     });
+  });
+
+  it('for a chosen call with marks shows them as marked, durations in words', () => {
+    const marks = [
+      mark('a', 'collapse', 14, 2),
+      mark('b', 'cpr', 14, 10),
+      mark('c', 'pads', 14, 12),
+      mark('d', 'shock', 14, 15),
+      mark('e', 'shock', 14, 13),
+      mark('f', 'cprStopped', 14, 18),
+      mark('g', 'cpr', 14, 20),
+      mark('h', 'handover', 14, 25),
+    ];
+    const marked = { by: 'marked', was: '13:58' } as const;
     expect(
       lines({
-        incident: 'IN3746',
-        cp_collapse: '14:05',
+        ...CHOSEN,
+        cp_collapse: '14:02',
         cc_started: '14:10',
-        s_shocks: 2,
+        cc_duration: '00:08',
         s_time: '14:13',
-        rosc: 1,
-        rosc_time: '14:24',
+        s_shocks: 2,
+        rosc_time: '13:58',
         med_A_type: '1',
         med_A_dose: '40%',
         med_A_time: '14:20',
         med_B_type: '0',
-        med_B_dose: '250mg',
         med_C_type: 'Glucagon',
-        scene,
+        scene: scene({
+          marks,
+          sources: {
+            cp_collapse: marked,
+            cc_started: marked,
+            cc_duration: { by: 'marked', was: null },
+            s_time: marked,
+            s_shocks: { by: 'marked', was: null },
+          },
+        }),
       }),
-    ).toEqual({
-      Incident: 'IN3746',
-      Collapse: '14:05',
+    ).toMatchObject({
+      'Time since collapse': '28 min',
+      Collapse: '14:02',
+      'Down time (collapse to CPR)': '8 min',
       'CPR started': '14:10',
-      'CPR duration': '00:20, ongoing',
+      // 14:10 to 14:18, and again from 14:20 to now.
+      'CPR duration': '18 min, ongoing',
+      'Pads on': '14:12',
       Shocks: '2: 14:13, 14:15',
-      ROSC: '14:24',
+      ROSC: NOT_RECORDED,
+      'Crew arrived': '14:25',
       Medications: 'Oxygen, 40%, 14:20; Glucagon',
     });
   });
 
-  it('shows a report typed without a scene as the form holds it, and says what is missing', () => {
-    expect(lines({ incident: '4711', cc_duration: '00:18', s_shocks: 1, s_time: '14:02', rosc: 0 })).toMatchObject({
-      Collapse: 'not recorded',
-      'CPR duration': '00:18',
+  it('follows the form where the responder typed over a mark', () => {
+    const values = lines({
+      incident: '4711',
+      s_shocks: 3,
+      s_time: '14:13',
+      cc_duration: '01:05',
+      scene: scene({
+        marks: [mark('a', 'shock', 14, 13), mark('b', 'shock', 14, 15), mark('c', 'cpr', 13, 0)],
+        sources: { s_shocks: { by: 'typed' }, s_time: { by: 'marked', was: null }, cc_duration: { by: 'typed' } },
+      }),
+    });
+    expect(values).toMatchObject({ Shocks: '3: 14:13', 'CPR duration': '1 h 05 min' });
+    expect(values).not.toHaveProperty('Patient');
+  });
+
+  it('shows a report typed without a scene as the form holds it, in 24-hour times', () => {
+    expect(
+      lines({ incident: '4711', cp_collapse: '9:05', cc_started: '09:12', s_shocks: 1, s_time: '14:02', rosc: 0 }),
+    ).toMatchObject({
+      Collapse: '09:05',
+      'Time since collapse': '5 h 25 min',
+      'Down time (collapse to CPR)': '7 min',
+      'CPR duration': NOT_RECORDED,
       Shocks: '1: 14:02',
       ROSC: 'no',
-      Medications: 'none recorded',
     });
-    expect(lines({ shock_delivered: 'No' }).Shocks).toBe('none');
+    expect(lines({ shock_delivered: 'No', dp_pads: 1 })).toMatchObject({
+      Shocks: 'none',
+      'Pads on': 'yes, time not recorded',
+    });
+    // A collapse typed at 23:50, read just after midnight, was ten minutes ago.
+    expect(lines({ cp_collapse: '23:50' }, new Date(2021, 2, 4, 0, 0))['Time since collapse']).toBe('10 min');
+  });
+
+  it.each([
+    [0, 'less than 1 min'],
+    [59_999, 'less than 1 min'],
+    [2 * 60_000, '2 min'],
+    [65 * 60_000, '1 h 05 min'],
+  ])('says %d ms as "%s"', (ms, words) => {
+    expect(durationWords(ms)).toBe(words);
   });
 });

@@ -4,9 +4,19 @@ import type { FieldInput } from '../model/fields.ts';
 import { HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { Store } from '../store/Store.ts';
-import { formatDuration } from './marks.ts';
-import { addMark, moveMark, removeMark, sceneOf, setMetronome, typedScene } from './sceneLog.ts';
-import { markedFields, readScene } from './sceneRecord.ts';
+import { formatDuration, forwardingOf } from './marks.ts';
+import {
+  addMark,
+  arriveAtScene,
+  moveMark,
+  removeMark,
+  sceneOf,
+  setMetronome,
+  setWitnessed,
+  typedScene,
+  updateScene,
+} from './sceneLog.ts';
+import { markedFields, readScene, type Witnessed, writeScene } from './sceneRecord.ts';
 
 const at = (h: number, m: number) => new Date(2021, 2, 3, h, m, 0);
 /** The copied incident time of a chosen call. */
@@ -47,14 +57,14 @@ async function call(over: FieldInput<HistoryFields>) {
   return { store, entry, storage };
 }
 
-// Each mark, what it writes, and what the responder may have typed into the same field before.
+// Each mark, what it writes (a time, and only the answer the time implies), and what the responder may
+// have typed into the same field before.
 const MARK_TABLE = [
-  { kind: 'collapse', writes: { cp_collapse: '14:10', collapse: 1 }, typed: { cp_collapse: '13:55' } },
+  { kind: 'collapse', writes: { cp_collapse: '14:10' }, typed: { cp_collapse: '13:55' } },
   { kind: 'cpr', writes: { cc_started: '14:10', compressions: 1 }, typed: { cc_started: '14:00' } },
   { kind: 'pads', writes: { dp_pads: 1 }, typed: { dp_pads: 0 } },
   { kind: 'shock', writes: { s_time: '14:10', s_shocks: 1, shock_delivered: 'Yes' }, typed: { s_time: '14:01' } },
   { kind: 'rosc', writes: { rosc_time: '14:10', rosc: 1 }, typed: { rosc_time: '14:30' } },
-  { kind: 'handover', writes: { report_handover: 1 }, typed: { report_handover: 0 } },
 ] as const;
 
 describe('a mark writes the report', () => {
@@ -82,6 +92,42 @@ describe('a mark writes the report', () => {
     });
   });
 
+  it.each([
+    ['yes', 1],
+    ['no', 0],
+    ['unknown', null],
+  ] as const)('a collapse witnessed "%s" answers %s, and no answer without a collapse time', async (answer, value) => {
+    const { store, entry } = await call(CHOSEN_CALL);
+    setWitnessed(store, entry, answer as Witnessed);
+    expect(entry.get('collapse')).toBeNull();
+    addMark(store, entry, 'collapse', at(14, 8));
+    expect(entry.data()).toMatchObject({ cp_collapse: '14:08', collapse: value });
+    expect(markedFields(entry.get('scene')).includes('collapse')).toBe(value !== null);
+  });
+
+  it('a crew’s arrival is a time of the scene and answers no question of the report', async () => {
+    const { store, entry } = await call(CHOSEN_CALL);
+    const before = entry.data();
+    addMark(store, entry, 'handover', at(14, 30));
+    const { scene: _scene, ...after } = entry.data();
+    const { scene: _none, ...was } = before;
+    expect(after).toEqual(was);
+    expect(markedFields(entry.get('scene'))).toEqual([]);
+    expect(sceneOf(entry).marks.map((m) => m.kind)).toEqual(['handover']);
+  });
+
+  it('gives back a report answer that an older version of the marks wrote for the crew’s arrival', async () => {
+    const old = writeScene({
+      ...readScene(null),
+      marks: [{ id: 'h', kind: 'handover', at: at(14, 30).getTime() }],
+      sources: { report_handover: { by: 'marked', was: null } },
+    });
+    const { store, entry } = await call({ ...TYPED_CALL, report_handover: 1, scene: old });
+    updateScene(store, entry, () => {});
+    expect(entry.get('report_handover')).toBeNull();
+    expect(markedFields(entry.get('scene'))).toEqual([]);
+  });
+
   it('treats a stored value without a record of its source as typed, unless it is the copied incident time', async () => {
     const { store, entry } = await call({ ...CHOSEN_CALL, cc_started: '13:58', scene: null });
     addMark(store, entry, 'collapse', at(14, 10));
@@ -96,6 +142,51 @@ describe('a mark writes the report', () => {
     addMark(store, entry, 'shock', at(14, 15));
     addMark(store, entry, 'cprStopped', at(15, 22));
     expect(entry.data()).toMatchObject({ s_time: '14:13', s_shocks: 2, cc_started: '14:10', cc_duration: '01:12' });
+  });
+
+  it.each([
+    // A pause is not compressions: 10 min, stopped, 5 min later again until ROSC 5 min on.
+    [
+      'with a pause',
+      [
+        ['cpr', 10],
+        ['cprStopped', 20],
+        ['cpr', 25],
+        ['rosc', 30],
+      ],
+      '00:15',
+    ],
+    [
+      'ended by ROSC',
+      [
+        ['cpr', 10],
+        ['rosc', 22],
+      ],
+      '00:12',
+    ],
+    [
+      'a second start while going on counts once',
+      [
+        ['cpr', 10],
+        ['cpr', 12],
+        ['cprStopped', 20],
+      ],
+      '00:10',
+    ],
+    [
+      'going on after a pause: only what has ended',
+      [
+        ['cpr', 10],
+        ['cprStopped', 14],
+        ['cpr', 20],
+      ],
+      '00:04',
+    ],
+    ['not stopped yet', [['cpr', 10]], null],
+  ] as const)('the duration of CPR %s is the sum of its intervals', async (_, marks, duration) => {
+    const { store, entry } = await call(TYPED_CALL);
+    for (const [kind, minute] of marks) addMark(store, entry, kind, at(14, minute));
+    expect(entry.data()).toMatchObject({ cc_started: '14:10', cc_duration: duration });
   });
 
   it.each([
@@ -133,8 +224,20 @@ describe('undoing and correcting a mark', () => {
     const { store, entry } = await call(TYPED_CALL);
     addMark(store, entry, 'shock', at(14, 13));
     const late = addMark(store, entry, 'shock', at(14, 15));
-    moveMark(store, entry, late.id, at(14, 5));
+    moveMark(store, entry, late.id, at(14, 5), at(14, 20));
     expect(entry.data()).toMatchObject({ s_time: '14:05', s_shocks: 2 });
+  });
+
+  it('a mark moved later goes no further than now', async () => {
+    const { store, entry } = await call(TYPED_CALL);
+    const cpr = addMark(store, entry, 'cpr', at(14, 10));
+    addMark(store, entry, 'cprStopped', at(14, 12));
+    const stop = sceneOf(entry).marks[1]!;
+    moveMark(store, entry, stop.id, at(15, 12), at(14, 13));
+    expect(sceneOf(entry).marks.find((m) => m.id === stop.id)!.at).toBe(at(14, 13).getTime());
+    expect(entry.get('cc_duration')).toBe('00:03');
+    moveMark(store, entry, cpr.id, at(14, 11), at(14, 13));
+    expect(entry.get('cc_started')).toBe('14:11');
   });
 });
 
@@ -150,7 +253,7 @@ describe('the scene record', () => {
     const reloaded = again.all()[0]!;
     const scene = sceneOf(reloaded);
     expect(scene.marks.map((m) => m.kind)).toEqual(['collapse', 'cpr']);
-    expect(scene.metronome).toEqual({ running: true, rate: 116, since: at(14, 10).getTime() });
+    expect(scene.metronome).toEqual({ running: true, rate: 116, since: at(14, 10).getTime(), stoppedBy: null });
     expect(reloaded.data()).toMatchObject({ cp_collapse: '14:08', cc_started: '14:10', s_time: COPIED });
   });
 
@@ -160,6 +263,38 @@ describe('the scene record', () => {
     expect(entry.get('report_started')).toBeNull();
     addMark(store, entry, 'cpr', at(14, 6));
     expect(entry.get('report_started')).toBe(true);
+  });
+
+  it('sets aside stored marks whose time cannot be, keeps them, and writes the good ones', async () => {
+    const stored = JSON.stringify({
+      marks: [
+        { id: 'a', kind: 'shock', at: 1e20 },
+        { id: 'b', kind: 'shock', at: -5 },
+        { id: 'c', kind: 'shock', at: at(14, 13).getTime() },
+      ],
+    });
+    const { store, entry } = await call({ ...TYPED_CALL, scene: stored });
+    addMark(store, entry, 'rosc', at(14, 20));
+    expect(entry.data()).toMatchObject({ s_time: '14:13', s_shocks: 1, rosc_time: '14:20' });
+    const scene = sceneOf(entry);
+    expect(scene.marks.map((m) => m.id)).toEqual(['c', expect.any(String)]);
+    expect(scene.setAside).toHaveLength(2);
+  });
+
+  it.each([
+    ['a cardiac arrest', 'CARDIAC ARREST', true],
+    ['a respiratory arrest', 'Resp. arrest', true],
+    ['not breathing', 'Male 60s not breathing', true],
+    ['chest pain', 'CHEST PAIN', false],
+    ['a typed-in call', 'Unknown', false],
+  ])('At Scene on %s opens the scene by itself: %s', async (_, calltype, open) => {
+    const { store, entry } = await call({ ...TYPED_CALL, calltype });
+    arriveAtScene(store, entry, at(14, 5));
+    expect(sceneOf(entry).open).toBe(open);
+    // Once: the responder's own closing holds afterwards.
+    store.change(entry, { scene: writeScene({ ...sceneOf(entry), open: false }) });
+    arriveAtScene(store, entry, at(14, 9));
+    expect(sceneOf(entry)).toMatchObject({ open: false, arrived: at(14, 5).getTime() });
   });
 
   it.each([
@@ -177,5 +312,45 @@ describe('the scene record', () => {
     expect(scene.metronome.running).toBe(false);
     expect(scene.metronome.rate).toBeGreaterThanOrEqual(100);
     expect(scene.metronome.rate).toBeLessThanOrEqual(120);
+  });
+});
+
+describe('the form passing a time on', () => {
+  // 10:00 collapse, 10:02 CPR (marked), then the collapse corrected in the form to 09:58.
+  it.each([
+    ['marked', 'cc_started', false],
+    ['typed', 'cc_started', true],
+    ['copied', 'cc_started', true],
+    ['forwarded', 'cc_started', true],
+    ['empty', 's_time', true],
+  ] as const)('over a %s field: %s receives it: %s', async (held, field, receives) => {
+    const { store, entry } = await call(
+      held === 'copied' || held === 'empty' ? { ...CHOSEN_CALL, s_time: null } : TYPED_CALL,
+    );
+    addMark(store, entry, 'collapse', at(10, 0));
+    if (held === 'marked') addMark(store, entry, 'cpr', at(10, 2));
+    if (held === 'typed') store.change(entry, { cc_started: '10:03', scene: typedScene(entry, ['cc_started']) });
+    if (held === 'forwarded')
+      store.change(entry, { cc_started: '09:59', scene: typedScene(entry, [], ['cc_started']) });
+    const writes = forwardingOf('cp_collapse', '09:58', entry.data(), sceneOf(entry));
+    expect(writes.some((w) => w.field === field && w.value === '09:58')).toBe(receives);
+    // ROSC is empty or copied in every case, and always receives the value.
+    expect(writes).toContainEqual({ field: 'rosc_time', value: '09:58' });
+  });
+
+  it('a change typed into the marked field itself wins, and the marks leave it alone afterwards', async () => {
+    const { store, entry } = await call(TYPED_CALL);
+    addMark(store, entry, 'cpr', at(10, 2));
+    store.change(entry, { cc_started: '10:01', scene: typedScene(entry, ['cc_started']) });
+    addMark(store, entry, 'cpr', at(10, 30));
+    expect(entry.get('cc_started')).toBe('10:01');
+    expect(sceneOf(entry).sources.cc_started).toEqual({ by: 'typed' });
+  });
+
+  it('a forwarded value is the marks’ to take: a later mark writes over it', async () => {
+    const { store, entry } = await call(TYPED_CALL);
+    store.change(entry, { rosc_time: '09:58', scene: typedScene(entry, [], ['rosc_time']) });
+    addMark(store, entry, 'rosc', at(10, 20));
+    expect(entry.get('rosc_time')).toBe('10:20');
   });
 });

@@ -7,14 +7,31 @@ import type { EntryValues } from '../ecfr/rules.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Store } from '../store/Store.ts';
-import { applyMarks, MARKED_TIMES, typedSources } from './marks.ts';
-import { clampRate, type Mark, type MarkKind, readScene, type SceneRecord, writeScene } from './sceneRecord.ts';
+import { applyMarks, COPIED_TIMES, typedSources } from './marks.ts';
+import {
+  clampRate,
+  type Mark,
+  type MarkKind,
+  readScene,
+  type SceneRecord,
+  type Witnessed,
+  writeScene,
+} from './sceneRecord.ts';
 
 export type HistoryEntry = DataRecord<HistoryFields>;
 export type HistoryChanges = Pick<Store<HistoryFields>, 'change'>;
 
-export function sceneOf(entry: HistoryEntry): SceneRecord {
-  return readScene(entry.get('scene'));
+/** The record last read or written for each entry, by its text: a long scene is parsed once per change. */
+const lastRead = new WeakMap<HistoryEntry, { text: string | null; scene: SceneRecord }>();
+
+/** The entry's scene record, to read; a change goes through `updateScene`. */
+export function sceneOf(entry: HistoryEntry): Readonly<SceneRecord> {
+  const text = entry.get('scene');
+  const known = lastRead.get(entry);
+  if (known && known.text === text) return known.scene;
+  const scene = readScene(text);
+  lastRead.set(entry, { text, scene });
+  return scene;
 }
 
 /** A chosen call's copied incident time, told apart from typed values from the first scene change on. */
@@ -23,7 +40,7 @@ function firstRecord(entry: HistoryEntry): SceneRecord {
   if (entry.get('scene')) return scene;
   const copied = entry.get('time_call_passed');
   if (copied) {
-    for (const field of MARKED_TIMES) if (entry.get(field) === copied) scene.sources[field] = { by: 'copied' };
+    for (const field of COPIED_TIMES) if (entry.get(field) === copied) scene.sources[field] = { by: 'copied' };
   }
   return scene;
 }
@@ -43,6 +60,8 @@ export function updateScene(
   // Times the scene wrote are the patient report begun: the entry waits for its Send rather than expire.
   if (outcome.writes.length > 0 && entry.get('report_started') !== true) values.report_started = true;
   history.change(entry, values);
+  // Handed out to readers from now on: no caller changes a record it was given back.
+  lastRead.set(entry, { text: values.scene as string, scene });
   return scene;
 }
 
@@ -60,16 +79,37 @@ export function removeMark(history: HistoryChanges, entry: HistoryEntry, id: str
   });
 }
 
-export function moveMark(history: HistoryChanges, entry: HistoryEntry, id: string, at: Date): void {
+/** A mark moved to `at`, but never past `now`: a mark stands for something that has happened. */
+export function moveMark(history: HistoryChanges, entry: HistoryEntry, id: string, at: Date, now: Date): void {
   updateScene(history, entry, (scene) => {
     const mark = scene.marks.find((m) => m.id === id);
-    if (mark) mark.at = at.getTime();
+    if (mark) mark.at = Math.min(at.getTime(), now.getTime());
   });
 }
 
-/** At Scene confirmed: the scene view is offered, timed from the tap. */
-export function arriveAtScene(history: HistoryChanges, entry: HistoryEntry, tap: Date): void {
+/** The answer to "Witnessed?" given with the collapse mark. */
+export function setWitnessed(history: HistoryChanges, entry: HistoryEntry, witnessed: Witnessed): void {
   updateScene(history, entry, (scene) => {
+    scene.witnessed = witnessed;
+  });
+}
+
+// Words of a call type or detail that say the patient is in cardiac arrest.
+const CARDIAC_ARREST = /\b(arrest|cpr|not breathing)\b/i;
+
+/** Whether a call reads as a cardiac arrest by its call type or detail; a typed-in call has neither. */
+export function readsAsCardiacArrest(call: { calltype?: unknown; details?: unknown }): boolean {
+  return [call.calltype, call.details].some((text) => typeof text === 'string' && CARDIAC_ARREST.test(text));
+}
+
+/**
+ * At Scene confirmed: the scene is timed from the tap, and opens by itself for a call that reads as a
+ * cardiac arrest by its type or `detail` (the chosen incident's, where the call log still holds it).
+ */
+export function arriveAtScene(history: HistoryChanges, entry: HistoryEntry, tap: Date, detail?: string | null): void {
+  const arrest = readsAsCardiacArrest({ calltype: entry.get('calltype'), details: detail });
+  updateScene(history, entry, (scene) => {
+    if (scene.arrived === null && arrest) scene.open = true;
     scene.arrived ??= tap.getTime();
   });
 }
@@ -81,10 +121,11 @@ export function setSceneOpen(history: HistoryChanges, entry: HistoryEntry, open:
   });
 }
 
+/** `stoppedBy`: the mark (ROSC, CPR stopped) that stopped it, offered back as a restart. */
 export function setMetronome(
   history: HistoryChanges,
   entry: HistoryEntry,
-  change: { running?: boolean; rate?: number },
+  change: { running?: boolean; rate?: number; stoppedBy?: MarkKind },
   now: Date,
 ): SceneRecord {
   return updateScene(history, entry, (scene) => {
@@ -92,14 +133,24 @@ export function setMetronome(
     if (change.rate !== undefined) metronome.rate = clampRate(change.rate);
     if (change.running === true && !metronome.running) metronome.since = now.getTime();
     if (change.running === false) metronome.since = null;
-    if (change.running !== undefined) metronome.running = change.running;
+    if (change.running !== undefined) {
+      metronome.running = change.running;
+      metronome.stoppedBy = change.running ? null : (change.stoppedBy ?? null);
+    }
   });
 }
 
-/** The scene text to store with the responder's own edits of these fields, or undefined when nothing changes. */
-export function typedScene(entry: HistoryEntry, fields: readonly EntryField[]): string | undefined {
+/**
+ * The scene text to store with the responder's own edits of `fields` and the values the form passed on
+ * into `forwarded`, or undefined when nothing changes.
+ */
+export function typedScene(
+  entry: HistoryEntry,
+  fields: readonly EntryField[],
+  forwarded: readonly EntryField[] = [],
+): string | undefined {
   const scene = firstRecord(entry);
-  const sources = typedSources(scene, fields);
+  const sources = typedSources(scene, fields, forwarded);
   if (!sources) return undefined;
   return writeScene({ ...scene, sources });
 }

@@ -22,15 +22,20 @@ export interface StoreOptions<F> {
   log: DebugLog;
   /** Where the kind's secret field lives; required when the kind has one. */
   credentials?: CredentialPort;
+  /** `load` answers once the records are read, without waiting for their secrets; `secretsRead` tells when they are. */
+  secretsLater?: boolean;
   /** Added and written back when the store loads empty. */
   whenEmpty?: FieldInput<F>;
   /** The name of the always-written load traces ("User Store"); none when absent. */
   traceName?: string;
-  /** Told each time storage or credential storage refuses a write. */
-  onWriteFailure?: () => void;
   /**
-   * Asked when storage refuses a write: frees room taken by records that matter less, answering
-   * whether it freed any, so that the write is tried once more.
+   * Told after each write-back and each secret write whether everything of this store has reached
+   * storage (false: a write was refused and waits for the next write-back).
+   */
+  onSaved?: (saved: boolean) => void;
+  /**
+   * Asked when storage refuses a write: frees some room taken by what matters less, answering
+   * whether it freed any, so that the write is tried again; asked again until it frees nothing.
    */
   makeRoom?: () => boolean;
   /** The order of records found under their own keys when the index that held their order is lost. */
@@ -65,10 +70,12 @@ export class Store<F> {
   readonly kind: RecordKind<F>;
   private readonly storage: StoragePort;
   private readonly credentials: CredentialPort | undefined;
+  private readonly secretsLater: boolean;
+  private reading: Promise<void> = Promise.resolve();
   private readonly log: DebugLog;
   private readonly whenEmpty: FieldInput<F> | undefined;
   private readonly traceName: string | undefined;
-  private readonly onWriteFailure: () => void;
+  private readonly onSaved: (saved: boolean) => void;
   private readonly rebuildOrder: StoreOptions<F>['rebuildOrder'];
   private readonly makeRoom: () => boolean;
   private readonly indexKey: string;
@@ -105,10 +112,11 @@ export class Store<F> {
     this.kind = options.kind;
     this.storage = options.storage;
     this.credentials = options.credentials;
+    this.secretsLater = options.secretsLater ?? false;
     this.log = options.log;
     this.whenEmpty = options.whenEmpty;
     this.traceName = options.traceName;
-    this.onWriteFailure = options.onWriteFailure ?? (() => {});
+    this.onSaved = options.onSaved ?? (() => {});
     this.rebuildOrder = options.rebuildOrder;
     this.makeRoom = options.makeRoom ?? (() => false);
     this.indexKey = KEY_PREFIX + options.storeId;
@@ -146,15 +154,8 @@ export class Store<F> {
       this.rebuildIndex();
     }
     if (this.kind.secretField !== undefined) {
-      for (const record of this.records) {
-        try {
-          record.restoreSecret(await this.credentials!.get(this.secretAccount(record.identity)));
-        } catch (error) {
-          this.log.print(
-            `[Store] ${this.storeId}: the stored ${this.kind.secretField} cannot be read (${errorText(error)})`,
-          );
-        }
-      }
+      this.reading = this.readSecrets([...this.records]);
+      if (!this.secretsLater) await this.reading;
     }
     if (this.traceName) {
       this.log.trace(`[${this.traceName} Load]`);
@@ -162,6 +163,26 @@ export class Store<F> {
     }
     if (this.records.length === 0 && this.whenEmpty !== undefined) this.insert(this.whenEmpty);
     if (this.traceName) this.log.trace(`[${this.traceName} Load] Count: ${this.records.length}`);
+  }
+
+  /** Settles once the secrets of the last load are read back (or could not be). */
+  get secretsRead(): Promise<void> {
+    return this.reading;
+  }
+
+  private async readSecrets(records: readonly DataRecord<F>[]): Promise<void> {
+    for (const record of records) {
+      // A secret set while it was being read is newer than the stored one.
+      const version = this.secretVersions.get(record.identity) ?? 0;
+      try {
+        const secret = await this.credentials!.get(this.secretAccount(record.identity));
+        if ((this.secretVersions.get(record.identity) ?? 0) === version) record.restoreSecret(secret);
+      } catch (error) {
+        this.log.print(
+          `[Store] ${this.storeId}: the stored ${this.kind.secretField} cannot be read (${errorText(error)})`,
+        );
+      }
+    }
   }
 
   count(): number {
@@ -247,16 +268,16 @@ export class Store<F> {
    */
   writeBack(): boolean {
     for (const [identity, secret] of [...this.pendingSecrets]) this.saveSecret(identity, secret);
-    for (let retried = false; ; retried = true) {
+    for (;;) {
       try {
         this.writePending();
         break;
       } catch (error) {
         if (!(error instanceof StorageWriteError)) throw error;
-        // What was written stays written, so the second try writes only the rest.
-        if (!retried && this.makeRoom()) continue;
+        // What was written stays written, so each new try writes only the rest.
+        if (this.makeRoom()) continue;
         this.log.print(`[Store] ${this.storeId}: write-back failed, kept for the next one (${errorText(error)})`);
-        this.onWriteFailure();
+        this.onSaved(false);
         return false;
       }
     }
@@ -269,7 +290,13 @@ export class Store<F> {
       // The secret of a record set aside stays beside its copy, so that the record can still be pieced together.
       if (this.kind.secretField !== undefined && !this.setAside.delete(identity)) this.saveSecret(identity, null);
     }
+    if (this.pendingSecrets.size === 0) this.onSaved(true);
     return true;
+  }
+
+  /** Whether the record is one of this store's: a removed or emptied record is not. */
+  holds(record: DataRecord<F>): boolean {
+    return this.byIdentity.get(record.identity) === record;
   }
 
   /**
@@ -448,15 +475,26 @@ export class Store<F> {
     const version = (this.secretVersions.get(identity) ?? 0) + 1;
     this.secretVersions.set(identity, version);
     this.pendingSecrets.delete(identity);
+    const write = () => (secret === null ? credentials.remove(account) : credentials.set(account, secret));
+    // The browser's credential storage shares the records' room: its refusal asks for room first.
+    const tries = (): Promise<void> =>
+      write().catch((error: unknown) =>
+        error instanceof StorageWriteError && this.makeRoom() ? tries() : Promise.reject(error),
+      );
     // In order, so that the last value set is the one kept.
-    this.secretWrites = this.secretWrites
-      .then(() => (secret === null ? credentials.remove(account) : credentials.set(account, secret)))
-      .catch((error: unknown) => {
+    this.secretWrites = this.secretWrites.then(tries).then(
+      () => {
+        if (this.secretVersions.get(identity) === version && this.pendingSecrets.size === 0 && this.dirty.size === 0) {
+          this.onSaved(true);
+        }
+      },
+      (error: unknown) => {
         this.log.print(
           `[Store] ${this.storeId}: the ${this.kind.secretField} could not be saved, kept for the next write-back (${errorText(error)})`,
         );
         if (this.secretVersions.get(identity) === version) this.pendingSecrets.set(identity, secret);
-        this.onWriteFailure();
-      });
+        this.onSaved(false);
+      },
+    );
   }
 }

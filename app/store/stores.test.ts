@@ -11,7 +11,8 @@ function device(debugMode = true) {
   const log = new DebugLog({ write: (entry) => entries.push(entry) }, debugMode);
   /** How often the responder was told that something could not be saved. */
   const told: string[] = [];
-  const start = () => loadStores({ storage, credentials, log, onWriteFailure: () => told.push('told') });
+  const start = () =>
+    loadStores({ storage, credentials, log, onUnsaved: (unsaved) => void (unsaved && told.push('told')) });
   return { storage, credentials, entries, log, told, start };
 }
 
@@ -130,6 +131,35 @@ describe('the password', () => {
     expect(d.entries.filter((entry) => entry.includes(PASSWORD))).toEqual([]);
     expect([...d.credentials.secrets.values()]).toEqual([PASSWORD]);
     expect(sms.first()!.data()).not.toHaveProperty('password');
+  });
+
+  it('read later on request: the stores answer first, the password follows, and one set meanwhile is kept', async () => {
+    const d = device();
+    const { user } = await d.start();
+    user.change(user.last()!, { username: 'ann', password: PASSWORD });
+    await user.secretsSaved();
+    let release = () => {};
+    const get = d.credentials.get.bind(d.credentials);
+    // What was stored when the read began comes back once the test lets it.
+    d.credentials.get = async (account) => {
+      const stored = await get(account);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return stored;
+    };
+    const later = () => loadStores({ storage: d.storage, credentials: d.credentials, log: d.log, passwordLater: true });
+    const first = await later();
+    expect([first.user.last()!.get('username'), first.user.last()!.get('password')]).toEqual(['ann', null]);
+    release();
+    await first.user.secretsRead;
+    expect(first.user.last()!.get('password')).toBe(PASSWORD);
+
+    const second = await later();
+    second.user.change(second.user.last()!, { password: 'typed-since' });
+    release();
+    await second.user.secretsRead;
+    expect(second.user.last()!.get('password')).toBe('typed-since');
   });
 
   it('follows every change to the field, the last one winning', async () => {
@@ -295,6 +325,75 @@ describe('storage too short for everything', () => {
     expect(d.told).toEqual(['told']);
     // Nothing else to give way: a second refusal is no reason to free anything more.
     expect(stores.makeRoom()).toBe(false);
+  });
+});
+
+describe("room made for the responder's records", () => {
+  /** Storage full, holding the incident list and two caches that give way first, each in pieces of 1,000. */
+  async function crowded() {
+    const d = device();
+    const stores = await d.start();
+    for (let id = 0; id < 20; id++) stores.incident.add({ id, incident: `INC${id}`, details: 'x'.repeat(200) });
+    stores.incident.writeBack();
+    const released: string[] = [];
+    for (const cache of ['aed-a', 'aed-b']) {
+      for (let i = 0; i < 3; i++) d.storage.set(`${cache}/${i}`, 'x'.repeat(1000));
+      stores.giveWayFirst(() => {
+        const key = d.storage.keys().find((k) => k.startsWith(`${cache}/`));
+        if (key === undefined) return false;
+        d.storage.remove(key);
+        released.push(key);
+        return true;
+      });
+    }
+    d.storage.quota = d.storage.used();
+    return { d, stores, released };
+  }
+
+  // An empty entry takes about 1,900 characters.
+  it.each([
+    ['a small write takes pieces of the first cache only', 100, ['aed-a/0', 'aed-a/1'], 20],
+    ['a larger one goes on to the second cache', 2000, ['aed-a/0', 'aed-a/1', 'aed-a/2', 'aed-b/0'], 20],
+    [
+      'one larger than both caches takes the incident list too',
+      7000,
+      ['aed-a/0', 'aed-a/1', 'aed-a/2', 'aed-b/0', 'aed-b/1', 'aed-b/2'],
+      0,
+    ],
+  ])('%s, and the write is saved', async (_name, size, released, incidentsLeft) => {
+    const t = await crowded();
+    expect(t.stores.history.insert({ id: 1, details: 'x'.repeat(size) }).get('id')).toBe(1);
+    expect(t.stores.history.writeBack()).toBe(true);
+    expect([t.released, t.d.told]).toEqual([released, []]);
+    expect(t.d.storage.keys().filter((k) => k.startsWith('orvanta/incident-store/'))).toHaveLength(incidentsLeft);
+    expect((await t.d.start()).history.all().map((e) => e.get('details')?.length)).toEqual([size]);
+  });
+
+  it('shows what is unsaved until every store has caught up, the refused writes tried again', async () => {
+    const t = await crowded();
+    const { stores, d } = t;
+    stores.user.change(stores.user.last()!, { region: 'x'.repeat(30_000) });
+    stores.sms.change(stores.sms.first()!, { name: 'y'.repeat(30_000) });
+    expect([d.told, stores.unsaved.sources()]).toEqual([['told'], ['user-store', 'sms-store']]);
+    // Room comes back from outside; the next write that succeeds brings the others in too.
+    d.storage.quota = Number.POSITIVE_INFINITY;
+    expect(stores.history.insert({ id: 1 }).get('id')).toBe(1);
+    expect(stores.unsaved.any()).toBe(false);
+    const again = await d.start();
+    expect([again.user.last()!.get('region')?.length, again.sms.first()!.get('name')?.length]).toEqual([
+      30_000, 30_000,
+    ]);
+  });
+
+  it('makes room for a password that the browser keeps beside the records', async () => {
+    const t = await crowded();
+    const room = t.d.storage;
+    // Credential storage over the same room, as the browser's is.
+    t.d.credentials.set = async (account, secret) => room.set(`secret/${account}`, secret);
+    t.stores.user.change(t.stores.user.last()!, { password: 'p'.repeat(1500) });
+    await t.stores.user.secretsSaved();
+    expect(t.released).toEqual(['aed-a/0', 'aed-a/1']);
+    expect(t.stores.unsaved.any()).toBe(false);
   });
 });
 

@@ -23,18 +23,72 @@ export interface Stores {
   history: Store<HistoryFields>;
   byId(id: string): Store<unknown> | undefined;
   /**
-   * Frees the room the incident list takes in storage, for a write of the responder's own records
-   * (user record, history entries, SMS settings, the outbox) that storage refused; answers whether any was freed.
+   * Frees some room for a write of the responder's own records (user record, history entries, SMS
+   * settings, the outbox) that storage refused: what gives way first (the kept AED lists), then the
+   * incident list. Answers whether any was freed; asked again, it frees the next piece.
    */
   makeRoom(): boolean;
+  /** Adds what gives its room before the incident list: a cache that can be fetched again. */
+  giveWayFirst(release: () => boolean): void;
+  /** What the responder entered and the phone has not saved yet. */
+  readonly unsaved: Unsaved;
 }
 
 export interface StoreDeps {
   storage: StoragePort;
   credentials: CredentialPort;
   log: DebugLog;
-  /** Tells the responder that something could not be saved; called once however often writes fail. */
-  onWriteFailure?: () => void;
+  /** Told each time something starts to go unsaved, and again once everything is saved. */
+  onUnsaved?: (unsaved: boolean) => void;
+  /**
+   * Told as soon as the user record is read, before its password is and before the other stores load: what
+   * start-up may begin meanwhile. The record is not to be changed here.
+   */
+  onUserRead?: (user: DataRecord<UserFields> | undefined) => void;
+  /** The stores answer without waiting for the password; `user.secretsRead` tells when it is in. */
+  passwordLater?: boolean;
+}
+
+/**
+ * Who holds something that storage refused, until its next write reaches storage. A write that
+ * succeeds shows there is room again, so the others are then asked to write what they hold.
+ */
+export class Unsaved {
+  private readonly holders = new Map<string, () => void>();
+  private readonly listeners = new Set<(unsaved: boolean) => void>();
+  private catchingUp = false;
+
+  /** Whether anything is unsaved. */
+  any(): boolean {
+    return this.holders.size > 0;
+  }
+
+  /** Who holds something unsaved ("history-store", "outbox"). */
+  sources(): string[] {
+    return [...this.holders.keys()];
+  }
+
+  /** A writer's outcome; `retry` writes again what it holds. */
+  report(source: string, saved: boolean, retry: () => void): void {
+    const before = this.any();
+    if (saved) this.holders.delete(source);
+    else this.holders.set(source, retry);
+    if (saved && this.any() && !this.catchingUp) {
+      this.catchingUp = true;
+      try {
+        for (const [other, again] of [...this.holders]) if (other !== source) again();
+      } finally {
+        this.catchingUp = false;
+      }
+    }
+    if (this.any() !== before) for (const listener of this.listeners) listener(this.any());
+  }
+
+  /** Called with true as something starts to go unsaved, with false once everything is saved. */
+  subscribe(listener: (unsaved: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 const byNumber = (a: number | null, b: number | null) =>
@@ -53,21 +107,21 @@ const historyOrder = (a: DataRecord<HistoryFields>, b: DataRecord<HistoryFields>
 
 export async function loadStores(deps: StoreDeps): Promise<Stores> {
   const { storage, credentials, log } = deps;
-  let told = false;
-  // The incident list is the server's, fetched again at every refresh: it gives way first.
-  const makeRoom = () => incident.release();
-  const onWriteFailure = () => {
-    if (told) return;
-    told = true;
-    deps.onWriteFailure?.();
-  };
+  const unsaved = new Unsaved();
+  if (deps.onUnsaved) unsaved.subscribe(deps.onUnsaved);
+  // Caches first; then the incident list, the server's, fetched again at every refresh. The debug log
+  // keeps nothing in storage, so it has no room to give.
+  const firstToGo: (() => boolean)[] = [];
+  const makeRoom = () => firstToGo.some((release) => release()) || incident.release();
+  const tracked = (id: string) => (saved: boolean) => unsaved.report(id, saved, () => void byId(id)?.writeBack());
   const user = new Store<UserFields>({
     storeId: STORE_IDS.user,
     kind: USER_KIND,
     storage,
     credentials,
+    secretsLater: deps.passwordLater ?? false,
     log,
-    onWriteFailure,
+    onSaved: tracked(STORE_IDS.user),
     makeRoom,
     whenEmpty: { username: '', login_status: false, mode: 1 },
     traceName: 'User Store',
@@ -85,7 +139,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: HISTORY_KIND,
     storage,
     log,
-    onWriteFailure,
+    onSaved: tracked(STORE_IDS.history),
     makeRoom,
     rebuildOrder: historyOrder,
   });
@@ -94,15 +148,29 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
     kind: SMS_KIND,
     storage,
     log,
-    onWriteFailure,
+    onSaved: tracked(STORE_IDS.sms),
     makeRoom,
     whenEmpty: { responder_phonenum: '' },
     traceName: 'SMS Store',
   });
-  await user.load();
+  const all: readonly Store<unknown>[] = [user, incident, history, sms];
+  function byId(id: string): Store<unknown> | undefined {
+    return all.find((store) => store.storeId === id);
+  }
+  const userLoaded = user.load();
+  deps.onUserRead?.(user.last());
+  await userLoaded;
   await incident.load();
   await history.load();
   await sms.load();
-  const all: readonly Store<unknown>[] = [user, incident, history, sms];
-  return { user, incident, sms, history, byId: (id) => all.find((store) => store.storeId === id), makeRoom };
+  return {
+    user,
+    incident,
+    sms,
+    history,
+    byId,
+    makeRoom,
+    giveWayFirst: (release) => void firstToGo.push(release),
+    unsaved,
+  };
 }

@@ -70,6 +70,28 @@ describe('failed status texts', () => {
     ]);
   });
 
+  it('reads as not known while no number has a sent result; a real failure of one number makes it failed', async () => {
+    const t = texts();
+    t.failed.failed('MOBILE', '11', smsFailure(['0871111111', '0872222222'], 'NO_RESULT'));
+    expect(t.notices().map(([state]) => state)).toEqual(['unknown']);
+    const id = t.delivery.items()[0]!.id;
+    t.port.send = () =>
+      Promise.reject({
+        failed: [
+          { number: '0871111111', error: 'NO_RESULT' },
+          { number: '0872222222', error: 'NO_SERVICE' },
+        ],
+      });
+    t.delivery.retry(id);
+    await flush();
+    expect(t.notices()).toEqual([
+      [
+        'failed',
+        'MOBILE text to 0871111111, 0872222222: NOT sent, last tried at 09:00:00 after 2 tries (0871111111: not known whether it went; 0872222222: no mobile service); send it again or call instead',
+      ],
+    ]);
+  });
+
   it('forgets a dismissed text: a retry of it sends nothing', async () => {
     const t = texts();
     t.failed.failed('LOGIN', '10', smsFailure(['0871111111'], 'NO_SIM'));
@@ -83,6 +105,16 @@ describe('failed status texts', () => {
   it.each([
     ['one reason for all', smsFailure(['1', '2'], 'SEND_CANCELLED'), 'cancelled in Messages'],
     ['an error value the app does not know, as it is', smsFailure(['1'], 'ERROR_42'), 'ERROR_42'],
+    [
+      'no sent result for one number, a failure for another',
+      {
+        failed: [
+          { number: '0871111111', error: 'NO_RESULT' },
+          { number: '0872222222', error: 'RADIO_OFF' },
+        ],
+      },
+      '0871111111: not known whether it went; 0872222222: mobile radio off (flight mode?)',
+    ],
     [
       'each number its own',
       {

@@ -9,6 +9,9 @@ import type { DeliveryModel } from '../duty/delivery.ts';
 import type { ClockPort, SmsFailure, SmsPort } from '../platform/ports.ts';
 import { failureText, isSmsFailure, type StatusWord } from './sms.ts';
 
+/** The send was handed over, but no sent result came back within the wait. */
+const NO_RESULT = 'NO_RESULT';
+
 /** The platforms' error values in the responder's words; any other value is shown as it is. */
 const REASONS: Readonly<Record<string, string>> = {
   SEND_CANCELLED: 'cancelled in Messages',
@@ -18,7 +21,7 @@ const REASONS: Readonly<Record<string, string>> = {
   NO_SERVICE: 'no mobile service',
   RADIO_OFF: 'mobile radio off (flight mode?)',
   NULL_PDU: 'the phone could not send it',
-  NO_RESULT: 'the phone never said it was sent',
+  NO_RESULT: 'not known whether it went',
   NO_SIM: 'no SIM card',
   NO_TELEPHONY: 'this device cannot send texts',
   PERMISSION_DENIED: 'the app may not send texts',
@@ -111,7 +114,10 @@ export class FailedTexts {
   }
 
   private show(entry: FailedText, failure: SmsFailure): void {
-    this.deps.delivery.failed(this.describe(entry), reasonText(failure), this.deps.clock.now());
+    const now = this.deps.clock.now();
+    // No sent result came within the wait: it may still have gone, and a late result changes nothing here.
+    if (failure.failed.every((f) => f.error === NO_RESULT)) this.deps.delivery.unknown(this.describe(entry), now);
+    else this.deps.delivery.failed(this.describe(entry), reasonText(failure), now);
   }
 
   private describe(entry: FailedText) {

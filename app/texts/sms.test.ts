@@ -144,6 +144,7 @@ describe('sendSMS', () => {
         port,
         platform,
         smsonly,
+        phoneCountry: 'IE',
         log: (line: string) => lines.push(line),
         failed: (...args: [StatusWord, string, SmsFailure]) => failed.push(args),
       },
@@ -174,6 +175,12 @@ describe('sendSMS', () => {
       ['CLEAR', '19', { failed: [{ number: '0871111111', error: 'NO_SERVICE' }] }],
       ['CLEAR', '19', { failed: [{ number: '0872222222', error: 'RADIO_OFF' }] }],
     ]);
+  });
+
+  it('texts a number kept with spaces and brackets in international form, the national 0 left out', () => {
+    const { port, sender: s } = sender('android');
+    sendSMS(s, '7', '1', smsRecord({ group_number: '+353 (0)87 123 4567', control_number: null }), responder, 'LOGIN');
+    expect(port.outbox.map((sent) => sent.recipients)).toEqual(['+353871234567']);
   });
 
   it('in the SMS-only edition leaves the number out of the buddy text', () => {
@@ -212,6 +219,7 @@ describe('sendSMS', () => {
       port,
       platform: 'android' as const,
       smsonly: false,
+      phoneCountry: 'IE',
       log: (l: string) => lines.push(l),
       failed: (...a: unknown[]) => failed.push(a),
     };

@@ -1,6 +1,7 @@
 // The status text messages: which numbers receive which text on each platform.
 
 import type { PlatformKind, SmsFailure, SmsPort } from '../platform/ports.ts';
+import { internationalNumbers } from './phoneNumber.ts';
 
 export type StatusWord = 'LOGIN' | 'MOBILE' | 'AT SCENE' | 'CLEAR' | 'STANDDOWN' | 'LOGOUT';
 
@@ -92,6 +93,8 @@ export interface SmsSender {
   port: SmsPort;
   platform: PlatformKind;
   smsonly: boolean;
+  /** The country whose numbering a number without its country code follows. */
+  phoneCountry: string;
   log(line: string): void;
   /** Told of every send that did not reach all its numbers, so that the responder can be shown it. */
   failed?(word: StatusWord, text: string, failure: SmsFailure): void;
@@ -154,7 +157,10 @@ export function sendSMS(
     sender.log('[sendSMS] No sms records saved.');
     return;
   }
-  for (const { recipients, text } of plan.sends) {
+  for (const send of plan.sends) {
+    const { text } = send;
+    // Numbers kept from before they were read on entry, or sent by the server, as they are typed on a phone.
+    const recipients = internationalNumbers(send.recipients, sender.phoneCountry);
     sender.port.send(recipients, text).then(
       () => sender.log(`[sendSMS] ${word} text sent to ${recipients}`),
       (error: unknown) => {

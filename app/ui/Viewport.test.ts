@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake.ts';
 import { LIFECYCLE_EVENTS, Screen, type ScreenOptions } from './Screen.ts';
-import { type SlideDirection, Viewport } from './Viewport.ts';
+import { type SlideDirection, VIEWPORT_LINE_ID, Viewport } from './Viewport.ts';
 
 let clock: FakeClock;
 let root: HTMLElement;
@@ -240,6 +240,26 @@ describe('Viewport transitions', () => {
 });
 
 describe('Viewport registry', () => {
+  it('places a screen behind the active one: in the root, hidden, present, with no event until it is shown', () => {
+    const a = screen('a');
+    const b = screen('b');
+    viewport.show(a);
+    log.length = 0;
+    viewport.place(b);
+    viewport.place(b);
+    expect([b.element.parentElement, b.element.hidden, viewport.has('b'), viewport.active()]).toEqual([
+      root,
+      true,
+      true,
+      a,
+    ]);
+    expect(log).toEqual([]);
+    viewport.show(b, SLIDE);
+    clock.advance(viewport.transitionMs);
+    expect(log).toEqual(['b:initialize', 'a:deactivate', 'b:activate', 'a:hide', 'b:show']);
+    expect(root.querySelectorAll('#b')).toHaveLength(1);
+  });
+
   it('finds live screens and any element with the id inside the root, and nothing outside it', () => {
     const main = screen('main');
     const button = document.createElement('ion-button');
@@ -282,5 +302,24 @@ describe('Screen', () => {
     element.id = 'tabs-id';
     expect(new Screen({ id: 'main-panel-id' }, element).element.id).toBe('tabs-id');
     expect(new Screen({ id: 'main-panel-id' }, document.createElement('section')).element.id).toBe('main-panel-id');
+  });
+});
+
+describe('the line above the screens', () => {
+  it('stays beside the root whatever screen shows, takes over the top inset, and goes whole', () => {
+    viewport.showLine('Storage full');
+    viewport.show(screen('a'));
+    viewport.show(screen('b'), SLIDE);
+    clock.advance(viewport.transitionMs);
+    viewport.showLine('Storage still full');
+    expect([...document.body.children].map((el) => el.id || el.textContent)).toEqual([VIEWPORT_LINE_ID, root.id]);
+    expect([viewport.lineText(), document.getElementById(VIEWPORT_LINE_ID)?.getAttribute('role')]).toEqual([
+      'Storage still full',
+      'alert',
+    ]);
+    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe('0px');
+    viewport.showLine(null);
+    expect([document.getElementById(VIEWPORT_LINE_ID), viewport.lineText()]).toEqual([null, null]);
+    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe('');
   });
 });

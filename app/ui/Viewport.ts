@@ -11,7 +11,8 @@ export type SlideDirection = 'left' | 'right' | 'up' | 'down';
 
 export type Transition = { type: 'slide'; direction: SlideDirection } | { type: 'fade' } | { type: 'none' };
 
-export const TRANSITION_MS = 300;
+// Short enough that a screen brought up by an alert is there at once, long enough to be seen moving.
+export const TRANSITION_MS = 200;
 
 /** The class of the root; the stylesheet sizes it. */
 export const VIEWPORT_CLASS = 'orv-viewport';
@@ -19,6 +20,9 @@ export const VIEWPORT_CLASS = 'orv-viewport';
 // Ionic hides the element with this id from assistive technology while one of
 // its overlays shows, so a box's backdrop is the only thing a screen reader finds.
 export const VIEW_CONTAINER_ID = 'ion-view-container-root';
+
+export const VIEWPORT_LINE_ID = 'viewport-line-id';
+const VIEWPORT_LINE_CLASS = 'orv-viewport-line';
 
 export interface ViewportOptions {
   /** How long a slide or fade takes; TRANSITION_MS unless given. */
@@ -52,6 +56,7 @@ export class Viewport {
   private depth = 0;
   private readonly queue: [Screen, Transition][] = [];
   private errors: unknown[] = [];
+  private line: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -78,8 +83,49 @@ export class Viewport {
     if (this.depth === 0) this.run(() => {});
   }
 
+  /**
+   * A line above whatever screen shows, for a state that outlasts any one screen (storage full),
+   * or none. It sits beside the root, which shrinks to make room, and takes over the top inset.
+   */
+  showLine(text: string | null): void {
+    if (text === null) {
+      this.line?.remove();
+      this.line = undefined;
+      this.root.style.removeProperty('--ion-safe-area-top');
+      return;
+    }
+    if (!this.line) {
+      this.line = this.root.ownerDocument.createElement('div');
+      this.line.id = VIEWPORT_LINE_ID;
+      this.line.className = VIEWPORT_LINE_CLASS;
+      this.line.setAttribute('role', 'alert');
+      this.root.before(this.line);
+      this.root.style.setProperty('--ion-safe-area-top', '0px');
+    }
+    this.line.textContent = text;
+  }
+
+  /** The text of the line above the screens, or null. */
+  lineText(): string | null {
+    return this.line?.textContent ?? null;
+  }
+
+  /**
+   * Puts a screen into the root, hidden and without any lifecycle event, so that it is built and drawn
+   * behind the active one; `show` brings it in later.
+   */
+  place(screen: Screen): void {
+    if (screen.destroyed) throw new Error(`Screen "${screen.id}" is destroyed and cannot be placed`);
+    if (this.screens.get(screen.id) !== screen) this.register(screen);
+  }
+
   active(): Screen | undefined {
     return this.current;
+  }
+
+  /** How tall a screen stands, in CSS pixels; 0 where nothing is laid out. */
+  get height(): number {
+    return this.root.clientHeight;
   }
 
   /** A component with this id is present: a live screen, or any element with that id in the root. */

@@ -47,6 +47,10 @@ export class HandoverCard {
     const content = doc.createElement('ion-content');
     const body = doc.createElement('div');
     body.className = 'orv-handover-body';
+    // The card scrolls at large text: it can be reached and scrolled from the keyboard too.
+    body.tabIndex = 0;
+    body.setAttribute('role', 'region');
+    body.setAttribute('aria-label', 'Handover details');
     this.list = doc.createElement('dl');
     body.append(this.list);
     content.append(body);

@@ -1,13 +1,15 @@
 // The information screen: the edition's help text in a scrolling area.
 
 import { Screen } from '../ui/Screen.ts';
-import { backButton, content, subScreen, titleBar } from './parts.ts';
+import { backButton, content, subScreen, textBlock, titleBar } from './parts.ts';
 
 export class Information extends Screen {
   static readonly ID = 'information-id';
   readonly backButton: HTMLIonButtonElement;
   /** Receives the help text. */
   readonly label: HTMLElement;
+  /** The scene view and metronome without a call, for practice. */
+  readonly practiseButton: HTMLIonButtonElement;
 
   constructor() {
     // Left by Back, it is gone: the next tap builds a fresh one.
@@ -17,6 +19,13 @@ export class Information extends Screen {
     this.label = document.createElement('div');
     this.label.id = 'info-label-id';
     this.label.className = 'orv-rich';
-    this.element.append(titleBar('Information', this.backButton), content(this.label));
+    this.practiseButton = document.createElement('ion-button');
+    this.practiseButton.id = 'info-practise-id';
+    this.practiseButton.expand = 'block';
+    this.practiseButton.fill = 'outline';
+    this.practiseButton.append(textBlock('span', 'Practise CPR (nothing is kept)'));
+    const body = document.createElement('div');
+    body.append(this.practiseButton, this.label);
+    this.element.append(titleBar('Information', this.backButton), content(body));
   }
 }

@@ -2,6 +2,7 @@
 // demo account, the contact line and the version, sized to the whole display.
 
 import type { Config } from '../config.ts';
+import { DUTY_CHOICES, type DutyChoice } from '../duty/dutyEnd.ts';
 import { Screen } from '../ui/Screen.ts';
 import { installStyle } from '../ui/style.ts';
 
@@ -20,6 +21,10 @@ const CSS = `
 .orv-login-fields { display: flex; flex-direction: column; gap: 12px; margin: 0 16px; padding: 12px 16px; border-radius: 10px; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
 .orv-login-field { display: block; }
 .orv-login-field input { -webkit-appearance: none; appearance: none; display: block; width: 100%; box-sizing: border-box; min-height: 48px; margin: 0; padding: 0 0.75em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
+.orv-login-duty { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+.orv-login-duty label { flex: none; }
+.orv-login-field select { flex: 1 1 10em; min-width: 0; min-height: 48px; margin: 0; padding: 0 0.5em; font: inherit; font-size: 1rem; color: var(--ion-text-color, #000); background: transparent; border: 1px solid var(--orv-field-edge); border-radius: 6px; }
+.orv-login-duty input { flex: 1 1 8em; width: auto; }
 .orv-login-field input::placeholder { color: var(--orv-text-muted); opacity: 1; }
 .orv-login-field input:focus { outline: none; border-color: var(--orv-focus-ring); box-shadow: 0 0 0 1px var(--orv-focus-ring); }
 .orv-login-action { flex: 2 1 0; display: flex; align-items: center; min-height: 72px; }
@@ -69,6 +74,8 @@ export class LoginPanel extends Screen {
   readonly usernameField: HTMLInputElement;
   readonly passwordField: HTMLInputElement;
   readonly signInButton: HTMLButtonElement;
+  readonly dutyChoice: HTMLSelectElement;
+  readonly dutyTime: HTMLInputElement;
   readonly versionLabel: HTMLElement;
 
   constructor(config: Pick<Config, 'name' | 'demo' | 'contacts'>) {
@@ -87,7 +94,29 @@ export class LoginPanel extends Screen {
     const password = field('loginPassword', 'password', 'Password');
     this.usernameField = username.input;
     this.passwordField = password.input;
-    fields.append(username.host, password.host);
+    const duty = document.createElement('div');
+    duty.className = 'orv-login-field orv-login-duty';
+    const dutyLabel = document.createElement('label');
+    dutyLabel.textContent = 'On duty';
+    dutyLabel.htmlFor = 'loginDutyUntil';
+    this.dutyChoice = document.createElement('select');
+    this.dutyChoice.id = 'loginDutyUntil';
+    for (const { value, label } of DUTY_CHOICES) {
+      const option = document.createElement('option');
+      option.value = value;
+      option.textContent = label;
+      this.dutyChoice.append(option);
+    }
+    this.dutyTime = document.createElement('input');
+    this.dutyTime.type = 'time';
+    this.dutyTime.id = 'loginDutyTime';
+    this.dutyTime.setAttribute('aria-label', 'Off duty at');
+    this.dutyTime.hidden = true;
+    this.dutyChoice.addEventListener('change', () => {
+      this.dutyTime.hidden = this.dutyChoice.value !== 'time';
+    });
+    duty.append(dutyLabel, this.dutyChoice, this.dutyTime);
+    fields.append(username.host, password.host, duty);
 
     const action = document.createElement('div');
     action.className = 'orv-login-action';
@@ -130,6 +159,11 @@ export class LoginPanel extends Screen {
   /** The password as typed, untrimmed. */
   password(): string {
     return this.passwordField.value;
+  }
+
+  /** How long the responder books on for, and the time of day that "until a time" asks for. */
+  duty(): { choice: DutyChoice; time: string } {
+    return { choice: this.dutyChoice.value as DutyChoice, time: this.dutyTime.value };
   }
 
   setCredentials(username: string, password: string): void {

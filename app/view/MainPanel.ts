@@ -95,6 +95,11 @@ const TITLE_BUTTONS: Readonly<Record<TitleButtonId, TitleButtonSpec>> = {
 export interface MainPanelOptions {
   /** The title bar's first text. */
   title: string;
+  /**
+   * Keeps the panes of the tabs not selected out of the page until `putInHiddenTabs` or a tab change, so that
+   * a main screen built behind another is drawn with the tab it shows first.
+   */
+  holdHiddenTabs?: boolean;
 }
 
 export class MainPanel extends Screen {
@@ -115,6 +120,8 @@ export class MainPanel extends Screen {
   private readonly tabButtons: Record<MainTab, HTMLIonTabButtonElement>;
   private readonly panes: Record<MainTab, HTMLElement>;
   private current: MainTab = 'responder';
+  private readonly panesElement: HTMLElement;
+  private readonly held = new Set<MainTab>();
   private readonly tabHandlers: ((tab: MainTab, previous: MainTab) => void)[] = [];
 
   constructor(options: MainPanelOptions) {
@@ -172,11 +179,13 @@ export class MainPanel extends Screen {
     };
     const panes = document.createElement('div');
     panes.className = 'orv-main-panes';
+    this.panesElement = panes;
     for (const tab of MAIN_TABS) {
       const pane = this.panes[tab];
       pane.classList.add('orv-main-pane');
       pane.hidden = tab !== this.current;
-      panes.append(pane);
+      if (options.holdHiddenTabs && tab !== this.current) this.held.add(tab);
+      else panes.append(pane);
     }
 
     this.tabBar = document.createElement('ion-tab-bar');
@@ -226,10 +235,20 @@ export class MainPanel extends Screen {
     this.tabButtons[tab].hidden = !shown;
   }
 
+  /** Puts the panes held out of the page into it, in the tabs' order; the ones in it are not moved. */
+  putInHiddenTabs(): void {
+    for (const [i, tab] of MAIN_TABS.entries()) {
+      if (!this.held.delete(tab)) continue;
+      const after = MAIN_TABS.slice(i + 1).find((later) => !this.held.has(later) && this.panes[later].isConnected);
+      this.panesElement.insertBefore(this.panes[tab], after ? this.panes[after] : null);
+    }
+  }
+
   /** Slides to the tab; the change handlers run only when the tab changes. */
   selectTab(tab: MainTab): void {
     const previous = this.current;
     if (tab === previous) return;
+    this.putInHiddenTabs();
     this.current = tab;
     const forward = MAIN_TABS.indexOf(tab) > MAIN_TABS.indexOf(previous);
     for (const each of MAIN_TABS) {

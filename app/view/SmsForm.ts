@@ -61,6 +61,13 @@ const GROUPS: readonly GroupDef[] = [
 
 export const SMS_FORM_FIELDS: readonly SmsFormField[] = GROUPS.flatMap((g) => g.fields.map((f) => f.field));
 
+/** The number fields the responder sees; the hidden responder number passes through as it is. */
+export const SHOWN_NUMBER_FIELDS: readonly SmsFormField[] = GROUPS.filter((g) => !g.hidden).flatMap((g) =>
+  g.fields.filter((f) => f.tel).map((f) => f.field),
+);
+
+const LABELS = new Map(GROUPS.flatMap((g) => g.fields.map((f) => [f.field, f.label.replace(/:$/, '')] as const)));
+
 export class SmsForm extends Screen {
   static readonly ID = 'sms-form-id';
   readonly backButton: HTMLIonButtonElement;
@@ -90,6 +97,29 @@ export class SmsForm extends Screen {
 
   input(field: SmsFormField): HTMLIonInputElement {
     return this.inputs.get(field)!;
+  }
+
+  /** The field's label as the responder reads it, without its colon. */
+  label(field: SmsFormField): string {
+    return LABELS.get(field) ?? field;
+  }
+
+  /** Shows why a field's number cannot be used, under the field; null clears it. */
+  setProblem(field: SmsFormField, reason: string | null): void {
+    const input = this.input(field);
+    input.errorText = reason ?? '';
+    input.classList.toggle('ion-invalid', reason !== null);
+    input.classList.toggle('ion-touched', reason !== null);
+  }
+
+  /** The reason shown under a field, or null. */
+  problem(field: SmsFormField): string | null {
+    return this.input(field).classList.contains('ion-invalid') ? (this.input(field).errorText ?? null) : null;
+  }
+
+  /** Runs the handler with the field once the responder has changed it and left it. */
+  onNumberChange(handler: (field: SmsFormField) => void): void {
+    for (const field of SHOWN_NUMBER_FIELDS) this.input(field).addEventListener('ionChange', () => handler(field));
   }
 
   /** Fills every field from the record's values; an empty value leaves the field empty. */

@@ -46,6 +46,8 @@ export interface TimePickerFieldOptions {
   now: () => Date;
   /** Hours and minutes of a duration: an empty one opens at 00:00, not at the time of day. */
   duration?: boolean;
+  /** Puts the picker into its layer only when `mount` is called (or the field is first tapped); at once unless false. */
+  mountNow?: boolean;
 }
 
 const STYLE_ID = 'orv-time-picker-style';
@@ -71,6 +73,7 @@ export class TimePickerField {
   private text = '';
   private showing = false;
   private readonly listeners: ((text: string) => void)[] = [];
+  private readonly layer: HTMLElement;
 
   constructor(options: TimePickerFieldOptions) {
     installStyle(STYLE_ID, CSS);
@@ -103,7 +106,13 @@ export class TimePickerField {
     this.cancelButton.addEventListener('click', () => this.cancel());
     this.doneButton.addEventListener('click', () => this.confirm());
     this.picker = this.buildPicker(options.label);
-    (options.layer ?? document.body).append(this.picker);
+    this.layer = options.layer ?? document.body;
+    if (options.mountNow !== false) this.mount();
+  }
+
+  /** Puts the picker into its layer, where it is built and hydrated; once is enough. */
+  mount(): void {
+    if (this.picker.parentElement !== this.layer) this.layer.append(this.picker);
   }
 
   get value(): string {
@@ -154,6 +163,7 @@ export class TimePickerField {
     // Focus given up before the picker shows, so nothing asks for a keyboard and dismissal restores no focus here.
     this.input.querySelector('input')?.blur();
     if (this.showing) return;
+    this.mount();
     this.fillWheels();
     const [hours, minutes] = openingTime(this.text, this.now(), this.duration);
     this.hours.value = hours;

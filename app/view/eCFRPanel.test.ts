@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANSWER_ROWS, BOUND_FIELDS } from '../ecfr/fields.ts';
-import { eCFRPanel } from './eCFRPanel.ts';
+import { ANSWER_ROWS, BOUND_FIELDS, SECTIONS } from '../ecfr/fields.ts';
+import { fireScreenEvent } from '../ui/Screen.ts';
+import { eCFRPanel, sectionsInView } from './eCFRPanel.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -245,5 +246,87 @@ describe('eCFRPanel', () => {
     expect(document.body.querySelectorAll(':scope > ion-modal')).toHaveLength(11);
     p.destroy();
     expect(document.body.querySelectorAll('ion-modal')).toHaveLength(0);
+  });
+});
+
+describe('a form put into the page a section at a time', () => {
+  /** A form that fills `viewHeight` at once; `turn` runs the next deferred task. */
+  function lazyPanel(viewHeight: number) {
+    const tasks: (() => void)[] = [];
+    const p = new eCFRPanel({
+      layer: document.body,
+      now: () => new Date(2026, 0, 5, 14, 37),
+      later: { defer: (task) => tasks.push(task), viewHeight },
+    });
+    document.body.append(p.element);
+    const turn = () => tasks.shift()?.();
+    const inPage = () => p.element.querySelectorAll('ion-content > div:not(.orv-ecfr-later)').length;
+    const pickers = () => document.body.querySelectorAll(':scope > ion-modal').length;
+    return { p, tasks, turn, inPage, pickers };
+  }
+
+  it.each([
+    [0, 1],
+    [420, 2],
+    [844, 3],
+    [100000, SECTIONS.length],
+  ])('a view %i px tall is filled by the first %i sections', (height, count) => {
+    expect(sectionsInView(SECTIONS, height)).toBe(count);
+  });
+
+  it('holds the rest back until it shows, then puts one in a turn, and ends as the whole form reads', () => {
+    const { p, tasks, turn, inPage, pickers } = lazyPanel(844);
+    expect(inPage()).toBe(3);
+    // The first sections' time pickers are there; those of the sections held back are not.
+    expect(pickers()).toBe(5);
+    expect(tasks).toHaveLength(0);
+    fireScreenEvent(p, 'show');
+    turn();
+    expect(inPage()).toBe(4);
+    while (tasks.length > 0) turn();
+    expect([inPage(), pickers(), p.complete]).toEqual([SECTIONS.length, 11, true]);
+    expect(visibleTexts(p)).toEqual(FORM_TEXTS);
+  });
+
+  it('takes values, answers and ticks in a section not yet in the page, and keeps them once it is in', () => {
+    const { p, tasks, turn } = lazyPanel(0);
+    p.setValue('s_shocks', '3');
+    p.setShown('s_shocks', true);
+    p.setPressed('mysegmentedbutton13', ['Yes']);
+    p.setTicked('med-b-check-id', true);
+    p.timeField('rosc_time').value = '12:45';
+    expect(p.control('s_shocks').isConnected).toBe(false);
+    expect([p.value('s_shocks'), p.isShown('s_shocks'), p.pressed('mysegmentedbutton13')]).toEqual([
+      '3',
+      true,
+      ['Yes'],
+    ]);
+    fireScreenEvent(p, 'show');
+    while (tasks.length > 0) turn();
+    expect(p.control('s_shocks').isConnected).toBe(true);
+    expect((p.control('s_shocks') as HTMLIonInputElement).value).toBe('3');
+    expect(p.isShown('s_shocks')).toBe(true);
+    expect(p.ticked('med-b-check-id')).toBe(true);
+    expect(p.timeField('rosc_time').input.value).toBe('12:45');
+    expect(p.answerButton('mysegmentedbutton13', 'Yes').classList.contains('orv-pressed')).toBe(true);
+    expect(document.querySelectorAll('[id="mysegmentedbutton13"]')).toHaveLength(1);
+  });
+
+  it('a picker of a field held back opens all the same when its field is tapped', () => {
+    const { p, pickers } = lazyPanel(0);
+    const field = p.timeField('rosc_time');
+    expect(field.picker.isConnected).toBe(false);
+    field.input.click();
+    expect([field.picker.isConnected, field.isPickerShown, pickers()]).toEqual([true, true, 1]);
+  });
+
+  it('destroyed before every section is in, it puts in no more and leaves no picker behind', () => {
+    const { p, tasks, turn, inPage, pickers } = lazyPanel(0);
+    fireScreenEvent(p, 'show');
+    turn();
+    p.destroy();
+    while (tasks.length > 0) turn();
+    expect(inPage()).toBe(2);
+    expect(pickers()).toBe(0);
   });
 });

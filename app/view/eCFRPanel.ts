@@ -66,8 +66,18 @@ interface FieldView {
   def: BoundField | TickBox;
   /** What hides and shows the field. */
   holder: HTMLElement[];
+  /** The control that carries the field's name. */
+  control: HTMLElement;
   read(): FormValue | boolean;
   write(value: unknown): void;
+}
+
+/** How the sections out of view come in: after the form has shown, one a turn, or sooner as they near the view. */
+export interface LaterSections {
+  /** Runs a task in a later turn, when the page is otherwise idle. */
+  defer(task: () => void): void;
+  /** The height the form shows at once, in CSS pixels: the sections that fill it are put in at once. */
+  viewHeight: number;
 }
 
 export interface eCFRPanelOptions {
@@ -75,6 +85,43 @@ export interface eCFRPanelOptions {
   layer?: HTMLElement;
   /** The current time, where an empty time field's picker opens. */
   now: () => Date;
+  /** Puts only the sections in view into the page at once, the rest later; all at once unless given. */
+  later?: LaterSections;
+}
+
+/** A section built but not yet in the page: a placeholder of about its height holds its place. */
+interface HeldSection {
+  element: HTMLElement;
+  placeholder: HTMLElement;
+  pickers: TimePickerField[];
+}
+
+// Rough heights before anything is drawn, enough to tell which sections fill the first view.
+const HEADER_PX = 56;
+const ROW_PX = 96;
+const FIELD_PX = 56;
+/** The title bar above the form. */
+const TITLE_BAR_PX = 56;
+/** How far ahead of the view a section waiting its turn is put in as the responder scrolls. */
+const SCROLL_AHEAD = '400px 0px';
+
+/** About how tall a section stands as the form opens: its title and the items shown at first. */
+export function sectionHeight(section: Section): number {
+  if (section.hidden) return 0;
+  const shown = section.items.filter((item) =>
+    item.kind !== 'answers' && item.kind !== 'check' ? item.when === 'shown' : true,
+  );
+  return HEADER_PX + shown.reduce((sum, item) => sum + (item.kind === 'answers' ? ROW_PX : FIELD_PX), 0);
+}
+
+/** How many sections, from the first, fill a view of this height. */
+export function sectionsInView(sections: readonly Section[], viewHeight: number): number {
+  let height = TITLE_BAR_PX;
+  for (let i = 0; i < sections.length; i++) {
+    height += sectionHeight(sections[i]!);
+    if (height >= viewHeight) return i + 1;
+  }
+  return sections.length;
 }
 
 export class eCFRPanel extends Screen {
@@ -93,6 +140,10 @@ export class eCFRPanel extends Screen {
   private answerHandler: ((row: string, text: string) => void) | undefined;
   private tickHandler: ((box: string, ticked: boolean) => void) | undefined;
   private readonly now: () => Date;
+  /** Whether a time field's picker goes into its layer as the field is built. */
+  private readonly mountPickers: boolean;
+  private readonly held: HeldSection[] = [];
+  private scrollWatch: IntersectionObserver | undefined;
 
   constructor(options: eCFRPanelOptions) {
     super({ id: eCFRPanel.ID, destroyOnDeactivate: true });
@@ -125,15 +176,74 @@ export class eCFRPanel extends Screen {
     this.handoverButton.setAttribute('expand', 'block');
     this.handoverButton.setAttribute('fill', 'outline');
     this.handoverButton.append(icon(ICONS.documentText, 'start'), textBlock('span', 'Handover card'));
-    body.append(
-      ...SECTIONS.map((section) => this.buildSection(section, options.layer)),
-      this.handoverButton,
-      this.sendButton,
-    );
+    const { later } = options;
+    this.mountPickers = later === undefined;
+    const inView = later ? sectionsInView(SECTIONS, later.viewHeight) : SECTIONS.length;
+    const sections = SECTIONS.map((section, i) => {
+      const pickers = this.timeFields.length;
+      const element = this.buildSection(section, options.layer);
+      if (i < inView) return element;
+      // Built now, so every field takes and gives its value at once; drawn only once it is in the page.
+      const placeholder = document.createElement('div');
+      placeholder.className = 'orv-ecfr-later';
+      placeholder.style.minHeight = `${sectionHeight(section)}px`;
+      this.held.push({ element, placeholder, pickers: this.timeFields.slice(pickers) });
+      return placeholder;
+    });
+    const heldPickers = new Set(this.held.flatMap((section) => section.pickers));
+    for (const field of this.timeFields) if (!heldPickers.has(field)) field.mount();
+    body.append(...sections, this.handoverButton, this.sendButton);
     this.element.append(header, body);
+    if (later) {
+      let started = false;
+      this.on('show', () => {
+        if (started) return;
+        started = true;
+        this.putInLater(later);
+      });
+    }
     this.on('destroy', () => {
+      this.scrollWatch?.disconnect();
       for (const field of this.timeFields) field.dispose();
     });
+  }
+
+  /** Whether every section is in the page. */
+  get complete(): boolean {
+    return this.held.length === 0;
+  }
+
+  /** The sections out of view, one a turn; one the responder scrolls towards comes at once, with those above it. */
+  private putInLater(later: LaterSections): void {
+    if (typeof IntersectionObserver === 'function' && this.held.length > 0) {
+      this.scrollWatch = new IntersectionObserver(
+        (entries) => {
+          const near = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
+          const last = this.held.findLastIndex((section) => near.includes(section.placeholder));
+          if (last >= 0) this.putIn(last + 1);
+        },
+        { rootMargin: SCROLL_AHEAD },
+      );
+      for (const section of this.held) this.scrollWatch.observe(section.placeholder);
+    }
+    const next = () => {
+      if (this.destroyed || this.held.length === 0) return;
+      this.putIn(1);
+      if (this.held.length > 0) later.defer(next);
+    };
+    later.defer(next);
+  }
+
+  private putIn(count: number): void {
+    for (const section of this.held.splice(0, count)) {
+      this.scrollWatch?.unobserve(section.placeholder);
+      section.placeholder.replaceWith(section.element);
+      for (const field of section.pickers) field.mount();
+      for (const button of section.element.querySelectorAll<HTMLIonButtonElement>('.orv-answer-row ion-button')) {
+        whenLoaded(button, () => button.setAttribute('aria-pressed', String(button.classList.contains('orv-pressed'))));
+      }
+    }
+    if (this.held.length === 0) this.scrollWatch?.disconnect();
   }
 
   /** A user's edit of a bound field: typing, a chosen option, a picked time, a tick. */
@@ -203,7 +313,9 @@ export class eCFRPanel extends Screen {
       const on = texts.includes(def.text);
       button.classList.toggle('orv-pressed', on);
       button.classList.toggle('orv-light', on && LIGHT.has(colours[i]!));
-      button.setAttribute('aria-pressed', String(on));
+      // Ionic moves a host's aria attributes into its own button as it loads, and never again: one out of
+      // the page is told once it is in and loaded.
+      if (button.isConnected) button.setAttribute('aria-pressed', String(on));
     });
   }
 
@@ -230,9 +342,9 @@ export class eCFRPanel extends Screen {
 
   /** The control of a bound field, for a controller or a test to reach. */
   control(field: EntryField): HTMLElement {
-    const element = this.element.querySelector<HTMLElement>(`[data-field="${field}"]`);
-    if (!element) throw new Error(`No control for ${field}`);
-    return element;
+    const found = this.fields.get(field)?.control;
+    if (!found) throw new Error(`No control for ${field}`);
+    return found;
   }
 
   timeField(field: EntryField): TimePickerField {
@@ -311,6 +423,7 @@ export class eCFRPanel extends Screen {
       this.fields.set(def.field, {
         def,
         holder: [item],
+        control: box,
         read: () => box.checked === true,
         write: (value) => {
           box.checked = value === true;
@@ -334,11 +447,12 @@ export class eCFRPanel extends Screen {
         ...(layer ? { layer } : {}),
         now: this.now,
         duration: def.field === DURATION_FIELD,
+        mountNow: this.mountPickers,
       });
       field.onChange((text) => this.fieldHandler?.(def.field, text));
       this.timeFields.push(field);
       item = field.item;
-      view = { read: () => field.value, write: (value) => (field.value = textOf(value)) };
+      view = { control: field.input, read: () => field.value, write: (value) => (field.value = textOf(value)) };
     } else if (def.kind === 'select') {
       item = document.createElement('ion-item');
       const select = document.createElement('ion-select');
@@ -350,7 +464,11 @@ export class eCFRPanel extends Screen {
       select.addEventListener('ionChange', () => this.fieldHandler?.(def.field, codeOf(select.value)));
       this.selects.set(def.field, select);
       item.append(this.bind(select, def));
-      view = { read: () => codeOf(select.value), write: (value) => (select.value = value ?? undefined) };
+      view = {
+        control: select,
+        read: () => codeOf(select.value),
+        write: (value) => (select.value = value ?? undefined),
+      };
     } else {
       item = document.createElement('ion-item');
       const control =
@@ -365,7 +483,7 @@ export class eCFRPanel extends Screen {
       control.value = '';
       control.addEventListener('ionInput', () => this.fieldHandler?.(def.field, textOf(control.value)));
       item.append(this.bind(control, def));
-      view = { read: () => textOf(control.value), write: (value) => (control.value = textOf(value)) };
+      view = { control, read: () => textOf(control.value), write: (value) => (control.value = textOf(value)) };
     }
     holder.push(item);
     if (def.when !== 'shown') for (const element of holder) element.hidden = true;
@@ -378,6 +496,20 @@ export class eCFRPanel extends Screen {
     control.dataset.field = def.field;
     return control;
   }
+}
+
+/** Runs `task` once Ionic has loaded the component: it marks it hydrated then. */
+function whenLoaded(element: HTMLElement, task: () => void): void {
+  if (element.classList.contains('hydrated')) {
+    task();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!element.classList.contains('hydrated')) return;
+    watch.disconnect();
+    task();
+  });
+  watch.observe(element, { attributes: true, attributeFilter: ['class'] });
 }
 
 function selectOption(option: SelectOption): HTMLIonSelectOptionElement {

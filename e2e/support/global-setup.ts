@@ -83,6 +83,7 @@ function settingsFor(edition: Edition, urls: SimulatorUrls): Record<string, stri
     ORVANTA_AUX_ORIGIN: urls.auxiliary,
     ORVANTA_HELP_ORIGIN: urls.help,
     ORVANTA_AED_URL: '/map/overpass',
+    ORVANTA_AED_NOTES_URL: '/map/notes',
     ORVANTA_DEBUG: 'true',
   };
 }

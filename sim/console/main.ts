@@ -3,6 +3,7 @@
 
 import type { Board, UploadedReport } from '../../shared/simProtocol.ts';
 import type { AskedRoute } from '../map.ts';
+import { startAedNotes } from './aedNotes.ts';
 import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
 import { $, el, say, when } from './dom.ts';
@@ -149,6 +150,7 @@ setRefresher(refresh);
 $('reports-older').addEventListener('click', () => turnPage(true));
 $('reports-newer').addEventListener('click', () => turnPage(false));
 startMap();
+startAedNotes();
 wireForms(() => {
   renderChoices();
   changed('devices', devicesShown(), renderDevices);

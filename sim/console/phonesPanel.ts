@@ -63,6 +63,8 @@ function describeRecord(r: DeviceRecord): string {
       return 'Keyboard closed';
     case 'navigation':
       return `Navigate to ${JSON.stringify(r.destination)}`;
+    case 'duty':
+      return r.on ? `On duty ${dutyText(r.until)}` : 'Logged off';
     default:
       return JSON.stringify(r);
   }
@@ -81,6 +83,16 @@ export function describePlace(p: PhonePlace | undefined): string {
   return `${place(p)}${accuracy} (${PLACE_SOURCE[p.source]}${time})`;
 }
 
+function dutyText(until: string | null): string {
+  return until === null ? 'until log-off' : `until ${when(until)}`;
+}
+
+/** The end of duty the phone told last; nothing until it has told one, or once its responder logged off. */
+export function dutyEnd(d: DeviceInfo): string {
+  const told = d.records.findLast((r) => r.kind === 'duty');
+  return told?.kind === 'duty' && told.on ? dutyText(told.until) : '—';
+}
+
 function deviceRow(d: DeviceInfo): HTMLTableRowElement {
   return el(
     'tr',
@@ -93,6 +105,7 @@ function deviceRow(d: DeviceInfo): HTMLTableRowElement {
     el('td', {}, when(d.registered)),
     el('td', {}, when(d.connected)),
     el('td', { class: 'position' }, describePlace(d.place)),
+    el('td', { class: 'duty' }, dutyEnd(d)),
     el('td', {}, d.records.length),
   );
 }

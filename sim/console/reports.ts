@@ -1,11 +1,26 @@
 // The reports received, each read as the form reads: its sections, its labels,
-// the answers as the form's captions, and the times taken from scene marks flagged.
+// the answers as the form's captions, and for every time where it came from.
 
-import type { UploadedReport } from '../../shared/simProtocol.ts';
+import type { ReportSource, UploadedReport } from '../../shared/simProtocol.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 import { view } from './store.ts';
 
 type Section = UploadedReport['sections'][number];
+type Field = Section['fields'][number];
+
+const SOURCE_TEXT: Readonly<Record<ReportSource, string>> = {
+  marked: 'from the scene marks',
+  typed: 'typed',
+  forwarded: 'typed (passed on by the form)',
+  copied: 'copied from the call',
+};
+
+/** A marked answer or time is flagged as marked; any other time says where it came from. */
+function sourceNote(f: Field): HTMLElement[] {
+  if (f.marked || f.source === 'marked') return [el('span', { class: 'marked' }, SOURCE_TEXT.marked)];
+  if (!f.source) return [];
+  return [el('span', { class: `source source-${f.source}` }, SOURCE_TEXT[f.source])];
+}
 
 function sectionView(section: Section): HTMLDivElement {
   return el(
@@ -23,7 +38,7 @@ function sectionView(section: Section): HTMLDivElement {
             'tr',
             { 'data-field': f.field, title: f.field },
             el('th', { scope: 'row' }, f.label),
-            el('td', {}, f.answer, ...(f.marked ? [' ', el('span', { class: 'marked' }, 'from the scene marks')] : [])),
+            el('td', {}, f.answer, ...sourceNote(f).flatMap((note) => [' ', note])),
           ),
         ),
       ),

@@ -18,7 +18,6 @@ import {
   dependentShown,
   type EntryValues,
   entryWrites,
-  forwardedWrites,
   restoredButtons,
   ruleFor,
   specifyOptionsFor,
@@ -30,11 +29,11 @@ import {
 } from '../../ecfr/rules.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
-import { MARKED_TIMES } from '../../scene/marks.ts';
-import { typedScene } from '../../scene/sceneLog.ts';
+import { forwardingOf, MARKED_TIMES } from '../../scene/marks.ts';
+import { sceneOf, typedScene } from '../../scene/sceneLog.ts';
 import { markedFields } from '../../scene/sceneRecord.ts';
 import type { Store } from '../../store/Store.ts';
-import { eCFRPanel, type FormValue } from '../../view/eCFRPanel.ts';
+import { eCFRPanel, type FormValue, type LaterSections } from '../../view/eCFRPanel.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
@@ -47,6 +46,8 @@ export interface EcfrFormDeps {
   onStarted?: (entry: HistoryEntry) => void;
   /** The current time, where an empty time field's picker opens. */
   now: () => Date;
+  /** Puts the sections out of view into the page after the form shows; all at once unless given. */
+  later?: LaterSections;
 }
 
 const RHYTHM_ROW = 'mysegmentedbutton12';
@@ -65,7 +66,11 @@ export class EcfrForm {
     readonly entry: HistoryEntry,
     private readonly deps: EcfrFormDeps,
   ) {
-    this.panel = new eCFRPanel({ now: deps.now, ...(deps.layer ? { layer: deps.layer } : {}) });
+    this.panel = new eCFRPanel({
+      now: deps.now,
+      ...(deps.layer ? { layer: deps.layer } : {}),
+      ...(deps.later ? { later: deps.later } : {}),
+    });
     this.panel.onAnswerTap((row, text) => this.onAnswerTap(row, text));
     this.panel.onTick((box, ticked) => this.onTick(box, ticked));
     this.panel.onFieldChange((field, value) => this.onFieldChange(field, value));
@@ -146,11 +151,15 @@ export class EcfrForm {
     if (write) this.write([write], false);
   }
 
-  /** A user's edit: stored at once, and passed on to the later fields that follow it. */
+  /** A user's edit: stored at once, and passed on to the later fields that follow it but for marked times. */
   onFieldChange(field: EntryField, value: FormValue): void {
-    const forwarded = forwardedWrites(field, value);
+    const forwarded = forwardingOf(field, value, this.entry.data() as EntryValues, sceneOf(this.entry));
     for (const w of forwarded) this.panel.setValue(w.field, w.value);
-    this.write([{ field, value }, ...forwarded], false);
+    this.write(
+      [{ field, value }, ...forwarded],
+      false,
+      forwarded.map((w) => w.field),
+    );
   }
 
   private applyStep(rowId: string, handler: string, step: AnswerStep): void {
@@ -172,10 +181,10 @@ export class EcfrForm {
     for (const field of ruleFor(control)!.fields) this.panel.setShown(field, shown);
   }
 
-  /** Sets the fields on the entry, marks it changed and writes the history store. */
-  private write(writes: readonly Write[], always: boolean): void {
+  /** Sets the fields on the entry, marks it changed and writes the history store; `forwarded` were passed on. */
+  private write(writes: readonly Write[], always: boolean, forwarded: readonly EntryField[] = []): void {
     const changes = always ? writes : entryWrites(this.entry.data(), asInput(writes));
-    this.commit(changes);
+    this.commit(changes, forwarded);
   }
 
   /** A clear tick box saved over a field never set: the form was left as it opened. */
@@ -187,7 +196,7 @@ export class EcfrForm {
    * Writes the responder's own values: the scene's marks leave them alone from now on, and the first change
    * marks the report as begun.
    */
-  private commit(changes: readonly Write[]): void {
+  private commit(changes: readonly Write[], forwarded: readonly EntryField[] = []): void {
     if (changes.length === 0) return;
     const input: Partial<Record<EntryField, string | number | boolean | null>> = asInput(changes);
     const begins =
@@ -196,7 +205,8 @@ export class EcfrForm {
       ? undefined
       : typedScene(
           this.entry,
-          changes.map((c) => c.field),
+          changes.map((c) => c.field).filter((f) => !forwarded.includes(f)),
+          changes.map((c) => c.field).filter((f) => forwarded.includes(f)),
         );
     if (scene !== undefined) input.scene = scene;
     this.deps.history.change(this.entry, { ...input, ...(begins ? { report_started: true } : {}) });

@@ -930,17 +930,55 @@ describe('Logout', () => {
     expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(2);
   });
 
-  it('a second Yes on a box opened before the first log-off was sent sends nothing more', async () => {
+  const isUpload = (request: HttpRequest) => url(request).pathname === '/ovserver/response/insertService';
+
+  it.each([
+    ['Yes of "Log Off Duty?"', 'Log Off Duty?', 'yes', 0],
+    ['Log Off Anyway of "Unsent eCFR"', 'Unsent eCFR', 'logoff', 0],
+    ['Send Report of "Unsent eCFR"', 'Unsent eCFR', 'send', 1],
+  ] as const)(
+    'a double tap on Logout, then on %s: one box, one upload at most, one log-off',
+    async (_name, title, button, uploads) => {
+      const t = await onDuty();
+      if (title === 'Unsent eCFR') t.app.stores.history.insert({ id: 1, incident: '4711', report_started: true });
+      // Nothing answers by itself: each tap lands while the requests before it are still on their way.
+      t.fakes.http.autoRespond(() => undefined);
+      t.steps.onLogoutBtnTap();
+      t.steps.onLogoutBtnTap();
+      expect(t.overlays.boxes.map((box) => box.title)).toEqual([title]);
+      t.overlays.answer(button);
+      t.steps.onLogoutBtnTap();
+      t.steps.onLogoutBtnTap();
+      expect(t.overlays.open()).toBeUndefined();
+      const answerAll = async (pick: (request: HttpRequest) => boolean) => {
+        for (const i of t.fakes.http.unanswered())
+          if (pick(t.fakes.http.requests[i]!)) t.fakes.http.respond(i, 200, '{}');
+        await flush();
+      };
+      await answerAll(isUpload);
+      // Tapped again once the report is in, before the log-off's answer.
+      t.steps.onLogoutBtnTap();
+      await answerAll(isLogOff);
+      expect([t.fakes.http.requests.filter(isUpload).length, t.fakes.http.requests.filter(isLogOff).length]).toEqual([
+        uploads,
+        1,
+      ]);
+      expect(t.fakes.sms.outbox.filter((s) => s.text === '100')).toHaveLength(1);
+      expect(t.overlays.open()).toBeUndefined();
+      expect(t.viewport.active()?.id).toBe('login-panel-id');
+    },
+  );
+
+  it('a report sent from its form while the "Unsent eCFR" box shows is not sent again by the box', async () => {
     const t = await onDuty();
-    t.fakes.http.autoRespond((request) => (isLogOff(request) ? undefined : { status: 200 }));
+    const entry = t.app.stores.history.insert({ id: 1, incident: '4711', report_started: true });
     t.steps.onLogoutBtnTap();
-    t.steps.onLogoutBtnTap();
-    t.overlays.answer('yes');
-    t.overlays.answer('yes');
-    expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
-    t.fakes.http.respond(t.fakes.http.requests.findIndex(isLogOff), 200);
+    t.app.stores.history.remove(entry);
+    t.app.stores.history.writeBack();
+    t.overlays.answer('send');
     await flush();
-    expect(t.fakes.sms.outbox.filter((s) => s.text === '100')).toHaveLength(1);
+    expect(t.fakes.http.requests.filter(isUpload)).toEqual([]);
+    expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
   });
 
   it('No removes a load mask, gives Logout back and changes nothing else', async () => {

@@ -25,6 +25,7 @@ import {
 import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
+import { checkInAfter } from '../../wellbeing/checkIn.ts';
 import { wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
@@ -222,7 +223,7 @@ export class CallSteps {
         entry,
         atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
       );
-      arriveAtScene(history, entry, tap);
+      arriveAtScene(history, entry, tap, this.chosenDetail(user, entry));
     }
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
     app.setResponderButtons(2);
@@ -260,10 +261,12 @@ export class CallSteps {
     const entry = this.callEntry(user, 'Clear');
     if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap, this.timeLocale));
     // The SMS-only edition has no Report step: its call ends here.
+    const now = app.platform.clock.now();
     app.stores.user.change(user, {
       status: 3,
       user_active: !app.config.smsonly,
-      last_update: app.platform.clock.now(),
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 3, app.config.smsonly, now),
     });
     app.setResponderButtons(3);
     const call = this.identity(entry);
@@ -287,7 +290,13 @@ export class CallSteps {
     const { app } = this;
     app.overlays.showMask({ text: 'Loading...' });
     const user = this.user();
-    app.stores.user.change(user, { status: 4, user_active: false, last_update: app.platform.clock.now() });
+    const now = app.platform.clock.now();
+    app.stores.user.change(user, {
+      status: 4,
+      user_active: false,
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 4, app.config.smsonly, now),
+    });
     app.stores.history.writeBack();
     this.reportWithFix(user.get('username') ?? '', 'report', call, (fix) => this.clearReportFix(entry, fix));
     app.platform.vibration.vibrate(VIBRATE_MS);
@@ -318,7 +327,13 @@ export class CallSteps {
     const entry = (id === null ? undefined : history.find('id', Number(id))) ?? history.last();
     if (entry) history.change(entry, standDownWrite());
     else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
-    app.stores.user.change(user, { status: 5, user_active: false, last_update: app.platform.clock.now() });
+    const now = app.platform.clock.now();
+    app.stores.user.change(user, {
+      status: 5,
+      user_active: false,
+      last_update: now,
+      ...checkInAfter(this.checkInFacts(user), 5, app.config.smsonly, now),
+    });
     app.setResponderButtons(5);
     const call = this.identity(entry);
     this.reportWithFix(user.get('username') ?? '', 'standdown', call, (fix) => {
@@ -332,12 +347,15 @@ export class CallSteps {
 
   /** True from Yes until the server has answered the log-off, so that a second one cannot start. */
   private logOffPending = false;
+  /** True while a log-off question shows: a second tap meanwhile would put a second one over it. */
+  private logOffAsked = false;
 
   onLogoutBtnTap(): void {
     const { app } = this;
-    if (this.logOffPending) return;
+    if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
     const unsent = app.stores.history.all().filter(reportStarted);
+    this.logOffAsked = true;
     if (unsent.length > 0) {
       this.askAboutUnsent(unsent);
       return;
@@ -351,6 +369,7 @@ export class CallSteps {
         width: 300,
       },
       (button) => {
+        this.logOffAsked = false;
         if (button === 'yes') {
           this.logOff();
           return;
@@ -361,8 +380,24 @@ export class CallSteps {
     );
   }
 
+  /**
+   * The end of a booked duty: the log-off as Logout sends it, without asking whether to, since nobody
+   * may be there to answer; reports begun and not sent are still asked about first. `stillOn` runs
+   * when the responder stays on duty after all: the log-off failed, or they kept the reports.
+   */
+  endDuty(stillOn: (why: 'failed' | 'kept') => void): void {
+    // A log-off the responder has already begun decides: a second question over it would send twice.
+    if (this.logOffPending || this.logOffAsked) return;
+    this.app.overlays.hideMask();
+    const unsent = this.app.stores.history.all().filter(reportStarted);
+    if (unsent.length > 0) {
+      this.logOffAsked = true;
+      this.askAboutUnsent(unsent, stillOn);
+    } else this.logOff(stillOn);
+  }
+
   /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
-  private askAboutUnsent(unsent: readonly HistoryEntry[]): void {
+  private askAboutUnsent(unsent: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
     const incidents = unsent.map((entry) => entry.get('incident') ?? '').join(', ');
     const message =
@@ -372,16 +407,23 @@ export class CallSteps {
     app.overlays.messageBox(
       { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
       (button) => {
-        if (button === 'logoff') this.logOff();
-        else if (button === 'send') this.sendThenLogOff(unsent);
-        else this.setButton('logoutBtn', { enabled: true });
+        this.logOffAsked = false;
+        if (button === 'logoff') this.logOff(stillOn);
+        else if (button === 'send') this.sendThenLogOff(unsent, stillOn);
+        else {
+          this.setButton('logoutBtn', { enabled: true });
+          stillOn?.('kept');
+        }
       },
     );
   }
 
   /** Sends each unsent report; the log-off follows only once every one has been taken. */
-  private sendThenLogOff(unsent: readonly HistoryEntry[]): void {
+  private sendThenLogOff(asked: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
+    if (this.logOffPending) return;
+    // A report sent or removed since the question was asked is not sent again.
+    const unsent = asked.filter((entry) => app.stores.history.holds(entry));
     // Until the answers are in, another Logout tap would send the same reports again.
     this.logOffPending = true;
     app.overlays.showMask({ text: 'Loading...' });
@@ -397,10 +439,11 @@ export class CallSteps {
       app.overlays.hideMask();
       if (sent.every(Boolean)) {
         app.printConsole('[Logout] Unsent reports sent; logging off');
-        this.logOff();
+        this.logOff(stillOn);
         return;
       }
       this.setButton('logoutBtn', { enabled: true });
+      stillOn?.('failed');
       app.overlays.messageBox({
         title: 'Failed to Send Report',
         message: 'Check Network Connection.',
@@ -414,7 +457,7 @@ export class CallSteps {
    * Sends the log-off, and takes the responder off duty only once the server has accepted it:
    * a failed log-off leaves the call, its history and the reports as they were.
    */
-  private logOff(): void {
+  private logOff(stillOn?: (why: 'failed') => void): void {
     const { app } = this;
     if (this.logOffPending) return;
     this.logOffPending = true;
@@ -437,6 +480,7 @@ export class CallSteps {
             buttons: 'ok',
             blur: LOG_OFF_BLUR,
           });
+          stillOn?.('failed');
           return;
         }
         app.printConsole('[Logout] Logged off');
@@ -456,6 +500,11 @@ export class CallSteps {
 
   // -- shared --
 
+  /** The status the call had before this step, which tells whether it reached the scene. */
+  private checkInFacts(user: UserRecord): { status: number | null; checkin_off: boolean | null } {
+    return { status: user.get('status'), checkin_off: user.get('checkin_off') };
+  }
+
   private user(): UserRecord {
     // The user store always holds its one record: it is added when the store loads empty.
     return this.app.stores.user.last()!;
@@ -474,6 +523,13 @@ export class CallSteps {
   }
 
   /** The call's entry by the user record's `active_incident_id`; a missing one is logged. */
+  /** The details of the incident the call was chosen from; none for a typed-in call. */
+  private chosenDetail(user: UserRecord, entry: HistoryEntry): string | null {
+    const incident = this.app.stores.incident.at(user.get('active_incident') ?? -1);
+    const id = entry.get('incidentid');
+    return incident && id !== null && incident.get('incidentid') === id ? incident.get('details') : null;
+  }
+
   private callEntry(user: UserRecord, step: string): HistoryEntry | undefined {
     const id = user.get('active_incident_id');
     const entry = id === null ? undefined : this.app.stores.history.find('id', Number(id));

@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 /** On the main screen, with the control centre's numbers set and the first text failing. */
-async function failedText() {
+async function failedText(error = 'NO_SERVICE') {
   const t = await startTestApp();
   const { stores } = t.app;
   stores.sms.change(stores.sms.last()!, {
@@ -20,7 +20,7 @@ async function failedText() {
     control_center: '0861234567',
   });
   const panel = showMainOnDuty(t);
-  t.fakes.sms.failNext('NO_SERVICE');
+  t.fakes.sms.failNext(error);
   t.app.sendSMS('4711', '11', stores.sms.last(), stores.user.last()!, 'MOBILE');
   await flush();
   const line = () => panel.responder.deliveryTexts();
@@ -29,12 +29,22 @@ async function failedText() {
 }
 
 describe('a status text that did not go out', () => {
-  it('shows on the Responder tab with its number, and goes out again on Send Again', async () => {
-    const t = await failedText();
-    expect(t.line()).toEqual([
+  it.each([
+    [
+      'NO_SERVICE',
+      'failed',
       'MOBILE text to 0871111111: NOT sent, last tried at 09:00:00 after 1 try (no mobile service); send it again or call instead',
-    ]);
-    const buttons = [...t.root.querySelectorAll('.orv-delivery-failed ion-button')].map((b) => b.textContent);
+    ],
+    // No sent result came within the wait: it may have gone, and sending again may deliver it twice.
+    [
+      'NO_RESULT',
+      'unknown',
+      'MOBILE text to 0871111111: NOT KNOWN whether sent, tried at 09:00:00 after 1 try (the phone never said it went, so it may not have); send it again (it may then arrive twice) or call instead',
+    ],
+  ])('%s shows on the Responder tab with its number, and goes out again on Send Again', async (error, state, text) => {
+    const t = await failedText(error);
+    expect(t.line()).toEqual([text]);
+    const buttons = [...t.root.querySelectorAll(`.orv-delivery-${state} ion-button`)].map((b) => b.textContent);
     expect(buttons).toEqual(['Send Again', 'Call', 'OK']);
     t.tap('resend');
     await flush();

@@ -9,6 +9,10 @@ import type { EcfrForm } from '../ecfr/EcfrForm.ts';
 const SENT_BLUR = 2;
 const FAILED_BLUR = 5;
 
+/** A failed send whose entry storage also refused: the network is not the first thing to fix. */
+export const STORAGE_FAILED =
+  "The phone's storage is full: the report is not saved on the phone and was not sent. Free some space, then send it again; keep the form open until then.";
+
 export class ReportExits {
   /**
    * Entries whose report is on its way. A second tap meanwhile sends nothing, also from a form opened
@@ -38,7 +42,19 @@ export class ReportExits {
       app.printConsole('[ECFR] The report is already on its way.');
       return;
     }
+    if (!app.stores.history.holds(form.entry)) {
+      app.printConsole('[ECFR] The report has left the History Log; not sent again.');
+      app.overlays.messageBox({
+        title: 'Report Not Sent',
+        message: 'This report is no longer in the History Log: it was sent or deleted.',
+        buttons: 'ok',
+        blur: FAILED_BLUR,
+      });
+      return;
+    }
     form.saveIntoEntry();
+    // Answers whether the entry reached storage: a save that was refused is tried once more here.
+    const saved = app.stores.history.writeBack();
     app.printConsole('[ECFR] Sending data...');
     this.sending.add(entry);
     form.panel.sendButton.disabled = true;
@@ -52,7 +68,7 @@ export class ReportExits {
       this.sending.delete(entry);
       form.panel.sendButton.disabled = false;
       if (sent) this.sent(form);
-      else this.failed();
+      else this.failed(saved);
     });
   }
 
@@ -68,11 +84,14 @@ export class ReportExits {
     );
   }
 
-  /** The form stays open with everything entered, and the entry stays in the history log. */
-  private failed(): void {
+  /**
+   * The form stays open with everything entered, and the entry stays in the history log; when storage
+   * refused the entry, the responder is told that, since only the open form still holds it.
+   */
+  private failed(saved: boolean): void {
     this.app.overlays.messageBox({
       title: 'Failed to Send Report',
-      message: 'Check Network Connection.',
+      message: saved ? 'Check Network Connection.' : STORAGE_FAILED,
       buttons: 'ok',
       blur: FAILED_BLUR,
     });

@@ -1,40 +1,52 @@
-// A metronome's click made with the Web Audio API (a phone's WebView has it
-// too, so the native shell uses this adapter). Browsers start a context only
-// after a tap, which the metronome's start button is.
+// The metronome's clicks made with the Web Audio API, scheduled ahead on the
+// audio clock. Browsers start a context only after a tap, which the
+// metronome's start button is.
 
 import type { AudioPort } from '../ports.ts';
+import { type ClickContext, ClickScheduler, type SchedulerTimers } from './scheduler.ts';
 
-const CLICK_HZ = 1000;
-const CLICK_S = 0.03;
-
-type ContextMaker = () => AudioContext | undefined;
+export type ContextMaker = () => ClickContext | undefined;
 
 const browserContext: ContextMaker = () => {
   const Maker = globalThis.AudioContext;
   return typeof Maker === 'function' ? new Maker() : undefined;
 };
 
+const pageTimers: SchedulerTimers = {
+  setInterval: (task, ms) => globalThis.setInterval(task, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as number),
+};
+
 export class WebAudio implements AudioPort {
-  private context: AudioContext | undefined;
+  private context: ClickContext | undefined;
   private tried = false;
+  private readonly scheduler: ClickScheduler;
 
-  constructor(private readonly make: ContextMaker = browserContext) {}
-
-  click(): void {
-    const context = this.ready();
-    if (!context) return;
-    const oscillator = context.createOscillator();
-    const gain = context.createGain();
-    const at = context.currentTime;
-    oscillator.frequency.value = CLICK_HZ;
-    gain.gain.setValueAtTime(0.6, at);
-    gain.gain.exponentialRampToValueAtTime(0.001, at + CLICK_S);
-    oscillator.connect(gain).connect(context.destination);
-    oscillator.start(at);
-    oscillator.stop(at + CLICK_S);
+  constructor(
+    private readonly make: ContextMaker = browserContext,
+    timers: SchedulerTimers = pageTimers,
+  ) {
+    this.scheduler = new ClickScheduler(() => this.ready(), timers);
   }
 
-  private ready(): AudioContext | undefined {
+  click(): void {
+    this.scheduler.click();
+  }
+
+  startClicks(perMinute: number): void {
+    this.scheduler.start(perMinute);
+  }
+
+  stopClicks(): void {
+    this.scheduler.stop();
+  }
+
+  /** States in which the context is to be woken (a phone's WebView adds its own). */
+  protected asleep(state: string): boolean {
+    return state === 'suspended';
+  }
+
+  private ready(): ClickContext | undefined {
     if (!this.tried) {
       this.tried = true;
       try {
@@ -43,7 +55,7 @@ export class WebAudio implements AudioPort {
         this.context = undefined;
       }
     }
-    if (this.context?.state === 'suspended') void this.context.resume().catch(() => {});
+    if (this.context && this.asleep(this.context.state)) void this.context.resume().catch(() => {});
     return this.context;
   }
 }

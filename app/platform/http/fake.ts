@@ -48,6 +48,14 @@ export class FakeHttp implements HttpPort {
       if (request.timeoutMs !== undefined) {
         flight.timer = this.clock.setTimeout(() => this.settle(index, failure('timeout')), request.timeoutMs);
       }
+      // An abandoned request fails as the browser's does, unless it has already ended.
+      if (request.signal?.aborted) {
+        this.settle(index, failure('network'));
+        return;
+      }
+      request.signal?.addEventListener('abort', () => {
+        if (!flight.result) this.settle(index, failure('network'));
+      });
       const answer = this.auto?.(this.requests[index]!, index);
       if (answer !== undefined) this.answer(index, answer);
     });

@@ -151,6 +151,37 @@ describe('WebHttp alone', () => {
     });
   });
 
+  it('abandons a request whose caller aborts it, as a network failure, and sends none already aborted', async () => {
+    const urls: string[] = [];
+    const http = new WebHttp({
+      clock: harness.clock,
+      fetch: (input, init) => {
+        urls.push(String(input));
+        return new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      },
+    });
+    const abort = new AbortController();
+    const pending = http.send({
+      method: 'GET',
+      url: `${harness.base}/a`,
+      headers: {},
+      timeoutMs: 5000,
+      signal: abort.signal,
+    });
+    abort.abort();
+    expect(await pending).toEqual({ ok: false, reason: 'network', status: 0, body: '' });
+    expect(
+      await http.send({ method: 'GET', url: `${harness.base}/b`, headers: {}, signal: abort.signal }),
+    ).toMatchObject({
+      ok: false,
+      reason: 'network',
+    });
+    expect(urls).toEqual([`${harness.base}/a`]);
+    expect(harness.clock.pending()).toBe(0);
+  });
+
   it('asks fetch for no cookies, no cache, and an abort signal only with a time-out', async () => {
     const inits: RequestInit[] = [];
     const http = new WebHttp({

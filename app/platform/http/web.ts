@@ -20,8 +20,18 @@ export class WebHttp implements HttpPort {
   }
 
   async send(request: HttpRequest): Promise<HttpResult> {
-    const abort = request.timeoutMs === undefined ? undefined : new AbortController();
-    const timer = abort ? this.clock.setTimeout(() => abort.abort(), request.timeoutMs!) : undefined;
+    if (request.signal?.aborted) return { ok: false, reason: 'network', status: 0, body: '' };
+    const abort = request.timeoutMs === undefined && !request.signal ? undefined : new AbortController();
+    let timedOut = false;
+    const timer =
+      abort && request.timeoutMs !== undefined
+        ? this.clock.setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, request.timeoutMs)
+        : undefined;
+    const cancel = () => abort?.abort();
+    request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       const init: RequestInit = {
         method: request.method,
@@ -39,9 +49,10 @@ export class WebHttp implements HttpPort {
         ? { ok: true, status: response.status, body }
         : { ok: false, reason: 'status', status: response.status, body };
     } catch {
-      return { ok: false, reason: abort?.signal.aborted ? 'timeout' : 'network', status: 0, body: '' };
+      return { ok: false, reason: timedOut ? 'timeout' : 'network', status: 0, body: '' };
     } finally {
       this.clock.clearTimeout(timer);
+      request.signal?.removeEventListener('abort', cancel);
     }
   }
 }

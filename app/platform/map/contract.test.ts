@@ -18,7 +18,7 @@ interface At {
   lng: number;
 }
 interface Layer {
-  options: { title?: string; color?: string; icon?: { options: { iconUrl?: string } } };
+  options: { title?: string; color?: string; className?: string; icon?: { options: { iconUrl?: string } } };
   getLatLng?: () => At;
   getLatLngs?: () => At[];
   getRadius?: () => number;
@@ -27,6 +27,13 @@ interface Layer {
 }
 
 const point = (at: At) => ({ latitude: at.lat, longitude: at.lng });
+
+/** A popup's content, built on first asking as the map builds it when it opens. */
+function popupContent(layer: Layer): HTMLElement | undefined {
+  const content = layer.getPopup?.()?.getContent() as unknown;
+  if (typeof content === 'function') return (content as (l: unknown) => HTMLElement)(layer);
+  return content as HTMLElement | undefined;
+}
 
 function leafletHarness(): MapHarness {
   const el = element();
@@ -42,19 +49,20 @@ function leafletHarness(): MapHarness {
     element: el,
     seen: () => {
       const all = layers();
-      const markers = all.filter((l) => l.setIcon !== undefined);
-      const circles = all.filter((l) => l.getRadius !== undefined && l.options.color !== undefined);
+      const isDot = (l: Layer) => l.options.className === 'orv-dot';
+      const markers = all.filter((l) => l.setIcon !== undefined || isDot(l));
+      const circles = all.filter((l) => l.getRadius !== undefined && l.options.color !== undefined && !isDot(l));
       const routes = all.filter((l) => l.getLatLngs !== undefined);
       return {
         markers: markers.map((m) => {
-          const content = m.getPopup?.()?.getContent() as HTMLElement | undefined;
-          const action = content?.querySelector('button')?.textContent;
+          const content = popupContent(m);
+          const actions = [...(content?.querySelectorAll('button') ?? [])].map((b) => b.textContent ?? '');
           return {
             title: m.options.title ?? '',
             icon: m.options.icon?.options.iconUrl ?? '',
             position: point(m.getLatLng!()),
             info: content?.querySelector('.orv-info-text')?.textContent ?? '',
-            ...(action ? { action } : {}),
+            ...(actions.length > 0 ? { actions } : {}),
           };
         }),
         circles: circles.map((c) => ({
@@ -67,9 +75,10 @@ function leafletHarness(): MapHarness {
         view: { centre: point(map.getCenter()), zoom: map.getZoom() },
       };
     },
-    tapAction: (index) => {
-      const marker = layers().filter((l) => l.setIcon !== undefined)[index];
-      (marker?.getPopup?.()?.getContent() as HTMLElement | undefined)?.querySelector('button')?.click();
+    tapAction: (index, action = 0) => {
+      const marker = layers().filter((l) => l.setIcon !== undefined || l.options.className === 'orv-dot')[index];
+      const content = marker ? popupContent(marker) : undefined;
+      content?.querySelectorAll('button')[action]?.click();
     },
   };
 }
@@ -88,7 +97,7 @@ function fakeHarness(): MapHarness {
           icon: m.icon,
           position: m.position,
           info: m.info,
-          ...(m.action ? { action: m.action.caption } : {}),
+          ...(m.actions?.length ? { actions: m.actions.map((a) => a.caption) } : {}),
         })),
         circles: view.circles().map((c) => ({ radius: c.radius, strokeColor: c.strokeColor, centre: c.centre })),
         routes: view.routes().map((r) => r.length),
@@ -96,7 +105,7 @@ function fakeHarness(): MapHarness {
         ...(at ? { view: at } : {}),
       };
     },
-    tapAction: (index) => view.markers()[index]?.action?.run(),
+    tapAction: (index, action = 0) => view.markers()[index]?.actions?.[action]?.run(),
   };
 }
 

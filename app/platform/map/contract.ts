@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import type { CircleSpec, LatLng, MapView, MarkerSpec } from '../ports.ts';
 
 export interface Seen {
-  markers: { title: string; position: LatLng; info: string; icon: string; action?: string }[];
+  markers: { title: string; position: LatLng; info: string; icon: string; actions?: string[] }[];
   circles: { radius: number; strokeColor: string; centre: LatLng }[];
   /** The number of points of each route line. */
   routes: number[];
@@ -17,8 +17,8 @@ export interface MapHarness {
   view: MapView;
   element: HTMLElement;
   seen(): Seen;
-  /** Taps the info window's button of the marker at this index. */
-  tapAction(index: number): void;
+  /** Taps a button (the first unless told) of the info window of the marker at this index. */
+  tapAction(index: number, action?: number): void;
 }
 
 const BRAY: LatLng = { latitude: 53.2009, longitude: -6.1111 };
@@ -62,6 +62,8 @@ export function mapViewContract(make: () => MapHarness): void {
     ]);
     responder.moveTo(BRAY);
     near(seen().markers[0]?.position, BRAY);
+    responder.setInfo('Moved\n<b>here</b>');
+    expect(seen().markers[0]?.info).toBe('Moved\n<b>here</b>');
   });
 
   it('shows an info text as text, never as markup', () => {
@@ -72,16 +74,29 @@ export function mapViewContract(make: () => MapHarness): void {
     expect(element.querySelector('img[src="x"]')).toBeNull();
   });
 
-  it('offers an info window button that runs its action, as text', () => {
+  it.each([
+    ['a marker', {}],
+    ['a dot with no element of its own', { dot: true }],
+    ['a marker beside its point', { beside: true }],
+  ])('offers on %s info window buttons that run their actions, as text', (_name, kind: Partial<MarkerSpec>) => {
     const { view, seen, tapAction } = make();
     view.centre(DUBLIN, 11);
     const taps: string[] = [];
     view.addMarker(
-      marker({ info: 'AED\nReception', action: { caption: '<b>Route</b>', run: () => taps.push('run') } }),
+      marker({
+        ...kind,
+        info: 'AED\nReception',
+        actions: [
+          { caption: '<b>Route</b>', run: () => taps.push('route') },
+          { caption: 'Report', run: () => taps.push('report') },
+        ],
+      }),
     );
-    expect(seen().markers[0]).toMatchObject({ info: 'AED\nReception', action: '<b>Route</b>' });
+    expect(seen().markers[0]).toMatchObject({ info: 'AED\nReception', actions: ['<b>Route</b>', 'Report'] });
+    near(seen().markers[0]?.position, DUBLIN);
+    tapAction(0, 1);
     tapAction(0);
-    expect(taps).toEqual(['run']);
+    expect(taps).toEqual(['report', 'route']);
   });
 
   it('takes off exactly what is removed, and a second removal changes nothing', () => {

@@ -84,6 +84,8 @@ export class FakeMapComponent implements MapComponent {
   readonly maps: FakeMapView[] = [];
   readonly geocodes = new FakeLookups<string, GeocodeAnswer>();
   readonly routes = new FakeLookups<RouteRequest, RouteAnswer>();
+  /** The abort signal each route request came with, by the request's index. */
+  readonly routeSignals: (AbortSignal | undefined)[] = [];
 
   createMap(element: HTMLElement): FakeMapView {
     const view = new FakeMapView(element);
@@ -96,6 +98,7 @@ export class FakeMapComponent implements MapComponent {
   }
 
   route(request: RouteRequest): Promise<RouteAnswer> {
+    this.routeSignals.push(request.signal);
     return this.routes.ask({
       origin: { ...request.origin },
       ...(request.via ? { via: request.via.map((p) => ({ ...p })) } : {}),
@@ -147,6 +150,9 @@ export class FakeMapView implements MapView {
       ...removable,
       moveTo: (position) => {
         drawn.spec.position = { ...position };
+      },
+      setInfo: (info) => {
+        drawn.spec.info = info;
       },
     };
   }

@@ -69,8 +69,12 @@ export async function route(http: HttpPort, url: string, request: RouteRequest):
     url: `${url}/${PROFILES[request.travelMode]}/${coordinates}?overview=full&geometries=geojson`,
     headers: HEADERS,
     timeoutMs: MAP_SERVICE_TIMEOUT_MS,
+    ...(request.signal ? { signal: request.signal } : {}),
   });
-  const answer = parse(result.body) as { code?: unknown; routes?: { geometry?: { coordinates?: unknown } }[] } | null;
+  const answer = parse(result.body) as {
+    code?: unknown;
+    routes?: { geometry?: { coordinates?: unknown }; duration?: unknown }[];
+  } | null;
   // OSRM names the reason of a refusal in its body, whatever the status.
   const code = typeof answer?.code === 'string' ? answer.code : undefined;
   if (!result.ok) return { status: code ?? failure(result) };
@@ -80,5 +84,7 @@ export async function route(http: HttpPort, url: string, request: RouteRequest):
   const path = line.map((pair: unknown) => (Array.isArray(pair) ? point(pair[1], pair[0]) : undefined));
   // A line with a hole or a point off the globe would be drawn wrong: better none.
   if (path.length < 2 || path.some((at) => at === undefined)) return { status: 'INVALID_ANSWER' };
-  return { status: 'OK', path: path as LatLng[] };
+  const duration = answer?.routes?.[0]?.duration;
+  const seconds = typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 ? { duration } : {};
+  return { status: 'OK', path: path as LatLng[], ...seconds };
 }

@@ -12,7 +12,9 @@ export function loudAlerts(kind: PlatformKind): AlertSound {
       channelSound: true,
       dndAccess: 'granted',
       dndOverride: true,
-      dndActive: false,
+      dndMode: 'off',
+      dndAlarms: true,
+      channelAlarm: true,
       batteryOptimised: false,
     };
   }

@@ -12,7 +12,15 @@ import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { errorValue, isPluginMissing, pluginFailure } from '../pluginErrors.ts';
-import type { Access, AlertSound, PermissionStates, PermissionsPort, PlatformKind, SettingsPage } from '../ports.ts';
+import type {
+  Access,
+  AlertSound,
+  DndMode,
+  PermissionStates,
+  PermissionsPort,
+  PlatformKind,
+  SettingsPage,
+} from '../ports.ts';
 import { NO_ALERT_SOUND } from './alertSound.ts';
 
 export type PushPermissionsApi = Pick<PushNotificationsPlugin, 'checkPermissions'>;
@@ -34,10 +42,15 @@ export interface AlertChecksApi {
     /** "high", "reduced" (shown without popping up) or "off" (blocked). */
     channelImportance: string;
     channelSound: boolean;
+    /** The channel's sound has alarm usage. */
+    channelAlarm: boolean;
     /** Notification policy access. */
     dndAccess: boolean;
     dndOverride: boolean;
-    dndActive: boolean;
+    /** "off", "priority", "alarms" or "none"; missing while the phone cannot tell. */
+    dndMode?: string;
+    /** Priority only lets alarms through; missing where the policy cannot be read. */
+    dndAlarms?: boolean;
     /** Not exempt from battery optimisation. */
     batteryOptimised: boolean;
   }>;
@@ -79,6 +92,7 @@ export interface NativePermissionsOptions {
 const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
 
 const IMPORTANCE: readonly string[] = ['high', 'reduced', 'off'];
+const DND_MODES: readonly string[] = ['off', 'priority', 'alarms', 'none'];
 
 function settingOf(setting: unknown): boolean | null {
   return setting === 'enabled' ? true : setting === 'disabled' ? false : null;
@@ -96,7 +110,9 @@ function androidSound(answer: Awaited<ReturnType<AlertChecksApi['check']>> | nul
     channelSound: flag(answer.channelSound),
     dndAccess: answer.dndAccess === true ? 'granted' : answer.dndAccess === false ? 'denied' : 'unavailable',
     dndOverride: flag(answer.dndOverride),
-    dndActive: flag(answer.dndActive),
+    dndMode: DND_MODES.includes(answer.dndMode ?? '') ? (answer.dndMode as DndMode) : null,
+    dndAlarms: flag(answer.dndAlarms),
+    channelAlarm: flag(answer.channelAlarm),
     batteryOptimised: flag(answer.batteryOptimised),
   };
 }

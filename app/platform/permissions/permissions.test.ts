@@ -35,8 +35,9 @@ function wellFormed(states: PermissionStates): void {
     expect(ACCESS).toContain(states[key]);
   }
   for (const key of ['sim', 'smsComposer'] as const) expect([true, false, null]).toContain(states[key]);
-  const { channelImportance, dndAccess, ...flags } = states.alertSound;
+  const { channelImportance, dndAccess, dndMode, ...flags } = states.alertSound;
   expect(['high', 'reduced', 'off', null]).toContain(channelImportance);
+  expect(['off', 'priority', 'alarms', 'none', null]).toContain(dndMode);
   expect(ACCESS).toContain(dndAccess);
   for (const value of Object.values(flags)) expect([true, false, null]).toContain(value);
 }
@@ -181,10 +182,21 @@ describe('the native adapter', () => {
   // The alert sound settings, through the projects' own plugins.
   it.each<[string, Phone, (plugins: Plugins) => void, Partial<AlertSound>]>([
     [
-      'Do Not Disturb on, no access, the channel not overriding',
+      'Do Not Disturb on, no alarms let through, no access, the channel not overriding',
       'android',
-      (p) => Object.assign(p.alerts.answer, { dndActive: true, dndAccess: false, dndOverride: false }),
-      { dndActive: true, dndAccess: 'denied', dndOverride: false },
+      (p) =>
+        Object.assign(p.alerts.answer, { dndMode: 'priority', dndAlarms: false, dndAccess: false, dndOverride: false }),
+      { dndMode: 'priority', dndAlarms: false, dndAccess: 'denied', dndOverride: false },
+    ],
+    ['Total silence', 'android', (p) => Object.assign(p.alerts.answer, { dndMode: 'none' }), { dndMode: 'none' }],
+    [
+      'a mode it does not know, a policy it could not read, a channel sound that is no alarm',
+      'android',
+      (p) => {
+        Object.assign(p.alerts.answer, { dndMode: 'schedule', channelAlarm: false });
+        delete p.alerts.answer.dndAlarms;
+      },
+      { dndMode: null, dndAlarms: null, channelAlarm: false },
     ],
     [
       'the channel without sound, set not to pop up',

@@ -39,7 +39,9 @@ export class AlertChecksStandIn implements AlertChecksApi {
     channelSound: true,
     dndAccess: true,
     dndOverride: true,
-    dndActive: false,
+    dndMode: 'off',
+    dndAlarms: true,
+    channelAlarm: true,
     batteryOptimised: false,
   };
   /** The settings screens opened, in order. */

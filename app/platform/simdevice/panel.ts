@@ -196,6 +196,17 @@ export function mountPanel(
   const notifications = list('simdevice-notifications');
   const waiting = list('simdevice-notifications-waiting');
   const requests = list('simdevice-requests');
+  const clockLine = el('p', { id: 'simdevice-clock' });
+  const clockControls = el(
+    'div',
+    { className: 'simdevice-row' },
+    button('simdevice-clock-10m', '+10 min', () => device.moveClock(10 * MINUTE_MS)),
+    button('simdevice-clock-1h', '+1 hour', () => device.moveClock(60 * MINUTE_MS)),
+    button('simdevice-clock-1d', '+1 day', () => device.moveClock(24 * 60 * MINUTE_MS)),
+  );
+  const scheduled = list('simdevice-local-scheduled');
+  const shownNotices = list('simdevice-local-shown');
+  const fireNotices = button('simdevice-fire-notices', 'Fire them now', () => device.fireNotices());
   const badge = el('span', { id: 'simdevice-badge' });
   const keyboard = el('span', { id: 'simdevice-keyboard-closes' });
   const splash = el('span', { id: 'simdevice-splash-hides' });
@@ -228,6 +239,14 @@ export function mountPanel(
     ),
     el('p', {}, text('Metronome: '), beat, text(' · Screen: '), awake),
     permissions.element,
+    el('h3', { text: 'Clock' }),
+    clockLine,
+    clockControls,
+    el('h3', { text: "The app's own notifications" }),
+    scheduled,
+    el('div', { className: 'simdevice-row' }, fireNotices),
+    el('h3', { text: 'Shown' }),
+    shownNotices,
     el('h3', { text: 'Outbox' }),
     outbox,
     el('h3', { text: 'Calls' }),
@@ -339,6 +358,18 @@ export function mountPanel(
         ...(meaning ? [el('span', { className: 'simdevice-meaning', text: ` (${meaning})` })] : []),
       ];
     });
+    const ahead = device.clockAhead();
+    clockLine.textContent = `Phone time ${phoneClock(device.phoneTime())}${ahead > 0 ? ` · ${aheadText(ahead)} ahead of this computer` : ''}`;
+    fill(scheduled, device.scheduledNotices(), (n) => [
+      el('strong', { text: n.title }),
+      text(` at ${phoneClock(n.at)}: ${n.body}`),
+    ]);
+    fireNotices.disabled = device.scheduledNotices().length === 0;
+    fill(shownNotices, device.shownNotices(), (n) => [
+      el('strong', { text: n.title }),
+      text(`: ${n.body} `),
+      button(`simdevice-tap-notice-${n.id}`, 'Tap', () => device.tapNotice(n.id)),
+    ]);
     fill(calls, device.calls(), (number) => [text(number)]);
     fill(vibrations, device.vibrations(), (ms) => [text(`${ms} ms`)]);
     fill(navigations, device.navigations(), (d, key) => long(key, describeDestination(d)));
@@ -364,6 +395,24 @@ export function mountPanel(
   onChange(render);
   render();
   return { panel, render };
+}
+
+const MINUTE_MS = 60_000;
+
+/** A moment as the phone's clock shows it: day, month and time of day. */
+function phoneClock(iso: string): string {
+  const moment = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(moment.getDate())}/${two(moment.getMonth() + 1)} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+function aheadText(ms: number): string {
+  const minutes = Math.round(ms / MINUTE_MS);
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  return [days > 0 ? `${days} d` : '', hours > 0 ? `${hours} h` : '', minutes % 60 > 0 ? `${minutes % 60} min` : '']
+    .filter(Boolean)
+    .join(' ');
 }
 
 function samePosition(a: Position, b: Position): boolean {

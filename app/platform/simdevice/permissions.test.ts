@@ -43,7 +43,8 @@ beforeEach(() => {
 });
 
 describe('the simulated phone’s permissions', () => {
-  // A phone as it comes: everything allowed, no Do Not Disturb on or access to it, the app exempt from battery saving.
+  // A phone as it comes: everything allowed, Do Not Disturb off (letting alarms through) and no access to it, the app
+  // exempt from battery saving.
   it.each([
     [
       'android',
@@ -54,6 +55,7 @@ describe('the simulated phone’s permissions', () => {
         ['sms', true],
         ['sim', true],
         ['doNotDisturb', false],
+        ['dndAlarms', true],
         ['dndOverride', false],
         ['batteryOptimisation', false],
         ['channelSound', true],
@@ -80,12 +82,23 @@ describe('the simulated phone’s permissions', () => {
 
   it.each<[string, 'android' | 'ios', [string, boolean][], boolean]>([
     ['as it comes', 'android', [], true],
-    ['Do Not Disturb on', 'android', [['doNotDisturb', true]], false],
+    // Alarms let through, as a phone comes: the alarm channel rings without any access.
+    ['Do Not Disturb on', 'android', [['doNotDisturb', true]], true],
     [
-      'Do Not Disturb on with the override',
+      'Do Not Disturb on, letting no alarms through',
       'android',
       [
         ['doNotDisturb', true],
+        ['dndAlarms', false],
+      ],
+      false,
+    ],
+    [
+      'Do Not Disturb on with no alarms, and the override',
+      'android',
+      [
+        ['doNotDisturb', true],
+        ['dndAlarms', false],
         ['dndOverride', true],
       ],
       true,

@@ -3,14 +3,19 @@
 // phone's settings: the app sees it when it comes back to the front.
 
 import type { Persona } from '../../../shared/simProtocol.ts';
+import { dndOutcome } from '../permissions/alertSound.ts';
 import { allowedStates } from '../permissions/fake.ts';
 import type { AlertSound, PermissionStates, PermissionsPort, SettingsPage } from '../ports.ts';
 
 type AccessName = 'notifications' | 'location' | 'backgroundLocation' | 'sms';
 type FlagName = 'sim' | 'smsComposer';
-/** The alert sound switches: each one a setting of `AlertSound`, Do Not Disturb's override both its halves. */
+/**
+ * The alert sound switches: each one a setting of `AlertSound`; Do Not Disturb's switch its Priority-only mode,
+ * its override both its halves.
+ */
 type SoundName =
   | 'doNotDisturb'
+  | 'dndAlarms'
   | 'dndOverride'
   | 'batteryOptimisation'
   | 'channelSound'
@@ -20,8 +25,8 @@ type SoundName =
 
 export type SimPermissionName = AccessName | FlagName | SoundName;
 
-const SOUND_FIELDS: Readonly<Record<Exclude<SoundName, 'dndOverride'>, keyof AlertSound>> = {
-  doNotDisturb: 'dndActive',
+const SOUND_FIELDS: Readonly<Record<Exclude<SoundName, 'dndOverride' | 'doNotDisturb'>, keyof AlertSound>> = {
+  dndAlarms: 'dndAlarms',
   batteryOptimisation: 'batteryOptimised',
   channelSound: 'channelSound',
   alertSetting: 'alertSetting',
@@ -87,20 +92,21 @@ export class SimPermissions implements PermissionsPort {
     const { notifications, alertSound: s } = this.current;
     if (notifications !== 'granted') return false;
     if (this.persona === 'ios') return s.soundSetting === true;
-    return s.channelImportance !== 'off' && s.channelSound === true && (s.dndActive !== true || s.dndOverride === true);
+    return s.channelImportance !== 'off' && s.channelSound === true && dndOutcome(s) === 'rings';
   }
 
   /** The switches this persona has: a SIM, an SMS permission and the alarm channel on Android; the composer and notification settings on iOS. */
   names(): SimPermissionName[] {
     const common: SimPermissionName[] = ['notifications', 'location', 'backgroundLocation'];
     return this.persona === 'android'
-      ? [...common, 'sms', 'sim', 'doNotDisturb', 'dndOverride', 'batteryOptimisation', 'channelSound']
+      ? [...common, 'sms', 'sim', 'doNotDisturb', 'dndAlarms', 'dndOverride', 'batteryOptimisation', 'channelSound']
       : [...common, 'smsComposer', 'alertSetting', 'soundSetting', 'timeSensitive'];
   }
 
   /** Whether the switch is on: a permission granted, a SIM in, a setting on. */
   allowed(name: SimPermissionName): boolean {
     if (name === 'dndOverride') return this.current.alertSound.dndOverride === true;
+    if (name === 'doNotDisturb') return this.current.alertSound.dndMode === 'priority';
     const field = soundField(name);
     const value = field ? this.current.alertSound[field] : this.current[name as AccessName | FlagName];
     return value === true || value === 'granted';
@@ -111,6 +117,9 @@ export class SimPermissions implements PermissionsPort {
     if (!this.names().includes(name)) throw new RangeError(`a simulated ${this.persona} phone has no ${name} switch`);
     if (name === 'dndOverride') {
       this.setSound({ dndAccess: allowed ? 'granted' : 'denied', dndOverride: allowed });
+    } else if (name === 'doNotDisturb') {
+      // The mode a phone's Do Not Disturb switch turns on.
+      this.setSound({ dndMode: allowed ? 'priority' : 'off' });
     } else if (soundField(name)) {
       this.setSound({ [soundField(name)!]: allowed });
     } else {
@@ -132,7 +141,8 @@ const LABELS: Readonly<Record<SimPermissionName, string>> = {
   sms: 'Send SMS',
   sim: 'SIM card in',
   smsComposer: 'Messages can send',
-  doNotDisturb: 'Do Not Disturb on',
+  doNotDisturb: 'Do Not Disturb on (priority only)',
+  dndAlarms: 'Do Not Disturb lets alarms through',
   dndOverride: 'Alerts may override Do Not Disturb',
   batteryOptimisation: 'Battery optimisation on for the app',
   channelSound: 'Alert channel plays a sound',

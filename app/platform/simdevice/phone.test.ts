@@ -479,7 +479,15 @@ describe('the marks of each stored call', () => {
     platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: marked, s_time: { by: 'typed' } }));
     await settle();
     expect(client.marks).toEqual([
-      { deviceId: 'd', marks: { storeid: 's-1', incident: '4711', fields: ['cp_collapse'] } },
+      {
+        deviceId: 'd',
+        marks: {
+          storeid: 's-1',
+          incident: '4711',
+          fields: ['cp_collapse'],
+          sources: { cp_collapse: 'marked', s_time: 'typed' },
+        },
+      },
     ]);
     // The app's write still lands as written.
     expect(JSON.parse(platform.storage.get(`${INDEX}/s-1`)!).storeid).toBe('s-1');
@@ -499,15 +507,17 @@ describe('the marks of each stored call', () => {
     // The next write of any entry tells the refused one again.
     platform.storage.set(`${INDEX}/s-2`, JSON.stringify({ storeid: 's-2', incident: '4712', age: 3 }));
     await settle();
-    expect(told(client)).toEqual([
-      { storeid: 's-1', incident: '4711', fields: ['cp_collapse'] },
-      { storeid: 's-1', incident: '4711', fields: ['cp_collapse', 's_time'] },
-    ]);
+    expect(told(client).map((marks) => marks.fields)).toEqual([['cp_collapse'], ['cp_collapse', 's_time']]);
 
-    // The last mark undone: the simulator hears that none is left.
-    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: { by: 'typed' } }));
+    // The last mark undone: the simulator hears that none is left, and where the value came from instead.
+    platform.storage.set(`${INDEX}/s-1`, entry('s-1', { cp_collapse: { by: 'typed' }, cc_started: { by: 'copied' } }));
     await settle();
-    expect(told(client).at(-1)).toEqual({ storeid: 's-1', incident: '4711', fields: [] });
+    expect(told(client).at(-1)).toEqual({
+      storeid: 's-1',
+      incident: '4711',
+      fields: [],
+      sources: { cp_collapse: 'typed', cc_started: 'copied' },
+    });
   });
 
   it('of the calls already stored are told once the phone registers, as the simulator may have started afresh', async () => {
@@ -521,7 +531,9 @@ describe('the marks of each stored call', () => {
     expect(client.marks).toEqual([]);
     client.accept({ deviceId: 'd', token: 't' });
     await settle();
-    expect(told(client)).toEqual([{ storeid: 's-1', incident: '4711', fields: ['rosc_time'] }]);
+    expect(told(client)).toEqual([
+      { storeid: 's-1', incident: '4711', fields: ['rosc_time'], sources: { rosc_time: 'marked' } },
+    ]);
   });
 });
 

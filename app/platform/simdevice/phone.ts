@@ -4,13 +4,16 @@
 import type { DeviceEvent, Persona } from '../../../shared/simProtocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
 import type { ControlClient, RegistrationRequest } from './client.ts';
+import { SimClock } from './clock.ts';
 import { SimDeviceInfo } from './device.ts';
+import { DutyReporter } from './duty.ts';
 import { SimPlatformEvents } from './events.ts';
 import { SimGeolocation } from './geolocation.ts';
 import { Journal } from './journal.ts';
 import { DeviceLink } from './link.ts';
 import { PhoneMemory } from './memory.ts';
 import { SimNetwork } from './network.ts';
+import { SimNotifications } from './notifications.ts';
 import { SimPermissions } from './permissions.ts';
 import { SimPush } from './push.ts';
 import { SimAlert, SimDialler, SimKeyboard, SimNavigation, SimSms, SimSplash, SimVibration } from './recorders.ts';
@@ -38,11 +41,13 @@ export interface SimPhone {
 }
 
 export function assemblePhone(persona: Persona, services: BrowserServices, client: ControlClient): SimPhone {
-  const { clock, log } = services;
+  const { log } = services;
   const memory = new PhoneMemory(services.storage, persona);
   const kept = memory.load();
   const signal = new Signal();
   const changed = () => signal.emit();
+  const clock = new SimClock(services.clock, services.storage, persona, changed);
+  const notifications = new SimNotifications(clock, changed);
   const geolocation = new SimGeolocation(clock, changed, kept);
   const device = new SimDeviceInfo(persona, services.storage, changed, kept.connection);
   const events = new SimPlatformEvents(clock);
@@ -105,7 +110,11 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
 
   const marks = new MarksReporter(services.storage, (report) => link.postMarks(report));
   marks.tellAll();
-  const storage = watchedStorage(services.storage, (key) => marks.written(key));
+  const duty = new DutyReporter(services.storage, (record) => link.post(record));
+  const storage = watchedStorage(services.storage, (key) => {
+    marks.written(key);
+    duty.written(key);
+  });
 
   link.settled.then(() => {
     events.fireReady();
@@ -135,6 +144,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     log,
     alert: new SimAlert(journal),
     permissions,
+    notifications,
   };
 
   return {
@@ -149,6 +159,8 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       permissions,
       sms,
       scene,
+      clock,
+      notifications,
       storage: services.storage,
       notices,
     }),

@@ -3,7 +3,7 @@
 // kept on. Beats come twice a second, so they are counted here rather than
 // written to the journal, which the simulator receives record by record.
 
-import type { ReportMarks } from '../../../shared/simProtocol.ts';
+import { REPORT_SOURCES, type ReportMarks, type ReportSource } from '../../../shared/simProtocol.ts';
 import type { AudioPort, HapticsPort, KeepAwakePort, StoragePort } from '../ports.ts';
 
 export interface SceneState {
@@ -14,7 +14,21 @@ export interface SceneState {
 
 export class SimScene {
   private state: SceneState = { clicks: 0, pulses: 0, awake: false };
-  readonly audio: AudioPort = { click: () => this.update({ clicks: this.state.clicks + 1 }) };
+  private clicking: ReturnType<typeof setInterval> | undefined;
+  readonly audio: AudioPort = {
+    click: () => this.countClick(),
+    // The simulated speaker only counts: its clicks follow the rate on the page's own timer.
+    startClicks: (perMinute) => {
+      clearInterval(this.clicking);
+      if (!(perMinute > 0)) return;
+      this.countClick();
+      this.clicking = setInterval(() => this.countClick(), 60_000 / perMinute);
+    },
+    stopClicks: () => {
+      clearInterval(this.clicking);
+      this.clicking = undefined;
+    },
+  };
   readonly haptics: HapticsPort = { pulse: () => this.update({ pulses: this.state.pulses + 1 }) };
   readonly keepAwake: KeepAwakePort = {
     keepAwake: async () => {
@@ -26,6 +40,10 @@ export class SimScene {
 
   constructor(private readonly changed: () => void) {}
 
+  private countClick(): void {
+    this.update({ clicks: this.state.clicks + 1 });
+  }
+
   current(): SceneState {
     return { ...this.state };
   }
@@ -36,7 +54,7 @@ export class SimScene {
   }
 }
 
-/** One call's report times that came from scene marks, as the phone keeps them. */
+/** One call's report times that came from scene marks, and where the others came from, as the phone keeps them. */
 export type MarkedReport = ReportMarks;
 
 const HISTORY_INDEX = 'orvanta/history-store';
@@ -55,10 +73,16 @@ function markedReportOf(id: string, text: string | null): MarkedReport | undefin
   const entry = parse(text) as Record<string, unknown> | null;
   if (!entry || typeof entry !== 'object' || typeof entry.scene !== 'string') return undefined;
   const scene = parse(entry.scene) as { sources?: Record<string, { by?: unknown }> } | null;
-  const fields = Object.entries(scene?.sources ?? {})
-    .filter(([, source]) => source?.by === 'marked')
-    .map(([field]) => field);
-  return { storeid: id, incident: typeof entry.incident === 'string' ? entry.incident : null, fields };
+  const known = Object.entries(scene?.sources ?? {}).flatMap(([field, source]) =>
+    REPORT_SOURCES.includes(source?.by as ReportSource) ? [[field, source!.by as ReportSource] as const] : [],
+  );
+  const fields = known.filter(([, by]) => by === 'marked').map(([field]) => field);
+  return {
+    storeid: id,
+    incident: typeof entry.incident === 'string' ? entry.incident : null,
+    fields,
+    sources: Object.fromEntries(known),
+  };
 }
 
 /**

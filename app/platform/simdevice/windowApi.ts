@@ -11,6 +11,7 @@ import type {
   PushNotification,
   StoragePort,
 } from '../ports.ts';
+import type { SimClock } from './clock.ts';
 import { textMeaning } from './codes.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
@@ -18,6 +19,7 @@ import type { PendingFailures, Position, PositionRequest, SimGeolocation } from 
 import type { Journal, SentSms } from './journal.ts';
 import type { DeviceLink } from './link.ts';
 import type { PendingTextFailures } from './memory.ts';
+import type { ShownNotice, SimNotifications } from './notifications.ts';
 import type { PermissionSwitches, SimPermissionName, SimPermissions } from './permissions.ts';
 import type { SimSms } from './recorders.ts';
 import { type MarkedReport, markedReports, type SceneState, type SimScene } from './scene.ts';
@@ -88,6 +90,21 @@ export interface OrvantaDevice extends PermissionSwitches {
 
   /** What the phone allows the app, as the app reads it. */
   permissions(): PermissionStates;
+
+  /** The phone's time now, as an ISO text. */
+  phoneTime(): string;
+  /** How far, in milliseconds, the phone's clock runs ahead of the desktop's. */
+  clockAhead(): number;
+  /** Moves the phone's clock on; timers that fall due on the way run. Throws a RangeError for a step that is not forward. */
+  moveClock(ms: number): void;
+  /** The app's own notices waiting for their time, soonest first (`at` as an ISO text). */
+  scheduledNotices(): { id: number; title: string; body: string; at: string }[];
+  /** The app's own notices shown so far, in order. */
+  shownNotices(): ShownNotice[];
+  /** Shows every waiting notice now. */
+  fireNotices(): void;
+  /** Taps a shown notice: the app's tap handlers run before this returns. */
+  tapNotice(id: number): void;
 }
 
 declare global {
@@ -106,13 +123,29 @@ export interface PhoneParts {
   permissions: SimPermissions;
   sms: SimSms;
   scene: SimScene;
+  clock: SimClock;
+  notifications: SimNotifications;
   storage: Pick<StoragePort, 'get'>;
   /** What the simulator told the phone's owner, oldest first. */
   notices: readonly string[];
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
-  const { persona, link, journal, geolocation, device, events, permissions, sms, scene, storage, notices } = parts;
+  const {
+    persona,
+    link,
+    journal,
+    geolocation,
+    device,
+    events,
+    permissions,
+    sms,
+    scene,
+    clock,
+    notifications,
+    storage,
+    notices,
+  } = parts;
   return {
     notices: () => [...notices],
     textMeaning: (text) => textMeaning(storage, text),
@@ -158,6 +191,14 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     },
     settingsOpened: () => permissions.settingsOpened(),
     settingsPagesOpened: () => permissions.pagesOpened(),
+    phoneTime: () => clock.now().toISOString(),
+    clockAhead: () => clock.ahead(),
+    moveClock: (ms) => clock.forward(ms),
+    scheduledNotices: () =>
+      notifications.scheduled().map(({ id, title, body, at }) => ({ id, title, body, at: at.toISOString() })),
+    shownNotices: () => notifications.shown(),
+    fireNotices: () => notifications.fireNow(),
+    tapNotice: (id) => notifications.tap(id),
   };
 }
 

@@ -21,12 +21,24 @@ const AED_LIST_CSS = `
 .orv-aed-distances { color: var(--orv-text-muted); }
 .orv-aed-reason { color: var(--orv-error-text); font-weight: 600; }
 .orv-aed-kept { color: var(--orv-text-muted); font-style: italic; margin: 0 0 6px; }
+#aed-advice-id { display: block; width: 100%; margin: 0 0 8px; font-weight: 600; white-space: normal; }
+#aed-note-id { color: var(--orv-error-text); font-weight: 600; margin: 0 0 6px; }
 #aed-list-id ion-button { text-transform: none; min-height: 44px; margin: 0; }
 `;
 
 export interface AedListHandlers {
   routeVia(index: number): void;
   direct(): void;
+  /** Follows the advice. */
+  advice(): void;
+}
+
+export interface AedAdviceLine {
+  text: string;
+  /** Whether the route already follows it. */
+  followed: boolean;
+  /** Said above the list: what happened to the AED the route went past. */
+  note?: string;
 }
 
 export class AedList {
@@ -34,6 +46,8 @@ export class AedList {
   private readonly kept: HTMLElement;
   private readonly rows: HTMLOListElement;
   private readonly direct: HTMLIonButtonElement;
+  private readonly advice: HTMLIonButtonElement;
+  private readonly note: HTMLElement;
 
   constructor(private readonly handlers: AedListHandlers) {
     installStyle(AED_LIST_STYLE_ID, AED_LIST_CSS);
@@ -45,18 +59,30 @@ export class AedList {
     heading.textContent = AED_LIST_HEADING;
     this.kept = textBlock('p', '', 'orv-aed-kept');
     this.kept.id = 'aed-kept-id';
+    this.advice = document.createElement('ion-button');
+    this.advice.id = 'aed-advice-id';
+    this.advice.addEventListener('click', () => this.handlers.advice());
+    this.note = textBlock('p', '', 'orv-aed-note');
+    this.note.id = 'aed-note-id';
     this.rows = document.createElement('ol');
     this.direct = document.createElement('ion-button');
     this.direct.id = 'aed-direct-id';
     this.direct.setAttribute('fill', 'outline');
     this.direct.textContent = DIRECT_ROUTE_CAPTION;
     this.direct.addEventListener('click', () => this.handlers.direct());
-    this.element.append(heading, this.kept, this.rows, this.direct);
+    this.element.append(heading, this.note, this.advice, this.kept, this.rows, this.direct);
     this.clear();
   }
 
   /** The rows, nearest usable first; `keptFrom` names a kept list's date; `via` marks the chosen one. */
-  show(rows: readonly AedRow[], keptFrom: string | undefined, via: number | undefined): void {
+  show(rows: readonly AedRow[], keptFrom: string | undefined, via: number | undefined, advice?: AedAdviceLine): void {
+    this.note.textContent = advice?.note ?? '';
+    this.note.hidden = advice?.note === undefined;
+    this.advice.textContent = advice?.text ?? '';
+    this.advice.hidden = advice === undefined || rows.length === 0;
+    // Followed, it reads as the choice made; else as the one tap that makes it.
+    this.advice.setAttribute('fill', advice?.followed ? 'outline' : 'solid');
+    this.advice.setAttribute('aria-pressed', String(advice?.followed ?? false));
     this.kept.textContent = keptFrom ?? '';
     this.kept.hidden = keptFrom === undefined;
     this.rows.replaceChildren(
@@ -86,6 +112,8 @@ export class AedList {
 
   clear(): void {
     this.rows.replaceChildren();
+    this.advice.hidden = true;
+    this.note.hidden = true;
     this.kept.hidden = true;
     this.direct.hidden = true;
     this.element.hidden = true;

@@ -56,6 +56,9 @@ function onActionTap(root: HTMLElement, handler: (action: ReadyAction) => void):
 /** The Responder tab's line: all is well, or the first fault and how many more wait in Settings. */
 export class ReadyLineView {
   readonly element: HTMLElement;
+  private last: { line: ReadyLine; more: number } | undefined;
+  /** A word on the booked end of duty, after the line's own. */
+  private note: string | null = null;
 
   constructor() {
     installStyle(STYLE_ID, CSS);
@@ -66,7 +69,9 @@ export class ReadyLineView {
   }
 
   show(line: ReadyLine, more: number): void {
-    const text = textBlock('span', more > 0 ? `${line.short} (${more} more in Settings)` : line.short);
+    this.last = { line, more };
+    const words = more > 0 ? `${line.short} (${more} more in Settings)` : line.short;
+    const text = textBlock('span', this.note ? `${words} · ${this.note}` : words);
     text.id = 'ready-line-text-id';
     // The quiet line stays quiet: its action lives in the full list.
     const action = line.level !== 'ok' && line.action ? [actionButton('ready-line-action-id', line.action)] : [];
@@ -74,6 +79,12 @@ export class ReadyLineView {
     this.element.className = `orv-ready-${line.level}`;
     this.element.dataset.readyId = line.id;
     this.element.hidden = false;
+  }
+
+  setNote(note: string | null): void {
+    if (note === this.note) return;
+    this.note = note;
+    if (this.last) this.show(this.last.line, this.last.more);
   }
 
   onAction(handler: (action: ReadyAction) => void): void {

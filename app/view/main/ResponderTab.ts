@@ -10,6 +10,8 @@ import { announce } from '../../ui/announce.ts';
 import { ICONS, type IconName } from '../../ui/ionic.ts';
 import { installStyle } from '../../ui/style.ts';
 import { icon, itemId, textBlock } from '../parts.ts';
+import { CheckInCardView } from './CheckInCard.ts';
+import { DutyLineView } from './DutyLine.ts';
 import { ReadyLineView } from './ReadyCheckView.ts';
 
 interface StatusButton {
@@ -44,6 +46,7 @@ const DELIVERY_ACTIONS: Readonly<Record<DeliveryLine['state'], readonly Delivery
   'not-sent': [],
   'given-up': ['dismiss'],
   failed: ['resend', 'call', 'dismiss'],
+  unknown: ['resend', 'call', 'dismiss'],
   unreadable: ['dismiss'],
 };
 
@@ -58,9 +61,9 @@ const DELIVERY_CSS = `
   font-size: 0.85em; line-height: 1.3; border-left: 4px solid; }
 .orv-delivery-line > span { flex: 1 1 auto; }
 .orv-delivery-waiting { background: #fff4e0; border-color: #e6a100; color: #5c4000; }
-.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
+.orv-delivery-given-up, .orv-delivery-not-sent, .orv-delivery-failed, .orv-delivery-unknown, .orv-delivery-unreadable { background: #fde8e8; border-color: #c62828; color: #7a1111; font-weight: 600; }
 .orv-delivery-line ion-button { flex: none; margin: 0; min-height: 36px; }
-.orv-delivery-failed { flex-wrap: wrap; }
+.orv-delivery-failed, .orv-delivery-unknown { flex-wrap: wrap; }
 `;
 // The summary's colours, drawn in the theme's shades of them that keep their contrast in both palettes.
 const TONES: Readonly<Record<NonNullable<Segment['color']>, string>> = {
@@ -112,6 +115,10 @@ export class ResponderTab {
   private readonly info: HTMLElement;
   /** The ready check's one line, above everything else. */
   readonly ready = new ReadyLineView();
+  /** How long the responder is booked on, under the ready line. */
+  readonly duty = new DutyLineView();
+  /** The check-in after a hard call. */
+  readonly checkIn = new CheckInCardView();
 
   constructor() {
     this.element = document.createElement('div');
@@ -150,6 +157,8 @@ export class ResponderTab {
     // Mobile and Stand Down share one place; the states never show both.
     this.element.append(
       this.ready.element,
+      this.duty.element,
+      this.checkIn.element,
       this.delivery,
       row('orv-row-status', [b.mobileBtn, b.standDownBtn], [b.atSceneBtn]),
       row('orv-row-status', [b.dialerBtn], [b.clearBtn]),

@@ -28,7 +28,12 @@ export const TRAVEL_MODES: readonly (readonly [number, string])[] = [
 ];
 
 export type SettingsButtonId =
-  'sms-button-id' | 'controlcode-button-id' | 'push-notif-id' | 'information-button-id' | 'about-button-id';
+  | 'sms-button-id'
+  | 'controlcode-button-id'
+  | 'push-notif-id'
+  | 'information-button-id'
+  | 'about-button-id'
+  | 'practise-button-id';
 
 /** What the form shows of the user record. */
 export interface SettingsValues {
@@ -128,6 +133,8 @@ export class SettingsForm {
   readonly clinicalLevel: HTMLIonSelectElement;
   readonly travelMode: HTMLIonSelectElement;
   readonly notifications: HTMLElement;
+  /** The check-in after a hard call, on unless the responder turns it off. */
+  readonly checkIn: HTMLIonToggleElement;
   readonly pushLabel: HTMLElement;
   readonly versionLabel: HTMLElement;
   /** The ready check's whole list. */
@@ -194,6 +201,7 @@ export class SettingsForm {
       'push-notif-id': wideButton('push-notif-id', 'Test Push Notification', false),
       'information-button-id': wideButton('information-button-id', 'Information', true),
       'about-button-id': wideButton('about-button-id', 'About', true),
+      'practise-button-id': wideButton('practise-button-id', 'Practise CPR (nothing is kept)', false),
     };
     const b = this.buttons;
 
@@ -211,8 +219,17 @@ export class SettingsForm {
     this.pushLabel.hidden = true;
     notifications.list.append(buttons(b['push-notif-id'], this.pushLabel));
 
+    const afterCall = group('After a Call', {
+      id: 'after-call-id',
+      instructions: 'A short check-in after a call at the scene. Your answers stay on this phone.',
+    });
+    const checkIn = toggle('checkin-toggle-id', 'Check in after a hard call');
+    this.checkIn = checkIn.control;
+    this.checkIn.checked = true;
+    afterCall.list.append(checkIn.item);
+
     const other = group('Other', { id: 'information-field-id' });
-    other.list.append(buttons(b['information-button-id'], b['about-button-id']));
+    other.list.append(buttons(b['practise-button-id'], b['information-button-id'], b['about-button-id']));
 
     this.versionLabel = textBlock('div', 'Version');
     this.versionLabel.id = 'version-label-settings-id';
@@ -222,6 +239,7 @@ export class SettingsForm {
       details.element,
       sms.element,
       notifications.element,
+      afterCall.element,
       other.element,
       this.ready.element,
       this.versionLabel,

@@ -1,6 +1,5 @@
 package org.orvanta.responder;
 
-import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.content.Context;
@@ -28,7 +27,8 @@ public final class AlertChannel {
     /**
      * Creates the channel, or offers it again. Android keeps what the responder changed in the
      * channel's settings; only the Do Not Disturb override is taken up anew, once the app holds
-     * notification policy access, so calling this after that access is granted lets the channel through.
+     * notification policy access and while the responder has changed nothing of the channel, so calling
+     * this after that access is granted lets the channel through.
      */
     public static void ensure(Context context) {
         // Before Android 8 there are no channels: the push library's own notification is all there is.
@@ -48,10 +48,11 @@ public final class AlertChannel {
         channel.enableVibration(true);
         channel.setVibrationPattern(VIBRATION);
         channel.enableLights(true);
-        // An alert carries the incident's title and nothing else that is shown, so a locked phone
-        // shows the title (the call type) and no more; the user data never reaches the screen.
-        channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
-        // Honoured only while the app holds notification policy access, which the ready check asks for.
+        // No lock-screen visibility is set: Android keeps that for the responder to choose and ignores an app's.
+        // What a locked phone shows follows the responder's lock-screen setting and the alert's own visibility;
+        // an alert carries the incident's title (the call type) and nothing else that is shown.
+        // Kept only while the app holds notification policy access and the responder has changed none of the
+        // channel's settings; alarm usage alone already rings through Do Not Disturb that lets alarms through.
         channel.setBypassDnd(true);
         manager.createNotificationChannel(channel);
     }

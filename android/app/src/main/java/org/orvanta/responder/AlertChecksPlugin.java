@@ -5,6 +5,7 @@ import android.app.NotificationManager;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.media.AudioAttributes;
 import android.net.Uri;
 import android.os.Build;
 import android.os.PowerManager;
@@ -31,8 +32,9 @@ public class AlertChecksPlugin extends Plugin {
     }
 
     /**
-     * Resolves { channelImportance: "high" | "reduced" | "off", channelSound, dndAccess,
-     * dndOverride, dndActive, batteryOptimised }.
+     * Resolves { channelImportance: "high" | "reduced" | "off", channelSound, channelAlarm, dndAccess,
+     * dndOverride, dndMode: "off" | "priority" | "alarms" | "none", dndAlarms, batteryOptimised };
+     * dndMode and dndAlarms are left out where the phone cannot tell.
      */
     @PluginMethod
     public void check(PluginCall call) {
@@ -52,16 +54,25 @@ public class AlertChecksPlugin extends Plugin {
             result.put("channelImportance", importanceOf(importance));
             // Below the default importance a channel is silent whatever its sound.
             result.put("channelSound", channel != null && importance >= NotificationManager.IMPORTANCE_DEFAULT && channel.getSound() != null);
+            // What Android stored, not what the app asked: it keeps the override only with policy access,
+            // and never takes it up on a channel whose settings the responder has changed.
             result.put("dndOverride", channel != null && channel.canBypassDnd());
+            AudioAttributes audio = channel == null ? null : channel.getAudioAttributes();
+            // Do Not Disturb lets a sound with alarm usage through wherever it lets alarms through.
+            result.put("channelAlarm", audio != null && audio.getUsage() == AudioAttributes.USAGE_ALARM);
         } else {
             result.put("channelImportance", "high");
             result.put("channelSound", true);
+            // No channels: the push library's notification sounds as a notification, not an alarm.
+            result.put("channelAlarm", false);
             // No channels: the policy access alone decides.
             result.put("dndOverride", access);
         }
         result.put("dndAccess", access);
-        int filter = manager.getCurrentInterruptionFilter();
-        result.put("dndActive", filter != NotificationManager.INTERRUPTION_FILTER_ALL && filter != NotificationManager.INTERRUPTION_FILTER_UNKNOWN);
+        String mode = modeOf(manager.getCurrentInterruptionFilter());
+        if (mode != null) result.put("dndMode", mode);
+        Boolean alarms = alarmsInPriority(manager);
+        if (alarms != null) result.put("dndAlarms", alarms.booleanValue());
         PowerManager power = context.getSystemService(PowerManager.class);
         result.put("batteryOptimised", power != null && !power.isIgnoringBatteryOptimizations(context.getPackageName()));
         call.resolve(result);
@@ -101,6 +112,37 @@ public class AlertChecksPlugin extends Plugin {
                 return new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
             default:
                 return null;
+        }
+    }
+
+    /** The interruption filter in the adapter's words; null while the phone cannot tell (UNKNOWN). */
+    private static String modeOf(int filter) {
+        switch (filter) {
+            case NotificationManager.INTERRUPTION_FILTER_ALL:
+                return "off";
+            case NotificationManager.INTERRUPTION_FILTER_PRIORITY:
+                return "priority";
+            case NotificationManager.INTERRUPTION_FILTER_ALARMS:
+                return "alarms";
+            case NotificationManager.INTERRUPTION_FILTER_NONE:
+                return "none";
+            default:
+                return null;
+        }
+    }
+
+    /**
+     * Whether Priority-only Do Not Disturb lets alarms through. Before Android 9 alarms always got through it;
+     * since then the responder chooses (allowed by default). Null where the policy may not be read.
+     */
+    private static Boolean alarmsInPriority(NotificationManager manager) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return true;
+        try {
+            NotificationManager.Policy policy = manager.getNotificationPolicy();
+            if (policy == null) return null;
+            return (policy.priorityCategories & NotificationManager.Policy.PRIORITY_CATEGORY_ALARMS) != 0;
+        } catch (SecurityException e) {
+            return null;
         }
     }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { HIDDEN_TABS_MS } from '../controller/MainController.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp, type TestApp } from '../controller/testApp.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { Screens } from '../screens.ts';
@@ -67,8 +68,9 @@ describe('an alert that comes while the app starts', () => {
       async (t) => {
         t.fakes.events.fireDeviceReady();
         t.alert(1);
+        // The call log comes first; the main screen is not waited for.
+        expect(callLogs(t)).toBe(1);
         t.settle();
-        expect(callLogs(t)).toBe(0);
         await t.arrive('main');
       },
     ],
@@ -91,7 +93,7 @@ describe('an alert that comes while the app starts', () => {
         t.alert(1);
         await t.arrive('call');
         t.settle();
-        expect(callLogs(t)).toBe(0);
+        expect(callLogs(t)).toBe(1);
         await t.arrive('main');
       },
     ],
@@ -111,7 +113,7 @@ describe('an alert that comes while the app starts', () => {
     expect(callLogs(t)).toBe(0);
   });
 
-  it('two alerts in a row while the main screen loads bring one call log and one refresh, and both are logged', async () => {
+  it('two alerts in a row while the main screen loads bring one call log, refreshed for the second, and both are logged', async () => {
     const t = await restart(['main']);
     t.fakes.events.fireDeviceReady();
     t.alert(1);
@@ -120,9 +122,50 @@ describe('an alert that comes while the app starts', () => {
     t.settle();
     expect(t.viewport.active()?.id).toBe('call-panel-id');
     expect(callLogs(t)).toBe(1);
-    expect(listRequests(t)).toBe(2);
+    expect(listRequests(t)).toBe(4);
     expect(pushLines(t)).toEqual(['[Push] {"alert":1}', '[Push] {"alert":2}']);
   });
+
+  it.each<[string, readonly Id[], (t: Restarted) => Promise<void>]>([
+    ['its chunk came while the call log slid in', ['main'], async (t) => t.arrive('main')],
+    [
+      'its chunk came before the call log’s',
+      ['main', 'call'],
+      async (t) => {
+        await t.arrive('main');
+        await t.arrive('call');
+      },
+    ],
+  ])(
+    'the main screen is built behind the call log only once it has slid in (%s), and Back shows it',
+    async (_name, late, load) => {
+      const t = await restart(late);
+      t.fakes.events.fireDeviceReady();
+      t.alert(1);
+      await load(t);
+      const main = () => t.root.querySelector<HTMLElement>('#main-panel-id');
+      expect(main()).toBeNull();
+      t.settle();
+      expect(t.viewport.active()?.id).toBe('call-panel-id');
+      // Built, hidden behind it, with none of its lifecycle run yet; the tabs it does not show first come a frame later.
+      expect(main()?.hidden).toBe(true);
+      expect(t.fakes.log.entries).not.toContain('[Main] Panel initialized');
+      const built = t.app.controllers.main.panel!;
+      expect([built.responder.element.isConnected, built.settings.element.isConnected]).toEqual([true, false]);
+      t.fakes.clock.advance(HIDDEN_TABS_MS);
+      expect([...built.element.querySelector('.orv-main-panes')!.children]).toEqual([
+        built.responder.element,
+        built.mappingContainer,
+        built.historyContainer,
+        built.settings.element,
+      ]);
+      t.app.controllers.call.onBackBtnTap();
+      t.settle();
+      expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+      expect(t.root.querySelectorAll('#main-panel-id')).toHaveLength(1);
+      expect(t.app.controllers.main.panel!.selectedTab()).toBe('responder');
+    },
+  );
 
   it('on the login screen, logged out, the call log opens at once over it, as it always has', async () => {
     const t = await restart(['main'], false);

@@ -1,0 +1,196 @@
+// What every notifications adapter does, over the fake, the browser's (a page
+// stand-in), the native one (a stand-in plays the plugin) and the simulated phone,
+// all on one fake clock.
+
+import { describe, expect, it } from 'vitest';
+import { FakeClock, flush } from '../clock/fake.ts';
+import type { NotificationsPort } from '../ports.ts';
+import { SimNotifications } from '../simdevice/notifications.ts';
+import { FakeNotifications } from './fake.ts';
+import { NativeNotifications } from './native.ts';
+import { LocalNotificationsStandIn } from './pluginStandIn.ts';
+import { type NotificationPage, WebNotifications } from './web.ts';
+
+class Page implements NotificationPage {
+  state: NotificationPermission = 'granted';
+  answer: NotificationPermission = 'granted';
+  readonly shown: { title: string; body: string; click: () => void }[] = [];
+  permission() {
+    return this.state;
+  }
+  async request() {
+    if (this.state === 'default') this.state = this.answer;
+    return this.state;
+  }
+  show(title: string, body: string, click: () => void) {
+    this.shown.push({ title, body, click });
+  }
+}
+
+interface Subject {
+  port: NotificationsPort;
+  clock: FakeClock;
+  /** The titles shown so far. */
+  shown(): string[];
+  tap(id: number): void;
+  /** From now on the phone or browser refuses notifications. */
+  refuse(): void;
+}
+
+const START = new Date(2026, 11, 31, 22, 0);
+const notice = (id: number, minutes: number, title = `notice ${id}`) => ({
+  id,
+  title,
+  body: 'body',
+  at: new Date(START.getTime() + minutes * 60_000),
+});
+
+const subjects: [string, () => Subject][] = [
+  [
+    'fake',
+    () => {
+      const clock = new FakeClock(START);
+      const port = new FakeNotifications(clock);
+      return {
+        port,
+        clock,
+        shown: () => port.shown.map((n) => n.title),
+        tap: (id) => port.tap(id),
+        refuse: () => (port.allowed = false),
+      };
+    },
+  ],
+  [
+    'web',
+    () => {
+      const clock = new FakeClock(START);
+      const page = new Page();
+      return {
+        port: new WebNotifications(clock, page),
+        clock,
+        shown: () => page.shown.map((n) => n.title),
+        tap: (id) => page.shown.find((n) => n.title === `notice ${id}`)?.click(),
+        refuse: () => (page.state = 'denied'),
+      };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const clock = new FakeClock(START);
+      const plugin = new LocalNotificationsStandIn(clock);
+      return {
+        port: new NativeNotifications(plugin),
+        clock,
+        shown: () => plugin.shown.map((n) => n.title),
+        tap: (id) => plugin.tap(id),
+        refuse: () => (plugin.display = 'denied'),
+      };
+    },
+  ],
+  [
+    'simulated phone',
+    () => {
+      const clock = new FakeClock(START);
+      const port = new SimNotifications(clock, () => {});
+      return {
+        port,
+        clock,
+        shown: () => port.shown().map((n) => n.title),
+        tap: (id) => port.tap(id),
+        refuse: () => (port.allowed = false),
+      };
+    },
+  ],
+];
+
+describe.each(subjects)('NotificationsPort (%s)', (_, make) => {
+  it('shows a notice when its time comes, not before, and a tap on it reaches the app', async () => {
+    const { port, clock, shown, tap } = make();
+    const taps: number[] = [];
+    port.onTap((id) => taps.push(id));
+    expect(await port.schedule(notice(7, 10))).toBe(true);
+    expect(await port.pending()).toEqual([7]);
+    clock.advance(10 * 60_000 - 1);
+    expect(shown()).toEqual([]);
+    clock.advance(1);
+    expect(shown()).toEqual(['notice 7']);
+    expect(await port.pending()).toEqual([]);
+    tap(7);
+    expect(taps).toEqual([7]);
+  });
+
+  it('replaces a waiting notice of the same id, and takes back a cancelled one', async () => {
+    const { port, clock, shown } = make();
+    await port.schedule(notice(1, 10, 'first'));
+    await port.schedule(notice(1, 20, 'moved'));
+    await port.schedule(notice(2, 5));
+    await port.cancel(2);
+    await port.cancel(99);
+    expect(await port.pending()).toEqual([1]);
+    clock.advance(30 * 60_000);
+    expect(shown()).toEqual(['moved']);
+  });
+
+  it('shows a notice whose time has passed at once', async () => {
+    const { port, clock, shown } = make();
+    await port.schedule(notice(3, -5));
+    clock.advance(0);
+    expect(shown()).toEqual(['notice 3']);
+  });
+
+  it('answers false and schedules nothing where notifications are not allowed', async () => {
+    const { port, clock, shown, refuse } = make();
+    refuse();
+    expect(await port.schedule(notice(4, 1))).toBe(false);
+    clock.advance(60_000);
+    expect([await port.pending(), shown()]).toEqual([[], []]);
+  });
+});
+
+describe('asking for the permission', () => {
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)('the browser asks once undecided, and a %s answer decides', async (answer, scheduled) => {
+    const clock = new FakeClock(START);
+    const page = new Page();
+    page.state = 'default';
+    page.answer = answer;
+    expect(await new WebNotifications(clock, page).schedule(notice(1, 1))).toBe(scheduled);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)('the phone asks once undecided, and a %s answer decides', async (answer, scheduled) => {
+    const clock = new FakeClock(START);
+    const plugin = new LocalNotificationsStandIn(clock);
+    plugin.display = 'prompt';
+    plugin.answer = answer;
+    expect(await new NativeNotifications(plugin).schedule(notice(1, 1))).toBe(scheduled);
+    expect(plugin.requests).toEqual(['display']);
+  });
+
+  it('a browser without the Notification API, and a build without the plugin, answer false and never reject', async () => {
+    const clock = new FakeClock(START);
+    const plugin = new LocalNotificationsStandIn(clock);
+    plugin.missing = true;
+    const ports = [new WebNotifications(clock, undefined), new NativeNotifications(plugin)];
+    for (const port of ports) {
+      expect(await port.schedule(notice(1, 1))).toBe(false);
+      await expect(port.cancel(1)).resolves.toBeUndefined();
+      expect(await port.pending()).toEqual([]);
+    }
+  });
+
+  it('a browser that takes the permission back before the time shows nothing', async () => {
+    const clock = new FakeClock(START);
+    const page = new Page();
+    await new WebNotifications(clock, page).schedule(notice(1, 1));
+    page.state = 'denied';
+    clock.advance(60_000);
+    await flush();
+    expect(page.shown).toEqual([]);
+  });
+});

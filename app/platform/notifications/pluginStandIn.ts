@@ -1,0 +1,89 @@
+// The local notifications plugin's JavaScript interface as a test drives it: the
+// phone's scheduler on a clock, its permission, and a tap on a shown notice.
+
+import type { PermissionState } from '@capacitor/core';
+import type {
+  ActionPerformed,
+  CancelOptions,
+  LocalNotificationSchema,
+  PendingResult,
+  PermissionStatus,
+  ScheduleOptions,
+  ScheduleResult,
+} from '@capacitor/local-notifications';
+import { missingPlugin } from '../pluginErrors.ts';
+import type { ClockPort, Handle } from '../ports.ts';
+import type { LocalNotificationsApi } from './native.ts';
+
+export class LocalNotificationsStandIn implements LocalNotificationsApi {
+  display: PermissionState = 'granted';
+  /** What the permission prompt answers when one is asked for. */
+  answer: PermissionState = 'granted';
+  missing = false;
+  /** Every notice the phone showed, in order. */
+  readonly shown: LocalNotificationSchema[] = [];
+  readonly requests: string[] = [];
+  private readonly waiting = new Map<number, { notice: LocalNotificationSchema; timer: Handle }>();
+  private readonly listeners: ((action: ActionPerformed) => void)[] = [];
+
+  constructor(private readonly clock: ClockPort) {}
+
+  async schedule(options: ScheduleOptions): Promise<ScheduleResult> {
+    if (this.missing) throw missingPlugin('LocalNotifications');
+    for (const notice of options.notifications) {
+      this.drop(notice.id);
+      const at = notice.schedule?.at?.getTime() ?? this.clock.now().getTime();
+      const timer = this.clock.setTimeout(() => {
+        this.waiting.delete(notice.id);
+        this.shown.push(notice);
+      }, at - this.clock.now().getTime());
+      this.waiting.set(notice.id, { notice, timer });
+    }
+    return { notifications: options.notifications.map(({ id }) => ({ id })) };
+  }
+
+  async cancel(options: CancelOptions): Promise<void> {
+    if (this.missing) throw missingPlugin('LocalNotifications');
+    for (const { id } of options.notifications) this.drop(id);
+  }
+
+  async getPending(): Promise<PendingResult> {
+    if (this.missing) throw missingPlugin('LocalNotifications');
+    return {
+      notifications: [...this.waiting.values()].map(({ notice }) => ({
+        id: notice.id,
+        title: notice.title,
+        body: notice.body,
+        ...(notice.schedule ? { schedule: notice.schedule } : {}),
+      })),
+    };
+  }
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    if (this.missing) throw missingPlugin('LocalNotifications');
+    return { display: this.display };
+  }
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    this.requests.push('display');
+    if (this.display === 'prompt' || this.display === 'prompt-with-rationale') this.display = this.answer;
+    return { display: this.display };
+  }
+
+  async addListener(_event: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void) {
+    this.listeners.push(listener);
+    return { remove: async () => {} };
+  }
+
+  /** The responder taps a shown notice. */
+  tap(id: number): void {
+    const notification = this.shown.find((notice) => notice.id === id);
+    if (notification) for (const listener of this.listeners) listener({ actionId: 'tap', notification });
+  }
+
+  private drop(id: number): void {
+    const entry = this.waiting.get(id);
+    if (entry) this.clock.clearTimeout(entry.timer);
+    this.waiting.delete(id);
+  }
+}
