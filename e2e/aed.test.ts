@@ -241,6 +241,7 @@ test("the console's map shows the AEDs, and adds, moves and removes them", async
   await expect(pins).toHaveCount(seeded);
 
   await page.locator('#map-click').selectOption('aed');
+  await page.locator('#aed-name').fill('Public AED');
   await page.locator('#map').click({ position: { x: 200, y: 150 } });
   await expect(pins).toHaveCount(seeded + 1);
   const added = (await listed()).at(-1)!;

@@ -1,4 +1,4 @@
-import type { DeviceInfo as Device, Incident } from '../sim/protocol.ts';
+import type { DeviceInfo as Device, Incident } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
 import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';

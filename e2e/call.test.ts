@@ -1,4 +1,4 @@
-import type { RecordedRequest } from '../sim/protocol.ts';
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import { answer, device, expectBox, shot } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
 import { expect, param, test } from './support/fixtures.ts';

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeConfig } from '../app/config.ts';
 import { buildRequest } from '../app/wire.ts';
-import type { DeviceInfo } from '../sim/protocol.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 

@@ -1,5 +1,5 @@
 import { positionString } from '../app/utils.ts';
-import type { DeviceInfo } from '../sim/protocol.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { logIn } from './support/app.ts';
 import { expect, param, test } from './support/fixtures.ts';
 

@@ -2,7 +2,7 @@
 // trainer would: a booked end of duty that warns and logs off, and the check-in
 // after a hard call with its next-day reminder.
 import type { Page } from '@playwright/test';
-import type { DeviceInfo } from '../sim/protocol.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DeviceInfo } from '../sim/protocol.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
 import { dismissToasts, selectTab, shot } from './support/app.ts';
 import { goMobile, onDuty } from './support/call.ts';

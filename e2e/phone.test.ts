@@ -1,7 +1,7 @@
 // The simulated phone as a trainer meets it: a whole phone in any window, the
 // same phone after a reload, and a connection that can be cut.
 import type { Page } from '@playwright/test';
-import type { DeviceInfo } from '../sim/protocol.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 

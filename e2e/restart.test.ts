@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { encodeOutbox, OUTBOX_KEY } from '../app/duty/Outbox.ts';
-import type { RecordedRequest } from '../sim/protocol.ts';
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import { answer, device, expectBox } from './support/app.ts';
 import { goMobile, onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';

@@ -5,7 +5,7 @@
 // alert (a cold start that finds it waiting), each beside that round trip.
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import type { Catalog, DeviceInfo } from '../sim/protocol.ts';
+import type { Catalog, DeviceInfo } from '../shared/simProtocol.ts';
 import type { Simulator } from '../sim/simulator.ts';
 
 const DELAY_MS = 100;

@@ -24,7 +24,7 @@ import { FakeStorage } from '../app/platform/storage/fake.ts';
 import { reportPlan } from '../app/status/report.ts';
 import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
-import { startSimulator } from '../sim/simulator.ts';
+import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
 
@@ -35,7 +35,8 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-function build(dir = outDir, settings: Record<string, string> = {}): void {
+/** A simulator build; `settings` name the services it talks to, never left to the defaults. */
+function build(dir: string, settings: Record<string, string>): void {
   execFileSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'simulator', '--logLevel', 'error'],
@@ -316,7 +317,7 @@ async function scriptsByReadyFigures(runs = 5, goal = 1.0): Promise<void> {
 }
 
 /** The simulator on free ports, in memory and quiet, serving the build in `appDir`. */
-function benchSimulator(appDir: string) {
+function benchSimulator(appDir: string): Promise<Simulator> {
   return startSimulator({
     memory: true,
     appDir,
@@ -762,20 +763,42 @@ function outboxResumeMicros(count: number, rounds = 500): number {
   return (elapsed * 1000) / rounds;
 }
 
+let home: Simulator | undefined;
+
+/**
+ * The bench's own simulator, which every page of its main build talks to: a build with the default settings
+ * would report to whatever simulator answers on the default ports, a trainer's class included.
+ */
+async function homeSimulator(): Promise<Simulator> {
+  home ??= await benchSimulator(outDir);
+  return home;
+}
+
+function servicesOf(sim: Simulator): Record<string, string> {
+  return {
+    ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
+    ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
+    ORVANTA_HELP_ORIGIN: sim.urls.help,
+  };
+}
+
+/** The main build, for the bench's own simulator. */
+async function mainBuild(): Promise<void> {
+  build(outDir, servicesOf(await homeSimulator()));
+}
+
 async function resumeFigures(runs = 5): Promise<void> {
   console.log(
     `outbox resume alone: ${outboxResumeMicros(0).toFixed(1)} us with none, ${outboxResumeMicros(50).toFixed(1)} us with 50 undelivered reports`,
   );
-  const sim = await benchSimulator(outDir);
-  try {
+  const sim = await homeSimulator();
+  {
     const none = await resumeTimes(sim.urls.app, await mobileCallStorage(0), runs);
     const fifty = await resumeTimes(sim.urls.app, await mobileCallStorage(50), runs);
     const median = (times: number[]) => times[Math.floor(times.length / 2)]!.toFixed(0);
     console.log(
       `start-up to a resumed call in Mobile: median ${median(none)} ms with an empty outbox, ${median(fifty)} ms with 50 undelivered reports (${runs} runs each; ranges ${none[0]!.toFixed(0)}-${none.at(-1)!.toFixed(0)} and ${fifty[0]!.toFixed(0)}-${fifty.at(-1)!.toFixed(0)} ms)`,
     );
-  } finally {
-    await sim.stop();
   }
 }
 
@@ -817,11 +840,7 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
   const callDir = join(root, 'dist-bench', 'call');
   const sim = await benchSimulator(callDir);
   try {
-    build(callDir, {
-      ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
-      ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
-      ORVANTA_HELP_ORIGIN: sim.urls.help,
-    });
+    build(callDir, servicesOf(sim));
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const times: FormTimes[] = [];
     for (let i = 0; i < runs; i++) {
@@ -872,6 +891,10 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
 /** Fifty phones at once against the simulator: throughput, answer times, nothing lost or held twice. */
 async function loadFigures(): Promise<void> {
   for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20 }))) console.log(line);
+  // The trainer's view open beside the class, with the reports of a long day kept.
+  for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20, consoles: 1, bigReports: 30 }))) {
+    console.log(line);
+  }
 }
 /** Something the bench needs is missing; the message says what and how to get it. */
 class BenchSetupError extends Error {}
@@ -902,16 +925,21 @@ async function fastFigures(): Promise<void> {
 }
 
 /**
- * The groups `npm run bench -- <name>` prints alone: the side-by-side start-up, the AED map, the metronome, the
- * scene's taps, the alert, and the fast paths (alert warm and cold, JavaScript by ready, the report form slowed 4x) in one run.
+ * The groups `npm run bench -- <name> [runs]` prints alone: the side-by-side start-up, the AED map, the metronome,
+ * the scene's taps, the alert, the fast paths (alert warm and cold, JavaScript by ready, the report form slowed 4x)
+ * in one run, and the start-up resuming a call (on the main build).
  */
-const ONLY: Readonly<Record<string, () => Promise<void>>> = {
-  start: sideBySideFigures,
-  aed: aedFigures,
-  metronome: metronomeFigures,
-  scene: sceneTapFigures,
+const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
+  start: () => sideBySideFigures(),
+  aed: () => aedFigures(),
+  metronome: () => metronomeFigures(),
+  scene: () => sceneTapFigures(),
   alert: alertBench,
   fast: fastFigures,
+  resume: async (runs) => {
+    await mainBuild();
+    await resumeFigures(runs);
+  },
 };
 
 async function main(): Promise<void> {
@@ -919,10 +947,11 @@ async function main(): Promise<void> {
   // `npm run bench -- <name>` prints only that group of figures.
   const only = ONLY[process.argv[2] ?? ''];
   if (only) {
-    await only();
+    const runs = Number(process.argv[3]);
+    await only(Number.isInteger(runs) && runs > 0 ? runs : undefined);
     return;
   }
-  build();
+  await mainBuild();
   await sideBySideFigures();
   bundleFigures();
   await writeBackFigures();
@@ -942,6 +971,7 @@ async function main(): Promise<void> {
 
 try {
   await main();
+  await home?.stop();
   process.exit(0);
 } catch (error) {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);

@@ -12,17 +12,23 @@ import { parseArgs } from 'node:util';
 import { type Config, makeConfig } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import { type ActionWord, buildRequest, decodeJson } from '../app/wire.ts';
-import type { DeviceEvent, Incident } from '../sim/protocol.ts';
+import type { DeviceEvent, Incident } from '../shared/simProtocol.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 
 export interface LoadOptions {
   phones: number;
   seconds: number;
+  /** Consoles open during the run, each reading the board as often as the console does under a class. */
+  consoles?: number;
+  /** Reports of about a megabyte each, received before the class starts. */
+  bigReports?: number;
 }
 
 export interface LoadFigures {
   phones: number;
   seconds: number;
+  consoles: number;
+  bigReports: number;
   /** Calls stepped to a sent report. */
   calls: number;
   requests: number;
@@ -169,7 +175,7 @@ async function phone(
     persona: index % 2 === 0 ? 'android' : 'ios',
     uuid,
   });
-  const stream = await openStream(`${sim.urls.control}/control/devices/${deviceId}/events`);
+  const stream = await openStream(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
   try {
     const locate = '5320.988,N,615.618,W';
     const device = { device_model: 'load', device_platform: 'Android', os_version: '14', gap_version: '7', uuid };
@@ -283,6 +289,37 @@ function tally(acknowledged: readonly string[], stored: Map<string, number>) {
   return { acknowledged: acknowledged.length, lost, duplicated };
 }
 
+// What a console reads at each refresh; it refreshes at most every half second while requests arrive.
+const CONSOLE_READS = ['/control/state', '/control/board', '/control/routes', '/control/reports?limit=10'];
+const CONSOLE_GAP_MS = 500;
+
+async function consoleReading(sim: Simulator, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    await Promise.all(CONSOLE_READS.map(async (path) => (await fetch(sim.urls.control + path)).arrayBuffer()));
+    await new Promise((resolve) => setTimeout(resolve, CONSOLE_GAP_MS));
+  }
+}
+
+const MEGABYTE_OF_TEXT = 'x'.repeat(1000 * 1000);
+
+/** A report with a megabyte of free text, as a long note pasted into the form would be. */
+async function uploadBigReport(config: Config, n: number): Promise<void> {
+  const json = {
+    table: 'avl_ecfr_report',
+    data: 'ecfr',
+    device_date: new Date().toISOString(),
+    incident_num: '',
+    insertData: { incident: `BIG${n}`, storeid: `big-${n}`, additional_info_1: MEGABYTE_OF_TEXT },
+  };
+  const request = buildRequest(config, 'reportUpload', {}, { json });
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body ?? null,
+  });
+  if (!response.ok) throw new Error(`a big report was refused: ${response.status}`);
+}
+
 /** Runs the class against a simulator of its own, in memory on free ports, and reads back what it stored. */
 export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   const trainees: Trainee[] = Array.from({ length: options.phones }, (_, i) => ({
@@ -304,6 +341,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       },
       false,
     );
+    for (let n = 0; n < (options.bigReports ?? 0); n++) await uploadBigReport(config, n);
     const meter = new Meter();
     let onDuty = 0;
     let allOnDuty = () => {};
@@ -317,9 +355,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     };
     const began = performance.now();
     const deadline = Date.now() + options.seconds * 1000;
+    const consoles = Array.from({ length: options.consoles ?? 0 }, () => consoleReading(sim, deadline));
     const results = await Promise.all(
       trainees.map((trainee, i) => phone(sim, config, meter, trainee, i + 1, deadline, loggedIn)),
     );
+    await Promise.all(consoles);
     const elapsed = (performance.now() - began) / 1000;
 
     const stored = sim.db.requests().filter((r) => r.status >= 200 && r.status < 300);
@@ -340,6 +380,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     return {
       phones: options.phones,
       seconds: options.seconds,
+      consoles: options.consoles ?? 0,
+      bigReports: options.bigReports ?? 0,
       calls: results.reduce((sum, r) => sum + r.calls, 0),
       requests,
       requestsPerSecond: requests / elapsed,
@@ -365,8 +407,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 }
 
 export function describeLoad(f: LoadFigures): string[] {
+  const beside =
+    f.consoles + f.bigReports > 0 ? ` with ${f.consoles} consoles open and ${f.bigReports} reports of 1 MB kept` : '';
   return [
-    `load: ${f.phones} phones for ${f.seconds} s: ${f.calls} calls stepped to a sent report, ${f.requests} requests of the app`,
+    `load: ${f.phones} phones for ${f.seconds} s${beside}: ${f.calls} calls stepped to a sent report, ${f.requests} requests of the app`,
     `load: ${f.requestsPerSecond.toFixed(0)} requests/s, answer time median ${f.medianMs.toFixed(1)} ms, 99th percentile ${f.p99Ms.toFixed(1)} ms (logins, all at once: 99th percentile ${f.loginP99Ms.toFixed(0)} ms)`,
     `load: status reports ${f.statusReports.acknowledged} acknowledged, ${f.statusReports.lost} lost, ${f.statusReports.duplicated} duplicated; reports ${f.reports.acknowledged} acknowledged, ${f.reports.lost} lost, ${f.reports.duplicated} duplicated; ${f.failed} failed answers`,
   ];
@@ -374,16 +418,32 @@ export function describeLoad(f: LoadFigures): string[] {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
-    options: { phones: { type: 'string', default: '50' }, seconds: { type: 'string', default: '20' } },
+    options: {
+      phones: { type: 'string', default: '50' },
+      seconds: { type: 'string', default: '20' },
+      consoles: { type: 'string', default: '0' },
+      'big-reports': { type: 'string', default: '0' },
+    },
   });
   const phones = Number(values.phones);
   const seconds = Number(values.seconds);
-  if (!Number.isInteger(phones) || phones < 1 || phones > 500 || !(seconds > 0 && seconds <= 600)) {
-    console.error('load: --phones must be 1 to 500 and --seconds more than 0 and at most 600');
+  const consoles = Number(values.consoles);
+  const bigReports = Number(values['big-reports']);
+  const small = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
+  if (
+    !small(phones, 500) ||
+    phones < 1 ||
+    !(seconds > 0 && seconds <= 600) ||
+    !small(consoles, 10) ||
+    !small(bigReports, 100)
+  ) {
+    console.error(
+      'load: --phones must be 1 to 500, --seconds more than 0 and at most 600, --consoles 0 to 10, --big-reports 0 to 100',
+    );
     process.exit(2);
   }
   try {
-    for (const line of describeLoad(await runLoad({ phones, seconds }))) console.log(line);
+    for (const line of describeLoad(await runLoad({ phones, seconds, consoles, bigReports }))) console.log(line);
     process.exit(0);
   } catch (error) {
     console.error(`load: stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -17,7 +17,7 @@ describe('password hashes', () => {
     const first = hashPassword('cfr-pass-1');
     const second = hashPassword('cfr-pass-1');
     expect(first).not.toContain('cfr-pass-1');
-    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(first).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
   });
 
@@ -32,7 +32,7 @@ describe('password hashes', () => {
     ['a tampered hash', tamperHash],
     ['another scheme', (h: string) => h.replace('scrypt', 'md5')],
     ['no salt', (h: string) => h.split('$').with(4, '').join('$')],
-    ['a cost that is no number', (h: string) => h.replace('16384', 'lots')],
+    ['a cost that is no number', (h: string) => h.replace('4096', 'lots')],
     ['the empty text', () => ''],
   ])('verify nothing against %s', async (_name, spoil) => {
     expect(await verifyPassword('cfr-pass-1', spoil(hashPassword('cfr-pass-1')))).toBe(false);

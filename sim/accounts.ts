@@ -3,8 +3,10 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { DEFAULT_SETTINGS } from '../app/config.ts';
 
-// scrypt's own defaults (N=2^14, r=8, p=1): about 16 MiB and a few tens of ms per check.
-const COST = { N: 16384, r: 8, p: 1 } as const;
+// A class of 50 logs in at once, and Node checks four hashes at a time: at N=2^14 (about 45 ms each) the last
+// login waited over half a second. N=2^12 (4 MiB, about 11 ms) keeps that under a quarter of one; these are
+// a training ground's made-up accounts, and a hash kept with another cost still verifies by its own.
+const COST = { N: 4096, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */

@@ -7,7 +7,7 @@ import { aedNote, sendNote } from '../app/aed/notes.ts';
 import { fetchAeds } from '../app/aed/overpass.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
-import type { SimAedNote, SimAedRecord } from './protocol.ts';
+import type { SimAedNote, SimAedRecord } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { control, startTestSimulator } from './testSupport.ts';
 

@@ -3,8 +3,8 @@
 // console and the tests can add to, move, empty and take off the air.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SimAedNote } from '../shared/simProtocol.ts';
 import { readBody, refuseTooLarge, sendJson, sendText } from './http.ts';
-import type { SimAedNote } from './protocol.ts';
 
 export interface SimAed {
   id: number;
@@ -106,6 +106,8 @@ const MAX_NOTES = 500;
 export class AedRegistry {
   private aeds = new Map<number, SimAed>();
   private nextId = 1;
+  /** The AED each scenario placed, by the scenario's name. */
+  private readonly placed = new Map<string, number>();
   /** While true the stand-in answers as an overloaded registry does. */
   down = false;
   /** What the notes stand-in took, oldest first. */
@@ -118,6 +120,7 @@ export class AedRegistry {
 
   reset(): void {
     this.aeds.clear();
+    this.placed.clear();
     this.nextId = 1;
     this.down = false;
     this.notes = [];
@@ -144,6 +147,19 @@ export class AedRegistry {
     const aed: SimAed = { ...input, id: 9_000_000_000 + this.nextId++, tags: { ...AED, ...input.tags } };
     this.aeds.set(aed.id, aed);
     return { ...aed };
+  }
+
+  /** The one AED of `owner` (a scenario played again, say): put where it is now, never a copy beside the last. */
+  placeFor(owner: string, input: AedInput): SimAed {
+    const id = this.placed.get(owner);
+    if (id !== undefined && this.aeds.has(id)) {
+      const aed: SimAed = { ...input, id, tags: { ...AED, ...input.tags } };
+      this.aeds.set(id, aed);
+      return { ...aed, tags: { ...aed.tags } };
+    }
+    const aed = this.add(input);
+    this.placed.set(owner, aed.id);
+    return aed;
   }
 
   move(id: number, latitude: number, longitude: number): SimAed | undefined {

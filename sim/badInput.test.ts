@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import { buildRequest, decodeJson, type ParamsOf, wireDate } from '../app/wire.ts';
-import type { RecordedRequest } from './protocol.ts';
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { positionString } from '../app/utils.ts';
+import type { DeviceInfo, Incident, RecordedRequest } from '../shared/simProtocol.ts';
 import { type BoardAccount, type BoardInput, buildBoard, decodePosition } from './board.ts';
 import type { StoredReport } from './db.ts';
-import type { DeviceInfo, Incident, RecordedRequest } from './protocol.ts';
 
 const LOGIN_AT = '2024-03-05T09:00:00.000Z';
 

@@ -3,7 +3,6 @@
 // when they were last heard from, and who is on each open incident.
 
 import { ACTION_WORDS, type ActionWord } from '../app/wire.ts';
-import type { StoredReport } from './db.ts';
 import type {
   Board,
   BoardIncident,
@@ -13,7 +12,8 @@ import type {
   DutyStatus,
   Incident,
   RecordedRequest,
-} from './protocol.ts';
+} from '../shared/simProtocol.ts';
+import type { StoredReport } from './db.ts';
 
 const STATUS_OF: Readonly<Record<ActionWord, DutyStatus>> = {
   mobile: 'Mobile',
@@ -107,6 +107,10 @@ function positionOf(request: RecordedRequest): BoardPosition | undefined {
 function reportedIncidents(reports: readonly StoredReport[]): Set<string> {
   const numbers = new Set<string>();
   for (const report of reports) {
+    if (report.incident !== undefined) {
+      numbers.add(report.incident);
+      continue;
+    }
     try {
       const insertData = (JSON.parse(report.body) as { insertData?: Record<string, unknown> }).insertData;
       const incident = insertData?.incident;
@@ -125,8 +129,17 @@ export function buildBoard(input: BoardInput): Board {
   // The newest registration wins when two phones carry one identifier.
   const byUuid = new Map(input.devices.flatMap((device) => (device.uuid ? [[device.uuid, device] as const] : [])));
 
+  // One pass over the requests, not one per account: a class sends thousands.
+  const byUser = new Map<string, RecordedRequest[]>();
+  for (const request of input.requests) {
+    const user = userOf(request);
+    if (user === undefined) continue;
+    const list = byUser.get(user);
+    if (list) list.push(request);
+    else byUser.set(user, [request]);
+  }
   const responders = input.accounts.map((account): BoardResponder => {
-    const mine = input.requests.filter((request) => userOf(request) === account.username);
+    const mine = byUser.get(account.username) ?? [];
     const row: BoardResponder = {
       username: account.username,
       fullname: account.fullname,

@@ -6,6 +6,7 @@ describe('the command line', () => {
     expect(parseCli([], {})).toEqual({
       help: false,
       quiet: false,
+      build: false,
       options: { ports: {}, memory: false, https: false },
     });
   });

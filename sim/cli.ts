@@ -14,6 +14,8 @@ export const USAGE = `Usage: npx tsx sim/main.ts [options]
   --aux-port N         auxiliary web service (4443)                ORVANTA_SIM_AUX_PORT
   --help-port N        help-request service (4444)                 ORVANTA_SIM_HELP_PORT
   --quiet              no line per received request                ORVANTA_SIM_QUIET=1
+  --build              take the database and the ports, then build the app for the ports taken into a folder
+                       of this run's own, serve that, and put a copy in place of the --app folder
   -h, --help           this text
 
 A port of 0 picks a free port. Options win over the environment.`;
@@ -43,6 +45,8 @@ function flag(value: string | undefined): boolean {
 export interface Cli {
   help: boolean;
   quiet: boolean;
+  /** Build the app for the ports taken, after they are taken. */
+  build: boolean;
   options: SimulatorOptions;
 }
 
@@ -61,6 +65,7 @@ export function parseCli(argv: readonly string[], env: Readonly<Record<string, s
         'aux-port': { type: 'string' },
         'help-port': { type: 'string' },
         quiet: { type: 'boolean' },
+        build: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -87,6 +92,7 @@ export function parseCli(argv: readonly string[], env: Readonly<Record<string, s
   return {
     help: values.help === true,
     quiet: (values.quiet as boolean | undefined) ?? flag(env.ORVANTA_SIM_QUIET),
+    build: values.build === true,
     options,
   };
 }

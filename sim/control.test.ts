@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../app/config.ts';
 import { buildRequest, decodeJson } from '../app/wire.ts';
-import type { DeviceEvent, DeviceInfo, Incident, IncidentInput, RecordedRequest } from './protocol.ts';
+import type { DeviceEvent, DeviceInfo, Incident, IncidentInput, RecordedRequest } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, ManualClock, openEvents, send, startTestSimulator } from './testSupport.ts';
 
@@ -158,7 +158,7 @@ describe('an alert by account', () => {
   it("reaches the phone whose token the responder's last login carried", async () => {
     const { deviceId, token } = await device();
     await login(token);
-    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
     try {
       await expect(
         control(sim, 'POST', '/control/push', { username: 'responder2', alert: { title: '4711 - STROKE' } }),
@@ -193,7 +193,7 @@ describe('an alert by account', () => {
 describe('simulated devices', () => {
   it('receive push alerts, positions and position failures on their event stream', async () => {
     const { deviceId, token } = await device();
-    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
     try {
       await control(sim, 'POST', '/control/push', { token, alert: { title: '9999 - CARDIAC ARREST', data: { n: 1 } } });
       await control(sim, 'POST', `/control/devices/${deviceId}/position`, {
@@ -216,17 +216,17 @@ describe('simulated devices', () => {
   });
 
   it('get what was sent before they listened, after their current position', async () => {
-    const { deviceId } = await device('ios');
+    const { deviceId, token } = await device('ios');
     await control(sim, 'POST', `/control/devices/${deviceId}/position`, { latitude: 1, longitude: 2, accuracy: 3 });
     await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'while away' } });
-    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
     try {
       expect(await events.next()).toEqual({ type: 'position', fix: { latitude: 1, longitude: 2, accuracy: 3 } });
       expect(await events.next()).toEqual({ type: 'push', alert: { title: 'while away' } });
     } finally {
       events.close();
     }
-    const again = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    const again = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
     try {
       // A reconnecting page is told where it is, and nothing twice.
       expect(await again.next()).toEqual({ type: 'position', fix: { latitude: 1, longitude: 2, accuracy: 3 } });
@@ -271,12 +271,17 @@ describe('simulated devices', () => {
     ['/control/devices/{id}/marks', { storeid: '../x y', fields: [] }, /storeid/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: 's_time' }, /fields/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['s_time', '<b>'] }, /field name/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['constructor'] }, /field name/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['toString', 's_time'] }, /field name/],
+    ['/control/devices/{id}/marks', { storeid: 's-1', fields: ['incident'] }, /field name/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: ['s_time'] }, /sources/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { s_time: 'guessed' } }, /source must/],
     ['/control/devices/{id}/marks', { storeid: 's-1', fields: [], sources: { '<b>': 'typed' } }, /field name/],
   ])('refuse POST %s %j', async (path, body, reason) => {
-    const { deviceId } = await device();
-    await expect(control(sim, 'POST', path.replace('{id}', deviceId), body)).rejects.toThrow(reason);
+    const { deviceId, token } = await device();
+    await expect(
+      control(sim, 'POST', path.replace('{id}', deviceId), body, { 'X-Device-Token': token }),
+    ).rejects.toThrow(reason);
   });
 });
 
@@ -314,13 +319,13 @@ describe('a device that reloads', () => {
   });
 
   it('shows in the state as live while its page listens', async () => {
-    const { deviceId } = await device();
+    const { deviceId, token } = await device();
     const live = async () =>
       (await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state')).devices.find(
         (d) => d.deviceId === deviceId,
       );
     expect(await live()).toMatchObject({ live: false, registered: '2024-03-05T09:07:00.000Z' });
-    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+    const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
     try {
       await expect.poll(live).toMatchObject({ live: true, connected: '2024-03-05T09:07:00.000Z' });
     } finally {
@@ -372,5 +377,135 @@ describe('the request feed', () => {
       path: '/server/responder/SaveETA.php',
       method: 'POST',
     });
+  });
+});
+
+describe("a phone's own word", () => {
+  const upload = (storeid: string) =>
+    send(
+      buildRequest(
+        config,
+        'reportUpload',
+        {},
+        {
+          json: {
+            table: 'avl_ecfr_report',
+            data: 'ecfr',
+            device_date: '2024-03-05T09:07:00.000Z',
+            incident_num: '',
+            insertData: { incident: storeid, storeid, s_time: '09:41' },
+          },
+        },
+      ),
+    );
+  const tell = (deviceId: string, token: string | undefined, storeid: string) =>
+    control(
+      sim,
+      'POST',
+      `/control/devices/${deviceId}/marks`,
+      { storeid, incident: '4711', fields: ['s_time'] },
+      token === undefined ? {} : { 'X-Device-Token': token },
+    );
+
+  it.each([
+    ['no token', () => ''],
+    ["another phone's token", (other: string) => `?token=${other}`],
+  ])('keeps its alert from a page that asks for its event stream with %s', async (_, query) => {
+    const phone = await device();
+    const other = await device('ios');
+    await control(sim, 'POST', '/control/push', { deviceId: phone.deviceId, alert: { title: 'mine' } });
+    const answer = await fetch(`${sim.urls.control}/control/devices/${phone.deviceId}/events${query(other.token)}`);
+    expect(answer.status).toBe(403);
+    await answer.body?.cancel();
+    // The alert still waits for the phone itself.
+    const events = await openEvents(
+      `${sim.urls.control}/control/devices/${phone.deviceId}/events?token=${phone.token}`,
+    );
+    try {
+      expect(await events.next()).toEqual({ type: 'push', alert: { title: 'mine' } });
+    } finally {
+      events.close();
+    }
+  });
+
+  it.each([
+    ['without a token', 'none', undefined, /403/],
+    ["with another phone's token", 'other', undefined, /403/],
+    ['for a call another phone told first', 'own', 'claimed', /409 another phone/],
+    ['for a call whose report came in before any word of it', 'own', 'uploaded', /409 the report/],
+  ])('refuses marks %s', async (_, tokenOf, before, reason) => {
+    const phone = await device();
+    const other = await device('ios');
+    const storeid = `call-${Math.random().toString(36).slice(2)}`;
+    if (before === 'claimed') await tell(other.deviceId, other.token, storeid);
+    if (before === 'uploaded') expect((await upload(storeid)).status).toBe(200);
+    const token = tokenOf === 'own' ? phone.token : tokenOf === 'other' ? other.token : undefined;
+    await expect(tell(phone.deviceId, token, storeid)).rejects.toThrow(reason);
+  });
+
+  it('takes its marks again for a call it told before, and flags them on the report', async () => {
+    const phone = await device();
+    await tell(phone.deviceId, phone.token, 'call-own');
+    expect((await upload('call-own')).status).toBe(200);
+    await tell(phone.deviceId, phone.token, 'call-own');
+    const [page] = await control<{ storeid?: string; marked: string[] }[]>(sim, 'GET', '/control/reports?limit=1');
+    expect(page).toMatchObject({ storeid: 'call-own', marked: ['s_time'] });
+  });
+});
+
+describe('the report list', () => {
+  it('pages newest first, and without a limit lists every report oldest first', async () => {
+    for (const n of [1, 2, 3]) {
+      const json = {
+        table: 'avl_ecfr_report',
+        data: 'ecfr',
+        device_date: '2024-03-05T09:07:00.000Z',
+        incident_num: '',
+        insertData: { incident: `P${n}` },
+      };
+      expect((await send(buildRequest(config, 'reportUpload', {}, { json }))).status).toBe(200);
+    }
+    const incidents = async (query: string) =>
+      (await control<{ report: { insertData: { incident: string } } }[]>(sim, 'GET', `/control/reports${query}`)).map(
+        (r) => r.report.insertData.incident,
+      );
+    const all = await incidents('');
+    expect(all.slice(-3)).toEqual(['P1', 'P2', 'P3']);
+    const [newest, second] = await control<{ id: number }[]>(sim, 'GET', '/control/reports?limit=2');
+    expect(await incidents('?limit=2')).toEqual(['P3', 'P2']);
+    expect(await incidents(`?limit=1&before=${second!.id}`)).toEqual(['P1']);
+    expect(newest!.id).toBeGreaterThan(second!.id);
+    await expect(control(sim, 'GET', '/control/reports?limit=0')).rejects.toThrow(/limit/);
+  });
+});
+
+describe("a phone's texts", () => {
+  it("read with what each code means, by its responder's codes", async () => {
+    const { deviceId, token } = await device();
+    await send(
+      buildRequest(config, 'login', {
+        loginUsername: 'responder2',
+        loginPassword: 'cfr-pass-2',
+        locate: '0.0,N,0.0,E',
+        apid: token,
+        device_model: 'Pixel 7',
+        device_platform: 'Android',
+        os_version: '14',
+        gap_version: '7',
+        uuid: 'u-texts',
+        net_status: 'WiFi connection',
+        app_version: '2.8.6',
+      }),
+    );
+    for (const text of ['44', '1', 'NAME: Dana is MOBILE for incident: 4711']) {
+      await control(sim, 'POST', `/control/devices/${deviceId}/records`, {
+        kind: 'sms',
+        recipients: '0870000001',
+        text,
+      });
+    }
+    const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
+    const texts = devices.find((d) => d.deviceId === deviceId)!.records.map((r) => (r.kind === 'sms' ? r.meaning : r));
+    expect(texts).toEqual(['Login (Book On)', 'Mobile', undefined]);
   });
 });

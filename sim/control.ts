@@ -1,16 +1,13 @@
 // The control API: incidents, faults, the request log, simulated devices and
 // their events. Every error answers 4xx with { error }.
 
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type AedRegistry, handleAedControl } from './aeds.ts';
-import { buildBoard } from './board.ts';
-import type { SimClock } from './clock.ts';
-import type { SimDb } from './db.ts';
-import type { DeviceHub } from './devices.ts';
-import { type FaultTable, parseFault } from './faults.ts';
-import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
-import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
+import { REPORT_SECTIONS } from '../app/ecfr/fields.ts';
+import { MARKED_FIELDS } from '../app/scene/marks.ts';
+import { codeMeaning } from '../shared/controlCodes.ts';
 import type {
+  Board,
   DeviceEvent,
   DeviceInfo,
   DeviceRecord,
@@ -21,13 +18,26 @@ import type {
   RecordedRequest,
   ReportMarks,
   ReportSource,
+  ResetArchive,
   ServiceName,
-} from './protocol.ts';
-import { REPORT_SOURCES } from './protocol.ts';
+  UploadedReport,
+} from '../shared/simProtocol.ts';
+import { REPORT_SOURCES } from '../shared/simProtocol.ts';
+import { type AedRegistry, handleAedControl } from './aeds.ts';
+import { buildBoard } from './board.ts';
+import type { SimClock } from './clock.ts';
+import type { SimDb } from './db.ts';
+import type { DeviceHub } from './devices.ts';
+import { type FaultTable, parseFault } from './faults.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import type { RouteLog } from './map.ts';
+import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
+import { archives, bringBack, resetSummary } from './resets.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
-import { openStream } from './sse.ts';
+import type { ControlCodes } from './seed.ts';
+import { openStream, type SseStream } from './sse.ts';
 
 export interface ControlContext {
   db: SimDb;
@@ -42,7 +52,11 @@ export interface ControlContext {
   demoUsername: string;
   /** The origins of the pages the control port serves (the console and the phones): the only ones let in. */
   ownOrigins: readonly string[];
-  reset(): void;
+  /** Keeps what it removes in an archive, and answers it. */
+  reset(): ResetArchive;
+  resetsDir(): string;
+  /** The routes the phones asked the map stand-in for lately. */
+  routes: RouteLog;
   aeds: AedRegistry;
 }
 
@@ -182,9 +196,11 @@ export function parseRecord(value: unknown): DeviceRecord {
   }
 }
 
-// A storeid as the app makes them (a UUID), or as an older phone kept it; a field as the report form names it.
+// A storeid as the app makes them (a UUID), or as an older phone kept it.
 const STORE_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+// Only a field a mark can write: a name such as `constructor` is no report field.
+const MARKABLE = new Set<string>(MARKED_FIELDS);
+const FORM_FIELDS = new Set<string>(REPORT_SECTIONS.flatMap((section) => section.fields.map(({ field }) => field)));
 const MAX_MARKED_FIELDS = 200;
 
 export function parseReportMarks(value: unknown): ReportMarks {
@@ -196,8 +212,8 @@ export function parseReportMarks(value: unknown): ReportMarks {
   if (!Array.isArray(fields) || fields.length > MAX_MARKED_FIELDS) {
     refuse(`fields must be a list of at most ${MAX_MARKED_FIELDS} field names`);
   }
-  if (!fields.every((field): field is string => typeof field === 'string' && FIELD_NAME.test(field))) {
-    refuse('each of fields must be a report field name');
+  if (!fields.every((field): field is string => typeof field === 'string' && MARKABLE.has(field))) {
+    refuse(`each of fields must be a report field name the scene marks write (${MARKED_FIELDS.join(', ')})`);
   }
   const sources = body.sources;
   if (sources === undefined) return { storeid, incident, fields: [...new Set(fields)] };
@@ -205,7 +221,7 @@ export function parseReportMarks(value: unknown): ReportMarks {
   const entries = Object.entries(sources as Record<string, unknown>);
   if (entries.length > MAX_MARKED_FIELDS) refuse(`sources must name at most ${MAX_MARKED_FIELDS} fields`);
   for (const [field, source] of entries) {
-    if (!FIELD_NAME.test(field)) refuse('each of sources must be a report field name');
+    if (!FORM_FIELDS.has(field)) refuse('each of sources must be a report field name');
     if (!REPORT_SOURCES.includes(source as ReportSource))
       refuse(`each source must be one of ${REPORT_SOURCES.join(', ')}`);
   }
@@ -252,22 +268,50 @@ function afterParam(value: string | null | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
 }
 
+const readSince = new WeakMap<SimDb, Map<string, { writes: number; value: unknown }>>();
+
+/** What `read` answers, read again only after the database changed: consoles ask twice a second each. */
+function unchangedSince<T>(db: SimDb, name: string, read: () => T): T {
+  const kept = readSince.get(db) ?? new Map<string, { writes: number; value: unknown }>();
+  readSince.set(db, kept);
+  const last = kept.get(name);
+  if (last?.writes === db.writes) return last.value as T;
+  const value = read();
+  kept.set(name, { writes: db.writes, value });
+  return value;
+}
+
 /** Every device with whether its page listens now. */
 export function liveDevices(ctx: Pick<ControlContext, 'db' | 'hub'>): DeviceInfo[] {
-  return ctx.db.devices().map((device) => {
+  return unchangedSince(ctx.db, 'devices', () => ctx.db.devices()).map((device) => {
     const connected = ctx.hub.connectedAt(device.deviceId);
     return { ...device, live: ctx.hub.isLive(device.deviceId), ...(connected ? { connected } : {}) };
   });
 }
 
-function board(ctx: ControlContext, devices = liveDevices(ctx)) {
-  return buildBoard({
+const boards = new WeakMap<SimDb, { key: string; board: Board }>();
+
+/** The board, built again only when something it reads has changed: every console asks for it twice a second. */
+function board(ctx: ControlContext, devices = liveDevices(ctx)): Board {
+  const key = `${ctx.db.writes} ${devices.map((d) => `${d.deviceId}:${d.live ? 1 : 0}`).join(',')}`;
+  const kept = boards.get(ctx.db);
+  if (kept?.key === key) return kept.board;
+  const built = buildBoard({
     accounts: ctx.db.dutyAccounts(),
     devices,
-    incidents: ctx.db.incidents(),
-    requests: ctx.db.requests(),
-    reports: ctx.db.reports(),
+    incidents: unchangedSince(ctx.db, 'incidents', () => ctx.db.incidents()),
+    requests: ctx.db.requestHeads(),
+    reports: ctx.db.reportHeads(),
   });
+  boards.set(ctx.db, { key, board: built });
+  return built;
+}
+
+/** A text's control code read by the codes its responder's login fetched. */
+function withMeaning<R extends DeviceInfo['records'][number]>(record: R, codes: ControlCodes): R {
+  if (record.kind !== 'sms') return record;
+  const meaning = codeMeaning(record.text, codes);
+  return meaning ? { ...record, meaning } : record;
 }
 
 /** The phones named by their responder and placed where they are, and the phone meant when none is named. */
@@ -278,19 +322,51 @@ function state(ctx: ControlContext) {
   const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
   const devices = plain.map((device): DeviceInfo => {
     const responder = owners.get(device.deviceId);
+    const codes = responder ? ctx.db.account(responder)?.controlcodes : undefined;
     return {
       ...device,
+      records: codes ? device.records.map((record) => withMeaning(record, codes)) : device.records,
       ...(responder ? { responder } : {}),
       place: placeOf(device, responder ? positions.get(responder) : undefined),
     };
   });
   const chosen = defaultPhone(accounts, plain);
   return {
-    incidents: ctx.db.incidents(),
+    incidents: unchangedSince(ctx.db, 'incidents', () => ctx.db.incidents()),
     faults: ctx.faults.list(),
     devices,
+    reportsVersion: ctx.db.reportsVersion(),
     ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
   };
+}
+
+const readReports = new WeakMap<SimDb, Map<number, { said: string; read: UploadedReport }>>();
+
+/**
+ * Every report oldest first; with `limit`, a page newest first (before the report `before`). Each is read
+ * once, and again only when its phone's word on it changes: a report can be a megabyte, and reading
+ * thirty of them at every refresh of a console would hold up the phones' requests.
+ */
+function reportsPage(ctx: Pick<ControlContext, 'db'>, query: URLSearchParams): UploadedReport[] {
+  const limitText = query.get('limit');
+  const stored =
+    limitText === null
+      ? ctx.db.reports()
+      : ctx.db.reportsPage(
+          wholeNumber({ limit: Number(limitText) }, 'limit', 1, 100),
+          query.has('before') ? afterParam(query.get('before')) : undefined,
+        );
+  const marks = ctx.db.reportMarks();
+  const cache = readReports.get(ctx.db) ?? new Map<number, { said: string; read: UploadedReport }>();
+  readReports.set(ctx.db, cache);
+  return stored.map((report) => {
+    const said = JSON.stringify(report.storeid === undefined ? null : (marks.get(report.storeid) ?? null));
+    const kept = cache.get(report.id);
+    if (kept?.said === said) return kept.read;
+    const read = uploadedReport(report, marks);
+    cache.set(report.id, { said, read });
+    return read;
+  });
 }
 
 // A device id or token as the simulator issues them.
@@ -322,21 +398,44 @@ function registration(ctx: ControlContext, body: Json): { deviceId: string; toke
   return ctx.db.addDevice(persona, now);
 }
 
-function streamRequests(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, after: number): void {
+/** A live channel to one page: an event stream, or a WebSocket (which holds none of the browser's six). */
+export type OpenChannel = (onClose: () => void) => SseStream;
+
+/** Sends what was recorded after `after`, then every request as it is recorded. */
+export function feedRequests(ctx: Pick<ControlContext, 'db' | 'recorder'>, open: OpenChannel, after: number): void {
   let unsubscribe = () => {};
-  const stream = openStream(req, res, () => unsubscribe());
+  const stream = open(() => unsubscribe());
   for (const request of ctx.db.requests(after)) stream.send(request, request.seq);
   unsubscribe = ctx.recorder.subscribe((request: RecordedRequest) => stream.send(request, request.seq));
 }
 
-function streamDevice(req: IncomingMessage, res: ServerResponse, ctx: ControlContext, deviceId: string): void {
-  const stream = openStream(req, res, () => ctx.hub.detach(deviceId, stream));
+export function feedDevice(ctx: Pick<ControlContext, 'hub'>, open: OpenChannel, deviceId: string): void {
+  const stream = open(() => ctx.hub.detach(deviceId, stream));
   ctx.hub.attach(deviceId, stream);
+}
+
+/**
+ * Whether `token` is the one the simulator issued to the device: its alerts are
+ * its own, and a page that only learnt the device id gets nothing.
+ */
+export function ownsDevice(ctx: Pick<ControlContext, 'db'>, deviceId: string, token: string | null): boolean {
+  const known = ctx.db.deviceIdentity(deviceId)?.token;
+  if (known === undefined || token === null) return false;
+  const a = Buffer.from(known);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The token a phone proves itself with: a header on its posts, the query on its stream (which has no headers). */
+function deviceToken(req: IncomingMessage, query: URLSearchParams): string | null {
+  const header = req.headers['x-device-token'];
+  return typeof header === 'string' ? header : query.get('token');
 }
 
 const DEVICE_PATH = /^\/control\/devices\/([^/]+)\/(events|records|marks|position|position-failures)$/;
 const CLOSE_PATH = /^\/control\/incidents\/(\d+)\/close$/;
 const SCENARIO_PATH = /^\/control\/scenarios\/([^/]+)$/;
+const RESTORE_PATH = /^\/control\/resets\/([^/]+)\/restore$/;
 
 const SOURCE_NAMES = { responder: 'the responder server', help: 'the help-request service' } as const;
 
@@ -391,9 +490,14 @@ async function route(
           ctx.paths[service].map((p) => ({ service, path: p, method: ctx.methods[`${service} ${p}`] })),
         ),
       });
+    case 'GET /control/reset':
+      return ok(resetSummary(ctx.db));
     case 'POST /control/reset':
-      ctx.reset();
-      return ok();
+      return ok({ ok: true, archive: ctx.reset() });
+    case 'GET /control/routes':
+      return ok(ctx.routes.recent());
+    case 'GET /control/resets':
+      return ok(archives(ctx.resetsDir()));
     case 'POST /control/incidents':
       return ok(addIncident(ctx, parseIncident(await jsonBody(req, res), ctx.db.usernames())));
     case 'GET /control/board':
@@ -427,12 +531,10 @@ async function route(
       // A reconnecting EventSource says where it stopped.
       const resume = req.headers['last-event-id'];
       const after = afterParam(typeof resume === 'string' && resume !== '' ? resume : query.get('after'));
-      return streamRequests(req, res, ctx, after);
+      return feedRequests(ctx, (onClose) => openStream(req, res, onClose), after);
     }
-    case 'GET /control/reports': {
-      const marks = ctx.db.reportMarks();
-      return ok(ctx.db.reports().map((stored) => uploadedReport(stored, marks)));
-    }
+    case 'GET /control/reports':
+      return ok(reportsPage(ctx, query));
     case 'POST /control/devices':
       return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
     case 'POST /control/push': {
@@ -484,6 +586,12 @@ async function route(
     }
   }
 
+  const restore = RESTORE_PATH.exec(path);
+  if (restore && method === 'POST') {
+    const brought = bringBack(ctx.db, ctx.resetsDir(), decodeURIComponent(restore[1]!));
+    return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
+  }
+
   const close = CLOSE_PATH.exec(path);
   if (close && method === 'POST') {
     const incident = ctx.db.closeIncident(Number(close[1]));
@@ -494,13 +602,25 @@ async function route(
   if (device) {
     const [, rawId, action] = device;
     const deviceId = knownDevice(ctx, decodeURIComponent(rawId!));
-    if (action === 'events' && method === 'GET') return streamDevice(req, res, ctx, deviceId);
+    if ((action === 'events' || action === 'marks') && !ownsDevice(ctx, deviceId, deviceToken(req, query))) {
+      refuse(`only the phone ${deviceId} itself may use its ${action}: give its token`, 403);
+    }
+    if (action === 'events' && method === 'GET') {
+      return feedDevice(ctx, (onClose) => openStream(req, res, onClose), deviceId);
+    }
     if (action === 'records' && method === 'POST') {
       ctx.db.addDeviceRecord(deviceId, parseRecord(await jsonBody(req, res)), ctx.clock.now().toISOString());
       return ok();
     }
     if (action === 'marks' && method === 'POST') {
-      ctx.db.putReportMarks(deviceId, parseReportMarks(await jsonBody(req, res)), ctx.clock.now().toISOString());
+      const marks = parseReportMarks(await jsonBody(req, res));
+      const owner = ctx.db.reportMarksOwner(marks.storeid);
+      // A call's marks are its phone's word: the phone that first told them, before its report came in.
+      if (owner !== undefined && owner !== deviceId) refuse(`another phone tells the marks of ${marks.storeid}`, 409);
+      if (owner === undefined && ctx.db.hasReportFor(marks.storeid)) {
+        refuse(`the report of ${marks.storeid} came in before this phone told any of its marks`, 409);
+      }
+      ctx.db.putReportMarks(deviceId, marks, ctx.clock.now().toISOString());
       return ok();
     }
     if (action === 'position' && method === 'POST') {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
+import type { Incident, RecordedRequest } from '../shared/simProtocol.ts';
 import { SimDb } from './db.ts';
-import type { Incident, RecordedRequest } from './protocol.ts';
 import { appConfig, control, ManualClock, send, startTestSimulator } from './testSupport.ts';
 
 const folders: string[] = [];

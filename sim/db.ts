@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sqlite3Wasm, { type QueryResult } from 'node-sqlite3-wasm';
-import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
 import type {
+  DeviceEvent,
   DeviceInfo,
   DeviceRecord,
   Fix,
@@ -16,7 +16,8 @@ import type {
   RecordedRequest,
   ReportMarks,
   ServiceName,
-} from './protocol.ts';
+} from '../shared/simProtocol.ts';
+import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
 import type { ControlCodes, Profile } from './seed.ts';
 
 export interface Account {
@@ -38,6 +39,40 @@ export interface StoredReport {
   time: string;
   /** The uploaded JSON document, whole. */
   body: string;
+  /** The phone's own name for the call (`insertData.storeid`), by which its marks are joined. */
+  storeid?: string;
+  /** The incident number the report names (`insertData.incident`). */
+  incident?: string;
+}
+
+/** The call's `storeid` and incident number an uploaded report carries, read once as it arrives. */
+export function reportKeys(body: string): { storeid?: string; incident?: string } {
+  const text = (value: unknown) =>
+    (typeof value === 'string' || typeof value === 'number') && String(value) !== '' ? String(value) : undefined;
+  try {
+    const data = (JSON.parse(body) as { insertData?: { storeid?: unknown; incident?: unknown } } | null)?.insertData;
+    const storeid = text(data?.storeid);
+    const incident = text(data?.incident);
+    return { ...(storeid ? { storeid } : {}), ...(incident ? { incident } : {}) };
+  } catch {
+    return {};
+  }
+}
+
+interface ReportRow {
+  id: number;
+  request_seq: number;
+  time: string;
+  body: string;
+  storeid: string | null;
+  incident: string | null;
+}
+
+function reportFrom(row: ReportRow): StoredReport {
+  const report: StoredReport = { id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body };
+  if (row.storeid !== null) report.storeid = row.storeid;
+  if (row.incident !== null) report.incident = row.incident;
+  return report;
 }
 
 const SCHEMA = `
@@ -92,6 +127,11 @@ CREATE TABLE IF NOT EXISTS requests (
   headers TEXT NOT NULL,
   body TEXT NOT NULL,
   status INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS waiting_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id TEXT NOT NULL,
+  event TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS report_marks (
   storeid TEXT PRIMARY KEY,
@@ -200,7 +240,11 @@ class Sql {
     this.db.exec(sql);
   }
 
+  /** How many writing statements ran: a reader can tell that nothing changed since it last read. */
+  writes = 0;
+
   run(sql: string, params: Params = []): { lastInsertRowid: number } {
+    this.writes++;
     const result = this.db.run(sql, bind(params));
     return { lastInsertRowid: Number(result.lastInsertRowid) };
   }
@@ -229,8 +273,24 @@ class Sql {
   }
 }
 
+type Row = Record<string, string | number | null>;
+
+/** What a reset removes, row by row as stored. */
+export interface Snapshot {
+  requests: Row[];
+  reports: Row[];
+  incidents: Row[];
+  deviceRecords: Row[];
+  /** Each account's login state: its push token, device identifier and time on duty. */
+  duty: { username: string; apid: string; on_duty_since: string | null; device_uuid: string | null }[];
+}
+
 export class SimDb {
   private readonly db: Sql;
+  /** Tells this run's report versions from an earlier run's. */
+  private readonly opened = randomUUID().slice(0, 8);
+  private reportChanges = 0;
+  private heads: (RecordedRequest & { url: string })[] = [];
   private readonly claim: DatabaseClaim | undefined;
 
   /**
@@ -255,11 +315,31 @@ export class SimDb {
     this.addMissingColumn('devices', 'uuid');
     this.addMissingColumn('accounts', 'device_uuid');
     this.addMissingColumn('report_marks', 'sources');
+    if (this.addMissingColumn('reports', 'storeid') && this.addMissingColumn('reports', 'incident')) {
+      this.fillReportKeys();
+    }
   }
 
-  private addMissingColumn(table: string, column: string): void {
+  /** Whether the column had to be added. */
+  private addMissingColumn(table: string, column: string): boolean {
     const columns = this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
-    if (!columns.includes(column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    if (columns.includes(column)) return false;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    return true;
+  }
+
+  /** Reports kept before their keys had columns of their own. */
+  private fillReportKeys(): void {
+    this.transaction(() => {
+      for (const { id, body } of this.db.all<{ id: number; body: string }>('SELECT id, body FROM reports')) {
+        const keys = reportKeys(body);
+        this.db.run('UPDATE reports SET storeid = ?, incident = ? WHERE id = ?', [
+          keys.storeid ?? null,
+          keys.incident ?? null,
+          id,
+        ]);
+      }
+    });
   }
 
   /** Whether this start cleared a lock that a killed run left behind. */
@@ -274,6 +354,65 @@ export class SimDb {
 
   transaction(work: () => void): void {
     this.db.transaction(work);
+  }
+
+  /** Changes with every write. */
+  get writes(): number {
+    return this.db.writes;
+  }
+
+  // What a reset removes, and bringing it back
+
+  counts(): { requests: number; reports: number; deviceRecords: number } {
+    const count = (table: string) => this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+    return { requests: count('requests'), reports: count('reports'), deviceRecords: count('device_records') };
+  }
+
+  snapshot(): Snapshot {
+    return {
+      requests: this.db.all<Row>('SELECT * FROM requests ORDER BY seq'),
+      reports: this.db.all<Row>('SELECT * FROM reports ORDER BY id'),
+      incidents: this.db.all<Row>('SELECT * FROM incidents ORDER BY id'),
+      deviceRecords: this.db.all<Row>('SELECT * FROM device_records ORDER BY seq'),
+      duty: this.db.all('SELECT username, apid, on_duty_since, device_uuid FROM accounts'),
+    };
+  }
+
+  /**
+   * Puts back what a snapshot holds: its requests, reports and phone records beside those since (their
+   * numbering went on), its incidents in place of today's, and each account's login as it was.
+   */
+  restore(snapshot: Snapshot): void {
+    this.transaction(() => {
+      this.insertRows('requests', snapshot.requests);
+      this.heads = [];
+      this.insertRows('reports', snapshot.reports);
+      this.insertRows('device_records', snapshot.deviceRecords);
+      this.db.run('DELETE FROM incidents');
+      this.insertRows('incidents', snapshot.incidents);
+      for (const a of snapshot.duty) {
+        this.db.run('UPDATE accounts SET apid = ?, on_duty_since = ?, device_uuid = ? WHERE username = ?', [
+          a.apid,
+          a.on_duty_since,
+          a.device_uuid,
+          a.username,
+        ]);
+      }
+    });
+    this.reportChanges++;
+  }
+
+  /** Rows as stored, each column checked against the table's own: an edited archive names no other. */
+  private insertRows(table: string, rows: readonly Row[]): void {
+    const known = new Set(this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
+    for (const row of rows) {
+      const columns = Object.keys(row).filter((column) => known.has(column));
+      if (columns.length === 0) continue;
+      this.db.run(
+        `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map((column) => row[column] ?? null),
+      );
+    }
   }
 
   // Accounts
@@ -527,6 +666,27 @@ export class SimDb {
     ]);
   }
 
+  /** Keeps an event for a phone whose page is not listening, so a restart loses none. */
+  addWaitingEvent(deviceId: string, event: DeviceEvent): void {
+    this.db.run('INSERT INTO waiting_events (device_id, event) VALUES (?, ?)', [deviceId, JSON.stringify(event)]);
+  }
+
+  /** The events kept for a phone, oldest first, taken out of the database. */
+  takeWaitingEvents(deviceId: string): DeviceEvent[] {
+    let events: DeviceEvent[] = [];
+    this.transaction(() => {
+      events = this.db
+        .all<{ event: string }>('SELECT event FROM waiting_events WHERE device_id = ? ORDER BY seq', [deviceId])
+        .map((row) => JSON.parse(row.event) as DeviceEvent);
+      this.db.run('DELETE FROM waiting_events WHERE device_id = ?', [deviceId]);
+    });
+    return events;
+  }
+
+  deleteWaitingEvents(): void {
+    this.db.run('DELETE FROM waiting_events');
+  }
+
   deleteDeviceRecords(): void {
     this.db.run('DELETE FROM device_records');
   }
@@ -557,27 +717,78 @@ export class SimDb {
     return this.db.all<RequestRow>('SELECT * FROM requests WHERE seq > ? ORDER BY seq', [after]).map(requestFrom);
   }
 
+  /**
+   * Every request without its headers and body (a report's body can be a megabyte): what the board reads,
+   * at every refresh of every console.
+   */
+  requestHeads(): readonly (RecordedRequest & { url: string })[] {
+    // Read once and then only what came since: the rows never change once written.
+    const last = this.heads.at(-1)?.seq ?? 0;
+    for (const row of this.db.all<RequestRow>(
+      `SELECT seq, time, service, method, path, url, params, '{}' AS headers, '' AS body, status
+       FROM requests WHERE seq > ? ORDER BY seq`,
+      [last],
+    )) {
+      this.heads.push(requestFrom(row));
+    }
+    return this.heads;
+  }
+
   /** Clears the requests; their numbering goes on, so a reader's `after` stays meaningful. */
   deleteRequests(): void {
     this.db.run('DELETE FROM requests');
     this.db.run('DELETE FROM reports');
+    this.heads = [];
+    this.reportChanges++;
   }
 
   addReport(requestSeq: number, time: string, body: string): number {
-    return this.db.run('INSERT INTO reports (request_seq, time, body) VALUES (?, ?, ?)', [requestSeq, time, body])
-      .lastInsertRowid;
+    const keys = reportKeys(body);
+    this.reportChanges++;
+    return this.db.run('INSERT INTO reports (request_seq, time, body, storeid, incident) VALUES (?, ?, ?, ?, ?)', [
+      requestSeq,
+      time,
+      body,
+      keys.storeid ?? null,
+      keys.incident ?? null,
+    ]).lastInsertRowid;
   }
 
   reports(): StoredReport[] {
+    return this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id').map(reportFrom);
+  }
+
+  /** Every report without its body: what the board needs, without reading megabytes at each refresh. */
+  reportHeads(): StoredReport[] {
     return this.db
-      .all<{ id: number; request_seq: number; time: string; body: string }>('SELECT * FROM reports ORDER BY id')
-      .map((row) => ({ id: row.id, requestSeq: row.request_seq, time: row.time, body: row.body }));
+      .all<ReportRow>("SELECT id, request_seq, time, '' AS body, storeid, incident FROM reports ORDER BY id")
+      .map(reportFrom);
+  }
+
+  /** At most `limit` reports, newest first, older than the report `before` when given. */
+  reportsPage(limit: number, before?: number): StoredReport[] {
+    return this.db
+      .all<ReportRow>('SELECT * FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?', [
+        before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      ])
+      .map(reportFrom);
+  }
+
+  /** Changes whenever a report comes or goes or a phone's word on one changes: a reader then reads them again. */
+  reportsVersion(): string {
+    return `${this.opened}.${this.reportChanges}`;
+  }
+
+  hasReportFor(storeid: string): boolean {
+    return this.db.get('SELECT 1 AS one FROM reports WHERE storeid = ? LIMIT 1', [storeid]) !== undefined;
   }
 
   // Scene marks, as the phones report them
 
   /** Replaces what is kept of one call's marked fields, whichever phone reported them before. */
   putReportMarks(deviceId: string, marks: ReportMarks, time: string): void {
+    this.reportChanges++;
     this.db.run(
       `INSERT INTO report_marks (storeid, device_id, incident, fields, sources, time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(storeid) DO UPDATE SET device_id = excluded.device_id, incident = excluded.incident,
@@ -591,6 +802,12 @@ export class SimDb {
         time,
       ],
     );
+  }
+
+  /** The phone that told a call's marks, if any has. */
+  reportMarksOwner(storeid: string): string | undefined {
+    return this.db.get<{ device_id: string }>('SELECT device_id FROM report_marks WHERE storeid = ?', [storeid])
+      ?.device_id;
   }
 
   /** Every call's marked fields, by `storeid`. */

@@ -1,7 +1,8 @@
 // Who holds the database file. SQLite's WebAssembly build locks with a folder
 // beside the file; a run killed while it held that folder leaves it behind and
 // every later start answers "database is locked". Each run writes its process
-// id beside the file, so a start can tell a lock left by a dead run from one held now.
+// id and that process's start time beside the file, so a start can tell a lock
+// left by a dead run (or by a pid since given to another process) from one held now.
 
 import { readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 
@@ -30,7 +31,24 @@ function exists(path: string): boolean {
   }
 }
 
-function isRunning(pid: number): boolean {
+/** The kernel's view of a process: its state letter and start time (clock ticks since boot); undefined off Linux. */
+function procStat(pid: number): { state: string; started: string } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in brackets may hold spaces and brackets itself: the fields start after the last ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0] ?? '', started: fields[19] ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Identifies this process beyond its pid, which the system gives out again. */
+export function processStamp(pid: number): string {
+  return procStat(pid)?.started ?? '';
+}
+
+function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -40,10 +58,21 @@ function isRunning(pid: number): boolean {
   }
 }
 
-function ownerOf(ownerFile: string): number | undefined {
+/** Whether the run that wrote the owner file still runs: alive, not a killed process awaiting its parent, not a pid reused. */
+export function ownerRuns(owner: { pid: number; started: string }): boolean {
+  if (!isAlive(owner.pid)) return false;
+  const stat = procStat(owner.pid);
+  if (stat === undefined) return true;
+  // A process killed a moment ago stays a zombie until its parent collects it.
+  if (stat.state === 'Z' || stat.state === 'X') return false;
+  return owner.started === '' || owner.started === stat.started;
+}
+
+function ownerOf(ownerFile: string): { pid: number; started: string } | undefined {
   try {
-    const pid = Number(readFileSync(ownerFile, 'utf8').trim());
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    const [pidText, started = ''] = readFileSync(ownerFile, 'utf8').trim().split(/\s+/);
+    const pid = Number(pidText);
+    return Number.isInteger(pid) && pid > 0 ? { pid, started } : undefined;
   } catch {
     return undefined;
   }
@@ -63,12 +92,12 @@ export function claimDatabase(file: string): DatabaseClaim {
   const ownerFile = `${file}.owner`;
   const lockDir = `${file}.lock`;
   const owner = ownerOf(ownerFile);
-  if (heldHere.has(file) || (owner !== undefined && owner !== process.pid && isRunning(owner))) {
-    throw new DatabaseInUseError(file, owner ?? process.pid);
+  if (heldHere.has(file) || (owner !== undefined && owner.pid !== process.pid && ownerRuns(owner))) {
+    throw new DatabaseInUseError(file, owner?.pid ?? process.pid);
   }
   const clearedStaleLock = exists(lockDir);
   if (clearedStaleLock) rmSync(lockDir, { recursive: true, force: true });
-  writeFileSync(ownerFile, `${process.pid}\n`);
+  writeFileSync(ownerFile, `${process.pid} ${processStamp(process.pid)}\n`);
   heldHere.add(file);
   let released = false;
   return {
@@ -77,7 +106,7 @@ export function claimDatabase(file: string): DatabaseClaim {
       if (released) return;
       released = true;
       heldHere.delete(file);
-      if (ownerOf(ownerFile) === process.pid) {
+      if (ownerOf(ownerFile)?.pid === process.pid) {
         try {
           unlinkSync(ownerFile);
         } catch {

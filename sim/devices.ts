@@ -1,14 +1,14 @@
 // Delivery of events to simulated devices. A device whose page is not
-// listening yet keeps its events until it connects, so no alert is lost.
+// listening yet has its events kept in the database until it connects, so
+// neither a closed tab nor a killed simulator loses an alert.
 
+import type { DeviceEvent } from '../shared/simProtocol.ts';
 import { type SimClock, systemClock } from './clock.ts';
 import type { SimDb } from './db.ts';
-import type { DeviceEvent } from './protocol.ts';
 import type { SseStream } from './sse.ts';
 
 export class DeviceHub {
   private readonly streams = new Map<string, Set<SseStream>>();
-  private readonly waiting = new Map<string, DeviceEvent[]>();
   private readonly connected = new Map<string, string>();
 
   constructor(
@@ -31,9 +31,7 @@ export class DeviceHub {
     if (event.type === 'position') this.db.setDevicePosition(deviceId, event.fix);
     const open = [...(this.streams.get(deviceId) ?? [])].filter((stream) => !stream.closed);
     if (open.length === 0) {
-      const queue = this.waiting.get(deviceId) ?? [];
-      queue.push(event);
-      this.waiting.set(deviceId, queue);
+      this.db.addWaitingEvent(deviceId, event);
       return;
     }
     for (const stream of open) stream.send(event);
@@ -45,8 +43,7 @@ export class DeviceHub {
     set.add(stream);
     this.streams.set(deviceId, set);
     this.connected.set(deviceId, this.clock.now().toISOString());
-    const queued = this.waiting.get(deviceId) ?? [];
-    this.waiting.delete(deviceId);
+    const queued = this.db.takeWaitingEvents(deviceId);
     const position = this.db.devicePosition(deviceId);
     if (position && !queued.some((event) => event.type === 'position'))
       stream.send({ type: 'position', fix: position });
@@ -59,6 +56,6 @@ export class DeviceHub {
 
   /** Drops every event still waiting for a device. */
   clearWaiting(): void {
-    this.waiting.clear();
+    this.db.deleteWaitingEvents();
   }
 }

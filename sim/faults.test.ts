@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import { buildRequest, decodeJson, member, wireDate } from '../app/wire.ts';
-import type { Fault, FaultKind, RecordedRequest, ServiceName } from './protocol.ts';
+import type { Fault, FaultKind, RecordedRequest, ServiceName } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, ManualClock, send, startTestSimulator } from './testSupport.ts';
 

@@ -1,6 +1,6 @@
 // Injected faults: which endpoint misbehaves, how, and for how many requests.
 
-import type { Fault, FaultKind, ServiceName } from './protocol.ts';
+import type { Fault, FaultKind, ServiceName } from '../shared/simProtocol.ts';
 
 const SERVICES: readonly ServiceName[] = ['responder', 'auxiliary', 'help'];
 

@@ -1,7 +1,8 @@
 // Runs the simulator until Ctrl-C: `npx tsx sim/main.ts [options]`.
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildApp, pruneRunFolders, replaceShared, runFolder, servicesOf } from './appBuild.ts';
 import { parseCli, USAGE, UsageError } from './cli.ts';
 import { DATABASE_FILE, startSimulator } from './simulator.ts';
 
@@ -20,8 +21,32 @@ async function main(): Promise<void> {
   }
   const { options } = cli;
   if (!cli.quiet) options.log = (line) => console.log(`[sim] ${line}`);
-  const appDir = resolve(options.appDir ?? 'dist');
-  const sim = await startSimulator(options);
+  const shared = resolve(options.appDir ?? 'dist');
+  // Built for this run's ports, this run serves its own build: a later start elsewhere changes nothing here.
+  const appDir = cli.build ? runFolder(shared) : shared;
+  const seconds = (since: number) => `      done in ${((Date.now() - since) / 1000).toFixed(1)} s`;
+  let began = Date.now();
+  if (cli.build) {
+    pruneRunFolders(shared);
+    console.log('[2/3] Taking the database and every port, before anything is built...');
+  }
+  const sim = await startSimulator({ ...options, appDir });
+  if (cli.build) {
+    console.log(seconds(began));
+    began = Date.now();
+    const taken = Object.entries(sim.ports).map(([name, port]) => `${name} ${port}`);
+    console.log(`[3/3] Building the app for the ports taken (${taken.join(', ')})...`);
+    try {
+      rmSync(appDir, { recursive: true, force: true });
+      await buildApp(appDir, servicesOf(sim, process.env));
+      replaceShared(appDir, shared);
+    } catch (error) {
+      await sim.stop();
+      rmSync(appDir, { recursive: true, force: true });
+      throw error;
+    }
+    console.log(seconds(began));
+  }
 
   const database = options.memory ? 'in memory' : join(options.dataDir ?? '.sim-data', DATABASE_FILE);
   const lines = [
@@ -46,7 +71,7 @@ async function main(): Promise<void> {
     return Number.isFinite(at) && at > 0 ? (Date.now() - at) / 1000 : undefined;
   };
   const stage = since('ORVANTA_STAGE_BEGAN');
-  if (stage !== undefined) console.log(`      done in ${stage.toFixed(1)} s`);
+  if (stage !== undefined && !cli.build) console.log(`      done in ${stage.toFixed(1)} s`);
   const total = since('ORVANTA_START_BEGAN');
   if (total !== undefined) lines.push(`Ready in ${total.toFixed(1)} s.`);
   lines.push('Press Ctrl-C to stop.');
@@ -60,7 +85,10 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal}: stopping the simulator.`);
     sim.stop().then(
-      () => process.exit(0),
+      () => {
+        if (cli.build) rmSync(appDir, { recursive: true, force: true });
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

@@ -165,3 +165,35 @@ describe("as the app's map services read them", () => {
     expect(answer.path!.at(-1)).toEqual(destination);
   });
 });
+
+describe('the routes the phones asked for', () => {
+  it('are listed newest first, waypoints latitude first, and the console’s own asks are not', async () => {
+    const via = '-6.2500,53.3400';
+    await get(`/map/route/v1/walking/-6.2603,53.3498;${via};-6.2400,53.3300?overview=full&geometries=geojson`);
+    await get('/map/route/v1/driving/-6.2603,53.3498;-6.2400,53.3300?overview=full&geometries=geojson');
+    await fetch(`${sim.urls.control}/map/route/v1/driving/-6.1,53.1;-6.2,53.2?geometries=geojson`, {
+      headers: { 'X-Orvanta-Console': '1' },
+    });
+    await get('/map/route/v1/driving/not,points');
+    const [direct, pastAnAed] = await control<{ profile: string; waypoints: [number, number][] }[]>(
+      sim,
+      'GET',
+      '/control/routes',
+    );
+    expect(direct).toMatchObject({
+      profile: 'driving',
+      waypoints: [
+        [53.3498, -6.2603],
+        [53.33, -6.24],
+      ],
+    });
+    expect(pastAnAed).toMatchObject({
+      profile: 'walking',
+      waypoints: [
+        [53.3498, -6.2603],
+        [53.34, -6.25],
+        [53.33, -6.24],
+      ],
+    });
+  });
+});

@@ -203,6 +203,36 @@ export function search(db: SimDb, q: string, limit: number): Place[] {
   return results.slice(0, limit);
 }
 
+/** A route a phone asked for: its waypoints in order, latitude first. */
+export interface AskedRoute {
+  time: string;
+  profile: string;
+  waypoints: [number, number][];
+}
+
+/**
+ * The routes the phones asked for lately, so the console can draw the one each phone chose (direct, or past an
+ * AED) rather than a line of its own. Kept in memory: it is what the phones show now, not a record.
+ */
+export class RouteLog {
+  private readonly asked: AskedRoute[] = [];
+
+  constructor(private readonly limit = 200) {}
+
+  record(route: AskedRoute): void {
+    this.asked.push(route);
+    if (this.asked.length > this.limit) this.asked.shift();
+  }
+
+  /** Newest first. */
+  recent(): AskedRoute[] {
+    return [...this.asked].reverse();
+  }
+}
+
+// The console draws routes from the same stand-in; its own asks are not a phone's choice.
+export const CONSOLE_ROUTE_HEADER = 'x-orvanta-console';
+
 const ROUTE_PATH = /^\/map\/route\/v1\/([a-z]+)\/([^/]+?)(?:\.json)?$/;
 const TILE_PATH = /^\/map\/tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.png$/;
 
@@ -213,6 +243,7 @@ export function handleMap(
   path: string,
   query: URLSearchParams,
   db: SimDb,
+  routes?: RouteLog,
 ): boolean {
   const tileMatch = TILE_PATH.exec(path);
   if (tileMatch) {
@@ -236,6 +267,14 @@ export function handleMap(
       return true;
     }
     const answer = route(routeMatch[1]!, coordinates, query);
+    const points = answer.status === 200 ? parseCoordinates(coordinates) : undefined;
+    if (routes && points && req.headers[CONSOLE_ROUTE_HEADER] === undefined) {
+      routes.record({
+        time: new Date().toISOString(),
+        profile: routeMatch[1]!,
+        waypoints: points.map(([lon, lat]): [number, number] => [lat, lon]),
+      });
+    }
     sendJson(req, res, answer.status, answer.body);
     return true;
   }

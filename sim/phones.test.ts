@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_POSITION } from '../app/platform/simdevice/geolocation.ts';
+import type { DeviceInfo } from '../shared/simProtocol.ts';
+import { DEFAULT_POSITION } from '../shared/simProtocol.ts';
 import type { BoardAccount } from './board.ts';
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
-import type { DeviceInfo } from './protocol.ts';
 
 const phone = (deviceId: string, over: Partial<DeviceInfo> = {}): DeviceInfo => ({
   deviceId,

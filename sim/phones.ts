@@ -1,9 +1,9 @@
 // Which responder each simulated phone belongs to, where it is, and which phone
 // a trainer means when they name none: the one whose responder logged in last.
 
-import { DEFAULT_POSITION } from '../app/platform/simdevice/geolocation.ts';
+import type { DeviceInfo, PhonePlace } from '../shared/simProtocol.ts';
+import { DEFAULT_POSITION } from '../shared/simProtocol.ts';
 import type { BoardAccount } from './board.ts';
-import type { DeviceInfo, PhonePlace } from './protocol.ts';
 
 /** The phone a login names: by the push token it carried, else by its device identifier (newest registration). */
 export function phoneOfLogin(

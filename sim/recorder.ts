@@ -1,7 +1,7 @@
 // Keeps every request the services received and tells the live listeners.
 
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import type { NewRequest, SimDb } from './db.ts';
-import type { RecordedRequest } from './protocol.ts';
 
 export type RequestListener = (request: RecordedRequest) => void;
 

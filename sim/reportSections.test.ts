@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
-import type { ReportMarks, UploadedReport } from './protocol.ts';
+import type { ReportMarks, UploadedReport } from '../shared/simProtocol.ts';
 import { answerOf, groupReport, NO_ANSWER, type ReportSection, readReport, uploadedReport } from './reportSections.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
@@ -219,11 +219,22 @@ describe('a report joined with what its phone said of the scene marks', () => {
     try {
       const sim = await startTestSimulator({ memory: false, dataDir });
       try {
-        const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
-          persona: 'android',
-        });
+        const { deviceId, token } = await control<{ deviceId: string; token: string }>(
+          sim,
+          'POST',
+          '/control/devices',
+          {
+            persona: 'android',
+          },
+        );
         const tell = (fields: string[]) =>
-          control(sim, 'POST', `/control/devices/${deviceId}/marks`, { storeid: 'uuid-1', incident: '4711', fields });
+          control(
+            sim,
+            'POST',
+            `/control/devices/${deviceId}/marks`,
+            { storeid: 'uuid-1', incident: '4711', fields },
+            { 'X-Device-Token': token },
+          );
         await tell(['s_time', 'cp_collapse']);
         // A mark undone afterwards: the latest word stands.
         await tell(['s_time']);

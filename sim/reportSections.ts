@@ -3,8 +3,8 @@
 // The sections come from the app's own form table, so the two cannot drift apart.
 
 import { REPORT_SECTIONS as FORM_SECTIONS, SECTIONS, SPECIFY_OPTIONS } from '../app/ecfr/fields.ts';
+import type { ReportMarks, ReportSource, UploadedReport } from '../shared/simProtocol.ts';
 import type { StoredReport } from './db.ts';
-import type { ReportMarks, ReportSource, UploadedReport } from './protocol.ts';
 
 export interface ReportSection {
   title: string;

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
-import { DatabaseInUseError } from './dbLock.ts';
-import type { UploadedReport } from './protocol.ts';
+import type { UploadedReport } from '../shared/simProtocol.ts';
+import { DatabaseInUseError, processStamp } from './dbLock.ts';
 import { DATABASE_FILE, type Simulator } from './simulator.ts';
-import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
+import { appConfig, control, openEvents, send, startTestSimulator } from './testSupport.ts';
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -89,16 +89,59 @@ describe('a start after a killed run', () => {
     }
   });
 
-  it('is refused while the simulator that holds the database still runs, naming it', async () => {
+  it('keeps the alerts waiting for phones that were not listening, and starts within 0.3 s of the kill', async () => {
+    const dataDir = dataFolder();
+    const { child, urls } = await startProcess(dataDir);
+    const first = { urls } as Simulator;
+    const phones = await Promise.all(
+      ['android', 'ios'].map((persona) =>
+        control<{ deviceId: string; token: string }>(first, 'POST', '/control/devices', { persona }),
+      ),
+    );
+    const titles = ['1 - CARDIAC ARREST', '2 - COLLAPSE', '3 - CHOKING'];
+    for (const title of titles) {
+      for (const { deviceId } of phones) await control(first, 'POST', '/control/push', { deviceId, alert: { title } });
+    }
+    child.kill('SIGKILL');
+    // Not waiting for the exit: the killed process may still be a zombie its parent has not collected.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const again = await startTestSimulator({ memory: false, dataDir });
+    try {
+      for (const { deviceId, token } of phones) {
+        const events = await openEvents(`${again.urls.control}/control/devices/${deviceId}/events?token=${token}`);
+        try {
+          const got = [];
+          for (const _ of titles) got.push(await events.next());
+          expect(got).toEqual(titles.map((title) => ({ type: 'push', alert: { title } })));
+        } finally {
+          events.close();
+        }
+      }
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it.each([
+    ['the simulator that holds it still runs', (pid: number) => processStamp(pid), 'refused'],
+    ['its pid now belongs to an unrelated process', () => '4242', 'started'],
+  ])('when %s, a start is %s', async (_, stamp, outcome) => {
     const dataDir = dataFolder();
     const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     children.push(holder);
-    writeFileSync(join(dataDir, `${DATABASE_FILE}.owner`), `${holder.pid}\n`);
+    await new Promise((resolve) => holder.once('spawn', resolve));
+    writeFileSync(join(dataDir, `${DATABASE_FILE}.owner`), `${holder.pid} ${stamp(holder.pid!)}\n`);
     mkdirSync(join(dataDir, `${DATABASE_FILE}.lock`));
     const start = startTestSimulator({ memory: false, dataDir });
-    await expect(start).rejects.toThrow(DatabaseInUseError);
-    await expect(start).rejects.toThrow(`process ${holder.pid}`);
-    expect(existsSync(join(dataDir, `${DATABASE_FILE}.lock`))).toBe(true);
+    if (outcome === 'refused') {
+      await expect(start).rejects.toThrow(DatabaseInUseError);
+      await expect(start).rejects.toThrow(`process ${holder.pid}`);
+      expect(existsSync(join(dataDir, `${DATABASE_FILE}.lock`))).toBe(true);
+    } else {
+      await (await start).stop();
+      expect(existsSync(join(dataDir, `${DATABASE_FILE}.lock`))).toBe(false);
+    }
   });
 
   it('is refused for a database this process has open, and allowed once it is closed', async () => {

@@ -8,8 +8,8 @@ import type { Config } from '../app/config.ts';
 import { FakeClock } from '../app/platform/clock/fake.ts';
 import { WebHttp } from '../app/platform/http/web.ts';
 import { buildRequest, decodeJson } from '../app/wire.ts';
+import type { DeviceEvent, DeviceInfo, Fault, Incident, ScenarioResult } from '../shared/simProtocol.ts';
 import { newestLiveDevice } from './phones.ts';
-import type { DeviceEvent, DeviceInfo, Fault, Incident, ScenarioResult } from './protocol.ts';
 import { OUTAGE_MS, offset } from './scenarios.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, ManualClock, openEvents, send, startTestSimulator } from './testSupport.ts';
@@ -28,9 +28,11 @@ beforeEach(() => control(sim, 'POST', '/control/reset'));
 
 /** A phone whose page listens, placed where the test says. */
 async function openPhone(position = { latitude: 53.3498, longitude: -6.2603, accuracy: 10 }) {
-  const { deviceId } = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', { persona: 'android' });
+  const { deviceId, token } = await control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', {
+    persona: 'android',
+  });
   await control(sim, 'POST', `/control/devices/${deviceId}/position`, position);
-  const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events`);
+  const events = await openEvents(`${sim.urls.control}/control/devices/${deviceId}/events?token=${token}`);
   expect(await events.next<DeviceEvent>()).toMatchObject({ type: 'position' });
   return { deviceId, events };
 }
@@ -102,6 +104,12 @@ describe('the scenarios', () => {
         incident,
       );
       expect(answer.ok && answer.aeds[0]).toMatchObject({ id: result.aed!.id, openingHours: '24/7', access: 'yes' });
+      // Played again, the scenario has its one AED, not a second beside the first.
+      const again = await play('cardiac-arrest-aed');
+      const named = (
+        await control<{ aeds: { id: number; tags: { name?: string } }[] }>(sim, 'GET', '/control/aeds')
+      ).aeds.filter((aed) => aed.tags.name === 'Community Centre');
+      expect(named.map((aed) => aed.id)).toEqual([again.aed!.id]);
     } finally {
       phone.events.close();
     }

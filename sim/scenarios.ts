@@ -1,7 +1,15 @@
 // Named training scenarios: one control call (and one click in the console)
 // each, shared by trainers and the browser tests.
 
-import { DEFAULT_POSITION } from '../app/platform/simdevice/geolocation.ts';
+import type {
+  DeviceInfo,
+  Fault,
+  Incident,
+  IncidentInput,
+  ScenarioName,
+  ScenarioResult,
+} from '../shared/simProtocol.ts';
+import { DEFAULT_POSITION } from '../shared/simProtocol.ts';
 import type { AedRegistry } from './aeds.ts';
 import type { BoardAccount } from './board.ts';
 import type { SimClock } from './clock.ts';
@@ -9,7 +17,6 @@ import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import type { FaultTable } from './faults.ts';
 import { defaultPhone, respondersOfPhones } from './phones.ts';
-import type { DeviceInfo, Fault, Incident, IncidentInput, ScenarioName, ScenarioResult } from './protocol.ts';
 
 export interface ScenarioContext {
   db: SimDb;
@@ -157,7 +164,7 @@ export const SCENARIOS: Readonly<Record<ScenarioName, Scenario>> = {
     run(ctx, options) {
       const chosen = choose(ctx, options, true)!;
       const incident = cardiacArrest(ctx, chosen, 700, { sex: 'Female', age: '58' });
-      const aed = ctx.aeds.add({
+      const aed = ctx.aeds.placeFor('cardiac-arrest-aed', {
         ...offset({ latitude: incident.latitude!, longitude: incident.longitude! }, 300, 0),
         tags: {
           name: 'Community Centre',

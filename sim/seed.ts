@@ -1,7 +1,7 @@
 // The state a fresh or reset simulator starts from: the demo account, two
 // responders, and a few live incidents that show every shape of the lists.
 
-import type { IncidentInput } from './protocol.ts';
+import type { IncidentInput } from '../shared/simProtocol.ts';
 
 export interface Profile {
   email: string;

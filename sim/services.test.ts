@@ -18,7 +18,7 @@ import {
   type RequestSpec,
   wireDate,
 } from '../app/wire.ts';
-import type { RecordedRequest } from './protocol.ts';
+import type { RecordedRequest } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
 import { appConfig, control, openEvents, send, startTestSimulator } from './testSupport.ts';
 
@@ -259,7 +259,9 @@ describe('the answers', () => {
     const device = await control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', {
       persona: 'ios',
     });
-    const events = await openEvents(`${sim.urls.control}/control/devices/${device.deviceId}/events`);
+    const events = await openEvents(
+      `${sim.urls.control}/control/devices/${device.deviceId}/events?token=${device.token}`,
+    );
     try {
       const params = { ...CASES.testPush.params(), tokens: device.token, msg: '1234 - CHEST PAIN', device: 'ios' };
       await send(buildRequest(config, 'testPush', params));

@@ -2,11 +2,14 @@
 // port, and the control port that serves the app, the console, the control
 // API and the map stand-ins.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { generate } from 'selfsigned';
+import type { ResetArchive, ServiceName } from '../shared/simProtocol.ts';
 import { demoCredentials, hashPassword } from './accounts.ts';
 import { AedRegistry, handleNotes, handleOverpass } from './aeds.ts';
 import { type SimClock, systemClock } from './clock.ts';
@@ -16,9 +19,11 @@ import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
 import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
-import { handleMap } from './map.ts';
-import type { ServiceName } from './protocol.ts';
+import { liveUpgrades } from './live.ts';
+import { handleMap, RouteLog } from './map.ts';
+import { respondersOfPhones } from './phones.ts';
 import { Recorder } from './recorder.ts';
+import { archive } from './resets.ts';
 import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
@@ -50,7 +55,7 @@ export class PortInUseError extends Error {
     const { serves, env, option } = PORT_SETTINGS[portName];
     super(
       `Port ${port} (${serves}) is already in use on ${HOST}. Stop what uses it, or choose another port with ` +
-        `${env}=N (or ${option} N); 0 picks a free one.`,
+        `${env}=N (or ${option} N); 0 picks a free one, and ./scripts/start builds the app for the port taken.`,
     );
   }
 }
@@ -71,6 +76,8 @@ export interface SimulatorOptions {
   /** Accounts beside the seeded ones, e.g. a class of trainees for a load run. */
   extraAccounts?: readonly { username: string; password: string }[];
   clock?: SimClock;
+  /** Where a reset keeps what it removed; `resets` in the data folder, or a folder of its own in memory. */
+  resetsDir?: string;
   /** One line per received request and per internal error; nothing by default. */
   log?: (line: string) => void;
 }
@@ -168,6 +175,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const faults = new FaultTable();
   const recorder = new Recorder(db);
   const aeds = new AedRegistry(() => clock.now());
+  const askedRoutes = new RouteLog();
   const routes = buildRoutes();
   const paths = routePaths(routes);
   const methods = Object.fromEntries(
@@ -175,7 +183,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       [...routes[service].values()].map((route) => [`${service} ${route.path}`, route.method]),
     ),
   );
-  const reset = () => {
+  let resetsFolder = options.resetsDir;
+  let ownResetsFolder = false;
+  // In memory, the archives live as long as the rest: in a folder of this simulator's own, gone when it stops.
+  const resetsDir = () => {
+    if (resetsFolder === undefined && options.memory) ownResetsFolder = true;
+    resetsFolder ??= options.memory
+      ? mkdtempSync(join(tmpdir(), 'orvanta-sim-resets-'))
+      : join(options.dataDir ?? '.sim-data', 'resets');
+    return resetsFolder;
+  };
+  const reset = (): ResetArchive => {
+    const loggedIn = [...respondersOfPhones(db.dutyAccounts(), db.devices()).keys()];
+    const kept = archive(db, resetsDir(), clock.now());
     db.transaction(() => {
       db.deleteRequests();
       db.deleteIncidents();
@@ -187,6 +207,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faults.clear();
     aeds.reset();
     hub.clearWaiting();
+    for (const deviceId of loggedIn) {
+      hub.send(deviceId, {
+        type: 'loginEnded',
+        reason: 'The trainer reset the training ground: this login has ended. Log out and log in again.',
+      });
+    }
+    return kept;
   };
   const controlContext: ControlContext = {
     db,
@@ -197,6 +224,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     paths,
     methods,
     reset,
+    resetsDir,
+    routes: askedRoutes,
     aeds,
     demoUsername: demo.username,
     // Known once the control port is bound.
@@ -221,7 +250,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     } else if (path === '/map/notes') {
       await handleNotes(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
-      if (!handleMap(req, res, path, params, db)) sendText(req, res, 404, 'Not found');
+      if (!handleMap(req, res, path, params, db, askedRoutes)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {
       // The console's own files.
     } else {
@@ -238,6 +267,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }),
     log,
   );
+
+  control.on('upgrade', liveUpgrades(controlContext));
 
   const servers: Record<PortName, Server> = {
     control,
@@ -278,7 +309,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     db,
     demo,
     stop() {
-      stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => db.close());
+      stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => {
+        db.close();
+        if (ownResetsFolder && resetsFolder) rmSync(resetsFolder, { recursive: true, force: true });
+      });
       return stopped;
     },
   };

@@ -80,7 +80,7 @@ describe('the dispatcher console', () => {
   it.each([
     ['/console', 'text/html; charset=utf-8', 'Orvanta dispatcher console'],
     ['/console/main.ts', 'text/javascript; charset=utf-8', 'setInterval'],
-    ['/console/requests.ts', 'text/javascript; charset=utf-8', 'EventSource'],
+    ['/console/requests.ts', 'text/javascript; charset=utf-8', 'WebSocket'],
     ['/console/console.css', 'text/css; charset=utf-8', 'body'],
     ['/console/leaflet/leaflet.js', 'text/javascript; charset=utf-8', 'Leaflet'],
     ['/console/leaflet/leaflet.css', 'text/css; charset=utf-8', '.leaflet-container'],
@@ -104,7 +104,7 @@ describe('the dispatcher console', () => {
   });
 
   it('serves no module from outside its folder, and no test', async () => {
-    expect((await rawGet(sim.urls.control, '/console/%2e%2e/protocol.ts')).status).toBe(404);
+    expect((await rawGet(sim.urls.control, '/console/%2e%2e/db.ts')).status).toBe(404);
     expect((await fetch(`${sim.urls.control}/console/nothing.ts`)).status).toBe(404);
   });
 });

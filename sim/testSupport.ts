@@ -108,11 +108,17 @@ export async function send(request: HttpRequest, signal?: AbortSignal): Promise<
   return { status: response.status, body: await response.text(), headers: response.headers };
 }
 
-export async function control<T = unknown>(sim: Simulator, method: string, path: string, body?: unknown): Promise<T> {
-  const init: RequestInit = { method };
+export async function control<T = unknown>(
+  sim: Pick<Simulator, 'urls'>,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const init: RequestInit = { method, headers };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
-    init.headers = { 'Content-Type': 'application/json' };
+    init.headers = { 'Content-Type': 'application/json', ...headers };
   }
   const response = await fetch(sim.urls.control + path, init);
   const data = (await response.json()) as T & { error?: string };

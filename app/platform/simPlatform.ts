@@ -1,7 +1,7 @@
 // The platform of a browser that plays a phone: the desktop's storage, HTTP,
 // clock, map and log, with a simulated device for everything phone-like.
 
-import type { Persona } from '../../sim/protocol.ts';
+import type { Persona } from '../../shared/simProtocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from './ports.ts';
 import { HttpControlClient } from './simdevice/client.ts';
 import { mountPanel } from './simdevice/panel.ts';

@@ -1,6 +1,6 @@
 // The dispatcher's side of an alert, and the call log it brings up on the phone.
 import type { Page } from '@playwright/test';
-import type { Incident, IncidentInput } from '../../sim/protocol.ts';
+import type { Incident, IncidentInput } from '../../shared/simProtocol.ts';
 import { answer, expectBox } from './app.ts';
 import type { Control } from './fixtures.ts';
 

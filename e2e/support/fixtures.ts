@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { RecordedRequest } from '../../sim/protocol.ts';
+import type { RecordedRequest } from '../../shared/simProtocol.ts';
 import { type Edition, type SimulatorUrls, simulatorUrls } from './editions.ts';
 
 /** The simulator's control API, as a journey drives it. */

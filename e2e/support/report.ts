@@ -1,6 +1,6 @@
 // The report form as a responder fills it in, and the reports the simulator holds.
 import type { Page } from '@playwright/test';
-import type { UploadedReport } from '../../sim/protocol.ts';
+import type { UploadedReport } from '../../shared/simProtocol.ts';
 import { type Control, expect } from './fixtures.ts';
 
 export const form = (page: Page) => page.locator('#ecfr-panel-id');

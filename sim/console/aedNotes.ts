@@ -1,7 +1,7 @@
 // The phones' reports of a problem with an AED, as the notes service's
 // stand-in took them: newest first, each at its AED's position. Texts are set as text.
 
-import type { SimAedNote } from '../protocol.ts';
+import type { SimAedNote } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 

@@ -1,6 +1,6 @@
 // The console's AEDs: the registry stand-in's defibrillators on the map, each
 // dragged to move it and removed from its popup; a map click in the "adds an
-// AED" mode places a new one open all day. Texts are set as text.
+// AED" mode places a new one, open all day, under the name the trainer gave. Texts are set as text.
 
 import type * as Leaflet from 'leaflet';
 import type { SimAed } from '../aeds.ts';
@@ -13,11 +13,11 @@ const round = (n: number) => Math.round(n * 1e6) / 1e6;
 const nameOf = (aed: SimAed) => aed.tags.name ?? `AED ${aed.id}`;
 
 export interface AedLayer {
-  add(latitude: number, longitude: number): Promise<void>;
+  add(latitude: number, longitude: number, name: string): Promise<void>;
 }
 
 /** Draws the AEDs on `map` and keeps them current; answers what the map's click needs. */
-export function aedLayer(map: Leaflet.Map, L: typeof Leaflet): AedLayer {
+export function aedLayer(map: Leaflet.Map, L: typeof Leaflet, pane: string): AedLayer {
   const layer = L.layerGroup().addTo(map);
   let shown = '';
 
@@ -51,8 +51,9 @@ export function aedLayer(map: Leaflet.Map, L: typeof Leaflet): AedLayer {
     for (const aed of aeds) {
       const pin = L.marker([aed.latitude, aed.longitude], {
         draggable: true,
+        pane,
         title: `AED ${nameOf(aed)}`,
-        icon: L.divIcon({ className: 'aed-marker', iconSize: [16, 16] }),
+        icon: L.divIcon({ className: 'mark aed-marker', iconSize: [20, 20], iconAnchor: [10, 10] }),
       })
         .bindPopup(menu(aed))
         .addTo(layer);
@@ -73,11 +74,10 @@ export function aedLayer(map: Leaflet.Map, L: typeof Leaflet): AedLayer {
   setInterval(poll, POLL_MS);
 
   return {
-    add: (latitude, longitude) =>
+    add: (latitude, longitude, name) =>
       change(
-        () =>
-          api('POST', '/control/aeds', { latitude, longitude, tags: { name: 'Public AED', opening_hours: '24/7' } }),
-        `AED added at ${latitude}, ${longitude}.`,
+        () => api('POST', '/control/aeds', { latitude, longitude, tags: { name, opening_hours: '24/7' } }),
+        `AED "${name}" added at ${latitude}, ${longitude}.`,
       ),
   };
 }

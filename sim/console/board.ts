@@ -1,7 +1,7 @@
 // The live board: the responders, the open and closed incidents, and what each
 // source answers to each responder's call log.
 
-import type { BoardIncident, Incident } from '../protocol.ts';
+import type { BoardIncident, Incident } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
 import { $, el, newestFirst, place, when } from './dom.ts';
 import { act, deviceById, phoneName, view } from './store.ts';

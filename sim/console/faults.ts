@@ -1,6 +1,6 @@
 // The faults in force, and the form that injects one.
 
-import type { Fault } from '../protocol.ts';
+import type { Fault } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
 import { $, el, fields, newestFirst, number } from './dom.ts';
 import { act, view } from './store.ts';

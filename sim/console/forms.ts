@@ -1,12 +1,12 @@
 // The trainer's actions: the scenarios, a new incident, an alert, moving the
 // chosen phone or failing its fixes, and going back to the seeded state.
 
-import type { Incident, ScenarioResult } from '../protocol.ts';
+import type { Incident, ResetArchive, ResetSummary, ScenarioResult } from '../../shared/simProtocol.ts';
 import { api } from './api.ts';
-import { $, el, fields, number, say, short } from './dom.ts';
+import { $, el, fields, number, say, short, when } from './dom.ts';
 import { forgetNewIncident } from './map.ts';
 import { chooseByHand } from './phonesPanel.ts';
-import { clearRequests } from './requests.ts';
+import { clearRequests, reloadRequests } from './requests.ts';
 import { act, chosenDevice, deviceById, phoneName, view } from './store.ts';
 
 export interface ScenarioInfo {
@@ -135,10 +135,60 @@ export function wireForms(onChosen: () => void): void {
   wireIncidentForm();
   wireAlertForm();
   wireDeviceForm(onChosen);
+  wireReset();
+}
+
+function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** What a reset takes away, in a trainer's words. */
+export function resetWords(removed: ResetSummary): string[] {
+  const duty =
+    removed.onDuty.length === 0
+      ? 'nobody is on duty'
+      : `${removed.onDuty.join(', ')} ${removed.onDuty.length === 1 ? 'goes' : 'go'} off duty: their phones are told their login has ended`;
+  return [
+    `${plural(removed.reports, 'report')} received`,
+    `${plural(removed.requests, 'request')} on the board (statuses, positions, last contact)`,
+    duty,
+    `${plural(removed.incidents, 'incident')} created or closed since the seeded ones`,
+    `${plural(removed.phoneRecords, 'record')} of what the phones did`,
+  ];
+}
+
+// Nothing a trainer taps loses a class's work unasked: the reset says what goes, and what it took is kept.
+function wireReset(): void {
+  const dialog = $<HTMLDialogElement>('reset-dialog');
   $('reset').addEventListener('click', () =>
     act(async () => {
-      await api('POST', '/control/reset');
-      clearRequests();
-    }, 'Back to the seeded state.'),
+      const removed = await api<ResetSummary>('GET', '/control/reset');
+      $('reset-what').replaceChildren(...resetWords(removed).map((line) => el('li', {}, line)));
+      dialog.showModal();
+    }),
+  );
+  $('reset-cancel').addEventListener('click', () => dialog.close());
+  $('reset-confirm').addEventListener('click', () => {
+    dialog.close();
+    void act(
+      async () => {
+        const { archive } = await api<{ archive: ResetArchive }>('POST', '/control/reset');
+        clearRequests();
+        return archive;
+      },
+      (archive) => `Back to the seeded state. What it removed is kept in ${archive.name}: "Bring back" restores it.`,
+    );
+  });
+  $('bring-back').addEventListener('click', () =>
+    act(
+      async () => {
+        const [latest] = await api<ResetArchive[]>('GET', '/control/resets');
+        if (!latest) throw new Error('No reset has been kept yet.');
+        await api('POST', `/control/resets/${encodeURIComponent(latest.name)}/restore`);
+        await reloadRequests();
+        return latest;
+      },
+      (latest) => `Brought back what the reset of ${when(latest.time)} removed.`,
+    ),
   );
 }

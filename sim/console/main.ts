@@ -1,7 +1,8 @@
 // The dispatcher console: a live board over the control API. Every list is
 // newest first and every time reads "YYYY-MM-DD HH:MM:SS" (local).
 
-import type { Board, UploadedReport } from '../protocol.ts';
+import type { Board, UploadedReport } from '../../shared/simProtocol.ts';
+import type { AskedRoute } from '../map.ts';
 import { startAedNotes } from './aedNotes.ts';
 import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
@@ -29,6 +30,34 @@ const devicesShown = () => [view.state.devices, $<HTMLSelectElement>('device-sel
 let refreshing: Promise<void> | null = null;
 let again = false;
 
+// Reports can be a megabyte each: a page at a time, read again only when they or the page change.
+const REPORTS_PER_PAGE = 10;
+const pages: (number | undefined)[] = [undefined];
+let reportsRead = '';
+
+async function readReports(): Promise<void> {
+  const before = pages.at(-1);
+  const key = `${view.state.reportsVersion ?? ''} ${before ?? ''}`;
+  if (key === reportsRead) return;
+  const query = new URLSearchParams({ limit: String(REPORTS_PER_PAGE) });
+  if (before !== undefined) query.set('before', String(before));
+  view.reports = await api<UploadedReport[]>('GET', `/control/reports?${query}`);
+  reportsRead = key;
+  $<HTMLButtonElement>('reports-newer').disabled = pages.length === 1;
+  $<HTMLButtonElement>('reports-older').disabled = view.reports.length < REPORTS_PER_PAGE;
+  $('reports-page').textContent = `page ${pages.length}`;
+}
+
+function turnPage(older: boolean): void {
+  if (older) {
+    const oldest = view.reports.at(-1);
+    if (oldest) pages.push(oldest.id);
+  } else if (pages.length > 1) {
+    pages.pop();
+  }
+  refreshSoon();
+}
+
 /** Reads the state, the board and the reports; calls that overlap run once more after. */
 function refresh(): Promise<void> {
   if (refreshing) {
@@ -37,11 +66,12 @@ function refresh(): Promise<void> {
   }
   refreshing = (async () => {
     try {
-      [view.state, view.board, view.reports] = await Promise.all([
+      [view.state, view.board, view.routes] = await Promise.all([
         api<ConsoleState>('GET', '/control/state'),
         api<Board>('GET', '/control/board'),
-        api<UploadedReport[]>('GET', '/control/reports'),
+        api<AskedRoute[]>('GET', '/control/routes'),
       ]);
+      await readReports();
       renderChoices();
       changed('responders', [view.board.responders, view.state.devices], renderResponders);
       changed('incidents', [view.board.incidents, view.state.incidents], renderIncidents);
@@ -49,7 +79,16 @@ function refresh(): Promise<void> {
       changed('devices', devicesShown(), renderDevices);
       changed('reports', view.reports, renderReports);
       changed('faults', view.state.faults, renderFaults);
-      changed('map', [view.board, view.state.devices.map((d) => [d.deviceId, d.live, d.place, d.responder])], drawMap);
+      changed(
+        'map',
+        [
+          view.board.incidents,
+          view.board.responders.map((r) => [r.username, r.status, r.position, r.incident]),
+          view.state.devices.map((d) => [d.deviceId, d.live, d.place, d.responder]),
+          view.routes.slice(0, 20).map((r) => r.waypoints),
+        ],
+        drawMap,
+      );
       $('updated').textContent = `Updated ${when(new Date().toISOString())}`;
     } finally {
       refreshing = null;
@@ -62,9 +101,29 @@ function refresh(): Promise<void> {
   return refreshing;
 }
 
-// No timer here: a console in a background tab gets its timers slowed to one a second, its streams are not.
-function refreshSoon(): void {
+// A class sends many requests a second, each one told to every console: a console reads the board at most
+// every half second, which keeps it live and leaves the simulator to the phones. A background tab's timers
+// are slowed to one a second, still within the two seconds a trainer waits.
+const REFRESH_GAP_MS = 500;
+let lastRefresh = 0;
+let soon: ReturnType<typeof setTimeout> | undefined;
+
+function refreshNow(): void {
+  lastRefresh = Date.now();
   refresh().catch((error: unknown) => say(error instanceof Error ? error.message : String(error), true));
+}
+
+function refreshSoon(): void {
+  if (soon !== undefined) return;
+  const wait = lastRefresh + REFRESH_GAP_MS - Date.now();
+  if (wait <= 0) {
+    refreshNow();
+    return;
+  }
+  soon = setTimeout(() => {
+    soon = undefined;
+    refreshNow();
+  }, wait);
 }
 
 async function loadCatalog(): Promise<void> {
@@ -88,6 +147,8 @@ for (const panel of document.querySelectorAll<HTMLElement>('.table-scroll')) {
 }
 
 setRefresher(refresh);
+$('reports-older').addEventListener('click', () => turnPage(true));
+$('reports-newer').addEventListener('click', () => turnPage(false));
 startMap();
 startAedNotes();
 wireForms(() => {

@@ -2,7 +2,7 @@
 // that of the responder who logged in last), each phone named by its responder
 // and placed where it is, and what the chosen one did.
 
-import type { DeviceInfo, DeviceRecord, PhonePlace } from '../protocol.ts';
+import type { DeviceInfo, DeviceRecord, PhonePlace } from '../../shared/simProtocol.ts';
 import { $, el, newestFirst, place, short, when } from './dom.ts';
 import { chosenDevice, phoneName, view } from './store.ts';
 
@@ -54,7 +54,7 @@ export function renderChoices(): void {
 function describeRecord(r: DeviceRecord): string {
   switch (r.kind) {
     case 'sms':
-      return `SMS to ${r.recipients}: ${r.text}`;
+      return `SMS to ${r.recipients}: ${r.text}${r.meaning ? ` (${r.meaning})` : ''}`;
     case 'call':
       return `Call ${r.number}`;
     case 'vibration':

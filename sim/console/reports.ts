@@ -1,7 +1,7 @@
 // The reports received, each read as the form reads: its sections, its labels,
 // the answers as the form's captions, and for every time where it came from.
 
-import type { ReportSource, UploadedReport } from '../protocol.ts';
+import type { ReportSource, UploadedReport } from '../../shared/simProtocol.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 import { view } from './store.ts';
 

@@ -1,6 +1,7 @@
 // The requests the services received, live, filtered by kind, each with its headers and body.
 
-import type { RecordedRequest } from '../protocol.ts';
+import type { RecordedRequest } from '../../shared/simProtocol.ts';
+import { api } from './api.ts';
 import { $, el, newestFirst, when } from './dom.ts';
 
 const received: (RecordedRequest & { url?: string })[] = [];
@@ -55,15 +56,37 @@ export function clearRequests(): void {
   $('request-detail').textContent = '';
 }
 
-/** Follows the feed; `onRequest` runs after each new one. */
+/** Reads the kept requests again, after a reset was brought back: their numbers come before the feed's. */
+export async function reloadRequests(): Promise<void> {
+  const kept = await api<RecordedRequest[]>('GET', '/control/requests');
+  received.splice(0, received.length, ...kept.slice(-SHOWN * 4));
+  renderRequests();
+}
+
+const REOPEN_MS = 1000;
+
+/**
+ * Follows the feed over a WebSocket, which holds none of the six connections a browser keeps to one host (an
+ * event stream would hold one per console tab, and the phones' tabs need theirs); after a drop it opens again
+ * from the last request it has. `onRequest` runs after each new one.
+ */
 export function listen(onRequest: () => void): void {
-  const source = new EventSource('/control/requests/stream?after=0');
-  source.onmessage = (event: MessageEvent<string>) => {
-    const request = JSON.parse(event.data) as RecordedRequest;
-    if (received.some((r) => r.seq === request.seq)) return;
-    received.push(request);
-    renderRequests();
-    onRequest();
+  let last = 0;
+  const open = () => {
+    const url = new URL(`/control/requests/stream?after=${last}`, location.href);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const socket = new WebSocket(url);
+    socket.onmessage = (event: MessageEvent<string>) => {
+      const request = JSON.parse(event.data) as RecordedRequest;
+      last = Math.max(last, request.seq);
+      if (received.some((r) => r.seq === request.seq)) return;
+      received.push(request);
+      if (received.length > SHOWN * 4) received.splice(0, received.length - SHOWN * 4);
+      renderRequests();
+      onRequest();
+    };
+    socket.onclose = () => setTimeout(open, REOPEN_MS);
   };
+  open();
   $('request-filter').addEventListener('change', renderRequests);
 }

@@ -1,7 +1,8 @@
 // What the console last read from the simulator, shared by its panels, and the
 // one way a panel acts: call the simulator, say how it went, read everything again.
 
-import type { Board, DeviceInfo, Fault, Incident, UploadedReport } from '../protocol.ts';
+import type { Board, DeviceInfo, Fault, Incident, UploadedReport } from '../../shared/simProtocol.ts';
+import type { AskedRoute } from '../map.ts';
 import { $, say, short } from './dom.ts';
 
 export interface ConsoleState {
@@ -10,12 +11,16 @@ export interface ConsoleState {
   devices: DeviceInfo[];
   /** The phone whose responder logged in last, else the newest live one. */
   defaultDeviceId?: string;
+  /** Changes when the reports do: only then are they read again. */
+  reportsVersion?: string;
 }
 
 export const view: {
   state: ConsoleState;
   board: Board;
   reports: UploadedReport[];
+  /** The routes the phones asked for lately, newest first. */
+  routes: AskedRoute[];
   accounts: string[];
   /** The account whose call log asks the responder server only. */
   demoUsername: string;
@@ -23,6 +28,7 @@ export const view: {
   state: { incidents: [], faults: [], devices: [] },
   board: { responders: [], incidents: [] },
   reports: [],
+  routes: [],
   accounts: [],
   demoUsername: '',
 };

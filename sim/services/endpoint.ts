@@ -2,10 +2,10 @@
 // (paths, methods, parameter names) come from the app's own wire table.
 
 import type { EndpointKey } from '../../app/config.ts';
+import type { Incident } from '../../shared/simProtocol.ts';
 import type { SimClock } from '../clock.ts';
 import type { SimDb } from '../db.ts';
 import type { DeviceHub } from '../devices.ts';
-import type { Incident } from '../protocol.ts';
 
 export interface ServiceRequest {
   /** The path exactly as requested, e.g. "/ovserver/response/mobile". */

@@ -2,6 +2,7 @@
 // fault, answer, and record the request with its secrets masked.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RecordedRequest, ServiceName } from '../../shared/simProtocol.ts';
 import { type SimClock, wait } from '../clock.ts';
 import { type FaultTable, MALFORMED_BODY, withoutKey } from '../faults.ts';
 import {
@@ -17,7 +18,6 @@ import {
   sendText,
   splitTarget,
 } from '../http.ts';
-import type { RecordedRequest, ServiceName } from '../protocol.ts';
 import type { Recorder } from '../recorder.ts';
 import { type Answer, badRequest, notFound, type ServiceDeps } from './endpoint.ts';
 import type { Route } from './routes.ts';

@@ -4,7 +4,7 @@
 import { ENDPOINT_PATHS, type EndpointKey } from '../../app/config.ts';
 import type { HttpMethod } from '../../app/platform/ports.ts';
 import { ACTION_WORDS, REQUESTS, type RequestSpec } from '../../app/wire.ts';
-import type { ServiceName } from '../protocol.ts';
+import type { ServiceName } from '../../shared/simProtocol.ts';
 import { auxiliaryEndpoints } from './auxiliary.ts';
 import type { Endpoint, Endpoints } from './endpoint.ts';
 import { helpEndpoints } from './help.ts';

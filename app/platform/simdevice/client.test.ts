@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type DeviceEvent, type EventStream, HttpControlClient, parseDeviceEvent, type Transport } from './client.ts';
+import {
+  type DeviceEvent,
+  type EventStream,
+  HttpControlClient,
+  parseDeviceEvent,
+  socketUrl,
+  type Transport,
+} from './client.ts';
 
 class FakeStream implements EventStream {
   onmessage: ((event: MessageEvent) => void) | null = null;
@@ -104,12 +111,13 @@ describe('HttpControlClient', () => {
     const events: DeviceEvent[] = [];
     const problems: string[] = [];
     const close = new HttpControlClient('http://sim', transport).events(
-      'dev-1',
+      { deviceId: 'dev-1', token: 'tok/1' },
       (e) => events.push(e),
       (p) => problems.push(p),
     );
     const stream = transport.streams[0]!;
-    expect(stream.url).toBe('http://sim/control/devices/dev-1/events');
+    // The stream is the device's own: a page that learnt only its id gets nothing.
+    expect(stream.url).toBe('http://sim/control/devices/dev-1/events?token=tok%2F1');
 
     stream.send('{"type":"push","alert":{"title":"Alert","data":{"n":1}}}');
     stream.send('not json');
@@ -124,6 +132,31 @@ describe('HttpControlClient', () => {
   });
 });
 
+it('tells marks with the device token, which the simulator asks of them', async () => {
+  const transport = new FakeTransport();
+  await new HttpControlClient('', transport).postMarks(
+    { deviceId: 'dev-1', token: 'tok-1' },
+    { storeid: 's1', incident: null, fields: ['t_collapse'] },
+  );
+  expect(transport.requests[0]?.url).toBe('/control/devices/dev-1/marks');
+  expect(transport.requests[0]?.init.headers).toEqual({
+    'Content-Type': 'application/json',
+    'X-Device-Token': 'tok-1',
+  });
+});
+
+it.each([
+  [
+    '/control/devices/d/events?token=t',
+    'http://127.0.0.1:8080/?device=android',
+    'ws://127.0.0.1:8080/control/devices/d/events?token=t',
+  ],
+  ['http://127.0.0.1:9000/x', 'http://localhost:1/', 'ws://127.0.0.1:9000/x'],
+  ['https://127.0.0.1:9000/x', 'http://localhost:1/', 'wss://127.0.0.1:9000/x'],
+])('opens %s from %s as %s', (url, page, expected) => {
+  expect(socketUrl(url, page)).toBe(expected);
+});
+
 describe('parseDeviceEvent', () => {
   it.each([
     ['{"type":"push","alert":{"title":"T"}}', { type: 'push', alert: { title: 'T' } }],
@@ -133,6 +166,7 @@ describe('parseDeviceEvent', () => {
       { type: 'position', fix: { latitude: 1.5, longitude: -2, accuracy: 7 } },
     ],
     ['{"type":"positionFailures","count":2,"code":3}', { type: 'positionFailures', count: 2, code: 3 }],
+    ['{"type":"loginEnded","reason":"reset"}', { type: 'loginEnded', reason: 'reset' }],
   ])('reads %s', (data, event) => {
     expect(parseDeviceEvent(data)).toEqual(event);
   });
@@ -143,6 +177,7 @@ describe('parseDeviceEvent', () => {
     '{"type":"position","fix":{"latitude":"1","longitude":2,"accuracy":3}}',
     '{"type":"position","fix":{"latitude":1,"longitude":2}}',
     '{"type":"positionFailures","count":1}',
+    '{"type":"loginEnded"}',
     '{"type":"reboot"}',
     '[]',
     '',

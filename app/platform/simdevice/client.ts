@@ -1,7 +1,7 @@
 // The simulated device's side of the simulator's control API: register, listen
 // to the device's event stream, report what the app did.
 
-import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../shared/simProtocol.ts';
 
 export type { DeviceEvent, DeviceRecord, ReportMarks };
 
@@ -24,18 +24,21 @@ export interface ControlClient {
   /** Rejects with an Error that says what went wrong (no answer, an error status, an unreadable answer). */
   register(request: RegistrationRequest): Promise<Registration>;
   /**
-   * Opens the device's event stream. Every readable event goes to `onEvent`;
+   * Opens the device's event stream, which only its own token opens. Every readable event goes to `onEvent`;
    * an unreadable one, or the stream closing for good, to `onProblem`.
    * Answers a function that closes the stream.
    */
-  events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void;
+  events(device: Registration, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void;
   /** Rejects when the simulator did not take the record. */
   postRecord(deviceId: string, record: DeviceRecord): Promise<void>;
-  /** Replaces what the simulator keeps of one call's marked fields; rejects when it did not take them. */
-  postMarks(deviceId: string, marks: ReportMarks): Promise<void>;
+  /**
+   * Replaces what the simulator keeps of one call's marked fields, told with the device's own token;
+   * rejects when it did not take them.
+   */
+  postMarks(device: Registration, marks: ReportMarks): Promise<void>;
 }
 
-/** The part of an EventSource the client uses. */
+/** The part of an EventSource (or of a WebSocket that reopens as one does) the client uses. */
 export interface EventStream {
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: Event) => void) | null;
@@ -50,10 +53,57 @@ export interface Transport {
 
 // EventSource.CLOSED: the browser has given up reconnecting.
 const CLOSED = 2;
+const REOPEN_MS = 1000;
+
+/**
+ * The device's events over a WebSocket, which, unlike an event stream, holds none of the six connections a
+ * browser keeps to one host: ten phones and a console in one browser all stay live. It opens again after a
+ * drop, as an event stream would, until it is closed here.
+ */
+class LiveSocket implements EventStream {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  private socket: WebSocket | null = null;
+  private stopped = false;
+  private reopen: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly url: string) {
+    this.open();
+  }
+
+  get readyState(): number {
+    if (this.stopped) return CLOSED;
+    return this.socket?.readyState === WebSocket.OPEN ? 1 : 0;
+  }
+
+  private open(): void {
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    socket.onmessage = (message) => this.onmessage?.(message);
+    socket.onclose = () => {
+      if (this.stopped) return;
+      this.onerror?.(new Event('error'));
+      this.reopen = setTimeout(() => this.open(), REOPEN_MS);
+    };
+  }
+
+  close(): void {
+    this.stopped = true;
+    clearTimeout(this.reopen);
+    this.socket?.close();
+  }
+}
+
+/** The ws: or wss: address of an http(s) one, relative ones read against the page. */
+export function socketUrl(url: string, page: string): string {
+  const target = new URL(url, page);
+  target.protocol = target.protocol === 'https:' ? 'wss:' : 'ws:';
+  return target.href;
+}
 
 const browserTransport: Transport = {
   fetch: (url, init) => globalThis.fetch(url, init),
-  openEvents: (url) => new EventSource(url),
+  openEvents: (url) => new LiveSocket(socketUrl(url, globalThis.location.href)),
 };
 
 export class HttpControlClient implements ControlClient {
@@ -74,8 +124,13 @@ export class HttpControlClient implements ControlClient {
     throw new Error(`POST /control/devices answered without a device id and token: ${answer.slice(0, 200)}`);
   }
 
-  events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void {
-    const stream = this.transport.openEvents(`${this.origin}${devicePath(deviceId)}/events`);
+  events(
+    { deviceId, token }: Registration,
+    onEvent: (event: DeviceEvent) => void,
+    onProblem: (text: string) => void,
+  ): () => void {
+    const query = new URLSearchParams({ token });
+    const stream = this.transport.openEvents(`${this.origin}${devicePath(deviceId)}/events?${query}`);
     stream.onmessage = (message) => {
       const event = typeof message.data === 'string' ? parseDeviceEvent(message.data) : null;
       if (event) onEvent(event);
@@ -91,15 +146,15 @@ export class HttpControlClient implements ControlClient {
     await this.post(`${devicePath(deviceId)}/records`, record);
   }
 
-  async postMarks(deviceId: string, marks: ReportMarks): Promise<void> {
-    await this.post(`${devicePath(deviceId)}/marks`, marks);
+  async postMarks({ deviceId, token }: Registration, marks: ReportMarks): Promise<void> {
+    await this.post(`${devicePath(deviceId)}/marks`, marks, { 'X-Device-Token': token });
   }
 
   /** Answers the body of a 2xx answer; throws on anything else. */
-  private async post(path: string, body: unknown): Promise<string> {
+  private async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<string> {
     const response = await this.transport.fetch(`${this.origin}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     const text = await response.text();
@@ -139,6 +194,8 @@ export function parseDeviceEvent(data: string): DeviceEvent | null {
     case 'positionFailures':
       if (!isNumber(value.count) || !isNumber(value.code)) return null;
       return { type: 'positionFailures', count: value.count, code: value.code };
+    case 'loginEnded':
+      return typeof value.reason === 'string' ? { type: 'loginEnded', reason: value.reason } : null;
     default:
       return null;
   }

@@ -1,7 +1,7 @@
 // The simulated phone's device information and connection kind. The identifier
 // is made once per persona and kept in storage, as a phone keeps its own.
 
-import type { Persona } from '../../../sim/protocol.ts';
+import type { Persona } from '../../../shared/simProtocol.ts';
 import {
   type ConnectionKind,
   type DeviceInfo,

@@ -1,7 +1,7 @@
 // Tells the simulator the end of duty the app booked on this phone, so the
 // console shows it: read from the user record as the app wrote it to storage.
 
-import type { DeviceRecord } from '../../../sim/protocol.ts';
+import type { DeviceRecord } from '../../../shared/simProtocol.ts';
 import type { StoragePort } from '../ports.ts';
 
 const USER_PREFIX = 'orvanta/user-store/';

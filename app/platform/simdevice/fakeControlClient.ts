@@ -1,7 +1,7 @@
 // A control client that a test answers by hand: the registration waits for
 // `accept` or `refuse`, events go out by `emit`, and every record posted is kept.
 
-import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, Persona, ReportMarks } from '../../../shared/simProtocol.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
 interface Stream {
@@ -39,7 +39,11 @@ export class FakeControlClient implements ControlClient {
     });
   }
 
-  events(deviceId: string, onEvent: (event: DeviceEvent) => void, onProblem: (text: string) => void): () => void {
+  events(
+    { deviceId }: Registration,
+    onEvent: (event: DeviceEvent) => void,
+    onProblem: (text: string) => void,
+  ): () => void {
     const stream: Stream = { deviceId, onEvent, onProblem, open: true };
     this.streams.push(stream);
     return () => {
@@ -59,7 +63,7 @@ export class FakeControlClient implements ControlClient {
   }
 
   /** Refused while `refusePosts`, as records are. */
-  postMarks(deviceId: string, marks: ReportMarks): Promise<void> {
+  postMarks({ deviceId }: Registration, marks: ReportMarks): Promise<void> {
     if (this.refusePosts) return Promise.reject(new Error('POST marks answered 500'));
     this.marks.push({ deviceId, marks: { ...marks, fields: [...marks.fields] } });
     return Promise.resolve();

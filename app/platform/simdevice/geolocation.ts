@@ -2,6 +2,7 @@
 // phone. One-shot requests answer the current position unless failures are
 // pending; watches get each new position as it is set.
 
+import { DEFAULT_POSITION } from '../../../shared/simProtocol.ts';
 import type { ClockPort, Fix, GeolocationPort, Handle, PositionError, PositionOptions } from '../ports.ts';
 
 export interface Position {
@@ -21,8 +22,7 @@ export interface PendingFailures {
   code: number;
 }
 
-/** Central Dublin, as a phone outdoors would see it. */
-export const DEFAULT_POSITION: Position = { latitude: 53.3498, longitude: -6.2603, accuracy: 12 };
+export { DEFAULT_POSITION };
 
 /** The texts a browser gives with each W3C code. */
 export const FAILURE_MESSAGES: Readonly<Record<number, string>> = {

@@ -1,7 +1,7 @@
 // What the app did with the phone, kept in the order it happened. Records the
 // simulator knows are also reported to it; the rest stay on the device.
 
-import type { DeviceRecord } from '../../../sim/protocol.ts';
+import type { DeviceRecord } from '../../../shared/simProtocol.ts';
 import type { ExternalAddress, NavigationDestination, PushAccount, PushNotification } from '../ports.ts';
 import type { JournalState } from './memory.ts';
 

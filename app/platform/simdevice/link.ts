@@ -1,7 +1,7 @@
 // The device's one connection to the simulator: it registers once, then
 // listens to its event stream and reports records in the order they happened.
 
-import type { DeviceEvent, DeviceRecord, ReportMarks } from '../../../sim/protocol.ts';
+import type { DeviceEvent, DeviceRecord, ReportMarks } from '../../../shared/simProtocol.ts';
 import type { LogPort } from '../ports.ts';
 import type { ControlClient, Registration, RegistrationRequest } from './client.ts';
 
@@ -34,7 +34,7 @@ export class DeviceLink {
           this.registered = registration;
           onRegistered(registration);
           if (this.closed) return registration;
-          this.closeEvents = client.events(registration.deviceId, onEvent, (problem) =>
+          this.closeEvents = client.events(registration, onEvent, (problem) =>
             log.write(`[Simulated device] ${problem}`),
           );
           return registration;
@@ -74,18 +74,18 @@ export class DeviceLink {
    * simulator numbers them in the order they happened; a refused one is dropped.
    */
   post(record: DeviceRecord): void {
-    void this.enqueue((deviceId) => this.client.postRecord(deviceId, record));
+    void this.enqueue(({ deviceId }) => this.client.postRecord(deviceId, record));
   }
 
   /** Tells one call's marked fields once registered, in turn with the records; answers whether they were taken. */
   postMarks(marks: ReportMarks): Promise<boolean> {
-    return this.enqueue((deviceId) => this.client.postMarks(deviceId, marks));
+    return this.enqueue((registration) => this.client.postMarks(registration, marks));
   }
 
-  private enqueue(task: (deviceId: string) => Promise<void>): Promise<boolean> {
+  private enqueue(task: (registration: Registration) => Promise<void>): Promise<boolean> {
     const done = this.posting
       .then(() => this.registration)
-      .then((registration) => task(registration.deviceId))
+      .then((registration) => task(registration))
       .then(
         () => true,
         () => false,

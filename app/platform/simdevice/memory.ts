@@ -2,7 +2,7 @@
 // an app restart: who it is to the simulator, what the app did with it, where
 // it is and its connection. Unreadable saved text is set aside, never thrown.
 
-import type { DeviceRecord, Persona } from '../../../sim/protocol.ts';
+import type { DeviceRecord, Persona } from '../../../shared/simProtocol.ts';
 import { type PushAccount, type PushNotification, type StoragePort, StorageWriteError } from '../ports.ts';
 import type { Registration } from './client.ts';
 import type { PendingFailures, Position } from './geolocation.ts';

@@ -122,6 +122,8 @@ export function mountPanel(
   phone.setAttribute('aria-label', `Simulated ${name} phone`);
 
   const status = el('p', { id: 'simdevice-status' });
+  const notice = el('p', { id: 'simdevice-notice' });
+  notice.setAttribute('role', 'alert');
   const positionLine = el('p', { id: 'simdevice-position' });
 
   let shown = device.position();
@@ -216,6 +218,7 @@ export function mountPanel(
     { id: 'simdevice-panel' },
     el('h2', { text: `Simulated ${name} phone` }),
     status,
+    notice,
     el('h3', { text: 'Position' }),
     positionLine,
     form,
@@ -307,6 +310,9 @@ export function mountPanel(
       : problem
         ? `Not registered: ${problem}`
         : 'Registering with the simulator…';
+    const told = device.notices().at(-1) ?? '';
+    if (notice.textContent !== told) notice.textContent = told;
+    notice.hidden = told === '';
 
     const here = device.position();
     // The fields follow the phone when it moves, except the one being typed in.
@@ -343,11 +349,15 @@ export function mountPanel(
     const scene = device.scene();
     beat.textContent = `${scene.clicks} clicks, ${scene.pulses} pulses`;
     awake.textContent = scene.awake ? 'kept awake' : 'may sleep';
-    fill(outbox, device.outbox(), (sms, key) => [
-      el('strong', { text: sms.recipients }),
-      text(': '),
-      ...long(key, sms.text),
-    ]);
+    fill(outbox, device.outbox(), (sms, key) => {
+      const meaning = device.textMeaning(sms.text);
+      return [
+        el('strong', { text: sms.recipients }),
+        text(': '),
+        ...long(key, sms.text),
+        ...(meaning ? [el('span', { className: 'simdevice-meaning', text: ` (${meaning})` })] : []),
+      ];
+    });
     const ahead = device.clockAhead();
     clockLine.textContent = `Phone time ${phoneClock(device.phoneTime())}${ahead > 0 ? ` · ${aheadText(ahead)} ahead of this computer` : ''}`;
     fill(scheduled, device.scheduledNotices(), (n) => [

@@ -2,7 +2,7 @@
 // the side panel's controls that switch them. A change counts as made in the
 // phone's settings: the app sees it when it comes back to the front.
 
-import type { Persona } from '../../../sim/protocol.ts';
+import type { Persona } from '../../../shared/simProtocol.ts';
 import { dndOutcome } from '../permissions/alertSound.ts';
 import { allowedStates } from '../permissions/fake.ts';
 import type { AlertSound, PermissionStates, PermissionsPort, SettingsPage } from '../ports.ts';

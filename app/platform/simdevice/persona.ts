@@ -1,7 +1,7 @@
 // Which phone the browser plays, chosen by the page address. Production builds
 // never play a phone, whatever the address says.
 
-import type { Persona } from '../../../sim/protocol.ts';
+import type { Persona } from '../../../shared/simProtocol.ts';
 
 export type { Persona };
 

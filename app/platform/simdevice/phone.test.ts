@@ -536,3 +536,15 @@ describe('the marks of each stored call', () => {
     ]);
   });
 });
+
+describe('a login the simulator ended', () => {
+  it("is told to the phone's owner", async () => {
+    const { client, device, settle } = setup();
+    await settle();
+    client.accept({ deviceId: 'd', token: 't' });
+    await settle();
+    expect(device.notices()).toEqual([]);
+    client.emit({ type: 'loginEnded', reason: 'The trainer reset the training ground.' });
+    expect(device.notices()).toEqual(['The trainer reset the training ground.']);
+  });
+});

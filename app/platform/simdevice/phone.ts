@@ -1,7 +1,7 @@
 // Puts the simulated phone together: one link to the simulator, one journal,
 // the phone-like adapters, and the controls the panel and the tests use.
 
-import type { DeviceEvent, Persona } from '../../../sim/protocol.ts';
+import type { DeviceEvent, Persona } from '../../../shared/simProtocol.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
 import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimClock } from './clock.ts';
@@ -74,6 +74,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   const beats = new Signal();
   const scene = new SimScene(() => beats.emit());
 
+  const notices: string[] = [];
   const dispatch = (event: DeviceEvent): void => {
     try {
       switch (event.type) {
@@ -85,6 +86,11 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
           break;
         case 'positionFailures':
           geolocation.failNextFixes(event.count, event.code);
+          break;
+        // The app keeps its login by itself: the phone's owner is told, as a phone shows a message.
+        case 'loginEnded':
+          notices.push(event.reason);
+          changed();
           break;
       }
     } catch (error) {
@@ -156,6 +162,7 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
       clock,
       notifications,
       storage: services.storage,
+      notices,
     }),
     onChange: (listener) => {
       const off = [signal.subscribe(listener), beats.subscribe(listener)];

@@ -3,7 +3,7 @@
 // the notification that launches an app, an alert that comes while the page
 // has no listener waits, across reloads, until the app adds one.
 
-import type { PushAlert } from '../../../sim/protocol.ts';
+import type { PushAlert } from '../../../shared/simProtocol.ts';
 import type { PushAccount, PushNotification, PushPort } from '../ports.ts';
 import type { Journal } from './journal.ts';
 

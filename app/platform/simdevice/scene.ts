@@ -3,7 +3,7 @@
 // kept on. Beats come twice a second, so they are counted here rather than
 // written to the journal, which the simulator receives record by record.
 
-import { REPORT_SOURCES, type ReportMarks, type ReportSource } from '../../../sim/protocol.ts';
+import { REPORT_SOURCES, type ReportMarks, type ReportSource } from '../../../shared/simProtocol.ts';
 import type { AudioPort, HapticsPort, KeepAwakePort, StoragePort } from '../ports.ts';
 
 export interface SceneState {

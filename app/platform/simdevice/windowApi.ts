@@ -1,7 +1,7 @@
 // The simulated phone's controls as one typed value: the side panel uses it,
 // and browser tests reach it as `window.orvantaDevice` (see README.md here).
 
-import type { Persona } from '../../../sim/protocol.ts';
+import type { Persona } from '../../../shared/simProtocol.ts';
 import type {
   ConnectionKind,
   ExternalAddress,
@@ -12,6 +12,7 @@ import type {
   StoragePort,
 } from '../ports.ts';
 import type { SimClock } from './clock.ts';
+import { textMeaning } from './codes.ts';
 import type { SimDeviceInfo } from './device.ts';
 import type { SimPlatformEvents } from './events.ts';
 import type { PendingFailures, Position, PositionRequest, SimGeolocation } from './geolocation.ts';
@@ -32,6 +33,10 @@ export interface OrvantaDevice extends PermissionSwitches {
   deviceId(): string | null;
   /** Why the registration failed; null otherwise. */
   registrationError(): string | null;
+  /** What the simulator told the phone's owner (a login a trainer's reset ended), oldest first. */
+  notices(): string[];
+  /** What a text's control code means by the codes the app keeps; undefined for a text without one. */
+  textMeaning(text: string): string | undefined;
 
   /** Every text message sent, in order. */
   outbox(): SentSms[];
@@ -121,6 +126,8 @@ export interface PhoneParts {
   clock: SimClock;
   notifications: SimNotifications;
   storage: Pick<StoragePort, 'get'>;
+  /** What the simulator told the phone's owner, oldest first. */
+  notices: readonly string[];
 }
 
 export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
@@ -137,8 +144,11 @@ export function makeOrvantaDevice(parts: PhoneParts): OrvantaDevice {
     clock,
     notifications,
     storage,
+    notices,
   } = parts;
   return {
+    notices: () => [...notices],
+    textMeaning: (text) => textMeaning(storage, text),
     persona,
     ready: link.settled,
     token: () => link.token(),

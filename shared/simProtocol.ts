@@ -1,6 +1,7 @@
 // The simulator's control API: what the dispatcher console, the browser tests
 // and the simulated device send and receive. Every path is under /control on
-// the simulator's control port (the port that also serves the app).
+// the simulator's control port (the port that also serves the app). Neither the
+// simulator nor the simulated phone owns it: both import it from here.
 
 export type Persona = 'android' | 'ios';
 export type ServiceName = 'responder' | 'auxiliary' | 'help';
@@ -77,9 +78,13 @@ export interface Fix {
   accuracy: number;
 }
 
+/** Where every simulated phone starts: central Dublin, as a phone outdoors would see it. */
+export const DEFAULT_POSITION: Readonly<Fix> = { latitude: 53.3498, longitude: -6.2603, accuracy: 12 };
+
 /** What a simulated device reports back: what the app did with the platform. */
 export type DeviceRecord =
-  | { kind: 'sms'; recipients: string; text: string }
+  /** `meaning`: what its control code means, by the codes of the phone's responder (added by the simulator's state). */
+  | { kind: 'sms'; recipients: string; text: string; meaning?: string }
   | { kind: 'call'; number: string }
   | { kind: 'vibration'; ms: number }
   | { kind: 'keyboardClosed' }
@@ -93,7 +98,28 @@ export type DeviceEvent =
   /** The device's position is now this; a running watch delivers it as a fix. */
   | { type: 'position'; fix: Fix }
   /** The next `count` one-shot fix requests fail with this code (1 denied, 2 unavailable, 3 timeout). */
-  | { type: 'positionFailures'; count: number; code: number };
+  | { type: 'positionFailures'; count: number; code: number }
+  /** The simulator forgot the phone's login (a trainer's reset): the responder must log in again. */
+  | { type: 'loginEnded'; reason: string };
+
+/** What a reset takes away, told before it does and kept in its archive. */
+export interface ResetSummary {
+  reports: number;
+  requests: number;
+  /** The responders on duty, whose logins end. */
+  onDuty: string[];
+  /** Incidents beside the seeded ones, and seeded ones closed. */
+  incidents: number;
+  /** What the phones did (texts, calls, vibrations), as kept. */
+  phoneRecords: number;
+}
+
+/** A reset kept in its archive, which the console can bring back. */
+export interface ResetArchive {
+  name: string;
+  time: string;
+  removed: ResetSummary;
+}
 
 export interface DeviceInfo {
   deviceId: string;

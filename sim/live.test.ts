@@ -1,0 +1,97 @@
+// The pages' live channels over WebSockets: the phone's own events with its own
+// token, the request feed, and nothing for a page the simulator did not serve.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildRequest } from '../app/wire.ts';
+import type { Simulator } from './simulator.ts';
+import { appConfig, control, send, startTestSimulator } from './testSupport.ts';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.stop());
+
+const live = (path: string) => `${sim.urls.control.replace('http:', 'ws:')}${path}`;
+
+/** The socket's first messages, or the status its upgrade was refused with. */
+function open(url: string, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(url, { headers });
+  // A refused upgrade is the answer looked for, not a failure.
+  socket.on('error', () => undefined);
+  const messages: unknown[] = [];
+  const waiting: (() => void)[] = [];
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)));
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return {
+    opened: new Promise<number>((resolve) => {
+      socket.once('open', () => resolve(101));
+      socket.once('unexpected-response', (_, res) => resolve(res.statusCode ?? 0));
+    }),
+    async next(): Promise<unknown> {
+      while (messages.length === 0) await new Promise<void>((wake) => waiting.push(wake));
+      return messages.shift();
+    },
+    close: () => socket.terminate(),
+  };
+}
+
+const phone = () => control<{ deviceId: string; token: string }>(sim, 'POST', '/control/devices', { persona: 'ios' });
+
+describe('a phone listening over a WebSocket', () => {
+  it('gets what waited for it and what comes after', async () => {
+    const { deviceId, token } = await phone();
+    await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'waited' } });
+    const socket = open(live(`/control/devices/${deviceId}/events?token=${token}`), { Origin: sim.urls.control });
+    try {
+      expect(await socket.opened).toBe(101);
+      expect(await socket.next()).toEqual({ type: 'push', alert: { title: 'waited' } });
+      await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'live' } });
+      expect(await socket.next()).toEqual({ type: 'push', alert: { title: 'live' } });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it.each([
+    ['without its token', () => '', {}, 403],
+    ["with another phone's token", (other: string) => `?token=${other}`, {}, 403],
+    [
+      'from a page the simulator did not serve',
+      (_: string, own: string) => `?token=${own}`,
+      { Origin: 'http://127.0.0.1:1' },
+      403,
+    ],
+    ['by a name that is not this machine', (_: string, own: string) => `?token=${own}`, { Host: 'evil.example' }, 403],
+  ])('is refused %s', async (_, query, headers, status) => {
+    const mine = await phone();
+    const other = await phone();
+    await control(sim, 'POST', '/control/push', { deviceId: mine.deviceId, alert: { title: 'mine' } });
+    const socket = open(live(`/control/devices/${mine.deviceId}/events${query(other.token, mine.token)}`), headers);
+    expect(await socket.opened).toBe(status);
+    socket.close();
+    const rightful = open(live(`/control/devices/${mine.deviceId}/events?token=${mine.token}`));
+    try {
+      expect(await rightful.next()).toEqual({ type: 'push', alert: { title: 'mine' } });
+    } finally {
+      rightful.close();
+    }
+  });
+});
+
+it('feeds a console the requests after the one it names, then each as it is recorded', async () => {
+  const config = appConfig(sim);
+  await send(buildRequest(config, 'controlCodes', { username: 'demo' }));
+  const [{ seq }] = (await control<{ seq: number }[]>(sim, 'GET', '/control/requests')).slice(-1) as [{ seq: number }];
+  const socket = open(live(`/control/requests/stream?after=${seq - 1}`));
+  try {
+    expect(await socket.next()).toMatchObject({ seq, path: '/server/responder/control.php' });
+    await send(buildRequest(config, 'controlCodes', { username: 'demo' }));
+    expect(await socket.next()).toMatchObject({ seq: seq + 1 });
+  } finally {
+    socket.close();
+  }
+});
