@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { setTheme, settled } from './support/a11y.ts';
-import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
-import { dismissToasts, selectTab, shot } from './support/app.ts';
+import { STRAND_ROAD, takeBrayCall } from './support/alerts.ts';
+import { shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';
-import { type Control, expect, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 
-// The seeded Bray incident, with AEDs seeded around it.
-const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
+// The seeded AED nearest the incident.
 const KIOSK = { latitude: 53.2051, longitude: -6.0988 };
 // About a kilometre up the road from the incident.
 const NEARBY = { latitude: 53.2105, longitude: -6.104 };
@@ -15,22 +14,6 @@ const marker = (page: Page, title: string) => page.locator(`#map-id .leaflet-mar
 const aedMarkers = (page: Page) => page.locator('#map-id img.leaflet-marker-icon[title^="AED: "]');
 const rows = (page: Page) => page.locator('#aed-list-id li');
 const routeLine = (page: Page) => page.locator('#map-id path.orv-route');
-
-async function chooseBrayCall(page: Page, sim: Control): Promise<void> {
-  await createIncident(sim, {
-    source: 'responder',
-    incident_num: 'F2001',
-    detail: 'Cardiac arrest',
-    address: '14 Strand Road, Bray, Co. Wicklow',
-    ...STRAND_ROAD,
-  });
-  await alertPhone(page, sim);
-  await expect(callLog(page)).toBeVisible();
-  await tapIncident(page, 'F2001');
-  await expect(callLog(page)).toHaveCount(0);
-  await dismissToasts(page);
-  await selectTab(page, 'mapping');
-}
 
 for (const persona of ['android', 'ios'] as const) {
   test(`on ${persona} a chosen call's map shows the AEDs around it, lists the nearest, and routes via one`, async ({
@@ -45,7 +28,7 @@ for (const persona of ['android', 'ios'] as const) {
     });
     await onDuty(page, sim, persona);
     await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
-    await chooseBrayCall(page, sim);
+    await takeBrayCall(page, sim, 'F2001');
 
     // Three seeded AEDs stand within 2 km; the fourth, at the station, is farther.
     await expect(aedMarkers(page)).toHaveCount(3);
@@ -128,7 +111,7 @@ for (const persona of ['android', 'ios'] as const) {
   }) => {
     await onDuty(page, sim, persona);
     await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
-    await chooseBrayCall(page, sim);
+    await takeBrayCall(page, sim, 'F2001');
 
     // The kiosk is all but on the way: routed on foot, since the responder is a kilometre off.
     const advice = page.locator('#aed-advice-id');
@@ -166,7 +149,7 @@ test('a problem with an AED is reported from its info window and seen in the con
   });
   await onDuty(page, sim, 'android');
   await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
-  await chooseBrayCall(page, sim);
+  await takeBrayCall(page, sim, 'F2001');
   await expect(aedMarkers(page)).toHaveCount(3);
 
   // Tapped once the map has come to rest: a tap while it still moves into its frame is a drag.
@@ -211,7 +194,7 @@ test('with the AED registry down the kept list shows, with its date', async ({ p
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await onDuty(page, sim, 'android');
-  await chooseBrayCall(page, sim);
+  await takeBrayCall(page, sim, 'F2001');
   await expect(rows(page)).toHaveCount(3);
 
   await sim.call('POST', '/control/aeds/outage', { down: true });

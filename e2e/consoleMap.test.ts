@@ -2,12 +2,10 @@
 // and colour per kind with the incident on top, the phone's own route past an
 // AED mirrored, markers kept through a zoom; looked at in both palettes.
 import type { Locator, Page } from '@playwright/test';
-import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
-import { dismissToasts, selectTab } from './support/app.ts';
+import { takeBrayCall } from './support/alerts.ts';
 import { onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
 
-const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
 const NEARBY = { latitude: 53.2105, longitude: -6.104 };
 
 const consoleMap = (page: Page) => page.locator('#map');
@@ -28,19 +26,7 @@ test('frames the live call with distinct marks, mirrors the route past an AED, a
 }) => {
   await onDuty(page, sim, 'android');
   await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
-  await createIncident(sim, {
-    source: 'responder',
-    incident_num: 'F3001',
-    detail: 'Cardiac arrest',
-    address: '14 Strand Road, Bray, Co. Wicklow',
-    ...STRAND_ROAD,
-  });
-  await alertPhone(page, sim);
-  await expect(callLog(page)).toBeVisible();
-  await tapIncident(page, 'F3001');
-  await expect(callLog(page)).toHaveCount(0);
-  await dismissToasts(page);
-  await selectTab(page, 'mapping');
+  await takeBrayCall(page, sim, 'F3001');
   await page.locator('#map-id .leaflet-marker-icon[title="AED: Bray Seafront Kiosk"]').press('Enter');
   await page.locator('.leaflet-popup').getByRole('button', { name: 'Route via this AED' }).click();
   await expect(page.locator('#aed-direct-id')).toBeVisible();

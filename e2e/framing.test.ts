@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { scan, setTextSize, setTheme, settled } from './support/a11y.ts';
-import { alertPhone, callLog, createIncident, tapIncident } from './support/alerts.ts';
-import { dismissToasts, selectTab, shot } from './support/app.ts';
+import { STRAND_ROAD, takeBrayCall } from './support/alerts.ts';
+import { selectTab, shot } from './support/app.ts';
 import { onDuty } from './support/call.ts';
 import { type Control, expect, test } from './support/fixtures.ts';
 
-// The seeded Bray incident, with AEDs seeded around it.
-const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
+// The seeded AED nearest the incident.
 const KIOSK = 'Bray Seafront Kiosk';
 const MARKER_PX = 32;
 
@@ -108,19 +107,7 @@ for (const size of SIZES) {
     await onDuty(page, sim, 'android');
     await setTextSize(page, size.text);
     await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), away(19_000));
-    await createIncident(sim, {
-      source: 'responder',
-      incident_num: 'F3001',
-      detail: 'Cardiac arrest',
-      address: '14 Strand Road, Bray, Co. Wicklow',
-      ...STRAND_ROAD,
-    });
-    await alertPhone(page, sim);
-    await expect(callLog(page)).toBeVisible();
-    await tapIncident(page, 'F3001');
-    await expect(callLog(page)).toHaveCount(0);
-    await dismissToasts(page);
-    await selectTab(page, 'mapping');
+    await takeBrayCall(page, sim, 'F3001');
     // The first view, with the seeded AEDs and the responder far off.
     await expect(page.locator('#aed-list-id li')).toHaveCount(3);
     await expect.poll(() => viewFaults(page, true)).toEqual([]);

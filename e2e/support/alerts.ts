@@ -1,7 +1,8 @@
 // The dispatcher's side of an alert, and the call log it brings up on the phone.
 import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { Incident, IncidentInput } from '../../shared/simProtocol.ts';
-import { answer, expectBox } from './app.ts';
+import { answer, dismissToasts, expectBox, selectTab } from './app.ts';
 import type { Control } from './fixtures.ts';
 
 export const callLog = (page: Page) => page.locator('#call-panel-id');
@@ -23,4 +24,24 @@ export async function tapIncident(page: Page, number: string): Promise<void> {
     .click();
   await expectBox(page, number, 'Do you wish to be activated for this call?');
   await answer(page, 'Yes');
+}
+
+/** The seeded Bray incident, with AEDs seeded around it. */
+export const STRAND_ROAD = { latitude: 53.2028, longitude: -6.0983 };
+
+/** The dispatcher creates a cardiac arrest at Strand Road; the responder takes it up and opens the map. */
+export async function takeBrayCall(page: Page, sim: Control, number: string): Promise<void> {
+  await createIncident(sim, {
+    source: 'responder',
+    incident_num: number,
+    detail: 'Cardiac arrest',
+    address: '14 Strand Road, Bray, Co. Wicklow',
+    ...STRAND_ROAD,
+  });
+  await alertPhone(page, sim);
+  await expect(callLog(page)).toBeVisible();
+  await tapIncident(page, number);
+  await expect(callLog(page)).toHaveCount(0);
+  await dismissToasts(page);
+  await selectTab(page, 'mapping');
 }
