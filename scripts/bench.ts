@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build as viteBuild } from 'vite';
 import { makeConfig } from '../app/config.ts';
 import { DeliveryModel } from '../app/duty/delivery.ts';
@@ -497,31 +497,37 @@ async function loginScreenFigures(runs = 5): Promise<void> {
 }
 
 /** The call log's screen in one script (and its stylesheet), for a blank page. */
-function callLogBundle(): Promise<{ code: string; css: string }> {
-  return pageBundle('scripts/callLogBench.ts', 'callLogBench');
-}
-
-/** One tap of a scene mark on a call that holds 5 and 500 marks, laid out, and the ratio. */
-async function sceneTapFigures(): Promise<void> {
-  const { code, css } = await pageBundle('scripts/sceneTapBench.ts', 'sceneTapBench');
+/**
+ * Runs `measure` in a phone-sized page of a loopback origin (a secure context as the app's is: the stores use
+ * crypto.randomUUID) holding one entry module's bundle and its stylesheet.
+ */
+async function inBundlePage<T>(entry: string, name: string, measure: (page: Page) => Promise<T>): Promise<T> {
+  const { code, css } = await pageBundle(entry, name);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const blank = 'http://localhost/scene-tap-bench';
+    const blank = `http://localhost/${name}`;
     await page.route(blank, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
     );
     await page.goto(blank);
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: code });
+    return await measure(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One tap of a scene mark on a call that holds 5 and 500 marks, laid out, and the ratio. */
+async function sceneTapFigures(): Promise<void> {
+  await inBundlePage('scripts/sceneTapBench.ts', 'sceneTapBench', async (page) => {
     const few = await page.evaluate(() => window.sceneTap!(5, 21));
     const many = await page.evaluate(() => window.sceneTap!(500, 21));
     console.log(
       `scene mark tap, written back and laid out: median ${few.toFixed(2)} ms with 5 marks, ${many.toFixed(2)} ms with 500, ratio ${(many / few).toFixed(1)}`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** One entry module in one script (and its stylesheet), for a blank page. */
@@ -547,18 +553,7 @@ async function pageBundle(entry: string, name: string): Promise<{ code: string; 
 }
 
 async function callLogFigures(): Promise<void> {
-  const { code, css } = await callLogBundle();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // A page of a loopback origin, a secure context as the app's is: the stores use crypto.randomUUID.
-    const blank = 'http://localhost/call-log-bench';
-    await page.route(blank, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body></body></html>' }),
-    );
-    await page.goto(blank);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: code });
+  await inBundlePage('scripts/callLogBench.ts', 'callLogBench', async (page) => {
     const few = await page.evaluate(() => window.callLogRender!(10, 31));
     const many = await page.evaluate(() => window.callLogRender!(500, 11));
     console.log(
@@ -572,9 +567,7 @@ async function callLogFigures(): Promise<void> {
     console.log(`call log answer to its first item shown: ${figure('firstShown')}`);
     console.log(`call log answer to the page answering again: ${figure('answering')}`);
     console.log(`call log answer to every kept item listed: ${figure('allListed')}`);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** The incident map drawn with 500 AEDs read, ranked and marked, against the same map with none. */
