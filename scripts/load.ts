@@ -290,12 +290,22 @@ function tally(acknowledged: readonly string[], stored: Map<string, number>) {
 }
 
 // What a console reads at each refresh; it refreshes at most every half second while requests arrive.
-const CONSOLE_READS = ['/control/state', '/control/board', '/control/routes', '/control/reports?limit=10'];
+const CONSOLE_READS = ['/control/board', '/control/routes'];
 const CONSOLE_GAP_MS = 500;
 
+/** A console as the page reads: everything at each refresh, the page of reports only when they changed. */
 async function consoleReading(sim: Simulator, deadline: number): Promise<void> {
+  let reportsRead: string | undefined;
   while (Date.now() < deadline) {
+    const state = fetch(`${sim.urls.control}/control/state`).then(
+      (r) => r.json() as Promise<{ reportsVersion?: string }>,
+    );
     await Promise.all(CONSOLE_READS.map(async (path) => (await fetch(sim.urls.control + path)).arrayBuffer()));
+    const { reportsVersion } = await state;
+    if (reportsVersion !== reportsRead) {
+      await (await fetch(`${sim.urls.control}/control/reports?limit=10`)).arrayBuffer();
+      reportsRead = reportsVersion;
+    }
     await new Promise((resolve) => setTimeout(resolve, CONSOLE_GAP_MS));
   }
 }
