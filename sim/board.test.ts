@@ -195,3 +195,24 @@ describe('position strings', () => {
     }
   });
 });
+
+describe('a board built again as requests come in', () => {
+  it('reads each new request once and comes to what a fresh build of the same list does', () => {
+    // The simulator's own list only grows between builds; a build sees what came since the last one.
+    const requests: RecordedRequest[] = [status('mobile', '100456', '1')];
+    const growing = input({ requests });
+    expect(buildBoard(growing).responders[0]!.status).toBe('Mobile');
+    requests.push(status('at_scene', '100456', '1'), status('report', '100456', '1'));
+    for (const account of [
+      growing.accounts[0]!,
+      // A new login after those reports: the statuses before it no longer count.
+      { ...growing.accounts[0]!, onDutySince: '2024-03-05T10:30:00.000Z' },
+    ]) {
+      const built = buildBoard({ ...growing, accounts: [account] });
+      expect(built).toEqual(buildBoard({ ...growing, accounts: [account], requests: [...requests] }));
+    }
+    expect(buildBoard(growing).responders[0]).toMatchObject({ status: 'Report', pendingReports: ['100456'] });
+    // A list cleared and begun again is read from its start.
+    expect(buildBoard(input({ requests: [status('mobile', '4711')] })).responders[0]!.pendingReports).toEqual([]);
+  });
+});

@@ -122,24 +122,64 @@ function reportedIncidents(reports: readonly StoredReport[]): Set<string> {
   return numbers;
 }
 
+/** What a responder's requests come to, oldest to newest. */
+interface Heard {
+  lastContact?: string;
+  position?: BoardPosition;
+  /** The last status report the service took. */
+  lastStatus?: { request: RecordedRequest; action: ActionWord };
+  /** Incident numbers with a report status taken, in the order first reported. */
+  reportsDue: string[];
+}
+
+interface Folded {
+  upTo: number;
+  byUser: Map<string, Heard>;
+}
+
+// The simulator's request list only grows (it is replaced when cleared), and every console asks for the board
+// twice a second: each request is read once, not at every build.
+const folds = new WeakMap<readonly RecordedRequest[], Folded>();
+
+function heardFrom(requests: readonly RecordedRequest[]): Map<string, Heard> {
+  let folded = folds.get(requests);
+  if (!folded || folded.upTo > requests.length) {
+    folded = { upTo: 0, byUser: new Map() };
+    folds.set(requests, folded);
+  }
+  for (let i = folded.upTo; i < requests.length; i++) {
+    const request = requests[i]!;
+    const user = userOf(request);
+    if (user === undefined) continue;
+    let heard = folded.byUser.get(user);
+    if (!heard) {
+      heard = { reportsDue: [] };
+      folded.byUser.set(user, heard);
+    }
+    heard.lastContact = request.time;
+    const position = positionOf(request);
+    if (position) heard.position = position;
+    const action = actionOf(request);
+    if (!action || !answered(request)) continue;
+    heard.lastStatus = { request, action };
+    const incidentNum = param(request, 'incidentNum') ?? '';
+    if (action === 'report' && incidentNum !== '' && !heard.reportsDue.includes(incidentNum)) {
+      heard.reportsDue.push(incidentNum);
+    }
+  }
+  folded.upTo = requests.length;
+  return folded.byUser;
+}
+
 export function buildBoard(input: BoardInput): Board {
   const reported = reportedIncidents(input.reports);
   const open = input.incidents.filter((incident) => incident.open);
   const byToken = new Map(input.devices.map((device) => [device.token, device]));
   // The newest registration wins when two phones carry one identifier.
   const byUuid = new Map(input.devices.flatMap((device) => (device.uuid ? [[device.uuid, device] as const] : [])));
-
-  // One pass over the requests, not one per account: a class sends thousands.
-  const byUser = new Map<string, RecordedRequest[]>();
-  for (const request of input.requests) {
-    const user = userOf(request);
-    if (user === undefined) continue;
-    const list = byUser.get(user);
-    if (list) list.push(request);
-    else byUser.set(user, [request]);
-  }
+  const byUser = heardFrom(input.requests);
   const responders = input.accounts.map((account): BoardResponder => {
-    const mine = byUser.get(account.username) ?? [];
+    const heard = byUser.get(account.username);
     const row: BoardResponder = {
       username: account.username,
       fullname: account.fullname,
@@ -150,26 +190,21 @@ export function buildBoard(input: BoardInput): Board {
       (account.apid ? byToken.get(account.apid) : undefined) ??
       (account.deviceUuid ? byUuid.get(account.deviceUuid) : undefined);
     if (device) row.device = { deviceId: device.deviceId, persona: device.persona, live: device.live ?? false };
-    const last = mine.at(-1);
-    if (last) row.lastContact = last.time;
-    const pending: string[] = [];
-    for (const request of mine) {
-      const position = positionOf(request);
-      if (position) row.position = position;
-      const action = actionOf(request);
-      if (!action || !answered(request)) continue;
-      const incidentNum = param(request, 'incidentNum') ?? '';
-      if (account.onDutySince && request.time >= account.onDutySince) {
-        row.status = STATUS_OF[action];
-        const id = Number(param(request, 'incidentID'));
-        const named =
-          open.find((incident) => Number.isInteger(id) && id > 0 && incident.id === id) ??
-          open.find((incident) => incident.incident_num === incidentNum);
-        row.incident = named ? { incidentNum, id: named.id } : { incidentNum };
-      }
-      if (action === 'report' && incidentNum !== '' && !pending.includes(incidentNum)) pending.push(incidentNum);
+    if (!heard) return row;
+    if (heard.lastContact) row.lastContact = heard.lastContact;
+    if (heard.position) row.position = heard.position;
+    const last = heard.lastStatus;
+    // Requests come in the order of their times: the last status taken since this login is the last one taken.
+    if (last && account.onDutySince && last.request.time >= account.onDutySince) {
+      const incidentNum = param(last.request, 'incidentNum') ?? '';
+      row.status = STATUS_OF[last.action];
+      const id = Number(param(last.request, 'incidentID'));
+      const named =
+        open.find((incident) => Number.isInteger(id) && id > 0 && incident.id === id) ??
+        open.find((incident) => incident.incident_num === incidentNum);
+      row.incident = named ? { incidentNum, id: named.id } : { incidentNum };
     }
-    row.pendingReports = pending.filter((number) => !reported.has(number));
+    row.pendingReports = heard.reportsDue.filter((number) => !reported.has(number));
     return row;
   });
 

@@ -290,6 +290,9 @@ export class SimDb {
   /** Tells this run's report versions from an earlier run's. */
   private readonly opened = randomUUID().slice(0, 8);
   private reportChanges = 0;
+  /** The reports without their bodies, oldest first; read again whole after rows went or came back out of order. */
+  private reportHeadsKept: StoredReport[] = [];
+  private reportHeadsRead = false;
   private heads: (RecordedRequest & { url: string })[] = [];
   private readonly claim: DatabaseClaim | undefined;
 
@@ -387,6 +390,7 @@ export class SimDb {
       this.insertRows('requests', snapshot.requests);
       this.heads = [];
       this.insertRows('reports', snapshot.reports);
+      this.reportHeadsRead = false;
       this.insertRows('device_records', snapshot.deviceRecords);
       this.db.run('DELETE FROM incidents');
       this.insertRows('incidents', snapshot.incidents);
@@ -739,6 +743,7 @@ export class SimDb {
     this.db.run('DELETE FROM requests');
     this.db.run('DELETE FROM reports');
     this.heads = [];
+    this.reportHeadsRead = false;
     this.reportChanges++;
   }
 
@@ -759,10 +764,20 @@ export class SimDb {
   }
 
   /** Every report without its body: what the board needs, without reading megabytes at each refresh. */
-  reportHeads(): StoredReport[] {
-    return this.db
-      .all<ReportRow>("SELECT id, request_seq, time, '' AS body, storeid, incident FROM reports ORDER BY id")
-      .map(reportFrom);
+  reportHeads(): readonly StoredReport[] {
+    // Read whole once and then only what came since, as the requests are: the board reads them at every change.
+    if (!this.reportHeadsRead) {
+      this.reportHeadsKept = [];
+      this.reportHeadsRead = true;
+    }
+    const last = this.reportHeadsKept.at(-1)?.id ?? 0;
+    for (const row of this.db.all<ReportRow>(
+      "SELECT id, request_seq, time, '' AS body, storeid, incident FROM reports WHERE id > ? ORDER BY id",
+      [last],
+    )) {
+      this.reportHeadsKept.push(reportFrom(row));
+    }
+    return this.reportHeadsKept;
   }
 
   /** At most `limit` reports, newest first, older than the report `before` when given. */
