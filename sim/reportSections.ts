@@ -3,6 +3,7 @@
 // The sections come from the app's own form table, so the two cannot drift apart.
 
 import { REPORT_SECTIONS as FORM_SECTIONS, SECTIONS, SPECIFY_OPTIONS } from '../app/ecfr/fields.ts';
+import { CALL_TIME_FIELDS } from '../app/status/history.ts';
 import type { ReportMarks, ReportSource, UploadedReport } from '../shared/simProtocol.ts';
 import type { StoredReport } from './db.ts';
 
@@ -81,16 +82,8 @@ export const REPORT_TIMES: readonly string[] = [
   'med_C_time',
 ];
 
-/** The times a chosen call's entry starts with, copied from the incident's time. */
-const COPIED_TIMES: ReadonlySet<string> = new Set([
-  'cp_time',
-  'cp_collapse',
-  'cc_started',
-  'mcpr_time',
-  's_time',
-  'rosc_time',
-  'fast_t',
-]);
+/** The times a chosen call's entry starts with, copied from the incident's time (which is the call's own). */
+const COPIED_TIMES: ReadonlySet<string> = new Set(CALL_TIME_FIELDS.filter((field) => field !== 'time_call_passed'));
 
 /**
  * Where each time the report carries came from: as the phone said, else read from the report itself (the
