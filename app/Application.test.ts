@@ -3,7 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp } from './controller/testApp.ts';
 import { DutyServices } from './duty/DutyServices.ts';
+import type { FakeCredentials } from './platform/credentials/fake.ts';
 import { flush } from './platform/fakePlatform.ts';
+
+/** The credential store answers only once the returned function is called, as a slow keystore does. */
+function holdPasswordReads(credentials: FakeCredentials): () => void {
+  let release!: () => void;
+  const reading = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const get = credentials.get.bind(credentials);
+  credentials.get = async (account) => {
+    await reading;
+    return get(account);
+  };
+  return release;
+}
 
 describe('start-up', () => {
   it('loads the stores, writes the start-up traces and shows the login screen', async () => {
@@ -106,15 +121,7 @@ describe('shared operations', () => {
     const first = await startTestApp();
     showMainOnDuty(first, { password: 'secret-pw' });
     const { credentials, storage } = first.fakes;
-    let readPassword!: () => void;
-    const reading = new Promise<void>((resolve) => {
-      readPassword = resolve;
-    });
-    const get = credentials.get.bind(credentials);
-    credentials.get = async (account) => {
-      await reading;
-      return get(account);
-    };
+    const readPassword = holdPasswordReads(credentials);
     const fetched: string[] = [];
     const starting = startTestApp({
       storage,
@@ -147,15 +154,7 @@ describe('shared operations', () => {
     user.change(user.last()!, { username: 'ann', password: 'secret-pw' });
     await user.secretsSaved();
     const { credentials, storage } = first.fakes;
-    let readPassword!: () => void;
-    const reading = new Promise<void>((resolve) => {
-      readPassword = resolve;
-    });
-    const get = credentials.get.bind(credentials);
-    credentials.get = async (account) => {
-      await reading;
-      return get(account);
-    };
+    const readPassword = holdPasswordReads(credentials);
     let started = false;
     const starting = startTestApp({ storage, credentials }).then((t) => {
       started = true;
