@@ -912,6 +912,8 @@ async function fastFigures(): Promise<void> {
   await alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() }, 5, {
     warm: 300,
     cold: 1000,
+    coldQuestion: 700,
+    tapToQuestion: 100,
   });
   await scriptsByReadyFigures();
   await reportFormFigures(5, 4, 700);
