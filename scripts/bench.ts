@@ -3,7 +3,17 @@
 // resume a call with and without undelivered status reports, of a map draw, from Report's Yes to the report
 // form (with the form chunk's size), and from an alert to the first incident tappable in the call log. Figures only.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -133,6 +143,11 @@ function anchorBuild(): Built {
   });
   if (same) symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
   else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: copy, stdio: 'inherit' });
+  // Built with the app's own settings, so the two differ only in what they carry.
+  writeFileSync(
+    join(copy, 'vite.config.mjs'),
+    `import { commonBuild } from ${JSON.stringify(join(root, 'vite.common.ts'))};\nexport default { build: commonBuild() };\n`,
+  );
   execFileSync(process.execPath, [join(copy, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     cwd: copy,
     stdio: 'inherit',
@@ -277,7 +292,7 @@ async function scriptsByReady(
   const readyAt = (await handle.jsonValue()) as number;
   await context.close();
   const files = [
-    ...new Set(asked.filter((r) => r.at <= readyAt && r.path.endsWith('.js')).map((r) => r.path.slice(1))),
+    ...new Set(asked.filter((r) => r.at <= readyAt && /\.(js|css)$/.test(r.path)).map((r) => r.path.slice(1))),
   ];
   return { gzip: sizes(built.dir, files).gzip, files };
 }
@@ -302,8 +317,8 @@ async function scriptsByReadyFigures(runs = 5, goal = 1.0): Promise<void> {
       const most = ours.reduce((a, b) => (b.files.length > a.files.length ? b : a));
       const parts = most.files.map((file) => `${file.replace(/^assets\//, '')} ${kib(sizes(app.dir, [file]).gzip)}`);
       console.log(
-        `JavaScript asked for by ready, gzipped, CPU slowed 4x, median of ${runs} alternating runs: login screen ` +
-          `${kib(mine)}; empty tabs app's first tab ${kib(median(theirs))}; ratio ${ratio.toFixed(2)} ` +
+        `JavaScript and CSS asked for by ready, gzipped, both built with the same settings, CPU slowed 4x, median of ` +
+          `${runs} alternating runs: login screen ${kib(mine)}; empty tabs app's first tab ${kib(median(theirs))}; ratio ${ratio.toFixed(2)} ` +
           `(goal ${goal.toFixed(1)}x: ${ratio <= goal ? 'met' : 'not met'}); parts (the run that asked for most): ${parts.join(', ')}`,
       );
     } finally {
@@ -931,6 +946,7 @@ const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   scene: () => sceneTapFigures(),
   alert: alertBench,
   fast: fastFigures,
+  ready: () => scriptsByReadyFigures(),
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);
