@@ -177,9 +177,21 @@ export class Application implements AppContext {
     return all;
   }
 
-  /** Fetches every other screen's chunk ahead of its first use; the composition root calls it once idle. */
-  prefetchScreens(): Promise<void> {
-    return this.screens.prefetch(PREFETCH_ORDER);
+  /**
+   * Fetches every other screen's chunk ahead of its first use; the composition root calls it once idle. One at
+   * a time, each once the page is idle again, what the next screen needs first (the main screen, then the map):
+   * fetched all at once they would hold up a sign-in made meanwhile, which needs only the first.
+   */
+  async prefetchScreens(): Promise<void> {
+    const idle = () => new Promise<void>((resolve) => this.whenIdle(resolve));
+    for (const id of PREFETCH_ORDER) {
+      await idle();
+      await this.screens.prefetch([id]);
+      if (id === 'main') {
+        await idle();
+        this.platform.map.loadMapLibrary();
+      }
+    }
   }
 
   /**
@@ -210,10 +222,7 @@ export class Application implements AppContext {
     else await this.loadedStores.user.secretsRead;
     const login = this.screens.now('login');
     this.launch(login, this.loadedStores.user.last()?.get('login_status') === true);
-    this.whenIdle(() => {
-      this.platform.map.loadMapLibrary();
-      this.onDuty(() => {});
-    });
+    this.whenIdle(() => this.onDuty(() => {}));
   }
 
   private launch(login: Controllers['login'], bookedOn: boolean): void {

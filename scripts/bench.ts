@@ -37,6 +37,7 @@ import { Wire } from '../app/wire.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
+import { signInFigures } from './signInBench.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -921,6 +922,7 @@ function preflight(): void {
 }
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
+const signInBench = () => signInFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
 /** The figures of the paths that must be fast, with their goals: an alert warm and cold, the start-up, the form. */
 async function fastFigures(): Promise<void> {
@@ -931,6 +933,7 @@ async function fastFigures(): Promise<void> {
     tapToQuestion: 100,
   });
   await scriptsByReadyFigures();
+  await signInBench();
   await reportFormFigures(5, 4, 700);
 }
 
@@ -947,6 +950,7 @@ const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   alert: alertBench,
   fast: fastFigures,
   ready: () => scriptsByReadyFigures(),
+  'sign-in': () => signInBench(),
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);
