@@ -2,34 +2,31 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type Config, makeConfig } from './app/config.ts';
 import { contentSecurityPolicy } from './app/csp.ts';
 import { MAP_CHUNK_META } from './app/platform/map/chunk.ts';
+import { commonBuild } from './vite.common.ts';
 
 // The edition and the service hosts are build settings (ORVANTA_*). A production
 // build fails here when an endpoint is not HTTPS.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'ORVANTA_'), ...pick(process.env) };
   const config = makeConfig(env, mode === 'production');
+  const common = commonBuild();
   return {
     plugins: [securityPolicy(config), mapChunkAddress()],
     envPrefix: 'ORVANTA_',
     define: { 'import.meta.env.ORVANTA_PRODUCTION': JSON.stringify(mode === 'production' ? 'true' : 'false') },
     build: {
+      ...common,
       outDir: process.env.ORVANTA_OUT_DIR ?? 'dist',
-      target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
+        ...common.rolldownOptions,
         output: {
           // The on-duty services' chunk keeps the name of its duty, not of its class.
           chunkFileNames: (chunk) =>
             chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/app/duty/DutyServices.ts')
               ? 'assets/duty-[hash].js'
               : 'assets/[name]-[hash].js',
-        },
-        treeshake: {
-          // Ionic's components index only re-exports. Taken as having effects of its own, it would
-          // carry everything it names (the overlay and menu controllers, gestures, animations) into
-          // the start-up download as soon as the start-up asks it for `initialize`.
-          moduleSideEffects: (id) => !id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js'),
         },
       },
     },

@@ -94,24 +94,53 @@ describe('shared operations', () => {
     expect([user?.get('latitude'), user?.get('longitude')]).toEqual([53.3498, -6.2603]);
   });
 
-  it('asks for the map chunk and the on-duty services only once the login screen is idle', async () => {
+  it('asks for the on-duty services once the login screen is idle, then fetches ahead one chunk per idle turn, the main screen and the map first', async () => {
     const idle: (() => void)[] = [];
     let dutyLoads = 0;
+    const asked: string[] = [];
+    let mapLoads = () => 0;
+    const noting = Object.fromEntries(
+      Object.entries(EAGER_SCREENS).map(([id, load]) => [
+        id,
+        () => {
+          asked.push(`${id} (map asked ${mapLoads()})`);
+          return load();
+        },
+      ]),
+    ) as unknown as typeof EAGER_SCREENS;
     const { app, fakes } = await startTestApp({
       whenIdle: (task) => idle.push(task),
       duty: () => {
         dutyLoads++;
         return (a) => new DutyServices(a);
       },
+      screens: noting,
     });
+    mapLoads = () => fakes.map.loadCount;
     expect(app.viewport.active()?.id).toBe('login-panel-id');
     expect([fakes.map.loadCount, dutyLoads]).toEqual([0, 0]);
-    for (const task of idle) task();
-    expect([fakes.map.loadCount, dutyLoads]).toEqual([1, 1]);
+    for (const task of idle.splice(0)) task();
+    expect([fakes.map.loadCount, dutyLoads]).toEqual([0, 1]);
+    asked.length = 0;
+    const ahead = app.prefetchScreens();
+    // Each idle turn lets one more in.
+    for (let turn = 0; turn < 3; turn++) {
+      await flush();
+      for (const task of idle.splice(0)) task();
+    }
+    await flush();
+    expect(asked).toEqual(['main (map asked 0)', 'call (map asked 1)']);
+    while (idle.length > 0) {
+      for (const task of idle.splice(0)) task();
+      await flush();
+    }
+    await ahead;
+    expect(asked.at(-1)).toBe('about (map asked 1)');
   });
 
   it('asks for the map chunk again when the map finds it absent', async () => {
     const { app, fakes } = await startTestApp();
+    await app.prefetchScreens();
     expect(fakes.map.loadCount).toBe(1);
     app.loadMapLibrary();
     expect(fakes.map.loadCount).toBe(2);

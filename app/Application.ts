@@ -2,7 +2,7 @@
 // It holds the configuration, the platform, the stores, the debug log, the
 // run-time state of position reporting and the map, and the start-up sequence.
 
-import { initPushNotifications } from './alerts/pushAlerts.ts';
+import { initPushNotifications, pushPlan } from './alerts/pushAlerts.ts';
 import type { Config, RuntimeState } from './config.ts';
 import { type AppContext, MAIN_NOT_BUILT_LINE, type ResponderControls } from './context.ts';
 import type { DutyServices } from './duty/DutyServices.ts';
@@ -23,6 +23,11 @@ import { Wire } from './wire.ts';
 export const TEN_MINUTES_MS = 600000;
 /** How long the splash screen stays after the device reports ready. */
 export const SPLASH_DELAY_MS = 2000;
+/**
+ * How long a booked-on start waits for the alerts that were waiting for the app before it builds the main
+ * screen: an alert's call log goes first, and the main screen's build must not stand in its way.
+ */
+export const WAITING_ALERTS_MS = 1000;
 
 /** Told once a run, the first time the phone refuses to save; what was not saved is tried again later. */
 export const STORAGE_FULL_BOX: MessageBoxOptions = {
@@ -172,9 +177,21 @@ export class Application implements AppContext {
     return all;
   }
 
-  /** Fetches every other screen's chunk ahead of its first use; the composition root calls it once idle. */
-  prefetchScreens(): Promise<void> {
-    return this.screens.prefetch(PREFETCH_ORDER);
+  /**
+   * Fetches every other screen's chunk ahead of its first use; the composition root calls it once idle. One at
+   * a time, each once the page is idle again, what the next screen needs first (the main screen, then the map):
+   * fetched all at once they would hold up a sign-in made meanwhile, which needs only the first.
+   */
+  async prefetchScreens(): Promise<void> {
+    const idle = () => new Promise<void>((resolve) => this.whenIdle(resolve));
+    for (const id of PREFETCH_ORDER) {
+      await idle();
+      await this.screens.prefetch([id]);
+      if (id === 'main') {
+        await idle();
+        this.platform.map.loadMapLibrary();
+      }
+    }
   }
 
   /**
@@ -204,14 +221,11 @@ export class Application implements AppContext {
     if (this.loadedStores.user.last()?.get('login_status') === true) this.onDuty(() => {});
     else await this.loadedStores.user.secretsRead;
     const login = this.screens.now('login');
-    this.launch(login);
-    this.whenIdle(() => {
-      this.platform.map.loadMapLibrary();
-      this.onDuty(() => {});
-    });
+    this.launch(login, this.loadedStores.user.last()?.get('login_status') === true);
+    this.whenIdle(() => this.onDuty(() => {}));
   }
 
-  private launch(login: Controllers['login']): void {
+  private launch(login: Controllers['login'], bookedOn: boolean): void {
     const { events, clock, splash } = this.platform;
     events.onDeviceReady(() => {
       this.printConsole('[Init] Device Ready');
@@ -222,7 +236,8 @@ export class Application implements AppContext {
     events.onResume(() => this.printConsole('[Init] Application resumed'));
     this.log.trace('Functions are loading');
     this.log.trace('Functions are loaded');
-    login.showLoginPanel({ type: 'none' });
+    if (bookedOn) login.resumeBookedOn();
+    else login.showLoginPanel({ type: 'none' });
   }
 
   /** One debug-log entry while debugMode is on; a record is written without its password. */
@@ -272,13 +287,30 @@ export class Application implements AppContext {
   }
 
   showMainOnStart(transition: Transition): void {
-    this.screens.use('main', (main) => {
-      if (main.panel) return;
-      // The call log of an alert that started the app is the first thing the responder needs.
-      if (this.alertBeforeMain) main.buildBehind();
-      else main.showMainPanel(transition);
-      this.alertBeforeMain = false;
-    });
+    const show = () =>
+      this.screens.use('main', (main) => {
+        if (main.panel) return;
+        // The call log of an alert that started the app is the first thing the responder needs.
+        if (this.alertBeforeMain) main.buildBehind();
+        else main.showMainPanel(transition);
+        this.alertBeforeMain = false;
+      });
+    if (pushPlan(this.config.edition, this.config.pushAccounts, this.platform.kind).kind !== 'register') {
+      show();
+      return;
+    }
+    // The main screen's build would hold up an alert that is already on its way; the wait is bounded, as
+    // a platform may never say. Its chunk comes meanwhile.
+    this.screens.fetch('main');
+    let shown = false;
+    const once = () => {
+      if (shown) return;
+      shown = true;
+      this.platform.clock.clearTimeout(timer);
+      show();
+    };
+    const timer = this.platform.clock.setTimeout(once, WAITING_ALERTS_MS);
+    void this.platform.push.waitingDelivered().then(once);
   }
 
   // -- status texts and dialling --

@@ -41,12 +41,11 @@ async function main(): Promise<void> {
     whenIdle,
   });
   await app.start();
-  document.getElementById('start-page')?.remove();
+  // A responder still booked on never sees the login screen: the loading page stays until their first screen.
+  viewport.whenActive(() => document.getElementById('start-page')?.remove());
   // The other screens' chunks come while the responder reads the login screen, so no tap waits for one.
-  whenIdle(() => {
-    void overlays.preload();
-    void app.prefetchScreens();
-  });
+  // The boxes and the mask first, which Sign In itself may show.
+  whenIdle(() => void overlays.preload().finally(() => app.prefetchScreens()));
 }
 
 function whenIdle(task: () => void): void {

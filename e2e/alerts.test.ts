@@ -261,4 +261,53 @@ test.describe('alerts that must not be missed', () => {
     await expect(page.locator('#ready-check-list-id')).toBeAttached();
     expect(consoleErrors).toEqual([]);
   });
+
+  test('a restart by an alert shows no login form on the way, and the tap on the call asks before the main screen is built', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    const token = await page.evaluate(() => window.orvantaDevice!.token());
+    const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
+    await page.goto('about:blank');
+    await expect
+      .poll(async () => {
+        const { devices } = await sim.call<{ devices: Device[] }>('GET', '/control/state');
+        return devices.find((d) => d.deviceId === deviceId)?.live;
+      })
+      .toBe(false);
+    await createIncident(sim, {
+      source: 'responder',
+      incident_num: '300777',
+      detail: 'CARDIAC ARREST',
+      address: '4 Church Road, Malahide',
+    });
+    await sim.call('POST', '/control/push', {
+      token,
+      alert: { title: 'CARDIAC ARREST', data: { incident: '300777' } },
+    });
+    // Which screens ever came into the page, in order, from its very start.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const id of ['login-panel-id', 'call-panel-id', 'main-panel-id']) {
+          if (!seen.includes(id) && document.getElementById(id)) seen.push(id);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${sim.urls.app}?device=android`);
+    await expect(callLog(page)).toBeVisible();
+    await items(page).filter({ hasText: 'Incident: 300777' }).click();
+    await expectBox(page, '300777', 'Do you wish to be activated for this call?');
+    await expect(page.locator('#main-panel-id')).toBeAttached();
+    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
+      'call-panel-id',
+      'main-panel-id',
+    ]);
+    await answer(page, 'Yes');
+    await expect.poll(async () => (await mainReports(sim, 'mobile')).length).toBe(1);
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -41,7 +41,26 @@ const MARKS = `(() => {
     if (!marks.drawn && document.querySelector('#call-list-id ion-item')) marks.drawn = now();
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  // The tap as the page received it, so the question's wait is the page's own and not the driver's.
+  document.addEventListener('pointerdown', () => { if (!marks.tapped) marks.tapped = now(); }, true);
 })()`;
+
+// Answers when the activation question is on the screen and can be answered: its Yes button drawn, hit-testable.
+const QUESTION_SHOWN = `new Promise((resolve) => {
+  const now = () => performance.timeOrigin + performance.now();
+  (function check() {
+    const box = [...document.querySelectorAll('ion-alert')].find(
+      (alert) => (alert.textContent || '').includes('Do you wish to be activated for this call?'),
+    );
+    const button = box?.querySelector('button');
+    if (box && button) {
+      const r = button.getBoundingClientRect();
+      const hit = r.width > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null;
+      if (hit !== null && box.contains(hit)) return resolve(now());
+    }
+    requestAnimationFrame(check);
+  })();
+})`;
 
 // Answers the marks once the first incident is drawn, its slide over and nothing covers it: then the slide's
 // end and the incident request's round trip as the page timed it are added.
@@ -75,6 +94,10 @@ const FIRST_INCIDENT_TAPPABLE = `new Promise((resolve) => {
 })`;
 
 interface Marks {
+  /** The tap on the first incident, as the page received it. */
+  tapped?: number;
+  /** The activation question on the screen, answerable. */
+  question?: number;
   /** The page began loading (cold start only). */
   started: number;
   callLog: number;
@@ -98,9 +121,23 @@ async function tappableAt(page: Page): Promise<Marks> {
   return marks;
 }
 
-async function backToMain(page: Page): Promise<void> {
-  await page.locator('#backBtn').click();
-  await page.locator('#call-panel-id').waitFor({ state: 'detached' });
+/**
+ * The responder's tap at the first chance, on the first incident, and the activation question it brings, which
+ * is what they wait for; No then puts the call back as it was.
+ */
+async function tapToQuestion(page: Page, marks: Marks): Promise<void> {
+  await page.evaluate(MARKS);
+  // A mouse press where the item was found tappable: a locator's click would first wait on checks of its own.
+  const at = await page.evaluate(() => {
+    const box = document.querySelector('#call-list-id ion-item')!.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y);
+  marks.question = await page.evaluate<number>(QUESTION_SHOWN);
+  marks.tapped = await page.evaluate<number | undefined>('window.__alertMarks?.tapped');
+  await page.evaluate('window.__alertMarks = undefined');
+  await page.locator('ion-alert button', { hasText: 'No' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
 async function push(sim: Simulator, token: string): Promise<number> {
@@ -160,8 +197,9 @@ async function measure(browser: Browser, sim: Simulator, runs: number) {
   for (let i = 0; i < runs; i++) {
     await page.evaluate(MARKS);
     const sent = await push(sim, token);
-    onMain.push({ sent, marks: await tappableAt(page) });
-    await backToMain(page);
+    const marks = await tappableAt(page);
+    await tapToQuestion(page, marks);
+    onMain.push({ sent, marks });
   }
 
   const coldStart: Run[] = [];
@@ -170,8 +208,9 @@ async function measure(browser: Browser, sim: Simulator, runs: number) {
     while (await deviceLive(sim, deviceId)) await new Promise((resolve) => setTimeout(resolve, 20));
     const sent = await push(sim, token);
     await page.goto(app);
-    coldStart.push({ sent, marks: await tappableAt(page) });
-    await backToMain(page);
+    const marks = await tappableAt(page);
+    await tapToQuestion(page, marks);
+    coldStart.push({ sent, marks });
   }
   await context.close();
   return { roundTrips, onMain, coldStart };
@@ -204,7 +243,10 @@ function parts(runs: readonly Run[], table: readonly Part[]): string {
         const [a, b] = [from(run), to(run)];
         return a === undefined || b === undefined ? [] : [b - a];
       });
-      return `${name} ${spans.length === 0 ? 'n/a' : median(spans).toFixed(0)}`;
+      if (spans.length === 0) return `${name} n/a`;
+      const value = median(spans);
+      // Marks out of their order mean the path is not the one the part names: never read it as a gain.
+      return `${name} ${value.toFixed(0)}${value < 0 ? ' (NEGATIVE: out of order)' : ''}`;
     })
     .join(', ');
 }
@@ -235,7 +277,7 @@ export async function alertRuns(deps: AlertBenchDeps, runs = 5) {
 export async function alertFigures(
   deps: AlertBenchDeps,
   runs = 5,
-  goals?: { warm: number; cold: number },
+  goals?: { warm: number; cold: number; coldQuestion: number; tapToQuestion: number },
 ): Promise<void> {
   const { roundTrips, onMain, coldStart } = await alertRuns(deps, runs);
   const total = (list: readonly Run[]) => list.map((run) => run.marks.tappable - run.sent);
@@ -253,5 +295,23 @@ export async function alertFigures(
   console.log(
     `  app started by the alert: ${figure(total(coldStart))}, ${ratio(total(coldStart))}x${goal(total(coldStart), goals?.cold)}; ` +
       `parts: ${parts(coldStart, COLD_PARTS)}`,
+  );
+  const question = (list: readonly Run[]) =>
+    list.flatMap((run) => (run.marks.question ? [run.marks.question - run.sent] : []));
+  const afterTap = (list: readonly Run[]) =>
+    list.flatMap((run) => (run.marks.question && run.marks.tapped ? [run.marks.question - run.marks.tapped] : []));
+  const QUESTION_PARTS: readonly Part[] = [
+    ['tappable to the tap', (r) => r.marks.tappable, (r) => r.marks.tapped],
+    ['the tap to the question', (r) => r.marks.tapped, (r) => r.marks.question],
+  ];
+  console.log('alert to the activation question, the first incident tapped at the first chance:');
+  console.log(
+    `  on the main screen: ${figure(question(onMain))}; the tap to the question ${figure(afterTap(onMain))}` +
+      `${goal(afterTap(onMain), goals?.tapToQuestion)}; parts: ${parts(onMain, QUESTION_PARTS)}`,
+  );
+  console.log(
+    `  app started by the alert: ${figure(question(coldStart))}${goal(question(coldStart), goals?.coldQuestion)}; ` +
+      `the tap to the question ${figure(afterTap(coldStart))}${goal(afterTap(coldStart), goals?.tapToQuestion)}; ` +
+      `parts: ${parts(coldStart, QUESTION_PARTS)}`,
   );
 }

@@ -3,7 +3,17 @@
 // resume a call with and without undelivered status reports, of a map draw, from Report's Yes to the report
 // form (with the form chunk's size), and from an alert to the first incident tappable in the call log. Figures only.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +37,7 @@ import { Wire } from '../app/wire.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
+import { signInFigures } from './signInBench.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -133,6 +144,11 @@ function anchorBuild(): Built {
   });
   if (same) symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
   else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: copy, stdio: 'inherit' });
+  // Built with the app's own settings, so the two differ only in what they carry.
+  writeFileSync(
+    join(copy, 'vite.config.mjs'),
+    `import { commonBuild } from ${JSON.stringify(join(root, 'vite.common.ts'))};\nexport default { build: commonBuild() };\n`,
+  );
   execFileSync(process.execPath, [join(copy, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     cwd: copy,
     stdio: 'inherit',
@@ -277,7 +293,7 @@ async function scriptsByReady(
   const readyAt = (await handle.jsonValue()) as number;
   await context.close();
   const files = [
-    ...new Set(asked.filter((r) => r.at <= readyAt && r.path.endsWith('.js')).map((r) => r.path.slice(1))),
+    ...new Set(asked.filter((r) => r.at <= readyAt && /\.(js|css)$/.test(r.path)).map((r) => r.path.slice(1))),
   ];
   return { gzip: sizes(built.dir, files).gzip, files };
 }
@@ -302,8 +318,8 @@ async function scriptsByReadyFigures(runs = 5, goal = 1.0): Promise<void> {
       const most = ours.reduce((a, b) => (b.files.length > a.files.length ? b : a));
       const parts = most.files.map((file) => `${file.replace(/^assets\//, '')} ${kib(sizes(app.dir, [file]).gzip)}`);
       console.log(
-        `JavaScript asked for by ready, gzipped, CPU slowed 4x, median of ${runs} alternating runs: login screen ` +
-          `${kib(mine)}; empty tabs app's first tab ${kib(median(theirs))}; ratio ${ratio.toFixed(2)} ` +
+        `JavaScript and CSS asked for by ready, gzipped, both built with the same settings, CPU slowed 4x, median of ` +
+          `${runs} alternating runs: login screen ${kib(mine)}; empty tabs app's first tab ${kib(median(theirs))}; ratio ${ratio.toFixed(2)} ` +
           `(goal ${goal.toFixed(1)}x: ${ratio <= goal ? 'met' : 'not met'}); parts (the run that asked for most): ${parts.join(', ')}`,
       );
     } finally {
@@ -906,14 +922,18 @@ function preflight(): void {
 }
 
 const alertBench = () => alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
+const signInBench = () => signInFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() });
 
 /** The figures of the paths that must be fast, with their goals: an alert warm and cold, the start-up, the form. */
 async function fastFigures(): Promise<void> {
   await alertFigures({ root, build, simulator: benchSimulator, chromiumPath: chromiumPath() }, 5, {
     warm: 300,
     cold: 1000,
+    coldQuestion: 700,
+    tapToQuestion: 100,
   });
   await scriptsByReadyFigures();
+  await signInBench();
   await reportFormFigures(5, 4, 700);
 }
 
@@ -929,6 +949,8 @@ const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   scene: () => sceneTapFigures(),
   alert: alertBench,
   fast: fastFigures,
+  ready: () => scriptsByReadyFigures(),
+  'sign-in': () => signInBench(),
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);

@@ -100,7 +100,9 @@ export type DeviceEvent =
   /** The next `count` one-shot fix requests fail with this code (1 denied, 2 unavailable, 3 timeout). */
   | { type: 'positionFailures'; count: number; code: number }
   /** The simulator forgot the phone's login (a trainer's reset): the responder must log in again. */
-  | { type: 'loginEnded'; reason: string };
+  | { type: 'loginEnded'; reason: string }
+  /** Everything that waited for the device has been sent on this stream; what follows is live. */
+  | { type: 'caughtUp' };
 
 /** What a reset takes away, told before it does and kept in its archive. */
 export interface ResetSummary {

@@ -409,9 +409,16 @@ export function feedRequests(ctx: Pick<ControlContext, 'db' | 'recorder'>, open:
   unsubscribe = ctx.recorder.subscribe((request: RecordedRequest) => stream.send(request, request.seq));
 }
 
-export function feedDevice(ctx: Pick<ControlContext, 'hub'>, open: OpenChannel, deviceId: string): void {
+export function feedDevice(
+  ctx: Pick<ControlContext, 'hub'>,
+  open: OpenChannel,
+  deviceId: string,
+  options: { caughtUp?: boolean } = {},
+): void {
   const stream = open(() => ctx.hub.detach(deviceId, stream));
   ctx.hub.attach(deviceId, stream);
+  // A phone that asks is told where what waited for it ends, so it need not guess how long to wait for it.
+  if (options.caughtUp) stream.send({ type: 'caughtUp' });
 }
 
 /**

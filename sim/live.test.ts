@@ -56,6 +56,22 @@ describe('a phone listening over a WebSocket', () => {
     }
   });
 
+  it('that asks is told where what waited for it ends, after it and before what is live', async () => {
+    const { deviceId, token } = await phone();
+    await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'waited' } });
+    const socket = open(live(`/control/devices/${deviceId}/events?token=${token}&caughtUp=1`), {
+      Origin: sim.urls.control,
+    });
+    try {
+      expect(await socket.next()).toEqual({ type: 'push', alert: { title: 'waited' } });
+      expect(await socket.next()).toEqual({ type: 'caughtUp' });
+      await control(sim, 'POST', '/control/push', { deviceId, alert: { title: 'live' } });
+      expect(await socket.next()).toEqual({ type: 'push', alert: { title: 'live' } });
+    } finally {
+      socket.close();
+    }
+  });
+
   it.each([
     ['without its token', () => '', {}, 403],
     ["with another phone's token", (other: string) => `?token=${other}`, {}, 403],

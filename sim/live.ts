@@ -45,7 +45,8 @@ export function liveUpgrades(ctx: ControlContext): (req: IncomingMessage, socket
         refuse(socket, 403, 'Forbidden');
         return;
       }
-      feed = (open) => feedDevice(ctx, open, deviceId);
+      const caughtUp = params.get('caughtUp') === '1';
+      feed = (open) => feedDevice(ctx, open, deviceId, { caughtUp });
     } else if (path === REQUESTS) {
       const after = Number(params.get('after') ?? '0');
       if (!Number.isInteger(after) || after < 0) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { HIDDEN_TABS_MS } from '../controller/MainController.ts';
+import { BEHIND_MS, HIDDEN_TABS_MS } from '../controller/MainController.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp, type TestApp } from '../controller/testApp.ts';
 import { flush } from '../platform/fakePlatform.ts';
 import type { Screens } from '../screens.ts';
@@ -101,6 +101,7 @@ describe('an alert that comes while the app starts', () => {
     const t = await restart(late);
     await start(t);
     t.settle();
+    t.fakes.clock.advance(BEHIND_MS);
     expect(t.viewport.active()?.id).toBe('call-panel-id');
     expect(callLogs(t)).toBe(1);
     expect(t.root.querySelector('#main-panel-id')).not.toBeNull();
@@ -146,6 +147,9 @@ describe('an alert that comes while the app starts', () => {
       const main = () => t.root.querySelector<HTMLElement>('#main-panel-id');
       expect(main()).toBeNull();
       t.settle();
+      // Not while the responder may be tapping the call they came for.
+      expect(main()).toBeNull();
+      t.fakes.clock.advance(BEHIND_MS);
       expect(t.viewport.active()?.id).toBe('call-panel-id');
       // Built, hidden behind it, with none of its lifecycle run yet; the tabs it does not show first come a frame later.
       expect(main()?.hidden).toBe(true);
@@ -166,6 +170,41 @@ describe('an alert that comes while the app starts', () => {
       expect(t.app.controllers.main.panel!.selectedTab()).toBe('responder');
     },
   );
+
+  it('a tap on the call before the main screen is built asks the question first, and builds the main screen behind it', async () => {
+    const t = await restart([]);
+    t.fakes.events.fireDeviceReady();
+    t.alert(1);
+    await flush();
+    t.settle();
+    t.fakes.http.respond(
+      (r) => new URL(r.url).pathname === '/ovserver/response/incidents',
+      200,
+      JSON.stringify({
+        incidentrequest: [{ incident_num: '4711', detail: 'CARDIAC ARREST', latitude: 53.3, longitude: -6.2 }],
+      }),
+    );
+    await flush();
+    expect(t.app.controllers.main.panel).toBeUndefined();
+    const main = t.app.controllers.main;
+    const showMain = main.showMainPanel.bind(main);
+    const askedBeforeBuilt: (string | undefined)[] = [];
+    main.showMainPanel = (transition) => {
+      askedBeforeBuilt.push(t.overlays.open()?.message);
+      return showMain(transition);
+    };
+    t.app.controllers.call.callListSelect(0);
+    expect(askedBeforeBuilt).toEqual(['Do you wish to be activated for this call?']);
+    const panel = t.app.controllers.main.panel!;
+    expect(panel.responder.button('mobileBtn').disabled).toBe(true);
+    t.settle();
+    expect(t.viewport.active()).toBe(panel);
+    t.overlays.answer('no');
+    expect(panel.responder.button('mobileBtn').disabled).toBe(false);
+    // Built once: the later build behind the call log finds it there.
+    t.fakes.clock.advance(BEHIND_MS);
+    expect(t.root.querySelectorAll('#main-panel-id')).toHaveLength(1);
+  });
 
   it('on the login screen, logged out, the call log opens at once over it, as it always has', async () => {
     const t = await restart(['main'], false);

@@ -111,8 +111,20 @@ export class CallController {
     if (!user || !this.loggedIn()) return;
     stores.user.change(user, { user_active: true, active_incident: id });
     screens.use('main', (main) => {
-      main.showMainPanel(DOWN).selectTab('responder');
+      if (main.panel) {
+        main.showMainPanel(DOWN).selectTab('responder');
+        main.steps.onMobileButtonTap();
+        return;
+      }
+      // The app was started by this alert and the main screen is not built yet: the question the responder
+      // waits for comes first, and the main screen is built behind it once it shows.
       main.steps.onMobileButtonTap();
+      this.app.overlays.whenBoxesShown((open) => {
+        const panel = main.showMainPanel(DOWN);
+        panel.selectTab('responder');
+        // Still asked: Mobile waits for the answer, as it does when the question is asked from the main screen.
+        if (open) panel.responder.setButton('mobileBtn', { enabled: false });
+      });
     });
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DutyLoader, TEN_MINUTES_MS } from '../Application.ts';
+import { type DutyLoader, TEN_MINUTES_MS, WAITING_ALERTS_MS } from '../Application.ts';
 import { DutyServices } from '../duty/DutyServices.ts';
 import type { UserFields } from '../model/UserModel.ts';
 import { flush } from '../platform/fakePlatform.ts';
@@ -143,15 +143,46 @@ describe('activation while still logged in from an earlier run', () => {
     return startTestApp({ ...options, storage: first.fakes.storage, credentials: first.fakes.credentials });
   }
 
-  it('fills in the fields and goes straight to the main screen without logging in again', async () => {
+  it('goes straight to the main screen without logging in again, and builds no login screen it would pass by', async () => {
     const t = await restart(true);
-    const panel = loginPanel(t);
-    expect(panel.username()).toBe('ann');
-    expect(panel.password()).toBe('secret-pw');
-    t.fakes.clock.advance(t.viewport.transitionMs);
+    t.fakes.events.fireDeviceReady();
+    await flush();
+    expect(t.root.querySelector('#login-panel-id')).toBeNull();
     expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
     // The only request is the ten-minute report, which waits for its fix.
     expect(t.fakes.http.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the alerts that waited for the app have come (none)',
+      async (t: TestApp) => {
+        t.fakes.events.fireDeviceReady();
+        await flush();
+      },
+    ],
+    [
+      'the platform has not said, after the bounded wait',
+      async (t: TestApp) => {
+        t.fakes.clock.advance(WAITING_ALERTS_MS);
+        await flush();
+      },
+    ],
+  ])('builds the main screen once %s, and not before', async (_name, until) => {
+    const t = await restart(true);
+    await flush();
+    expect(t.app.controllers.main.panel).toBeUndefined();
+    await until(t);
+    expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
+  });
+
+  it.each([
+    ['smsonly', 'android'],
+    ['full', 'desktop'],
+  ] as const)('where no push comes (the %s edition on %s) waits for no alerts', async (edition, kind) => {
+    const t = await restart(true, { edition, kind });
+    await flush();
+    expect(t.viewport.active()).toBe(t.app.controllers.main.panel);
   });
 
   it('starts the ten-minute reports again, at once and then every ten minutes', async () => {

@@ -104,7 +104,21 @@ export class LoginController {
     void users.secretsRead.then(() => {
       if (!panel.destroyed) fill();
     });
-    this.app.showMainOnStart(SLIDE_LEFT);
+    this.goOnDuty(SLIDE_LEFT);
+  }
+
+  /**
+   * The start of a responder still booked on from an earlier run: straight to work, without asking the server
+   * again and without building a login screen they would never see.
+   */
+  resumeBookedOn(): void {
+    this.goOnDuty({ type: 'none' });
+  }
+
+  private goOnDuty(transition: Transition): void {
+    const user = this.app.stores.user.last();
+    if (user?.get('login_status') !== true) return;
+    this.app.showMainOnStart(transition);
     // A restart must not take the responder off the map: the reports and a Mobile call's watch go on,
     // unless they already run in this run of the application.
     this.app.onDuty(() => {

@@ -325,6 +325,8 @@ describe('the title rule', () => {
     restart: async (edition) => {
       const t = await mainShown({ edition, user: { login_status: true } });
       const again = await startTestApp({ edition, storage: t.fakes.storage, credentials: t.fakes.credentials });
+      again.fakes.events.fireDeviceReady();
+      await flush();
       const panel = again.app.controllers.main.panel;
       expect(again.viewport.has(MainPanel.ID)).toBe(true);
       return panel?.title() ?? '';

@@ -26,6 +26,11 @@ const TEST_PUSH_VIBRATION_MS = 200;
 const TEST_PUSH_MESSAGE = '9999 - CARDIAC ARREST';
 /** A main screen built behind the call log puts its other tabs into the page this long after the first. */
 export const HIDDEN_TABS_MS = 16;
+/**
+ * How long after an alert's call log has slid in the main screen is built behind it, unless the responder
+ * needs it sooner: built at once, it would hold up the tap on the call the responder came for.
+ */
+export const BEHIND_MS = 5000;
 
 export class MainController {
   readonly steps: CallSteps;
@@ -79,14 +84,17 @@ export class MainController {
   }
 
   buildBehind(): void {
+    const { clock } = this.app.platform;
     this.app.screens.use('call', (call) =>
-      call.whenShown(() => {
-        if (this.mainPanel) return;
-        const panel = this.createPanel(true);
-        this.app.viewport.place(panel);
-        // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
-        this.app.platform.clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
-      }),
+      call.whenShown(() =>
+        clock.setTimeout(() => {
+          if (this.mainPanel) return;
+          const panel = this.createPanel(true);
+          this.app.viewport.place(panel);
+          // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
+          clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
+        }, BEHIND_MS),
+      ),
     );
   }
 

@@ -137,6 +137,12 @@ export interface PushPort {
   /** Whether this build can register at all; fixed for the life of the app, never rejects. */
   hasAccount(): Promise<boolean>;
   onNotification(handler: (notification: PushNotification) => void): void;
+  /**
+   * Resolves once the alerts that waited for the app as it started (the one that launched it, or those held
+   * while it was closed) have reached the handler given to onNotification, or the platform knows of none.
+   * Never rejects; it may never resolve (no handler, no registration), so a caller bounds its wait.
+   */
+  waitingDelivered(): Promise<void>;
   /** The application icon's badge number (iOS only; a no-op elsewhere). */
   setBadge(count: number): void;
 }

@@ -34,6 +34,11 @@ export class HeadlessOverlays implements Overlays {
     this.showing.add({ options, handler });
   }
 
+  /** A headless box is on the screen as soon as it is asked for. */
+  whenBoxesShown(task: (open: boolean) => void): void {
+    task(this.showing.top() !== undefined);
+  }
+
   /** The box in front now. */
   open(): MessageBoxOptions | undefined {
     return this.showing.top()?.options;

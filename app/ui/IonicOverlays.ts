@@ -141,6 +141,11 @@ export class IonicOverlays implements Overlays {
     return this.screenMasks.has(screen);
   }
 
+  whenBoxesShown(task: (open: boolean) => void): void {
+    // A turn after the present, so the box's first frame is drawn before the task runs.
+    void this.idle().then(() => this.clock.setTimeout(() => task(this.showing.top() !== undefined), 0));
+  }
+
   /** Resolves once every overlay asked for so far has been created, shown or taken away. */
   async idle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);

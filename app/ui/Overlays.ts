@@ -56,6 +56,11 @@ export interface Overlays {
   /** Removes the whole-screen mask, or that screen's; does nothing when there is none. */
   hideMask(screen?: Screen): void;
   isMasked(screen?: Screen): boolean;
+  /**
+   * Runs the task once every box asked for so far is on the screen (or already answered), told whether one is
+   * still open: work that would hold up a box's first frame waits for it.
+   */
+  whenBoxesShown(task: (open: boolean) => void): void;
 }
 
 /** The buttons of each set, in the order they stand; the confirming one last, as both phone platforms place it. */

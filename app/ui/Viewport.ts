@@ -57,6 +57,7 @@ export class Viewport {
   private readonly queue: [Screen, Transition][] = [];
   private errors: unknown[] = [];
   private line: HTMLElement | undefined;
+  private onFirstActive: (() => void)[] = [];
 
   constructor(
     private readonly root: HTMLElement,
@@ -123,6 +124,12 @@ export class Viewport {
     return this.current;
   }
 
+  /** Runs the task once a screen is active: at once if one is, else as the first one begins to show. */
+  whenActive(task: () => void): void {
+    if (this.current) task();
+    else this.onFirstActive.push(task);
+  }
+
   /** How tall a screen stands, in CSS pixels; 0 where nothing is laid out. */
   get height(): number {
     return this.root.clientHeight;
@@ -171,6 +178,7 @@ export class Viewport {
     const prev = this.current;
     this.register(next);
     this.current = next;
+    for (const task of this.onFirstActive.splice(0)) task();
     if (!this.initialized.has(next)) {
       this.initialized.add(next);
       this.fire(next, 'initialize');

@@ -6,12 +6,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
-// The dark palette follows the phone's setting.
-import '@ionic/core/css/palettes/dark.system.css';
+// Ionic's dark palette and its padding classes (the only utility classes used) come with the components' look
+// (components.css); the login screen takes the few colours it needs from theme.css.
 import './theme.css';
 import './ui.css';
 import { initialize } from '@ionic/core/components';

@@ -144,6 +144,8 @@ describe('the check-in after a call', () => {
       storage: first.fakes.storage,
       credentials: first.fakes.credentials,
     });
+    t.fakes.events.fireDeviceReady();
+    await flush();
     const again = helpers(t);
     expect(again.cardShown()).toBe(true);
     expect(again.notices()).toEqual([]);

@@ -132,6 +132,8 @@ describe('a booked end of duty', () => {
       credentials: first.fakes.credentials,
     });
     t.fakes.http.autoRespond(() => ({ status: 200 }));
+    t.fakes.events.fireDeviceReady();
+    await flush();
     const again = helpers(t);
     expect(again.line()).toBe('Your duty ends at 23:00');
     expect(t.fakes.notifications.shown).toEqual([]);

@@ -23,6 +23,8 @@ interface Subject {
   registered(): boolean;
   /** The responder taps a notification that arrived while the app was not running. */
   tap(notification: PushNotification): void;
+  /** Where the platform says so itself: everything that waited for the app has been sent to it. */
+  caughtUp?(): void;
 }
 
 const subjects: [string, () => Subject][] = [
@@ -70,6 +72,7 @@ const subjects: [string, () => Subject][] = [
         deliver: alert,
         tap: alert,
         registered: () => asked,
+        caughtUp: () => port.caughtUp(),
       };
     },
   ],
@@ -163,4 +166,47 @@ describe.each(subjects)('PushPort (%s)', (_, make) => {
       expect(second).toEqual([{ title: 'Next' }]);
     },
   );
+
+  it('says the waiting notifications have come only once the first handler has them', async () => {
+    const subject = make();
+    subject.tap({ title: 'Incident', data: { incident: '5150' } });
+    let said = false;
+    void subject.port.waitingDelivered().then(() => {
+      said = true;
+    });
+    await flush();
+    expect(said).toBe(false);
+    const seen: PushNotification[] = [];
+    subject.port.onNotification((n) => seen.push(n));
+    subject.caughtUp?.();
+    await subject.port.waitingDelivered();
+    expect(seen).toEqual([{ title: 'Incident', data: { incident: '5150' } }]);
+  });
+});
+
+describe('the simulated phone’s waiting alerts', () => {
+  it('are not said to have come while the simulator has not caught up, though a handler is in', async () => {
+    const port = new SimPush(
+      () => new Promise<string>(() => {}),
+      new Journal(
+        () => {},
+        () => {},
+      ),
+    );
+    let said = false;
+    void port.waitingDelivered().then(() => {
+      said = true;
+    });
+    port.onNotification(() => {});
+    await flush();
+    expect(said).toBe(false);
+    // What the simulator kept arrives before its word that it has caught up.
+    const seen: string[] = [];
+    port.onNotification((n) => seen.push(n.title ?? ''));
+    port.deliver({ title: 'Held' });
+    port.caughtUp();
+    await flush();
+    expect(said).toBe(true);
+    expect(seen).toEqual(['Held']);
+  });
 });

@@ -41,11 +41,22 @@ export class FakePush implements PushPort {
     this.calls.push({ kind: 'onNotification' });
     this.handlers.push(handler);
     if (this.handlers.length === 1) for (const notification of this.retained.splice(0)) handler(notification);
+    this.markFirstHandler();
   }
 
   setBadge(count: number): void {
     this.calls.push({ kind: 'setBadge', count });
   }
+
+  /** The retained notifications go to the first handler as it is installed. */
+  waitingDelivered(): Promise<void> {
+    return this.firstHandler;
+  }
+
+  private markFirstHandler: () => void = () => undefined;
+  private readonly firstHandler = new Promise<void>((resolve) => {
+    this.markFirstHandler = resolve;
+  });
 
   /** The accounts configured, in order. */
   get accounts(): PushAccount[] {

@@ -119,12 +119,27 @@ export class NativePush implements PushPort {
   }
 
   onNotification(handler: (notification: PushNotification) => void): void {
-    void this.push.addListener('pushNotificationReceived', (schema) => handler(notificationOf(schema)));
+    const received = this.push.addListener('pushNotificationReceived', (schema) => handler(notificationOf(schema)));
     // A notification tapped while the application was in the background arrives as an action.
-    void this.push.addListener('pushNotificationActionPerformed', (action) =>
-      handler(notificationOf(action.notification)),
+    const action = this.push.addListener('pushNotificationActionPerformed', (performed) =>
+      handler(notificationOf(performed.notification)),
     );
+    // The plugin keeps the launching notification until the first listener is added and sends it then
+    // (retainUntilConsumed, Plugin.addEventListener); the bridge answers one plugin's calls in order, so once a
+    // call made after the listeners has answered, the launching notification has come.
+    void Promise.allSettled([received, action])
+      .then(() => this.push.checkPermissions())
+      .then(this.markDelivered, this.markDelivered);
   }
+
+  waitingDelivered(): Promise<void> {
+    return this.delivered;
+  }
+
+  private markDelivered: () => void = () => undefined;
+  private readonly delivered = new Promise<void>((resolve) => {
+    this.markDelivered = resolve;
+  });
 
   setBadge(count: number): void {
     if (this.kind !== 'ios' || !this.badge) return;

@@ -21,5 +21,10 @@ export class WebPush implements PushPort {
     this.handlers.push(handler);
   }
 
+  /** A browser is sent nothing while closed. */
+  waitingDelivered(): Promise<void> {
+    return Promise.resolve();
+  }
+
   setBadge(_count: number): void {}
 }

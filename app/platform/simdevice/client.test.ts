@@ -116,15 +116,17 @@ describe('HttpControlClient', () => {
       (p) => problems.push(p),
     );
     const stream = transport.streams[0]!;
-    // The stream is the device's own: a page that learnt only its id gets nothing.
-    expect(stream.url).toBe('http://sim/control/devices/dev-1/events?token=tok%2F1');
+    // The stream is the device's own: a page that learnt only its id gets nothing. It asks to be told where what
+    // waited for it ends.
+    expect(stream.url).toBe('http://sim/control/devices/dev-1/events?token=tok%2F1&caughtUp=1');
 
     stream.send('{"type":"push","alert":{"title":"Alert","data":{"n":1}}}');
+    stream.send('{"type":"caughtUp"}');
     stream.send('not json');
     // A reconnecting stream is not a problem yet; one the browser gave up on is.
     stream.fail(0);
     stream.fail(2);
-    expect(events).toEqual([{ type: 'push', alert: { title: 'Alert', data: { n: 1 } } }]);
+    expect(events).toEqual([{ type: 'push', alert: { title: 'Alert', data: { n: 1 } } }, { type: 'caughtUp' }]);
     expect(problems).toEqual(['unreadable device event: not json', 'the device event stream has closed']);
 
     close();

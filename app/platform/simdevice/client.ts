@@ -129,7 +129,7 @@ export class HttpControlClient implements ControlClient {
     onEvent: (event: DeviceEvent) => void,
     onProblem: (text: string) => void,
   ): () => void {
-    const query = new URLSearchParams({ token });
+    const query = new URLSearchParams({ token, caughtUp: '1' });
     const stream = this.transport.openEvents(`${this.origin}${devicePath(deviceId)}/events?${query}`);
     stream.onmessage = (message) => {
       const event = typeof message.data === 'string' ? parseDeviceEvent(message.data) : null;
@@ -196,6 +196,8 @@ export function parseDeviceEvent(data: string): DeviceEvent | null {
       return { type: 'positionFailures', count: value.count, code: value.code };
     case 'loginEnded':
       return typeof value.reason === 'string' ? { type: 'loginEnded', reason: value.reason } : null;
+    case 'caughtUp':
+      return { type: 'caughtUp' };
     default:
       return null;
   }

@@ -92,6 +92,9 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
           notices.push(event.reason);
           changed();
           break;
+        case 'caughtUp':
+          push.caughtUp();
+          break;
       }
     } catch (error) {
       if (!(error instanceof RangeError)) throw error;
@@ -119,6 +122,10 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   link.settled.then(() => {
     events.fireReady();
     changed();
+  });
+  // A phone the simulator never registered is sent nothing, so nothing can be waiting for it.
+  void link.settled.then(() => {
+    if (link.registrationError() !== null) push.caughtUp();
   });
 
   const platform: Platform = {

@@ -9,13 +9,35 @@ import type { Journal } from './journal.ts';
 
 export class SimPush implements PushPort {
   private readonly handlers: ((notification: PushNotification) => void)[] = [];
+  private caught = false;
+  private readonly delivered: Promise<void>;
+  private markDelivered: () => void = () => undefined;
 
   constructor(
     private readonly token: () => Promise<string>,
     private readonly journal: Journal,
     /** Whether the phone would sound an alert arriving now. */
     private readonly sounds: () => boolean = () => true,
-  ) {}
+  ) {
+    this.delivered = new Promise((resolve) => {
+      this.markDelivered = resolve;
+    });
+  }
+
+  waitingDelivered(): Promise<void> {
+    return this.delivered;
+  }
+
+  /** The simulator has sent everything that waited for this phone. */
+  caughtUp(): void {
+    this.caught = true;
+    this.settle();
+  }
+
+  // Waiting alerts are handed over when the first handler comes, so both must have happened.
+  private settle(): void {
+    if (this.caught && this.handlers.length > 0) this.markDelivered();
+  }
 
   configure(account: PushAccount): void {
     this.journal.notePushAccount(account);
@@ -37,6 +59,7 @@ export class SimPush implements PushPort {
       this.journal.noteNotification(notification, sounded);
       handler({ ...notification });
     }
+    this.settle();
   }
 
   /** Recorded on either persona, so an Android badge the app should never set shows up. */

@@ -9,6 +9,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { type ComponentTable, defineComponents } from '../ionic.ts';
 import { ICON_COMPONENTS, registerIcons } from './icons.ts';
+// The components' look comes with the first chunk that draws them.
+import '../components.css';
 
 export const COMPONENTS: ComponentTable = {
   ...ICON_COMPONENTS,
