@@ -39,6 +39,16 @@ function files(dir: string): string[] {
     .sort();
 }
 
+/** Negative, zero or positive as dotted version `a` is below, equal to or above `b`. */
+function compareVersions(a: string, b: string): number {
+  const [x, y] = [a, b].map((v) => v.split('.').map(Number));
+  for (let i = 0; i < Math.max(x!.length, y!.length); i++) {
+    const d = (x![i] ?? 0) - (y![i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
 /** The plugin packages the native platform imports (Capacitor core is the bridge, not a plugin). */
 function pluginPackages(): string[] {
   const source = read('app', 'platform', 'nativePlatform.ts');
@@ -128,13 +138,30 @@ describe('the Android project', () => {
     }
   });
 
+  it('targets Android 16, with a build plugin and Gradle that support it, and lays the web view inside the system bars', () => {
+    const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(read('android', 'variables.gradle'))?.[1]);
+    expect([sdk('compileSdkVersion'), sdk('targetSdkVersion')]).toEqual([36, 36]);
+    const agp = /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/.exec(read('android', 'build.gradle'))![1]!;
+    // 8.13 is the first plugin whose highest API level is 36, and it needs Gradle 8.13 or later.
+    const wrapper = /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(
+      read('android', 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+    )![1]!;
+    expect(compareVersions(wrapper, '8.13')).toBeGreaterThanOrEqual(0);
+    expect(compareVersions(agp, '8.13.0')).toBeGreaterThanOrEqual(0);
+    // Android 16 draws every app edge to edge; the bridge then insets the web view by the bars and the cutout.
+    expect(JSON.parse(read('capacitor.config.json')).android.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')).not.toContain(
+      'windowOptOutEdgeToEdgeEnforcement',
+    );
+  });
+
   it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
   });
 
   it('takes its push account flag and the push plugin from the same lookup, and builds an edition without push without a file', () => {
     const flag =
-      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def present = PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
+      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def push = [^\n]+\s*def present = push && PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
     expect(gradle).toMatch(flag);
     expect(gradle).toContain(
       "variant.resValues.put(variant.makeResValueKey('bool', 'push_account'), new ResValue(String.valueOf(present), null))",
@@ -143,8 +170,16 @@ describe('the Android project', () => {
       /if \(PushAccountFiles\.anyPresent\(projectDir, flavourNames, buildTypeNames\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
     );
     expect(gradle).toContain("def NO_PUSH_EDITIONS = ['smsonly']");
+    // Whatever files lie where, an edition without push never runs the plugin's task nor claims an account.
     expect(gradle).toMatch(
-      /if \(!present && NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
+      /def push = !NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\s*def present = push && PushAccountFiles\.present\(/,
+    );
+    expect(gradle).toMatch(
+      /if \(!push\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
+    );
+    // A file only an edition without push would read does not bring the plugin in for the others.
+    expect(gradle).toContain(
+      'def flavourNames = android.productFlavors.collect { it.name }.findAll { !NO_PUSH_EDITIONS.contains(it) }',
     );
     const plugin = javaSource('PushAccountPlugin.java');
     expect(plugin).toContain('getBoolean(R.bool.push_account)');
