@@ -21,8 +21,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Edition } from '../app/config.ts';
 import { makeConfig } from '../app/config.ts';
+import { NativePermissions } from '../app/platform/permissions/native.ts';
 import { AlertChecksStandIn, PhoneChecksStandIn } from '../app/platform/permissions/pluginStandIn.ts';
 import { isPhoneNumber, MAX_RECIPIENTS } from '../app/platform/sms/native.ts';
+import { readyLines } from '../app/ready/readiness.ts';
 import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -83,6 +85,7 @@ const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.SEND_SMS', 'status texts sent in the background'],
   ['android.permission.VIBRATE', 'the vibration on Mobile'],
   ['android.permission.ACCESS_NOTIFICATION_POLICY', 'the alarm channel through Do Not Disturb, when allowed'],
+  ['android.permission.SCHEDULE_EXACT_ALARM', 'the notice before the duty ends, on time in Doze'],
 ];
 
 describe('the Android project', () => {
@@ -850,5 +853,231 @@ describe('a sync of the built bundle', () => {
       readFileSync(join(work, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8'),
     );
     expect(plugins.map((plugin) => plugin.pkg)).toEqual(expect.arrayContaining(pluginPackages()));
+  });
+});
+
+// The AlertChecks plugin compiled against stubs of the Android and Capacitor classes it calls
+// (scripts/android-stubs: the platform's constants and, for each method, the API level it came in,
+// so that a call on an older phone fails as it would there) and run on a JVM at several levels.
+const ALERT_HARNESS = `package org.orvanta.responder;
+
+import android.app.AlarmManager;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.content.Context;
+import android.os.Build;
+import android.os.PowerManager;
+import com.getcapacitor.PluginCall;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+
+public class AlertHarness {
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        StringBuilder out = new StringBuilder();
+        Context context = null;
+        NotificationManager manager = null;
+        AlertChecksPlugin plugin = null;
+        for (String line; (line = in.readLine()) != null;) {
+            String[] w = line.split(" ");
+            switch (w[0]) {
+                case "phone":
+                    Build.VERSION.SDK_INT = Integer.parseInt(w[1]);
+                    context = new Context();
+                    context.strings.put(R.string.alert_channel_id, "orvanta_alerts");
+                    context.strings.put(R.string.alert_channel_name, "Alerts");
+                    context.strings.put(R.string.alert_channel_description, "Calls");
+                    manager = new NotificationManager();
+                    context.services.put(NotificationManager.class, manager);
+                    context.services.put(PowerManager.class, new PowerManager());
+                    context.services.put(AlarmManager.class, new AlarmManager());
+                    plugin = new AlertChecksPlugin();
+                    plugin.context = context;
+                    plugin.load();
+                    break;
+                case "enabled": manager.enabled = Boolean.parseBoolean(w[1]); break;
+                case "access": manager.policyAccess = Boolean.parseBoolean(w[1]); break;
+                case "filter": manager.filter = Integer.parseInt(w[1]); break;
+                case "alarms":
+                    manager.policy = policy(w[1]);
+                    manager.consolidated = policy(w.length > 2 ? w[2] : w[1]);
+                    break;
+                case "refused": manager.policyRefused = true; break;
+                case "bypass": manager.channels.get("orvanta_alerts").bypassDnd = Boolean.parseBoolean(w[1]); break;
+                case "exact": ((AlarmManager) context.services.get(AlarmManager.class)).exact = Boolean.parseBoolean(w[1]); break;
+                case "check": {
+                    PluginCall call = new PluginCall();
+                    plugin.check(call);
+                    out.append(call.answer).append('\\n');
+                    break;
+                }
+                case "open": {
+                    PluginCall call = new PluginCall();
+                    call.options.put("page", w[1]);
+                    int before = context.started.size();
+                    plugin.openSettings(call);
+                    out.append(call.answer);
+                    if (context.started.size() > before) out.append(' ').append(context.started.get(before));
+                    out.append('\\n');
+                    break;
+                }
+                default: throw new IllegalArgumentException(w[0]);
+            }
+        }
+        System.out.print(out);
+    }
+
+    /** "default now": whether Priority only lets alarms through by default and in force now. */
+    private static NotificationManager.Policy policy(String alarms) {
+        return new NotificationManager.Policy(Boolean.parseBoolean(alarms) ? NotificationManager.Policy.PRIORITY_CATEGORY_ALARMS : 0, 0, 0);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
+  let work: string;
+  /** The plugin's answers to the commands, each parsed where it resolved with data. */
+  let run: (commands: string[]) => (Record<string, unknown> | string)[];
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-alert-java-'));
+    writeFileSync(join(work, 'AlertHarness.java'), ALERT_HARNESS);
+    const stubs = join(ROOT, 'scripts', 'android-stubs');
+    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+    execFileSync(
+      'javac',
+      [
+        '-d',
+        join(work, 'classes'),
+        ...files(stubs).map((file) => join(stubs, file)),
+        join(own, 'AlertChecksPlugin.java'),
+        join(own, 'AlertChannel.java'),
+        join(work, 'AlertHarness.java'),
+      ],
+      { stdio: 'pipe' },
+    );
+    run = (commands) =>
+      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.AlertHarness'], {
+        input: commands.join('\n'),
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => (line.startsWith('resolve {') ? JSON.parse(line.slice('resolve '.length)) : line));
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  // The interruption filters by their platform values.
+  const PRIORITY = 2;
+  const ALARMS = 4;
+
+  it.each<[string, string[], Record<string, unknown>]>([
+    [
+      'Android 16, all well but exact alarms, which a new install does not have',
+      ['phone 36', 'access true'],
+      {
+        notificationsEnabled: true,
+        channelImportance: 'high',
+        channelSound: true,
+        channelAlarm: true,
+        dndAccess: true,
+        dndOverride: true,
+        dndModes: true,
+        dndMode: 'off',
+        dndAlarms: true,
+        dndAlarmsDefault: true,
+        batteryOptimised: true,
+        exactAlarms: false,
+      },
+    ],
+    [
+      'Android 12L with notifications switched off for the app',
+      ['phone 32', 'enabled false', 'exact true'],
+      { notificationsEnabled: false, dndModes: false, exactAlarms: true },
+    ],
+    [
+      'Android 14 with Bedtime on, letting no alarms through though Do Not Disturb by default does',
+      ['phone 34', `filter ${PRIORITY}`, 'alarms true false'],
+      { dndMode: 'priority', dndAlarms: false, dndAlarmsDefault: true, dndOverride: false },
+    ],
+    [
+      'Android 10, before the consolidated policy: the default is in force',
+      ['phone 29', `filter ${PRIORITY}`, 'alarms false true'],
+      { dndAlarms: false, dndAlarmsDefault: false, exactAlarms: true },
+    ],
+    [
+      'Android 7.1, no channels: no override to read, a sound that is no alarm',
+      ['phone 25', 'access true', `filter ${ALARMS}`],
+      { channelAlarm: false, dndMode: 'alarms', dndAlarms: true, exactAlarms: true, dndModes: false },
+    ],
+    ['a policy the phone refuses to show', ['phone 33', 'refused'], { dndAccess: false }],
+  ])('%s', (_, commands, expected) => {
+    const [answer] = run([...commands, 'check']);
+    expect(answer).toMatchObject(expected);
+  });
+
+  it.each([
+    ['Android 7.1', 25, 'dndOverride'],
+    ['a refused policy', 33, 'dndAlarms'],
+    ['a refused policy', 33, 'dndAlarmsDefault'],
+  ])('leaves out what %s cannot tell (%s: %s)', (_, sdk, field) => {
+    const [answer] = run([`phone ${sdk}`, ...(sdk === 33 ? ['refused'] : []), 'check']);
+    expect(answer).not.toHaveProperty(field);
+  });
+
+  it('answers with every field the adapter reads, and only those', () => {
+    const [answer] = run(['phone 36', 'check']);
+    expect(Object.keys(answer as object).sort()).toEqual(Object.keys(new AlertChecksStandIn().answer).sort());
+  });
+
+  it.each<[string, number, string]>([
+    ['exact-alarms', 36, 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM package:org.orvanta.responder'],
+    ['exact-alarms', 30, 'android.settings.APPLICATION_DETAILS_SETTINGS package:org.orvanta.responder'],
+    [
+      'alert-channel',
+      26,
+      'android.settings.CHANNEL_NOTIFICATION_SETTINGS {android.provider.extra.APP_PACKAGE=org.orvanta.responder, android.provider.extra.CHANNEL_ID=orvanta_alerts}',
+    ],
+    ['battery', 36, 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
+    ['nowhere', 36, ''],
+  ])('opens the %s screen on API %s', (page, sdk, intent) => {
+    const [answer] = run([`phone ${sdk}`, `open ${page}`]);
+    expect(answer).toBe(intent === '' ? 'reject ERR_UNKNOWN_PAGE No such settings page' : `resolve ${intent}`);
+  });
+
+  it('what it reads reaches the ready check: Bedtime on Android 16 letting no alarms through says alerts may be silent', async () => {
+    const [answer] = run(['phone 36', 'access true', `filter ${PRIORITY}`, 'alarms true false', 'exact true', 'check']);
+    const alerts = new AlertChecksStandIn();
+    alerts.answer = answer as AlertChecksStandIn['answer'];
+    const permissions = await new NativePermissions({
+      kind: 'android',
+      push: { checkPermissions: async () => ({ receive: 'granted' }) },
+      geolocation: { checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }) },
+      settings: { openSettings: async () => {} },
+      sms: null,
+      phone: null,
+      alerts,
+    }).read();
+    const lines = readyLines({
+      platform: 'android',
+      edition: 'full',
+      pushToken: 't',
+      loginToken: 't',
+      permissions: { ...permissions, sms: 'granted', sim: true },
+      controlNumbers: true,
+      buddies: 1,
+      lastContact: new Date(),
+      now: new Date(),
+      undelivered: { waiting: 0, givenUp: 0 },
+      call: null,
+    });
+    expect(lines.map((line) => [line.id, line.short])).toEqual([
+      ['dnd', 'Alerts may be silent in Do Not Disturb.'],
+      ['battery', 'Battery saving may hold back alerts.'],
+    ]);
   });
 });
