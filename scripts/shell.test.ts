@@ -73,6 +73,39 @@ function plistValue(plist: string, key: string): string | string[] | boolean | u
   return undefined;
 }
 
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list, parsed whole: dictionaries, arrays, strings, integers and booleans. */
+function parsePlist(xml: string): PlistValue {
+  const tokens = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(\w+)(?:\s[^>]*?)?(\/?)>([^<]*)/g)];
+  let at = tokens.findIndex((t) => t[2] === 'plist') + 1;
+  const value = (): PlistValue => {
+    const [, , tag, empty, text] = tokens[at++]!;
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'string' || tag === 'integer') {
+      if (empty) return '';
+      at++;
+      return tag === 'integer' ? Number(text) : text!;
+    }
+    if (tag === 'array' || tag === 'dict') {
+      if (empty) return tag === 'array' ? [] : {};
+      const items: PlistValue[] = [];
+      const entries: Record<string, PlistValue> = {};
+      while (tokens[at]![1] !== '/') {
+        if (tag === 'dict') {
+          const key = tokens[at]![4]!;
+          at += 2;
+          entries[key] = value();
+        } else items.push(value());
+      }
+      at++;
+      return tag === 'array' ? items : entries;
+    }
+    throw new Error(`plist: <${tag}>`);
+  };
+  return value();
+}
+
 // What each phone service asks of Android, and why.
 const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.INTERNET', 'the three services'],
@@ -319,6 +352,50 @@ describe('the iOS project', () => {
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
   });
 
+  it('opens in a scene whose storyboard starts the bridge, as the SDKs after iOS 26 require', () => {
+    const info = parsePlist(plist) as Record<string, PlistValue>;
+    expect(info.UIMainStoryboardFile).toBeUndefined();
+    expect(info.UIApplicationSceneManifest).toEqual({
+      UIApplicationSupportsMultipleScenes: false,
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: [
+          {
+            UISceneConfigurationName: 'Default Configuration',
+            UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+            UISceneStoryboardFile: 'Main',
+          },
+        ],
+      },
+    });
+    const scene = read('ios', 'App', 'App', 'SceneDelegate.swift');
+    expect(scene).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate \{\s*var window: UIWindow\?/);
+    // Links and activities reach Capacitor's proxy on a cold start and while running alike.
+    const forwards = (method: string) => new RegExp(`func ${method}[\\s\\S]*?\\n    \\}`).exec(scene)?.[0] ?? '';
+    expect(forwards('scene\\(_ scene: UIScene, willConnectTo')).toMatch(
+      /connectionOptions\.urlContexts[\s\S]*open\(context\)[\s\S]*connectionOptions\.userActivities[\s\S]*proceed\(activity\)/,
+    );
+    expect(forwards('scene\\(_ scene: UIScene, openURLContexts')).toContain('open(context)');
+    expect(forwards('scene\\(_ scene: UIScene, continue userActivity')).toContain('proceed(userActivity)');
+    expect(scene).toContain(
+      'ApplicationDelegateProxy.shared.application(UIApplication.shared, open: context.url, options: options)',
+    );
+    expect(scene).toContain('ApplicationDelegateProxy.shared.application(UIApplication.shared, continue: activity');
+    const delegate = read('ios', 'App', 'App', 'AppDelegate.swift');
+    expect(delegate).toMatch(/@main\s+class AppDelegate/);
+    expect(delegate).not.toContain('var window');
+  });
+
+  it('deploys to iOS 15, the oldest the store’s SDKs build for, in the project and the pods alike', () => {
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    const podfile = read('ios', 'App', 'Podfile');
+    expect(podfile).toContain("platform :ios, '15.0'");
+    expect(podfile).toMatch(
+      /post_install do \|installer\|[\s\S]*if config\.build_settings\['IPHONEOS_DEPLOYMENT_TARGET'\]\.to_f < 15\.0\s*config\.build_settings\['IPHONEOS_DEPLOYMENT_TARGET'\] = '15\.0'/,
+    );
+  });
+
   it.each(EDITIONS)('has build settings and an icon set for the %s edition', (edition) => {
     const { appId, name } = SHELL_EDITIONS[edition];
     const settings = read('ios', 'App', 'editions', `${edition}.xcconfig`);
@@ -341,10 +418,15 @@ describe('the iOS project', () => {
       /<viewController id="[^"]+" customClass="MainViewController" customModule="App" customModuleProvider="target"/,
     );
     expect(read('ios', 'App', 'App', 'MainViewController.swift')).toMatch(
-      /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
+      /override func capacitorDidLoad\(\) \{\s*(?:\/\/[^\n]*\s*)*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
     );
     const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
-    for (const file of ['AppDelegate.swift', 'MainViewController.swift', 'PhoneChecksPlugin.swift']) {
+    for (const file of [
+      'AppDelegate.swift',
+      'SceneDelegate.swift',
+      'MainViewController.swift',
+      'PhoneChecksPlugin.swift',
+    ]) {
       expect(sources.slice(0, sources.indexOf(');')), file).toContain(`/* ${file} in Sources */`);
     }
   });
@@ -481,7 +563,7 @@ describe('time-sensitive alerts on iOS', () => {
 
   it('are read with the other notification settings by PhoneChecks, under the names the adapter reads', () => {
     const plugin = read('ios', 'App', 'App', 'PhoneChecksPlugin.swift');
-    const names = [...plugin.matchAll(/"(\w+)": (?:name\(|timeSensitive)/g)].map((m) => m[1]!);
+    const names = [...plugin.matchAll(/"(\w+)": name\(/g)].map((m) => m[1]!);
     expect(names.sort()).toEqual(Object.keys(new PhoneChecksStandIn().notifications!).sort());
     expect(plugin).toContain('"notifications": notifications');
   });
