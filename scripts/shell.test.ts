@@ -21,8 +21,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Edition } from '../app/config.ts';
 import { makeConfig } from '../app/config.ts';
+import { NativePermissions } from '../app/platform/permissions/native.ts';
 import { AlertChecksStandIn, PhoneChecksStandIn } from '../app/platform/permissions/pluginStandIn.ts';
 import { isPhoneNumber, MAX_RECIPIENTS } from '../app/platform/sms/native.ts';
+import { readyLines } from '../app/ready/readiness.ts';
 import { androidSourceSet, iosIconSet, SHELL_EDITIONS } from './editions.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +39,16 @@ function files(dir: string): string[] {
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
     .sort();
+}
+
+/** Negative, zero or positive as dotted version `a` is below, equal to or above `b`. */
+function compareVersions(a: string, b: string): number {
+  const [x, y] = [a, b].map((v) => v.split('.').map(Number));
+  for (let i = 0; i < Math.max(x!.length, y!.length); i++) {
+    const d = (x![i] ?? 0) - (y![i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
 }
 
 /** The plugin packages the native platform imports (Capacitor core is the bridge, not a plugin). */
@@ -61,6 +73,39 @@ function plistValue(plist: string, key: string): string | string[] | boolean | u
   return undefined;
 }
 
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list, parsed whole: dictionaries, arrays, strings, integers and booleans. */
+function parsePlist(xml: string): PlistValue {
+  const tokens = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(\w+)(?:\s[^>]*?)?(\/?)>([^<]*)/g)];
+  let at = tokens.findIndex((t) => t[2] === 'plist') + 1;
+  const value = (): PlistValue => {
+    const [, , tag, empty, text] = tokens[at++]!;
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'string' || tag === 'integer') {
+      if (empty) return '';
+      at++;
+      return tag === 'integer' ? Number(text) : text!;
+    }
+    if (tag === 'array' || tag === 'dict') {
+      if (empty) return tag === 'array' ? [] : {};
+      const items: PlistValue[] = [];
+      const entries: Record<string, PlistValue> = {};
+      while (tokens[at]![1] !== '/') {
+        if (tag === 'dict') {
+          const key = tokens[at]![4]!;
+          at += 2;
+          entries[key] = value();
+        } else items.push(value());
+      }
+      at++;
+      return tag === 'array' ? items : entries;
+    }
+    throw new Error(`plist: <${tag}>`);
+  };
+  return value();
+}
+
 // What each phone service asks of Android, and why.
 const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.INTERNET', 'the three services'],
@@ -73,6 +118,7 @@ const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.SEND_SMS', 'status texts sent in the background'],
   ['android.permission.VIBRATE', 'the vibration on Mobile'],
   ['android.permission.ACCESS_NOTIFICATION_POLICY', 'the alarm channel through Do Not Disturb, when allowed'],
+  ['android.permission.SCHEDULE_EXACT_ALARM', 'the notice before the duty ends, on time in Doze'],
 ];
 
 describe('the Android project', () => {
@@ -128,13 +174,30 @@ describe('the Android project', () => {
     }
   });
 
+  it('targets Android 16, with a build plugin and Gradle that support it, and lays the web view inside the system bars', () => {
+    const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(read('android', 'variables.gradle'))?.[1]);
+    expect([sdk('compileSdkVersion'), sdk('targetSdkVersion')]).toEqual([36, 36]);
+    const agp = /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/.exec(read('android', 'build.gradle'))![1]!;
+    // 8.13 is the first plugin whose highest API level is 36, and it needs Gradle 8.13 or later.
+    const wrapper = /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(
+      read('android', 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+    )![1]!;
+    expect(compareVersions(wrapper, '8.13')).toBeGreaterThanOrEqual(0);
+    expect(compareVersions(agp, '8.13.0')).toBeGreaterThanOrEqual(0);
+    // Android 16 draws every app edge to edge; the bridge then insets the web view by the bars and the cutout.
+    expect(JSON.parse(read('capacitor.config.json')).android.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')).not.toContain(
+      'windowOptOutEdgeToEdgeEnforcement',
+    );
+  });
+
   it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
   });
 
   it('takes its push account flag and the push plugin from the same lookup, and builds an edition without push without a file', () => {
     const flag =
-      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def present = PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
+      /onVariants\(selector\(\)\.all\(\)\) \{ variant ->\s*def push = [^\n]+\s*def present = push && PushAccountFiles\.present\(projectDir, variant\.flavorName, variant\.buildType\)/;
     expect(gradle).toMatch(flag);
     expect(gradle).toContain(
       "variant.resValues.put(variant.makeResValueKey('bool', 'push_account'), new ResValue(String.valueOf(present), null))",
@@ -143,8 +206,16 @@ describe('the Android project', () => {
       /if \(PushAccountFiles\.anyPresent\(projectDir, flavourNames, buildTypeNames\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
     );
     expect(gradle).toContain("def NO_PUSH_EDITIONS = ['smsonly']");
+    // Whatever files lie where, an edition without push never runs the plugin's task nor claims an account.
     expect(gradle).toMatch(
-      /if \(!present && NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
+      /def push = !NO_PUSH_EDITIONS\.contains\(variant\.flavorName\)\s*def present = push && PushAccountFiles\.present\(/,
+    );
+    expect(gradle).toMatch(
+      /if \(!push\) \{[\s\S]*?"process\$\{variant\.name\.capitalize\(\)\}GoogleServices"[\s\S]*?enabled = false/,
+    );
+    // A file only an edition without push would read does not bring the plugin in for the others.
+    expect(gradle).toContain(
+      'def flavourNames = android.productFlavors.collect { it.name }.findAll { !NO_PUSH_EDITIONS.contains(it) }',
     );
     const plugin = javaSource('PushAccountPlugin.java');
     expect(plugin).toContain('getBoolean(R.bool.push_account)');
@@ -281,6 +352,50 @@ describe('the iOS project', () => {
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
   });
 
+  it('opens in a scene whose storyboard starts the bridge, as the SDKs after iOS 26 require', () => {
+    const info = parsePlist(plist) as Record<string, PlistValue>;
+    expect(info.UIMainStoryboardFile).toBeUndefined();
+    expect(info.UIApplicationSceneManifest).toEqual({
+      UIApplicationSupportsMultipleScenes: false,
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: [
+          {
+            UISceneConfigurationName: 'Default Configuration',
+            UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+            UISceneStoryboardFile: 'Main',
+          },
+        ],
+      },
+    });
+    const scene = read('ios', 'App', 'App', 'SceneDelegate.swift');
+    expect(scene).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate \{\s*var window: UIWindow\?/);
+    // Links and activities reach Capacitor's proxy on a cold start and while running alike.
+    const forwards = (method: string) => new RegExp(`func ${method}[\\s\\S]*?\\n    \\}`).exec(scene)?.[0] ?? '';
+    expect(forwards('scene\\(_ scene: UIScene, willConnectTo')).toMatch(
+      /connectionOptions\.urlContexts[\s\S]*open\(context\)[\s\S]*connectionOptions\.userActivities[\s\S]*proceed\(activity\)/,
+    );
+    expect(forwards('scene\\(_ scene: UIScene, openURLContexts')).toContain('open(context)');
+    expect(forwards('scene\\(_ scene: UIScene, continue userActivity')).toContain('proceed(userActivity)');
+    expect(scene).toContain(
+      'ApplicationDelegateProxy.shared.application(UIApplication.shared, open: context.url, options: options)',
+    );
+    expect(scene).toContain('ApplicationDelegateProxy.shared.application(UIApplication.shared, continue: activity');
+    const delegate = read('ios', 'App', 'App', 'AppDelegate.swift');
+    expect(delegate).toMatch(/@main\s+class AppDelegate/);
+    expect(delegate).not.toContain('var window');
+  });
+
+  it('deploys to iOS 15, the oldest the store’s SDKs build for, in the project and the pods alike', () => {
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    const podfile = read('ios', 'App', 'Podfile');
+    expect(podfile).toContain("platform :ios, '15.0'");
+    expect(podfile).toMatch(
+      /post_install do \|installer\|[\s\S]*if config\.build_settings\['IPHONEOS_DEPLOYMENT_TARGET'\]\.to_f < 15\.0\s*config\.build_settings\['IPHONEOS_DEPLOYMENT_TARGET'\] = '15\.0'/,
+    );
+  });
+
   it.each(EDITIONS)('has build settings and an icon set for the %s edition', (edition) => {
     const { appId, name } = SHELL_EDITIONS[edition];
     const settings = read('ios', 'App', 'editions', `${edition}.xcconfig`);
@@ -303,10 +418,15 @@ describe('the iOS project', () => {
       /<viewController id="[^"]+" customClass="MainViewController" customModule="App" customModuleProvider="target"/,
     );
     expect(read('ios', 'App', 'App', 'MainViewController.swift')).toMatch(
-      /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
+      /override func capacitorDidLoad\(\) \{\s*(?:\/\/[^\n]*\s*)*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
     );
     const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
-    for (const file of ['AppDelegate.swift', 'MainViewController.swift', 'PhoneChecksPlugin.swift']) {
+    for (const file of [
+      'AppDelegate.swift',
+      'SceneDelegate.swift',
+      'MainViewController.swift',
+      'PhoneChecksPlugin.swift',
+    ]) {
       expect(sources.slice(0, sources.indexOf(');')), file).toContain(`/* ${file} in Sources */`);
     }
   });
@@ -443,7 +563,7 @@ describe('time-sensitive alerts on iOS', () => {
 
   it('are read with the other notification settings by PhoneChecks, under the names the adapter reads', () => {
     const plugin = read('ios', 'App', 'App', 'PhoneChecksPlugin.swift');
-    const names = [...plugin.matchAll(/"(\w+)": (?:name\(|timeSensitive)/g)].map((m) => m[1]!);
+    const names = [...plugin.matchAll(/"(\w+)": name\(/g)].map((m) => m[1]!);
     expect(names.sort()).toEqual(Object.keys(new PhoneChecksStandIn().notifications!).sort());
     expect(plugin).toContain('"notifications": notifications');
   });
@@ -815,5 +935,231 @@ describe('a sync of the built bundle', () => {
       readFileSync(join(work, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8'),
     );
     expect(plugins.map((plugin) => plugin.pkg)).toEqual(expect.arrayContaining(pluginPackages()));
+  });
+});
+
+// The AlertChecks plugin compiled against stubs of the Android and Capacitor classes it calls
+// (scripts/android-stubs: the platform's constants and, for each method, the API level it came in,
+// so that a call on an older phone fails as it would there) and run on a JVM at several levels.
+const ALERT_HARNESS = `package org.orvanta.responder;
+
+import android.app.AlarmManager;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.content.Context;
+import android.os.Build;
+import android.os.PowerManager;
+import com.getcapacitor.PluginCall;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+
+public class AlertHarness {
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        StringBuilder out = new StringBuilder();
+        Context context = null;
+        NotificationManager manager = null;
+        AlertChecksPlugin plugin = null;
+        for (String line; (line = in.readLine()) != null;) {
+            String[] w = line.split(" ");
+            switch (w[0]) {
+                case "phone":
+                    Build.VERSION.SDK_INT = Integer.parseInt(w[1]);
+                    context = new Context();
+                    context.strings.put(R.string.alert_channel_id, "orvanta_alerts");
+                    context.strings.put(R.string.alert_channel_name, "Alerts");
+                    context.strings.put(R.string.alert_channel_description, "Calls");
+                    manager = new NotificationManager();
+                    context.services.put(NotificationManager.class, manager);
+                    context.services.put(PowerManager.class, new PowerManager());
+                    context.services.put(AlarmManager.class, new AlarmManager());
+                    plugin = new AlertChecksPlugin();
+                    plugin.context = context;
+                    plugin.load();
+                    break;
+                case "enabled": manager.enabled = Boolean.parseBoolean(w[1]); break;
+                case "access": manager.policyAccess = Boolean.parseBoolean(w[1]); break;
+                case "filter": manager.filter = Integer.parseInt(w[1]); break;
+                case "alarms":
+                    manager.policy = policy(w[1]);
+                    manager.consolidated = policy(w.length > 2 ? w[2] : w[1]);
+                    break;
+                case "refused": manager.policyRefused = true; break;
+                case "bypass": manager.channels.get("orvanta_alerts").bypassDnd = Boolean.parseBoolean(w[1]); break;
+                case "exact": ((AlarmManager) context.services.get(AlarmManager.class)).exact = Boolean.parseBoolean(w[1]); break;
+                case "check": {
+                    PluginCall call = new PluginCall();
+                    plugin.check(call);
+                    out.append(call.answer).append('\\n');
+                    break;
+                }
+                case "open": {
+                    PluginCall call = new PluginCall();
+                    call.options.put("page", w[1]);
+                    int before = context.started.size();
+                    plugin.openSettings(call);
+                    out.append(call.answer);
+                    if (context.started.size() > before) out.append(' ').append(context.started.get(before));
+                    out.append('\\n');
+                    break;
+                }
+                default: throw new IllegalArgumentException(w[0]);
+            }
+        }
+        System.out.print(out);
+    }
+
+    /** "default now": whether Priority only lets alarms through by default and in force now. */
+    private static NotificationManager.Policy policy(String alarms) {
+        return new NotificationManager.Policy(Boolean.parseBoolean(alarms) ? NotificationManager.Policy.PRIORITY_CATEGORY_ALARMS : 0, 0, 0);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
+  let work: string;
+  /** The plugin's answers to the commands, each parsed where it resolved with data. */
+  let run: (commands: string[]) => (Record<string, unknown> | string)[];
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-alert-java-'));
+    writeFileSync(join(work, 'AlertHarness.java'), ALERT_HARNESS);
+    const stubs = join(ROOT, 'scripts', 'android-stubs');
+    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+    execFileSync(
+      'javac',
+      [
+        '-d',
+        join(work, 'classes'),
+        ...files(stubs).map((file) => join(stubs, file)),
+        join(own, 'AlertChecksPlugin.java'),
+        join(own, 'AlertChannel.java'),
+        join(work, 'AlertHarness.java'),
+      ],
+      { stdio: 'pipe' },
+    );
+    run = (commands) =>
+      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.AlertHarness'], {
+        input: commands.join('\n'),
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => (line.startsWith('resolve {') ? JSON.parse(line.slice('resolve '.length)) : line));
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  // The interruption filters by their platform values.
+  const PRIORITY = 2;
+  const ALARMS = 4;
+
+  it.each<[string, string[], Record<string, unknown>]>([
+    [
+      'Android 16, all well but exact alarms, which a new install does not have',
+      ['phone 36', 'access true'],
+      {
+        notificationsEnabled: true,
+        channelImportance: 'high',
+        channelSound: true,
+        channelAlarm: true,
+        dndAccess: true,
+        dndOverride: true,
+        dndModes: true,
+        dndMode: 'off',
+        dndAlarms: true,
+        dndAlarmsDefault: true,
+        batteryOptimised: true,
+        exactAlarms: false,
+      },
+    ],
+    [
+      'Android 12L with notifications switched off for the app',
+      ['phone 32', 'enabled false', 'exact true'],
+      { notificationsEnabled: false, dndModes: false, exactAlarms: true },
+    ],
+    [
+      'Android 14 with Bedtime on, letting no alarms through though Do Not Disturb by default does',
+      ['phone 34', `filter ${PRIORITY}`, 'alarms true false'],
+      { dndMode: 'priority', dndAlarms: false, dndAlarmsDefault: true, dndOverride: false },
+    ],
+    [
+      'Android 10, before the consolidated policy: the default is in force',
+      ['phone 29', `filter ${PRIORITY}`, 'alarms false true'],
+      { dndAlarms: false, dndAlarmsDefault: false, exactAlarms: true },
+    ],
+    [
+      'Android 7.1, no channels: no override to read, a sound that is no alarm',
+      ['phone 25', 'access true', `filter ${ALARMS}`],
+      { channelAlarm: false, dndMode: 'alarms', dndAlarms: true, exactAlarms: true, dndModes: false },
+    ],
+    ['a policy the phone refuses to show', ['phone 33', 'refused'], { dndAccess: false }],
+  ])('%s', (_, commands, expected) => {
+    const [answer] = run([...commands, 'check']);
+    expect(answer).toMatchObject(expected);
+  });
+
+  it.each([
+    ['Android 7.1', 25, 'dndOverride'],
+    ['a refused policy', 33, 'dndAlarms'],
+    ['a refused policy', 33, 'dndAlarmsDefault'],
+  ])('leaves out what %s cannot tell (%s: %s)', (_, sdk, field) => {
+    const [answer] = run([`phone ${sdk}`, ...(sdk === 33 ? ['refused'] : []), 'check']);
+    expect(answer).not.toHaveProperty(field);
+  });
+
+  it('answers with every field the adapter reads, and only those', () => {
+    const [answer] = run(['phone 36', 'check']);
+    expect(Object.keys(answer as object).sort()).toEqual(Object.keys(new AlertChecksStandIn().answer).sort());
+  });
+
+  it.each<[string, number, string]>([
+    ['exact-alarms', 36, 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM package:org.orvanta.responder'],
+    ['exact-alarms', 30, 'android.settings.APPLICATION_DETAILS_SETTINGS package:org.orvanta.responder'],
+    [
+      'alert-channel',
+      26,
+      'android.settings.CHANNEL_NOTIFICATION_SETTINGS {android.provider.extra.APP_PACKAGE=org.orvanta.responder, android.provider.extra.CHANNEL_ID=orvanta_alerts}',
+    ],
+    ['battery', 36, 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
+    ['nowhere', 36, ''],
+  ])('opens the %s screen on API %s', (page, sdk, intent) => {
+    const [answer] = run([`phone ${sdk}`, `open ${page}`]);
+    expect(answer).toBe(intent === '' ? 'reject ERR_UNKNOWN_PAGE No such settings page' : `resolve ${intent}`);
+  });
+
+  it('what it reads reaches the ready check: Bedtime on Android 16 letting no alarms through says alerts may be silent', async () => {
+    const [answer] = run(['phone 36', 'access true', `filter ${PRIORITY}`, 'alarms true false', 'exact true', 'check']);
+    const alerts = new AlertChecksStandIn();
+    alerts.answer = answer as AlertChecksStandIn['answer'];
+    const permissions = await new NativePermissions({
+      kind: 'android',
+      push: { checkPermissions: async () => ({ receive: 'granted' }) },
+      geolocation: { checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }) },
+      settings: { openSettings: async () => {} },
+      sms: null,
+      phone: null,
+      alerts,
+    }).read();
+    const lines = readyLines({
+      platform: 'android',
+      edition: 'full',
+      pushToken: 't',
+      loginToken: 't',
+      permissions: { ...permissions, sms: 'granted', sim: true },
+      controlNumbers: true,
+      buddies: 1,
+      lastContact: new Date(),
+      now: new Date(),
+      undelivered: { waiting: 0, givenUp: 0 },
+      call: null,
+    });
+    expect(lines.map((line) => [line.id, line.short])).toEqual([
+      ['dnd', 'Alerts may be silent in Do Not Disturb.'],
+      ['battery', 'Battery saving may hold back alerts.'],
+    ]);
   });
 });

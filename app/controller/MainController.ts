@@ -213,7 +213,7 @@ export class MainController {
   }
 
   /** The system screen alone does not say why it is shown: the app says it first, and the responder may decline. */
-  private explainThenOpen(page: 'dnd-access' | 'battery'): void {
+  private explainThenOpen(page: 'dnd-access' | 'battery' | 'exact-alarms'): void {
     const explanation = SETTINGS_EXPLANATIONS[page];
     if (!explanation) {
       this.app.ready.openSettings(page);

@@ -112,6 +112,6 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     log: new WebLog(),
     alert: new WebAlert(),
-    notifications: new NativeNotifications(LocalNotifications),
+    notifications: new NativeNotifications(LocalNotifications, clock),
   };
 }

@@ -420,12 +420,21 @@ export interface AlertSound {
   dndOverride: boolean | null;
   /** Android: Do Not Disturb now: off, Priority only, Alarms only or Total silence. */
   dndMode: DndMode | null;
-  /** Android: Priority-only Do Not Disturb lets alarms through (the phone's default). */
+  /** Android: Priority-only Do Not Disturb, as in force now, lets alarms through (the phone's default). */
   dndAlarms: boolean | null;
+  /** Android: Priority-only Do Not Disturb lets alarms through when it next comes on by itself. */
+  dndAlarmsDefault: boolean | null;
+  /**
+   * Android 15+: each Do Not Disturb mode decides whether a channel that may override it gets through,
+   * and the app cannot read what it decided.
+   */
+  dndModes: boolean | null;
   /** Android: the alarm channel's sound plays as an alarm, which Do Not Disturb treats as one. */
   channelAlarm: boolean | null;
   /** Android: the app is subject to battery optimisation (not exempt), so the phone may put it to sleep. */
   batteryOptimised: boolean | null;
+  /** Android: timed notices may use exact alarms; without them the phone may hold a notice back by an hour. */
+  exactAlarms: boolean | null;
   /** iOS: alerts are shown (banner, lock screen or notification centre). */
   alertSetting: boolean | null;
   /** iOS: alerts play their sound. */
@@ -437,7 +446,7 @@ export interface AlertSound {
 }
 
 /** The system settings screens the ready check can open besides the app's own page. */
-export type SettingsPage = 'alert-channel' | 'dnd-access' | 'battery';
+export type SettingsPage = 'alert-channel' | 'dnd-access' | 'battery' | 'exact-alarms';
 
 /** Reads permissions and SIM presence; never asks the responder for a permission. */
 export interface PermissionsPort {

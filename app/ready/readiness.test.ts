@@ -250,7 +250,7 @@ describe('how an alert is heard', () => {
       ],
     ],
     [
-      'a phone that cannot tell gives no line',
+      'a phone that cannot tell says only that Do Not Disturb may silence alerts',
       'android',
       {
         channelImportance: null,
@@ -259,10 +259,25 @@ describe('how an alert is heard', () => {
         dndOverride: null,
         dndMode: null,
         dndAlarms: null,
+        dndAlarmsDefault: null,
+        dndModes: null,
         channelAlarm: null,
         batteryOptimised: null,
+        exactAlarms: null,
       },
-      [['ready', 'ok', 'test-push']],
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+    ],
+    [
+      'exact alarms not allowed: a hint, with the screen that allows them',
+      'android',
+      { exactAlarms: false },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['exact-alarms', 'hint', 'exact-alarms'],
+      ],
     ],
     // iOS: the notification settings.
     ['sounds off', 'ios', { soundSetting: false }, [['ios-sound', 'fault', 'app-settings']]],
@@ -292,7 +307,7 @@ describe('how an alert is heard', () => {
     [
       'an iPhone ignores Android settings',
       'ios',
-      { channelSound: false, dndMode: 'none', dndOverride: false, batteryOptimised: true },
+      { channelSound: false, dndMode: 'none', dndOverride: false, batteryOptimised: true, exactAlarms: false },
       [['ready', 'ok', 'test-push']],
     ],
     [
@@ -311,8 +326,8 @@ describe('how an alert is heard', () => {
   it.each<DndRow>([
     ['off, alarms let through (the default)', { dndMode: 'off', ...NO_ACCESS }, [['ready', 'ok', 'test-push']], null],
     [
-      'off, no alarms let through: a hint beside the quiet line',
-      { dndMode: 'off', dndAlarms: false, ...NO_ACCESS },
+      'off, no alarms let through when it comes on: a hint beside the quiet line',
+      { dndMode: 'off', dndAlarmsDefault: false, ...NO_ACCESS },
       [
         ['ready', 'ok', 'test-push'],
         ['dnd', 'hint', 'dnd-access'],
@@ -358,6 +373,57 @@ describe('how an alert is heard', () => {
       [['dnd', 'fault', null]],
       'Alerts will be silent in Do Not Disturb.',
     ],
+    // What is in force now (a schedule, Bedtime, a mode) decides, not what Do Not Disturb brings by default.
+    [
+      'priority only, a schedule in force letting no alarms through though the default does',
+      { dndMode: 'priority', dndAlarms: false, dndAlarmsDefault: true, ...NO_ACCESS },
+      [['dnd', 'fault', 'dnd-access']],
+      'Alerts will be silent in Do Not Disturb.',
+    ],
+    [
+      'off, the default letting no alarms through though the policy now does: the hint follows the default',
+      { dndMode: 'off', dndAlarms: true, dndAlarmsDefault: false, ...NO_ACCESS },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', 'dnd-access'],
+      ],
+      null,
+    ],
+    // Android 15+: a mode may hold back even a channel that may override, and the app cannot read it.
+    [
+      'priority only, no alarms, the channel overriding, where the modes decide',
+      { dndMode: 'priority', dndAlarms: false, dndModes: true },
+      [['dnd', 'fault', null]],
+      'Alerts may be silent in Do Not Disturb.',
+    ],
+    [
+      'priority only, the channel overriding and alarms let through, where the modes decide: the alarm rings',
+      { dndMode: 'priority', dndModes: true },
+      [['ready', 'ok', 'test-push']],
+      null,
+    ],
+    [
+      'off, the channel overriding, no alarms by default, where the modes decide: a hint',
+      { dndMode: 'off', dndModes: true, dndAlarmsDefault: false },
+      [
+        ['ready', 'ok', 'test-push'],
+        ['dnd', 'hint', null],
+      ],
+      null,
+    ],
+    // Before Android 8 the app cannot read its override, and the sound is no alarm.
+    [
+      'priority only, the override not readable, the access given',
+      { dndMode: 'priority', dndOverride: null, channelAlarm: false, dndAccess: 'granted' },
+      [['dnd', 'fault', 'alert-channel']],
+      'Alerts may be silent in Do Not Disturb.',
+    ],
+    [
+      'alarms only, the channel’s usage not readable',
+      { dndMode: 'alarms', channelAlarm: null },
+      [['dnd', 'fault', null]],
+      'Alerts may be silent in Do Not Disturb.',
+    ],
     // Nothing gets through total silence, not even an overriding channel.
     [
       'total silence, the channel overriding',
@@ -367,7 +433,7 @@ describe('how an alert is heard', () => {
     ],
     [
       'the mode not readable, no alarms, no override: a hint',
-      { dndMode: null, dndAlarms: false, ...NO_ACCESS },
+      { dndMode: null, dndAlarmsDefault: false, ...NO_ACCESS },
       [
         ['ready', 'ok', 'test-push'],
         ['dnd', 'hint', 'dnd-access'],
@@ -381,10 +447,13 @@ describe('how an alert is heard', () => {
   });
 
   it('says what the hint says and what Total silence needs', () => {
-    const later = readyLines(sound('android', { dndMode: 'off', dndAlarms: false, ...NO_ACCESS })).at(-1)!;
+    const later = readyLines(sound('android', { dndMode: 'off', dndAlarmsDefault: false, ...NO_ACCESS })).at(-1)!;
     expect(later.text).toBe(
       'When Do Not Disturb is on, alerts will be silent: it lets no alarms through. Let the app override Do Not Disturb so that they still ring.',
     );
+    // A hint of what may happen says "may", in the few words too.
+    const may = readyLines(sound('android', { dndMode: 'off', dndModes: true, dndAlarmsDefault: false })).at(-1)!;
+    expect([may.short, may.action]).toEqual(['Alerts may be silent in Do Not Disturb.', null]);
     expect(readyLines(sound('android', { dndMode: 'none' }))[0]!.text).toBe(
       'Do Not Disturb is set to total silence, so alerts will be silent, whatever the app may do. Turn Do Not Disturb off while on duty.',
     );

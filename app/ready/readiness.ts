@@ -12,9 +12,10 @@ export type ReadyLevel = 'ok' | 'hint' | 'fault';
 /**
  * Open the phone's settings page for the app, open SMS Options, send a test
  * push; on Android open the alarm channel's settings, the Do Not Disturb access
- * screen or the battery optimisation screen.
+ * screen, the battery optimisation screen or the exact alarms screen.
  */
-export type ReadyAction = 'app-settings' | 'sms-options' | 'test-push' | 'alert-channel' | 'dnd-access' | 'battery';
+export type ReadyAction =
+  'app-settings' | 'sms-options' | 'test-push' | 'alert-channel' | 'dnd-access' | 'battery' | 'exact-alarms';
 
 export type ReadyLineId =
   | 'ready'
@@ -29,6 +30,7 @@ export type ReadyLineId =
   | 'channel-importance'
   | 'dnd'
   | 'battery'
+  | 'exact-alarms'
   | 'ios-alerts'
   | 'ios-sound'
   | 'time-sensitive'
@@ -87,6 +89,7 @@ export const ACTION_CAPTIONS: Readonly<Record<ReadyAction, string>> = {
   'alert-channel': 'Alert Settings',
   'dnd-access': 'Allow',
   battery: 'Battery Settings',
+  'exact-alarms': 'Alarm Settings',
 };
 
 /**
@@ -154,6 +157,7 @@ const SHORT: Partial<Record<ReadyLineId, string>> = {
   'channel-importance': 'Alerts do not pop up on screen.',
   dnd: 'Alerts will be silent in Do Not Disturb.',
   battery: 'Battery saving may hold back alerts.',
+  'exact-alarms': 'Timed notices may come late.',
   'ios-alerts': 'Alerts do not show on screen.',
   'ios-sound': 'Alerts make no sound.',
   'time-sensitive': 'Alerts will be silent in a Focus.',
@@ -164,8 +168,8 @@ function fault(id: ReadyLineId, text: string, action: ReadyAction | null = null,
   return { id, level: 'fault', text, short: short ?? text, action };
 }
 
-function hint(id: ReadyLineId, text: string, action: ReadyAction | null): ReadyLine {
-  return { id, level: 'hint', text, short: SHORT[id] ?? text, action };
+function hint(id: ReadyLineId, text: string, action: ReadyAction | null, short = SHORT[id]): ReadyLine {
+  return { id, level: 'hint', text, short: short ?? text, action };
 }
 
 /** Whether an alert reaches the phone: push, and how the phone lets it be heard. */
@@ -265,7 +269,6 @@ const dndFix = (a: AlertSound): ReadyAction => (a.dndAccess === 'granted' ? 'ale
 
 /** What Do Not Disturb, on now, does with an alert; nothing when it is off or lets alerts ring. */
 function dndNow(a: AlertSound): ReadyLine | null {
-  const outcome = dndOutcome(a);
   if (a.dndMode === 'none') {
     // Nothing the app may do gets through Total silence.
     return fault(
@@ -275,22 +278,37 @@ function dndNow(a: AlertSound): ReadyLine | null {
       'Total silence: alerts will be silent.',
     );
   }
-  if (a.dndMode === 'alarms' && outcome === 'silent') {
-    return fault(
-      'dnd',
-      'Do Not Disturb lets only alarms through, and the Alerts channel does not ring as an alarm, so alerts will be silent. Turn Do Not Disturb off while on duty.',
-    );
+  if (a.dndMode === 'off' || a.dndMode === null) return null;
+  const outcome = dndOutcome(a);
+  if (outcome === 'rings') return null;
+  if (a.dndMode === 'alarms') {
+    return outcome === 'silent'
+      ? fault(
+          'dnd',
+          'Do Not Disturb lets only alarms through, and the Alerts channel does not ring as an alarm, so alerts will be silent. Turn Do Not Disturb off while on duty.',
+        )
+      : fault(
+          'dnd',
+          'Do Not Disturb lets only alarms through, and the phone does not say whether alerts ring as one, so they may be silent. Turn Do Not Disturb off while on duty.',
+          null,
+          MAY_BE_SILENT,
+        );
   }
-  if (a.dndMode !== 'priority' || outcome === 'rings') return null;
-  // Unknown: the phone did not say whether alarms get through; say only what may happen.
   if (outcome === 'unknown') {
-    if (a.dndOverride !== false) return null;
-    return fault(
-      'dnd',
-      'Do Not Disturb is on and alerts may not override it, so they may be silent. Let the app override Do Not Disturb.',
-      dndFix(a),
-      'Alerts may be silent in Do Not Disturb.',
-    );
+    // Unknown: a setting the phone does not tell; say only what may happen, never nothing.
+    return a.dndOverride === true
+      ? fault(
+          'dnd',
+          'Do Not Disturb is on and may not let the app override it, so alerts may be silent. Allow alarms in Do Not Disturb, or turn it off while on duty.',
+          null,
+          MAY_BE_SILENT,
+        )
+      : fault(
+          'dnd',
+          'Do Not Disturb is on and alerts may not override it, so they may be silent. Let the app override Do Not Disturb.',
+          dndFix(a),
+          MAY_BE_SILENT,
+        );
   }
   return fault(
     'dnd',
@@ -299,15 +317,38 @@ function dndNow(a: AlertSound): ReadyLine | null {
   );
 }
 
-/** What Priority-only Do Not Disturb would do with an alert, said while it is off (or not known to be on). */
+const MAY_BE_SILENT = 'Alerts may be silent in Do Not Disturb.';
+
+/** What Priority-only Do Not Disturb, as it comes on by itself, would do with an alert, said while it is off. */
 function dndLater(a: AlertSound): ReadyLine[] {
-  const outcome = dndOutcome(a, 'priority');
-  if (outcome === 'rings' || a.dndOverride !== false) return [];
-  const text =
-    outcome === 'silent'
-      ? 'When Do Not Disturb is on, alerts will be silent: it lets no alarms through. Let the app override Do Not Disturb so that they still ring.'
-      : 'When Do Not Disturb is on, alerts may be silent. Let the app override Do Not Disturb so that they still ring.';
-  return [hint('dnd', text, dndFix(a))];
+  const outcome = dndOutcome(a, 'priority', a.dndAlarmsDefault ?? a.dndAlarms);
+  if (outcome === 'rings') return [];
+  if (outcome === 'silent') {
+    return [
+      hint(
+        'dnd',
+        'When Do Not Disturb is on, alerts will be silent: it lets no alarms through. Let the app override Do Not Disturb so that they still ring.',
+        dndFix(a),
+      ),
+    ];
+  }
+  return a.dndOverride === true
+    ? [
+        hint(
+          'dnd',
+          'When Do Not Disturb is on, it may not let the app override it, so alerts may be silent. Allow alarms in Do Not Disturb so that they still ring.',
+          null,
+          MAY_BE_SILENT,
+        ),
+      ]
+    : [
+        hint(
+          'dnd',
+          'When Do Not Disturb is on, alerts may be silent. Let the app override Do Not Disturb so that they still ring.',
+          dndFix(a),
+          MAY_BE_SILENT,
+        ),
+      ];
 }
 
 /** The notification settings an iPhone reports. */
@@ -389,6 +430,15 @@ function dutyFaults(s: ReadyState): ReadyLine[] {
   }
   if (p && s.platform === 'ios' && p.smsComposer === false) {
     lines.push(fault('sms-composer', 'This phone cannot send texts, so no status texts go out. Set up Messages.'));
+  }
+  if (p && s.platform === 'android' && p.alertSound.exactAlarms === false) {
+    lines.push(
+      hint(
+        'exact-alarms',
+        'The phone may hold back the notice before your duty ends by up to an hour. Allow alarms and reminders for the app.',
+        'exact-alarms',
+      ),
+    );
   }
   if (!s.controlNumbers) {
     lines.push(

@@ -74,20 +74,21 @@ const subjects: [string, () => Subject][] = [
       };
     },
   ],
-  [
-    'native',
+  ...(['android', 'ios'] as const).map((platform): [string, () => Subject] => [
+    `native, ${platform}`,
     () => {
       const clock = new FakeClock(START);
       const plugin = new LocalNotificationsStandIn(clock);
+      plugin.platform = platform;
       return {
-        port: new NativeNotifications(plugin),
+        port: new NativeNotifications(plugin, clock),
         clock,
         shown: () => plugin.shown.map((n) => n.title),
         tap: (id) => plugin.tap(id),
         refuse: () => (plugin.display = 'denied'),
       };
     },
-  ],
+  ]),
   [
     'simulated phone',
     () => {
@@ -132,11 +133,16 @@ describe.each(subjects)('NotificationsPort (%s)', (_, make) => {
     expect(shown()).toEqual(['moved']);
   });
 
-  it('shows a notice whose time has passed at once', async () => {
+  it.each([
+    ['has passed', -5 * 60_000],
+    ['is now', 0],
+    ['comes within the plugin’s reach of now', 500],
+  ])('shows a notice whose time %s at once, and keeps nothing pending', async (_, ms) => {
     const { port, clock, shown } = make();
-    await port.schedule(notice(3, -5));
-    clock.advance(0);
+    expect(await port.schedule({ ...notice(3, 0), at: new Date(START.getTime() + ms) })).toBe(true);
+    clock.advance(Math.max(ms, 0));
     expect(shown()).toEqual(['notice 3']);
+    expect(await port.pending()).toEqual([]);
   });
 
   it('answers false and schedules nothing where notifications are not allowed', async () => {
@@ -168,7 +174,7 @@ describe('asking for the permission', () => {
     const plugin = new LocalNotificationsStandIn(clock);
     plugin.display = 'prompt';
     plugin.answer = answer;
-    expect(await new NativeNotifications(plugin).schedule(notice(1, 1))).toBe(scheduled);
+    expect(await new NativeNotifications(plugin, clock).schedule(notice(1, 1))).toBe(scheduled);
     expect(plugin.requests).toEqual(['display']);
   });
 
@@ -176,7 +182,7 @@ describe('asking for the permission', () => {
     const clock = new FakeClock(START);
     const plugin = new LocalNotificationsStandIn(clock);
     plugin.missing = true;
-    const ports = [new WebNotifications(clock, undefined), new NativeNotifications(plugin)];
+    const ports = [new WebNotifications(clock, undefined), new NativeNotifications(plugin, clock)];
     for (const port of ports) {
       expect(await port.schedule(notice(1, 1))).toBe(false);
       await expect(port.cancel(1)).resolves.toBeUndefined();
@@ -192,5 +198,28 @@ describe('asking for the permission', () => {
     clock.advance(60_000);
     await flush();
     expect(page.shown).toEqual([]);
+  });
+});
+
+describe('the local notifications plugin, given a time already past', () => {
+  const past = { id: 5, title: 'late', body: 'body', schedule: { at: new Date(START.getTime() - 1) } };
+
+  it('on iOS rejects the call, yet shows the notice at once for want of a trigger', async () => {
+    const plugin = new LocalNotificationsStandIn(new FakeClock(START));
+    plugin.platform = 'ios';
+    await expect(plugin.schedule({ notifications: [past] })).rejects.toMatchObject({
+      message: 'Scheduled time must be *after* current time',
+    });
+    expect(plugin.shown.map((n) => n.title)).toEqual(['late']);
+    expect((await plugin.getPending()).notifications).toEqual([]);
+  });
+
+  it('on Android keeps it pending and never shows it', async () => {
+    const clock = new FakeClock(START);
+    const plugin = new LocalNotificationsStandIn(clock);
+    await plugin.schedule({ notifications: [past] });
+    clock.advance(24 * 3_600_000);
+    expect(plugin.shown).toEqual([]);
+    expect((await plugin.getPending()).notifications.map((n) => n.id)).toEqual([5]);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotice, NotificationsPort } from '../ports.ts';
+import type { ClockPort, LocalNotice, NotificationsPort } from '../ports.ts';
 
 export interface LocalNotificationsApi
   extends Pick<
@@ -16,20 +16,30 @@ export interface LocalNotificationsApi
   ): Promise<PluginListenerHandle>;
 }
 
+/**
+ * A time this close ahead may have passed by the time the plugin reads it: iOS then rejects the notice and
+ * Android keeps it pending without ever showing it, so it is shown at once instead.
+ */
+const AT_ONCE_MS = 1000;
+
 export class NativeNotifications implements NotificationsPort {
-  constructor(private readonly plugin: LocalNotificationsApi) {}
+  constructor(
+    private readonly plugin: LocalNotificationsApi,
+    private readonly clock: Pick<ClockPort, 'now'>,
+  ) {}
 
   async schedule(notice: LocalNotice): Promise<boolean> {
     try {
       if (!(await this.allowed())) return false;
+      const later = notice.at.getTime() - this.clock.now().getTime() > AT_ONCE_MS;
       await this.plugin.schedule({
         notifications: [
           {
             id: notice.id,
             title: notice.title,
             body: notice.body,
-            // Android holds an exact alarm back in Doze without it.
-            schedule: { at: notice.at, allowWhileIdle: true },
+            // Android holds an exact alarm back in Doze without it; a notice without a schedule shows now.
+            ...(later ? { schedule: { at: notice.at, allowWhileIdle: true } } : {}),
           },
         ],
       });

@@ -1,5 +1,8 @@
 // The local notifications plugin's JavaScript interface as a test drives it: the
 // phone's scheduler on a clock, its permission, and a tap on a shown notice.
+// A time already past is handled as each platform's plugin does: iOS rejects the
+// call yet adds the notice without a trigger, so it shows at once; Android keeps
+// it among the pending and never sets its alarm.
 
 import type { PermissionState } from '@capacitor/core';
 import type {
@@ -11,34 +14,48 @@ import type {
   ScheduleOptions,
   ScheduleResult,
 } from '@capacitor/local-notifications';
-import { missingPlugin } from '../pluginErrors.ts';
+import { missingPlugin, pluginRejection } from '../pluginErrors.ts';
 import type { ClockPort, Handle } from '../ports.ts';
 import type { LocalNotificationsApi } from './native.ts';
 
 export class LocalNotificationsStandIn implements LocalNotificationsApi {
   display: PermissionState = 'granted';
+  /** Whose plugin this plays, for a time already past. */
+  platform: 'android' | 'ios' = 'android';
   /** What the permission prompt answers when one is asked for. */
   answer: PermissionState = 'granted';
   missing = false;
   /** Every notice the phone showed, in order. */
   readonly shown: LocalNotificationSchema[] = [];
   readonly requests: string[] = [];
-  private readonly waiting = new Map<number, { notice: LocalNotificationSchema; timer: Handle }>();
+  private readonly waiting = new Map<number, { notice: LocalNotificationSchema; timer: Handle | null }>();
   private readonly listeners: ((action: ActionPerformed) => void)[] = [];
 
   constructor(private readonly clock: ClockPort) {}
 
   async schedule(options: ScheduleOptions): Promise<ScheduleResult> {
     if (this.missing) throw missingPlugin('LocalNotifications');
+    let late = false;
     for (const notice of options.notifications) {
       this.drop(notice.id);
-      const at = notice.schedule?.at?.getTime() ?? this.clock.now().getTime();
-      const timer = this.clock.setTimeout(() => {
-        this.waiting.delete(notice.id);
+      const now = this.clock.now().getTime();
+      const at = notice.schedule?.at?.getTime();
+      if (at === undefined) {
         this.shown.push(notice);
-      }, at - this.clock.now().getTime());
-      this.waiting.set(notice.id, { notice, timer });
+      } else if (at >= now) {
+        const timer = this.clock.setTimeout(() => {
+          this.waiting.delete(notice.id);
+          this.shown.push(notice);
+        }, at - now);
+        this.waiting.set(notice.id, { notice, timer });
+      } else if (this.platform === 'ios') {
+        late = true;
+        this.shown.push(notice);
+      } else {
+        this.waiting.set(notice.id, { notice, timer: null });
+      }
     }
+    if (late) throw pluginRejection('Scheduled time must be *after* current time');
     return { notifications: options.notifications.map(({ id }) => ({ id })) };
   }
 
@@ -83,7 +100,7 @@ export class LocalNotificationsStandIn implements LocalNotificationsApi {
 
   private drop(id: number): void {
     const entry = this.waiting.get(id);
-    if (entry) this.clock.clearTimeout(entry.timer);
+    if (entry?.timer) this.clock.clearTimeout(entry.timer);
     this.waiting.delete(id);
   }
 }

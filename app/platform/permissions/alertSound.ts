@@ -11,8 +11,11 @@ export const NO_ALERT_SOUND: Readonly<AlertSound> = {
   dndOverride: null,
   dndMode: null,
   dndAlarms: null,
+  dndAlarmsDefault: null,
+  dndModes: null,
   channelAlarm: null,
   batteryOptimised: null,
+  exactAlarms: null,
   alertSetting: null,
   soundSetting: null,
   timeSensitive: null,
@@ -23,17 +26,24 @@ export const NO_ALERT_SOUND: Readonly<AlertSound> = {
 export type DndOutcome = 'rings' | 'silent' | 'unknown';
 
 /**
- * What Android's Do Not Disturb does with an alert in `mode` (the phone's own mode when none is given): Total
- * silence lets nothing through; Alarms only lets alarms through; Priority only lets alarms through when the
- * responder allows them (the default), and a channel that may override it.
+ * What Android's Do Not Disturb does with an alert in `mode` (the phone's own mode when none is given), with
+ * `alarms` saying whether Priority only lets alarms through (as in force now when not given): Total silence lets
+ * nothing through; Alarms only lets alarms through; Priority only lets alarms through when the responder allows
+ * them (the default), and a channel that may override it, except where a mode of Android 15+ holds such channels
+ * back, which the app cannot read.
  * https://developer.android.com/reference/android/app/NotificationManager#INTERRUPTION_FILTER_PRIORITY
  */
-export function dndOutcome(a: AlertSound, mode: DndMode | null = a.dndMode): DndOutcome {
+export function dndOutcome(
+  a: AlertSound,
+  mode: DndMode | null = a.dndMode,
+  alarms: boolean | null = a.dndAlarms,
+): DndOutcome {
   if (mode === 'off') return 'rings';
   if (mode === 'none') return 'silent';
   const alarm = a.channelAlarm;
   if (mode === 'alarms') return alarm === true ? 'rings' : alarm === false ? 'silent' : 'unknown';
   if (mode === null) return 'unknown';
-  if (a.dndOverride === true || (alarm === true && a.dndAlarms === true)) return 'rings';
-  return a.dndOverride === false && (alarm === false || a.dndAlarms === false) ? 'silent' : 'unknown';
+  if (alarm === true && alarms === true) return 'rings';
+  if (a.dndOverride === true) return a.dndModes === true ? 'unknown' : 'rings';
+  return a.dndOverride === false && (alarm === false || alarms === false) ? 'silent' : 'unknown';
 }

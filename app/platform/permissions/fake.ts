@@ -14,8 +14,11 @@ export function loudAlerts(kind: PlatformKind): AlertSound {
       dndOverride: true,
       dndMode: 'off',
       dndAlarms: true,
+      dndAlarmsDefault: true,
+      dndModes: false,
       channelAlarm: true,
       batteryOptimised: false,
+      exactAlarms: true,
     };
   }
   if (kind === 'ios') return { ...NO_ALERT_SOUND, alertSetting: true, soundSetting: true, timeSensitive: true };

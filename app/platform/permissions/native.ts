@@ -39,6 +39,8 @@ export interface SmsChecksApi {
 /** The Android project's AlertChecks plugin (android/app/src/main/java/.../AlertChecksPlugin.java). */
 export interface AlertChecksApi {
   check(): Promise<{
+    /** Notifications are on for the whole app (missing from a build older than this read). */
+    notificationsEnabled?: boolean;
     /** "high", "reduced" (shown without popping up) or "off" (blocked). */
     channelImportance: string;
     channelSound: boolean;
@@ -46,13 +48,20 @@ export interface AlertChecksApi {
     channelAlarm: boolean;
     /** Notification policy access. */
     dndAccess: boolean;
-    dndOverride: boolean;
+    /** Missing where the phone cannot tell (before Android 8). */
+    dndOverride?: boolean;
+    /** Android 15+: the modes decide about channels that may override Do Not Disturb. */
+    dndModes?: boolean;
     /** "off", "priority", "alarms" or "none"; missing while the phone cannot tell. */
     dndMode?: string;
-    /** Priority only lets alarms through; missing where the policy cannot be read. */
+    /** Priority only, as in force now, lets alarms through; missing where the policy cannot be read. */
     dndAlarms?: boolean;
+    /** The same for Do Not Disturb as it next comes on by itself. */
+    dndAlarmsDefault?: boolean;
     /** Not exempt from battery optimisation. */
     batteryOptimised: boolean;
+    /** Timed notices may use exact alarms. */
+    exactAlarms?: boolean;
   }>;
   openSettings(options: { page: SettingsPage }): Promise<void>;
 }
@@ -112,8 +121,11 @@ function androidSound(answer: Awaited<ReturnType<AlertChecksApi['check']>> | nul
     dndOverride: flag(answer.dndOverride),
     dndMode: DND_MODES.includes(answer.dndMode ?? '') ? (answer.dndMode as DndMode) : null,
     dndAlarms: flag(answer.dndAlarms),
+    dndAlarmsDefault: flag(answer.dndAlarmsDefault),
+    dndModes: flag(answer.dndModes),
     channelAlarm: flag(answer.channelAlarm),
     batteryOptimised: flag(answer.batteryOptimised),
+    exactAlarms: flag(answer.exactAlarms),
   };
 }
 
@@ -179,7 +191,8 @@ export class NativePermissions implements PermissionsPort {
       settled(alerts && (() => alerts.check()), null),
     ]);
     return {
-      notifications,
+      // Switched off for the whole app: the push plugin says "granted" regardless below Android 13.
+      notifications: alerting?.notificationsEnabled === false ? 'denied' : notifications,
       location,
       // Android runs the watch while mobile as a location foreground service, which the
       // while-in-use permission covers; iOS needs "Always".

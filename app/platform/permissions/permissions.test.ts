@@ -64,7 +64,7 @@ describe.each<[string, () => PermissionsPort, boolean, boolean]>([
     else await expect(opened).rejects.toBe('unsupported');
   });
 
-  it.each(['alert-channel', 'dnd-access', 'battery'] as const)(
+  it.each(['alert-channel', 'dnd-access', 'battery', 'exact-alarms'] as const)(
     alertScreens ? 'opens the %s screen' : 'has no %s screen',
     async (page) => {
       const opened = make().openSettings(page);
@@ -155,6 +155,18 @@ describe('the native adapter', () => {
       { location: 'unavailable' },
     ],
     ['no Geolocation plugin', 'ios', (p) => (p.geolocation.missing = true), { location: 'unavailable' }],
+    [
+      'notifications switched off for the whole app, which the push plugin answers as granted below Android 13',
+      'android',
+      (p) => (p.alerts.answer.notificationsEnabled = false),
+      { notifications: 'denied' },
+    ],
+    [
+      'a build whose AlertChecks does not read the app-wide switch leaves the push plugin’s answer',
+      'android',
+      (p) => delete p.alerts.answer.notificationsEnabled,
+      {},
+    ],
     ['SEND_SMS refused', 'android', (p) => (p.sms.permission = 'denied'), { sms: 'denied' }],
     ['SEND_SMS not asked yet', 'android', (p) => (p.sms.permission = 'prompt'), { sms: 'prompt' }],
     ['no SIM', 'android', (p) => (p.sms.sim = false), { sim: false }],
@@ -189,6 +201,21 @@ describe('the native adapter', () => {
       { dndMode: 'priority', dndAlarms: false, dndAccess: 'denied', dndOverride: false },
     ],
     ['Total silence', 'android', (p) => Object.assign(p.alerts.answer, { dndMode: 'none' }), { dndMode: 'none' }],
+    [
+      'a schedule in force that lets no alarms through, though Do Not Disturb by default does, on a phone whose modes decide',
+      'android',
+      (p) => Object.assign(p.alerts.answer, { dndAlarms: false, dndAlarmsDefault: true, dndModes: true }),
+      { dndAlarms: false, dndAlarmsDefault: true, dndModes: true },
+    ],
+    [
+      'no override it can read (before Android 8), and exact alarms not allowed',
+      'android',
+      (p) => {
+        delete p.alerts.answer.dndOverride;
+        p.alerts.answer.exactAlarms = false;
+      },
+      { dndOverride: null, exactAlarms: false },
+    ],
     [
       'a mode it does not know, a policy it could not read, a channel sound that is no alarm',
       'android',

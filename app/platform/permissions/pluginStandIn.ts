@@ -35,14 +35,18 @@ export class PhoneChecksStandIn implements PhoneChecksApi {
 export class AlertChecksStandIn implements AlertChecksApi {
   /** What check answers; a test changes single fields. */
   answer: AlertAnswer = {
+    notificationsEnabled: true,
     channelImportance: 'high',
     channelSound: true,
     dndAccess: true,
     dndOverride: true,
+    dndModes: false,
     dndMode: 'off',
     dndAlarms: true,
+    dndAlarmsDefault: true,
     channelAlarm: true,
     batteryOptimised: false,
+    exactAlarms: true,
   };
   /** The settings screens opened, in order. */
   readonly opened: SettingsPage[] = [];

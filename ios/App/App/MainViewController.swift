@@ -5,6 +5,7 @@ import UIKit
 /// are not packages and so are not found by the bridge on its own.
 class MainViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
+        // One line per plugin of the app's own.
         bridge?.registerPluginInstance(PhoneChecksPlugin())
     }
 }

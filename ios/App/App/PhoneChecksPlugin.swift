@@ -43,14 +43,10 @@ public class PhoneChecksPlugin: CAPPlugin, CAPBridgedPlugin {
 
     // Critical alerts read "notSupported" until the build carries the organisation's entitlement.
     private static func notifications(_ settings: UNNotificationSettings) -> [String: String] {
-        var timeSensitive = "notSupported"
-        if #available(iOS 15.0, *) {
-            timeSensitive = name(settings.timeSensitiveSetting)
-        }
         return [
             "alert": name(settings.alertSetting),
             "sound": name(settings.soundSetting),
-            "timeSensitive": timeSensitive,
+            "timeSensitive": name(settings.timeSensitiveSetting),
             "criticalAlert": name(settings.criticalAlertSetting)
         ]
     }
