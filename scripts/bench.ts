@@ -27,6 +27,7 @@ import { Wire } from '../app/wire.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
+import type { MetronomeFigures } from './metronomeBench.ts';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'dist-bench');
@@ -609,11 +610,15 @@ async function metronomeBundle(): Promise<string> {
   return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
 }
 
+/** What the metronome must do at the audio output, however long the page is held. */
+const METRONOME_GOAL = { missing: 0, worstMs: 10 };
+
 /**
- * Each click's onset at the audio output over two minutes at 110 a minute, CPU slowed 4x and the thread kept
- * busy: clicks booked ahead on the audio clock, against the timer-fired click and a bare setInterval.
+ * Each beat of the metronome at the audio output, CPU slowed 4x, the main thread held 250 ms, 500 ms and 1 s at a
+ * time for `phaseMs` each, with a rate change halfway: the clicks the audio thread plays, against the clicks booked
+ * 200 ms ahead from a page timer (as they were), side by side on one context.
  */
-async function metronomeFigures(ms = 120_000): Promise<void> {
+async function metronomeFigures(phaseMs = 20_000): Promise<void> {
   const code = await metronomeBundle();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -632,22 +637,30 @@ async function metronomeFigures(ms = 120_000): Promise<void> {
     );
     await page.goto(address);
     await page.addScriptTag({ content: code });
-    const result = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    const result = await page.evaluate((length) => window.metronomeRun!(length), phaseMs);
     if (typeof result === 'string') {
       console.log(`metronome: no figure, ${result}`);
       return;
     }
     const figure = (value: number) => value.toFixed(2);
     // Early and late are both errors.
-    const line = (name: string, errors: number[]) => {
-      const off = errors.map(Math.abs);
-      return `${name} ${errors.length} clicks, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms`;
+    const line = (name: string, m: MetronomeFigures) => {
+      const off = m.errors.map(Math.abs);
+      const worst = off.length > 0 ? Math.max(...off) : Number.NaN;
+      const met = m.missing <= METRONOME_GOAL.missing && worst < METRONOME_GOAL.worstMs;
+      return (
+        `${name} ${m.due} beats, ${m.missing} missing, median ${figure(median(off))} ms, worst ${figure(worst)} ms` +
+        ` (${met ? 'goal met' : 'GOAL MISSED'})`
+      );
     };
-    console.log(
-      `metronome click onset at the audio output over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
-        `${line('booked on the audio clock:', result.scheduled)}; ${line('fired from its timer:', result.timer)}; ` +
-        `${line('bare setInterval:', result.interval)}`,
-    );
+    for (const hold of result) {
+      console.log(
+        `metronome at the audio output, CPU slowed 4x, main thread held ${hold.holdMs} ms at a time ` +
+          `(goal: ${METRONOME_GOAL.missing} missing, worst under ${METRONOME_GOAL.worstMs} ms): ` +
+          `${line('played by the audio thread:', hold.played)}; ` +
+          `${line('booked 200 ms ahead from the page (before):', hold.booked)}`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -79,30 +79,3 @@ export class Metronome {
     this.handle = this.timers.setTimeout(() => this.tick(), wait);
   }
 }
-
-/** The naive metronome a benchmark compares against: one interval, whose lateness adds up. */
-export class IntervalMetronome {
-  private handle: unknown;
-  constructor(
-    private readonly timers: BeatTimers & {
-      setInterval(task: () => void, ms: number): unknown;
-      clearInterval(h: unknown): void;
-    },
-    private readonly onBeat: (beat: Beat) => void,
-  ) {}
-
-  begin(rate: number): void {
-    const period = 60_000 / rate;
-    const start = this.timers.monotonic();
-    let index = 0;
-    this.onBeat({ index, due: start, played: start });
-    this.handle = this.timers.setInterval(() => {
-      index += 1;
-      this.onBeat({ index, due: start + index * period, played: this.timers.monotonic() });
-    }, period);
-  }
-
-  end(): void {
-    this.timers.clearInterval(this.handle);
-  }
-}

@@ -13,9 +13,8 @@ function adapterHarness(Adapter: typeof WebAudio, state = 'running') {
     made += 1;
     return stand.context;
   };
-  const timers = { setInterval: clock.setInterval.bind(clock), clearInterval: clock.clearInterval.bind(clock) };
-  const audio = new Adapter(make, timers);
-  const harness: AudioHarness = { audio, clock, played: stand.played };
+  const audio = new Adapter(make, () => clock.monotonic());
+  const harness: AudioHarness = { ...stand, audio, clock };
   return { ...harness, context: stand.context, made: () => made };
 }
 
@@ -40,6 +39,16 @@ describe('the Web Audio adapters', () => {
     h.audio.startClicks(110);
     expect(h.context.resumed).toBe(resumed);
     expect(h.made()).toBe(1);
+  });
+
+  it.each([
+    ['web', WebAudio],
+    ['native', NativeAudio],
+  ] as const)('%s sets no page timer: a held page cannot starve the clicks', (_, Adapter) => {
+    const h = adapterHarness(Adapter);
+    h.audio.startClicks(110);
+    h.audio.startClicks(120);
+    expect(h.clock.pending()).toBe(0);
   });
 
   it.each([

@@ -3,8 +3,7 @@
 // "interrupts" the context for a call or an alarm and leaves it so until it
 // is resumed (https://webkit.org/blog/6784/new-video-policies-for-ios/).
 
-import type { SchedulerTimers } from './scheduler.ts';
-import { type ContextMaker, WebAudio } from './web.ts';
+import { type ContextMaker, type Monotonic, WebAudio } from './web.ts';
 
 type Maker = new () => AudioContext;
 
@@ -15,8 +14,8 @@ const shellContext: ContextMaker = () => {
 };
 
 export class NativeAudio extends WebAudio {
-  constructor(make: ContextMaker = shellContext, timers?: SchedulerTimers) {
-    super(make, timers);
+  constructor(make: ContextMaker = shellContext, monotonic?: Monotonic) {
+    super(make, monotonic);
   }
 
   protected override asleep(state: string): boolean {

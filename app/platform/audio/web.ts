@@ -1,9 +1,9 @@
-// The metronome's clicks made with the Web Audio API, scheduled ahead on the
-// audio clock. Browsers start a context only after a tap, which the
-// metronome's start button is.
+// The metronome's clicks made with the Web Audio API, played by the audio
+// thread on its own clock. Browsers start a context only after a tap, which
+// the metronome's start button is.
 
 import type { AudioPort } from '../ports.ts';
-import { type ClickContext, ClickScheduler, type SchedulerTimers } from './scheduler.ts';
+import { type ClickContext, ClickScheduler } from './scheduler.ts';
 
 export type ContextMaker = () => ClickContext | undefined;
 
@@ -12,10 +12,10 @@ const browserContext: ContextMaker = () => {
   return typeof Maker === 'function' ? new Maker() : undefined;
 };
 
-const pageTimers: SchedulerTimers = {
-  setInterval: (task, ms) => globalThis.setInterval(task, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as number),
-};
+/** The clock the metronome's pulse runs on: the page's monotonic one. */
+export type Monotonic = () => number;
+
+const pageClock: Monotonic = () => globalThis.performance.now();
 
 export class WebAudio implements AudioPort {
   private context: ClickContext | undefined;
@@ -24,9 +24,9 @@ export class WebAudio implements AudioPort {
 
   constructor(
     private readonly make: ContextMaker = browserContext,
-    timers: SchedulerTimers = pageTimers,
+    monotonic: Monotonic = pageClock,
   ) {
-    this.scheduler = new ClickScheduler(() => this.ready(), timers);
+    this.scheduler = new ClickScheduler(() => this.ready(), monotonic);
   }
 
   click(): void {
@@ -39,6 +39,11 @@ export class WebAudio implements AudioPort {
 
   stopClicks(): void {
     this.scheduler.stop();
+  }
+
+  heardAfter(afterMs: number): number | undefined {
+    // Asked every beat: it is also what wakes a context the system put to sleep.
+    return this.scheduler.heardAfter(afterMs);
   }
 
   /** States in which the context is to be woken (a phone's WebView adds its own). */
