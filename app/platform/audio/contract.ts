@@ -18,6 +18,8 @@ export interface AudioHarness {
   /** A call takes the audio and the audio clock stands still, until `resume`. */
   interrupt(): void;
   resume(): void;
+  /** The system's audio session as the clicks left it: "playback" sounds through the ring switch. */
+  session(): string;
 }
 
 export function fakeHarness(): AudioHarness {
@@ -31,6 +33,7 @@ export function fakeHarness(): AudioHarness {
     latencyMs: LATENCY_MS,
     interrupt: () => audio.interrupt(),
     resume: () => audio.resume(),
+    session: () => audio.session,
   };
 }
 
@@ -196,5 +199,19 @@ export function audioContract(make: () => AudioHarness): void {
     h.clock.advance(1_000);
     expect(relative(h.played())).toEqual([0, 500, 1000, 4500, 5000]);
     expect(Math.round(next ?? Number.NaN)).toBe(h.played()[3]! + h.latencyMs);
+  });
+
+  it('sounds through the ring switch on silent while clicking, and gives the session back once stopped', () => {
+    const h = make();
+    const before = h.session();
+    expect(before).not.toBe('playback');
+    h.audio.startClicks(110);
+    expect(h.session()).toBe('playback');
+    h.audio.startClicks(120);
+    h.clock.advance(1_000);
+    expect(h.session()).toBe('playback');
+    h.audio.stopClicks();
+    expect(h.session()).toBe(before);
+    expect(h.played().length).toBeGreaterThan(0);
   });
 }

@@ -10,6 +10,8 @@ export class FakeAudio implements AudioPort {
   readonly played: number[] = [];
   /** From playing a click to hearing it, as a headset reports it. */
   latencyMs = 0;
+  /** The system's audio session: playback (through the ring switch) while clicking. */
+  session: 'playback' | 'auto' = 'auto';
   private period = 0;
   /** Clicks sound at anchor + n × period, the count n of the next one. */
   private anchor = 0;
@@ -35,6 +37,7 @@ export class FakeAudio implements AudioPort {
     const clock = this.clock;
     if (!clock || !(perMinute > 0)) return;
     const period = 60_000 / perMinute;
+    this.session = 'playback';
     // While clicking, the beat already due keeps its place and the new rate follows it.
     this.anchor = this.clicking ? this.next : clock.monotonic();
     this.n = 0;
@@ -47,6 +50,7 @@ export class FakeAudio implements AudioPort {
     this.clock?.clearTimeout(this.handle);
     this.handle = undefined;
     this.period = 0;
+    this.session = 'auto';
   }
 
   heardAfter(afterMs: number): number | undefined {

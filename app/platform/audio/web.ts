@@ -4,6 +4,7 @@
 
 import type { AudioPort } from '../ports.ts';
 import { type ClickContext, ClickScheduler } from './scheduler.ts';
+import { type ClickSession, clickSession } from './session.ts';
 
 export type ContextMaker = () => ClickContext | undefined;
 
@@ -20,11 +21,13 @@ const pageClock: Monotonic = () => globalThis.performance.now();
 export class WebAudio implements AudioPort {
   private context: ClickContext | undefined;
   private tried = false;
+  private clicking = false;
   private readonly scheduler: ClickScheduler;
 
   constructor(
     private readonly make: ContextMaker = browserContext,
     monotonic: Monotonic = pageClock,
+    private readonly session: ClickSession = clickSession(),
   ) {
     this.scheduler = new ClickScheduler(() => this.ready(), monotonic);
   }
@@ -34,11 +37,17 @@ export class WebAudio implements AudioPort {
   }
 
   startClicks(perMinute: number): void {
+    if (!(perMinute > 0)) return;
+    // The session before the context, so that the first click already sounds through the ring switch.
+    if (!this.clicking) this.session.playback(true);
+    this.clicking = true;
     this.scheduler.start(perMinute);
   }
 
   stopClicks(): void {
     this.scheduler.stop();
+    if (this.clicking) this.session.playback(false);
+    this.clicking = false;
   }
 
   heardAfter(afterMs: number): number | undefined {
