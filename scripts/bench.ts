@@ -810,31 +810,51 @@ async function resumeFigures(runs = 5): Promise<void> {
 
 /**
  * Taps Report's Yes and answers, in milliseconds after it, when the form came into the page, when its slide
- * over the main screen ended, and when every section of it was in the page.
+ * over the main screen ended and when every section of it was in the page; the longest task from Yes to the
+ * form shown, the longest stretch between two frames while it slid, and how many frames the slide drew.
  */
 const UNTIL_FORM_SHOWN = `new Promise((resolve) => {
   const yes = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.trim() === 'Yes');
+  const tasks = [];
+  const watch = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  watch.observe({ type: 'longtask' });
   const start = performance.now();
   let inPage;
+  let frames = [];
   yes.click();
-  (function check() {
+  (function check(now) {
     const form = document.getElementById('ecfr-panel-id');
     const main = document.getElementById('main-panel-id');
-    if (form && inPage === undefined) inPage = performance.now() - start;
+    const sliding = form && !form.hidden && form.style.transform !== '';
+    if (sliding && inPage === undefined) inPage = now - start;
+    if (inPage !== undefined) frames.push(now);
     if (form && !form.hidden && main && main.hidden) {
       const shown = performance.now() - start;
+      const end = start + shown;
+      const gaps = frames.slice(1).map((t, i) => t - frames[i]);
       (function whole() {
         if (form.querySelector('.orv-ecfr-later')) return requestAnimationFrame(whole);
-        resolve({ inPage, shown, whole: performance.now() - start });
+        watch.disconnect();
+        const longest = Math.max(0, ...tasks.filter((t) => t.startTime < end).map((t) => t.duration));
+        const wholeAt = performance.now() - start;
+        const laterLongest = Math.max(0, ...tasks.filter((t) => t.startTime >= end).map((t) => t.duration));
+        resolve({ inPage, shown, whole: wholeAt, longest, laterLongest, gap: Math.max(0, ...gaps), frames: frames.length });
       })();
     } else requestAnimationFrame(check);
-  })();
+  })(performance.now());
 })`;
+
+/** What the responder waits for at most from Report's Yes, slowed 4x, and the longest task allowed on the way. */
+const FORM_GOAL = { shownMs: 350, taskMs: 50 };
 
 interface FormTimes {
   inPage: number;
   shown: number;
   whole: number;
+  longest: number;
+  laterLongest: number;
+  gap: number;
+  frames: number;
 }
 
 /**
@@ -881,13 +901,20 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
     await browser.close();
     const ms = (t: number) => t.toFixed(0);
     const shown = times.map((t) => t.shown);
-    const met = goal === undefined ? '' : ` (goal ${goal} ms: ${median(shown) <= goal ? 'met' : 'not met'})`;
+    const of = (pick: (t: FormTimes) => number) => median(times.map(pick));
+    const longest = Math.max(...times.map((t) => t.longest));
+    let met = '';
+    if (goal !== undefined) {
+      const ok = median(shown) <= goal && longest <= FORM_GOAL.taskMs;
+      met = ` (goal ${goal} ms, no task over ${FORM_GOAL.taskMs} ms: ${ok ? 'met' : 'NOT MET'})`;
+    }
     console.log(
       `Report's Yes to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
-        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the form's first frame ` +
-        `${ms(median(times.map((t) => t.inPage)))} (the 100 ms delay, its chunk, building it; its slide starts as it is built), ` +
-        `first frame to the slide's end ${ms(median(times.map((t) => t.shown - t.inPage)))}; ` +
-        `every section in the page ${ms(median(times.map((t) => t.whole)))} ms after Yes`,
+        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the slide's first frame ` +
+        `${ms(of((t) => t.inPage))} (the 100 ms delay, its chunk, building it), ` +
+        `the slide ${ms(of((t) => t.shown - t.inPage))} drawn in ${ms(of((t) => t.frames))} frames, longest between two ` +
+        `${ms(of((t) => t.gap))}; longest task until shown ${ms(longest)} (worst run); ` +
+        `every section in the page ${ms(of((t) => t.whole))} ms after Yes, longest task meanwhile ${ms(Math.max(...times.map((t) => t.laterLongest)))}`,
     );
   } finally {
     await sim.stop();
@@ -927,7 +954,7 @@ async function fastFigures(): Promise<void> {
     cold: 1000,
   });
   await scriptsByReadyFigures();
-  await reportFormFigures(5, 4, 700);
+  await reportFormFigures(5, 4, FORM_GOAL.shownMs);
 }
 
 /**
@@ -942,6 +969,7 @@ const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   scene: () => sceneTapFigures(),
   alert: alertBench,
   fast: fastFigures,
+  form: () => reportFormFigures(5, 4, FORM_GOAL.shownMs),
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);
@@ -967,7 +995,7 @@ async function main(): Promise<void> {
   await mapDrawFigures();
   await aedFigures();
   await reportFormFigures();
-  await reportFormFigures(5, 4, 700);
+  await reportFormFigures(5, 4, FORM_GOAL.shownMs);
   await scriptsByReadyFigures();
   await metronomeFigures();
   await sceneTapFigures();
