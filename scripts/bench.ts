@@ -37,6 +37,7 @@ import { Wire } from '../app/wire.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
 import { describeLoad, runLoad } from './load.ts';
+import type { MetronomeFigures } from './metronomeBench.ts';
 import { signInFigures } from './signInBench.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -625,11 +626,15 @@ async function metronomeBundle(): Promise<string> {
   return files.map((file) => (file.type === 'chunk' ? file.code : '')).join('');
 }
 
+/** What the metronome must do at the audio output, however long the page is held. */
+const METRONOME_GOAL = { missing: 0, worstMs: 10 };
+
 /**
- * Each click's onset at the audio output over two minutes at 110 a minute, CPU slowed 4x and the thread kept
- * busy: clicks booked ahead on the audio clock, against the timer-fired click and a bare setInterval.
+ * Each beat of the metronome at the audio output, CPU slowed 4x, the main thread held 250 ms, 500 ms and 1 s at a
+ * time for `phaseMs` each, with a rate change halfway: the clicks the audio thread plays, against the clicks booked
+ * 200 ms ahead from a page timer (as they were), side by side on one context.
  */
-async function metronomeFigures(ms = 120_000): Promise<void> {
+async function metronomeFigures(phaseMs = 20_000): Promise<void> {
   const code = await metronomeBundle();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -648,22 +653,30 @@ async function metronomeFigures(ms = 120_000): Promise<void> {
     );
     await page.goto(address);
     await page.addScriptTag({ content: code });
-    const result = await page.evaluate((length) => window.metronomeRun!(length), ms);
+    const result = await page.evaluate((length) => window.metronomeRun!(length), phaseMs);
     if (typeof result === 'string') {
       console.log(`metronome: no figure, ${result}`);
       return;
     }
     const figure = (value: number) => value.toFixed(2);
     // Early and late are both errors.
-    const line = (name: string, errors: number[]) => {
-      const off = errors.map(Math.abs);
-      return `${name} ${errors.length} clicks, median ${figure(median(off))} ms, worst ${figure(Math.max(...off))} ms`;
+    const line = (name: string, m: MetronomeFigures) => {
+      const off = m.errors.map(Math.abs);
+      const worst = off.length > 0 ? Math.max(...off) : Number.NaN;
+      const met = m.missing <= METRONOME_GOAL.missing && worst < METRONOME_GOAL.worstMs;
+      return (
+        `${name} ${m.due} beats, ${m.missing} missing, median ${figure(median(off))} ms, worst ${figure(worst)} ms` +
+        ` (${met ? 'goal met' : 'GOAL MISSED'})`
+      );
     };
-    console.log(
-      `metronome click onset at the audio output over ${ms / 60_000} minutes, CPU slowed 4x, busy main thread: ` +
-        `${line('booked on the audio clock:', result.scheduled)}; ${line('fired from its timer:', result.timer)}; ` +
-        `${line('bare setInterval:', result.interval)}`,
-    );
+    for (const hold of result) {
+      console.log(
+        `metronome at the audio output, CPU slowed 4x, main thread held ${hold.holdMs} ms at a time ` +
+          `(goal: ${METRONOME_GOAL.missing} missing, worst under ${METRONOME_GOAL.worstMs} ms): ` +
+          `${line('played by the audio thread:', hold.played)}; ` +
+          `${line('booked 200 ms ahead from the page (before):', hold.booked)}`,
+      );
+    }
   } finally {
     await browser.close();
   }
@@ -813,31 +826,51 @@ async function resumeFigures(runs = 5): Promise<void> {
 
 /**
  * Taps Report's Yes and answers, in milliseconds after it, when the form came into the page, when its slide
- * over the main screen ended, and when every section of it was in the page.
+ * over the main screen ended and when every section of it was in the page; the longest task from Yes to the
+ * form shown, the longest stretch between two frames while it slid, and how many frames the slide drew.
  */
 const UNTIL_FORM_SHOWN = `new Promise((resolve) => {
   const yes = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent.trim() === 'Yes');
+  const tasks = [];
+  const watch = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  watch.observe({ type: 'longtask' });
   const start = performance.now();
   let inPage;
+  let frames = [];
   yes.click();
-  (function check() {
+  (function check(now) {
     const form = document.getElementById('ecfr-panel-id');
     const main = document.getElementById('main-panel-id');
-    if (form && inPage === undefined) inPage = performance.now() - start;
+    const sliding = form && !form.hidden && form.style.transform !== '';
+    if (sliding && inPage === undefined) inPage = now - start;
+    if (inPage !== undefined) frames.push(now);
     if (form && !form.hidden && main && main.hidden) {
       const shown = performance.now() - start;
+      const end = start + shown;
+      const gaps = frames.slice(1).map((t, i) => t - frames[i]);
       (function whole() {
         if (form.querySelector('.orv-ecfr-later')) return requestAnimationFrame(whole);
-        resolve({ inPage, shown, whole: performance.now() - start });
+        watch.disconnect();
+        const longest = Math.max(0, ...tasks.filter((t) => t.startTime < end).map((t) => t.duration));
+        const wholeAt = performance.now() - start;
+        const laterLongest = Math.max(0, ...tasks.filter((t) => t.startTime >= end).map((t) => t.duration));
+        resolve({ inPage, shown, whole: wholeAt, longest, laterLongest, gap: Math.max(0, ...gaps), frames: frames.length });
       })();
     } else requestAnimationFrame(check);
-  })();
+  })(performance.now());
 })`;
+
+/** What the responder waits for at most from Report's Yes, slowed 4x, and the longest task allowed on the way. */
+const FORM_GOAL = { shownMs: 350, taskMs: 50 };
 
 interface FormTimes {
   inPage: number;
   shown: number;
   whole: number;
+  longest: number;
+  laterLongest: number;
+  gap: number;
+  frames: number;
 }
 
 /**
@@ -884,13 +917,20 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
     await browser.close();
     const ms = (t: number) => t.toFixed(0);
     const shown = times.map((t) => t.shown);
-    const met = goal === undefined ? '' : ` (goal ${goal} ms: ${median(shown) <= goal ? 'met' : 'not met'})`;
+    const of = (pick: (t: FormTimes) => number) => median(times.map(pick));
+    const longest = Math.max(...times.map((t) => t.longest));
+    let met = '';
+    if (goal !== undefined) {
+      const ok = median(shown) <= goal && longest <= FORM_GOAL.taskMs;
+      met = ` (goal ${goal} ms, no task over ${FORM_GOAL.taskMs} ms: ${ok ? 'met' : 'NOT MET'})`;
+    }
     console.log(
       `Report's Yes to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
-        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the form's first frame ` +
-        `${ms(median(times.map((t) => t.inPage)))} (the 100 ms delay, its chunk, building it; its slide starts as it is built), ` +
-        `first frame to the slide's end ${ms(median(times.map((t) => t.shown - t.inPage)))}; ` +
-        `every section in the page ${ms(median(times.map((t) => t.whole)))} ms after Yes`,
+        `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the slide's first frame ` +
+        `${ms(of((t) => t.inPage))} (the 100 ms delay, its chunk, building it), ` +
+        `the slide ${ms(of((t) => t.shown - t.inPage))} drawn in ${ms(of((t) => t.frames))} frames, longest between two ` +
+        `${ms(of((t) => t.gap))}; longest task until shown ${ms(longest)} (worst run); ` +
+        `every section in the page ${ms(of((t) => t.whole))} ms after Yes, longest task meanwhile ${ms(Math.max(...times.map((t) => t.laterLongest)))}`,
     );
   } finally {
     await sim.stop();
@@ -934,7 +974,7 @@ async function fastFigures(): Promise<void> {
   });
   await scriptsByReadyFigures();
   await signInBench();
-  await reportFormFigures(5, 4, 700);
+  await reportFormFigures(5, 4, FORM_GOAL.shownMs);
 }
 
 /**
@@ -951,6 +991,7 @@ const ONLY: Readonly<Record<string, (runs?: number) => Promise<void>>> = {
   fast: fastFigures,
   ready: () => scriptsByReadyFigures(),
   'sign-in': () => signInBench(),
+  form: () => reportFormFigures(5, 4, FORM_GOAL.shownMs),
   resume: async (runs) => {
     await mainBuild();
     await resumeFigures(runs);
@@ -976,7 +1017,7 @@ async function main(): Promise<void> {
   await mapDrawFigures();
   await aedFigures();
   await reportFormFigures();
-  await reportFormFigures(5, 4, 700);
+  await reportFormFigures(5, 4, FORM_GOAL.shownMs);
   await scriptsByReadyFigures();
   await metronomeFigures();
   await sceneTapFigures();

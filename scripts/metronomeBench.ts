@@ -1,22 +1,36 @@
-// Runs inside headless Chromium for the benchmark: three metronomes side by
-// side on one busy main thread, each heard at the audio output. An
-// AudioWorklet on the audio thread stamps the first sample of every click
-// with its frame time, and each click's lateness is that onset against its
-// place on the grid of its start: the scene's clicks booked ahead on the audio
-// clock, the same metronome clicking from its timer at "now" (as it did
-// before), and a bare setInterval clicking at "now".
+// Runs inside headless Chromium for the benchmark: the scene's clicks, played
+// by the audio thread, side by side with the clicks the app used to book
+// 200 ms ahead from a page timer, both heard at the audio output while the
+// main thread is held for 250 ms, 500 ms and 1 s at a time. An AudioWorklet
+// stamps the first sample of every click with its frame time; each beat due
+// is matched to an onset, so a click that never sounded counts as missing,
+// and each onset's distance from its beat is its error. Halfway through each
+// hold length the rate changes, as a tap between two holds would.
 
 import { type ClickContext, ClickScheduler } from '../app/platform/audio/scheduler.ts';
 import { WebClock } from '../app/platform/clock/web.ts';
-import { IntervalMetronome, Metronome } from '../app/scene/Metronome.ts';
+
+export interface HoldFigures {
+  holdMs: number;
+  /** Per metronome: beats due, beats with no click, each heard click's error (ms). */
+  played: MetronomeFigures;
+  booked: MetronomeFigures;
+}
+
+export interface MetronomeFigures {
+  due: number;
+  missing: number;
+  errors: number[];
+}
 
 declare global {
   interface Window {
-    metronomeRun?: (ms: number) => Promise<{ scheduled: number[]; timer: number[]; interval: number[] } | string>;
+    metronomeRun?: (phaseMs: number) => Promise<HoldFigures[] | string>;
   }
 }
 
-const RATE = 110;
+const RATES = [110, 100] as const;
+const HOLDS_MS = [250, 500, 1000] as const;
 
 // Onset: a sample above the threshold after a stretch of silence longer than any zero crossing in a click.
 const DETECTOR = `
@@ -39,24 +53,73 @@ class Onsets extends AudioWorkletProcessor {
 registerProcessor('orv-onsets', Onsets);
 `;
 
-/** Holds the thread for a while at irregular moments, as drawing, a store write-back or a request answer do. */
-function keepBusy(clock: WebClock, until: number): void {
-  let n = 0;
-  const step = () => {
-    if (clock.monotonic() >= until) return;
-    const hold = 20 + ((n * 37) % 60);
-    const end = clock.monotonic() + hold;
-    while (clock.monotonic() < end) {
-      // busy
+type LookAheadContext = ClickContext & Pick<AudioContext, 'createOscillator' | 'createGain'>;
+
+/**
+ * The clicks as the app made them before: a page timer every 25 ms books each click due in the next 200 ms on
+ * the audio clock. A hold longer than the look-ahead leaves beats unbooked.
+ */
+class LookAheadClicks {
+  private period = 0;
+  private next = 0;
+  private handle: number | undefined;
+  private booked: { at: number; oscillator: OscillatorNode; gain: GainNode }[] = [];
+  /** The grids its clicks are due on: from each start or rate change, at its period. */
+  readonly grids: { from: number; period: number }[] = [];
+
+  constructor(private readonly context: LookAheadContext) {}
+
+  start(perMinute: number): void {
+    const now = this.context.currentTime;
+    this.period = 60 / perMinute;
+    this.booked = this.booked.filter((click) => click.at + 0.03 > now);
+    if (this.handle === undefined) {
+      this.next = now + 0.05;
+      this.handle = window.setInterval(() => this.book(), 25);
+    } else {
+      const [due, ...later] = this.booked;
+      for (const click of later) this.takeBack(click);
+      this.booked = due ? [due] : [];
+      if (due) this.next = due.at + this.period;
     }
-    n += 1;
-    setTimeout(step, 40 + ((n * 53) % 90));
-  };
-  step();
+    this.grids.push({ from: this.next, period: this.period });
+    this.book();
+  }
+
+  stop(): void {
+    window.clearInterval(this.handle);
+    this.handle = undefined;
+    const now = this.context.currentTime;
+    for (const click of this.booked) if (click.at > now) this.takeBack(click);
+    this.booked = [];
+  }
+
+  private book(): void {
+    const context = this.context;
+    const now = context.currentTime;
+    if (this.next < now) this.next += Math.ceil((now - this.next) / this.period) * this.period;
+    while (this.next < now + 0.2) {
+      const oscillator = context.createOscillator();
+      const gain = context.createGain();
+      oscillator.frequency.value = 1000;
+      gain.gain.setValueAtTime(0.6, this.next);
+      gain.gain.exponentialRampToValueAtTime(0.001, this.next + 0.03);
+      oscillator.connect(gain).connect(context.destination);
+      oscillator.start(this.next);
+      oscillator.stop(this.next + 0.03);
+      this.booked.push({ at: this.next, oscillator, gain });
+      this.next += this.period;
+    }
+  }
+
+  private takeBack(click: { oscillator: OscillatorNode; gain: GainNode }): void {
+    click.oscillator.disconnect();
+    click.gain.disconnect();
+  }
 }
 
 /** One listener on the context: its own detector, and the clicks routed into it rather than the speakers. */
-async function listener(context: AudioContext) {
+function listener(context: AudioContext) {
   const onsets: number[] = [];
   const node = new AudioWorkletNode(context, 'orv-onsets', { numberOfOutputs: 1 });
   node.port.onmessage = (event: MessageEvent<number>) => onsets.push(event.data);
@@ -64,14 +127,17 @@ async function listener(context: AudioContext) {
   const mute = context.createGain();
   mute.gain.value = 0;
   node.connect(mute).connect(context.destination);
-  const routed: ClickContext = {
+  const routed: LookAheadContext = {
     get currentTime() {
       return context.currentTime;
     },
     get state() {
       return context.state;
     },
+    sampleRate: context.sampleRate,
     resume: () => context.resume(),
+    createBuffer: (channels, length, rate) => context.createBuffer(channels, length, rate),
+    createBufferSource: () => context.createBufferSource(),
     createOscillator: () => context.createOscillator(),
     createGain: () => context.createGain(),
     destination: node,
@@ -79,55 +145,87 @@ async function listener(context: AudioContext) {
   return { onsets, routed };
 }
 
-/** Each onset's distance from the nearest beat of the grid `anchor + n × period` (seconds), in ms. */
-function lateness(onsets: readonly number[], anchor: number, period: number): number[] {
-  return onsets.map((at) => (at - (anchor + Math.round((at - anchor) / period) * period)) * 1000);
+/**
+ * The beats due on `grids` (each runs until the next one's first beat less its period, the kept beat) before
+ * `until`, each matched with the onset nearest it within a quarter period.
+ */
+function figures(onsets: readonly number[], grids: readonly { from: number; period: number }[], until: number) {
+  const beats: number[] = [];
+  grids.forEach((grid, i) => {
+    const next = grids[i + 1];
+    const end = next ? next.from - next.period + 1e-6 : until;
+    for (let at = grid.from; at <= end && at < until; at += grid.period) beats.push(at);
+  });
+  const result: MetronomeFigures = { due: beats.length, missing: 0, errors: [] };
+  for (const beat of beats) {
+    const quarter = 60 / RATES[0] / 4;
+    const nearest = onsets.reduce<number | undefined>(
+      (best, at) =>
+        Math.abs(at - beat) < quarter && (best === undefined || Math.abs(at - beat) < Math.abs(best - beat))
+          ? at
+          : best,
+      undefined,
+    );
+    if (nearest === undefined) result.missing += 1;
+    else result.errors.push((nearest - beat) * 1000);
+  }
+  return result;
 }
 
-window.metronomeRun = async (ms) => {
+/** Holds the thread for `hold` ms at a time, with 150-600 ms between holds, until `until`; `halfway` runs once in between. */
+async function holdTheThread(clock: WebClock, hold: number, until: number, halfway: () => void): Promise<void> {
+  const middle = (clock.monotonic() + until) / 2;
+  let changed = false;
+  for (let n = 0; clock.monotonic() < until; n++) {
+    const end = clock.monotonic() + hold;
+    while (clock.monotonic() < end) {
+      // held
+    }
+    if (!changed && clock.monotonic() >= middle) {
+      changed = true;
+      halfway();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150 + ((n * 173) % 450)));
+  }
+}
+
+window.metronomeRun = async (phaseMs) => {
   const context = new AudioContext();
   await context.resume();
   if (context.state !== 'running') return `the audio context is ${context.state}`;
   const url = URL.createObjectURL(new Blob([DETECTOR], { type: 'text/javascript' }));
   await context.audioWorklet.addModule(url);
   const clock = new WebClock();
-  const timers = {
-    monotonic: () => clock.monotonic(),
-    setTimeout: (task: () => void, wait: number) => clock.setTimeout(task, wait),
-    clearTimeout: (handle: unknown) => clock.clearTimeout(handle as number),
-    setInterval: (task: () => void, wait: number) => clock.setInterval(task, wait),
-    clearInterval: (handle: unknown) => clock.clearInterval(handle as number),
-  };
-  const [scheduledEar, timerEar, intervalEar] = [
-    await listener(context),
-    await listener(context),
-    await listener(context),
-  ];
-  const scheduled = new ClickScheduler(() => scheduledEar.routed, timers);
-  const timerClicks = new ClickScheduler(() => timerEar.routed, timers);
-  const intervalClicks = new ClickScheduler(() => intervalEar.routed, timers);
-  const timed = new Metronome(timers, () => timerClicks.click());
-  const bare = new IntervalMetronome(timers, () => intervalClicks.click());
-  const period = 60 / RATE;
-
-  // Where the two that click at "now" begin on the audio clock: the grid their beats are due on.
-  const startAudio = context.currentTime;
-  timed.begin(RATE);
-  bare.begin(RATE);
-  scheduled.start(RATE);
-  const scheduledAnchor = scheduled.firstAt ?? startAudio;
-  keepBusy(clock, clock.monotonic() + ms);
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  scheduled.stop();
-  timed.end();
-  bare.end();
-  // The last clicks reach the detector a render later.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const out: HoldFigures[] = [];
+  for (const holdMs of HOLDS_MS) {
+    const playedEar = listener(context);
+    const bookedEar = listener(context);
+    const played = new ClickScheduler(
+      () => playedEar.routed,
+      () => clock.monotonic(),
+    );
+    const booked = new LookAheadClicks(bookedEar.routed);
+    const playedGrids: { from: number; period: number }[] = [];
+    const begin = (rate: number) => {
+      played.start(rate);
+      playedGrids.push({ from: played.firstAt!, period: 60 / rate });
+      booked.start(rate);
+    };
+    begin(RATES[0]);
+    await holdTheThread(clock, holdMs, clock.monotonic() + phaseMs, () => begin(RATES[1]));
+    // Beats due up to the stop, less one render's worth that may not have reached the detector.
+    const until = context.currentTime - 0.01;
+    played.stop();
+    booked.stop();
+    // The last clicks reach the detector a render later.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    out.push({
+      holdMs,
+      played: figures(playedEar.onsets, playedGrids, until),
+      booked: figures(bookedEar.onsets, booked.grids, until),
+    });
+  }
   await context.close();
   URL.revokeObjectURL(url);
-  return {
-    scheduled: lateness(scheduledEar.onsets, scheduledAnchor, period),
-    timer: lateness(timerEar.onsets, startAudio, period),
-    interval: lateness(intervalEar.onsets, startAudio, period),
-  };
+  return out;
 };

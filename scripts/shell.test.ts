@@ -417,18 +417,29 @@ describe('the iOS project', () => {
     expect(read('ios', 'App', 'App', 'Base.lproj', 'Main.storyboard')).toMatch(
       /<viewController id="[^"]+" customClass="MainViewController" customModule="App" customModuleProvider="target"/,
     );
-    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toMatch(
+    const bridge = read('ios', 'App', 'App', 'MainViewController.swift');
+    expect(bridge).toMatch(
       /override func capacitorDidLoad\(\) \{\s*(?:\/\/[^\n]*\s*)*bridge\?\.registerPluginInstance\(PhoneChecksPlugin\(\)\)/,
     );
+    expect(bridge).toContain('bridge?.registerPluginInstance(AudioSessionPlugin())');
     const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
     for (const file of [
       'AppDelegate.swift',
       'SceneDelegate.swift',
       'MainViewController.swift',
       'PhoneChecksPlugin.swift',
+      'AudioSessionPlugin.swift',
     ]) {
       expect(sources.slice(0, sources.indexOf(');')), file).toContain(`/* ${file} in Sources */`);
     }
+  });
+
+  it('gives the metronome the playback category, which mixes with nothing, on the option its adapter sends', () => {
+    const plugin = read('ios', 'App', 'App', 'AudioSessionPlugin.swift');
+    expect(plugin).toContain('call.getBool("on")');
+    expect(plugin).toMatch(/setCategory\(\.playback, mode: \.default, options: \[\]\)/);
+    expect(plugin).not.toContain('mixWithOthers');
+    expect(read('app', 'platform', 'audio', 'session.ts')).toContain('fallback?.playback({ on })');
   });
 
   it('declares no tracking, the data the services keep, and a reason for each required-reason API, in the app bundle', () => {
@@ -595,6 +606,12 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     'PhoneChecks',
     ['ios', 'App', 'App', 'PhoneChecksPlugin.swift'],
     ['check'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+  [
+    'AudioSession',
+    ['ios', 'App', 'App', 'AudioSessionPlugin.swift'],
+    ['playback'],
     (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
   ],
 ];

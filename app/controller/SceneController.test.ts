@@ -137,6 +137,17 @@ describe('the scene view', () => {
     expect(t.view().offer.hidden).toBe(true);
   });
 
+  it('pulses and counts each click as a slow headset delivers it, not as it is played', async () => {
+    const t = await atTheScene();
+    t.fakes.audio.latencyMs = 250;
+    t.view().metronomeButton.click();
+    t.fakes.clock.advance(200);
+    const count = () => t.view().element.querySelector('#scene-beat-id')?.textContent;
+    expect([t.fakes.audio.clicks, t.fakes.haptics.pulses, count()]).toEqual([1, 0, '0 compressions']);
+    t.fakes.clock.advance(100);
+    expect([t.fakes.audio.clicks, t.fakes.haptics.pulses, count()]).toEqual([1, 1, '1 compressions']);
+  });
+
   it.each(['rosc', 'cprStopped'] as const)(
     '%s stops the metronome and its cue; one tap starts CPR again',
     async (kind) => {

@@ -23,6 +23,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Badge } from '@capawesome/capacitor-badge';
 import { WebAlert } from './alert/web.ts';
 import { NativeAudio } from './audio/native.ts';
+import { type AudioSessionApi, clickSession } from './audio/session.ts';
 import { WebClock } from './clock/web.ts';
 import { NativeCredentials } from './credentials/native.ts';
 import { NativeDevice } from './device/native.ts';
@@ -91,8 +92,12 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     dialler: new NativeDialler(launcher),
     vibration: new NativeVibration(Haptics),
     keepAwake: new NativeKeepAwake(KeepAwake),
-    // The WebView plays Web Audio itself: no plugin needed for the clicks.
-    audio: new NativeAudio(),
+    // The WebView plays the clicks itself; on an iOS older than 16.4 the app's plugin gives them the playback session.
+    audio: new NativeAudio(
+      undefined,
+      () => clock.monotonic(),
+      clickSession(undefined, kind === 'ios' ? registerPlugin<AudioSessionApi>('AudioSession') : null),
+    ),
     haptics: new NativeHaptics(Haptics),
     keyboard: new NativeKeyboard(Keyboard),
     device,

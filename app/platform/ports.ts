@@ -195,13 +195,19 @@ export interface AudioPort {
   /** One short click, now. */
   click(): void;
   /**
-   * A click `perMinute` times a minute, each one scheduled ahead on the audio clock, so that a busy page
-   * neither delays a click nor shifts the ones after it. Called while clicking, the beat already due stays
-   * and the new rate follows it: the rhythm goes on. Never throws; silent where there is no audio.
+   * A click `perMinute` times a minute, played on the audio clock, so that a busy page neither delays a
+   * click nor drops one. Called while clicking, the beat already due stays and the new rate follows it:
+   * the rhythm goes on. Never throws; silent where there is no audio.
    */
   startClicks(perMinute: number): void;
-  /** Stops the clicks, those already scheduled ahead included. */
+  /** Stops the clicks, those already booked included. */
   stopClicks(): void;
+  /**
+   * When the first click at or after `afterMs` reaches the ear, on the clock port's monotonic time: its
+   * place on the audio clock plus the output's reported latency. Undefined while not clicking, where there
+   * is no audio, or while the audio clock stands still (an interruption), so the caller keeps its own beat.
+   */
+  heardAfter(afterMs: number): number | undefined;
 }
 
 /** A short pulse of the vibration motor, lighter than a vibration; nothing where there is none. */

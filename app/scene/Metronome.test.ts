@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeAudio } from '../platform/audio/fake.ts';
 import { FakeClock } from '../platform/clock/fake.ts';
 import { type Beat, type BeatTimers, CUE_EVERY_MS, Metronome } from './Metronome.ts';
 
@@ -88,5 +89,51 @@ describe('Metronome', () => {
     expect(beats).toBe(1);
     expect(metronome.running).toBe(false);
     expect(clock.pending()).toBe(0);
+  });
+
+  describe('following the clicks as they are heard', () => {
+    const RATE = 110;
+    const PERIOD = 60_000 / RATE;
+
+    function heardMetronome(latencyMs: number) {
+      const clock = new FakeClock();
+      const audio = new FakeAudio(clock);
+      audio.latencyMs = latencyMs;
+      const beats: Beat[] = [];
+      const timers = { ...busyTimers(clock, LATENESS), heardAfter: (ms: number) => audio.heardAfter(ms) };
+      const metronome = new Metronome(timers, (beat) => beats.push(beat));
+      audio.startClicks(RATE);
+      metronome.begin(RATE);
+      const heard = () => audio.played.map((t) => t + latencyMs);
+      return { clock, audio, beats, metronome, heard };
+    }
+
+    it.each([0, 250])('pulses and counts each click as it reaches the ear (latency %d ms)', (latency) => {
+      const t = heardMetronome(latency);
+      t.clock.advance(10_000);
+      t.metronome.end();
+      const heard = t.heard().filter((at) => at <= t.clock.monotonic());
+      expect(t.beats.map((b) => b.due)).toEqual(heard);
+      expect(t.beats.map((b) => b.index)).toEqual(heard.map((_, n) => n));
+    });
+
+    it('keeps its own beat while a call holds the audio, and follows the paused audio clock after it', () => {
+      const t = heardMetronome(200);
+      t.clock.advance(1_300);
+      t.audio.interrupt();
+      const during = t.beats.length;
+      t.clock.advance(3_000);
+      // Compressions go on through the call: the hand still feels the beat.
+      expect(t.beats.length - during).toBeGreaterThanOrEqual(5);
+      t.audio.resume();
+      const after = t.clock.monotonic();
+      t.clock.advance(5_000);
+      const resumedClicks = t.heard().filter((at) => at > after + PERIOD && at <= t.clock.monotonic());
+      expect(resumedClicks.length).toBeGreaterThanOrEqual(8);
+      expect(t.beats.map((b) => b.due)).toEqual(expect.arrayContaining(resumedClicks));
+      expect(t.beats.filter((b) => b.due > after + PERIOD).map((b) => b.due)).toEqual(resumedClicks);
+      const gaps = t.beats.slice(1).map((b, i) => b.played - t.beats[i]!.played);
+      expect(Math.min(...gaps)).toBeGreaterThan(PERIOD / 2 - Math.max(...LATENESS));
+    });
   });
 });

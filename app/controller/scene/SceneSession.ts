@@ -1,5 +1,5 @@
 // One scene view at work on one entry: taps become marks, the metronome
-// clicks on the audio clock while its pulse and count follow on timers, and
+// clicks on the audio clock while its pulse and count follow the clicks heard, and
 // everything shown is read back from the entry. A call's session writes the
 // call's history entry; a practice session writes a record no store holds.
 
@@ -56,12 +56,13 @@ export class SceneSession {
     private readonly history: HistoryChanges,
     readonly entry: HistoryEntry,
   ) {
-    const { clock } = app.platform;
+    const { clock, audio } = app.platform;
     this.metronome = new Metronome(
       {
         monotonic: () => clock.monotonic(),
         setTimeout: (task, ms) => clock.setTimeout(task, ms),
         clearTimeout: (handle) => clock.clearTimeout(handle as Handle),
+        heardAfter: (ms) => audio.heardAfter(ms),
       },
       (beat) => this.onBeat(beat),
       () => this.onCue(),
@@ -181,8 +182,9 @@ export class SceneSession {
 
   private begin(rate: number, elapsedMs = 0): void {
     if (!this.metronome.running) this.beats = 0;
-    this.metronome.begin(rate, elapsedMs);
+    // The clicks first: the pulse and the count follow the clicks as they are heard.
     this.app.platform.audio.startClicks(rate);
+    this.metronome.begin(rate, elapsedMs);
   }
 
   private stopBeats(): void {
@@ -192,7 +194,7 @@ export class SceneSession {
   }
 
   private onBeat(_beat: Beat): void {
-    // The click is on the audio clock already; the hand's pulse and the count follow the timer.
+    // The click is on the audio clock already; the hand's pulse and the count come as it is heard.
     this.app.platform.haptics.pulse();
     this.beats += 1;
     this.view.setBeat(this.beats);

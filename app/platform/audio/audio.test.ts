@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake.ts';
 import { type AudioHarness, audioContract, fakeHarness, standInContext } from './contract.ts';
 import { NativeAudio } from './native.ts';
+import { AudioSessionStandIn } from './pluginStandIn.ts';
+import { clickSession, type WebAudioSession } from './session.ts';
 import type { ContextMaker } from './web.ts';
 import { WebAudio } from './web.ts';
 
-function adapterHarness(Adapter: typeof WebAudio, state = 'running') {
+/** The system the adapter runs on: the web view's audio session API, the app's plugin, both or neither. */
+interface System {
+  webSession?: WebAudioSession;
+  plugin?: AudioSessionStandIn;
+}
+
+function adapterHarness(Adapter: typeof WebAudio, state = 'running', system: System = {}) {
   const clock = new FakeClock(0);
   const stand = standInContext(clock, state);
   let made = 0;
@@ -13,18 +21,61 @@ function adapterHarness(Adapter: typeof WebAudio, state = 'running') {
     made += 1;
     return stand.context;
   };
-  const timers = { setInterval: clock.setInterval.bind(clock), clearInterval: clock.clearInterval.bind(clock) };
-  const audio = new Adapter(make, timers);
-  const harness: AudioHarness = { audio, clock, played: stand.played };
+  const session = clickSession(() => ({ audioSession: system.webSession }), system.plugin);
+  const audio = new Adapter(make, () => clock.monotonic(), session);
+  const told = () => system.webSession?.type ?? system.plugin?.category ?? 'none';
+  const harness: AudioHarness = { ...stand, audio, clock, session: told };
   return { ...harness, context: stand.context, made: () => made };
 }
 
 describe.each([
   ['the fake', fakeHarness],
-  ['the web adapter', () => adapterHarness(WebAudio)],
-  ['the native adapter', () => adapterHarness(NativeAudio)],
+  ['the web adapter', () => adapterHarness(WebAudio, 'running', { webSession: { type: 'auto' } })],
+  [
+    'the native adapter on iOS 16.4 and later',
+    () => adapterHarness(NativeAudio, 'running', { webSession: { type: 'auto' }, plugin: new AudioSessionStandIn() }),
+  ],
+  [
+    'the native adapter on an older iOS',
+    () => adapterHarness(NativeAudio, 'running', { plugin: new AudioSessionStandIn() }),
+  ],
 ])('%s', (_, make) => {
   audioContract(make);
+});
+
+describe('the audio session', () => {
+  it('leaves the app’s own session alone where the web view sets it', () => {
+    const plugin = new AudioSessionStandIn();
+    const h = adapterHarness(NativeAudio, 'running', { webSession: { type: 'auto' }, plugin });
+    h.audio.startClicks(110);
+    expect(plugin.category).toBe('ambient');
+  });
+
+  it.each([
+    ['has neither the web view’s API nor the plugin (a desktop, Android)', {}],
+    ['misses the plugin in its build', { plugin: Object.assign(new AudioSessionStandIn(), { missing: true }) }],
+    ['refuses the category', { plugin: Object.assign(new AudioSessionStandIn(), { refuses: true }) }],
+    [
+      'refuses the web view’s session type',
+      {
+        webSession: {
+          get type() {
+            return 'auto';
+          },
+          set type(_: string) {
+            throw new TypeError('not supported');
+          },
+        },
+      },
+    ],
+  ] as [string, System][])('clicks all the same where the phone %s', async (_, system) => {
+    const h = adapterHarness(NativeAudio, 'running', system);
+    h.audio.startClicks(120);
+    h.clock.advance(1_100);
+    h.audio.stopClicks();
+    await Promise.resolve();
+    expect(h.played()).toHaveLength(3);
+  });
 });
 
 describe('the Web Audio adapters', () => {
@@ -40,6 +91,16 @@ describe('the Web Audio adapters', () => {
     h.audio.startClicks(110);
     expect(h.context.resumed).toBe(resumed);
     expect(h.made()).toBe(1);
+  });
+
+  it.each([
+    ['web', WebAudio],
+    ['native', NativeAudio],
+  ] as const)('%s sets no page timer: a held page cannot starve the clicks', (_, Adapter) => {
+    const h = adapterHarness(Adapter);
+    h.audio.startClicks(110);
+    h.audio.startClicks(120);
+    expect(h.clock.pending()).toBe(0);
   });
 
   it.each([

@@ -3,8 +3,8 @@
 // "interrupts" the context for a call or an alarm and leaves it so until it
 // is resumed (https://webkit.org/blog/6784/new-video-policies-for-ios/).
 
-import type { SchedulerTimers } from './scheduler.ts';
-import { type ContextMaker, WebAudio } from './web.ts';
+import type { ClickSession } from './session.ts';
+import { type ContextMaker, type Monotonic, WebAudio } from './web.ts';
 
 type Maker = new () => AudioContext;
 
@@ -15,8 +15,8 @@ const shellContext: ContextMaker = () => {
 };
 
 export class NativeAudio extends WebAudio {
-  constructor(make: ContextMaker = shellContext, timers?: SchedulerTimers) {
-    super(make, timers);
+  constructor(make: ContextMaker = shellContext, monotonic?: Monotonic, session?: ClickSession) {
+    super(make, monotonic, session);
   }
 
   protected override asleep(state: string): boolean {

@@ -1,118 +1,136 @@
-// Clicks scheduled ahead on the audio clock: a short page timer looks a
-// little way ahead and books every click due in that window at its exact
-// time on the context's clock. The page timer may be late by up to the
-// look-ahead without any click being late.
+// Clicks played by the audio thread itself: one buffer a beat long, a click
+// at its start, looped from the first beat's time on the context's clock.
+// Nothing on the page runs between beats, so however long the page is held
+// no click is missed or late; only a rate change or a stop touches the loop.
 
 /** The few parts of an AudioContext the clicks use; `destination` is where they go (the speakers, or a listener). */
 export type ClickContext = Pick<
-  AudioContext,
-  'currentTime' | 'state' | 'resume' | 'createOscillator' | 'createGain'
+  BaseAudioContext,
+  'currentTime' | 'state' | 'sampleRate' | 'createBuffer' | 'createBufferSource'
 > & {
+  resume(): Promise<void>;
   destination: AudioNode;
+  /** Seconds from the graph to the system, and from the system to the ear (a Bluetooth headset adds 100-300 ms). */
+  baseLatency?: number;
+  outputLatency?: number;
 };
 
-export interface SchedulerTimers {
-  setInterval(task: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 const CLICK_HZ = 1000;
-const CLICK_S = 0.03;
-/** How often the page looks ahead, and how far. */
-export const SCHEDULE_EVERY_MS = 25;
-export const LOOK_AHEAD_S = 0.2;
-/** The first click's distance from now, so it too is booked ahead rather than in the past. */
+export const CLICK_S = 0.03;
+/** The first click's distance from now, so that the audio thread does not get it already late. */
 const FIRST_CLICK_S = 0.05;
 
-interface Booked {
-  at: number;
-  oscillator: OscillatorNode;
-  gain: GainNode;
+/** `seconds` of sound, a click at its start and silence after it. */
+function clickBuffer(context: ClickContext, seconds: number): AudioBuffer {
+  const rate = context.sampleRate;
+  const buffer = context.createBuffer(1, Math.max(1, Math.ceil(seconds * rate)), rate);
+  const data = buffer.getChannelData(0);
+  const length = Math.min(data.length, Math.round(CLICK_S * rate));
+  // 0.6 falling to 0.001 over the click, the envelope it always had.
+  const fall = Math.log(0.001 / 0.6) / CLICK_S;
+  for (let i = 0; i < length; i++) {
+    const t = i / rate;
+    data[i] = 0.6 * Math.exp(fall * t) * Math.sin(2 * Math.PI * CLICK_HZ * t);
+  }
+  return buffer;
 }
 
-/** Plays one click at `at` on the context's clock; answers its nodes so it can be taken back. */
-function bookClick(context: ClickContext, at: number): Booked {
-  const oscillator = context.createOscillator();
-  const gain = context.createGain();
-  oscillator.frequency.value = CLICK_HZ;
-  gain.gain.setValueAtTime(0.6, at);
-  gain.gain.exponentialRampToValueAtTime(0.001, at + CLICK_S);
-  oscillator.connect(gain).connect(context.destination);
-  oscillator.start(at);
-  oscillator.stop(at + CLICK_S);
-  return { at, oscillator, gain };
+interface Playing {
+  source: AudioBufferSourceNode;
+  /** Its first click, on the audio clock (seconds). */
+  from: number;
+  /** Seconds between its clicks; 0 for a single click. */
+  period: number;
+  /** Its last click, where a rate change has ended it. */
+  last: number;
+}
+
+function latencyOf(context: ClickContext): number {
+  const add = (s: number | undefined) => (typeof s === 'number' && Number.isFinite(s) && s > 0 ? s : 0);
+  return add(context.baseLatency) + add(context.outputLatency);
 }
 
 export class ClickScheduler {
-  private period = 0;
-  private next = 0;
-  private handle: unknown;
-  private booked: Booked[] = [];
-  private first: number | undefined;
+  private loop: Playing | undefined;
+  /** Loops a rate change ended, each still to sound its last beat. */
+  private ending: Playing[] = [];
 
   constructor(
     private readonly context: () => ClickContext | undefined,
-    private readonly timers: SchedulerTimers,
+    /** Milliseconds on the caller's monotonic clock, for telling when a click is heard. */
+    private readonly monotonic: () => number = () => 0,
   ) {}
 
   click(): void {
     const context = this.context();
-    if (context) bookClick(context, context.currentTime);
+    if (context) this.play(context, clickBuffer(context, CLICK_S), context.currentTime, 0);
   }
 
   start(perMinute: number): void {
     const context = this.context();
     if (!context || !(perMinute > 0)) return;
-    this.period = 60 / perMinute;
+    const period = 60 / perMinute;
     const now = context.currentTime;
-    this.forgetPlayed(now);
-    if (this.handle === undefined) {
-      this.next = now + FIRST_CLICK_S;
-      this.first = this.next;
-      this.handle = this.timers.setInterval(() => this.book(), SCHEDULE_EVERY_MS);
-    } else {
-      // The click about to sound stays; the ones booked after it move to the new rate.
-      const [due, ...later] = this.booked;
-      for (const click of later) this.takeBack(click);
-      this.booked = due ? [due] : [];
-      if (due) this.next = due.at + this.period;
+    this.ending = this.ending.filter((e) => e.last + CLICK_S > now);
+    const old = this.loop;
+    let from = now + FIRST_CLICK_S;
+    if (old) {
+      // The beat sounding or next due keeps its place; the new rate follows it.
+      const due = old.from + Math.max(0, Math.ceil((now - CLICK_S - old.from) / old.period)) * old.period;
+      old.source.stop(due + CLICK_S);
+      old.last = due;
+      this.ending.push(old);
+      from = due + period;
     }
-    this.book();
+    this.loop = this.play(context, clickBuffer(context, period), from, period);
   }
 
   /** When the first click of this start sounds, on the audio clock (seconds). */
   get firstAt(): number | undefined {
-    return this.first;
+    return this.loop?.from;
   }
 
   stop(): void {
-    if (this.handle !== undefined) this.timers.clearInterval(this.handle);
-    this.handle = undefined;
-    const context = this.context();
-    const now = context?.currentTime ?? Number.POSITIVE_INFINITY;
-    for (const click of this.booked) if (click.at > now) this.takeBack(click);
-    this.booked = [];
-  }
-
-  private book(): void {
-    const context = this.context();
-    if (!context) return;
-    const now = context.currentTime;
-    // Beats the page slept through are skipped on the grid, not played in a burst.
-    if (this.next < now) this.next += Math.ceil((now - this.next) / this.period) * this.period;
-    this.forgetPlayed(now);
-    while (this.next < now + LOOK_AHEAD_S) {
-      this.booked.push(bookClick(context, this.next));
-      this.next += this.period;
+    for (const playing of [...this.ending, ...(this.loop ? [this.loop] : [])]) {
+      try {
+        playing.source.stop();
+      } catch {
+        // Already stopped.
+      }
+      playing.source.disconnect();
     }
+    this.loop = undefined;
+    this.ending = [];
   }
 
-  private forgetPlayed(now: number): void {
-    this.booked = this.booked.filter((click) => click.at + CLICK_S > now);
+  /**
+   * When the first click at or after `afterMs` reaches the ear, on the monotonic clock; undefined while not
+   * clicking or while the audio clock stands still (suspended, or interrupted by a call).
+   */
+  heardAfter(afterMs: number): number | undefined {
+    const { loop } = this;
+    const context = this.context();
+    if (!loop || !context || context.state !== 'running') return undefined;
+    const now = this.monotonic();
+    const latency = latencyOf(context);
+    const audioNow = context.currentTime;
+    const after = audioNow + (afterMs - now) / 1000 - latency;
+    let at = loop.from + Math.max(0, Math.ceil((after - loop.from) / loop.period)) * loop.period;
+    for (const e of this.ending) if (e.last >= after && e.last < at) at = e.last;
+    return now + (at - audioNow + latency) * 1000;
   }
 
-  private takeBack(click: Booked): void {
-    click.oscillator.disconnect();
-    click.gain.disconnect();
+  private play(context: ClickContext, buffer: AudioBuffer, from: number, period: number): Playing {
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    if (period > 0) {
+      source.loop = true;
+      source.loopStart = 0;
+      // Seconds, not samples: the audio thread keeps the fraction, so the beat never drifts.
+      source.loopEnd = period;
+    }
+    source.connect(context.destination);
+    source.start(from);
+    return { source, from, period, last: Number.POSITIVE_INFINITY };
   }
 }

@@ -1,9 +1,10 @@
-// The metronome's clicks made with the Web Audio API, scheduled ahead on the
-// audio clock. Browsers start a context only after a tap, which the
-// metronome's start button is.
+// The metronome's clicks made with the Web Audio API, played by the audio
+// thread on its own clock. Browsers start a context only after a tap, which
+// the metronome's start button is.
 
 import type { AudioPort } from '../ports.ts';
-import { type ClickContext, ClickScheduler, type SchedulerTimers } from './scheduler.ts';
+import { type ClickContext, ClickScheduler } from './scheduler.ts';
+import { type ClickSession, clickSession } from './session.ts';
 
 export type ContextMaker = () => ClickContext | undefined;
 
@@ -12,21 +13,23 @@ const browserContext: ContextMaker = () => {
   return typeof Maker === 'function' ? new Maker() : undefined;
 };
 
-const pageTimers: SchedulerTimers = {
-  setInterval: (task, ms) => globalThis.setInterval(task, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as number),
-};
+/** The clock the metronome's pulse runs on: the page's monotonic one. */
+export type Monotonic = () => number;
+
+const pageClock: Monotonic = () => globalThis.performance.now();
 
 export class WebAudio implements AudioPort {
   private context: ClickContext | undefined;
   private tried = false;
+  private clicking = false;
   private readonly scheduler: ClickScheduler;
 
   constructor(
     private readonly make: ContextMaker = browserContext,
-    timers: SchedulerTimers = pageTimers,
+    monotonic: Monotonic = pageClock,
+    private readonly session: ClickSession = clickSession(),
   ) {
-    this.scheduler = new ClickScheduler(() => this.ready(), timers);
+    this.scheduler = new ClickScheduler(() => this.ready(), monotonic);
   }
 
   click(): void {
@@ -34,11 +37,22 @@ export class WebAudio implements AudioPort {
   }
 
   startClicks(perMinute: number): void {
+    if (!(perMinute > 0)) return;
+    // The session before the context, so that the first click already sounds through the ring switch.
+    if (!this.clicking) this.session.playback(true);
+    this.clicking = true;
     this.scheduler.start(perMinute);
   }
 
   stopClicks(): void {
     this.scheduler.stop();
+    if (this.clicking) this.session.playback(false);
+    this.clicking = false;
+  }
+
+  heardAfter(afterMs: number): number | undefined {
+    // Asked every beat: it is also what wakes a context the system put to sleep.
+    return this.scheduler.heardAfter(afterMs);
   }
 
   /** States in which the context is to be woken (a phone's WebView adds its own). */

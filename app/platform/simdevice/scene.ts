@@ -28,6 +28,8 @@ export class SimScene {
       clearInterval(this.clicking);
       this.clicking = undefined;
     },
+    // Its clicks are counted, not heard: the pulse keeps its own beat.
+    heardAfter: () => undefined,
   };
   readonly haptics: HapticsPort = { pulse: () => this.update({ pulses: this.state.pulses + 1 }) };
   readonly keepAwake: KeepAwakePort = {
