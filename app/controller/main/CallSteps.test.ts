@@ -871,6 +871,7 @@ describe('Logout', () => {
   it.each([
     ['the server unreachable', 'network' as const],
     ['an error status', { status: 503 }],
+    ["a captive portal's sign-in page", { status: 200, body: '<?xml version="1.0"?>\n<!DOCTYPE html><html></html>' }],
   ])(
     'with %s: the failure box, and nothing else changed: the call, its entry and the reports go on',
     async (_l, fail) => {

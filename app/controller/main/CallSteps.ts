@@ -26,7 +26,7 @@ import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { checkInAfter } from '../../wellbeing/checkIn.ts';
-import { wireDate } from '../../wire.ts';
+import { missedText, reachedService, wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
 const STEP_BLUR = 5;
@@ -472,8 +472,8 @@ export class CallSteps {
       .then((result) => {
         this.logOffPending = false;
         app.overlays.hideMask();
-        if (!result.ok) {
-          app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
+        if (!reachedService(result)) {
+          app.printConsole(`[Logout] Log-off failed (${missedText(result)})`);
           app.overlays.messageBox({
             title: 'Logout Failed',
             message: 'Check Network and Try Again.',
