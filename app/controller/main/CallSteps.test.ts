@@ -99,6 +99,11 @@ const yes = (t: Duty, tap: () => void) => {
   tap();
   t.overlays.answer('yes');
 };
+/** Logout on a call: the call's own record is a report not sent, so the question is the unsent one. */
+const logOffAnyway = (t: Duty) => {
+  t.steps.onLogoutBtnTap();
+  t.overlays.answer('logoff');
+};
 const atScene = (t: Duty) => yes(t, () => t.steps.onAtSceneTap());
 const clear = (t: Duty) => yes(t, () => t.steps.onClearButtonTap());
 
@@ -816,17 +821,19 @@ describe('Logout', () => {
     t.steps.onLogoutBtnTap();
     expect(t.overlays.isMasked()).toBe(false);
     expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
+    // The call's record would go with the log-off: asked about as every report not sent is.
     expect(t.overlays.open()).toEqual({
-      title: 'Log Off Duty?',
-      message: 'Are you sure you want to do that?',
-      buttons: 'yesno',
+      title: 'Unsent eCFR',
+      message:
+        "The eCFR for incident 5150 has not been sent. Send it first, or log off anyway and delete it with the call's record?",
+      buttons: 'sendlogoff',
       blur: 2,
       width: 300,
     });
     const texts = t.fakes.sms.outbox.length;
     const before = t.panel.responder.states();
     t.fakes.clock.advanceTo(at(14, 6, 0));
-    t.overlays.answer('yes');
+    t.overlays.answer('logoff');
 
     const logOff = t.fakes.http.requests.findIndex(isLogOff);
     expect(t.fakes.http.requests[logOff]!.headers).toEqual({ Accept: 'application/json' });
@@ -882,7 +889,7 @@ describe('Logout', () => {
       t.fakes.http.autoRespond((request) => (isLogOff(request) ? fail : { status: 200 }));
       t.overlays.showMask({ text: 'Loading...' });
       const before = { buttons: t.panel.responder.states(), user: t.user().data() };
-      yes(t, () => t.steps.onLogoutBtnTap());
+      logOffAnyway(t);
       await flush();
       expect(t.overlays.open()).toEqual({
         title: 'Logout Failed',
@@ -907,7 +914,7 @@ describe('Logout', () => {
       // A new tap repeats the whole sequence.
       t.overlays.answer('ok');
       t.fakes.http.autoRespond(() => ({ status: 200 }));
-      yes(t, () => t.steps.onLogoutBtnTap());
+      logOffAnyway(t);
       await flush();
       expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(2);
       expect(t.user().get('login_status')).toBe(false);
@@ -982,20 +989,46 @@ describe('Logout', () => {
     expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
   });
 
-  it('No removes a load mask, gives Logout back and changes nothing else', async () => {
+  it.each([
+    ['No of "Log Off Duty?", with nothing in the History Log', 'Log Off Duty?', 'no', 0],
+    ['Cancel of "Unsent eCFR", on a call', 'Unsent eCFR', 'cancel', 1],
+  ] as const)(
+    '%s removes a load mask, gives Logout back and changes nothing else',
+    async (_n, title, button, calls) => {
+      const t = await onDuty();
+      if (calls > 0) typedMobile(t, '4711');
+      const requests = t.fakes.http.requests.length;
+      const before = t.user().data();
+      t.panel.responder.setButton('logoutBtn', { enabled: false });
+      t.steps.onLogoutBtnTap();
+      expect(t.overlays.open()?.title).toBe(title);
+      t.overlays.showMask({ text: 'Loading...' });
+      t.overlays.answer(button);
+      expect(t.overlays.isMasked()).toBe(false);
+      expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
+      expect(t.fakes.http.requests).toHaveLength(requests);
+      expect(t.user().data()).toEqual(before);
+      expect([t.app.stores.history.count(), t.fakes.geolocation.activeWatches()]).toEqual([calls, calls]);
+    },
+  );
+
+  it.each([
+    ['a call cleared, no report begun', { incident: '4711' }],
+    ['a report begun', { incident: '4711', report_started: true }],
+  ])('asks before a log-off deletes %s from the History Log', async (_n, entry) => {
     const t = await onDuty();
-    typedMobile(t, '4711');
-    const requests = t.fakes.http.requests.length;
-    t.panel.responder.setButton('logoutBtn', { enabled: false });
+    t.app.stores.history.insert({ id: 1, ...entry });
+    t.app.stores.history.insert({ id: 2, incident: '4712' });
     t.steps.onLogoutBtnTap();
-    t.overlays.showMask({ text: 'Loading...' });
-    t.overlays.answer('no');
-    expect(t.overlays.isMasked()).toBe(false);
-    expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
-    expect(t.fakes.http.requests).toHaveLength(requests);
-    expect([t.app.stores.history.count(), t.fakes.geolocation.activeWatches(), t.user().get('status')]).toEqual([
-      1, 1, 1,
-    ]);
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Unsent eCFR',
+      message:
+        "2 eCFRs have not been sent (incidents 4711, 4712). Send them first, or log off anyway and delete them with the calls' records?",
+    });
+    t.overlays.answer('send');
+    await flush();
+    expect(t.fakes.http.requests.filter(isUpload)).toHaveLength(2);
+    expect(t.viewport.active()?.id).toBe('login-panel-id');
   });
 });
 
@@ -1003,7 +1036,7 @@ describe('a status report being retried', () => {
   it.each([
     ['a new status', (t: Duty) => atScene(t)],
     ['Stand Down', (t: Duty) => yes(t, () => t.steps.onStandDownTap())],
-    ['logout', (t: Duty) => yes(t, () => t.steps.onLogoutBtnTap())],
+    ['logout', logOffAnyway],
   ])('%s does not cancel it', async (_name, step) => {
     const t = await onDuty();
     t.fakes.http.autoRespond((request) => (isStatusMain(request) ? { status: 503 } : { status: 200 }));

@@ -354,7 +354,7 @@ export class CallSteps {
     const { app } = this;
     if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
-    const unsent = app.stores.history.all().filter(reportStarted);
+    const unsent = app.stores.history.all();
     this.logOffAsked = true;
     if (unsent.length > 0) {
       this.askAboutUnsent(unsent);
@@ -396,14 +396,17 @@ export class CallSteps {
     } else this.logOff(stillOn);
   }
 
-  /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
+  /**
+   * The log-off empties the history log, and a sent report leaves it: every entry there is a report not
+   * sent, begun or not, and is offered to be sent first.
+   */
   private askAboutUnsent(unsent: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
     const incidents = unsent.map((entry) => entry.get('incident') ?? '').join(', ');
     const message =
       unsent.length === 1
-        ? `The eCFR for incident ${incidents} has not been sent. Send it first, or log off anyway and delete it?`
-        : `${unsent.length} eCFRs have not been sent (incidents ${incidents}). Send them first, or log off anyway and delete them?`;
+        ? `The eCFR for incident ${incidents} has not been sent. Send it first, or log off anyway and delete it with the call's record?`
+        : `${unsent.length} eCFRs have not been sent (incidents ${incidents}). Send them first, or log off anyway and delete them with the calls' records?`;
     app.overlays.messageBox(
       { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
       (button) => {
@@ -411,6 +414,7 @@ export class CallSteps {
         if (button === 'logoff') this.logOff(stillOn);
         else if (button === 'send') this.sendThenLogOff(unsent, stillOn);
         else {
+          app.overlays.hideMask();
           this.setButton('logoutBtn', { enabled: true });
           stillOn?.('kept');
         }
