@@ -56,7 +56,6 @@ async function onDuty(options: DutyOptions = {}) {
   app.stores.sms.change(app.stores.sms.first()!, { control_number: CONTROL, buddy_one: BUDDY, standdown_code: '77' });
   fakes.http.autoRespond(() => ({ status: 200 }));
   const steps = app.controllers.main.steps;
-  steps.timeLocale = 'en-GB';
   const user = () => app.stores.user.last()!;
   /** The one-shot fix asked for last. */
   const lastShot = () => fakes.geolocation.requests.length - 1;

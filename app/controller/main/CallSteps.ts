@@ -56,12 +56,6 @@ function identityOf(entry: HistoryEntry): CallIdentity {
 
 export class CallSteps {
   /**
-   * The locale of the tap times written into the call's entry; the device's
-   * when unset.
-   */
-  timeLocale: string | undefined;
-
-  /**
    * The call confirmed by the last Mobile, kept so that a step whose history
    * entry has gone (expired or removed) still reports the incident.
    */
@@ -135,7 +129,7 @@ export class CallSteps {
     const entry = app.stores.history.insert({
       id: this.nextCallNumber(),
       created_at: answer,
-      ...typedMobileEntry({ tap, answer, typed, user: names(user), locale: this.timeLocale }),
+      ...typedMobileEntry({ tap, answer, typed, user: names(user) }),
     });
     app.stores.user.change(user, {
       status: 1,
@@ -219,10 +213,7 @@ export class CallSteps {
     const entry = this.callEntry(user, 'At Scene');
     app.stopWatch();
     if (entry) {
-      history.change(
-        entry,
-        atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
-      );
+      history.change(entry, atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap));
       arriveAtScene(history, entry, tap, this.chosenDetail(user, entry));
     }
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
@@ -259,7 +250,7 @@ export class CallSteps {
     const { app } = this;
     const user = this.user();
     const entry = this.callEntry(user, 'Clear');
-    if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap, this.timeLocale));
+    if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap));
     // The SMS-only edition has no Report step: its call ends here.
     const now = app.platform.clock.now();
     app.stores.user.change(user, {
