@@ -921,6 +921,19 @@ describe('Logout', () => {
     },
   );
 
+  it.each([
+    ['an empty body', ''],
+    ['plain OK', 'OK'],
+    ['{"success":true}', '{"success":true}'],
+  ])('a log-off answered with %s is accepted', async (_name, body) => {
+    const t = await onDuty();
+    t.fakes.http.autoRespond((request) => (isLogOff(request) ? { status: 200, body } : { status: 200 }));
+    yes(t, () => t.steps.onLogoutBtnTap());
+    await flush();
+    expect(t.user().get('login_status')).toBe(false);
+    expect(t.viewport.active()?.id).toBe('login-panel-id');
+  });
+
   it('cannot start a second log-off while one is pending', async () => {
     const t = await onDuty();
     t.fakes.http.autoRespond((request) => (isLogOff(request) ? undefined : { status: 200 }));
