@@ -9,6 +9,7 @@ import { FakeStorage } from '../platform/storage/fake.ts';
 import { typedScene } from '../scene/sceneLog.ts';
 import { type MarkKind, readScene, type SceneRecord, writeScene } from '../scene/sceneRecord.ts';
 import { loadStores } from '../store/stores.ts';
+import { twentyFourHour } from './mend.ts';
 
 const AT = new Date(2026, 11, 24, 14, 30).getTime();
 
@@ -79,5 +80,37 @@ describe('entries an older version of the scene marks wrote answers into', () =>
     stores.history.change(held, { report_handover: 1, scene: typedScene(held, ['report_handover']) });
     expect(entry.get('report_handover')).toBe(0);
     expect((await load(storage)).history.last()!.get('report_handover')).toBe(1);
+  });
+});
+
+describe('tap times a 12-hour phone wrote', () => {
+  it.each([
+    ['7:32:33 PM', '19:32:33'],
+    ['7:32:33\u202fPM', '19:32:33'],
+    ['12:00:01 AM', '00:00:01'],
+    ['12:30:00 PM', '12:30:00'],
+    ['9:05:09 a.m.', '09:05:09'],
+    ['19:32:33', '19:32:33'],
+    ['13:00:00 PM', '13:00:00 PM'],
+    ['', ''],
+  ])('%j reads %j', (written, read) => {
+    expect(twentyFourHour(written)).toBe(read);
+  });
+
+  it('are written on the 24-hour clock as the History Log loads, in the fields and the status lines', async () => {
+    const { storage, entry } = await stored({
+      time_of_call: '7:05:09 PM',
+      time_at_scene: '7:21:30\u202fPM',
+      time_clear: '19:50:02',
+      details: '7:05:09 PM | Mobile \n7:21:30\u202fPM | At Scene \n19:50:02 | Clear \n',
+    });
+    const mended = {
+      time_of_call: '19:05:09',
+      time_at_scene: '19:21:30',
+      time_clear: '19:50:02',
+      details: '19:05:09 | Mobile \n19:21:30 | At Scene \n19:50:02 | Clear \n',
+    };
+    expect(entry.data()).toMatchObject(mended);
+    expect((await load(storage)).history.last()!.data()).toMatchObject(mended);
   });
 });
