@@ -210,6 +210,26 @@ export function member(value: unknown, key: string): unknown {
   return (value as Record<string, unknown>)[key];
 }
 
+// Tags a captive portal's sign-in page, a proxy's or a server's error page carries, wherever the page begins
+// (an XML prolog, a bare fragment, a PHP error, a script redirect). A JSON service never answers with them.
+const PAGE_TAG =
+  /<(?:!doctype\s+html\b|(?:html|head|body|title|meta|link|script|style|noscript|iframe|frameset|h[1-6]|p|div|span|br|hr|b|i|u|em|strong|a|pre|center|table|form|img|font|ul|ol|li)(?=[\s/>]))/i;
+
+/** Whether the answer is a web page standing in for the service: then it reached nothing. */
+export function isWebPage(body: string): boolean {
+  return PAGE_TAG.test(body) && decodeJson(body) === undefined;
+}
+
+/**
+ * Whether the service itself answered with a success status. A web page with one (a captive portal's 200
+ * sign-in page) is no answer: what was sent has not arrived.
+ */
+export const reachedService = (result: HttpResult): boolean => result.ok && !isWebPage(result.body);
+
+/** How an answer that did not reach the service reads in the log. */
+export const missedText = (result: HttpResult): string =>
+  result.ok ? `a web page, ${result.status}` : `${result.reason} ${result.status}`;
+
 /** The requests of the three services, one typed function each. */
 export class Wire {
   constructor(

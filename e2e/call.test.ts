@@ -1,5 +1,5 @@
 import type { RecordedRequest } from '../shared/simProtocol.ts';
-import { answer, device, expectBox, shot } from './support/app.ts';
+import { box, device, expectBox, shot } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
 import { expect, param, test } from './support/fixtures.ts';
 
@@ -73,9 +73,16 @@ test.describe('a call in the full edition', () => {
       .poll(async () => statusReports(await sim.requests()).map((r) => r.path.split('/').pop()))
       .toEqual(['mobile', 'mobile', 'mobile', 'standdown', 'standdown', 'standdown']);
 
+    // The stood-down call is still in the History Log, and the log-off would delete it.
     await page.locator('#logoutBtn').click();
-    await expectBox(page, 'Log Off Duty?', 'Are you sure you want to do that?');
-    await answer(page, 'Yes');
+    await expectBox(
+      page,
+      'Unsent eCFR',
+      "The eCFR for incident 0815 has not been sent. Send it first, or log off anyway and delete it with the call's record?",
+    );
+    await box(page)
+      .locator('button', { hasText: /^Log Off Anyway$/i })
+      .click();
     await expect(page.locator('#login-panel-id')).toBeVisible();
     const [logOff] = await sim.requestsTo('/ovserver/response/log_off');
     expect(logOff!.params.map(([k]) => k)).toEqual(['loginUsername', 'incident_num', 'locate', 'device_date']);

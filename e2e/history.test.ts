@@ -64,7 +64,7 @@ for (const persona of ['android', 'ios'] as const) {
     await expect(title(page)).toHaveText('History Log');
     await expect(list(page).locator('ion-item-divider')).toHaveText([today()]);
     await expect(list(page).locator('ion-item h2')).toHaveText(['Incident: 4711', 'Incident: 0815']);
-    await expect(item(page, '0815').locator('p').first()).toHaveText(/^Time Of Call: \d{1,2}:\d\d:\d\d/);
+    await expect(item(page, '0815').locator('p').first()).toHaveText(/^Time Of Call: \d\d:\d\d:\d\d$/);
     await shot(page, `${persona}-history-list`);
 
     await item(page, '0815').click();
@@ -73,7 +73,10 @@ for (const persona of ['android', 'ios'] as const) {
     await expect(page.locator('#back-button-id')).toBeVisible();
     await expect(page.locator('#edit-button-id')).toBeVisible();
     await expect(field(page, 'history-details-id', 'date')).toHaveValue(/^\d{4}-\d\d-\d\d$/);
-    await expect(field(page, 'history-details-id', 'time_clear')).toHaveValue(/\d{1,2}:\d\d:\d\d/);
+    // One clock for every time of the call, whatever the browser's locale.
+    for (const time of ['time_of_call', 'time_at_scene', 'time_clear']) {
+      await expect(field(page, 'history-details-id', time)).toHaveValue(/^\d\d:\d\d:\d\d$/);
+    }
     await expect(page.locator('#report-button-id')).toBeVisible();
     await shot(page, `${persona}-history-details`);
 

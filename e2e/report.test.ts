@@ -153,7 +153,8 @@ test.describe('the patient report', () => {
       await form(page).locator('#ecfr-back-btn-id').click();
       await expect(form(page)).toHaveCount(0);
       await expect(page.locator('#delivery-id')).toHaveText('eCFR for 4711 not sent; send it from the History Log');
-      const unsent = 'The eCFR for incident 4711 has not been sent. Send it first, or log off anyway and delete it?';
+      const unsent =
+        "The eCFR for incident 4711 has not been sent. Send it first, or log off anyway and delete it with the call's record?";
       await page.locator('#logoutBtn').click();
       await expectBox(page, 'Unsent eCFR', unsent);
       const captions = await box(page).locator('button.alert-button').allInnerTexts();

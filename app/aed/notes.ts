@@ -4,7 +4,15 @@
 // problem, nothing else: no responder, no phone number, no incident, no time.
 // Each is kept on the phone until the service has taken it.
 
-import type { ClockPort, Handle, HttpPort, HttpResult, StoragePort } from '../platform/ports.ts';
+import {
+  type ClockPort,
+  type Handle,
+  type HttpPort,
+  type HttpResult,
+  type StoragePort,
+  StorageWriteError,
+} from '../platform/ports.ts';
+import { decodeJson, isWebPage, member } from '../wire.ts';
 import type { Aed } from './aed.ts';
 
 export const NOTES_KEY = 'orvanta/aed-notes';
@@ -95,21 +103,46 @@ export interface NoteOutboxOptions {
   clock: ClockPort;
   url: string;
   log(line: string): void;
+  /** Frees some room taken by what matters less when storage refuses the notes; answers whether it did. */
+  makeRoom?: () => boolean;
+  /** Told after each save whether the notes reached storage. */
+  onSaved?: (saved: boolean) => void;
 }
 
-/** A refusal no retry can mend: the service read the note and will not take it. */
-const refused = (result: HttpResult) =>
+/**
+ * Whether the notes service itself took the note: it answers the new note as a GeoJSON feature with its id.
+ * Anything else with a success status (a portal's page, an empty body) came from something in between.
+ */
+export function noteTaken(result: HttpResult): boolean {
+  if (!result.ok) return false;
+  const answer = decodeJson(result.body);
+  const id = member(member(answer, 'properties'), 'id');
+  return member(answer, 'type') === 'Feature' && (typeof id === 'number' || typeof id === 'string');
+}
+
+/**
+ * A refusal no retry can mend: the service read the note and will not take it. A 404 is a wrong address
+ * or a proxy, and a web page is some other server's word, not the service's.
+ */
+export const noteRefused = (result: HttpResult): boolean =>
   !result.ok &&
   result.reason === 'status' &&
   result.status >= 400 &&
   result.status < 500 &&
-  ![408, 429].includes(result.status);
+  ![404, 408, 429].includes(result.status) &&
+  !isWebPage(result.body);
+
+const outcomeText = (result: HttpResult): string => {
+  if (result.ok) return `an answer not from the notes service, HTTP ${result.status}`;
+  return result.reason === 'status' ? `HTTP ${result.status}` : result.reason;
+};
 
 export class NoteOutbox {
   private notes: KeptNote[] = [];
   private readonly timers = new Map<number, Handle>();
   private readonly sending = new Set<number>();
   private nextId = 1;
+  private saveFailed = false;
 
   constructor(private readonly options: NoteOutboxOptions) {}
 
@@ -125,7 +158,7 @@ export class NoteOutbox {
     const list = (stored as { version?: unknown; notes?: unknown } | undefined)?.notes;
     const version = (stored as { version?: unknown } | undefined)?.version;
     this.notes =
-      version === VERSION && Array.isArray(list) ? list.slice(0, MAX_KEPT_NOTES).flatMap((n) => readNote(n) ?? []) : [];
+      version === VERSION && Array.isArray(list) ? list.flatMap((n) => readNote(n) ?? []).slice(-MAX_KEPT_NOTES) : [];
     if (text !== null && this.notes.length === 0) this.options.storage.remove(NOTES_KEY);
     this.nextId = Math.max(0, ...this.notes.map((n) => n.id)) + 1;
     for (const note of this.notes) this.attempt(note);
@@ -153,15 +186,14 @@ export class NoteOutbox {
     void sendNote(http, url, note).then((result) => {
       this.sending.delete(note.id);
       if (!this.notes.includes(note)) return;
-      if (result.ok || refused(result)) {
-        log(result.ok ? '[AED] Problem report sent' : `[AED] Problem report refused (HTTP ${result.status}); dropped`);
+      const taken = noteTaken(result);
+      if (taken || noteRefused(result)) {
+        log(taken ? '[AED] Problem report sent' : `[AED] Problem report refused (HTTP ${result.status}); dropped`);
         this.notes = this.notes.filter((n) => n !== note);
         this.save();
         return;
       }
-      log(
-        `[AED] Problem report not sent (${result.reason === 'status' ? `HTTP ${result.status}` : result.reason}); again in ${note.delay / 1000} s`,
-      );
+      log(`[AED] Problem report not sent (${outcomeText(result)}); again in ${note.delay / 1000} s`);
       this.timers.set(
         note.id,
         clock.setTimeout(() => this.attempt(note), note.delay),
@@ -171,14 +203,28 @@ export class NoteOutbox {
     });
   }
 
+  /** Writes the notes again: storage that refused them may have room now. */
+  writeBack(): void {
+    this.save();
+  }
+
   private save(): void {
-    const { storage, log } = this.options;
-    try {
-      if (this.notes.length === 0) storage.remove(NOTES_KEY);
-      else storage.set(NOTES_KEY, JSON.stringify({ version: VERSION, notes: this.notes }));
-    } catch (error) {
-      // Kept in memory still: it goes while the app runs, only a restart would lose it.
-      log(`[AED] Problem report could not be kept: ${String(error)}`);
+    const { storage, log, makeRoom, onSaved } = this.options;
+    for (;;) {
+      try {
+        if (this.notes.length === 0) storage.remove(NOTES_KEY);
+        else storage.set(NOTES_KEY, JSON.stringify({ version: VERSION, notes: this.notes }));
+        this.saveFailed = false;
+        onSaved?.(true);
+        return;
+      } catch (error) {
+        if (error instanceof StorageWriteError && makeRoom?.()) continue;
+        // Kept in memory still: it goes while the app runs, only a restart would lose it.
+        if (!this.saveFailed) log(`[AED] Problem report could not be kept: ${String(error)}`);
+        this.saveFailed = true;
+        onSaved?.(false);
+        return;
+      }
     }
   }
 }

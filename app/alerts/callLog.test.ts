@@ -469,7 +469,8 @@ describe('an active call keeps its own incident', () => {
     { x: 'H2', source: 'help' as const, incidentid: 702 },
     { x: 'R1', source: 'responder' as const, incidentid: 801 },
   ])('a call taken up on $x while a refresh waits', ({ x, source, incidentid }) => {
-    async function chosenThenRefreshed() {
+    /** X chosen from a listed call log. */
+    async function chosen() {
       const t = await setup();
       t.refresh();
       await answer(t, 'help', { status: 200, body: body({ 0: help(1), 1: help(2) }) });
@@ -479,6 +480,10 @@ describe('an active call keeps its own incident', () => {
         .find((r) => r.get('incident') === x)!
         .get('id');
       t.stores.user.change(t.user(), { user_active: true, active_incident: position });
+      return t;
+    }
+    async function chosenThenRefreshed() {
+      const t = await chosen();
       t.refresh();
       return t;
     }
@@ -506,6 +511,49 @@ describe('an active call keeps its own incident', () => {
       }
       expect(active(t)).toBe(x);
       expect(t.user().get('active_incident')).not.toBe(NO_INCIDENT);
+    });
+
+    // Overlapping refreshes: a second begins before the first has answered (an alert, or Refresh tapped).
+    type Step = 'refresh' | 'yes' | 'without X' | 'help answers' | 'responder answers';
+    it.each<[string, Step[]]>([
+      ['refresh, Yes, refresh, the answers', ['refresh', 'yes', 'refresh', 'help answers', 'responder answers']],
+      [
+        'refresh, Yes, refresh, the responder server answering first',
+        ['refresh', 'yes', 'refresh', 'responder answers', 'help answers'],
+      ],
+      ['refresh, refresh, Yes, the answers', ['refresh', 'refresh', 'yes', 'help answers', 'responder answers']],
+      ['Yes, refresh, refresh, the answers', ['yes', 'refresh', 'refresh', 'responder answers', 'help answers']],
+      [
+        'refresh, Yes, one answer without X, refresh, the answers',
+        ['refresh', 'yes', 'without X', 'refresh', 'help answers', 'responder answers'],
+      ],
+    ])('%s: it keeps X wherever X is listed again', async (_, steps) => {
+      const t = await chosen();
+      const pending = (source: 'help' | 'responder') =>
+        t.http.requests.filter((r, i) => (source === 'help' ? isHelp(r) : isResponder(r)) && !t.http.outcome(i));
+      for (const step of steps) {
+        if (step === 'refresh') t.refresh();
+        else if (step === 'yes') yes(t);
+        else if (step === 'without X') await answer(t, source, { status: 200, body: body({}) });
+        else {
+          const from = step === 'help answers' ? 'help' : 'responder';
+          for (const _request of pending(from)) await answer(t, from, again[from]);
+        }
+      }
+      expect(pending('help').length + pending('responder').length).toBe(0);
+      expect(active(t)).toBe(x);
+    });
+
+    it.each([
+      ['another number with X’s server id', { incident: 'TYPED9', incidentid }],
+      ['X’s number with another server id', { incident: x, incidentid: incidentid + 1 }],
+    ])('a call whose entry names %s does not take X over', async (_, entry) => {
+      const t = await chosenThenRefreshed();
+      t.stores.history.insert({ id: 1, ...entry });
+      t.stores.user.change(t.user(), { active_incident_id: '1', status: 1 });
+      await answer(t, 'help', again.help);
+      await answer(t, 'responder', again.responder);
+      expect(t.user().get('active_incident')).toBe(NO_INCIDENT);
     });
 
     it('points at no incident when X is not listed again, and never at the one now at its old place', async () => {

@@ -219,16 +219,7 @@ export class IncidentRefresh {
     if (call === undefined) this.tracked = undefined;
     // Pointed anew since (an incident chosen from this list, a typed call): the incident noted is not its own.
     else if (position !== this.position) this.tracked = undefined;
-    else if (call.identity !== this.tracked?.call) {
-      // Taken up since the refresh began: on the incident noted then (chosen before, Yes meanwhile), it keeps
-      // that incident; a call on anything else must not inherit it.
-      const same =
-        this.tracked !== undefined &&
-        call.incidentid !== null &&
-        call.incidentid === this.tracked.incidentid &&
-        call.incident === this.tracked.incident;
-      this.tracked = same && this.tracked ? { ...this.tracked, call: call.identity } : undefined;
-    }
+    else this.tracked = this.carriedTo(call);
     // With nothing noted, an incident at the active position was chosen from this refresh's list, whose
     // incidents keep their positions as more are added. Read before adding: a typed call's position,
     // free until now, is never taken for an incident's.
@@ -270,6 +261,19 @@ export class IncidentRefresh {
     };
   }
 
+  /**
+   * The incident noted, for this call. One taken up since it was noted (chosen before, Yes meanwhile) keeps
+   * it when its history entry names that incident, by server id and number; a call on anything else must
+   * not inherit it.
+   */
+  private carriedTo(call: ActiveCall): Tracked | undefined {
+    const { tracked } = this;
+    if (tracked === undefined || tracked.call === call.identity) return tracked;
+    const same =
+      call.incidentid !== null && call.incidentid === tracked.incidentid && call.incident === tracked.incident;
+    return same ? { ...tracked, call: call.identity } : undefined;
+  }
+
   private trackedOf(incident: IncidentRecord, call: string): Tracked | undefined {
     const key = incidentKey({ ostreva: incident.get('ostreva'), incidentid: incident.get('incidentid') });
     if (key === undefined) return undefined;
@@ -279,14 +283,14 @@ export class IncidentRefresh {
   /** Notes which incident an active call is on before the store forgets it. */
   private track(): void {
     const user = this.deps.users.last();
-    const call = this.activeCall()?.identity;
+    const call = this.activeCall();
     const current =
       call === undefined ? undefined : this.deps.incidents.at(user?.get('active_incident') ?? NO_INCIDENT);
     this.position = user?.get('active_incident') ?? NO_INCIDENT;
     if (call === undefined) this.tracked = undefined;
-    else if (current) this.tracked = this.trackedOf(current, call);
-    // Not listed last time either: kept for the same call, should its incident come back.
-    else if (this.tracked?.call !== call) this.tracked = undefined;
+    else if (current) this.tracked = this.trackedOf(current, call.identity);
+    // Not listed now (gone, or an earlier refresh still waits for it): kept for the same call, should it come back.
+    else this.tracked = this.carriedTo(call);
   }
 
   /** Points an active call at its own incident's position, or at none, so no other incident stands in. */

@@ -3,6 +3,7 @@
 // with one tap, a chosen AED followed when it moves or goes, and the report of
 // a problem with one.
 import { afterEach, describe, expect, it } from 'vitest';
+import { STORAGE_FULL_LINE } from '../Application.ts';
 import { loadHoursReader } from '../aed/hours.ts';
 import { NOTES_KEY } from '../aed/notes.ts';
 import type { BuildSettings } from '../config.ts';
@@ -19,6 +20,7 @@ afterEach(() => {
 
 const AED_URL = 'https://aed.test/api/interpreter';
 const NOTES_URL = 'https://notes.test/api/0.6/notes.json';
+const TAKEN = JSON.stringify({ type: 'Feature', properties: { id: 1, status: 'open' } });
 const INCIDENT: LatLng = { latitude: 53.2028, longitude: -6.0983 };
 /** About 111 m north of the incident for each step. */
 const north = (steps: number): LatLng => ({
@@ -337,8 +339,35 @@ describe('a report of a problem with an AED', () => {
     }
     expect(t.app.platform.storage.get(NOTES_KEY)).not.toBeNull();
     expect(t.overlays.toasts.at(-1)?.message).toBe('Thank you: the report goes to the AED registry.');
-    t.fakes.http.respond((r) => r.url === NOTES_URL, 200, '{}');
+    t.fakes.http.respond((r) => r.url === NOTES_URL, 200, TAKEN);
     await flush();
     expect(t.app.platform.storage.get(NOTES_KEY)).toBeNull();
+  });
+
+  it('with storage full is kept in room that what matters less gives, and shows as unsaved when nothing can give way', async () => {
+    const t = await onCall({ settings: REPORTING });
+    await t.open();
+    const { storage } = t.fakes;
+    const report = () => {
+      t.aedMarker(2)!
+        .actions!.find((a) => a.caption === 'Report a problem with this AED')!
+        .run();
+      const missing = t.q<HTMLInputElement>('#aed-problem-missing-id')!;
+      missing.checked = true;
+      missing.dispatchEvent(new Event('change'));
+      t.q<HTMLIonButtonElement>('#aed-report-send-id')!.click();
+    };
+    storage.quota = storage.used();
+    report();
+    expect(storage.get(NOTES_KEY)).toContain('node 2');
+    expect(t.viewport.lineText()).toBeNull();
+
+    storage.refuseWrites = (key) => key === NOTES_KEY;
+    report();
+    expect(t.viewport.lineText()).toBe(STORAGE_FULL_LINE);
+    storage.refuseWrites = false;
+    t.app.stores.user.writeBack();
+    expect(JSON.parse(storage.get(NOTES_KEY)!).notes).toHaveLength(2);
+    expect(t.viewport.lineText()).toBeNull();
   });
 });

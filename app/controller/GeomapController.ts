@@ -11,7 +11,7 @@ import {
   straightDetour,
   tripMode,
 } from '../aed/nearest.ts';
-import { type AedProblem, aedNote, NoteOutbox } from '../aed/notes.ts';
+import { type AedProblem, aedNote, NOTES_KEY, NoteOutbox } from '../aed/notes.ts';
 import {
   AED_GONE_NOTE,
   aedMarker,
@@ -126,8 +126,17 @@ export class GeomapController {
         log: (line) => app.printConsole(line),
       });
       if (aed.notesUrl !== '') {
-        this.notes = new NoteOutbox({ http, storage, clock, url: aed.notesUrl, log: (line) => app.printConsole(line) });
-        this.notes.resume();
+        const notes = new NoteOutbox({
+          http,
+          storage,
+          clock,
+          url: aed.notesUrl,
+          log: (line) => app.printConsole(line),
+          makeRoom: () => app.stores.makeRoom(),
+          onSaved: (saved) => app.stores.unsaved.report(NOTES_KEY, saved, () => notes.writeBack()),
+        });
+        this.notes = notes;
+        notes.resume();
       }
     }
   }

@@ -648,14 +648,21 @@ describe('a report begun and not sent', () => {
   it.each([
     ['Log Off Anyway logs off, and the entries go', 'logoff', 200, { sent: 0, loggedOff: true, left: [] }],
     ['Cancel changes nothing', 'cancel', 200, { sent: 0, loggedOff: false, left: ['1', '2'] }],
-    ['Send Report sends it, then logs off', 'send', 200, { sent: 1, loggedOff: true, left: [] }],
-    ['Send Report that fails keeps it and stays on duty', 'send', 503, { sent: 1, loggedOff: false, left: ['1', '2'] }],
+    ['Send Report sends them, then logs off', 'send', 200, { sent: 2, loggedOff: true, left: [] }],
+    [
+      'Send Report that fails keeps them and stays on duty',
+      'send',
+      503,
+      { sent: 2, loggedOff: false, left: ['1', '2'] },
+    ],
   ] as const)('Logout asks first: %s', async (_name, button, status, outcome) => {
     const t = await begun('answer');
     t.app.controllers.main.steps.onLogoutBtnTap();
     expect(t.overlays.open()).toEqual({
       title: 'Unsent eCFR',
-      message: 'The eCFR for incident 1 has not been sent. Send it first, or log off anyway and delete it?',
+      // The entry whose report was never begun would go too.
+      message:
+        "2 eCFRs have not been sent (incidents 1, 2). Send them first, or log off anyway and delete them with the calls' records?",
       buttons: 'sendlogoff',
       blur: 2,
       width: 300,
@@ -669,24 +676,24 @@ describe('a report begun and not sent', () => {
     if (button === 'cancel') t.overlays.answer('cancel');
     const waiting = (pick: (r: HttpRequest) => boolean) =>
       t.fakes.http.unanswered().some((i) => pick(t.fakes.http.requests[i]!));
-    if (waiting(isReport)) t.fakes.http.respond(isReport, status, '{"success":true}');
+    while (waiting(isReport)) t.fakes.http.respond(isReport, status, '{"success":true}');
     await flush();
     if (waiting(isLogOff)) t.fakes.http.respond(isLogOff, 200, '{}');
     await flush();
     const sent = t.fakes.http.requests.filter(isReport).slice(before);
     expect(
       sent.map((r) => (JSON.parse(String(r.body)) as { insertData: { incident: string } }).insertData.incident),
-    ).toEqual(outcome.sent ? ['1'] : []);
+    ).toEqual(['1', '2'].slice(0, outcome.sent));
     expect(t.fakes.http.requests.some(isLogOff)).toBe(outcome.loggedOff);
     expect(t.app.stores.user.last()!.get('login_status')).toBe(!outcome.loggedOff);
     expect(t.incidents()).toEqual(outcome.left);
     if (status === 503) expect(t.overlays.open()?.title).toBe('Failed to Send Report');
   });
 
-  it('Logout without a begun report asks only "Log Off Duty?"', async () => {
+  it('Logout with reports only opened asks about them too: the log-off would delete them', async () => {
     const t = await begun('opened only');
     t.app.controllers.main.steps.onLogoutBtnTap();
-    expect(t.overlays.open()?.title).toBe('Log Off Duty?');
+    expect(t.overlays.open()?.title).toBe('Unsent eCFR');
   });
 });
 

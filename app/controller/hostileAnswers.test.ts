@@ -79,6 +79,7 @@ function answerBoxes(t: TestApp): void {
   for (let box = t.overlays.open(); box; box = t.overlays.open()) {
     if (box.prompt) t.overlays.answer('ok', '4711');
     else if (box.title === 'Report') t.overlays.answer('no');
+    else if (box.buttons === 'sendlogoff') t.overlays.answer('send');
     else t.overlays.answer(BUTTON_SETS[box.buttons].includes('yes') ? 'yes' : 'ok');
   }
 }

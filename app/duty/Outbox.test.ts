@@ -145,6 +145,22 @@ describe('the outbox across a restart', () => {
     expect(third.fakes.http.requests).toEqual([]);
   });
 
+  it.each([
+    ['an empty body', '', true],
+    ['plain OK', 'OK', true],
+    ['{"success":true}', '{"success":true}', true],
+    ["a captive portal's sign-in page", '<!DOCTYPE html><html><body><form>Sign in</form></body></html>', false],
+    ["a proxy's bare error page", '<h1>502 Bad Gateway</h1>', false],
+  ])('a 200 answer with %s delivers the report: %s', async (_name, body, delivered) => {
+    const t = await startTestApp();
+    const mains = server(t.fakes, () => ({ status: 200, body }));
+    report(t.app);
+    await runFor(t.fakes, 150);
+    expect(t.app.outbox.pending()).toHaveLength(delivered ? 0 : 1);
+    expect(mains).toHaveLength(delivered ? 1 : 2);
+    expect(t.fakes.log.entries.some((line) => line.includes('failed (a web page, 200); again in'))).toBe(!delivered);
+  });
+
   it("takes up an earlier run's reports once the on-duty services arrive, not before", async () => {
     const first = await startTestApp();
     first.fakes.storage.values.set(OUTBOX_KEY, encodeOutbox([entry({ id: 1, action: 'mobile', due: 0 })]));

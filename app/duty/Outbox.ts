@@ -14,7 +14,7 @@ import {
 } from '../platform/ports.ts';
 import { type ActionWord, nextRetryDelay, type ReportPlan } from '../status/report.ts';
 import { KEY_PREFIX } from '../store/Store.ts';
-import { ACTION_WORDS, type Wire } from '../wire.ts';
+import { ACTION_WORDS, missedText, reachedService, type Wire } from '../wire.ts';
 import type { DeliveryModel, Waiting } from './delivery.ts';
 
 export const OUTBOX_KEY = `${KEY_PREFIX}outbox`;
@@ -163,9 +163,6 @@ interface Attempt {
   delay: number;
 }
 
-const outcomeText = (result: HttpResult): string =>
-  result.ok ? `${result.status}` : `${result.reason} ${result.status}`;
-
 const errorText = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
@@ -292,7 +289,7 @@ export class Outbox {
   private answered(entry: OutboxEntry, result: HttpResult): void {
     const { clock, log, delivery } = this.deps;
     const name = `[Status Report] ${entry.action} ${entry.incidentNum}`;
-    if (result.ok) {
+    if (reachedService(result)) {
       log.print(`${name}: ${result.body}`);
       this.entries = this.entries.filter((e) => e !== entry);
       this.save();
@@ -302,12 +299,12 @@ export class Outbox {
     const now = clock.now().getTime();
     const next = nextRetryDelay(entry.delay);
     if (next === null) {
-      log.print(`${name} failed (${outcomeText(result)}); given up after ${entry.attempts} attempts`);
+      log.print(`${name} failed (${missedText(result)}); given up after ${entry.attempts} attempts`);
       this.giveUp(entry, now);
       this.save();
       return;
     }
-    log.print(`${name} failed (${outcomeText(result)}); again in ${entry.delay} ms`);
+    log.print(`${name} failed (${missedText(result)}); again in ${entry.delay} ms`);
     entry.due = now + entry.delay;
     this.save();
     delivery.waiting(this.describe(entry));

@@ -4,6 +4,7 @@ import { DebugLog } from '../log.ts';
 import { FakeClock, flush } from '../platform/clock/fake.ts';
 import { FakeHttp } from '../platform/http/fake.ts';
 import { FakeLog } from '../platform/log/fake.ts';
+import type { HttpRequest } from '../platform/ports.ts';
 import { FakeStorage } from '../platform/storage/fake.ts';
 import { buildRequest, type ParamsOf } from '../wire.ts';
 import { CONTACT_KEY, ServerContact } from './ServerContact.ts';
@@ -39,15 +40,43 @@ describe('the contact with the responder server', () => {
     expect(t.contact.lastContact()).toEqual(new Date(2021, 2, 3, 14, 0, 2));
   });
 
-  it.each([
-    ['a failed answer', position, 500],
-    ['another service', profile, 200],
-  ])('%s is no contact', async (_name, request, status) => {
+  it.each<[string, HttpRequest, number | 'network' | 'timeout', string, boolean]>([
+    ['a server error', position, 500, '{}', true],
+    ['no network', position, 'network', '', true],
+    ['no answer in time', position, 'timeout', '', true],
+    ["a captive portal's page", position, 200, '<!DOCTYPE html><html><body>Sign in</body></html>', true],
+    // The server answered, though it refused: no failure to reach it, no success either.
+    ['a refusal', position, 403, 'Forbidden', false],
+    ['another service failing', profile, 500, '{}', false],
+    ['another service answering', profile, 200, '{}', false],
+  ])('%s is no contact', async (_name, request, outcome, body, failed) => {
     const t = harness();
     const answer = t.port.send(request);
-    t.http.respond(0, status, '{}');
+    t.clock.advance(1000);
+    if (outcome === 'network') t.http.failNetwork(0);
+    else if (outcome === 'timeout') t.clock.advance(60_000);
+    else t.http.respond(0, outcome, body);
     await answer;
     expect(t.contact.lastContact()).toBeNull();
+    expect(t.contact.lastFailure() !== null).toBe(failed);
+  });
+
+  it('keeps the last failure beside the last contact across a restart; an older stored value has no failure', async () => {
+    const t = harness();
+    void t.port.send(position);
+    t.http.respond(0, 200, 'OK');
+    await flush();
+    t.clock.advance(60_000);
+    void t.port.send(position);
+    t.http.respond(1, 503, '');
+    await flush();
+    const again = harness(t.storage);
+    expect([again.contact.lastContact(), again.contact.lastFailure()]).toEqual([
+      new Date(2021, 2, 3, 14, 0, 0),
+      new Date(2021, 2, 3, 14, 1, 0),
+    ]);
+    const older = harness(new FakeStorage({ [CONTACT_KEY]: '{"version":1,"lastContact":5,"loginToken":null}' }));
+    expect([older.contact.lastContact(), older.contact.lastFailure()]).toEqual([new Date(5), null]);
   });
 
   it.each([

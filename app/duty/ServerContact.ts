@@ -1,6 +1,7 @@
 // What the requests the app sends anyway tell about the responder server: when
-// it last answered with a success, and which push token the last accepted login
-// carried. Kept across restarts; it sends nothing of its own.
+// it last answered with a success, when it last did not answer, and which push
+// token the last accepted login carried. Kept across restarts; it sends nothing
+// of its own.
 
 import type { DebugLog } from '../log.ts';
 import {
@@ -12,7 +13,7 @@ import {
   StorageWriteError,
 } from '../platform/ports.ts';
 import { KEY_PREFIX } from '../store/Store.ts';
-import { decodeJson, member } from '../wire.ts';
+import { decodeJson, isWebPage, member, reachedService } from '../wire.ts';
 import { isAcceptedLogin } from './booking.ts';
 
 export const CONTACT_KEY = `${KEY_PREFIX}server-contact`;
@@ -21,8 +22,19 @@ interface Stored {
   version: 1;
   /** Ms since the epoch. */
   lastContact: number | null;
+  /** Ms since the epoch; absent in what earlier versions stored. */
+  lastFailure?: number | null;
   loginToken: string | null;
 }
+
+const time = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/**
+ * No answer of the server's own: no network, no answer in time, a server error, or a page standing in for it.
+ * A refusal (4xx) is the server answering.
+ */
+const notAnswered = (result: HttpResult): boolean =>
+  result.ok ? isWebPage(result.body) : result.reason !== 'status' || result.status >= 500;
 
 export interface ServerContactDeps {
   storage: StoragePort;
@@ -34,15 +46,15 @@ export interface ServerContactDeps {
 }
 
 function read(text: string | null): Stored {
-  const empty: Stored = { version: 1, lastContact: null, loginToken: null };
+  const empty: Stored = { version: 1, lastContact: null, lastFailure: null, loginToken: null };
   if (text === null) return empty;
   try {
     const value = JSON.parse(text) as Partial<Stored> | null;
     if (value?.version !== 1) return empty;
     return {
       version: 1,
-      lastContact:
-        typeof value.lastContact === 'number' && Number.isFinite(value.lastContact) ? value.lastContact : null,
+      lastContact: time(value.lastContact),
+      lastFailure: time(value.lastFailure),
       loginToken: typeof value.loginToken === 'string' ? value.loginToken : null,
     };
   } catch {
@@ -64,6 +76,12 @@ export class ServerContact {
   /** The last success answer of the responder server; null when there has been none. */
   lastContact(): Date | null {
     return this.stored.lastContact === null ? null : new Date(this.stored.lastContact);
+  }
+
+  /** The last time a request to the responder server had no answer of its own; null when none has failed. */
+  lastFailure(): Date | null {
+    const failed = this.stored.lastFailure ?? null;
+    return failed === null ? null : new Date(failed);
   }
 
   /** The push token the last accepted login carried (empty for none); null when not known. */
@@ -95,8 +113,15 @@ export class ServerContact {
   }
 
   private noted(request: HttpRequest, result: HttpResult): void {
-    if (!result.ok || new URL(request.url).origin !== this.origin) return;
-    const next: Stored = { ...this.stored, lastContact: this.deps.clock.now().getTime() };
+    if (new URL(request.url).origin !== this.origin) return;
+    const now = this.deps.clock.now().getTime();
+    if (!reachedService(result)) {
+      if (!notAnswered(result)) return;
+      this.stored = { ...this.stored, lastFailure: now };
+      this.save();
+      return;
+    }
+    const next: Stored = { ...this.stored, lastContact: now };
     const url = new URL(request.url);
     const login = `${url.origin}${url.pathname}` === this.deps.loginUrl;
     if (login && isAcceptedLogin(member(decodeJson(result.body), 'login'))) {

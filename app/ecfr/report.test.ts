@@ -185,8 +185,16 @@ describe('the upload', () => {
     // The server already holds the report (an earlier answer was lost): it is sent.
     [200, '{"success":true,"error":"duplicate storeid"}', 'taken'],
     [200, '{"success":true,"error":null}', 'taken'],
-    [200, '{"success":"false"}', 'taken'],
+    [200, '{"success":"true"}', 'taken'],
+    [200, '{"success":1}', 'taken'],
+    [200, '{"success":"1"}', 'taken'],
+    [200, '{"success":"false"}', 'rejected'],
+    [200, '{"success":"false","error":"not saved"}', 'rejected'],
     [200, '{"success":false}', 'rejected'],
+    [200, '{"success":0,"error":"database unavailable"}', 'rejected'],
+    [200, '{"success":"0"}', 'rejected'],
+    [200, '{"success":null,"error":"no table"}', 'rejected'],
+    [200, '{"success":"no"}', 'rejected'],
     [200, '{"success":false,"error":""}', 'rejected'],
     // Without `success`, a named error is a refusal; an empty one or code 0 says there was none.
     [201, '{"error":"table locked"}', 'rejected'],
@@ -204,6 +212,13 @@ describe('the upload', () => {
     [200, '\uFEFF\n  <html lang="en"><head><title>Sign in</title></head></html>', 'not-reached'],
     [200, '<!-- proxy --><!doctype HTML>\n<p>Down</p>', 'not-reached'],
     [202, '<head><meta http-equiv="refresh" content="0;url=/login"></head>', 'not-reached'],
+    [200, '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN">', 'not-reached'],
+    [200, '<h1>502 Bad Gateway</h1>', 'not-reached'],
+    [200, '<br />\n<b>Fatal error</b>:  Uncaught PDOException in /srv/report.php', 'not-reached'],
+    [200, '<script>location.href="/portal"</script>', 'not-reached'],
+    [200, 'Warning: mysqli_connect() in <b>/srv/db.php</b> on line <b>3</b>', 'not-reached'],
+    // JSON that quotes markup is still the service's own answer.
+    [200, '{"success":true,"note":"<b>saved</b>"}', 'taken'],
     [500, '{"success":true}', 'not-reached'],
   ])('a %i answered %j: %s', async (status, answer, meaning) => {
     const result: HttpResult =

@@ -6,7 +6,7 @@ import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_FIELDS, type HistoryFields } from '../model/HistoryModel.ts';
 import type { HttpResult } from '../platform/ports.ts';
 import type { Store } from '../store/Store.ts';
-import { decodeJson, member, type ReportUploadBody, type Wire, wireDate } from '../wire.ts';
+import { decodeJson, member, type ReportUploadBody, reachedService, type Wire, wireDate } from '../wire.ts';
 
 type HistoryEntry = DataRecord<HistoryFields>;
 
@@ -28,15 +28,15 @@ export const reportStarted = (entry: HistoryEntry): boolean => entry.get('report
  */
 export type UploadAnswer = 'taken' | 'rejected' | 'not-reached';
 
-// A proxy's or a maintenance page: a web page answering for a JSON service has taken nothing.
-const HTML_DOCUMENT = /^(?:\uFEFF)?\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body|title|meta)\b/i;
+// Servers write a success as a boolean, a number or either as text; any other value says it was not taken.
+const SUCCESS_VALUES: readonly unknown[] = [true, 'true', 1, '1'];
 
 export function uploadAnswer(result: HttpResult): UploadAnswer {
-  if (!result.ok || HTML_DOCUMENT.test(result.body)) return 'not-reached';
+  if (!reachedService(result)) return 'not-reached';
   const answer = decodeJson(result.body);
   const success = member(answer, 'success');
   // `success` says it all when the server sends it: true also when an error text names a report it already holds.
-  if (success !== undefined) return success === false ? 'rejected' : 'taken';
+  if (success !== undefined) return SUCCESS_VALUES.includes(success) ? 'taken' : 'rejected';
   const error = member(answer, 'error');
   // Servers that always send the member say "no error" with an empty one, or with code 0.
   const named = error !== undefined && error !== null && error !== false && error !== '' && error !== 0;

@@ -62,4 +62,14 @@ export const USER_KIND: RecordKind<UserFields> = {
   secretField: 'password',
   // The radius hint is pending only until the map next shows; a restart need not repeat it.
   unstoredFields: ['map_toast'],
+  // The duty booking and the check-in are the responder's own: no log, whatever debug mode says, holds them.
+  unloggedFields: [
+    'eta_sent',
+    'duty_until',
+    'duty_warned',
+    'checkin_stage',
+    'checkin_at',
+    'checkin_answer',
+    'checkin_off',
+  ],
 };

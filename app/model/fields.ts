@@ -43,6 +43,8 @@ export interface RecordKind<F = unknown> {
   readonly secretField?: string;
   /** Kept in memory only. */
   readonly unstoredFields?: readonly string[];
+  /** The phone's own, never sent anywhere, and so never written to a log either. */
+  readonly unloggedFields?: readonly string[];
 }
 
 const pad = (n: number, width = 2): string => String(Math.abs(n)).padStart(width, '0');
@@ -241,8 +243,11 @@ export class DataRecord<F> implements Loggable {
     return out;
   }
 
+  /** What a log may show: the fields without the secret and without what stays on the phone. */
   toLogString(): string {
-    return `${this.kind.name} ${this.identity} ${JSON.stringify(this.toJSON())}`;
+    const shown = this.toJSON();
+    for (const name of this.kind.unloggedFields ?? []) delete shown[name];
+    return `${this.kind.name} ${this.identity} ${JSON.stringify(shown)}`;
   }
 
   /** Store use only: the store that this record now belongs to, or none. */

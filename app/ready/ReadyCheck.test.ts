@@ -156,25 +156,37 @@ describe('the ready check on the Responder tab', () => {
     expect(t.fakes.permissions.reads).toBe(0);
   });
 
+  /** The ten-minute task `n` reports after the login, with a fix for it, and the server's answer. */
+  const tenMinuteReport = async (t: TestApp, n: number) => {
+    t.fakes.clock.advanceTo(BOOKED_ON + n * TEN_MINUTES_MS);
+    for (const i of t.fakes.geolocation.waiting())
+      t.fakes.geolocation.deliver(i, { latitude: 53.35, longitude: -6.26 });
+    await flush();
+    t.fakes.clock.advance(0);
+  };
+
   it('calls a silent server a fault after two missed ten-minute reports, and clears at the next answer', async () => {
-    const t = await onDuty({}, { positionStatus: 500 });
-    /** The ten-minute task `n` reports after the login, with a fix for it, and the server's answer. */
-    const report = async (n: number) => {
-      t.fakes.clock.advanceTo(BOOKED_ON + n * TEN_MINUTES_MS);
-      for (const i of t.fakes.geolocation.waiting())
-        t.fakes.geolocation.deliver(i, { latitude: 53.35, longitude: -6.26 });
-      await flush();
-      t.fakes.clock.advance(0);
-    };
-    // The login at 09:00 was the last contact; the reports at 10 and 20 minutes past fail.
-    await report(2);
+    const t = await onDuty({}, { positionStatus: 403 });
+    // The login at 09:00 was the last contact; the reports at 10 and 20 minutes past are refused, not answered.
+    await tenMinuteReport(t, 2);
     expect(lineId(t)).toBe('ready');
-    await report(3);
+    await tenMinuteReport(t, 3);
     expect(lineId(t)).toBe('server-contact');
     expect(line(t).textContent).toContain('No contact with the server for 30 min.');
     t.server.positionStatus = 200;
-    await report(4);
+    await tenMinuteReport(t, 4);
     expect(lineId(t)).toBe('ready');
+  });
+
+  it('calls a server that does not answer a fault at once, though it was reached minutes before', async () => {
+    const t = await onDuty({}, { positionStatus: 503 });
+    await tenMinuteReport(t, 1);
+    expect(lineId(t)).toBe('server-contact');
+    expect(line(t).textContent).toContain('The server did not answer just now.');
+    t.server.positionStatus = 200;
+    await tenMinuteReport(t, 2);
+    expect(lineId(t)).toBe('ready');
+    expect(line(t).textContent).toContain('Server reached just now; it last failed 10 min ago.');
   });
 
   it('counts a status report that waits in the outbox until it is delivered', async () => {
@@ -186,7 +198,7 @@ describe('the ready check on the Responder tab', () => {
     const main = (r: HttpRequest) => r.url.includes('/mobile') && r.headers['Content-Type'] === 'text/plain';
     t.fakes.http.respond(main, 503);
     await flush();
-    expect(lineId(t)).toBe('undelivered');
+    expect(t.app.ready.lines().map((l) => l.id)).toEqual(['server-contact', 'undelivered', 'buddies']);
     t.fakes.clock.advance(1000);
     t.fakes.http.respond(main, 200, 'OK');
     await flush();

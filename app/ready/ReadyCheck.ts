@@ -97,6 +97,7 @@ export class ReadyCheck {
       controlNumbers: isSet(sms?.group_number) || isSet(sms?.control_number),
       buddies: [sms?.buddy_one, sms?.buddy_two].filter(isSet).length,
       lastContact: this.deps.contact.lastContact(),
+      lastFailure: this.deps.contact.lastFailure(),
       now: this.deps.clock.now(),
       undelivered: { waiting: pending.length - givenUp, givenUp },
       call: user?.user_active === true ? (user.status ?? 0) : null,
@@ -105,6 +106,10 @@ export class ReadyCheck {
 
   lastContact(): Date | null {
     return this.deps.contact.lastContact();
+  }
+
+  lastFailure(): Date | null {
+    return this.deps.contact.lastFailure();
   }
 
   /** Whether the last read found location allowed (no location fault); null until a read has answered. */

@@ -17,6 +17,7 @@ function state(change: Partial<ReadyState> = {}, permissions: Partial<Permission
     controlNumbers: true,
     buddies: 2,
     lastContact: minutesAgo(4),
+    lastFailure: null,
     now: NOW,
     undelivered: { waiting: 0, givenUp: 0 },
     call: null,
@@ -65,6 +66,14 @@ describe('the ready check', () => {
     ['no control centre number', { controlNumbers: false }, {}, 'control-numbers', 'sms-options'],
     ['the server never reached', { lastContact: null }, {}, 'server-contact', null],
     ['the server last reached 22 min ago', { lastContact: minutesAgo(22) }, {}, 'server-contact', null],
+    ['the server failing since it was last reached', { lastFailure: minutesAgo(1) }, {}, 'server-contact', null],
+    [
+      'partner: the server failing since it was last reached',
+      { edition: 'partner', lastFailure: minutesAgo(1) },
+      {},
+      'server-contact',
+      null,
+    ],
     ['a report waiting', { undelivered: { waiting: 1, givenUp: 0 } }, {}, 'undelivered', null],
     ['a report given up', { undelivered: { waiting: 0, givenUp: 1 } }, {}, 'undelivered', null],
   ])('%s: that one fault and its action', (_name, change, permissions, id, action) => {
@@ -199,6 +208,40 @@ describe('times', () => {
   it('the contact line of the full list', () => {
     expect(contactText(null, NOW)).toBe('No contact with the responder server yet.');
     expect(contactText(minutesAgo(3), NOW)).toBe('Last contact with the responder server: 14:27:00 (3 min ago).');
+    expect(contactText(minutesAgo(3), NOW, minutesAgo(1))).toBe(
+      'Last contact with the responder server: 14:27:00 (3 min ago). Last failed: 14:29:00 (1 min ago).',
+    );
+  });
+
+  // The server down while an earlier contact is still recent: nothing green may claim it answers.
+  it.each<[string, Partial<ReadyState>, string, string]>([
+    [
+      'failed after the last contact',
+      { lastContact: minutesAgo(4), lastFailure: minutesAgo(1) },
+      "The responder server did not answer at 14:29:00 (1 min ago), last reached 14:26:00 (4 min ago): check the phone's connection.",
+      'The server did not answer 1 min ago.',
+    ],
+    [
+      'failed and never reached',
+      { lastContact: null, lastFailure: minutesAgo(2) },
+      "The responder server did not answer at 14:28:00 (2 min ago), never reached yet: check the phone's connection.",
+      'The server did not answer 2 min ago.',
+    ],
+    [
+      'reached again after a recent failure',
+      { lastContact: minutesAgo(1), lastFailure: minutesAgo(4) },
+      'Ready for a call. Server reached 1 min ago; it last failed 4 min ago.',
+      'Ready for a call. Server reached 1 min ago; it last failed 4 min ago.',
+    ],
+    [
+      'reached since a failure long ago',
+      { lastContact: minutesAgo(1), lastFailure: minutesAgo(22) },
+      'Ready for a call. Server reached 1 min ago.',
+      'Ready for a call. Server reached 1 min ago.',
+    ],
+  ])('the server %s', (_name, change, text, short) => {
+    const [line] = readyLines(state(change));
+    expect([line!.text, line!.short]).toEqual([text, short]);
   });
 });
 

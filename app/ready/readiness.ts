@@ -72,6 +72,8 @@ export interface ReadyState {
   buddies: number;
   /** The last answer of the responder server that was a success; null when there has been none. */
   lastContact: Date | null;
+  /** The last request to the responder server that had no answer of its own; null when none has failed. */
+  lastFailure: Date | null;
   now: Date;
   /** Status reports in the outbox: still tried, and given up. */
   undelivered: { waiting: number; givenUp: number };
@@ -128,12 +130,18 @@ function moment(then: Date, now: Date): string {
   return `${sameDay(then, now) ? formatHms(then) : formatDateTime(then)} (${agoText(then, now)})`;
 }
 
-/** The last contact with the responder server, as the full list's foot shows it. */
-export function contactText(lastContact: Date | null, now: Date): string {
-  return lastContact === null
-    ? 'No contact with the responder server yet.'
-    : `Last contact with the responder server: ${moment(lastContact, now)}.`;
+/** The last contact with the responder server, and its last failure, as the full list's foot shows them. */
+export function contactText(lastContact: Date | null, now: Date, lastFailure: Date | null = null): string {
+  const contact =
+    lastContact === null
+      ? 'No contact with the responder server yet.'
+      : `Last contact with the responder server: ${moment(lastContact, now)}.`;
+  return lastFailure === null ? contact : `${contact} Last failed: ${moment(lastFailure, now)}.`;
 }
+
+/** The server's last word was a failure: whatever came before, it is not known to answer now. */
+const failedSince = (s: ReadyState): s is ReadyState & { lastFailure: Date } =>
+  s.lastFailure !== null && (s.lastContact === null || s.lastFailure.getTime() > s.lastContact.getTime());
 
 const notGranted = (access: PermissionStates['notifications']) => access !== 'granted' && access !== 'unavailable';
 
@@ -456,7 +464,17 @@ function dutyFaults(s: ReadyState): ReadyLine[] {
 function serverFaults(s: ReadyState): ReadyLine[] {
   const lines: ReadyLine[] = [];
   // Only the editions with ten-minute reports hear from the server often enough to miss it.
-  if (s.edition !== 'partner') {
+  if (failedSince(s)) {
+    const reached = s.lastContact === null ? 'never reached yet' : `last reached ${moment(s.lastContact, s.now)}`;
+    lines.push(
+      fault(
+        'server-contact',
+        `The responder server did not answer at ${moment(s.lastFailure, s.now)}, ${reached}: check the phone's connection.`,
+        null,
+        `The server did not answer ${agoText(s.lastFailure, s.now)}.`,
+      ),
+    );
+  } else if (s.edition !== 'partner') {
     if (s.lastContact === null) {
       lines.push(
         fault('server-contact', "The responder server has not been reached yet: check the phone's connection."),
@@ -524,7 +542,12 @@ const CALL_STAGES: Readonly<Record<number, string>> = { 1: 'Mobile', 2: 'At Scen
 
 /** All is well: between calls, ready for one; on a call, what reaches the control centre. */
 function quietLine(s: ReadyState): ReadyLine {
-  const contact = s.lastContact === null ? '' : ` Server reached ${agoText(s.lastContact, s.now)}.`;
+  // A failure the server has since answered past is still worth a word while it is recent.
+  const recentFailure =
+    s.lastFailure !== null && s.now.getTime() - s.lastFailure.getTime() <= STALE_CONTACT_MS
+      ? `; it last failed ${agoText(s.lastFailure, s.now)}`
+      : '';
+  const contact = s.lastContact === null ? '' : ` Server reached ${agoText(s.lastContact, s.now)}${recentFailure}.`;
   if (s.call !== null) {
     const stage = CALL_STAGES[s.call] ?? 'On a call';
     const reported =

@@ -194,7 +194,8 @@ export function typedSources(
   const sources = { ...scene.sources };
   let changed = false;
   const set = (field: EntryField, by: 'typed' | 'forwarded') => {
-    if (!TRACKED_FIELDS.includes(field) || sources[field]?.by === by) return;
+    // A field an older version marked is tracked still, so that an answer given there now is kept.
+    if (!(TRACKED_FIELDS.includes(field) || sources[field]) || sources[field]?.by === by) return;
     sources[field] = { by };
     changed = true;
   };

@@ -10,7 +10,6 @@ import {
   formatHm,
   formatHms,
   LOCATION_PENDING,
-  localeTime,
   nextCallNumber,
   standDownFixWrite,
   standDownWrite,
@@ -41,34 +40,22 @@ describe('date and time forms', () => {
     expect(formatDateTime(late)).toBe('1999-12-31 23:59:59');
   });
 
-  // \s: the space before AM/PM is a narrow no-break space in newer locale data, a plain one in older.
-  it.each([
-    ['en-GB', [14, 5, 9], /^14:05:09$/],
-    ['en-GB', [0, 0, 1], /^00:00:01$/],
-    ['de-DE', [9, 5, 9], /^09:05:09$/],
-    ['ja-JP', [0, 0, 1], /^00:00:01$/],
-    ['en-US', [14, 58, 29], /^2:58:29\sPM$/],
-    ['en-US', [9, 5, 9], /^9:05:09\sAM$/],
-    ['en-US', [0, 0, 1], /^12:00:01\sAM$/],
-  ] as const)('writes the time of day with seconds as %s does: %j', (locale, [h, m, sec], form) => {
-    expect(localeTime(at(h, m, sec), locale)).toMatch(form);
-  });
-
-  it('writes the tap times of an en-US phone in its own form', () => {
+  // The phone's own clock setting (12-hour in the United States) never changes the form.
+  it('writes every tap time of a call on the 24-hour clock with seconds', () => {
     const tap = at(14, 58, 29);
-    const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-US' });
-    expect(entry.time_of_call).toMatch(/^2:58:29\sPM$/);
-    expect(entry.details).toMatch(/^2:58:29\sPM \| Mobile \n$/);
-    expect(atSceneWrite({ details: entry.details, location: null }, at(15, 1, 2), 'en-US').details).toMatch(
-      /\n3:01:02\sPM \| At Scene \n$/,
-    );
+    const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user });
+    expect([entry.time_of_call, entry.details]).toEqual(['14:58:29', '14:58:29 | Mobile \n']);
+    const scene = atSceneWrite({ details: entry.details, location: null }, at(15, 1, 2));
+    const clear = clearWrite(scene.details, at(0, 0, 1));
+    expect([scene.time_at_scene, clear.time_clear]).toEqual(['15:01:02', '00:00:01']);
+    expect(clear.details).toBe('14:58:29 | Mobile \n15:01:02 | At Scene \n00:00:01 | Clear \n');
   });
 });
 
 describe('Mobile entry', () => {
   it('for a typed number: 4711 at 14:05:09 on 3 March 2021', () => {
     const tap = at(14, 5, 9);
-    const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-GB' });
+    const entry = typedMobileEntry({ tap, answer: tap, typed: '4711', user });
     expect(entry).toEqual({
       date: '2021-03-03 14:05:09',
       time_of_call: '14:05:09',
@@ -91,7 +78,6 @@ describe('Mobile entry', () => {
       answer: at(14, 5, 31),
       typed: ' 0042 ',
       user: { firstname: null, surname: 'Byrne', region: null },
-      locale: 'en-GB',
     });
     expect(entry).toMatchObject({
       date: '2021-03-03 14:05:31',
@@ -163,11 +149,11 @@ describe('nextCallNumber', () => {
 });
 
 describe('status steps', () => {
-  it('builds the three lines of a typed call on a 24-hour device', () => {
+  it('builds the three lines of a typed call', () => {
     const tap = at(14, 5, 9);
-    const mobile = typedMobileEntry({ tap, answer: tap, typed: '4711', user, locale: 'en-GB' });
-    const scene = atSceneWrite({ details: mobile.details, location: null }, at(14, 21, 30), 'en-GB');
-    const clear = clearWrite(scene.details, at(14, 50, 2), 'en-GB');
+    const mobile = typedMobileEntry({ tap, answer: tap, typed: '4711', user });
+    const scene = atSceneWrite({ details: mobile.details, location: null }, at(14, 21, 30));
+    const clear = clearWrite(scene.details, at(14, 50, 2));
     expect(scene).toEqual({
       time_at_scene: '14:21:30',
       details: '14:05:09 | Mobile \n14:21:30 | At Scene \n',
@@ -183,9 +169,7 @@ describe('status steps', () => {
 
   it('appends to empty details after a Stand Down', () => {
     expect(standDownWrite()).toEqual({ details: '' });
-    expect(atSceneWrite({ details: null, location: null }, at(9, 0, 0), 'en-GB').details).toBe(
-      '09:00:00 | At Scene \n',
-    );
+    expect(atSceneWrite({ details: null, location: null }, at(9, 0, 0)).details).toBe('09:00:00 | At Scene \n');
   });
 
   const fix = { latitude: 53.3498, longitude: -6.2603, accuracy: 12.5 };

@@ -28,18 +28,10 @@ export function formatHms(d: Date): string {
 }
 
 /**
- * The time of day with seconds as the locale writes it (the device's when none is given): a
- * 12-hour locale's own hour form ("2:58:29 PM"), two-digit hours on a 24-hour clock.
+ * A tap's time of day as every time of a call is written: 24-hour with seconds, whatever the phone's own
+ * clock setting, so that one entry never mixes a "7:32:33 PM" with a "19:05".
  */
-export function localeTime(d: Date, locale?: string): string {
-  const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
-  const twelveHour = hourCycle === 'h11' || hourCycle === 'h12';
-  return d.toLocaleTimeString(locale, {
-    hour: twelveHour ? 'numeric' : '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-}
+export const tapTime = formatHms;
 
 export type StatusStepName = 'Mobile' | 'At Scene' | 'Clear';
 
@@ -100,13 +92,12 @@ export function typedMobileEntry(input: {
   answer: Date;
   typed: string;
   user: ResponderNames;
-  locale?: string;
 }): TypedMobileEntry {
-  const tapTime = localeTime(input.tap, input.locale);
+  const time = tapTime(input.tap);
   return {
     date: formatDateTime(input.answer),
-    time_of_call: tapTime,
-    details: statusLine(tapTime, 'Mobile'),
+    time_of_call: time,
+    details: statusLine(time, 'Mobile'),
     ...responder(input.user),
     incident: input.typed,
     degrees: LOCATION_PENDING,
@@ -192,8 +183,8 @@ export function nextCallNumber(existingIds: readonly (number | null)[]): number 
 }
 
 /** The entry keeps an address it already has (a call from the call log); an empty one reads "No Address". */
-export function atSceneWrite(entry: { details: string | null; location: string | null }, tap: Date, locale?: string) {
-  const time = localeTime(tap, locale);
+export function atSceneWrite(entry: { details: string | null; location: string | null }, tap: Date) {
+  const time = tapTime(tap);
   return {
     time_at_scene: time,
     details: (entry.details ?? '') + statusLine(time, 'At Scene'),
@@ -203,8 +194,8 @@ export function atSceneWrite(entry: { details: string | null; location: string |
   };
 }
 
-export function clearWrite(details: string | null, tap: Date, locale?: string) {
-  const time = localeTime(tap, locale);
+export function clearWrite(details: string | null, tap: Date) {
+  const time = tapTime(tap);
   return { time_clear: time, details: (details ?? '') + statusLine(time, 'Clear') };
 }
 

@@ -58,14 +58,29 @@ describe('a fresh installation', () => {
     ]);
     d.entries.length = 0;
     const { user } = await d.start();
-    user.change(user.last()!, { password: PASSWORD });
+    user.change(user.last()!, {
+      password: PASSWORD,
+      duty_until: new Date(2026, 11, 24, 19, 0),
+      duty_warned: new Date(2026, 11, 24, 19, 0),
+      checkin_stage: 'reminded',
+      checkin_at: new Date(2026, 11, 24, 17, 15),
+      checkin_answer: 'talk',
+      checkin_off: true,
+      eta_sent: '4711',
+    });
     await user.secretsSaved();
     d.entries.length = 0;
     await d.start();
     expect(d.entries).toHaveLength(8);
     expect(d.entries[2]).toMatch(/^UserModel [0-9a-f-]{36} \{"username":"",/);
     expect(d.entries[6]).toMatch(/^SmsModel /);
-    expect(d.entries.join('\n')).not.toContain(PASSWORD);
+    const written = d.entries.join('\n');
+    expect(written).not.toContain(PASSWORD);
+    // What stays on the phone stays out of the log: the duty booking and the check-in, whatever they hold.
+    for (const word of ['duty_', 'checkin_', 'eta_sent', 'talk', 'reminded', '2026-12-24', '4711']) {
+      expect(written).not.toContain(word);
+    }
+    expect(written).toContain('"login_status"');
   });
 
   it('finds each store by its id', async () => {

@@ -1,5 +1,6 @@
 // The four stores of the application, loaded once at start-up.
 
+import { mendHistory } from '../history/mend.ts';
 import type { DebugLog } from '../log.ts';
 import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
@@ -162,6 +163,7 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
   await userLoaded;
   await incident.load();
   await history.load();
+  mendHistory(history, log);
   await sms.load();
   return {
     user,

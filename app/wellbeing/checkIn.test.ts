@@ -11,6 +11,7 @@ describe('which call endings bring the check-in', () => {
     ['Stand Down while mobile: never at the scene', 1, 5, false, false],
     ['Clear where Report follows: the call goes on', 2, 3, false, false],
     ['Clear where it ends the call', 2, 3, true, true],
+    ['Clear from Mobile where it ends the call: never at the scene', 1, 3, true, false],
     ['At Scene itself', 1, 2, false, false],
     ['Mobile', null, 1, false, false],
   ] as const)('%s', (_, before, after, clearEnds, brings) => {

@@ -56,7 +56,6 @@ async function onDuty(options: DutyOptions = {}) {
   app.stores.sms.change(app.stores.sms.first()!, { control_number: CONTROL, buddy_one: BUDDY, standdown_code: '77' });
   fakes.http.autoRespond(() => ({ status: 200 }));
   const steps = app.controllers.main.steps;
-  steps.timeLocale = 'en-GB';
   const user = () => app.stores.user.last()!;
   /** The one-shot fix asked for last. */
   const lastShot = () => fakes.geolocation.requests.length - 1;
@@ -98,6 +97,11 @@ function chosenMobile(t: Duty, incident: FieldInput<IncidentFields> = {}): void 
 const yes = (t: Duty, tap: () => void) => {
   tap();
   t.overlays.answer('yes');
+};
+/** Logout on a call: the call's own record is a report not sent, so the question is the unsent one. */
+const logOffAnyway = (t: Duty) => {
+  t.steps.onLogoutBtnTap();
+  t.overlays.answer('logoff');
 };
 const atScene = (t: Duty) => yes(t, () => t.steps.onAtSceneTap());
 const clear = (t: Duty) => yes(t, () => t.steps.onClearButtonTap());
@@ -816,17 +820,19 @@ describe('Logout', () => {
     t.steps.onLogoutBtnTap();
     expect(t.overlays.isMasked()).toBe(false);
     expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
+    // The call's record would go with the log-off: asked about as every report not sent is.
     expect(t.overlays.open()).toEqual({
-      title: 'Log Off Duty?',
-      message: 'Are you sure you want to do that?',
-      buttons: 'yesno',
+      title: 'Unsent eCFR',
+      message:
+        "The eCFR for incident 5150 has not been sent. Send it first, or log off anyway and delete it with the call's record?",
+      buttons: 'sendlogoff',
       blur: 2,
       width: 300,
     });
     const texts = t.fakes.sms.outbox.length;
     const before = t.panel.responder.states();
     t.fakes.clock.advanceTo(at(14, 6, 0));
-    t.overlays.answer('yes');
+    t.overlays.answer('logoff');
 
     const logOff = t.fakes.http.requests.findIndex(isLogOff);
     expect(t.fakes.http.requests[logOff]!.headers).toEqual({ Accept: 'application/json' });
@@ -871,6 +877,7 @@ describe('Logout', () => {
   it.each([
     ['the server unreachable', 'network' as const],
     ['an error status', { status: 503 }],
+    ["a captive portal's sign-in page", { status: 200, body: '<?xml version="1.0"?>\n<!DOCTYPE html><html></html>' }],
   ])(
     'with %s: the failure box, and nothing else changed: the call, its entry and the reports go on',
     async (_l, fail) => {
@@ -881,7 +888,7 @@ describe('Logout', () => {
       t.fakes.http.autoRespond((request) => (isLogOff(request) ? fail : { status: 200 }));
       t.overlays.showMask({ text: 'Loading...' });
       const before = { buttons: t.panel.responder.states(), user: t.user().data() };
-      yes(t, () => t.steps.onLogoutBtnTap());
+      logOffAnyway(t);
       await flush();
       expect(t.overlays.open()).toEqual({
         title: 'Logout Failed',
@@ -906,13 +913,26 @@ describe('Logout', () => {
       // A new tap repeats the whole sequence.
       t.overlays.answer('ok');
       t.fakes.http.autoRespond(() => ({ status: 200 }));
-      yes(t, () => t.steps.onLogoutBtnTap());
+      logOffAnyway(t);
       await flush();
       expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(2);
       expect(t.user().get('login_status')).toBe(false);
       expect([t.app.stores.incident.count(), t.app.stores.history.count()]).toEqual([0, 0]);
     },
   );
+
+  it.each([
+    ['an empty body', ''],
+    ['plain OK', 'OK'],
+    ['{"success":true}', '{"success":true}'],
+  ])('a log-off answered with %s is accepted', async (_name, body) => {
+    const t = await onDuty();
+    t.fakes.http.autoRespond((request) => (isLogOff(request) ? { status: 200, body } : { status: 200 }));
+    yes(t, () => t.steps.onLogoutBtnTap());
+    await flush();
+    expect(t.user().get('login_status')).toBe(false);
+    expect(t.viewport.active()?.id).toBe('login-panel-id');
+  });
 
   it('cannot start a second log-off while one is pending', async () => {
     const t = await onDuty();
@@ -981,20 +1001,46 @@ describe('Logout', () => {
     expect(t.fakes.http.requests.filter(isLogOff)).toHaveLength(1);
   });
 
-  it('No removes a load mask, gives Logout back and changes nothing else', async () => {
+  it.each([
+    ['No of "Log Off Duty?", with nothing in the History Log', 'Log Off Duty?', 'no', 0],
+    ['Cancel of "Unsent eCFR", on a call', 'Unsent eCFR', 'cancel', 1],
+  ] as const)(
+    '%s removes a load mask, gives Logout back and changes nothing else',
+    async (_n, title, button, calls) => {
+      const t = await onDuty();
+      if (calls > 0) typedMobile(t, '4711');
+      const requests = t.fakes.http.requests.length;
+      const before = t.user().data();
+      t.panel.responder.setButton('logoutBtn', { enabled: false });
+      t.steps.onLogoutBtnTap();
+      expect(t.overlays.open()?.title).toBe(title);
+      t.overlays.showMask({ text: 'Loading...' });
+      t.overlays.answer(button);
+      expect(t.overlays.isMasked()).toBe(false);
+      expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
+      expect(t.fakes.http.requests).toHaveLength(requests);
+      expect(t.user().data()).toEqual(before);
+      expect([t.app.stores.history.count(), t.fakes.geolocation.activeWatches()]).toEqual([calls, calls]);
+    },
+  );
+
+  it.each([
+    ['a call cleared, no report begun', { incident: '4711' }],
+    ['a report begun', { incident: '4711', report_started: true }],
+  ])('asks before a log-off deletes %s from the History Log', async (_n, entry) => {
     const t = await onDuty();
-    typedMobile(t, '4711');
-    const requests = t.fakes.http.requests.length;
-    t.panel.responder.setButton('logoutBtn', { enabled: false });
+    t.app.stores.history.insert({ id: 1, ...entry });
+    t.app.stores.history.insert({ id: 2, incident: '4712' });
     t.steps.onLogoutBtnTap();
-    t.overlays.showMask({ text: 'Loading...' });
-    t.overlays.answer('no');
-    expect(t.overlays.isMasked()).toBe(false);
-    expect(t.panel.responder.states().logoutBtn.enabled).toBe(true);
-    expect(t.fakes.http.requests).toHaveLength(requests);
-    expect([t.app.stores.history.count(), t.fakes.geolocation.activeWatches(), t.user().get('status')]).toEqual([
-      1, 1, 1,
-    ]);
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Unsent eCFR',
+      message:
+        "2 eCFRs have not been sent (incidents 4711, 4712). Send them first, or log off anyway and delete them with the calls' records?",
+    });
+    t.overlays.answer('send');
+    await flush();
+    expect(t.fakes.http.requests.filter(isUpload)).toHaveLength(2);
+    expect(t.viewport.active()?.id).toBe('login-panel-id');
   });
 });
 
@@ -1002,7 +1048,7 @@ describe('a status report being retried', () => {
   it.each([
     ['a new status', (t: Duty) => atScene(t)],
     ['Stand Down', (t: Duty) => yes(t, () => t.steps.onStandDownTap())],
-    ['logout', (t: Duty) => yes(t, () => t.steps.onLogoutBtnTap())],
+    ['logout', logOffAnyway],
   ])('%s does not cancel it', async (_name, step) => {
     const t = await onDuty();
     t.fakes.http.autoRespond((request) => (isStatusMain(request) ? { status: 503 } : { status: 200 }));

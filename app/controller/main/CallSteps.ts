@@ -26,7 +26,7 @@ import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { checkInAfter } from '../../wellbeing/checkIn.ts';
-import { wireDate } from '../../wire.ts';
+import { missedText, reachedService, wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
 const STEP_BLUR = 5;
@@ -55,12 +55,6 @@ function identityOf(entry: HistoryEntry): CallIdentity {
 }
 
 export class CallSteps {
-  /**
-   * The locale of the tap times written into the call's entry; the device's
-   * when unset.
-   */
-  timeLocale: string | undefined;
-
   /**
    * The call confirmed by the last Mobile, kept so that a step whose history
    * entry has gone (expired or removed) still reports the incident.
@@ -135,7 +129,7 @@ export class CallSteps {
     const entry = app.stores.history.insert({
       id: this.nextCallNumber(),
       created_at: answer,
-      ...typedMobileEntry({ tap, answer, typed, user: names(user), locale: this.timeLocale }),
+      ...typedMobileEntry({ tap, answer, typed, user: names(user) }),
     });
     app.stores.user.change(user, {
       status: 1,
@@ -219,10 +213,7 @@ export class CallSteps {
     const entry = this.callEntry(user, 'At Scene');
     app.stopWatch();
     if (entry) {
-      history.change(
-        entry,
-        atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap, this.timeLocale),
-      );
+      history.change(entry, atSceneWrite({ details: entry.get('details'), location: entry.get('location') }, tap));
       arriveAtScene(history, entry, tap, this.chosenDetail(user, entry));
     }
     users.change(user, { status: 2, user_active: true, last_update: app.platform.clock.now() });
@@ -259,7 +250,7 @@ export class CallSteps {
     const { app } = this;
     const user = this.user();
     const entry = this.callEntry(user, 'Clear');
-    if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap, this.timeLocale));
+    if (entry) app.stores.history.change(entry, clearWrite(entry.get('details'), tap));
     // The SMS-only edition has no Report step: its call ends here.
     const now = app.platform.clock.now();
     app.stores.user.change(user, {
@@ -354,7 +345,7 @@ export class CallSteps {
     const { app } = this;
     if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
-    const unsent = app.stores.history.all().filter(reportStarted);
+    const unsent = app.stores.history.all();
     this.logOffAsked = true;
     if (unsent.length > 0) {
       this.askAboutUnsent(unsent);
@@ -396,14 +387,17 @@ export class CallSteps {
     } else this.logOff(stillOn);
   }
 
-  /** The log-off empties the history log: reports begun and not sent are offered to be sent first. */
+  /**
+   * The log-off empties the history log, and a sent report leaves it: every entry there is a report not
+   * sent, begun or not, and is offered to be sent first.
+   */
   private askAboutUnsent(unsent: readonly HistoryEntry[], stillOn?: (why: 'failed' | 'kept') => void): void {
     const { app } = this;
     const incidents = unsent.map((entry) => entry.get('incident') ?? '').join(', ');
     const message =
       unsent.length === 1
-        ? `The eCFR for incident ${incidents} has not been sent. Send it first, or log off anyway and delete it?`
-        : `${unsent.length} eCFRs have not been sent (incidents ${incidents}). Send them first, or log off anyway and delete them?`;
+        ? `The eCFR for incident ${incidents} has not been sent. Send it first, or log off anyway and delete it with the call's record?`
+        : `${unsent.length} eCFRs have not been sent (incidents ${incidents}). Send them first, or log off anyway and delete them with the calls' records?`;
     app.overlays.messageBox(
       { title: 'Unsent eCFR', message, buttons: 'sendlogoff', blur: LOG_OFF_BLUR, width: 300 },
       (button) => {
@@ -411,6 +405,7 @@ export class CallSteps {
         if (button === 'logoff') this.logOff(stillOn);
         else if (button === 'send') this.sendThenLogOff(unsent, stillOn);
         else {
+          app.overlays.hideMask();
           this.setButton('logoutBtn', { enabled: true });
           stillOn?.('kept');
         }
@@ -472,8 +467,8 @@ export class CallSteps {
       .then((result) => {
         this.logOffPending = false;
         app.overlays.hideMask();
-        if (!result.ok) {
-          app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
+        if (!reachedService(result)) {
+          app.printConsole(`[Logout] Log-off failed (${missedText(result)})`);
           app.overlays.messageBox({
             title: 'Logout Failed',
             message: 'Check Network and Try Again.',

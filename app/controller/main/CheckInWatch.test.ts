@@ -55,6 +55,7 @@ describe('the check-in after a call', () => {
     ],
     ['Stand Down at the scene', 'full', ['mobile', 'atScene', 'standDown'], true],
     ['Clear, where it ends the call', 'smsonly', ['mobile', 'atScene', 'clear'], true],
+    ['Clear from Mobile, where it ends the call: never at the scene', 'smsonly', ['mobile', 'clear'], false],
     ['Stand Down on the way, never at the scene', 'full', ['mobile', 'standDown'], false],
     ['Clear, while Report is still to come', 'full', ['mobile', 'atScene', 'clear'], false],
   ])('%s', async (_, edition, steps, brings) => {

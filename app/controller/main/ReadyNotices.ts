@@ -30,7 +30,7 @@ export function showReadyCheck(
     const lines = check.lines();
     const { line, more } = readyHeadline(lines);
     views.line.show(line, more);
-    views.list.show(lines, contactText(check.lastContact(), clock.now()));
+    views.list.show(lines, contactText(check.lastContact(), clock.now(), check.lastFailure()));
   };
   // Under another screen (the call log sliding up on an alert) nothing is seen: drawn when it comes back.
   const render = () => {
