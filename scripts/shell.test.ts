@@ -1170,6 +1170,7 @@ describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platfor
       controlNumbers: true,
       buddies: 1,
       lastContact: new Date(),
+      lastFailure: null,
       now: new Date(),
       undelivered: { waiting: 0, givenUp: 0 },
       call: null,
