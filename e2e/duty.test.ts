@@ -48,6 +48,7 @@ test.describe('before and after the call', () => {
 
     await page.locator('#simdevice-clock-10m').click();
     await expect(page.locator('#login-panel-id')).toBeVisible();
+    await expect(page.locator('#login-notice-id')).toHaveText(`Your duty ended at ${endText}, so you were logged off.`);
     await expect.poll(async () => (await sim.requestsTo('/ovserver/response/log_off')).length).toBe(1);
     // The logout text to both dispatch numbers, after the two of the login.
     await expect.poll(async () => (await device(page).outbox()).length).toBe(4);

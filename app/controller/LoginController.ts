@@ -56,9 +56,11 @@ export class LoginController {
   constructor(private readonly app: AppContext) {}
 
   /** Shows the existing login screen, or a new one, full-screen. */
-  showLoginPanel(transition: Transition): LoginPanel {
-    const existing = this.app.viewport.get(LoginPanel.ID);
-    const panel = existing instanceof LoginPanel && !existing.destroyed ? existing : this.createPanel();
+  showLoginPanel(transition: Transition, reason?: string): LoginPanel {
+    const existing = this.panel;
+    // One still sliding away is destroyed as its slide ends: showing it then would show nothing.
+    const panel = existing && this.app.viewport.active() === existing ? existing : this.createPanel();
+    if (reason !== undefined) panel.setNotice(reason);
     this.app.viewport.show(panel, transition);
     return panel;
   }
@@ -132,9 +134,20 @@ export class LoginController {
       });
       return;
     }
+    const booking = panel.duty();
+    // Booked on until they log off instead, the responder would believe the time was taken.
+    if (dutyEndFor(booking.choice, this.app.platform.clock.now(), booking.time) === undefined) {
+      this.app.overlays.messageBox({
+        title: 'Off Duty Time',
+        message: 'Please enter the time your duty ends.',
+        buttons: 'ok',
+        blur: 2,
+      });
+      return;
+    }
     this.app.overlays.showMask({ text: 'Loading...' });
     this.signIn = 'sending';
-    this.booking = panel.duty();
+    this.booking = booking;
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -231,7 +244,7 @@ export class LoginController {
         uuid: device.uuid,
         net_status: device.netStatus,
         app_version: this.app.config.version,
-        // A time of day that cannot be read books on as before: until the responder logs off.
+        // Sign In takes no time that cannot be read; one that could only be a fault books on until log-off.
         duty_until: dutyEndFor(this.booking.choice, this.app.platform.clock.now(), this.booking.time) ?? null,
         duty_warned: null,
       });

@@ -69,7 +69,7 @@ export class CallSteps {
 
   constructor(
     private readonly app: AppContext,
-    readonly main: Pick<MainScreen, 'panel'>,
+    readonly main: Pick<MainScreen, 'panel'> & { readonly duty?: { refresh(): void } | undefined },
   ) {}
 
   // -- Mobile --
@@ -120,6 +120,8 @@ export class CallSteps {
   private declineMobile(): void {
     this.app.stores.user.change(this.user(), { user_active: false });
     this.setButton('mobileBtn', { enabled: true });
+    // No call after all: an end of duty that waited for one goes now.
+    this.main.duty?.refresh();
   }
 
   private mobileTyped(tap: Date, typed: string): void {
@@ -349,15 +351,28 @@ export class CallSteps {
   private logOffPending = false;
   /** True while a log-off question shows: a second tap meanwhile would put a second one over it. */
   private logOffAsked = false;
+  /** An end of duty that came while the responder's own log-off was asked or under way, told how that ended. */
+  private dutyWaiting: ((outcome: 'declined' | 'failed' | 'kept') => void) | undefined;
+  /** Why the log-off under way takes the responder off, for the login screen; none when they asked. */
+  private offReason: string | undefined;
+
+  /** The responder's own log-off did not take them off: an end of duty waiting on it goes on from here. */
+  private ownSettled(outcome: 'declined' | 'failed' | 'kept'): void {
+    const waiting = this.dutyWaiting;
+    this.dutyWaiting = undefined;
+    waiting?.(outcome);
+  }
 
   onLogoutBtnTap(): void {
     const { app } = this;
     if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
+    this.offReason = undefined;
     const unsent = app.stores.history.all().filter(reportStarted);
     this.logOffAsked = true;
+    const settled = (why: 'failed' | 'kept') => this.ownSettled(why);
     if (unsent.length > 0) {
-      this.askAboutUnsent(unsent);
+      this.askAboutUnsent(unsent, settled);
       return;
     }
     app.overlays.messageBox(
@@ -371,11 +386,12 @@ export class CallSteps {
       (button) => {
         this.logOffAsked = false;
         if (button === 'yes') {
-          this.logOff();
+          this.logOff(settled);
           return;
         }
         app.overlays.hideMask();
         this.setButton('logoutBtn', { enabled: true });
+        this.ownSettled('declined');
       },
     );
   }
@@ -385,9 +401,14 @@ export class CallSteps {
    * may be there to answer; reports begun and not sent are still asked about first. `stillOn` runs
    * when the responder stays on duty after all: the log-off failed, or they kept the reports.
    */
-  endDuty(stillOn: (why: 'failed' | 'kept') => void): void {
-    // A log-off the responder has already begun decides: a second question over it would send twice.
-    if (this.logOffPending || this.logOffAsked) return;
+  endDuty(reason: string, stillOn: (why: 'failed' | 'kept') => void): void {
+    // A log-off the responder has already begun goes first: a second question over it would send twice.
+    // What it comes to is what the end of duty comes to; declined, the end goes on by itself.
+    if (this.logOffPending || this.logOffAsked) {
+      this.dutyWaiting = (outcome) => (outcome === 'declined' ? this.endDuty(reason, stillOn) : stillOn(outcome));
+      return;
+    }
+    this.offReason = reason;
     this.app.overlays.hideMask();
     const unsent = this.app.stores.history.all().filter(reportStarted);
     if (unsent.length > 0) {
@@ -494,7 +515,9 @@ export class CallSteps {
         this.call = undefined;
         app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
         this.sms('', 'logout_code', 'LOGOUT');
-        app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }));
+        const reason = this.offReason;
+        this.offReason = undefined;
+        app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
       });
   }
 

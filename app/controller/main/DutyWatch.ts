@@ -10,6 +10,7 @@ import {
   type DutyPhase,
   dutyEndFor,
   dutyPhase,
+  endText,
   extendedEnd,
   WARNING_MS,
 } from '../../duty/dutyEnd.ts';
@@ -21,6 +22,8 @@ import type { DutyAction, DutyLineState, DutyLineView } from '../../view/main/Du
 
 /** How soon the end is looked at again while something covers the main screen. */
 const COVERED_RETRY_MS = 1000;
+/** A notice for now is booked a moment ahead: the phone drops one whose time has passed. */
+const NOW_NOTICE_MS = 1000;
 
 export interface DutyWatchDeps {
   clock: ClockPort;
@@ -29,31 +32,42 @@ export interface DutyWatchDeps {
   line: DutyLineView;
   /** The ready line's note on the end; null takes it away. */
   note(text: string | null): void;
-  /** The log-off as Logout sends it; `stillOn` when the responder stays on duty after all. */
-  endDuty(stillOn: (why: 'failed' | 'kept') => void): void;
+  /**
+   * The log-off as Logout sends it, `reason` for the login screen; `stillOn` when the responder stays on
+   * duty after all.
+   */
+  endDuty(reason: string, stillOn: (why: 'failed' | 'kept') => void): void;
   log(line: string): void;
   /**
    * Another screen or a load mask covers the main screen (the report form, or its opening, the call log):
    * the log-off waits until it shows again, so that nothing the responder is working on is taken from under them.
    */
   covered(): boolean;
+  /**
+   * Since when the check-in's question (or its way to talk) shows; null when it does not. One raised by a
+   * call that ran past the end holds the log-off until answered: the login screen would hide it.
+   */
+  asking(): Date | null;
   /** False in the edition without a log-off: its responders have no end to book. */
   enabled: boolean;
 }
 
 /** What the line says in each phase. */
-export function dutyLine(phase: DutyPhase): DutyLineState {
+export function dutyLine(phase: DutyPhase, now: Date): DutyLineState {
   switch (phase.kind) {
     case 'open':
       return { kind: 'booked', text: 'On duty until you log off' };
     case 'on':
-      return { kind: 'booked', text: `On duty until ${clockText(phase.end)}` };
+      return { kind: 'booked', text: `On duty until ${endText(phase.end, now)}` };
     case 'ending':
-      return { kind: 'warning', text: `Your duty ends at ${clockText(phase.end)}`, actions: ['extend', 'logoff'] };
+      return { kind: 'warning', text: `Your duty ends at ${endText(phase.end, now)}`, actions: ['extend', 'logoff'] };
     case 'held':
       return {
         kind: 'warning',
-        text: `Your duty ended at ${clockText(phase.end)}: you will be logged off when this call ends.`,
+        text:
+          phase.by === 'call'
+            ? `Your duty ended at ${clockText(phase.end)}: you will be logged off when this call ends.`
+            : `Your duty ended at ${clockText(phase.end)}: you will be logged off once you have answered.`,
         actions: ['extend'],
       };
     case 'over':
@@ -102,41 +116,49 @@ export class DutyWatch {
     const now = clock.now();
     const onCall = user.get('user_active') === true;
     const covered = !onCall && this.deps.covered();
+    const asked = onCall || covered ? null : this.deps.asking();
+    const asking = asked !== null && end !== null && asked >= end;
     const phase = dutyPhase({
       now,
       end,
       warned: user.get('duty_warned'),
-      onCall: onCall || covered,
+      holding: onCall || covered ? 'call' : asking ? 'check-in' : null,
       failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
-    line.show(dutyLine(phase));
-    note(phase.kind === 'on' || phase.kind === 'ending' ? `On duty until ${clockText(phase.end)}` : null);
-    if (phase.kind === 'on') this.announceAhead(phase.end);
-    if (phase.kind === 'ending' && phase.warn) this.deps.users.change(user, { duty_warned: phase.end });
+    line.show(dutyLine(phase, now));
+    note(phase.kind === 'on' || phase.kind === 'ending' ? `On duty until ${endText(phase.end, now)}` : null);
+    if (phase.kind === 'on') this.announce(user, phase.end, new Date(phase.end.getTime() - WARNING_MS));
+    // Booked on, or started again, inside the last ten minutes: the warning has not come, so it comes now.
+    if (phase.kind === 'ending' && phase.warn) this.announce(user, phase.end, new Date(now.getTime() + NOW_NOTICE_MS));
     if (phase.kind === 'on' || phase.kind === 'ending') {
       this.wake = clock.setTimeout(() => this.refresh(), phase.wake.getTime() - now.getTime());
     }
     if (phase.kind === 'over' && this.attempted !== phase.end.getTime()) this.logOff(phase.end);
-    // A mask or a screen goes without telling: look again shortly.
-    if (phase.kind === 'held' && covered) this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
+    // A mask, a screen or the check-in goes without telling: look again shortly.
+    if (phase.kind === 'held' && (covered || asking))
+      this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
   }
 
-  /** The phone shows the warning at its time even with the app asleep or closed. */
-  private announceAhead(end: Date): void {
+  /**
+   * The phone shows the warning at its time even with the app asleep or closed; once booked with it, the
+   * warning counts as given, and is kept as given so that a restart does not give it twice.
+   */
+  private announce(user: DataRecord<UserFields>, end: Date, at: Date): void {
     if (this.announced === end.getTime()) return;
     this.announced = end.getTime();
+    this.deps.users.change(user, { duty_warned: end });
     void this.deps.notifications.schedule({
       id: DUTY_NOTICE_ID,
       title: `Your duty ends at ${clockText(end)}`,
       body: 'Open Orvanta to extend it by an hour or to log off now.',
-      at: new Date(end.getTime() - WARNING_MS),
+      at,
     });
   }
 
   private logOff(end: Date): void {
     this.attempted = end.getTime();
     this.deps.log(`[Duty] The booked duty ended at ${clockText(end)}; logging off`);
-    this.deps.endDuty((why) => {
+    this.deps.endDuty(`Your duty ended at ${clockText(end)}, so you were logged off.`, (why) => {
       this.failed = { end: end.getTime(), why };
       this.refresh();
     });
