@@ -83,7 +83,8 @@ export class CheckInWatch {
       void notifications.schedule({
         id: CHECKIN_NOTICE_ID,
         title: 'How are you after that call?',
-        body: 'Open Orvanta to tell us, or to find someone to talk to.',
+        // Nothing is sent: the words must not promise that the answer reaches anyone.
+        body: 'Your answer stays on this phone. Open Orvanta to answer, or to find someone to talk to.',
         at: due,
       });
     }
