@@ -30,6 +30,7 @@ test.describe('before and after the call', () => {
     const endText = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
     await expect(page.locator('#duty-line-text-id')).toHaveText(`On duty until ${endText}`);
     await expect(page.locator('#ready-line-text-id')).toContainText(`On duty until ${endText}`);
+    await expect(page.locator('#duty-hint-id')).toContainText('open Orvanta to log off');
     await expect(page.locator('#simdevice-local-scheduled li')).toHaveText([
       new RegExp(`^Your duty ends at ${endText}`),
     ]);

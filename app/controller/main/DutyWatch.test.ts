@@ -5,6 +5,7 @@ import type { UserFields } from '../../model/UserModel.ts';
 import { flush } from '../../platform/fakePlatform.ts';
 import type { HttpRequest } from '../../platform/ports.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from '../testApp.ts';
+import { ASLEEP_HINT } from './DutyWatch.ts';
 
 const at = (h: number, m: number, day = 31) => new Date(2026, 11, day, h, m);
 const isLogOff = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/log_off';
@@ -24,6 +25,10 @@ function helpers(t: TestApp) {
     user: () => t.app.stores.user.last()!,
     line: () => (main.panel?.responder.duty.element.hidden ? null : main.panel?.responder.duty.text.textContent),
     readyLine: () => t.root.querySelector('#ready-line-text-id')?.textContent ?? '',
+    hint: () => {
+      const hint = main.panel?.responder.duty.hint;
+      return hint && !hint.hidden ? hint.textContent : null;
+    },
     loginNotice: () => t.app.controllers.login.panel?.notice.textContent ?? null,
     logOffs: () => t.fakes.http.requests.filter(isLogOff).length,
     /** Moves the clock on, letting answers and their handlers run on the way. */
@@ -59,11 +64,19 @@ describe('a booked end of duty', () => {
     const t = await bookedOn();
     expect(t.line()).toBe('On duty until 23:00');
     expect(t.readyLine()).toContain('On duty until 23:00');
+    // No phone runs the app's timer while it is closed or asleep: the responder must not count on it.
+    expect(t.hint()).toBe(ASLEEP_HINT);
     await t.to(at(22, 49));
     expect(t.fakes.notifications.shown).toEqual([]);
     await t.to(at(22, 50));
-    expect(t.fakes.notifications.shown.map((notice) => notice.title)).toEqual(['Your duty ends at 23:00']);
+    expect(t.fakes.notifications.shown.map((notice) => [notice.title, notice.body])).toEqual([
+      [
+        'Your duty ends at 23:00',
+        'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
+      ],
+    ]);
     expect(t.line()).toBe('Your duty ends at 23:00');
+    expect(t.hint()).toBeNull();
     expect(t.logOffs()).toBe(0);
     await t.to(at(23, 0));
     expect(t.logOffs()).toBe(1);
@@ -331,6 +344,7 @@ describe('a booked end of duty', () => {
   it('booked until the responder logs off: no end, no notice, no log-off', async () => {
     const t = await bookedOn({ user: { duty_until: null } });
     expect(t.line()).toBe('On duty until you log off');
+    expect(t.hint()).toBeNull();
     await t.to(at(9, 0, 33));
     expect([t.logOffs(), t.fakes.notifications.shown.length, t.user().get('login_status')]).toEqual([0, 0, true]);
   });

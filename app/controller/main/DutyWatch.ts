@@ -52,13 +52,20 @@ export interface DutyWatchDeps {
   enabled: boolean;
 }
 
+/**
+ * The log-off at the end is the app's own timer, which no phone runs while the app is closed or asleep:
+ * the responder is told so at booking on rather than trusting an end that may not come.
+ */
+export const ASLEEP_HINT =
+  'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
+
 /** What the line says in each phase. */
 export function dutyLine(phase: DutyPhase, now: Date): DutyLineState {
   switch (phase.kind) {
     case 'open':
       return { kind: 'booked', text: 'On duty until you log off' };
     case 'on':
-      return { kind: 'booked', text: `On duty until ${endText(phase.end, now)}` };
+      return { kind: 'booked', text: `On duty until ${endText(phase.end, now)}`, hint: ASLEEP_HINT };
     case 'ending':
       return { kind: 'warning', text: `Your duty ends at ${endText(phase.end, now)}`, actions: ['extend', 'logoff'] };
     case 'held':
@@ -150,7 +157,7 @@ export class DutyWatch {
     void this.deps.notifications.schedule({
       id: DUTY_NOTICE_ID,
       title: `Your duty ends at ${clockText(end)}`,
-      body: 'Open Orvanta to extend it by an hour or to log off now.',
+      body: 'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
       at,
     });
   }
