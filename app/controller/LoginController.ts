@@ -99,8 +99,9 @@ export class LoginController {
     // Still booked on from an earlier run: straight to work, without asking the server again. The screen only
     // passes by, and the password may still be on its way.
     if (user?.get('login_status') !== true) {
-      // Logged off: the warning of a booked end no longer applies.
+      // Logged off: the warning of a booked end, and the phone's log-off at it, no longer apply.
       void this.app.platform.notifications.cancel(DUTY_NOTICE_ID);
+      void this.app.platform.dutyEnd.cancel();
       return;
     }
     void users.secretsRead.then(() => {
@@ -125,24 +126,16 @@ export class LoginController {
     const password = panel.password();
     const apid = this.app.stores.user.last()?.get('apid') ?? '';
     const main = this.app.screens.loaded('main')?.panel;
+    const refuse = (title: string, message: string) =>
+      this.app.overlays.messageBox({ title, message, buttons: 'ok', blur: 2 });
     if (username === '' || password === '') {
-      this.app.overlays.messageBox({
-        title: 'Validation Error',
-        message: 'Username or Password empty.',
-        buttons: 'ok',
-        blur: 2,
-      });
+      refuse('Validation Error', 'Username or Password empty.');
       return;
     }
     const booking = panel.duty();
     // Booked on until they log off instead, the responder would believe the time was taken.
     if (dutyEndFor(booking.choice, this.app.platform.clock.now(), booking.time) === undefined) {
-      this.app.overlays.messageBox({
-        title: 'Off Duty Time',
-        message: 'Please enter the time your duty ends.',
-        buttons: 'ok',
-        blur: 2,
-      });
+      refuse('Off Duty Time', 'Please enter the time your duty ends.');
       return;
     }
     this.app.overlays.showMask({ text: 'Loading...' });

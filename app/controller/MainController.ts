@@ -118,6 +118,9 @@ export class MainController {
       enabled: !this.app.config.smsonly,
       covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),
       asking: () => this.checkIn?.asking() ?? null,
+      asleep: platform.dutyEnd,
+      logOffRequest: () => this.steps.logOffRequest(),
+      historyEmpty: () => this.app.stores.history.count() === 0,
     });
     this.checkIn = new CheckInWatch({
       clock: platform.clock,

@@ -7,7 +7,7 @@ import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
 import type { UserFields } from '../../model/UserModel.ts';
-import type { Fix } from '../../platform/ports.ts';
+import type { Fix, HttpRequest } from '../../platform/ports.ts';
 import { arriveAtScene } from '../../scene/sceneLog.ts';
 import type { ButtonId, ButtonState } from '../../status/buttons.ts';
 import {
@@ -26,7 +26,7 @@ import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { checkInAfter } from '../../wellbeing/checkIn.ts';
-import { wireDate } from '../../wire.ts';
+import { buildRequest, type ParamsOf, wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
 const STEP_BLUR = 5;
@@ -482,43 +482,49 @@ export class CallSteps {
     const { app } = this;
     if (this.logOffPending) return;
     this.logOffPending = true;
-    const username = this.user().get('username') ?? '';
-    void app.wire
-      .logOff({
-        loginUsername: username,
-        incident_num: '',
-        locate: LOG_OFF_POSITION,
-        device_date: wireDate(app.platform.clock.now()),
-      })
-      .then((result) => {
-        this.logOffPending = false;
-        app.overlays.hideMask();
-        if (!result.ok) {
-          app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
-          app.overlays.messageBox({
-            title: 'Logout Failed',
-            message: 'Check Network and Try Again.',
-            buttons: 'ok',
-            blur: LOG_OFF_BLUR,
-          });
-          stillOn?.('failed');
-          return;
-        }
-        app.printConsole('[Logout] Logged off');
-        app.setResponderButtons(5);
-        app.stopWatch();
-        app.platform.clock.clearInterval(app.state.posInterval);
-        app.state.posInterval = undefined;
-        app.stores.incident.empty();
-        app.stores.history.empty();
-        forgetReportsWithoutEntry(app.delivery, app.stores.history);
-        this.call = undefined;
-        app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
-        this.sms('', 'logout_code', 'LOGOUT');
-        const reason = this.offReason;
-        this.offReason = undefined;
-        app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
-      });
+    void app.wire.logOff(this.logOffParams()).then((result) => {
+      this.logOffPending = false;
+      app.overlays.hideMask();
+      if (!result.ok) {
+        app.printConsole(`[Logout] Log-off failed (${result.reason} ${result.status})`);
+        app.overlays.messageBox({
+          title: 'Logout Failed',
+          message: 'Check Network and Try Again.',
+          buttons: 'ok',
+          blur: LOG_OFF_BLUR,
+        });
+        stillOn?.('failed');
+        return;
+      }
+      app.printConsole('[Logout] Logged off');
+      app.setResponderButtons(5);
+      app.stopWatch();
+      app.platform.clock.clearInterval(app.state.posInterval);
+      app.state.posInterval = undefined;
+      app.stores.incident.empty();
+      app.stores.history.empty();
+      forgetReportsWithoutEntry(app.delivery, app.stores.history);
+      this.call = undefined;
+      app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
+      this.sms('', 'logout_code', 'LOGOUT');
+      const reason = this.offReason;
+      this.offReason = undefined;
+      app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
+    });
+  }
+
+  /** The log-off request as it would go now, for the phone to send at the end of duty. */
+  logOffRequest(): HttpRequest {
+    return buildRequest(this.app.config, 'logOff', this.logOffParams());
+  }
+
+  private logOffParams(): ParamsOf<'logOff'> {
+    return {
+      loginUsername: this.user().get('username') ?? '',
+      incident_num: '',
+      locate: LOG_OFF_POSITION,
+      device_date: wireDate(this.app.platform.clock.now()),
+    };
   }
 
   // -- shared --

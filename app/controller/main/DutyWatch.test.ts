@@ -5,14 +5,17 @@ import type { UserFields } from '../../model/UserModel.ts';
 import { flush } from '../../platform/fakePlatform.ts';
 import type { HttpRequest } from '../../platform/ports.ts';
 import { showMainOnDuty, startTestApp, type TestApp } from '../testApp.ts';
-import { ASLEEP_HINT } from './DutyWatch.ts';
+import { ASLEEP_HINT, PHONE_LOGS_OFF_HINT } from './DutyWatch.ts';
 
 const at = (h: number, m: number, day = 31) => new Date(2026, 11, day, h, m);
 const isLogOff = (request: HttpRequest) => new URL(request.url).pathname === '/ovserver/response/log_off';
 
 /** Booked on until 23:00, the main screen showing; the log-off answers as `logOff` says. */
-async function bookedOn(options: { now?: Date; logOff?: 'ok' | 'network'; user?: FieldInput<UserFields> } = {}) {
+async function bookedOn(
+  options: { now?: Date; logOff?: 'ok' | 'network'; user?: FieldInput<UserFields>; phoneLogsOff?: boolean } = {},
+) {
   const t = await startTestApp({ start: options.now ?? at(22, 0) });
+  t.fakes.dutyEnd.whileAsleep = options.phoneLogsOff === true;
   const fail = options.logOff === 'network';
   t.fakes.http.autoRespond((request) => (isLogOff(request) && fail ? 'network' : { status: 200 }));
   const panel = showMainOnDuty(t, { duty_until: at(23, 0), ...options.user });
@@ -58,6 +61,64 @@ const CALL: Record<'mobile' | 'at scene' | 'clear', (t: Awaited<ReturnType<typeo
     t.yes(() => t.app.controllers.main.steps.onClearButtonTap());
   },
 };
+
+describe("the phone's own log-off at the end, where the phone sends one with the app asleep", () => {
+  const phoneBooked = (t: Awaited<ReturnType<typeof bookedOn>>) => {
+    const booked = t.fakes.dutyEnd.booked;
+    if (!booked) return null;
+    const url = new URL(booked.request.url);
+    return [booked.at, url.pathname, url.searchParams.get('loginUsername')];
+  };
+  const BOOKED = [new Date(2026, 11, 31, 23, 1), '/ovserver/response/log_off', 'ann'];
+
+  it('is booked a minute after the end, and the line and the notice say the phone logs off', async () => {
+    const t = await bookedOn({ phoneLogsOff: true });
+    await flush();
+    expect(phoneBooked(t)).toEqual(BOOKED);
+    expect(t.hint()).toBe(PHONE_LOGS_OFF_HINT);
+    await t.to(at(22, 50));
+    expect(t.fakes.notifications.shown.map((notice) => notice.body)).toEqual([
+      'Open Orvanta to extend it by an hour or to log off now.',
+    ]);
+    // The app that runs at the end logs off itself and takes the phone's back.
+    await t.to(at(23, 0));
+    expect([t.logOffs(), phoneBooked(t)]).toEqual([1, null]);
+  });
+
+  it.each([
+    ['a call is taken up', (t: Awaited<ReturnType<typeof bookedOn>>) => CALL.mobile(t)],
+    [
+      'the history log holds a call, which the log-off would delete',
+      (t: Awaited<ReturnType<typeof bookedOn>>) => {
+        t.app.stores.history.insert({ id: 1, incident: '4711', created_at: at(21, 0) });
+        t.app.controllers.main.duty!.refresh();
+      },
+    ],
+    [
+      'the phone does not take it',
+      async (t: Awaited<ReturnType<typeof bookedOn>>) => {
+        t.fakes.dutyEnd.refuse = true;
+        t.app.controllers.main.duty!.choose('2h', '');
+        await flush();
+      },
+    ],
+  ])('is not left with the phone when %s, and the line says the app alone logs off', async (_, then) => {
+    const t = await bookedOn({ phoneLogsOff: true });
+    await flush();
+    await then(t);
+    await flush();
+    expect(phoneBooked(t)).toBeNull();
+    if (t.app.stores.user.last()!.get('user_active') !== true) expect(t.hint()).toBe(ASLEEP_HINT);
+  });
+
+  it('is taken back when the responder logs off themselves', async () => {
+    const t = await bookedOn({ phoneLogsOff: true });
+    await flush();
+    t.yes(() => t.app.controllers.main.steps.onLogoutBtnTap());
+    await flush();
+    expect([t.user().get('login_status'), phoneBooked(t)]).toEqual([false, null]);
+  });
+});
 
 describe('a booked end of duty', () => {
   it('with no call: shown, warned ten minutes before by a notice and the line, then logged off as Logout does', async () => {

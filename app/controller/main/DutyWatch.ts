@@ -16,7 +16,7 @@ import {
 } from '../../duty/dutyEnd.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { UserFields } from '../../model/UserModel.ts';
-import type { ClockPort, Handle, NotificationsPort } from '../../platform/ports.ts';
+import type { ClockPort, DutyEndPort, Handle, HttpRequest, NotificationsPort } from '../../platform/ports.ts';
 import type { Store } from '../../store/Store.ts';
 import type { DutyAction, DutyLineState, DutyLineView } from '../../view/main/DutyLine.ts';
 
@@ -50,6 +50,15 @@ export interface DutyWatchDeps {
   asking(): Date | null;
   /** False in the edition without a log-off: its responders have no end to book. */
   enabled: boolean;
+  /** The phone's own log-off at the end, for when the app is closed or asleep then. */
+  asleep: DutyEndPort;
+  /** The log-off request as Logout sends it now. */
+  logOffRequest(): HttpRequest;
+  /**
+   * The history log is empty. The log-off empties it, so with anything in it the log-off is left to the app,
+   * which asks about what would be lost.
+   */
+  historyEmpty(): boolean;
 }
 
 /**
@@ -58,14 +67,25 @@ export interface DutyWatchDeps {
  */
 export const ASLEEP_HINT =
   'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
+/** Where the phone itself sends the log-off at the end. */
+export const PHONE_LOGS_OFF_HINT = 'If Orvanta is closed or the phone asleep at the end, the phone logs you off.';
+/**
+ * The phone's log-off goes this long after the end, so that an app that runs then logs off first, as it
+ * always does, and takes the phone's back.
+ */
+export const PHONE_LOG_OFF_AFTER_MS = 60_000;
 
-/** What the line says in each phase. */
-export function dutyLine(phase: DutyPhase, now: Date): DutyLineState {
+/** What the line says in each phase; `phoneLogsOff` when the phone itself holds the log-off at the end. */
+export function dutyLine(phase: DutyPhase, now: Date, phoneLogsOff = false): DutyLineState {
   switch (phase.kind) {
     case 'open':
       return { kind: 'booked', text: 'On duty until you log off' };
     case 'on':
-      return { kind: 'booked', text: `On duty until ${endText(phase.end, now)}`, hint: ASLEEP_HINT };
+      return {
+        kind: 'booked',
+        text: `On duty until ${endText(phase.end, now)}`,
+        hint: phoneLogsOff ? PHONE_LOGS_OFF_HINT : ASLEEP_HINT,
+      };
     case 'ending':
       return { kind: 'warning', text: `Your duty ends at ${endText(phase.end, now)}`, actions: ['extend', 'logoff'] };
     case 'held':
@@ -96,8 +116,12 @@ export class DutyWatch {
   /** The end whose log-off has been sent in this run, and the one whose log-off failed. */
   private attempted: number | undefined;
   private failed: { end: number; why: 'failed' | 'kept' } | undefined;
-  /** The end whose warning the phone has been given in this run. */
-  private announced: number | undefined;
+  /** The end whose warning the phone has been given in this run, and whether it said the phone logs off. */
+  private announced: string | undefined;
+  /** The end the phone holds a log-off for; null for none, undefined until first looked at in this run. */
+  private phoneBooked: number | null | undefined;
+  /** The end the phone would not take a log-off for. */
+  private phoneRefused: number | undefined;
 
   constructor(private readonly deps: DutyWatchDeps) {
     deps.line.onChoice((choice, time) => this.choose(choice, time));
@@ -117,6 +141,7 @@ export class DutyWatch {
     if (!this.deps.enabled || !user?.get('login_status')) {
       line.show(null);
       note(null);
+      this.bookPhone(null);
       return;
     }
     const end = user.get('duty_until');
@@ -132,11 +157,20 @@ export class DutyWatch {
       holding: onCall || covered ? 'call' : asking ? 'check-in' : null,
       failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
-    line.show(dutyLine(phase, now));
-    note(phase.kind === 'on' || phase.kind === 'ending' ? `On duty until ${endText(phase.end, now)}` : null);
-    if (phase.kind === 'on') this.announce(user, phase.end, new Date(phase.end.getTime() - WARNING_MS));
+    const ahead = phase.kind === 'on' || phase.kind === 'ending' ? phase.end : null;
+    // A call, from its Mobile on, is in the history log: its end is the app's, never the phone's.
+    const phoneEnd = ahead && this.deps.asleep.whileAsleep && this.deps.historyEmpty() ? ahead : null;
+    this.bookPhone(phoneEnd);
+    const phoneLogsOff = phoneEnd !== null && this.phoneRefused !== phoneEnd.getTime();
+    line.show(dutyLine(phase, now, phoneLogsOff));
+    note(ahead ? `On duty until ${endText(ahead, now)}` : null);
+    if (phase.kind === 'on') {
+      this.announce(user, phase.end, new Date(phase.end.getTime() - WARNING_MS), phoneLogsOff);
+    }
     // Booked on, or started again, inside the last ten minutes: the warning has not come, so it comes now.
-    if (phase.kind === 'ending' && phase.warn) this.announce(user, phase.end, new Date(now.getTime() + NOW_NOTICE_MS));
+    if (phase.kind === 'ending' && phase.warn) {
+      this.announce(user, phase.end, new Date(now.getTime() + NOW_NOTICE_MS), phoneLogsOff);
+    }
     if (phase.kind === 'on' || phase.kind === 'ending') {
       this.wake = clock.setTimeout(() => this.refresh(), phase.wake.getTime() - now.getTime());
     }
@@ -150,15 +184,37 @@ export class DutyWatch {
    * The phone shows the warning at its time even with the app asleep or closed; once booked with it, the
    * warning counts as given, and is kept as given so that a restart does not give it twice.
    */
-  private announce(user: DataRecord<UserFields>, end: Date, at: Date): void {
-    if (this.announced === end.getTime()) return;
-    this.announced = end.getTime();
+  private announce(user: DataRecord<UserFields>, end: Date, at: Date, phoneLogsOff: boolean): void {
+    const key = `${end.getTime()} ${phoneLogsOff}`;
+    if (this.announced === key) return;
+    this.announced = key;
     this.deps.users.change(user, { duty_warned: end });
     void this.deps.notifications.schedule({
       id: DUTY_NOTICE_ID,
       title: `Your duty ends at ${clockText(end)}`,
-      body: 'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
+      body: phoneLogsOff
+        ? 'Open Orvanta to extend it by an hour or to log off now.'
+        : 'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
       at,
+    });
+  }
+
+  /** Gives the phone the log-off for `end`, or takes it back (null), when that changes. */
+  private bookPhone(end: Date | null): void {
+    const { asleep } = this.deps;
+    const wanted = end?.getTime() ?? null;
+    if (this.phoneBooked === wanted) return;
+    this.phoneBooked = wanted;
+    if (end === null) {
+      void asleep.cancel();
+      return;
+    }
+    const at = new Date(end.getTime() + PHONE_LOG_OFF_AFTER_MS);
+    void asleep.book(at, this.deps.logOffRequest()).then((booked) => {
+      if (booked || this.phoneBooked !== wanted || wanted === null) return;
+      // The responder is told the app alone can log them off after all.
+      this.phoneRefused = wanted;
+      this.refresh();
     });
   }
 
