@@ -39,7 +39,8 @@ export const MAIN_NOT_BUILT_LINE = '[Responder] The main screen is not built yet
 export type SubScreenButtonId = 'sms-button-id' | 'controlcode-button-id' | 'information-button-id' | 'about-button-id';
 
 export interface LoginScreen {
-  showLoginPanel(transition: Transition): unknown;
+  /** `reason` says on the login screen why the responder was logged off, when they did not ask to be. */
+  showLoginPanel(transition: Transition, reason?: string): unknown;
 }
 
 export interface MainScreen {

@@ -30,6 +30,7 @@ test.describe('before and after the call', () => {
     const endText = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
     await expect(page.locator('#duty-line-text-id')).toHaveText(`On duty until ${endText}`);
     await expect(page.locator('#ready-line-text-id')).toContainText(`On duty until ${endText}`);
+    await expect(page.locator('#duty-hint-id')).toContainText('open Orvanta to log off');
     await expect(page.locator('#simdevice-local-scheduled li')).toHaveText([
       new RegExp(`^Your duty ends at ${endText}`),
     ]);
@@ -48,6 +49,7 @@ test.describe('before and after the call', () => {
 
     await page.locator('#simdevice-clock-10m').click();
     await expect(page.locator('#login-panel-id')).toBeVisible();
+    await expect(page.locator('#login-notice-id')).toHaveText(`Your duty ended at ${endText}, so you were logged off.`);
     await expect.poll(async () => (await sim.requestsTo('/ovserver/response/log_off')).length).toBe(1);
     // The logout text to both dispatch numbers, after the two of the login.
     await expect.poll(async () => (await device(page).outbox()).length).toBe(4);

@@ -89,6 +89,7 @@ describe('the login screen', () => {
     expect(ids).toEqual([
       'login-spacer-top',
       'login-title-id',
+      'login-notice-id',
       'loginUsername',
       'loginPassword',
       'loginDutyUntil',
@@ -309,6 +310,52 @@ describe('Sign In', () => {
     expect(stored.net_status ?? '').toBe(values[5]);
     const [device1] = requestsTo(t, 'deviceURL');
     expect(t.fakes.http.params(device1!).map(([, value]) => value)).toEqual(['ann', ...values, '2.8.6']);
+  });
+});
+
+describe('how long the responder books on for', () => {
+  const bookAndSignIn = async (choice: string, time: string) => {
+    const t = await startTestApp({ start: new Date(2026, 11, 31, 22, 30) });
+    const panel = loginPanel(t);
+    panel.dutyChoice.value = choice;
+    panel.dutyTime.value = time;
+    signIn(t);
+    return t;
+  };
+
+  it.each([
+    ['a time later today', '23:00', new Date(2026, 11, 31, 23, 0), 'On duty until 23:00'],
+    [
+      'a time already past: tomorrow, and the line says so',
+      '07:15',
+      new Date(2027, 0, 1, 7, 15),
+      'On duty until 07:15 tomorrow',
+    ],
+  ])('until a time, %s', async (_, time, end, line) => {
+    const t = await bookAndSignIn('time', time);
+    await answerLogin(t, 200, ACCEPTED);
+    expect(user(t).duty_until).toEqual(end);
+    expect(t.app.controllers.main.panel?.responder.duty.choice.selectedText).toBe(line);
+  });
+
+  it('until a time with no time entered: asks for it, and does not book on', async () => {
+    const t = await bookAndSignIn('time', '');
+    expect(t.overlays.open()).toMatchObject({
+      title: 'Off Duty Time',
+      message: 'Please enter the time your duty ends.',
+    });
+    expect(requestsTo(t, 'loginURL')).toEqual([]);
+    t.overlays.answer('ok');
+    loginPanel(t).dutyTime.value = '23:00';
+    signIn(t);
+    expect(requestsTo(t, 'loginURL')).toHaveLength(1);
+  });
+
+  it('is not offered in the SMS-only edition, which has no log-off', async () => {
+    const t = await startTestApp({ edition: 'smsonly' });
+    expect(loginPanel(t).dutyChoice.closest<HTMLElement>('.orv-login-duty')?.hidden).toBe(true);
+    const full = await startTestApp();
+    expect(loginPanel(full).dutyChoice.closest<HTMLElement>('.orv-login-duty')?.hidden).toBe(false);
   });
 });
 

@@ -56,9 +56,11 @@ export class LoginController {
   constructor(private readonly app: AppContext) {}
 
   /** Shows the existing login screen, or a new one, full-screen. */
-  showLoginPanel(transition: Transition): LoginPanel {
-    const existing = this.app.viewport.get(LoginPanel.ID);
-    const panel = existing instanceof LoginPanel && !existing.destroyed ? existing : this.createPanel();
+  showLoginPanel(transition: Transition, reason?: string): LoginPanel {
+    const existing = this.panel;
+    // One still sliding away is destroyed as its slide ends: showing it then would show nothing.
+    const panel = existing && this.app.viewport.active() === existing ? existing : this.createPanel();
+    if (reason !== undefined) panel.setNotice(reason);
     this.app.viewport.show(panel, transition);
     return panel;
   }
@@ -97,8 +99,9 @@ export class LoginController {
     // Still booked on from an earlier run: straight to work, without asking the server again. The screen only
     // passes by, and the password may still be on its way.
     if (user?.get('login_status') !== true) {
-      // Logged off: the warning of a booked end no longer applies.
+      // Logged off: the warning of a booked end, and the phone's log-off at it, no longer apply.
       void this.app.platform.notifications.cancel(DUTY_NOTICE_ID);
+      void this.app.platform.dutyEnd.cancel();
       return;
     }
     void users.secretsRead.then(() => {
@@ -137,18 +140,21 @@ export class LoginController {
     const password = panel.password();
     const apid = this.app.stores.user.last()?.get('apid') ?? '';
     const main = this.app.screens.loaded('main')?.panel;
+    const refuse = (title: string, message: string) =>
+      this.app.overlays.messageBox({ title, message, buttons: 'ok', blur: 2 });
     if (username === '' || password === '') {
-      this.app.overlays.messageBox({
-        title: 'Validation Error',
-        message: 'Username or Password empty.',
-        buttons: 'ok',
-        blur: 2,
-      });
+      refuse('Validation Error', 'Username or Password empty.');
+      return;
+    }
+    const booking = panel.duty();
+    // Booked on until they log off instead, the responder would believe the time was taken.
+    if (dutyEndFor(booking.choice, this.app.platform.clock.now(), booking.time) === undefined) {
+      refuse('Off Duty Time', 'Please enter the time your duty ends.');
       return;
     }
     this.app.overlays.showMask({ text: 'Loading...' });
     this.signIn = 'sending';
-    this.booking = panel.duty();
+    this.booking = booking;
     this.onLoginRequest(username, password, apid, main);
   }
 
@@ -245,7 +251,7 @@ export class LoginController {
         uuid: device.uuid,
         net_status: device.netStatus,
         app_version: this.app.config.version,
-        // A time of day that cannot be read books on as before: until the responder logs off.
+        // Sign In takes no time that cannot be read; one that could only be a fault books on until log-off.
         duty_until: dutyEndFor(this.booking.choice, this.app.platform.clock.now(), this.booking.time) ?? null,
         duty_warned: null,
       });

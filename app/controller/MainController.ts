@@ -121,10 +121,14 @@ export class MainController {
       users: this.app.stores.user,
       line: panel.responder.duty,
       note: (text) => panel.responder.ready.setNote(text),
-      endDuty: (failed) => this.steps.endDuty(failed),
+      endDuty: (reason, failed) => this.steps.endDuty(reason, failed),
       log: (line) => this.app.printConsole(line),
       enabled: !this.app.config.smsonly,
       covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),
+      asking: () => this.checkIn?.asking() ?? null,
+      asleep: platform.dutyEnd,
+      logOffRequest: () => this.steps.logOffRequest(),
+      historyEmpty: () => this.app.stores.history.count() === 0,
     });
     this.checkIn = new CheckInWatch({
       clock: platform.clock,

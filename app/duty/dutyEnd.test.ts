@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DutyFacts, dutyEndFor, dutyPhase, extendedEnd } from './dutyEnd.ts';
+import { type DutyFacts, dutyEndFor, dutyPhase, endText, extendedEnd } from './dutyEnd.ts';
 
 const at = (h: number, m: number, day = 31) => new Date(2026, 11, day, h, m);
 
@@ -10,10 +10,19 @@ describe('the end a choice gives', () => {
     ['a time later today', 'time', '23:00', at(23, 0)],
     ['a time already past: tomorrow', 'time', '07:15', at(7, 15, 32)],
     ['the time it is now: tomorrow', 'time', '22:30', at(22, 30, 32)],
+    ['midnight', 'time', '00:00', at(0, 0, 32)],
     ['a time that cannot be read', 'time', '25:00', undefined],
     ['no time typed', 'time', '', undefined],
   ] as const)('%s', (_, choice, time, end) => {
     expect(dutyEndFor(choice, at(22, 30), time)).toEqual(end);
+  });
+
+  it.each([
+    ['later today', at(23, 0), at(22, 30), '23:00'],
+    ['past midnight', at(1, 30, 32), at(22, 30), '01:30 tomorrow'],
+    ['the next day, once midnight has passed', at(1, 30, 32), at(0, 10, 32), '01:30'],
+  ])('the end reads as %s', (_, end, now, text) => {
+    expect(endText(end, now)).toBe(text);
   });
 
   it('Extend adds an hour to the end, or to now once the end has gone by', () => {
@@ -27,7 +36,7 @@ describe('where the duty stands', () => {
     now: at(22, 0),
     end: at(23, 0),
     warned: null,
-    onCall: false,
+    holding: null,
     failed: null,
     ...over,
   });
@@ -38,10 +47,15 @@ describe('where the duty stands', () => {
     ['the warning given', { now: at(22, 55), warned: at(23, 0) }, { kind: 'ending', warn: false }],
     ['the warning of an earlier end only', { now: at(22, 55), warned: at(22, 0) }, { kind: 'ending', warn: true }],
     ['the end come', { now: at(23, 0) }, { kind: 'over' }],
-    ['the end come during a call', { now: at(23, 5), onCall: true }, { kind: 'held' }],
+    ['the end come during a call', { now: at(23, 5), holding: 'call' }, { kind: 'held', by: 'call' }],
+    [
+      "the end come before the check-in's answer",
+      { now: at(23, 5), holding: 'check-in' },
+      { kind: 'held', by: 'check-in' },
+    ],
     [
       'the end come during a call whose log-off failed before',
-      { now: at(23, 5), onCall: true, failed: 'failed' },
+      { now: at(23, 5), holding: 'call', failed: 'failed' },
       { kind: 'held' },
     ],
     ['its log-off failed', { now: at(23, 1), failed: 'failed' }, { kind: 'failed', why: 'failed' }],

@@ -47,20 +47,29 @@ export function clockText(moment: Date): string {
   return `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`;
 }
 
+/** An end as the line gives it: its time, and "tomorrow" when it is not today. */
+export function endText(end: Date, now: Date): string {
+  return end.toDateString() === now.toDateString() ? clockText(end) : `${clockText(end)} tomorrow`;
+}
+
 export interface DutyFacts {
   now: Date;
   end: Date | null;
   /** The end whose warning was given. */
   warned: Date | null;
-  /** A call is taken up (Mobile to Report or Stand Down). */
-  onCall: boolean;
+  /**
+   * What the log-off must wait for: a call taken up (Mobile to Report or Stand Down, or a screen over the
+   * main one), or the check-in's question after a call; null when nothing.
+   */
+  holding: 'call' | 'check-in' | null;
   /** The log-off for this end was tried and failed, or the responder kept reports not sent; null otherwise. */
   failed: 'failed' | 'kept' | null;
 }
 
 /**
  * Where the duty stands: open (no end), on (before the warning), ending (the last ten minutes;
- * `warn` when the warning is still to give), held (the end has come during a call), over (log off now),
+ * `warn` when the warning is still to give), held (the end has come during a call or the check-in's
+ * question), over (log off now),
  * or failed (the end's log-off failed, or the responder kept reports not sent: they stay on duty until they
  * act). `wake` is when to
  * look again, where the clock alone changes the answer.
@@ -69,16 +78,16 @@ export type DutyPhase =
   | { kind: 'open' }
   | { kind: 'on'; end: Date; wake: Date }
   | { kind: 'ending'; end: Date; warn: boolean; wake: Date }
-  | { kind: 'held'; end: Date }
+  | { kind: 'held'; end: Date; by: 'call' | 'check-in' }
   | { kind: 'over'; end: Date }
   | { kind: 'failed'; end: Date; why: 'failed' | 'kept' };
 
 export function dutyPhase(facts: DutyFacts): DutyPhase {
-  const { now, end, warned, onCall, failed } = facts;
+  const { now, end, warned, holding, failed } = facts;
   if (end === null) return { kind: 'open' };
   const warning = new Date(end.getTime() - WARNING_MS);
   if (now < warning) return { kind: 'on', end, wake: warning };
   if (now < end) return { kind: 'ending', end, warn: warned?.getTime() !== end.getTime(), wake: end };
-  if (onCall) return { kind: 'held', end };
+  if (holding) return { kind: 'held', end, by: holding };
   return failed ? { kind: 'failed', end, why: failed } : { kind: 'over', end };
 }

@@ -6,6 +6,7 @@ import { FakeClock } from './clock/fake.ts';
 import { FakeCredentials } from './credentials/fake.ts';
 import { FakeDevice, SAMPLE_DEVICES } from './device/fake.ts';
 import { FakeDialler } from './dialler/fake.ts';
+import { FakeDutyEnd } from './dutyEnd/fake.ts';
 import { FakeEvents } from './events/fake.ts';
 import { FakeGeolocation } from './geolocation/fake.ts';
 import { FakeHaptics } from './haptics/fake.ts';
@@ -63,6 +64,7 @@ export interface Fakes {
   alert: FakeAlert;
   permissions: FakePermissions;
   notifications: FakeNotifications;
+  dutyEnd: FakeDutyEnd;
 }
 
 export function makeFakePlatform(
@@ -96,6 +98,7 @@ export function makeFakePlatform(
     alert: new FakeAlert(),
     permissions: new FakePermissions(kind),
     notifications: new FakeNotifications(clock),
+    dutyEnd: new FakeDutyEnd(),
   };
   return { platform: { kind, ...fakes }, fakes };
 }

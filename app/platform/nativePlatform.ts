@@ -28,6 +28,8 @@ import { WebClock } from './clock/web.ts';
 import { NativeCredentials } from './credentials/native.ts';
 import { NativeDevice } from './device/native.ts';
 import { NativeDialler } from './dialler/native.ts';
+import { type DutyEndApi, NativeDutyEnd } from './dutyEnd/native.ts';
+import { NoDutyEnd } from './dutyEnd/none.ts';
 import { NativePlatformEvents } from './events/native.ts';
 import { NativeGeolocation } from './geolocation/native.ts';
 import { NativeHaptics } from './haptics/native.ts';
@@ -118,5 +120,7 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     log: new WebLog(),
     alert: new WebAlert(),
     notifications: new NativeNotifications(LocalNotifications, clock),
+    // Android's alarm sends the log-off with the app asleep; iOS gives a suspended app no such way.
+    dutyEnd: kind === 'android' ? new NativeDutyEnd(registerPlugin<DutyEndApi>('DutyEnd')) : new NoDutyEnd(),
   };
 }

@@ -9,6 +9,8 @@ import { NativeDevice } from './device/native.ts';
 import { WebDevice } from './device/web.ts';
 import { NativeDialler } from './dialler/native.ts';
 import { WebDialler } from './dialler/web.ts';
+import { NativeDutyEnd } from './dutyEnd/native.ts';
+import { NoDutyEnd } from './dutyEnd/none.ts';
 import { NativePlatformEvents } from './events/native.ts';
 import { WebPlatformEvents } from './events/web.ts';
 import { NativeGeolocation } from './geolocation/native.ts';
@@ -41,7 +43,8 @@ import { NativeVibration } from './vibration/native.ts';
 import { WebVibration } from './vibration/web.ts';
 
 // The WebView's own services serve the shell too: timers, the map chunk, the console, alerts and Web Audio.
-type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert' | 'audio'>;
+// The end of duty has a native adapter on Android alone (below).
+type PhonePort = Exclude<keyof Platform, 'kind' | 'clock' | 'map' | 'log' | 'alert' | 'audio' | 'dutyEnd'>;
 
 const MAP = {
   tiles: 'https://tiles.example/{z}/{x}/{y}.png',
@@ -114,6 +117,14 @@ describe('platformFor', () => {
     const platform = await platformFor({ shell, search: '', production: true, simulatorOrigin: '', map: MAP });
     expect(platform.kind).toBe(shell);
     expect(adapters(platform)).toEqual(all('native'));
+  });
+
+  it.each([
+    ['android', NativeDutyEnd],
+    ['ios', NoDutyEnd],
+  ] as const)('gives the %s shell the end of duty it can keep with the app asleep', async (shell, adapter) => {
+    const platform = await platformFor({ shell, search: '', production: true, simulatorOrigin: '', map: MAP });
+    expect(platform.dutyEnd).toBeInstanceOf(adapter);
   });
 
   it.each([

@@ -499,6 +499,19 @@ export interface AlertPort {
   alert(text: string): void;
 }
 
+/**
+ * The log-off at a booked end of duty, sent by the phone itself while the app is closed or asleep, where the
+ * phone allows it. The phone puts the time it really sends into the request's `device_date`.
+ */
+export interface DutyEndPort {
+  /** Whether this phone sends a booked request with the app closed or asleep. */
+  readonly whileAsleep: boolean;
+  /** Books `request` for `at`, replacing one booked before; false where the phone did not take it. */
+  book(at: Date, request: HttpRequest): Promise<boolean>;
+  /** Takes back the booked request, if there is one. */
+  cancel(): Promise<void>;
+}
+
 export interface Platform {
   kind: PlatformKind;
   storage: StoragePort;
@@ -523,4 +536,5 @@ export interface Platform {
   alert: AlertPort;
   permissions: PermissionsPort;
   notifications: NotificationsPort;
+  dutyEnd: DutyEndPort;
 }

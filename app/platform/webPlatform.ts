@@ -5,6 +5,7 @@ import { WebAudio } from './audio/web.ts';
 import { WebClock } from './clock/web.ts';
 import { WebDevice } from './device/web.ts';
 import { WebDialler } from './dialler/web.ts';
+import { NoDutyEnd } from './dutyEnd/none.ts';
 import { WebPlatformEvents } from './events/web.ts';
 import { WebGeolocation } from './geolocation/web.ts';
 import { WebHaptics } from './haptics/web.ts';
@@ -63,5 +64,6 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     alert: new WebAlert(),
     permissions: new WebPermissions(),
     notifications: new WebNotifications(clock, browserNotifications()),
+    dutyEnd: new NoDutyEnd(),
   };
 }

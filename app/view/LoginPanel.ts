@@ -35,6 +35,7 @@ const CSS = `
 #demoMode { text-align: center; font-weight: bold; }
 #demoMode .orv-demo-title { font-size: 1.3em; }
 #information1 { text-align: center; margin-top: 8px; font-size: 0.9em; overflow-wrap: anywhere; }
+#login-notice-id { margin: 0 16px 12px; padding: 8px 12px; border-radius: 6px; background: #fff4e0; color: #5c4000; font-weight: 600; overflow-wrap: anywhere; }
 #version-label-id { text-align: center; font-size: 0.75em; padding-bottom: 8px; }
 `;
 
@@ -77,8 +78,10 @@ export class LoginPanel extends Screen {
   readonly dutyChoice: HTMLSelectElement;
   readonly dutyTime: HTMLInputElement;
   readonly versionLabel: HTMLElement;
+  /** Why the responder is here when they did not log off themselves. */
+  readonly notice: HTMLElement;
 
-  constructor(config: Pick<Config, 'name' | 'demo' | 'contacts'>) {
+  constructor(config: Pick<Config, 'name' | 'demo' | 'contacts' | 'smsonly'>) {
     super({ id: LoginPanel.ID }, document.createElement('div'));
     installStyle(STYLE_ID, CSS);
     this.element.classList.add('ion-page');
@@ -116,7 +119,12 @@ export class LoginPanel extends Screen {
       this.dutyTime.hidden = this.dutyChoice.value !== 'time';
     });
     duty.append(dutyLabel, this.dutyChoice, this.dutyTime);
+    // The SMS-only edition has no log-off, so no end of duty to book.
+    duty.hidden = config.smsonly;
     fields.append(username.host, password.host, duty);
+    this.notice = block('login-notice-id');
+    this.notice.setAttribute('role', 'status');
+    this.notice.hidden = true;
 
     const action = document.createElement('div');
     action.className = 'orv-login-action';
@@ -139,6 +147,7 @@ export class LoginPanel extends Screen {
     column.append(
       block('login-spacer-top'),
       block('login-title-id', config.name),
+      this.notice,
       fields,
       action,
       block('login-spacer-middle'),
@@ -164,6 +173,11 @@ export class LoginPanel extends Screen {
   /** How long the responder books on for, and the time of day that "until a time" asks for. */
   duty(): { choice: DutyChoice; time: string } {
     return { choice: this.dutyChoice.value as DutyChoice, time: this.dutyTime.value };
+  }
+
+  setNotice(text: string): void {
+    this.notice.textContent = text;
+    this.notice.hidden = false;
   }
 
   setCredentials(username: string, password: string): void {

@@ -2,12 +2,12 @@
 // Report and Stand Down, and taking the responder off duty.
 
 import type { AppContext, MainScreen } from '../../context.ts';
-import { forgetReportsWithoutEntry, reportStarted, uploadReport } from '../../ecfr/report.ts';
+import { forgetReportsWithoutEntry, uploadReport } from '../../ecfr/report.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { HistoryFields } from '../../model/HistoryModel.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
 import type { UserFields } from '../../model/UserModel.ts';
-import type { Fix } from '../../platform/ports.ts';
+import type { Fix, HttpRequest } from '../../platform/ports.ts';
 import { arriveAtScene } from '../../scene/sceneLog.ts';
 import type { ButtonId, ButtonState } from '../../status/buttons.ts';
 import {
@@ -26,7 +26,7 @@ import { type ActionWord, FIRST_RETRY_DELAY_MS } from '../../status/report.ts';
 import type { BoxButton, MessageBoxOptions } from '../../ui/Overlays.ts';
 import { FALLBACK_POSITION, positionString } from '../../utils.ts';
 import { checkInAfter } from '../../wellbeing/checkIn.ts';
-import { missedText, reachedService, wireDate } from '../../wire.ts';
+import { buildRequest, missedText, type ParamsOf, reachedService, wireDate } from '../../wire.ts';
 
 /** The status workflow's boxes blur the screen behind by this much. */
 const STEP_BLUR = 5;
@@ -63,7 +63,7 @@ export class CallSteps {
 
   constructor(
     private readonly app: AppContext,
-    readonly main: Pick<MainScreen, 'panel'>,
+    readonly main: Pick<MainScreen, 'panel'> & { readonly duty?: { refresh(): void } | undefined },
   ) {}
 
   // -- Mobile --
@@ -114,6 +114,8 @@ export class CallSteps {
   private declineMobile(): void {
     this.app.stores.user.change(this.user(), { user_active: false });
     this.setButton('mobileBtn', { enabled: true });
+    // No call after all: an end of duty that waited for one goes now.
+    this.main.duty?.refresh();
   }
 
   private mobileTyped(tap: Date, typed: string): void {
@@ -340,15 +342,28 @@ export class CallSteps {
   private logOffPending = false;
   /** True while a log-off question shows: a second tap meanwhile would put a second one over it. */
   private logOffAsked = false;
+  /** An end of duty that came while the responder's own log-off was asked or under way, told how that ended. */
+  private dutyWaiting: ((outcome: 'declined' | 'failed' | 'kept') => void) | undefined;
+  /** Why the log-off under way takes the responder off, for the login screen; none when they asked. */
+  private offReason: string | undefined;
+
+  /** The responder's own log-off did not take them off: an end of duty waiting on it goes on from here. */
+  private ownSettled(outcome: 'declined' | 'failed' | 'kept'): void {
+    const waiting = this.dutyWaiting;
+    this.dutyWaiting = undefined;
+    waiting?.(outcome);
+  }
 
   onLogoutBtnTap(): void {
     const { app } = this;
     if (this.logOffPending || this.logOffAsked) return;
     app.overlays.hideMask();
+    this.offReason = undefined;
     const unsent = app.stores.history.all();
     this.logOffAsked = true;
+    const settled = (why: 'failed' | 'kept') => this.ownSettled(why);
     if (unsent.length > 0) {
-      this.askAboutUnsent(unsent);
+      this.askAboutUnsent(unsent, settled);
       return;
     }
     app.overlays.messageBox(
@@ -362,25 +377,31 @@ export class CallSteps {
       (button) => {
         this.logOffAsked = false;
         if (button === 'yes') {
-          this.logOff();
+          this.logOff(settled);
           return;
         }
         app.overlays.hideMask();
         this.setButton('logoutBtn', { enabled: true });
+        this.ownSettled('declined');
       },
     );
   }
 
   /**
    * The end of a booked duty: the log-off as Logout sends it, without asking whether to, since nobody
-   * may be there to answer; reports begun and not sent are still asked about first. `stillOn` runs
+   * may be there to answer; reports not sent are still asked about first. `stillOn` runs
    * when the responder stays on duty after all: the log-off failed, or they kept the reports.
    */
-  endDuty(stillOn: (why: 'failed' | 'kept') => void): void {
-    // A log-off the responder has already begun decides: a second question over it would send twice.
-    if (this.logOffPending || this.logOffAsked) return;
+  endDuty(reason: string, stillOn: (why: 'failed' | 'kept') => void): void {
+    // A log-off the responder has already begun goes first: a second question over it would send twice.
+    // What it comes to is what the end of duty comes to; declined, the end goes on by itself.
+    if (this.logOffPending || this.logOffAsked) {
+      this.dutyWaiting = (outcome) => (outcome === 'declined' ? this.endDuty(reason, stillOn) : stillOn(outcome));
+      return;
+    }
+    this.offReason = reason;
     this.app.overlays.hideMask();
-    const unsent = this.app.stores.history.all().filter(reportStarted);
+    const unsent = this.app.stores.history.all();
     if (unsent.length > 0) {
       this.logOffAsked = true;
       this.askAboutUnsent(unsent, stillOn);
@@ -456,41 +477,49 @@ export class CallSteps {
     const { app } = this;
     if (this.logOffPending) return;
     this.logOffPending = true;
-    const username = this.user().get('username') ?? '';
-    void app.wire
-      .logOff({
-        loginUsername: username,
-        incident_num: '',
-        locate: LOG_OFF_POSITION,
-        device_date: wireDate(app.platform.clock.now()),
-      })
-      .then((result) => {
-        this.logOffPending = false;
-        app.overlays.hideMask();
-        if (!reachedService(result)) {
-          app.printConsole(`[Logout] Log-off failed (${missedText(result)})`);
-          app.overlays.messageBox({
-            title: 'Logout Failed',
-            message: 'Check Network and Try Again.',
-            buttons: 'ok',
-            blur: LOG_OFF_BLUR,
-          });
-          stillOn?.('failed');
-          return;
-        }
-        app.printConsole('[Logout] Logged off');
-        app.setResponderButtons(5);
-        app.stopWatch();
-        app.platform.clock.clearInterval(app.state.posInterval);
-        app.state.posInterval = undefined;
-        app.stores.incident.empty();
-        app.stores.history.empty();
-        forgetReportsWithoutEntry(app.delivery, app.stores.history);
-        this.call = undefined;
-        app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
-        this.sms('', 'logout_code', 'LOGOUT');
-        app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }));
-      });
+    void app.wire.logOff(this.logOffParams()).then((result) => {
+      this.logOffPending = false;
+      app.overlays.hideMask();
+      if (!reachedService(result)) {
+        app.printConsole(`[Logout] Log-off failed (${missedText(result)})`);
+        app.overlays.messageBox({
+          title: 'Logout Failed',
+          message: 'Check Network and Try Again.',
+          buttons: 'ok',
+          blur: LOG_OFF_BLUR,
+        });
+        stillOn?.('failed');
+        return;
+      }
+      app.printConsole('[Logout] Logged off');
+      app.setResponderButtons(5);
+      app.stopWatch();
+      app.platform.clock.clearInterval(app.state.posInterval);
+      app.state.posInterval = undefined;
+      app.stores.incident.empty();
+      app.stores.history.empty();
+      forgetReportsWithoutEntry(app.delivery, app.stores.history);
+      this.call = undefined;
+      app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
+      this.sms('', 'logout_code', 'LOGOUT');
+      const reason = this.offReason;
+      this.offReason = undefined;
+      app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
+    });
+  }
+
+  /** The log-off request as it would go now, for the phone to send at the end of duty. */
+  logOffRequest(): HttpRequest {
+    return buildRequest(this.app.config, 'logOff', this.logOffParams());
+  }
+
+  private logOffParams(): ParamsOf<'logOff'> {
+    return {
+      loginUsername: this.user().get('username') ?? '',
+      incident_num: '',
+      locate: LOG_OFF_POSITION,
+      device_date: wireDate(this.app.platform.clock.now()),
+    };
   }
 
   // -- shared --

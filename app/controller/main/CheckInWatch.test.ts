@@ -134,6 +134,45 @@ describe('the check-in after a call', () => {
     expect(t.notices()).toHaveLength(1);
   });
 
+  it('the reminder follows the latest hard call, booked with the phone once for each however often the screen comes back', async () => {
+    const t = await onDuty();
+    const booked: (Date | undefined)[] = [];
+    const { notifications } = t.fakes;
+    const schedule = notifications.schedule.bind(notifications);
+    notifications.schedule = (notice) => {
+      booked.push(notice.at);
+      return schedule(notice);
+    };
+    t.mobile();
+    t.atScene();
+    t.standDown();
+    t.tap('checkin-later-id');
+    t.app.controllers.main.onMainPanelActivate();
+    await t.later(2 * 3_600_000);
+    t.app.controllers.main.onMainPanelActivate();
+    t.mobile();
+    t.atScene();
+    t.standDown();
+    t.tap('checkin-later-id');
+    t.app.controllers.main.onMainPanelActivate();
+    expect(booked).toEqual([new Date(at(21, 0).getTime() + DAY), new Date(at(23, 0).getTime() + DAY)]);
+    await t.later(DAY - 60_000);
+    expect(t.notices()).toEqual([]);
+    await t.later(60_000);
+    expect(t.notices()).toEqual(['How are you after that call?']);
+  });
+
+  it('the reminder does not suggest that the answer reaches anyone', async () => {
+    const t = await onDuty();
+    t.mobile();
+    t.atScene();
+    t.standDown();
+    await t.later(DAY);
+    const [reminder] = t.fakes.notifications.shown;
+    expect(reminder?.body).toContain('stays on this phone');
+    expect(reminder?.body).not.toMatch(/\b(us|we|tell)\b/i);
+  });
+
   it('a restart after the day brings the card back without a second notification', async () => {
     const first = await onDuty();
     first.mobile();

@@ -31,6 +31,7 @@ export class CheckInWatch {
   private wake: Handle | undefined;
   /** The responder asked to talk: the words and the line stay until Close. */
   private talking = false;
+  private talkingSince: Date | null = null;
   /** The reminder the phone holds, as scheduled in this run. */
   private scheduled: number | undefined;
 
@@ -43,6 +44,14 @@ export class CheckInWatch {
       this.talking = false;
       this.refresh();
     });
+  }
+
+  /** Since when the card has asked its question, or shown the way to talk; null when it shows neither. */
+  asking(): Date | null {
+    if (this.talking) return this.talkingSince;
+    const user = this.user();
+    if (!user || user.get('checkin_off') === true || !cardShows(stageOf(user.get('checkin_stage')))) return null;
+    return user.get('checkin_at');
   }
 
   private user(): DataRecord<UserFields> | undefined {
@@ -74,7 +83,8 @@ export class CheckInWatch {
       void notifications.schedule({
         id: CHECKIN_NOTICE_ID,
         title: 'How are you after that call?',
-        body: 'Open Orvanta to tell us, or to find someone to talk to.',
+        // Nothing is sent: the words must not promise that the answer reaches anyone.
+        body: 'Your answer stays on this phone. Open Orvanta to answer, or to find someone to talk to.',
         at: due,
       });
     }
@@ -88,6 +98,7 @@ export class CheckInWatch {
     this.deps.users.change(user, write);
     if (write.checkin_stage === null) this.cancelReminder();
     this.talking = answer === 'talk';
+    this.talkingSince = this.deps.clock.now();
     this.refresh();
   }
 

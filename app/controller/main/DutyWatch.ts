@@ -10,17 +10,20 @@ import {
   type DutyPhase,
   dutyEndFor,
   dutyPhase,
+  endText,
   extendedEnd,
   WARNING_MS,
 } from '../../duty/dutyEnd.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { UserFields } from '../../model/UserModel.ts';
-import type { ClockPort, Handle, NotificationsPort } from '../../platform/ports.ts';
+import type { ClockPort, DutyEndPort, Handle, HttpRequest, NotificationsPort } from '../../platform/ports.ts';
 import type { Store } from '../../store/Store.ts';
 import type { DutyAction, DutyLineState, DutyLineView } from '../../view/main/DutyLine.ts';
 
 /** How soon the end is looked at again while something covers the main screen. */
 const COVERED_RETRY_MS = 1000;
+/** A notice for now is booked a moment ahead: the phone drops one whose time has passed. */
+const NOW_NOTICE_MS = 1000;
 
 export interface DutyWatchDeps {
   clock: ClockPort;
@@ -29,31 +32,69 @@ export interface DutyWatchDeps {
   line: DutyLineView;
   /** The ready line's note on the end; null takes it away. */
   note(text: string | null): void;
-  /** The log-off as Logout sends it; `stillOn` when the responder stays on duty after all. */
-  endDuty(stillOn: (why: 'failed' | 'kept') => void): void;
+  /**
+   * The log-off as Logout sends it, `reason` for the login screen; `stillOn` when the responder stays on
+   * duty after all.
+   */
+  endDuty(reason: string, stillOn: (why: 'failed' | 'kept') => void): void;
   log(line: string): void;
   /**
    * Another screen or a load mask covers the main screen (the report form, or its opening, the call log):
    * the log-off waits until it shows again, so that nothing the responder is working on is taken from under them.
    */
   covered(): boolean;
+  /**
+   * Since when the check-in's question (or its way to talk) shows; null when it does not. One raised by a
+   * call that ran past the end holds the log-off until answered: the login screen would hide it.
+   */
+  asking(): Date | null;
   /** False in the edition without a log-off: its responders have no end to book. */
   enabled: boolean;
+  /** The phone's own log-off at the end, for when the app is closed or asleep then. */
+  asleep: DutyEndPort;
+  /** The log-off request as Logout sends it now. */
+  logOffRequest(): HttpRequest;
+  /**
+   * The history log is empty. The log-off empties it, so with anything in it the log-off is left to the app,
+   * which asks about what would be lost.
+   */
+  historyEmpty(): boolean;
 }
 
-/** What the line says in each phase. */
-export function dutyLine(phase: DutyPhase): DutyLineState {
+/**
+ * The log-off at the end is the app's own timer, which no phone runs while the app is closed or asleep:
+ * the responder is told so at booking on rather than trusting an end that may not come.
+ */
+export const ASLEEP_HINT =
+  'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
+/** Where the phone itself sends the log-off at the end. */
+export const PHONE_LOGS_OFF_HINT = 'If Orvanta is closed or the phone asleep at the end, the phone logs you off.';
+/**
+ * The phone's log-off goes this long after the end, so that an app that runs then logs off first, as it
+ * always does, and takes the phone's back.
+ */
+export const PHONE_LOG_OFF_AFTER_MS = 60_000;
+
+/** What the line says in each phase; `phoneLogsOff` when the phone itself holds the log-off at the end. */
+export function dutyLine(phase: DutyPhase, now: Date, phoneLogsOff = false): DutyLineState {
   switch (phase.kind) {
     case 'open':
       return { kind: 'booked', text: 'On duty until you log off' };
     case 'on':
-      return { kind: 'booked', text: `On duty until ${clockText(phase.end)}` };
+      return {
+        kind: 'booked',
+        text: `On duty until ${endText(phase.end, now)}`,
+        hint: phoneLogsOff ? PHONE_LOGS_OFF_HINT : ASLEEP_HINT,
+      };
     case 'ending':
-      return { kind: 'warning', text: `Your duty ends at ${clockText(phase.end)}`, actions: ['extend', 'logoff'] };
+      return { kind: 'warning', text: `Your duty ends at ${endText(phase.end, now)}`, actions: ['extend', 'logoff'] };
     case 'held':
       return {
         kind: 'warning',
-        text: `Your duty ended at ${clockText(phase.end)}: you will be logged off when this call ends.`,
+        text:
+          phase.by === 'call'
+            ? `Your duty ended at ${clockText(phase.end)}: you will be logged off when this call ends.`
+            : `Your duty ended at ${clockText(phase.end)}: you will be logged off once you have answered.`,
         actions: ['extend'],
       };
     case 'over':
@@ -75,8 +116,12 @@ export class DutyWatch {
   /** The end whose log-off has been sent in this run, and the one whose log-off failed. */
   private attempted: number | undefined;
   private failed: { end: number; why: 'failed' | 'kept' } | undefined;
-  /** The end whose warning the phone has been given in this run. */
-  private announced: number | undefined;
+  /** The end whose warning the phone has been given in this run, and whether it said the phone logs off. */
+  private announced: string | undefined;
+  /** The end the phone holds a log-off for; null for none, undefined until first looked at in this run. */
+  private phoneBooked: number | null | undefined;
+  /** The end the phone would not take a log-off for. */
+  private phoneRefused: number | undefined;
 
   constructor(private readonly deps: DutyWatchDeps) {
     deps.line.onChoice((choice, time) => this.choose(choice, time));
@@ -96,47 +141,87 @@ export class DutyWatch {
     if (!this.deps.enabled || !user?.get('login_status')) {
       line.show(null);
       note(null);
+      this.bookPhone(null);
       return;
     }
     const end = user.get('duty_until');
     const now = clock.now();
     const onCall = user.get('user_active') === true;
     const covered = !onCall && this.deps.covered();
+    const asked = onCall || covered ? null : this.deps.asking();
+    const asking = asked !== null && end !== null && asked >= end;
     const phase = dutyPhase({
       now,
       end,
       warned: user.get('duty_warned'),
-      onCall: onCall || covered,
+      holding: onCall || covered ? 'call' : asking ? 'check-in' : null,
       failed: end !== null && this.failed?.end === end.getTime() ? this.failed.why : null,
     });
-    line.show(dutyLine(phase));
-    note(phase.kind === 'on' || phase.kind === 'ending' ? `On duty until ${clockText(phase.end)}` : null);
-    if (phase.kind === 'on') this.announceAhead(phase.end);
-    if (phase.kind === 'ending' && phase.warn) this.deps.users.change(user, { duty_warned: phase.end });
+    const ahead = phase.kind === 'on' || phase.kind === 'ending' ? phase.end : null;
+    // A call, from its Mobile on, is in the history log: its end is the app's, never the phone's.
+    const phoneEnd = ahead && this.deps.asleep.whileAsleep && this.deps.historyEmpty() ? ahead : null;
+    this.bookPhone(phoneEnd);
+    const phoneLogsOff = phoneEnd !== null && this.phoneRefused !== phoneEnd.getTime();
+    line.show(dutyLine(phase, now, phoneLogsOff));
+    note(ahead ? `On duty until ${endText(ahead, now)}` : null);
+    if (phase.kind === 'on') {
+      this.announce(user, phase.end, new Date(phase.end.getTime() - WARNING_MS), phoneLogsOff);
+    }
+    // Booked on, or started again, inside the last ten minutes: the warning has not come, so it comes now.
+    if (phase.kind === 'ending' && phase.warn) {
+      this.announce(user, phase.end, new Date(now.getTime() + NOW_NOTICE_MS), phoneLogsOff);
+    }
     if (phase.kind === 'on' || phase.kind === 'ending') {
       this.wake = clock.setTimeout(() => this.refresh(), phase.wake.getTime() - now.getTime());
     }
     if (phase.kind === 'over' && this.attempted !== phase.end.getTime()) this.logOff(phase.end);
-    // A mask or a screen goes without telling: look again shortly.
-    if (phase.kind === 'held' && covered) this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
+    // A mask, a screen or the check-in goes without telling: look again shortly.
+    if (phase.kind === 'held' && (covered || asking))
+      this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
   }
 
-  /** The phone shows the warning at its time even with the app asleep or closed. */
-  private announceAhead(end: Date): void {
-    if (this.announced === end.getTime()) return;
-    this.announced = end.getTime();
+  /**
+   * The phone shows the warning at its time even with the app asleep or closed; once booked with it, the
+   * warning counts as given, and is kept as given so that a restart does not give it twice.
+   */
+  private announce(user: DataRecord<UserFields>, end: Date, at: Date, phoneLogsOff: boolean): void {
+    const key = `${end.getTime()} ${phoneLogsOff}`;
+    if (this.announced === key) return;
+    this.announced = key;
+    this.deps.users.change(user, { duty_warned: end });
     void this.deps.notifications.schedule({
       id: DUTY_NOTICE_ID,
       title: `Your duty ends at ${clockText(end)}`,
-      body: 'Open Orvanta to extend it by an hour or to log off now.',
-      at: new Date(end.getTime() - WARNING_MS),
+      body: phoneLogsOff
+        ? 'Open Orvanta to extend it by an hour or to log off now.'
+        : 'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
+      at,
+    });
+  }
+
+  /** Gives the phone the log-off for `end`, or takes it back (null), when that changes. */
+  private bookPhone(end: Date | null): void {
+    const { asleep } = this.deps;
+    const wanted = end?.getTime() ?? null;
+    if (this.phoneBooked === wanted) return;
+    this.phoneBooked = wanted;
+    if (end === null) {
+      void asleep.cancel();
+      return;
+    }
+    const at = new Date(end.getTime() + PHONE_LOG_OFF_AFTER_MS);
+    void asleep.book(at, this.deps.logOffRequest()).then((booked) => {
+      if (booked || this.phoneBooked !== wanted || wanted === null) return;
+      // The responder is told the app alone can log them off after all.
+      this.phoneRefused = wanted;
+      this.refresh();
     });
   }
 
   private logOff(end: Date): void {
     this.attempted = end.getTime();
     this.deps.log(`[Duty] The booked duty ended at ${clockText(end)}; logging off`);
-    this.deps.endDuty((why) => {
+    this.deps.endDuty(`Your duty ended at ${clockText(end)}, so you were logged off.`, (why) => {
       this.failed = { end: end.getTime(), why };
       this.refresh();
     });

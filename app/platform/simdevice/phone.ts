@@ -2,6 +2,7 @@
 // the phone-like adapters, and the controls the panel and the tests use.
 
 import type { DeviceEvent, Persona } from '../../../shared/simProtocol.ts';
+import { NoDutyEnd } from '../dutyEnd/none.ts';
 import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Platform, StoragePort } from '../ports.ts';
 import type { ControlClient, RegistrationRequest } from './client.ts';
 import { SimClock } from './clock.ts';
@@ -152,6 +153,8 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
     alert: new SimAlert(journal),
     permissions,
     notifications,
+    // The simulated phone runs while its page does, as a browser page: nothing of its own at the end.
+    dutyEnd: new NoDutyEnd(),
   };
 
   return {

@@ -17,6 +17,7 @@ const CSS = `
 #duty-line-id ion-select::part(container) { margin-inline-start: 0; }
 #duty-line-id input[type='time'] { font: inherit; min-height: 36px; padding: 0 6px; border-radius: 6px;
   border: 1px solid var(--orv-field-edge, #999); background: transparent; color: inherit; }
+#duty-hint-id { flex: 1 1 100%; font-size: 0.9em; }
 #duty-line-id ion-button { flex: none; margin: 0; min-height: 36px; }
 .orv-duty-warning { background: #fff4e0; color: #5c4000; font-weight: 600; }
 .orv-duty-warning ion-button { --color: #5c4000; --border-color: #5c4000; }
@@ -26,7 +27,7 @@ export type DutyAction = 'extend' | 'logoff';
 
 /** What the line says: the end as booked (with the choice to change it), or a line that wants an answer. */
 export type DutyLineState =
-  | { kind: 'booked'; text: string }
+  | { kind: 'booked'; text: string; hint?: string }
   | { kind: 'warning'; text: string; actions: readonly DutyAction[] }
   | { kind: 'notice'; text: string };
 
@@ -35,6 +36,8 @@ const ACTION_CAPTIONS: Readonly<Record<DutyAction, string>> = { extend: 'Extend 
 export class DutyLineView {
   readonly element: HTMLElement;
   readonly text: HTMLElement;
+  /** What the responder must know about the booked end, under the choice. */
+  readonly hint: HTMLElement;
   readonly choice: HTMLIonSelectElement;
   readonly time: HTMLInputElement;
   private readonly buttons: Record<DutyAction, HTMLIonButtonElement>;
@@ -47,6 +50,9 @@ export class DutyLineView {
     this.element.hidden = true;
     this.text = textBlock('span', '');
     this.text.id = 'duty-line-text-id';
+    this.hint = textBlock('span', '');
+    this.hint.id = 'duty-hint-id';
+    this.hint.hidden = true;
     this.choice = document.createElement('ion-select');
     this.choice.id = 'duty-choice-id';
     this.choice.setAttribute('aria-label', 'Change how long you stay on duty');
@@ -67,7 +73,7 @@ export class DutyLineView {
       extend: this.button('duty-extend-id', 'extend'),
       logoff: this.button('duty-logoff-id', 'logoff'),
     };
-    this.element.append(this.text, this.choice, this.time, this.buttons.extend, this.buttons.logoff);
+    this.element.append(this.text, this.choice, this.time, this.buttons.extend, this.buttons.logoff, this.hint);
   }
 
   private button(id: string, action: DutyAction): HTMLIonButtonElement {
@@ -89,6 +95,9 @@ export class DutyLineView {
     const booked = state.kind === 'booked';
     // Booked, the end is the choice's own words, one line that opens the choices; a warning stands alone.
     this.text.hidden = booked;
+    const hint = state.kind === 'booked' ? state.hint : undefined;
+    this.hint.textContent = hint ?? '';
+    this.hint.hidden = hint === undefined;
     this.choice.selectedText = booked ? state.text : '';
     this.element.className = booked ? 'orv-duty-booked' : 'orv-duty-warning';
     this.choice.hidden = !booked;
