@@ -93,7 +93,9 @@ test.describe('the scene view', () => {
     const cardLine = (label: string) => card.locator(`dt:text-is("${label}") + dd`);
     await expect(cardLine('Incident')).toHaveText('4711');
     await expect(cardLine('Collapse')).toHaveText(collapse);
-    await expect(cardLine('Down time (collapse to CPR)')).toHaveText(/^(less than 1|\d+) min$/);
+    await expect(cardLine('Witnessed')).toHaveText('yes');
+    await expect(cardLine('Down time (collapse to CPR)')).toHaveText(/^(less than 1|(about )?\d+) min$/);
+    await expect(cardLine('CPR stopped')).toHaveText('not recorded');
     await expect(cardLine('Shocks')).toHaveText(/^2: /);
     await expect(cardLine('Crew arrived')).toHaveText('not recorded');
     await card.locator('#handover-close-id').click();

@@ -59,6 +59,14 @@ export function marksOf(marks: readonly Mark[], kind: MarkKind): Mark[] {
   return marks.filter((m) => m.kind === kind).sort(byTime);
 }
 
+/**
+ * The mark of a kind that does not repeat that stands: the latest tapped (the last in the record), so a
+ * correction to an earlier time replaces the mark before it.
+ */
+export function currentMark(marks: readonly Mark[], kind: MarkKind): Mark | undefined {
+  return marks.findLast((m) => m.kind === kind);
+}
+
 /** A duration in the form's "00:00" shape: hours and minutes, rounded down. */
 export function formatDuration(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
