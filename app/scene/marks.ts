@@ -117,10 +117,9 @@ export function markValues(
   const { marks } = scene;
   const out: Partial<Record<EntryField, string | number>> = {};
   const hm = (mark: Mark) => formatHm(new Date(mark.at));
-  const last = (kind: MarkKind) => marksOf(marks, kind).at(-1);
   const first = (kind: MarkKind) => marksOf(marks, kind)[0];
 
-  const collapse = last('collapse');
+  const collapse = currentMark(marks, 'collapse');
   if (collapse) {
     out.cp_collapse = hm(collapse);
     const witnessed = scene.witnessed === null ? undefined : WITNESSED_ANSWER[scene.witnessed];
@@ -131,7 +130,7 @@ export function markValues(
   const intervals = cprIntervals(marks);
   // The report's duration is what has ended; the card adds the stretch still going on.
   if (intervals.some((i) => i.end !== null)) out.cc_duration = formatDuration(cprMs(intervals));
-  if (last('pads')) out.dp_pads = 1;
+  if (currentMark(marks, 'pads')) out.dp_pads = 1;
   const shocks = marksOf(marks, 'shock');
   if (shocks.length > 0) {
     Object.assign(out, { s_time: hm(shocks[0]!), s_shocks: shocks.length, shock_delivered: 'Yes' });
