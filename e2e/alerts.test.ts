@@ -163,6 +163,40 @@ test('on an iPhone the badge reads 0 after registration and after an alert', asy
 });
 
 test.describe('alerts that must not be missed', () => {
+  for (const persona of ['android', 'ios'] as const) {
+    test(`on ${persona} the alerted call is marked, in view and focused, under a long list of older calls`, async ({
+      page,
+      sim,
+      consoleErrors,
+    }) => {
+      await onDuty(page, sim, persona);
+      for (let n = 0; n < 9; n++) {
+        await createIncident(sim, {
+          source: 'responder',
+          incident_num: `30010${n}`,
+          detail: 'FALL',
+          address: `${n} Quay`,
+        });
+      }
+      await createIncident(sim, {
+        source: 'responder',
+        incident_num: '300200',
+        detail: 'CARDIAC ARREST',
+        address: 'Pier',
+      });
+      const token = await page.evaluate(() => window.orvantaDevice!.token());
+      await sim.call('POST', '/control/push', { token, alert: { title: '300200 - CARDIAC ARREST' } });
+      await expect(callLog(page)).toBeVisible();
+      const alerted = items(page).filter({ hasText: 'Incident: 300200' });
+      await expect(alerted).toContainText('New alert');
+      await expect(items(page).filter({ hasText: 'New alert' })).toHaveCount(1);
+      await expect(alerted).toBeInViewport({ ratio: 1 });
+      await expect(alerted).toBeFocused();
+      await shot(page, `call-log-alerted-${persona}`);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+
   test('a second alert while the call log is open brings its incident into the list', async ({
     page,
     sim,
