@@ -1,7 +1,7 @@
 import type { DeviceInfo as Device, Incident } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
 import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
-import { onDuty } from './support/call.ts';
+import { confirmStep, onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
 const ETA_PATH = '/server/responder/SaveETA.php';
@@ -59,6 +59,26 @@ test.describe('an alert on an Android phone', () => {
     await expect(page.locator('#info-button-id')).toContainText('300777 - UNCONSCIOUS <b>MALE</b>');
     // Android never touches the icon's badge.
     expect(await page.evaluate(() => window.orvantaDevice!.badge())).toBeNull();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('after Stand Down the active-call button no longer shows the call stood down from', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    await createIncident(sim, { source: 'responder', incident_num: '300321', detail: 'FAINT', address: 'Dock Road' });
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await tapIncident(page, '300321');
+    await expect(callLog(page)).toHaveCount(0);
+    const tile = page.locator('#info-button-id');
+    await expect(tile).toContainText('300321 - FAINT');
+    await confirmStep(page, 'standDownBtn', 'Stand Down', 'Do you wish to stand down?');
+    await expect(page.locator('#mobileBtn')).toBeVisible();
+    await expect(tile).toContainText('Tap for call log');
+    await expect(tile).not.toContainText('300321');
     expect(consoleErrors).toEqual([]);
   });
 
