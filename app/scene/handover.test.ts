@@ -28,6 +28,7 @@ describe('the handover card', () => {
       'Time since collapse': NOT_RECORDED,
       Collapse: NOT_RECORDED,
       Witnessed: NOT_RECORDED,
+      'At Scene': NOT_RECORDED,
       'Down time (collapse to CPR)': NOT_RECORDED,
       'CPR started': NOT_RECORDED,
       'CPR stopped': NOT_RECORDED,
@@ -199,6 +200,7 @@ describe('the handover card', () => {
     );
     expect(values).toMatchObject({
       Witnessed: 'yes',
+      'At Scene': '14:08',
       'CPR started': '14:05, 14:15, 14:17',
       'CPR stopped': '14:16',
       ROSC: '14:12, 14:20',

@@ -211,6 +211,7 @@ export function handoverLines(entry: Entry, now: Date): HandoverLine[] {
     { label: 'Time since collapse', value: sinceCollapse },
     { label: 'Collapse', value: times(collapse) },
     { label: 'Witnessed', value: witnessedLine(values, scene) },
+    { label: 'At Scene', value: scene.arrived === null ? NOT_RECORDED : formatHm(new Date(scene.arrived)) },
     { label: 'Down time (collapse to CPR)', value: downTime },
     { label: 'CPR started', value: times(cpr) },
     { label: 'CPR stopped', value: stopped.length > 0 ? stopped.join(', ') : NOT_RECORDED },
