@@ -1,7 +1,7 @@
 import type { DeviceInfo as Device, Incident } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
 import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
-import { onDuty } from './support/call.ts';
+import { confirmStep, onDuty } from './support/call.ts';
 import { type Control, expect, param, test } from './support/fixtures.ts';
 
 const ETA_PATH = '/server/responder/SaveETA.php';
@@ -59,6 +59,26 @@ test.describe('an alert on an Android phone', () => {
     await expect(page.locator('#info-button-id')).toContainText('300777 - UNCONSCIOUS <b>MALE</b>');
     // Android never touches the icon's badge.
     expect(await page.evaluate(() => window.orvantaDevice!.badge())).toBeNull();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('after Stand Down the active-call button no longer shows the call stood down from', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'android');
+    await createIncident(sim, { source: 'responder', incident_num: '300321', detail: 'FAINT', address: 'Dock Road' });
+    await alertPhone(page, sim);
+    await expect(callLog(page)).toBeVisible();
+    await tapIncident(page, '300321');
+    await expect(callLog(page)).toHaveCount(0);
+    const tile = page.locator('#info-button-id');
+    await expect(tile).toContainText('300321 - FAINT');
+    await confirmStep(page, 'standDownBtn', 'Stand Down', 'Do you wish to stand down?');
+    await expect(page.locator('#mobileBtn')).toBeVisible();
+    await expect(tile).toContainText('Tap for call log');
+    await expect(tile).not.toContainText('300321');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -163,6 +183,40 @@ test('on an iPhone the badge reads 0 after registration and after an alert', asy
 });
 
 test.describe('alerts that must not be missed', () => {
+  for (const persona of ['android', 'ios'] as const) {
+    test(`on ${persona} the alerted call is marked, in view and focused, under a long list of older calls`, async ({
+      page,
+      sim,
+      consoleErrors,
+    }) => {
+      await onDuty(page, sim, persona);
+      for (let n = 0; n < 9; n++) {
+        await createIncident(sim, {
+          source: 'responder',
+          incident_num: `30010${n}`,
+          detail: 'FALL',
+          address: `${n} Quay`,
+        });
+      }
+      await createIncident(sim, {
+        source: 'responder',
+        incident_num: '300200',
+        detail: 'CARDIAC ARREST',
+        address: 'Pier',
+      });
+      const token = await page.evaluate(() => window.orvantaDevice!.token());
+      await sim.call('POST', '/control/push', { token, alert: { title: '300200 - CARDIAC ARREST' } });
+      await expect(callLog(page)).toBeVisible();
+      const alerted = items(page).filter({ hasText: 'Incident: 300200' });
+      await expect(alerted).toContainText('New alert');
+      await expect(items(page).filter({ hasText: 'New alert' })).toHaveCount(1);
+      await expect(alerted).toBeInViewport({ ratio: 1 });
+      await expect(alerted).toBeFocused();
+      await shot(page, `call-log-alerted-${persona}`);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+
   test('a second alert while the call log is open brings its incident into the list', async ({
     page,
     sim,

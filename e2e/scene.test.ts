@@ -2,14 +2,32 @@
 // on the simulated phone, and the report sent with the marked times.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { setTextSize, setTheme } from './support/a11y.ts';
 import { answer, device, expectBox } from './support/app.ts';
-import { confirmStep, goMobile, onDuty } from './support/call.ts';
+import { confirmStep, goMobile, onDuty, type Persona } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
 import { form, reports } from './support/report.ts';
 
 const scene = (page: Page) => page.locator('#scene-view-id');
 const markTime = (page: Page, kind: string) => page.locator(`#scene-mark-${kind} .orv-scene-mark-time`);
 const sceneState = (page: Page) => page.evaluate(() => window.orvantaDevice!.scene());
+
+/**
+ * Whether the whole of what `selector` finds shows in the Responder pane without scrolling, with nothing
+ * (the tab bar, the undo line) over its middle.
+ */
+function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector(selector)!;
+    const box = element.getBoundingClientRect();
+    const pane = document.getElementById('responder-id')!.getBoundingClientRect();
+    const within = box.top >= pane.top && box.bottom <= pane.bottom + 0.5 && box.height > 0;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return within && hit !== null && element.contains(hit);
+  }, selector);
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
 
 async function fieldValue(page: Page, field: string): Promise<string> {
   return form(page).locator(`[data-field="${field}"] input`).inputValue();
@@ -93,7 +111,9 @@ test.describe('the scene view', () => {
     const cardLine = (label: string) => card.locator(`dt:text-is("${label}") + dd`);
     await expect(cardLine('Incident')).toHaveText('4711');
     await expect(cardLine('Collapse')).toHaveText(collapse);
-    await expect(cardLine('Down time (collapse to CPR)')).toHaveText(/^(less than 1|\d+) min$/);
+    await expect(cardLine('Witnessed')).toHaveText('yes');
+    await expect(cardLine('Down time (collapse to CPR)')).toHaveText(/^(less than 1|(about )?\d+) min$/);
+    await expect(cardLine('CPR stopped')).toHaveText('not recorded');
     await expect(cardLine('Shocks')).toHaveText(/^2: /);
     await expect(cardLine('Crew arrived')).toHaveText('not recorded');
     await card.locator('#handover-close-id').click();
@@ -185,6 +205,54 @@ test.describe('the scene view’s layout', () => {
     expect(await places()).toEqual(before);
     expect(consoleErrors).toEqual([]);
   });
+});
+
+test.describe('the scene view at the moment it counts', () => {
+  const FIRST_MINUTE = ['collapse', 'cpr', 'pads', 'shock'];
+  for (const persona of ['android', 'ios'] as Persona[]) {
+    for (const [size, theme, inReach] of [
+      [100, 'light', FIRST_MINUTE],
+      [200, 'dark', FIRST_MINUTE.slice(0, 1)],
+    ] as const) {
+      test(`on ${persona} at ${size} % text: the first marks in view, and whatever a tap opens comes into view`, async ({
+        page,
+        sim,
+        consoleErrors,
+      }) => {
+        await onDuty(page, sim, persona);
+        await setTheme(page, theme);
+        await setTextSize(page, size);
+        await goMobile(page, '4715');
+        await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+        await page.locator('#scene-offer-id').click();
+        await expect(scene(page)).toBeVisible();
+        for (const kind of inReach) expect(await inView(page, `#scene-mark-${kind}`), kind).toBe(true);
+        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}.png` });
+
+        await page.locator('#scene-mark-collapse').click();
+        await expect(page.locator('#scene-collapse-when-id')).toBeVisible();
+        expect(await focused(page)).toBe('scene-collapse-when-id');
+        for (const minutes of [0, 20]) {
+          await expect.poll(() => inView(page, `#scene-collapse-${minutes}`), `${minutes} minutes ago`).toBe(true);
+        }
+        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}-collapse.png` });
+        await page.locator('#scene-collapse-5').click();
+        await expect(page.locator('#scene-witnessed-id')).toBeVisible();
+        expect(await focused(page)).toBe('scene-witnessed-id');
+        await expect.poll(() => inView(page, '#scene-witnessed-yes')).toBe(true);
+        await expect.poll(() => inView(page, '#scene-undo-button-id')).toBe(true);
+        await page.locator('#scene-witnessed-yes').click();
+
+        // A mark far down the view: its undo line is in view where the responder scrolled to.
+        await page.locator('#scene-mark-handover').scrollIntoViewIfNeeded();
+        await page.locator('#scene-mark-handover').click();
+        await expect(page.locator('#scene-undo-id')).toContainText('Crew arrived');
+        await expect.poll(() => inView(page, '#scene-undo-button-id')).toBe(true);
+        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}-undo.png` });
+        expect(consoleErrors).toEqual([]);
+      });
+    }
+  }
 });
 
 test.describe('the console beside the scene', () => {

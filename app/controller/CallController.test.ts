@@ -414,6 +414,35 @@ describe('an arriving alert', () => {
     expect(listRequests(t)).toBe(4);
   });
 
+  it('marks the call the alert was for "New alert" wherever it is listed, and only that one', async () => {
+    const t = await started();
+    t.fakes.events.fireDeviceReady();
+    const older = Object.fromEntries(
+      Array.from({ length: 9 }, (_, n) => [n, incident({ incident_id: 900 + n, incident_num: `R${n}` })]),
+    );
+    await openWithIncidents(t);
+    const marked = () => t.panel()!.alertedIds();
+    expect(marked()).toEqual([]);
+    t.fakes.push.notify({ title: '4711 - STROKE' });
+    await t.answer(isHelp, {});
+    await t.answer(isResponder, { ...older, 9: incident({ incident_id: 990, incident_num: '4711' }) });
+    expect(marked()).toEqual([9]);
+    const item = (n: number) => t.panel()!.list.children[n]!.textContent;
+    expect(item(9)).toMatch(/^New alert/);
+    expect(item(8)).not.toContain('New alert');
+
+    // An alert that names no call: the calls new since the list the phone held.
+    t.fakes.push.notify({ title: 'CARDIAC ARREST' });
+    await t.answer(isHelp, { 0: incident({ id: 702, incident_num: 'H2' }) });
+    await t.answer(isResponder, { ...older, 9: incident({ incident_id: 990, incident_num: '4711' }) });
+    expect(marked()).toEqual([0]);
+    // A call log opened by hand later marks nothing.
+    t.panel()!.backButton.click();
+    t.settle();
+    await openWithIncidents(t);
+    expect(marked()).toEqual([]);
+  });
+
   it('on iOS the badge reads 0 after registration and after the alert', async () => {
     const t = await started({ kind: 'ios' });
     t.fakes.events.fireDeviceReady();

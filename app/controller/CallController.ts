@@ -1,3 +1,4 @@
+import { alertedIds, listedKeys } from '../alerts/alerted.ts';
 import { IncidentRefresh } from '../alerts/callLog.ts';
 import { alertSteps, type CallLogPhase } from '../alerts/pushAlerts.ts';
 import type { AppContext } from '../context.ts';
@@ -18,6 +19,8 @@ export class CallController {
   private phase: CallLogPhase = 'absent';
   /** The call logs whose slide has ended. */
   private readonly slidIn = new WeakSet<CallPanel>();
+  /** The last alert and the incidents listed when it came: the call log marks the call it was for. */
+  private alert: { notification: PushNotification; before: ReadonlySet<string> } | undefined;
 
   constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
@@ -55,7 +58,10 @@ export class CallController {
     panel.on('deactivate', () => own('absent'));
     panel.on('destroy', () => {
       own('absent');
-      if (this.callPanel === panel) this.callPanel = undefined;
+      if (this.callPanel === panel) {
+        this.callPanel = undefined;
+        this.alert = undefined;
+      }
       this.app.printConsole('[Call] Call log destroyed');
     });
     panel.refreshButton.addEventListener('click', () => this.refreshButton(panel));
@@ -146,6 +152,8 @@ export class CallController {
   /** One alert: history back at its list, the report form hidden, and a call log brought up or refreshed. */
   onPushAlert(notification: PushNotification): void {
     const { app } = this;
+    this.alert = { notification, before: listedKeys(this.listed()) };
+    this.callPanel?.setAlerted([]);
     // A screen whose chunk has not arrived shows nothing that an alert must put away.
     const history = app.screens.loaded('history');
     const ecfr = app.screens.loaded('ecfr');
@@ -181,7 +189,14 @@ export class CallController {
     this.app.initCallDetails();
   }
 
+  private listed() {
+    return this.app.stores.incident.all().map((record) => record.data());
+  }
+
   private draw(panel: CallPanel): void {
-    panel.render(this.app.stores.incident.all().map((record) => record.data()));
+    const incidents = this.listed();
+    panel.render(incidents);
+    const { alert } = this;
+    if (alert) panel.setAlerted(alertedIds(alert.notification, incidents, alert.before));
   }
 }

@@ -103,6 +103,21 @@ describe('the scene view', () => {
     expect(witnessed.hidden).toBe(true);
   });
 
+  it('keeps the latest tap of a collapse, to an earlier time too, and an undo brings back the one before', async () => {
+    const t = await atTheScene({ chosen: true });
+    const when = (minutes: number) => {
+      t.view().markButton('collapse').click();
+      (t.view().element.querySelector(`#scene-collapse-${minutes}`) as HTMLElement).click();
+    };
+    when(0);
+    when(5);
+    expect(t.entry().get('cp_collapse')).toBe('14:01');
+    expect(sceneOf(t.entry()).marks.filter((m) => m.kind === 'collapse')).toHaveLength(1);
+    t.view().undoButton.click();
+    expect(t.entry().get('cp_collapse')).toBe('14:06');
+    expect(sceneOf(t.entry()).marks.filter((m) => m.kind === 'collapse')).toHaveLength(1);
+  });
+
   it.each([
     ['a chosen cardiac arrest', true, true],
     ['a typed-in call', false, false],

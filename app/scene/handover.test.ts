@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { forwardedWrites } from '../ecfr/rules.ts';
 import { CALL_TIME_FIELDS } from '../status/history.ts';
-import { durationWords, handoverLines, NOT_RECORDED } from './handover.ts';
+import { AFTER_NOW, durationWords, handoverLines, NOT_RECORDED } from './handover.ts';
+import { typedSources } from './marks.ts';
 import { emptyScene, type Mark, type SceneRecord, writeScene } from './sceneRecord.ts';
 
 const at = (h: number, m: number) => new Date(2021, 2, 3, h, m).getTime();
@@ -25,8 +27,11 @@ describe('the handover card', () => {
       Patient: 'Male, age 64',
       'Time since collapse': NOT_RECORDED,
       Collapse: NOT_RECORDED,
+      Witnessed: NOT_RECORDED,
+      'At Scene': NOT_RECORDED,
       'Down time (collapse to CPR)': NOT_RECORDED,
       'CPR started': NOT_RECORDED,
+      'CPR stopped': NOT_RECORDED,
       'CPR duration': NOT_RECORDED,
       'Pads on': NOT_RECORDED,
       Shocks: NOT_RECORDED,
@@ -77,7 +82,8 @@ describe('the handover card', () => {
       'Time since collapse': '28 min',
       Collapse: '14:02',
       'Down time (collapse to CPR)': '8 min',
-      'CPR started': '14:10',
+      'CPR started': '14:10, 14:20',
+      'CPR stopped': '14:18',
       // 14:10 to 14:18, and again from 14:20 to now.
       'CPR duration': '18 min, ongoing',
       'Pads on': '14:12',
@@ -122,10 +128,102 @@ describe('the handover card', () => {
     expect(lines({ cp_collapse: '23:50' }, new Date(2021, 2, 4, 0, 0))['Time since collapse']).toBe('10 min');
   });
 
+  /** A typed call where the responder typed only `typed`, and the form passed each value on as it does. */
+  const typedOnly = (typed: Record<string, string | number>) => {
+    const forwarded = Object.entries(typed).flatMap(([field, value]) =>
+      forwardedWrites(field as Parameters<typeof forwardedWrites>[0], value),
+    );
+    const values = { ...Object.fromEntries(forwarded.map((w) => [w.field, w.value])), ...typed };
+    const sources = typedSources(
+      emptyScene(),
+      Object.keys(typed) as Parameters<typeof typedSources>[1],
+      forwarded.map((w) => w.field),
+    );
+    return { incident: '4711', ...values, scene: writeScene({ ...emptyScene(), sources: sources ?? {} }) };
+  };
+
+  it.each([
+    [
+      'only the collapse time',
+      { cp_collapse: '14:05' },
+      { Collapse: '14:05', 'CPR started': NOT_RECORDED, 'Down time (collapse to CPR)': NOT_RECORDED },
+    ],
+    ['only the chest-pain time', { cp_time: '13:30' }, { Collapse: NOT_RECORDED, 'CPR started': NOT_RECORDED }],
+    [
+      'a shock count and ROSC Yes',
+      { cp_collapse: '14:05', s_shocks: 2, rosc: 1 },
+      { Shocks: '2: times not recorded', ROSC: 'yes, time not recorded' },
+    ],
+    [
+      'a CPR start before the collapse',
+      { cp_collapse: '14:10', cc_started: '14:05' },
+      { 'CPR started': '14:05', 'Down time (collapse to CPR)': NOT_RECORDED },
+    ],
+  ])('with %s typed shows no time the form passed on', (_, typed, shown) => {
+    expect(lines(typedOnly(typed))).toMatchObject(shown);
+  });
+
+  it.each([
+    // A few minutes ahead of the phone's clock is a clock or a typing off, not a collapse a day ago.
+    ['14:33', AFTER_NOW],
+    ['15:29', AFTER_NOW],
+    ['15:30', '23 h 00 min'],
+    ['14:27', '3 min'],
+  ])('reads a typed collapse at %s, at 14:30, as "%s" ago', (typed, since) => {
+    expect(lines({ cp_collapse: typed })['Time since collapse']).toBe(since);
+  });
+
+  it('tells every mark of a re-arrest, the witness answer and CPR stopped, in order', () => {
+    const marked = { by: 'marked', was: null } as const;
+    const values = lines(
+      {
+        incident: '4711',
+        cp_collapse: '14:02',
+        cc_started: '14:05',
+        rosc_time: '14:12',
+        rosc: 1,
+        scene: scene({
+          witnessed: 'yes',
+          marks: [
+            { id: 'a', kind: 'collapse', at: at(14, 2) + 8_000 },
+            mark('b', 'cpr', 14, 5),
+            mark('c', 'rosc', 14, 12),
+            mark('d', 'cpr', 14, 15),
+            mark('e', 'cprStopped', 14, 16),
+            mark('f', 'cpr', 14, 17),
+            mark('g', 'rosc', 14, 20),
+          ],
+          sources: { cp_collapse: marked, cc_started: marked, rosc_time: marked, rosc: marked },
+        }),
+      },
+      new Date(at(14, 22)),
+    );
+    expect(values).toMatchObject({
+      Witnessed: 'yes',
+      'At Scene': '14:08',
+      'CPR started': '14:05, 14:15, 14:17',
+      'CPR stopped': '14:16',
+      ROSC: '14:12, 14:20',
+      'Time since collapse': 'about 20 min',
+      // 2 min 52 s: a crew reads it as a clinical fact, so not "2 min".
+      'Down time (collapse to CPR)': 'about 3 min',
+    });
+  });
+
+  it.each([
+    [{ collapse: 0 }, 'no'],
+    [{ collapse: 1, scene: scene({ witnessed: 'no' }) }, 'yes'],
+    [{ scene: scene({ witnessed: 'unknown' }) }, 'not known'],
+  ])('says whether the collapse was witnessed, the form over the scene: %j', (entry, words) => {
+    expect(lines(entry).Witnessed).toBe(words);
+  });
+
   it.each([
     [0, 'less than 1 min'],
     [59_999, 'less than 1 min'],
     [2 * 60_000, '2 min'],
+    [(2 * 60 + 52) * 1000, 'about 3 min'],
+    [(2 * 60 + 20) * 1000, 'about 2 min'],
     [65 * 60_000, '1 h 05 min'],
   ])('says %d ms as "%s"', (ms, words) => {
     expect(durationWords(ms)).toBe(words);

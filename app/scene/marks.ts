@@ -59,6 +59,14 @@ export function marksOf(marks: readonly Mark[], kind: MarkKind): Mark[] {
   return marks.filter((m) => m.kind === kind).sort(byTime);
 }
 
+/**
+ * The mark of a kind that does not repeat that stands: the latest tapped (the last in the record), so a
+ * correction to an earlier time replaces the mark before it.
+ */
+export function currentMark(marks: readonly Mark[], kind: MarkKind): Mark | undefined {
+  return marks.findLast((m) => m.kind === kind);
+}
+
 /** A duration in the form's "00:00" shape: hours and minutes, rounded down. */
 export function formatDuration(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
@@ -109,10 +117,9 @@ export function markValues(
   const { marks } = scene;
   const out: Partial<Record<EntryField, string | number>> = {};
   const hm = (mark: Mark) => formatHm(new Date(mark.at));
-  const last = (kind: MarkKind) => marksOf(marks, kind).at(-1);
   const first = (kind: MarkKind) => marksOf(marks, kind)[0];
 
-  const collapse = last('collapse');
+  const collapse = currentMark(marks, 'collapse');
   if (collapse) {
     out.cp_collapse = hm(collapse);
     const witnessed = scene.witnessed === null ? undefined : WITNESSED_ANSWER[scene.witnessed];
@@ -123,7 +130,7 @@ export function markValues(
   const intervals = cprIntervals(marks);
   // The report's duration is what has ended; the card adds the stretch still going on.
   if (intervals.some((i) => i.end !== null)) out.cc_duration = formatDuration(cprMs(intervals));
-  if (last('pads')) out.dp_pads = 1;
+  if (currentMark(marks, 'pads')) out.dp_pads = 1;
   const shocks = marksOf(marks, 'shock');
   if (shocks.length > 0) {
     Object.assign(out, { s_time: hm(shocks[0]!), s_shocks: shocks.length, shock_delivered: 'Yes' });

@@ -105,6 +105,19 @@ describe('a mark writes the report', () => {
     expect(markedFields(entry.get('scene')).includes('collapse')).toBe(value !== null);
   });
 
+  it('reads the latest tap of a kind that does not repeat, where an older record holds several', async () => {
+    const old = writeScene({
+      ...readScene(null),
+      marks: [
+        { id: 'now', kind: 'collapse', at: at(14, 10).getTime() },
+        { id: 'corrected', kind: 'collapse', at: at(14, 5).getTime() },
+      ],
+    });
+    const { store, entry } = await call({ ...TYPED_CALL, scene: old });
+    updateScene(store, entry, () => {});
+    expect(entry.get('cp_collapse')).toBe('14:05');
+  });
+
   it('a crew’s arrival is a time of the scene and answers no question of the report', async () => {
     const { store, entry } = await call(CHOSEN_CALL);
     const before = entry.data();

@@ -7,7 +7,7 @@ import type { EntryValues } from '../ecfr/rules.ts';
 import type { DataRecord, FieldInput } from '../model/fields.ts';
 import type { HistoryFields } from '../model/HistoryModel.ts';
 import type { Store } from '../store/Store.ts';
-import { applyMarks, COPIED_TIMES, typedSources } from './marks.ts';
+import { applyMarks, COPIED_TIMES, markSpec, typedSources } from './marks.ts';
 import {
   clampRate,
   type Mark,
@@ -65,17 +65,24 @@ export function updateScene(
   return scene;
 }
 
+/** The marks a new mark of `kind` replaces: a kind that does not repeat keeps only its latest tap. */
+export function replacedBy(entry: HistoryEntry, kind: MarkKind): Mark[] {
+  return markSpec(kind).repeats ? [] : sceneOf(entry).marks.filter((m) => m.kind === kind);
+}
+
 export function addMark(history: HistoryChanges, entry: HistoryEntry, kind: MarkKind, at: Date): Mark {
   const mark: Mark = { id: crypto.randomUUID(), kind, at: at.getTime() };
   updateScene(history, entry, (scene) => {
+    if (!markSpec(kind).repeats) scene.marks = scene.marks.filter((m) => m.kind !== kind);
     scene.marks.push(mark);
   });
   return mark;
 }
 
-export function removeMark(history: HistoryChanges, entry: HistoryEntry, id: string): void {
+/** `restore`: the marks the removed one had replaced, put back where an undo takes the tap back. */
+export function removeMark(history: HistoryChanges, entry: HistoryEntry, id: string, restore: readonly Mark[] = []) {
   updateScene(history, entry, (scene) => {
-    scene.marks = scene.marks.filter((m) => m.id !== id);
+    scene.marks = [...restore, ...scene.marks.filter((m) => m.id !== id)];
   });
 }
 

@@ -18,6 +18,9 @@ const CSS = `
 #call-list-id .orv-call-line { white-space: normal; margin: 2px 0; color: var(--ion-text-color, #000); }
 #call-list-id .orv-call-incident { font-weight: bold; }
 #call-list-id .orv-call-date { color: var(--orv-text-muted, #5b5f66); font-size: 0.9em; }
+/* The call the alert was for: said in words, and set apart in either palette. */
+#call-list-id .orv-call-alert { display: inline-block; margin: 0 0 4px; padding: 2px 8px; border-radius: 4px;
+  font-weight: 700; background: var(--orv-tone-no, #883333); color: var(--ion-background-color, #fff); }
 .orv-call-empty { text-align: center; padding: 48px 16px; }
 .orv-call-empty-title { font-weight: bold; font-size: 1.1em; margin-bottom: 6px; }
 `;
@@ -35,6 +38,16 @@ export const FIRST_SLICE = 20;
 /** Items drawn in each later turn; the page answers taps between the turns. */
 export const SLICE = 40;
 
+const ALERTED = 'orv-call-alerted';
+const ALERT_MARK = 'orv-call-line orv-call-alert';
+export const ALERT_TEXT = 'New alert';
+
+/** An item's own button takes the focus, where the item draws one. */
+function focusItem(item: HTMLElement): void {
+  const inner = item.shadowRoot?.querySelector<HTMLElement>('button, a');
+  (inner ?? item).focus({ preventScroll: true });
+}
+
 export interface CallPanelOptions {
   /** Runs a task in a later turn of the event loop; without it the whole list is drawn at once. */
   defer?: (task: () => void) => void;
@@ -46,11 +59,19 @@ export class CallPanel extends Screen {
   readonly backButton: HTMLIonButtonElement;
   readonly list: HTMLIonListElement;
   readonly emptyText: HTMLElement;
+  private readonly content: HTMLIonContentElement;
   private readonly selectHandlers: ((id: number) => void)[] = [];
   private readonly defer: ((task: () => void) => void) | undefined;
   /** Counts the renders, so that the later slices of one replaced by another are not drawn. */
   private renders = 0;
   private drawing = false;
+  /** The ids an alert was for; the first is brought into view and focused once each time they change. */
+  private alerted: ReadonlySet<number> = new Set();
+  private bringAlerted = false;
+  /** The item that had the focus when the list was drawn again: its successor takes it back. */
+  private refocus: number | null = null;
+  private shown: readonly ListedIncident[] = [];
+  private slidIn = false;
 
   constructor(options: CallPanelOptions = {}) {
     super({ id: CallPanel.ID, destroyOnDeactivate: true });
@@ -70,9 +91,13 @@ export class CallPanel extends Screen {
       textBlock('div', 'No Incidents', 'orv-call-empty-title'),
       textBlock('div', 'Refresh to Retrieve Incidents'),
     );
-    const body = document.createElement('ion-content');
-    body.append(this.emptyText, this.list);
-    this.element.append(header, body);
+    this.content = document.createElement('ion-content');
+    this.content.append(this.emptyText, this.list);
+    this.element.append(header, this.content);
+    this.on('show', () => {
+      this.slidIn = true;
+      this.focusItems();
+    });
     this.render([]);
   }
 
@@ -83,6 +108,8 @@ export class CallPanel extends Screen {
   render(incidents: readonly ListedIncident[]): void {
     const render = ++this.renders;
     const first = this.defer ? FIRST_SLICE : incidents.length;
+    this.refocus = this.focusedId() ?? this.refocus;
+    this.shown = incidents;
     this.list.replaceChildren(...incidents.slice(0, first).map((incident) => this.item(incident)));
     this.list.hidden = incidents.length === 0;
     this.emptyText.hidden = incidents.length > 0;
@@ -97,6 +124,7 @@ export class CallPanel extends Screen {
   private drawFrom(incidents: readonly ListedIncident[], from: number, render: number): void {
     const { defer } = this;
     this.drawing = defer !== undefined && from < incidents.length;
+    this.focusItems();
     if (!this.drawing || defer === undefined) return;
     defer(() => {
       if (render !== this.renders || this.destroyed) return;
@@ -114,6 +142,72 @@ export class CallPanel extends Screen {
     });
   }
 
+  /** Marks the items of `ids` "New alert"; the first is brought into view and focused where they are new. */
+  setAlerted(ids: readonly number[]): void {
+    if (ids.some((id) => !this.alerted.has(id))) this.bringAlerted = true;
+    this.alerted = new Set(ids);
+    const byId = new Map(this.shown.map((incident) => [incident.id, incident]));
+    for (const item of this.items()) {
+      const id = this.idOf(item);
+      const incident = byId.get(id);
+      if (incident && item.classList.contains(ALERTED) !== (id !== null && this.alerted.has(id))) {
+        item.replaceWith(this.item(incident));
+      }
+    }
+    this.focusItems();
+  }
+
+  /** The ids of the items marked "New alert", in list order. */
+  alertedIds(): number[] {
+    return this.items()
+      .filter((item) => item.classList.contains(ALERTED))
+      .map((item) => Number(item.dataset.incidentId));
+  }
+
+  private items(): HTMLIonItemElement[] {
+    return [...this.list.children] as HTMLIonItemElement[];
+  }
+
+  private idOf(item: HTMLElement): number | null {
+    const id = item.dataset.incidentId;
+    return id === undefined || id === '' ? null : Number(id);
+  }
+
+  private focusedId(): number | null {
+    const active = this.list.ownerDocument.activeElement;
+    const item = active instanceof HTMLElement ? active.closest<HTMLElement>('#call-list-id ion-item') : null;
+    return item && this.list.contains(item) ? this.idOf(item) : null;
+  }
+
+  /** Focus back where it was before a redraw, or on the alerted call once it is drawn. */
+  private focusItems(): void {
+    const items = this.items();
+    // Once slid in: a screen on its way has no place to scroll to yet.
+    if (this.bringAlerted && this.slidIn) {
+      const item = items.find((i) => i.classList.contains(ALERTED));
+      if (!item) return;
+      this.bringAlerted = false;
+      this.refocus = null;
+      const id = this.idOf(item);
+      const bring = () => {
+        // A redraw in the meantime has drawn the item anew.
+        const now = this.items().find((i) => this.idOf(i) === id);
+        if (!now || this.destroyed) return;
+        now.scrollIntoView?.({ block: 'center' });
+        focusItem(now);
+      };
+      // The list scrolls in the content's own scroller, there once the content has drawn itself.
+      if (typeof this.content.getScrollElement === 'function') void this.content.getScrollElement().then(bring, bring);
+      else bring();
+      return;
+    }
+    if (this.refocus === null) return;
+    const item = items.find((i) => this.idOf(i) === this.refocus);
+    if (!item) return;
+    this.refocus = null;
+    focusItem(item);
+  }
+
   onSelect(handler: (id: number) => void): void {
     this.selectHandlers.push(handler);
   }
@@ -124,6 +218,11 @@ export class CallPanel extends Screen {
     item.detail = false;
     item.dataset.incidentId = incident.id === null ? '' : String(incident.id);
     const label = document.createElement('ion-label');
+    // Drawn with the item: the label's own slot handling takes appended children only.
+    if (incident.id !== null && this.alerted.has(incident.id)) {
+      item.classList.add(ALERTED);
+      label.append(textBlock('div', ALERT_TEXT, ALERT_MARK));
+    }
     const lines = incidentLines(incident);
     for (const key of Object.keys(LINE_CLASSES) as (keyof IncidentLines)[]) {
       label.append(textBlock('p', lines[key], LINE_CLASSES[key]));

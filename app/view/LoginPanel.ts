@@ -34,10 +34,22 @@ const CSS = `
 #login-button-id:disabled { background: var(--orv-disabled-background); color: var(--orv-disabled-text); border: 2px dashed var(--orv-disabled-edge); box-shadow: none; cursor: default; }
 #demoMode { text-align: center; font-weight: bold; }
 #demoMode .orv-demo-title { font-size: 1.3em; }
-#information1 { text-align: center; margin-top: 8px; font-size: 0.9em; overflow-wrap: anywhere; }
+/* An address breaks after its dots and slashes or before its @, as the lines need; inside a word only as a last resort. */
+#information1 { text-align: center; margin-top: 8px; font-size: 0.9em; overflow-wrap: break-word; }
 #login-notice-id { margin: 0 16px 12px; padding: 8px 12px; border-radius: 6px; background: #fff4e0; color: #5c4000; font-weight: 600; overflow-wrap: anywhere; }
 #version-label-id { text-align: center; font-size: 0.75em; padding-bottom: 8px; }
 `;
+
+/** A text whose web and mail addresses may break after a dot or slash and before an @, never inside a name. */
+function addressBlock(id: string, text: string): HTMLDivElement {
+  const div = block(id);
+  const parts = text.split(/(?<=[./])(?=[^\s./])|(?<=\S)(?=@)/);
+  for (const [i, part] of parts.entries()) {
+    if (i > 0) div.append(document.createElement('wbr'));
+    div.append(part);
+  }
+  return div;
+}
 
 function block(id: string, text = ''): HTMLDivElement {
   const div = document.createElement('div');
@@ -152,7 +164,10 @@ export class LoginPanel extends Screen {
       action,
       block('login-spacer-middle'),
       demo,
-      block('information1', `Visit us at ${config.contacts.socialPage} or write to ${config.contacts.supportEmail}`),
+      addressBlock(
+        'information1',
+        `Visit us at ${config.contacts.socialPage} or write to ${config.contacts.supportEmail}`,
+      ),
       block('login-spacer-bottom'),
       this.versionLabel,
     );

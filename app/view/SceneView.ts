@@ -40,13 +40,18 @@ const SCENE_CSS = `
 .orv-scene-practice { padding: 8px 12px; border-radius: 6px; border: 2px dashed var(--orv-field-edge);
   color: var(--orv-text-strong); font-weight: 600; }
 .orv-sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
-.orv-scene-marks { display: grid; grid-template-columns: repeat(auto-fit, minmax(9em, 1fr)); gap: 8px; }
+.orv-scene-marks { display: grid; grid-template-columns: repeat(auto-fit, minmax(9em, 1fr)); grid-auto-flow: row dense; gap: 8px; }
+/* The collapse's questions open on the row right under it, the next marks keep their places beside it. */
+.orv-scene-marks > .orv-scene-when { grid-column: 1 / -1; }
 .orv-scene-mark-stack { display: flex; flex-direction: column; align-items: center; gap: 2px; padding: 4px 0; }
 /* A line held from the start, and a time short enough for it: a button does not grow when its first time shows. */
 .orv-scene-mark-time { font-size: 0.85em; font-variant-numeric: tabular-nums; }
 .orv-scene-when { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .orv-scene-when[hidden] { display: none !important; }
-#scene-undo-id { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
+/* Held at the pane's lower edge while it shows: in view whatever is scrolled, and no button moves for it. */
+#scene-undo-id { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; position: sticky; bottom: 0; z-index: 1;
+  padding: 6px 8px; border: 1px solid var(--orv-field-edge); border-radius: 6px;
+  background: var(--ion-background-color, #fff); color: var(--orv-text-strong); }
 #scene-undo-id[hidden] { display: none !important; }
 #scene-timeline-id { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
 #scene-timeline-id li { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; }
@@ -207,18 +212,21 @@ export class SceneView {
       stack.append(textBlock('span', spec.caption), time);
       button.append(stack);
       button.addEventListener('click', () => {
-        if (spec.kind === 'collapse') this.when.hidden = !this.when.hidden;
-        else this.markHandler(spec.kind, 0);
+        if (spec.kind !== 'collapse') this.markHandler(spec.kind, 0);
+        else if (this.when.hidden) this.reveal(this.when);
+        else this.when.hidden = true;
       });
       this.markButtons.set(spec.kind, { button, time });
       marks.append(button);
     }
+    const collapseButton = this.markButtons.get('collapse')!.button;
 
     this.when = doc.createElement('div');
     this.when.className = 'orv-scene-when';
     this.when.id = 'scene-collapse-when-id';
     this.when.setAttribute('role', 'group');
     this.when.setAttribute('aria-label', 'When did the patient collapse?');
+    this.when.tabIndex = -1;
     this.when.hidden = true;
     this.whenButtons = COLLAPSE_MINUTES_AGO.map((minutes) => {
       const button = sceneButton(`scene-collapse-${minutes}`, minutes === 0 ? 'Now' : `${minutes} minutes ago`, {
@@ -227,7 +235,7 @@ export class SceneView {
       button.addEventListener('click', () => {
         this.when.hidden = true;
         this.markHandler('collapse', minutes);
-        this.witnessed.hidden = false;
+        this.reveal(this.witnessed);
       });
       return button;
     });
@@ -238,6 +246,7 @@ export class SceneView {
     this.witnessed.id = 'scene-witnessed-id';
     this.witnessed.setAttribute('role', 'group');
     this.witnessed.setAttribute('aria-label', 'Witnessed?');
+    this.witnessed.tabIndex = -1;
     this.witnessed.hidden = true;
     this.witnessed.append(
       textBlock('span', 'Witnessed?'),
@@ -250,6 +259,8 @@ export class SceneView {
         return button;
       }),
     );
+
+    collapseButton.after(this.when, this.witnessed);
 
     this.undoText = textBlock('span', '');
     this.undoButton = sceneButton('scene-undo-button-id', 'Undo', { fill: 'outline' });
@@ -276,18 +287,16 @@ export class SceneView {
     }
     card.append(summary, steps);
 
-    this.element.append(
-      bar,
-      ...practiceNote,
-      elapsedBox,
-      metronome,
-      marks,
-      this.when,
-      this.witnessed,
-      this.undo,
-      this.timeline,
-      card,
-    );
+    // The marks of the first minute come before the metronome: in view without scrolling, at large text too,
+    // and what they open or answer shows right under them.
+    this.element.append(bar, ...practiceNote, elapsedBox, marks, this.undo, metronome, this.timeline, card);
+  }
+
+  /** A question a tap opened: scrolled into view, and focused so that a screen reader reads it at once. */
+  private reveal(element: HTMLElement): void {
+    element.hidden = false;
+    element.scrollIntoView?.({ block: 'nearest' });
+    element.focus({ preventScroll: true });
   }
 
   onWitnessed(handler: (answer: Witnessed) => void): void {
@@ -350,6 +359,7 @@ export class SceneView {
     return this.markButtons.get(kind)!.button;
   }
 
+  /** Its line is a status, read out as it changes, and held in view; the focus stays with the taps. */
   showUndo(text: string | null): void {
     this.undo.hidden = text === null;
     this.undoText.textContent = text ?? '';

@@ -614,7 +614,12 @@ describe('At Scene, Clear, Report and Stand Down', () => {
   it('Stand Down: tracking stops, the last entry loses its details but stays, the position goes to the user record', async () => {
     const t = await onDuty();
     chosenMobile(t);
+    t.app.initCallDetails();
+    const info = t.panel.responder.button('info-button-id');
+    expect(info.textContent).toContain('5150 - CARDIAC ARREST');
     yes(t, () => t.steps.onStandDownTap());
+    expect(info.textContent).not.toContain('5150');
+    expect(info.textContent).toContain('Call Log');
     expect([t.fakes.geolocation.activeWatches(), t.app.state.watchCount]).toEqual([0, 0]);
     expect(t.app.stores.history.count()).toBe(1);
     expect(t.app.stores.history.last()!.get('details')).toBe('');

@@ -328,6 +328,8 @@ export class CallSteps {
       ...checkInAfter(this.checkInFacts(user), 5, app.config.smsonly, now),
     });
     app.setResponderButtons(5);
+    // The responder is no longer on the call: the active-call button leads back to the call log.
+    app.initCallDetails();
     const call = this.identity(entry);
     this.reportWithFix(user.get('username') ?? '', 'standdown', call, (fix) => {
       this.app.stores.user.change(this.user(), standDownFixWrite(fix).user);

@@ -13,6 +13,7 @@ import {
   type HistoryEntry,
   moveMark,
   removeMark,
+  replacedBy,
   sceneOf,
   setMetronome,
   setWitnessed,
@@ -44,7 +45,8 @@ export function elapsedText(ms: number): string {
 export class SceneSession {
   private ticker: Handle | undefined;
   private undoTimer: Handle | undefined;
-  private lastMark: Mark | undefined;
+  /** The last tap, and the marks it replaced: an undo puts them back. */
+  private lastMark: { mark: Mark; replaced: Mark[] } | undefined;
   private beats = 0;
   private readonly metronome: Metronome;
   /** The view outlives a session (the next call reuses it): its buttons stop reaching this one when it closes. */
@@ -117,13 +119,14 @@ export class SceneSession {
     const { entry, history } = this;
     const now = this.app.platform.clock.now();
     const at = new Date(now.getTime() - Math.max(0, minutesAgo) * 60_000);
+    const replaced = replacedBy(entry, kind);
     const mark = addMark(history, entry, kind, at);
     this.app.printConsole(`[Scene] ${markSpec(kind).caption} at ${formatHm(at)}`);
     if (ENDS_CPR.has(kind) && this.metronome.running) {
       this.stopBeats();
       setMetronome(history, entry, { running: false, stoppedBy: kind }, now);
     }
-    this.lastMark = mark;
+    this.lastMark = { mark, replaced };
     const { clock } = this.app.platform;
     clock.clearTimeout(this.undoTimer);
     this.undoTimer = clock.setTimeout(() => this.dropUndo(), UNDO_MS);
@@ -139,8 +142,8 @@ export class SceneSession {
   onUndoTap(): void {
     const { lastMark } = this;
     if (!lastMark) return;
-    removeMark(this.history, this.entry, lastMark.id);
-    this.app.printConsole(`[Scene] ${markSpec(lastMark.kind).caption} undone`);
+    removeMark(this.history, this.entry, lastMark.mark.id, lastMark.replaced);
+    this.app.printConsole(`[Scene] ${markSpec(lastMark.mark.kind).caption} undone`);
     this.dropUndo();
     this.render();
   }
@@ -153,7 +156,7 @@ export class SceneSession {
       const now = this.app.platform.clock.now();
       moveMark(this.history, this.entry, id, new Date(mark.at + (change === 'earlier' ? -60_000 : 60_000)), now);
     }
-    if (this.lastMark?.id === id) this.dropUndo();
+    if (this.lastMark?.mark.id === id || this.lastMark?.replaced.some((m) => m.id === id)) this.dropUndo();
     this.render();
   }
 
