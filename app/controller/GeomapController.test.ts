@@ -606,7 +606,7 @@ describe('the defibrillators', () => {
     await openMapping(t);
     await settle();
     // The cells round the incident, never the incident's own position.
-    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.13,53.23,-6.06)');
+    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.14,53.23,-6.05)');
     expect(aedMarkers(t).map((m) => m.title)).toEqual([
       'AED: Strand Pharmacy',
       'AED: Seafront Kiosk',
