@@ -43,19 +43,20 @@ const B = node(2, north(3));
 const PRIVATE = node(3, north(0.2), { access: 'private' });
 const AEDS = [A, B, PRIVATE];
 
-/** Seconds by route: 10 min direct, and what each AED adds. */
-function seconds(request: RouteRequest, adds: Record<number, number>): number {
+/** Seconds by route: 10 min direct, and what each AED adds; null where no route is found past it. */
+function seconds(request: RouteRequest, adds: Record<number, number | null>, elements: unknown[]): number | null {
   const via = request.via?.[0];
   if (!via) return 600;
-  const id = [A, B].find((n) => n.lat === via.latitude)?.id;
-  return 600 + 60 * (id === undefined ? 9 : (adds[id] ?? 9));
+  const id = (elements as { id: number; lat: number }[]).find((n) => n.lat === via.latitude)?.id;
+  const minutes = id === undefined ? 9 : adds[id];
+  return minutes === null ? null : 600 + 60 * (minutes ?? 9);
 }
 
 interface Options {
   user?: FieldInput<UserFields>;
   elements?: unknown[];
   /** Minutes each AED adds by route; A 2 and B 5 unless told. */
-  adds?: Record<number, number>;
+  adds?: Record<number, number | null>;
   /** Leaves the routes waiting for the test to answer. */
   hold?: boolean;
   settings?: BuildSettings;
@@ -69,13 +70,13 @@ async function onCall(options: Options = {}) {
   const component = new FakeMapComponent();
   t.fakes.map.setLibrary(component);
   const adds = options.adds ?? { 1: 2, 2: 5 };
-  const answer = (request: RouteRequest): RouteAnswer => ({
-    status: 'OK',
-    path: [request.origin, ...(request.via ?? []), request.destination],
-    duration: seconds(request, adds),
-  });
-  if (!options.hold) component.routes.rule = answer;
   let elements = options.elements ?? AEDS;
+  const answer = (request: RouteRequest): RouteAnswer => {
+    const duration = seconds(request, adds, elements);
+    if (duration === null) return { status: 'ZERO_RESULTS' };
+    return { status: 'OK', path: [request.origin, ...(request.via ?? []), request.destination], duration };
+  };
+  if (!options.hold) component.routes.rule = answer;
   t.fakes.http.autoRespond((r) =>
     r.url === AED_URL ? { status: 200, body: JSON.stringify({ elements }) } : undefined,
   );
@@ -184,6 +185,39 @@ describe('the detour in minutes', () => {
 });
 
 describe('fetch it or go straight', () => {
+  // A public AED with no tags at all, 110 m north; nearer ones the advice may not recommend.
+  const UNTAGGED = {
+    type: 'node',
+    id: 6,
+    lat: north(1).latitude,
+    lon: north(1).longitude,
+    tags: { emergency: 'defibrillator' },
+  };
+  const CUSTOMERS = node(5, north(0.3), { access: 'customers' });
+  const UNREAD = node(7, north(0.5), { opening_hours: 'when the caretaker is in' });
+  it.each<[string, unknown[], Record<number, number | null>, string]>([
+    ['beside an AED for customers only', [CUSTOMERS, UNTAGGED], { 6: 2 }, 'Fetch the AED on the way: adds 2 min'],
+    ['beside one whose hours cannot be read', [UNREAD, UNTAGGED], { 6: 1 }, 'Fetch the AED on the way: adds 1 min'],
+    [
+      'with no route found past it',
+      [CUSTOMERS, UNREAD, UNTAGGED],
+      { 6: null },
+      'Fetch the AED on the way: adds about 3 min (straight line)',
+    ],
+  ])(
+    'routes past the AED the advice may recommend, %s, and the routes keep it advised',
+    async (_name, elements, adds, advice) => {
+      const t = await onCall({ elements, adds });
+      await t.open();
+      const walked = asked(t).filter(([, , mode]) => mode === 'walking');
+      expect(walked).toEqual([
+        [NEAR, null, 'walking'],
+        [NEAR, north(1), 'walking'],
+      ]);
+      expect(t.advice()).toBe(advice);
+    },
+  );
+
   it('follows the advice to fetch with one tap: the route and navigation go past that AED', async () => {
     const t = await onCall();
     await t.open();

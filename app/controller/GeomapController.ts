@@ -4,9 +4,9 @@ import { type Aed, metresBetween } from '../aed/aed.ts';
 import { drawHours, type HoursReader, loadedHoursReader, loadHoursReader, plainHours } from '../aed/hours.ts';
 import {
   LISTED_AEDS,
+  mayAdvise,
   type RankedAed,
   rankAeds,
-  routeCandidates,
   routeDetour,
   straightDetour,
   tripMode,
@@ -83,8 +83,8 @@ interface Mapped {
   abort: AbortController;
   /** This draw's route requests by what they ask, so none is asked twice. */
   routes: Map<string, Promise<RouteAnswer>>;
-  /** Routes asked for the detours, and their detours once in. */
-  trip?: { mode: TravelMode; detours?: Map<number, Detour> };
+  /** Routes asked for the detours: the AEDs asked about, and their detours once in. */
+  trip?: { mode: TravelMode; origin: LatLng; asked: Set<number>; detours: Map<number, Detour>; routed: boolean };
   /** Said under the list: the chosen AED has gone. */
   note?: string;
 }
@@ -480,11 +480,16 @@ export class GeomapController {
     return actions;
   }
 
-  /** What passing the AED adds: the routes' figure once they are in, a straight-line guess until then. */
+  /**
+   * What passing the AED adds: the route's figure once in; until then, or where its route failed, a
+   * straight-line guess. Once routes are in, an AED the advice may not recommend has no figure.
+   */
   private detourOf(mapped: Mapped, entry: RankedAed): Detour | undefined {
     const { incident, trip } = mapped;
     if (!incident || !knownPosition(mapped.responder)) return undefined;
-    if (trip?.detours) return trip.detours.get(entry.aed.id);
+    const routed = trip?.detours.get(entry.aed.id);
+    if (routed) return routed;
+    if (trip?.routed && !trip.asked.has(entry.aed.id)) return undefined;
     const mode = trip?.mode ?? this.tripMode(mapped);
     return straightDetour(entry, mapped.responder, incident, mode);
   }
@@ -497,34 +502,37 @@ export class GeomapController {
   private advice(mapped: Mapped): Advice {
     const { aeds } = mapped;
     if (!aeds) return { text: GO_STRAIGHT };
-    const routed = new Set(mapped.trip?.detours?.keys() ?? []);
-    const candidates = aeds.ranked
-      .filter((entry, index) => index < LISTED_AEDS || routed.has(entry.aed.id))
-      .map((entry) => ({
-        aed: entry.aed,
-        hours: entry.hours,
-        fromResponder: entry.fromResponder,
-        adds: this.detourOf(mapped, entry),
-      }));
+    const candidates = aeds.ranked.slice(0, LISTED_AEDS).map((entry) => ({
+      aed: entry.aed,
+      hours: entry.hours,
+      fromResponder: entry.fromResponder,
+      adds: this.detourOf(mapped, entry),
+    }));
     return advise(candidates, this.app.config.aed.maxDetourMinutes);
   }
 
   /**
-   * The direct route and the routes past the (at most two) likeliest AEDs, all at once, in the trip's own
-   * mode; once in, their detours replace the straight-line guesses. Asked once a draw, when the responder
-   * is placed.
+   * The direct route and the routes past every AED the advice may recommend, all at once, in the trip's own
+   * mode; once in, their detours replace the straight-line guesses. An AED that becomes one later (the hours
+   * reader has come) is asked about then; nothing is asked twice in a draw.
    */
   private askDetours(mapped: Mapped): void {
     const { aeds, incident } = mapped;
-    if (!aeds || !incident || mapped.trip || !knownPosition(mapped.responder)) return;
-    const origin = mapped.responder;
-    const candidates = routeCandidates(aeds.ranked, origin, incident);
+    if (!aeds || !incident || !knownPosition(mapped.responder)) return;
+    const candidates = mayAdvise(aeds.ranked).filter((entry) => !mapped.trip?.asked.has(entry.aed.id));
     if (candidates.length === 0) return;
-    const mode = this.tripMode(mapped);
-    const trip: NonNullable<Mapped['trip']> = { mode };
-    mapped.trip = trip;
+    // Later asks start where the first did, so that all the figures share one direct route.
+    mapped.trip ??= {
+      mode: this.tripMode(mapped),
+      origin: mapped.responder,
+      asked: new Set(),
+      detours: new Map(),
+      routed: false,
+    };
+    const trip = mapped.trip;
+    for (const entry of candidates) trip.asked.add(entry.aed.id);
     const asked = [undefined, ...candidates.map((entry) => entry.aed)].map((via) =>
-      this.route(mapped, origin, mode, via),
+      this.route(mapped, trip.origin, trip.mode, via),
     );
     void Promise.all(asked).then(([direct, ...vias]) => {
       if (!this.current(mapped.draw)) return;
@@ -532,12 +540,11 @@ export class GeomapController {
         this.app.printConsole(`[AED] Detours not known: the direct route answered ${direct?.status}`);
         return;
       }
-      const detours = new Map<number, Detour>();
       candidates.forEach((entry, i) => {
         const seconds = vias[i]?.duration;
-        if (seconds !== undefined) detours.set(entry.aed.id, routeDetour(direct.duration!, seconds));
+        if (seconds !== undefined) trip.detours.set(entry.aed.id, routeDetour(direct.duration!, seconds));
       });
-      trip.detours = detours;
+      trip.routed = true;
       this.refreshAdvice(mapped);
     });
   }
