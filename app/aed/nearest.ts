@@ -14,6 +14,7 @@ export const LISTED_AEDS = 3;
 
 export const PRIVATE_REASON = 'Private access';
 export const CLOSED_REASON = 'Closed now';
+export const REPORTED_REASON = 'Reported not working or locked';
 
 export interface RankedAed {
   aed: Aed;
@@ -33,16 +34,20 @@ export function rankAeds(
   responder: LatLng | undefined,
   readHours: HoursReader,
   now: Date,
+  /** Reported from this phone as not working or locked. */
+  reported: ReadonlySet<number> = new Set(),
 ): RankedAed[] {
   const ranked = aeds.map((aed): RankedAed => {
     const fromIncident = metresBetween(incident, aed.position);
     const fromResponder = responder ? metresBetween(responder, aed.position) : undefined;
     const hours = aed.openingHours === undefined ? undefined : readHours(aed.openingHours, now);
-    const reason = PRIVATE.has(aed.access?.toLowerCase() ?? '')
-      ? PRIVATE_REASON
-      : hours === 'closed'
-        ? CLOSED_REASON
-        : undefined;
+    const reason = reported.has(aed.id)
+      ? REPORTED_REASON
+      : PRIVATE.has(aed.access?.toLowerCase() ?? '')
+        ? PRIVATE_REASON
+        : hours === 'closed'
+          ? CLOSED_REASON
+          : undefined;
     return { aed, fromIncident, fromResponder, hours, reason };
   });
   return ranked.sort(
@@ -90,5 +95,8 @@ export function routeDetour(direct: number, via: number): Detour {
 export function mayAdvise(ranked: readonly RankedAed[]): RankedAed[] {
   return ranked
     .slice(0, LISTED_AEDS)
-    .filter((entry) => entry.fromResponder !== undefined && usableNow(entry.aed, entry.hours));
+    .filter(
+      (entry) =>
+        entry.fromResponder !== undefined && entry.reason !== REPORTED_REASON && usableNow(entry.aed, entry.hours),
+    );
 }

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadHoursReader } from '../aed/hours.ts';
 import { NOTES_KEY } from '../aed/notes.ts';
+import { REPORTED_KEY } from '../aed/reported.ts';
 import type { BuildSettings } from '../config.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { UserFields } from '../model/UserModel.ts';
@@ -330,6 +331,78 @@ describe('every AED on the map', () => {
 
 describe('a report of a problem with an AED', () => {
   const REPORTING = { ORVANTA_AED_NOTES_URL: NOTES_URL };
+
+  /** Reports a problem with AED `id` from its info window. */
+  const report = async (t: Trip, id: number, problem: 'broken' | 'missing') => {
+    t.aedMarker(id)!
+      .actions!.find((a) => a.caption === 'Report a problem with this AED')!
+      .run();
+    const choice = t.q<HTMLInputElement>(`#aed-problem-${problem}-id`)!;
+    choice.checked = true;
+    choice.dispatchEvent(new Event('change'));
+    t.q<HTMLIonButtonElement>('#aed-report-send-id')!.click();
+    await t.settle();
+  };
+  const reasons = (t: Trip) =>
+    [...t.panel.mappingContainer.querySelectorAll('#aed-list-id li')].map((li) => [
+      li.querySelector('.orv-aed-name')?.textContent,
+      li.querySelector('.orv-aed-reason')?.textContent ?? null,
+    ]);
+
+  it('of one not working takes it out of the advice and the route here at once, and the list says why', async () => {
+    const t = await onCall({ settings: REPORTING, adds: { 1: 2, 2: 3 } });
+    await t.open();
+    t.q('#aed-advice-id')!.click();
+    await t.settle();
+    expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+    await report(t, 1, 'broken');
+    expect(t.drawn()).toEqual([NEAR, INCIDENT]);
+    expect(t.q('#aed-note-id')!.textContent).toBe(
+      'You reported the AED you chose not working or locked: the route goes direct.',
+    );
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 3 min');
+    expect(reasons(t)).toEqual([
+      ['AED 2', null],
+      ['AED 3', 'Private access'],
+      ['AED 1', 'Reported not working or locked'],
+    ]);
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations.at(-1)).toEqual(INCIDENT);
+  });
+
+  it('of one missing or somewhere else leaves the advice to the registry', async () => {
+    const t = await onCall({ settings: REPORTING });
+    await t.open();
+    await report(t, 1, 'missing');
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
+    expect(t.app.platform.storage.get(REPORTED_KEY)).toBeNull();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['lists it unchanged', AEDS, 'Reported not working or locked'],
+    ['lists it edited', [{ ...A, tags: { ...A.tags, operator: 'County Council' } }, B, PRIVATE], ''],
+  ])('keeps it out until the registry lists it again: a fresh answer that %s', async (_name, next, reason) => {
+    const t = await onCall({ settings: REPORTING });
+    await t.open();
+    await report(t, 1, 'broken');
+    t.registry(next);
+    await t.refresh();
+    expect(reasons(t).find(([name]) => name === 'AED 1')![1]).toBe(reason === '' ? null : reason);
+  });
+
+  it('brings the AED back once the registry has left it out and then lists it again', async () => {
+    const t = await onCall({ settings: REPORTING, adds: { 1: 2, 2: 3 } });
+    await t.open();
+    await report(t, 1, 'broken');
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 3 min');
+    t.registry([B, PRIVATE]);
+    await t.refresh();
+    expect(t.app.platform.storage.get(REPORTED_KEY)).not.toBeNull();
+    t.registry(AEDS);
+    await t.refresh();
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
+    expect(t.app.platform.storage.get(REPORTED_KEY)).toBeNull();
+  });
 
   it('is offered only with a notes service set', async () => {
     const t = await onCall();

@@ -14,6 +14,7 @@ import {
 import { type AedProblem, aedNote, NoteOutbox } from '../aed/notes.ts';
 import {
   AED_GONE_NOTE,
+  AED_REPORTED_NOTE,
   aedMarker,
   aedName,
   aedRow,
@@ -23,6 +24,7 @@ import {
   ROUTE_VIA_CAPTION,
   STREET_ZOOM,
 } from '../aed/present.ts';
+import { ReportedAeds } from '../aed/reported.ts';
 import type { AppContext } from '../context.ts';
 import {
   circlesOn,
@@ -110,6 +112,7 @@ export class GeomapController {
   private via: { callKey: string; aed: Aed } | undefined;
   private readonly finder: AedFinder | undefined;
   private readonly notes: NoteOutbox | undefined;
+  private readonly reported: ReportedAeds | undefined;
   private aedList: AedList | undefined;
   private aedReport: AedReport | undefined;
 
@@ -128,6 +131,7 @@ export class GeomapController {
       if (aed.notesUrl !== '') {
         this.notes = new NoteOutbox({ http, storage, clock, url: aed.notesUrl, log: (line) => app.printConsole(line) });
         this.notes.resume();
+        this.reported = new ReportedAeds(storage, (line) => app.printConsole(line));
       }
     }
   }
@@ -366,6 +370,7 @@ export class GeomapController {
       .find(incident)
       .then((found) => {
         if (!this.current(mapped.draw) || !found) return;
+        if (!found.keptFrom) this.reported?.heard(found.aeds, incident, this.app.config.aed.radius);
         // The route already drawn went past where the AED stood: it follows the AED now.
         if (this.followChosen(mapped, found.aeds)) this.askRoute(mapped);
         const readHours = loadedHoursReader();
@@ -418,7 +423,7 @@ export class GeomapController {
     const hours: HoursReader = markers
       ? drawHours(readHours, () => this.app.platform.clock.monotonic())
       : (text) => shown.get(text) ?? 'unknown';
-    const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now());
+    const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now(), this.reported?.ids());
     const advice = mapped.aeds?.advice ?? { text: GO_STRAIGHT };
     const before = mapped.aeds?.ranked.map((entry) => entry.aed.id).join();
     mapped.aeds = {
@@ -502,7 +507,7 @@ export class GeomapController {
   private advice(mapped: Mapped): Advice {
     const { aeds } = mapped;
     if (!aeds) return { text: GO_STRAIGHT };
-    const candidates = aeds.ranked.slice(0, LISTED_AEDS).map((entry) => ({
+    const candidates = mayAdvise(aeds.ranked).map((entry) => ({
       aed: entry.aed,
       hours: entry.hours,
       fromResponder: entry.fromResponder,
@@ -604,8 +609,23 @@ export class GeomapController {
     aedReport.open(aedName(aed), (problem: AedProblem, where: string) => {
       notes.add(aedNote(aed, problem, where));
       this.app.overlays.toast('Thank you: the report goes to the AED registry.', TOAST_MS);
+      if (problem === 'broken') this.holdOut(aed);
     });
     this.mapped?.map.fitContainer();
+  }
+
+  /** An AED reported not working leaves the advice, and the route if it went past it, at once. */
+  private holdOut(aed: Aed): void {
+    this.reported?.hold(aed);
+    const mapped = this.mapped;
+    if (!mapped?.aeds || !this.current(mapped.draw)) return;
+    if (this.viaFor(mapped)?.id === aed.id) {
+      this.via = undefined;
+      mapped.note = AED_REPORTED_NOTE;
+      this.askRoute(mapped);
+    }
+    const { found, keptFrom } = mapped.aeds;
+    this.drawAeds(mapped, found, keptFrom, loadedHoursReader() ?? plainHours);
   }
 
   onRouteViaTap(index: number): void {
