@@ -16,6 +16,21 @@ function rim(centre: LatLng, radius: number): LatLng[] {
   });
 }
 
+/** The points of the circle's rim on the sphere, every 5 degrees of bearing: wider in longitude than a flat guess. */
+function sphereRim(centre: LatLng, radius: number): LatLng[] {
+  const rad = Math.PI / 180;
+  const d = radius / 6371008.8;
+  const lat1 = centre.latitude * rad;
+  return Array.from({ length: 72 }, (_, i) => {
+    const bearing = i * 5 * rad;
+    const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
+    const lon2 =
+      centre.longitude * rad +
+      Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+    return { latitude: lat2 / rad, longitude: ((((lon2 / rad + 540) % 360) + 360) % 360) - 180 };
+  });
+}
+
 const numbers = (query: string) => (query.match(/-?\d+\.\d+/g) ?? []).map(Number);
 
 describe('the area asked about', () => {
@@ -52,6 +67,37 @@ describe('the area asked about', () => {
     expect(areaKey(a)).toBe(areaKey(b));
   });
 
+  it.each([2000, 5000, 10000])('gives every incident in one cell the same area at %i m', (radius) => {
+    // The cell's corners and a point inside: the edges must not follow the incident within its cell.
+    const corners = [
+      { latitude: 53.2, longitude: -6.1 },
+      { latitude: 53.2099999, longitude: -6.1 },
+      { latitude: 53.2, longitude: -6.0900001 },
+      { latitude: 53.2099999, longitude: -6.0900001 },
+      { latitude: 53.2043, longitude: -6.0957 },
+    ];
+    const keys = new Set(corners.map((at) => areaKey(queryArea(at, radius))));
+    expect(keys.size).toBe(1);
+  });
+
+  it.each<[string, LatLng, number]>([
+    ['far north', { latitude: 89.7, longitude: 12.3456 }, 10000],
+    ['far south', { latitude: -89.62, longitude: -80.4321 }, 10000],
+    ['north of the arctic circle', { latitude: 80.05, longitude: 0.5 }, 10000],
+  ])('%s: the circle at its widest, on the sphere, lies inside', (_name, centre, radius) => {
+    const area = queryArea(centre, radius);
+    for (const point of sphereRim(centre, radius * 0.999)) expect(areaHolds(area, point)).toBe(true);
+  });
+
+  it('asks for the whole band of longitude once the padding would pass round the globe', () => {
+    // 89.93-89.94 N padded by 10 km reaches 89.99 N, where 10 km spans more than the globe's longitude.
+    const area = queryArea({ latitude: 89.935, longitude: 10.5 }, 5000);
+    expect(area).toMatchObject({ west: -18000, east: 18000 });
+    expect(areaBoxes(area).map((b) => [b.west, b.east])).toEqual([[-180, 180]]);
+    for (const longitude of [-180, -90, 0, 90, 179.99])
+      expect(areaHolds(area, { latitude: 89.95, longitude })).toBe(true);
+  });
+
   it('asks across the date line in two boxes', () => {
     const area = queryArea({ latitude: -16.5, longitude: 179.9951 }, 2000);
     expect(areaBoxes(area).map((b) => [b.west, b.east])).toEqual([
@@ -59,8 +105,8 @@ describe('the area asked about', () => {
       [-180, -179.98],
     ]);
     expect(aedQuery(area)).toBe(
-      '[out:json][timeout:8];(node["emergency"="defibrillator"](-16.52,179.97,-16.48,180.00);' +
-        'node["emergency"="defibrillator"](-16.52,-180.00,-16.48,-179.98););out body 1000;',
+      '[out:json][timeout:8];(node["emergency"="defibrillator"](-16.52,179.97,-16.47,180.00);' +
+        'node["emergency"="defibrillator"](-16.52,-180.00,-16.47,-179.98););out body 1000;',
     );
   });
 

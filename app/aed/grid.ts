@@ -34,26 +34,23 @@ export interface Box {
 
 const wrapColumn = (column: number) => ((((column + COLUMNS) % AROUND) + AROUND) % AROUND) - COLUMNS;
 
-/** The cells that cover `radius` metres round `centre`. */
+/**
+ * The cells that cover `radius` metres round `centre`: the centre's own cell padded by whole cells, so that
+ * every incident in one cell asks for the same area and the edges tell nothing finer than the cell.
+ */
 export function queryArea(centre: LatLng, radius: number): CellArea {
-  const dLat = radius / METRES_PER_DEGREE;
-  const south = Math.max(-ROWS, Math.floor((centre.latitude - dLat) * CELLS_PER_DEGREE));
-  const north = Math.min(ROWS, Math.ceil((centre.latitude + dLat) * CELLS_PER_DEGREE));
+  const row = Math.min(ROWS - 1, Math.floor(centre.latitude * CELLS_PER_DEGREE));
+  const column = Math.floor(centre.longitude * CELLS_PER_DEGREE);
+  const rows = Math.ceil(radius / (METRES_PER_DEGREE * CELL_DEGREES));
+  const south = Math.max(-ROWS, row - rows);
+  const north = Math.min(ROWS, row + 1 + rows);
   // The widest the circle is in longitude, at whichever edge is nearer a pole.
   const edge = Math.max(Math.abs(south), Math.abs(north)) / CELLS_PER_DEGREE;
   const cos = Math.cos((Math.min(90, edge) * Math.PI) / 180);
-  const dLon = cos > 1e-9 ? radius / (METRES_PER_DEGREE * cos) : Number.POSITIVE_INFINITY;
-  let west = Math.floor((centre.longitude - dLon) * CELLS_PER_DEGREE);
-  let east = Math.ceil((centre.longitude + dLon) * CELLS_PER_DEGREE);
-  if (!Number.isFinite(dLon) || east - west >= AROUND) {
-    west = -COLUMNS;
-    east = COLUMNS;
-  } else {
-    const shifted = wrapColumn(west);
-    east += shifted - west;
-    west = shifted;
-  }
-  return { south, west, north, east };
+  const columns = cos > 1e-9 ? Math.ceil(radius / (METRES_PER_DEGREE * CELL_DEGREES * cos)) : Number.POSITIVE_INFINITY;
+  if (2 * columns + 1 >= AROUND) return { south, west: -COLUMNS, north, east: COLUMNS };
+  const west = wrapColumn(column - columns);
+  return { south, west, north, east: west + 2 * columns + 1 };
 }
 
 /** The name of an area, under which its list is kept. */

@@ -2,7 +2,7 @@
 // incident, then those that are private or closed now, each with its reason.
 
 import type { LatLng, TravelMode } from '../platform/ports.ts';
-import type { Detour } from './advice.ts';
+import { type Detour, usableNow } from './advice.ts';
 import { type Aed, metresBetween } from './aed.ts';
 import type { HoursReader, HoursState } from './hours.ts';
 
@@ -11,11 +11,10 @@ export const WALKING_M_PER_MIN = 5000 / 60;
 /** Metres a minute of straight line by car in town: roads wind, junctions wait (about 25 km/h as the crow flies). */
 export const DRIVING_M_PER_MIN = 25000 / 60;
 export const LISTED_AEDS = 3;
-/** AEDs routed past besides the direct route: three route requests at most. */
-export const ROUTED_AEDS = 2;
 
 export const PRIVATE_REASON = 'Private access';
 export const CLOSED_REASON = 'Closed now';
+export const REPORTED_REASON = 'Reported not working or locked';
 
 export interface RankedAed {
   aed: Aed;
@@ -35,16 +34,20 @@ export function rankAeds(
   responder: LatLng | undefined,
   readHours: HoursReader,
   now: Date,
+  /** Reported from this phone as not working or locked. */
+  reported: ReadonlySet<number> = new Set(),
 ): RankedAed[] {
   const ranked = aeds.map((aed): RankedAed => {
     const fromIncident = metresBetween(incident, aed.position);
     const fromResponder = responder ? metresBetween(responder, aed.position) : undefined;
     const hours = aed.openingHours === undefined ? undefined : readHours(aed.openingHours, now);
-    const reason = PRIVATE.has(aed.access?.toLowerCase() ?? '')
-      ? PRIVATE_REASON
-      : hours === 'closed'
-        ? CLOSED_REASON
-        : undefined;
+    const reason = reported.has(aed.id)
+      ? REPORTED_REASON
+      : PRIVATE.has(aed.access?.toLowerCase() ?? '')
+        ? PRIVATE_REASON
+        : hours === 'closed'
+          ? CLOSED_REASON
+          : undefined;
     return { aed, fromIncident, fromResponder, hours, reason };
   });
   return ranked.sort(
@@ -85,13 +88,15 @@ export function routeDetour(direct: number, via: number): Detour {
   return { minutes: Math.max(0, Math.ceil((via - direct) / 60 - 1e-9)), by: 'route' };
 }
 
-/** The usable AEDs worth asking routes past: those with the least straight-line detour. */
-export function routeCandidates(ranked: readonly RankedAed[], responder: LatLng, incident: LatLng): RankedAed[] {
-  const direct = metresBetween(responder, incident);
+/**
+ * The AEDs the advice may recommend, by its own rule: among those listed, usable now and placed from the
+ * responder. Routes are asked past each, so that the routes' figures never leave one of them without a detour.
+ */
+export function mayAdvise(ranked: readonly RankedAed[]): RankedAed[] {
   return ranked
-    .filter((entry) => entry.reason === undefined)
-    .map((entry) => ({ entry, extra: metresBetween(responder, entry.aed.position) + entry.fromIncident - direct }))
-    .sort((a, b) => a.extra - b.extra)
-    .slice(0, ROUTED_AEDS)
-    .map(({ entry }) => entry);
+    .slice(0, LISTED_AEDS)
+    .filter(
+      (entry) =>
+        entry.fromResponder !== undefined && entry.reason !== REPORTED_REASON && usableNow(entry.aed, entry.hours),
+    );
 }

@@ -20,7 +20,7 @@ describe('the AED query', () => {
     expect(request).toMatchObject({ method: 'POST', url: URL, timeoutMs: AED_TIMEOUT_MS });
     expect(request!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(new URLSearchParams(request!.body).get('data')).toBe(
-      '[out:json][timeout:8];(node["emergency"="defibrillator"](53.18,-6.13,53.23,-6.06););out body 1000;',
+      '[out:json][timeout:8];(node["emergency"="defibrillator"](53.18,-6.14,53.23,-6.05););out body 1000;',
     );
     clock.advance(AED_TIMEOUT_MS);
     await flush();

@@ -12,6 +12,7 @@ export const REPORT_CAPTION = 'Report a problem with this AED';
 export const DIRECT_ROUTE_CAPTION = 'Direct route';
 export const AED_LIST_HEADING = 'Nearest AEDs';
 export const AED_GONE_NOTE = 'The AED you chose is no longer listed: the route goes direct.';
+export const AED_REPORTED_NOTE = 'You reported the AED you chose not working or locked: the route goes direct.';
 /** The nearest this many get a marker of their own; the rest are dots, so that hundreds draw in a frame. */
 export const MARKED_AEDS = 20;
 /** Closer than this to the incident an AED stands beside its point, clear of the incident's pin at the zooms of a first view. */

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_LINE } from '../Application.ts';
 import { loadHoursReader } from '../aed/hours.ts';
 import { NOTES_KEY } from '../aed/notes.ts';
+import { REPORTED_KEY } from '../aed/reported.ts';
 import type { BuildSettings } from '../config.ts';
 import type { FieldInput } from '../model/fields.ts';
 import type { UserFields } from '../model/UserModel.ts';
@@ -45,19 +46,20 @@ const B = node(2, north(3));
 const PRIVATE = node(3, north(0.2), { access: 'private' });
 const AEDS = [A, B, PRIVATE];
 
-/** Seconds by route: 10 min direct, and what each AED adds. */
-function seconds(request: RouteRequest, adds: Record<number, number>): number {
+/** Seconds by route: 10 min direct, and what each AED adds; null where no route is found past it. */
+function seconds(request: RouteRequest, adds: Record<number, number | null>, elements: unknown[]): number | null {
   const via = request.via?.[0];
   if (!via) return 600;
-  const id = [A, B].find((n) => n.lat === via.latitude)?.id;
-  return 600 + 60 * (id === undefined ? 9 : (adds[id] ?? 9));
+  const id = (elements as { id: number; lat: number }[]).find((n) => n.lat === via.latitude)?.id;
+  const minutes = id === undefined ? 9 : adds[id];
+  return minutes === null ? null : 600 + 60 * (minutes ?? 9);
 }
 
 interface Options {
   user?: FieldInput<UserFields>;
   elements?: unknown[];
   /** Minutes each AED adds by route; A 2 and B 5 unless told. */
-  adds?: Record<number, number>;
+  adds?: Record<number, number | null>;
   /** Leaves the routes waiting for the test to answer. */
   hold?: boolean;
   settings?: BuildSettings;
@@ -71,13 +73,13 @@ async function onCall(options: Options = {}) {
   const component = new FakeMapComponent();
   t.fakes.map.setLibrary(component);
   const adds = options.adds ?? { 1: 2, 2: 5 };
-  const answer = (request: RouteRequest): RouteAnswer => ({
-    status: 'OK',
-    path: [request.origin, ...(request.via ?? []), request.destination],
-    duration: seconds(request, adds),
-  });
-  if (!options.hold) component.routes.rule = answer;
   let elements = options.elements ?? AEDS;
+  const answer = (request: RouteRequest): RouteAnswer => {
+    const duration = seconds(request, adds, elements);
+    if (duration === null) return { status: 'ZERO_RESULTS' };
+    return { status: 'OK', path: [request.origin, ...(request.via ?? []), request.destination], duration };
+  };
+  if (!options.hold) component.routes.rule = answer;
   t.fakes.http.autoRespond((r) =>
     r.url === AED_URL ? { status: 200, body: JSON.stringify({ elements }) } : undefined,
   );
@@ -186,6 +188,39 @@ describe('the detour in minutes', () => {
 });
 
 describe('fetch it or go straight', () => {
+  // A public AED with no tags at all, 110 m north; nearer ones the advice may not recommend.
+  const UNTAGGED = {
+    type: 'node',
+    id: 6,
+    lat: north(1).latitude,
+    lon: north(1).longitude,
+    tags: { emergency: 'defibrillator' },
+  };
+  const CUSTOMERS = node(5, north(0.3), { access: 'customers' });
+  const UNREAD = node(7, north(0.5), { opening_hours: 'when the caretaker is in' });
+  it.each<[string, unknown[], Record<number, number | null>, string]>([
+    ['beside an AED for customers only', [CUSTOMERS, UNTAGGED], { 6: 2 }, 'Fetch the AED on the way: adds 2 min'],
+    ['beside one whose hours cannot be read', [UNREAD, UNTAGGED], { 6: 1 }, 'Fetch the AED on the way: adds 1 min'],
+    [
+      'with no route found past it',
+      [CUSTOMERS, UNREAD, UNTAGGED],
+      { 6: null },
+      'Fetch the AED on the way: adds about 3 min (straight line)',
+    ],
+  ])(
+    'routes past the AED the advice may recommend, %s, and the routes keep it advised',
+    async (_name, elements, adds, advice) => {
+      const t = await onCall({ elements, adds });
+      await t.open();
+      const walked = asked(t).filter(([, , mode]) => mode === 'walking');
+      expect(walked).toEqual([
+        [NEAR, null, 'walking'],
+        [NEAR, north(1), 'walking'],
+      ]);
+      expect(t.advice()).toBe(advice);
+    },
+  );
+
   it('follows the advice to fetch with one tap: the route and navigation go past that AED', async () => {
     const t = await onCall();
     await t.open();
@@ -298,6 +333,78 @@ describe('every AED on the map', () => {
 
 describe('a report of a problem with an AED', () => {
   const REPORTING = { ORVANTA_AED_NOTES_URL: NOTES_URL };
+
+  /** Reports a problem with AED `id` from its info window. */
+  const report = async (t: Trip, id: number, problem: 'broken' | 'missing') => {
+    t.aedMarker(id)!
+      .actions!.find((a) => a.caption === 'Report a problem with this AED')!
+      .run();
+    const choice = t.q<HTMLInputElement>(`#aed-problem-${problem}-id`)!;
+    choice.checked = true;
+    choice.dispatchEvent(new Event('change'));
+    t.q<HTMLIonButtonElement>('#aed-report-send-id')!.click();
+    await t.settle();
+  };
+  const reasons = (t: Trip) =>
+    [...t.panel.mappingContainer.querySelectorAll('#aed-list-id li')].map((li) => [
+      li.querySelector('.orv-aed-name')?.textContent,
+      li.querySelector('.orv-aed-reason')?.textContent ?? null,
+    ]);
+
+  it('of one not working takes it out of the advice and the route here at once, and the list says why', async () => {
+    const t = await onCall({ settings: REPORTING, adds: { 1: 2, 2: 3 } });
+    await t.open();
+    t.q('#aed-advice-id')!.click();
+    await t.settle();
+    expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+    await report(t, 1, 'broken');
+    expect(t.drawn()).toEqual([NEAR, INCIDENT]);
+    expect(t.q('#aed-note-id')!.textContent).toBe(
+      'You reported the AED you chose not working or locked: the route goes direct.',
+    );
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 3 min');
+    expect(reasons(t)).toEqual([
+      ['AED 2', null],
+      ['AED 3', 'Private access'],
+      ['AED 1', 'Reported not working or locked'],
+    ]);
+    t.panel.titleButton('mybutton15').click();
+    expect(t.fakes.navigation.destinations.at(-1)).toEqual(INCIDENT);
+  });
+
+  it('of one missing or somewhere else leaves the advice to the registry', async () => {
+    const t = await onCall({ settings: REPORTING });
+    await t.open();
+    await report(t, 1, 'missing');
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
+    expect(t.app.platform.storage.get(REPORTED_KEY)).toBeNull();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['lists it unchanged', AEDS, 'Reported not working or locked'],
+    ['lists it edited', [{ ...A, tags: { ...A.tags, operator: 'County Council' } }, B, PRIVATE], ''],
+  ])('keeps it out until the registry lists it again: a fresh answer that %s', async (_name, next, reason) => {
+    const t = await onCall({ settings: REPORTING });
+    await t.open();
+    await report(t, 1, 'broken');
+    t.registry(next);
+    await t.refresh();
+    expect(reasons(t).find(([name]) => name === 'AED 1')![1]).toBe(reason === '' ? null : reason);
+  });
+
+  it('brings the AED back once the registry has left it out and then lists it again', async () => {
+    const t = await onCall({ settings: REPORTING, adds: { 1: 2, 2: 3 } });
+    await t.open();
+    await report(t, 1, 'broken');
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 3 min');
+    t.registry([B, PRIVATE]);
+    await t.refresh();
+    expect(t.app.platform.storage.get(REPORTED_KEY)).not.toBeNull();
+    t.registry(AEDS);
+    await t.refresh();
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
+    expect(t.app.platform.storage.get(REPORTED_KEY)).toBeNull();
+  });
 
   it('is offered only with a notes service set', async () => {
     const t = await onCall();

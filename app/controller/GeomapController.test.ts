@@ -606,7 +606,7 @@ describe('the defibrillators', () => {
     await openMapping(t);
     await settle();
     // The cells round the incident, never the incident's own position.
-    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.13,53.23,-6.06)');
+    expect(new URLSearchParams(aedRequests(t)[0]!.body).get('data')).toContain('(53.18,-6.14,53.23,-6.05)');
     expect(aedMarkers(t).map((m) => m.title)).toEqual([
       'AED: Strand Pharmacy',
       'AED: Seafront Kiosk',
@@ -698,13 +698,12 @@ describe('the defibrillators', () => {
   it('routes past an AED from its row in the list', async () => {
     const t = await aedMap();
     t.fakes.http.autoRespond((r) => (r.url === AED_URL ? OVERPASS : undefined));
+    t.component.routes.rule = (q) => ({ status: 'OK', path: [q.origin, ...(q.via ?? []), q.destination] });
     await openMapping(t);
     await settle();
-    const asked = t.component.routes.requests.length;
     t.panel.mappingContainer.querySelectorAll<HTMLElement>('.orv-aed-route')[2]!.click();
     await flush();
-    // The station is no detour candidate: its route is asked now.
-    expect(t.component.routes.requests.slice(asked).map((r) => r.query.via)).toEqual([[north(9)]]);
+    expect(t.map().routes().at(-1)).toEqual([STORED, north(9), AT_INCIDENT]);
   });
 
   it('frames the incident, the responder and the nearest AED, in that order of need, no closer than a street', async () => {

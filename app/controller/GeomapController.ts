@@ -4,9 +4,9 @@ import { type Aed, metresBetween } from '../aed/aed.ts';
 import { drawHours, type HoursReader, loadedHoursReader, loadHoursReader, plainHours } from '../aed/hours.ts';
 import {
   LISTED_AEDS,
+  mayAdvise,
   type RankedAed,
   rankAeds,
-  routeCandidates,
   routeDetour,
   straightDetour,
   tripMode,
@@ -14,6 +14,7 @@ import {
 import { type AedProblem, aedNote, NOTES_KEY, NoteOutbox } from '../aed/notes.ts';
 import {
   AED_GONE_NOTE,
+  AED_REPORTED_NOTE,
   aedMarker,
   aedName,
   aedRow,
@@ -23,6 +24,7 @@ import {
   ROUTE_VIA_CAPTION,
   STREET_ZOOM,
 } from '../aed/present.ts';
+import { ReportedAeds } from '../aed/reported.ts';
 import type { AppContext } from '../context.ts';
 import {
   circlesOn,
@@ -83,8 +85,8 @@ interface Mapped {
   abort: AbortController;
   /** This draw's route requests by what they ask, so none is asked twice. */
   routes: Map<string, Promise<RouteAnswer>>;
-  /** Routes asked for the detours, and their detours once in. */
-  trip?: { mode: TravelMode; detours?: Map<number, Detour> };
+  /** Routes asked for the detours: the AEDs asked about, and their detours once in. */
+  trip?: { mode: TravelMode; origin: LatLng; asked: Set<number>; detours: Map<number, Detour>; routed: boolean };
   /** Said under the list: the chosen AED has gone. */
   note?: string;
 }
@@ -110,6 +112,7 @@ export class GeomapController {
   private via: { callKey: string; aed: Aed } | undefined;
   private readonly finder: AedFinder | undefined;
   private readonly notes: NoteOutbox | undefined;
+  private readonly reported: ReportedAeds | undefined;
   private aedList: AedList | undefined;
   private aedReport: AedReport | undefined;
 
@@ -137,6 +140,7 @@ export class GeomapController {
         });
         this.notes = notes;
         notes.resume();
+        this.reported = new ReportedAeds(storage, (line) => app.printConsole(line));
       }
     }
   }
@@ -375,6 +379,7 @@ export class GeomapController {
       .find(incident)
       .then((found) => {
         if (!this.current(mapped.draw) || !found) return;
+        if (!found.keptFrom) this.reported?.heard(found.aeds, incident, this.app.config.aed.radius);
         // The route already drawn went past where the AED stood: it follows the AED now.
         if (this.followChosen(mapped, found.aeds)) this.askRoute(mapped);
         const readHours = loadedHoursReader();
@@ -427,7 +432,7 @@ export class GeomapController {
     const hours: HoursReader = markers
       ? drawHours(readHours, () => this.app.platform.clock.monotonic())
       : (text) => shown.get(text) ?? 'unknown';
-    const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now());
+    const ranked = rankAeds(found, incident, responder, hours, this.app.platform.clock.now(), this.reported?.ids());
     const advice = mapped.aeds?.advice ?? { text: GO_STRAIGHT };
     const before = mapped.aeds?.ranked.map((entry) => entry.aed.id).join();
     mapped.aeds = {
@@ -489,11 +494,16 @@ export class GeomapController {
     return actions;
   }
 
-  /** What passing the AED adds: the routes' figure once they are in, a straight-line guess until then. */
+  /**
+   * What passing the AED adds: the route's figure once in; until then, or where its route failed, a
+   * straight-line guess. Once routes are in, an AED the advice may not recommend has no figure.
+   */
   private detourOf(mapped: Mapped, entry: RankedAed): Detour | undefined {
     const { incident, trip } = mapped;
     if (!incident || !knownPosition(mapped.responder)) return undefined;
-    if (trip?.detours) return trip.detours.get(entry.aed.id);
+    const routed = trip?.detours.get(entry.aed.id);
+    if (routed) return routed;
+    if (trip?.routed && !trip.asked.has(entry.aed.id)) return undefined;
     const mode = trip?.mode ?? this.tripMode(mapped);
     return straightDetour(entry, mapped.responder, incident, mode);
   }
@@ -506,34 +516,37 @@ export class GeomapController {
   private advice(mapped: Mapped): Advice {
     const { aeds } = mapped;
     if (!aeds) return { text: GO_STRAIGHT };
-    const routed = new Set(mapped.trip?.detours?.keys() ?? []);
-    const candidates = aeds.ranked
-      .filter((entry, index) => index < LISTED_AEDS || routed.has(entry.aed.id))
-      .map((entry) => ({
-        aed: entry.aed,
-        hours: entry.hours,
-        fromResponder: entry.fromResponder,
-        adds: this.detourOf(mapped, entry),
-      }));
+    const candidates = mayAdvise(aeds.ranked).map((entry) => ({
+      aed: entry.aed,
+      hours: entry.hours,
+      fromResponder: entry.fromResponder,
+      adds: this.detourOf(mapped, entry),
+    }));
     return advise(candidates, this.app.config.aed.maxDetourMinutes);
   }
 
   /**
-   * The direct route and the routes past the (at most two) likeliest AEDs, all at once, in the trip's own
-   * mode; once in, their detours replace the straight-line guesses. Asked once a draw, when the responder
-   * is placed.
+   * The direct route and the routes past every AED the advice may recommend, all at once, in the trip's own
+   * mode; once in, their detours replace the straight-line guesses. An AED that becomes one later (the hours
+   * reader has come) is asked about then; nothing is asked twice in a draw.
    */
   private askDetours(mapped: Mapped): void {
     const { aeds, incident } = mapped;
-    if (!aeds || !incident || mapped.trip || !knownPosition(mapped.responder)) return;
-    const origin = mapped.responder;
-    const candidates = routeCandidates(aeds.ranked, origin, incident);
+    if (!aeds || !incident || !knownPosition(mapped.responder)) return;
+    const candidates = mayAdvise(aeds.ranked).filter((entry) => !mapped.trip?.asked.has(entry.aed.id));
     if (candidates.length === 0) return;
-    const mode = this.tripMode(mapped);
-    const trip: NonNullable<Mapped['trip']> = { mode };
-    mapped.trip = trip;
+    // Later asks start where the first did, so that all the figures share one direct route.
+    mapped.trip ??= {
+      mode: this.tripMode(mapped),
+      origin: mapped.responder,
+      asked: new Set(),
+      detours: new Map(),
+      routed: false,
+    };
+    const trip = mapped.trip;
+    for (const entry of candidates) trip.asked.add(entry.aed.id);
     const asked = [undefined, ...candidates.map((entry) => entry.aed)].map((via) =>
-      this.route(mapped, origin, mode, via),
+      this.route(mapped, trip.origin, trip.mode, via),
     );
     void Promise.all(asked).then(([direct, ...vias]) => {
       if (!this.current(mapped.draw)) return;
@@ -541,12 +554,11 @@ export class GeomapController {
         this.app.printConsole(`[AED] Detours not known: the direct route answered ${direct?.status}`);
         return;
       }
-      const detours = new Map<number, Detour>();
       candidates.forEach((entry, i) => {
         const seconds = vias[i]?.duration;
-        if (seconds !== undefined) detours.set(entry.aed.id, routeDetour(direct.duration!, seconds));
+        if (seconds !== undefined) trip.detours.set(entry.aed.id, routeDetour(direct.duration!, seconds));
       });
-      trip.detours = detours;
+      trip.routed = true;
       this.refreshAdvice(mapped);
     });
   }
@@ -606,8 +618,23 @@ export class GeomapController {
     aedReport.open(aedName(aed), (problem: AedProblem, where: string) => {
       notes.add(aedNote(aed, problem, where));
       this.app.overlays.toast('Thank you: the report goes to the AED registry.', TOAST_MS);
+      if (problem === 'broken') this.holdOut(aed);
     });
     this.mapped?.map.fitContainer();
+  }
+
+  /** An AED reported not working leaves the advice, and the route if it went past it, at once. */
+  private holdOut(aed: Aed): void {
+    this.reported?.hold(aed);
+    const mapped = this.mapped;
+    if (!mapped?.aeds || !this.current(mapped.draw)) return;
+    if (this.viaFor(mapped)?.id === aed.id) {
+      this.via = undefined;
+      mapped.note = AED_REPORTED_NOTE;
+      this.askRoute(mapped);
+    }
+    const { found, keptFrom } = mapped.aeds;
+    this.drawAeds(mapped, found, keptFrom, loadedHoursReader() ?? plainHours);
   }
 
   onRouteViaTap(index: number): void {
