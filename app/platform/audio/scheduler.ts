@@ -16,7 +16,7 @@ export type ClickContext = Pick<
 };
 
 const CLICK_HZ = 1000;
-export const CLICK_S = 0.03;
+const CLICK_S = 0.03;
 /** The first click's distance from now, so that the audio thread does not get it already late. */
 const FIRST_CLICK_S = 0.05;
 
@@ -58,7 +58,7 @@ export class ClickScheduler {
   constructor(
     private readonly context: () => ClickContext | undefined,
     /** Milliseconds on the caller's monotonic clock, for telling when a click is heard. */
-    private readonly monotonic: () => number = () => 0,
+    private readonly monotonic: () => number,
   ) {}
 
   click(): void {
