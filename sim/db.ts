@@ -18,6 +18,7 @@ import type {
   ServiceName,
 } from '../shared/simProtocol.ts';
 import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
+import { rollBackHotJournal } from './journal.ts';
 import type { ControlCodes, Profile } from './seed.ts';
 
 export interface Account {
@@ -306,6 +307,7 @@ export class SimDb {
       this.claim = claimDatabase(file);
     }
     try {
+      if (file !== ':memory:') rollBackHotJournal(file);
       this.db = new Sql(file);
       this.db.exec(SCHEMA);
     } catch (error) {
