@@ -100,6 +100,10 @@ test.describe('a reset a trainer can trust', () => {
     await expect(page.locator('#simdevice-notice')).toContainText('this login has ended');
 
     await console.locator('#bring-back').click();
+    const asks = console.locator('#bring-back-dialog');
+    await expect(asks.locator('#bring-back-what')).toContainText('demo goes off duty');
+    await expect(asks.locator('#bring-back-replaces')).toContainText('nobody is on duty');
+    await console.locator('#bring-back-confirm').click();
     await expect(demo).toHaveText('On duty');
     await expect(console.locator('#message')).toContainText('Brought back');
   });

@@ -103,6 +103,16 @@ function metres(aLat: number, aLon: number, bLat: number, bLon: number): number 
 /** Notes kept: a class reporting all day stays well under it. */
 const MAX_NOTES = 500;
 
+/** Everything the registry holds, as a reset keeps it. */
+export interface AedRegistryState {
+  aeds: SimAed[];
+  nextId: number;
+  /** Each scenario's AED: [scenario, AED id]. */
+  placed: [string, number][];
+  notes: SimAedNote[];
+  nextNote: number;
+}
+
 export class AedRegistry {
   private aeds = new Map<number, SimAed>();
   private nextId = 1;
@@ -126,6 +136,26 @@ export class AedRegistry {
     this.notes = [];
     this.nextNote = 1;
     for (const aed of SEED_AEDS) this.add(aed);
+  }
+
+  state(): AedRegistryState {
+    return {
+      aeds: this.list(),
+      nextId: this.nextId,
+      placed: [...this.placed],
+      notes: this.listNotes(),
+      nextNote: this.nextNote,
+    };
+  }
+
+  /** Puts back what `state()` answered, in place of everything held now. */
+  restore(state: AedRegistryState): void {
+    this.aeds = new Map(state.aeds.map((aed) => [aed.id, { ...aed, tags: { ...aed.tags } }]));
+    this.nextId = state.nextId;
+    this.placed.clear();
+    for (const [owner, id] of state.placed) this.placed.set(owner, id);
+    this.notes = state.notes.map((note) => ({ ...note }));
+    this.nextNote = state.nextNote;
   }
 
   addNote(latitude: number, longitude: number, text: string): SimAedNote {

@@ -34,7 +34,7 @@ import type { RouteLog } from './map.ts';
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
-import { archives, bringBack, resetSummary } from './resets.ts';
+import { archives, BrokenArchiveError, checkedArchive, resetSummary } from './resets.ts';
 import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import type { ControlCodes } from './seed.ts';
 import { openStream, type SseStream } from './sse.ts';
@@ -54,6 +54,11 @@ export interface ControlContext {
   ownOrigins: readonly string[];
   /** Keeps what it removes in an archive, and answers it. */
   reset(): ResetArchive;
+  /**
+   * Brings back a kept reset after keeping what is there now as a reset does; undefined when there is no
+   * such archive. A broken one is refused before anything changes.
+   */
+  bringBack(name: string): (ResetArchive & { kept: ResetArchive }) | undefined;
   resetsDir(): string;
   /** The routes the phones asked the map stand-in for lately. */
   routes: RouteLog;
@@ -491,7 +496,7 @@ async function route(
         ),
       });
     case 'GET /control/reset':
-      return ok(resetSummary(ctx.db));
+      return ok(resetSummary(ctx.db, ctx.aeds.state()));
     case 'POST /control/reset':
       return ok({ ok: true, archive: ctx.reset() });
     case 'GET /control/routes':
@@ -587,9 +592,22 @@ async function route(
   }
 
   const restore = RESTORE_PATH.exec(path);
-  if (restore && method === 'POST') {
-    const brought = bringBack(ctx.db, ctx.resetsDir(), decodeURIComponent(restore[1]!));
-    return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
+  if (restore && (method === 'POST' || method === 'GET')) {
+    const name = decodeURIComponent(restore[1]!);
+    try {
+      if (method === 'GET') {
+        // Asked first: what it brings back, and what it would replace (kept in an archive of its own).
+        const checked = checkedArchive(ctx.resetsDir(), name);
+        return checked
+          ? ok({ brings: checked.head, replaces: resetSummary(ctx.db, ctx.aeds.state()) })
+          : refuse(`no kept reset ${restore[1]}`, 404);
+      }
+      const brought = ctx.bringBack(name);
+      return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
+    } catch (error) {
+      if (error instanceof BrokenArchiveError) refuse(error.message, 422);
+      throw error;
+    }
   }
 
   const close = CLOSE_PATH.exec(path);

@@ -23,7 +23,7 @@ import { liveUpgrades } from './live.ts';
 import { handleMap, RouteLog } from './map.ts';
 import { respondersOfPhones } from './phones.ts';
 import { Recorder } from './recorder.ts';
-import { archive } from './resets.ts';
+import { archive, checkedArchive } from './resets.ts';
 import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
@@ -195,7 +195,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   const reset = (): ResetArchive => {
     const loggedIn = [...respondersOfPhones(db.dutyAccounts(), db.devices()).keys()];
-    const kept = archive(db, resetsDir(), clock.now());
+    const kept = archive(db, resetsDir(), clock.now(), { aeds: aeds.state() });
     db.transaction(() => {
       db.deleteRequests();
       db.deleteIncidents();
@@ -215,6 +215,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     return kept;
   };
+  const bringBack = (name: string) => {
+    const checked = checkedArchive(resetsDir(), name);
+    if (!checked) return undefined;
+    const kept = reset();
+    checked.restore(db, (state) => aeds.restore(state));
+    return { ...checked.head, kept };
+  };
   const controlContext: ControlContext = {
     db,
     hub,
@@ -224,6 +231,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     paths,
     methods,
     reset,
+    bringBack,
     resetsDir,
     routes: askedRoutes,
     aeds,
