@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { type ControlContext, feedDevice, feedRequests, ownsDevice } from './control.ts';
 import { isLoopbackHost, splitTarget } from './http.ts';
-import type { SseStream } from './sse.ts';
+import { MAX_UNSENT_BYTES, type SseStream } from './sse.ts';
 
 const DEVICE_EVENTS = /^\/control\/devices\/([^/]+)\/events$/;
 const REQUESTS = '/control/requests/stream';
@@ -71,7 +71,9 @@ export function liveUpgrades(ctx: ControlContext): (req: IncomingMessage, socket
             return closed;
           },
           send(data) {
-            if (!closed) ws.send(JSON.stringify(data));
+            if (closed) return;
+            ws.send(JSON.stringify(data));
+            if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate();
           },
         };
       });
