@@ -282,6 +282,11 @@ export async function handleNotes(
   if (req.method !== 'POST') return sendText(req, res, 405, 'Method not allowed');
   const read = await readBody(req, 16 * 1024);
   if (read.kind === 'tooLarge') return refuseTooLarge(req, res, 'The note is over 16 KiB.');
+  // The notes service takes form fields; a page's beacon or text post is no note.
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  if (read.body !== '' && !type.startsWith('application/x-www-form-urlencoded')) {
+    return sendText(req, res, 415, 'A note is sent as form fields (application/x-www-form-urlencoded)');
+  }
   const form = new URLSearchParams(read.body);
   const field = (name: string) => form.get(name) ?? query.get(name);
   const lat = Number(field('lat'));

@@ -29,7 +29,7 @@ import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
-import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refusedForeignPage, refuseTooLarge, sendJson } from './http.ts';
 import type { RouteLog } from './map.ts';
 import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
@@ -662,23 +662,8 @@ export async function handleControl(
   query: URLSearchParams,
   ctx: ControlContext,
 ): Promise<void> {
-  // Any page can send a simple POST here unasked, and any page on this machine could read the answers: only
-  // the simulator's own pages may. A request without an Origin comes from a script or a test, not a page.
-  const origin = req.headers.origin;
-  if (origin !== undefined && !ctx.ownOrigins.includes(origin)) {
-    // No CORS headers: the page that asked may not even read the refusal.
-    const body = JSON.stringify({
-      error: 'only the console and the phones this simulator serves may use its control API',
-    });
-    res.writeHead(403, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      'Cache-Control': 'no-store',
-      Vary: 'Origin',
-    });
-    res.end(body);
-    return;
-  }
+  // Any page on this machine could read the answers, and change the class: only the simulator's own pages may.
+  if (refusedForeignPage(req, res, ctx.ownOrigins)) return;
   try {
     await route(req, res, path, query, ctx);
   } catch (error) {

@@ -18,7 +18,7 @@ import { type ControlContext, handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
-import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
+import { answeredAtTheGate, refusedForeignPage, SHELL_ORIGINS, sendText, splitTarget } from './http.ts';
 import { liveUpgrades } from './live.ts';
 import { handleMap, RouteLog } from './map.ts';
 import { respondersOfPhones } from './phones.ts';
@@ -239,7 +239,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // Known once the control port is bound.
     ownOrigins: [],
   };
-  const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
+  // Whose pages may read the answers: known once the control port is bound.
+  let pageOrigins: readonly string[] = [];
+  const serviceContext = { db, hub, clock, faults, recorder, pageOrigins: () => pageOrigins, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
   const serviceServer = (service: ServiceName): Server => {
@@ -248,7 +250,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   const onControl = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (answeredAtTheGate(req, res)) return;
+    if (answeredAtTheGate(req, res, pageOrigins)) return;
     const { path, query } = splitTarget(req.url);
     const params = new URLSearchParams(query);
     if (path === '/control' || path.startsWith('/control/')) {
@@ -256,7 +258,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);
     } else if (path === '/map/notes') {
-      await handleNotes(req, res, params, aeds);
+      // A note pushes older ones out: only the phones this simulator serves may leave one.
+      if (!refusedForeignPage(req, res, controlContext.ownOrigins)) await handleNotes(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db, askedRoutes)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {
@@ -303,6 +306,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const controlOrigin = `http://${HOST}:${bound.control}`;
   // The console and the phones are pages of the control port, under any of this machine's names.
   controlContext.ownOrigins = [controlOrigin, `http://localhost:${bound.control}`, `http://[::1]:${bound.control}`];
+  pageOrigins = [...controlContext.ownOrigins, ...SHELL_ORIGINS];
   let stopped: Promise<void> | undefined;
   const simulator: Simulator = {
     ports: bound,
