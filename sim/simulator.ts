@@ -8,6 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { generate } from 'selfsigned';
 import type { ResetArchive, ServiceName } from '../shared/simProtocol.ts';
 import { demoCredentials, hashPassword } from './accounts.ts';
@@ -279,7 +280,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
   );
 
-  control.on('upgrade', liveUpgrades(controlContext));
+  // A live channel leaves the server's own connections once upgraded: a stop ends each one itself.
+  const upgraded = new Set<Duplex>();
+  const live = liveUpgrades(controlContext);
+  control.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    live(req, socket, head);
+  });
 
   const servers: Record<PortName, Server> = {
     control,
@@ -321,6 +329,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     db,
     demo,
     stop() {
+      for (const socket of upgraded) socket.destroy();
       stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => {
         db.close();
         if (ownResetsFolder && resetsFolder) rmSync(resetsFolder, { recursive: true, force: true });
