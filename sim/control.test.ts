@@ -476,6 +476,25 @@ describe('the report list', () => {
     expect(await incidents(`?limit=1&before=${second!.id}`)).toEqual(['P1']);
     expect(newest!.id).toBeGreaterThan(second!.id);
     await expect(control(sim, 'GET', '/control/reports?limit=0')).rejects.toThrow(/limit/);
+    // A page older than a report, without a limit, is a page all the same.
+    expect(await incidents(`?before=${newest!.id}`)).toEqual(['P2', 'P1']);
+  });
+
+  it.each([
+    ['before=-1', 'before must be a whole number'],
+    ['before=', 'before must be a whole number'],
+    ['limit=1e1', 'limit must be a whole number from 1 to 100'],
+    ['limit=0x0A', 'limit must be a whole number from 1 to 100'],
+    ['limit=101', 'limit must be a whole number from 1 to 100'],
+    ['limit=10&before=2.5', 'before must be a whole number'],
+  ])('refuses %s, naming the parameter', async (query, says) => {
+    await expect(control(sim, 'GET', `/control/reports?${query}`)).rejects.toThrow(`400 ${says}`);
+  });
+
+  it('refuses an after that is not plain decimal digits', async () => {
+    await expect(control(sim, 'GET', '/control/requests?after=1e1')).rejects.toThrow(
+      '400 after must be a whole number',
+    );
   });
 });
 

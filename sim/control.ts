@@ -268,9 +268,23 @@ function knownDevice(ctx: ControlContext, deviceId: string): string {
   return deviceId;
 }
 
+/** A query parameter in plain decimal digits: `1e1`, `0x0A`, `-1` or an empty value name the parameter in the refusal. */
+function decimalParam(
+  name: string,
+  value: string | null | undefined,
+  fallback: number,
+  range?: { min: number; max: number },
+): number {
+  if (value === null || value === undefined) return fallback;
+  const n = /^\d{1,16}$/.test(value) ? Number(value) : Number.NaN;
+  if (range === undefined) return n <= Number.MAX_SAFE_INTEGER ? n : refuse(`${name} must be a whole number`);
+  return n >= range.min && n <= range.max
+    ? n
+    : refuse(`${name} must be a whole number from ${range.min} to ${range.max}`);
+}
+
 function afterParam(value: string | null | undefined): number {
-  const n = Number(value ?? '0');
-  return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
+  return decimalParam('after', value, 0);
 }
 
 const readSince = new WeakMap<SimDb, Map<string, { writes: number; value: unknown }>>();
@@ -354,13 +368,13 @@ const readReports = new WeakMap<SimDb, Map<number, { said: string; read: Uploade
  */
 function reportsPage(ctx: Pick<ControlContext, 'db'>, query: URLSearchParams): UploadedReport[] {
   const limitText = query.get('limit');
+  const beforeText = query.get('before');
+  // Without either, every report (as scripts have always read them); a page otherwise, of 100 at most.
+  const limit = decimalParam('limit', limitText, 100, { min: 1, max: 100 });
   const stored =
-    limitText === null
+    limitText === null && beforeText === null
       ? ctx.db.reports()
-      : ctx.db.reportsPage(
-          wholeNumber({ limit: Number(limitText) }, 'limit', 1, 100),
-          query.has('before') ? afterParam(query.get('before')) : undefined,
-        );
+      : ctx.db.reportsPage(limit, beforeText === null ? undefined : decimalParam('before', beforeText, 0));
   const marks = ctx.db.reportMarks();
   const cache = readReports.get(ctx.db) ?? new Map<number, { said: string; read: UploadedReport }>();
   readReports.set(ctx.db, cache);

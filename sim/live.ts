@@ -47,8 +47,9 @@ export function liveUpgrades(ctx: ControlContext): (req: IncomingMessage, socket
       }
       feed = (open) => feedDevice(ctx, open, deviceId);
     } else if (path === REQUESTS) {
-      const after = Number(params.get('after') ?? '0');
-      if (!Number.isInteger(after) || after < 0) {
+      const afterText = params.get('after') ?? '0';
+      const after = Number(afterText);
+      if (!/^\d{1,16}$/.test(afterText) || !Number.isSafeInteger(after)) {
         refuse(socket, 400, 'Bad Request');
         return;
       }
