@@ -134,6 +134,9 @@ test.describe('a reset a trainer can trust', () => {
     await expect(demo).toHaveText('Off duty');
     await expect(console.locator('#message')).toContainText('Bring back');
     await expect(page.locator('#simdevice-notice')).toContainText('this login has ended');
+    // Where the trainee looks: above the phone and over its top, not only in the side panel.
+    await expect(page.locator('#simdevice-banner')).toBeVisible();
+    await expect(page.locator('#simdevice-heads-up')).toContainText('this login has ended');
 
     await console.locator('#bring-back').click();
     const asks = console.locator('#bring-back-dialog');
