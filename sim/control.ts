@@ -31,11 +31,11 @@ import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
 import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refusedForeignPage, refuseTooLarge, sendJson } from './http.ts';
 import type { RouteLog } from './map.ts';
-import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
+import { codeOwnersOfPhones, defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
 import { archives, BrokenArchiveError, checkedArchive, resetSummary } from './resets.ts';
-import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
+import { freshNumber, runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import type { ControlCodes } from './seed.ts';
 import { openStream, type SseStream } from './sse.ts';
 
@@ -338,10 +338,13 @@ function state(ctx: ControlContext) {
   const accounts = ctx.db.dutyAccounts();
   const plain = liveDevices(ctx);
   const owners = respondersOfPhones(accounts, plain);
+  const codeOwners = codeOwnersOfPhones(accounts, plain);
   const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
   const devices = plain.map((device): DeviceInfo => {
     const responder = owners.get(device.deviceId);
-    const codes = responder ? ctx.db.account(responder)?.controlcodes : undefined;
+    // A phone whose responder logged off still reads its texts by the codes they were sent under.
+    const codesOf = codeOwners.get(device.deviceId);
+    const codes = codesOf ? ctx.db.account(codesOf)?.controlcodes : undefined;
     return {
       ...device,
       records: codes ? device.records.map((record) => withMeaning(record, codes)) : device.records,
@@ -355,6 +358,8 @@ function state(ctx: ControlContext) {
     faults: ctx.faults.list(),
     devices,
     reportsVersion: ctx.db.reportsVersion(),
+    // What Create incident offers, so a trainer need not find a number no open call has.
+    freeNumbers: { responder: freshNumber(ctx, 'responder'), help: freshNumber(ctx, 'help') },
     ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
   };
 }
@@ -556,6 +561,15 @@ async function route(
       return ok(reportsPage(ctx, query));
     case 'POST /control/devices':
       return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
+    case 'POST /control/devices/forget-offline': {
+      // The tabs of a class gone home; a phone whose responder is still on duty stays on the board's word.
+      const owners = respondersOfPhones(ctx.db.dutyAccounts(), liveDevices(ctx));
+      const gone = liveDevices(ctx)
+        .filter((d) => !d.live && !owners.has(d.deviceId))
+        .map((d) => d.deviceId);
+      ctx.db.forgetDevices(gone);
+      return ok({ forgotten: gone.length });
+    }
     case 'POST /control/push': {
       const body = object(await jsonBody(req, res), 'the push');
       const alert = parseAlert(body.alert);

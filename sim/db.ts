@@ -704,6 +704,16 @@ export class SimDb {
     return events;
   }
 
+  /** Forgets phones: a forgotten one that comes back registers again under the identity it had. */
+  forgetDevices(deviceIds: readonly string[]): void {
+    this.transaction(() => {
+      for (const deviceId of deviceIds) {
+        this.db.run('DELETE FROM devices WHERE device_id = ?', [deviceId]);
+        this.db.run('DELETE FROM waiting_events WHERE device_id = ?', [deviceId]);
+      }
+    });
+  }
+
   deleteWaitingEvents(): void {
     this.db.run('DELETE FROM waiting_events');
   }

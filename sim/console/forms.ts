@@ -47,14 +47,30 @@ export function fillScenarios(scenarios: ScenarioInfo[]): void {
   );
 }
 
+function freeNumber(source: string | undefined): string {
+  return view.state.freeNumbers?.[source === 'help' ? 'help' : 'responder'] ?? '';
+}
+
+/** Offers a number no open incident of the chosen source has; left empty, the form takes it. */
+export function offerFreeNumber(): void {
+  const form = $<HTMLFormElement>('incident-form');
+  const free = freeNumber(fields(form).source);
+  const input = form.querySelector<HTMLInputElement>('input[name="incident_num"]')!;
+  input.placeholder = free;
+  $('incident-num-free').textContent = free ? `Left empty: ${free}, which no open incident has.` : '';
+}
+
 function wireIncidentForm(): void {
+  $('incident-form')
+    .querySelector('select[name="source"]')!
+    .addEventListener('change', () => offerFreeNumber());
   $('incident-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
     const f = fields(form);
     const incident = {
       source: f.source,
-      incident_num: f.incident_num,
+      incident_num: f.incident_num?.trim() || freeNumber(f.source),
       detail: f.detail || 'CARDIAC ARREST',
       address: f.address,
       latitude: number(f.latitude),
@@ -136,6 +152,12 @@ export function wireForms(onChosen: () => void): void {
   wireAlertForm();
   wireDeviceForm(onChosen);
   wireReset();
+  $('forget-offline').addEventListener('click', () =>
+    act(
+      () => api<{ forgotten: number }>('POST', '/control/devices/forget-offline'),
+      ({ forgotten }) => `Forgot ${plural(forgotten, 'offline phone')}.`,
+    ),
+  );
 }
 
 function plural(n: number, one: string, many = `${one}s`): string {
