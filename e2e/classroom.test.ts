@@ -28,10 +28,10 @@ test.describe('a class in one browser', () => {
       await device(page).ready();
       phones.push(page);
     }
-    // The tabs of one persona share its phone (they share the page's storage); each tab listens on its own.
+    // Each tab is a phone of its own, though the tabs share the browser's storage.
     const ids = await Promise.all(phones.map((page) => page.evaluate(() => window.orvantaDevice!.deviceId()!)));
     const titles = new Map([...new Set(ids)].map((deviceId, n) => [deviceId, `${100 + n} - CARDIAC ARREST`]));
-    expect(titles.size).toBe(2);
+    expect(titles.size).toBe(10);
     await Promise.all(
       [...titles].map(([deviceId, title]) => sim.call('POST', '/control/push', { deviceId, alert: { title } })),
     );
@@ -60,6 +60,42 @@ test.describe('a class in one browser', () => {
         timeout: LIVE_WITHIN_MS,
       });
     }
+  });
+});
+
+test.describe('phone tabs in one browser', () => {
+  test('are phones of their own: a login stays on its tab, a reload keeps the phone, and phone N opens by its address', async ({
+    context,
+    sim,
+  }) => {
+    const first = await context.newPage();
+    await first.goto(`${sim.urls.app}?device=android`);
+    await device(first).ready();
+    const second = await context.newPage();
+    await second.goto(`${sim.urls.app}?device=android`);
+    await device(second).ready();
+    const idOf = (page: Page) => page.evaluate(() => window.orvantaDevice!.deviceId()!);
+    const firstId = await idOf(first);
+    expect(await idOf(second)).not.toBe(firstId);
+    await expect(first).toHaveURL(/phone=1/);
+    await expect(second).toHaveURL(/phone=2/);
+
+    await logIn(first, 'demo', 'demo');
+    await expect(first.locator('#main-panel-id')).toBeVisible();
+    await second.reload();
+    await device(second).ready();
+    await expect(second.locator('#loginUsername')).toBeVisible();
+
+    await first.reload();
+    await device(first).ready();
+    expect(await idOf(first)).toBe(firstId);
+    await expect(first.locator('#main-panel-id')).toBeVisible();
+
+    // The address a trainer hands out opens that phone in any tab.
+    const handedOut = await context.newPage();
+    await handedOut.goto(`${sim.urls.app}?device=android&phone=1`);
+    await device(handedOut).ready();
+    expect(await idOf(handedOut)).toBe(firstId);
   });
 });
 
@@ -98,8 +134,15 @@ test.describe('a reset a trainer can trust', () => {
     await expect(demo).toHaveText('Off duty');
     await expect(console.locator('#message')).toContainText('Bring back');
     await expect(page.locator('#simdevice-notice')).toContainText('this login has ended');
+    // Where the trainee looks: above the phone and over its top, not only in the side panel.
+    await expect(page.locator('#simdevice-banner')).toBeVisible();
+    await expect(page.locator('#simdevice-heads-up')).toContainText('this login has ended');
 
     await console.locator('#bring-back').click();
+    const asks = console.locator('#bring-back-dialog');
+    await expect(asks.locator('#bring-back-what')).toContainText('demo goes off duty');
+    await expect(asks.locator('#bring-back-replaces')).toContainText('nobody is on duty');
+    await console.locator('#bring-back-confirm').click();
     await expect(demo).toHaveText('On duty');
     await expect(console.locator('#message')).toContainText('Brought back');
   });

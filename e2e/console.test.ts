@@ -201,6 +201,71 @@ test.describe('the dispatcher console', () => {
   });
 });
 
+test.describe('the console after a class', () => {
+  test('lists a page of reports newest first, offers a free incident number, and forgets the phones gone home', async ({
+    sim,
+    context,
+  }) => {
+    const config = makeConfig(
+      {
+        ORVANTA_RESPONDER_ORIGIN: sim.urls.responder,
+        ORVANTA_AUX_ORIGIN: sim.urls.auxiliary,
+        ORVANTA_HELP_ORIGIN: sim.urls.help,
+      },
+      false,
+    );
+    for (const incident of ['R1', 'R2']) {
+      const json = {
+        table: 'avl_ecfr_report',
+        data: 'ecfr',
+        device_date: new Date().toISOString(),
+        incident_num: '',
+        insertData: { incident },
+      };
+      const upload = buildRequest(config, 'reportUpload', {}, { json });
+      expect((await fetch(upload.url, { method: 'POST', headers: upload.headers, body: upload.body })).status).toBe(
+        200,
+      );
+    }
+    // A tab registered and closed again.
+    await sim.call('POST', '/control/devices', { persona: 'ios' });
+    const { page: console, errors } = await openConsole(context, sim);
+    await expect(console.locator('#reports details summary')).toHaveText([/incident R2/, /incident R1/]);
+
+    // The header keeps its controls on their line when a long message comes.
+    const form = console.locator('#incident-form');
+    const inHeader = async () => {
+      const [header, reset] = await Promise.all([
+        console.locator('header').boundingBox(),
+        console.locator('#reset').boundingBox(),
+      ]);
+      return { top: reset!.y - header!.y, height: reset!.height };
+    };
+    const before = await inHeader();
+    await form.locator('[name=address]').fill('Quay Street, Bray');
+    await form.locator('[name=incident_num]').fill('100456');
+    await form.locator('button[type=submit]').click();
+    await expect(console.locator('#message')).toHaveClass('error');
+    expect(await inHeader()).toEqual(before);
+
+    const free = await form.locator('[name=incident_num]').getAttribute('placeholder');
+    expect(free).toMatch(/^7\d{5}$/);
+    await form.locator('[name=incident_num]').fill('');
+    await form.locator('[name=alert]').selectOption('');
+    await expect(form.locator('[name=address]')).toHaveValue('Quay Street, Bray');
+    await form.locator('button[type=submit]').click();
+    await expect(console.locator('#message')).toHaveText(`Incident ${free} created.`);
+    await expect(form.locator('[name=incident_num]')).not.toHaveAttribute('placeholder', free!);
+
+    await expect(console.locator('#forget-offline')).toBeEnabled();
+    await console.locator('#forget-offline').click();
+    await expect(console.locator('#message')).toHaveText(/^Forgot \d+ offline phones?\.$/);
+    await expect(console.locator('#devices tr.offline')).toHaveCount(0);
+    await expect(console.locator('#forget-offline')).toBeDisabled();
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('the console a trainer can run at 1280 wide', () => {
   test('chooses the phone whose responder logged in last, names each phone by responder, and places the phones', async ({
     page,

@@ -65,8 +65,18 @@ test('frames the live call with distinct marks, mirrors the route past an AED, a
     }),
   );
   expect(new Set(looks.map(([colour]) => colour)).size).toBe(3);
-  const [incidentZ, , aedZ] = looks.map(([, z]) => Number(z));
+  const [incidentZ, phoneZ, aedZ] = looks.map(([, z]) => Number(z));
   expect(incidentZ).toBeGreaterThan(aedZ!);
+  // The phone's mark is never hidden under the incidents it stands by.
+  expect(phoneZ).toBeGreaterThan(incidentZ!);
+  // The legend draws the incident as the map does: a diamond.
+  const legendTurn = await trainer.evaluate(
+    () => getComputedStyle(document.querySelector('.legend .incident-marker')!, '::before').transform,
+  );
+  expect(legendTurn).toBe(
+    await map.evaluate((root) => getComputedStyle(root.querySelector('.incident-marker')!, '::before').transform),
+  );
+  expect(legendTurn).not.toBe('none');
 
   for (const scheme of ['light', 'dark'] as const) {
     await trainer.emulateMedia({ colorScheme: scheme });

@@ -114,13 +114,21 @@ export interface ResetSummary {
   incidents: number;
   /** What the phones did (texts, calls, vibrations), as kept. */
   phoneRecords: number;
+  /** AED problem reports the map's notes service took. */
+  aedNotes?: number;
+  /** AEDs the played scenarios placed. */
+  aedsPlaced?: number;
 }
 
 /** A reset kept in its archive, which the console can bring back. */
 export interface ResetArchive {
   name: string;
+  /** '' when the archive cannot be read. */
   time: string;
-  removed: ResetSummary;
+  /** Absent when the archive cannot be read. */
+  removed?: ResetSummary;
+  /** Why the archive cannot be brought back (cut short, edited, naming another). */
+  problem?: string;
 }
 
 export interface DeviceInfo {

@@ -121,6 +121,36 @@ describe('the AED stand-in', () => {
     expect(response.status).toBe(400);
   });
 
+  // A page of another origin on this machine must not push the phones' real reports out.
+  it.each([
+    [
+      'a form of another loopback page',
+      { Origin: 'http://127.0.0.1:9999', 'Content-Type': 'application/x-www-form-urlencoded' },
+      403,
+    ],
+    ['a beacon of another site', { Origin: 'https://example.com', 'Content-Type': 'text/plain;charset=UTF-8' }, 403],
+    ['a text post without a page', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415],
+  ])('refuses a note sent by %s and keeps none', async (_, headers, status) => {
+    const response = await fetch(`${sim.urls.control}/map/notes`, {
+      method: 'POST',
+      headers,
+      body: 'lat=53.2&lon=-6.1&text=flood',
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const { notes } = await control<{ notes: SimAedNote[] }>(sim, 'GET', '/control/aeds/notes');
+    expect(notes.filter((note) => note.text === 'flood')).toEqual([]);
+  });
+
+  it('takes a note from a phone page this simulator serves', async () => {
+    const response = await fetch(`${sim.urls.control}/map/notes`, {
+      method: 'POST',
+      headers: { Origin: sim.urls.control, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'lat=53.2&lon=-6.1&text=missing',
+    });
+    expect(response.status).toBe(200);
+  });
+
   it('puts the seeded AEDs back on reset', async () => {
     const { aeds } = await control<{ aeds: SimAedRecord[] }>(sim, 'GET', '/control/aeds');
     for (const aed of aeds) await control(sim, 'DELETE', `/control/aeds/${aed.id}`);

@@ -103,6 +103,16 @@ function metres(aLat: number, aLon: number, bLat: number, bLon: number): number 
 /** Notes kept: a class reporting all day stays well under it. */
 const MAX_NOTES = 500;
 
+/** Everything the registry holds, as a reset keeps it. */
+export interface AedRegistryState {
+  aeds: SimAed[];
+  nextId: number;
+  /** Each scenario's AED: [scenario, AED id]. */
+  placed: [string, number][];
+  notes: SimAedNote[];
+  nextNote: number;
+}
+
 export class AedRegistry {
   private aeds = new Map<number, SimAed>();
   private nextId = 1;
@@ -126,6 +136,26 @@ export class AedRegistry {
     this.notes = [];
     this.nextNote = 1;
     for (const aed of SEED_AEDS) this.add(aed);
+  }
+
+  state(): AedRegistryState {
+    return {
+      aeds: this.list(),
+      nextId: this.nextId,
+      placed: [...this.placed],
+      notes: this.listNotes(),
+      nextNote: this.nextNote,
+    };
+  }
+
+  /** Puts back what `state()` answered, in place of everything held now. */
+  restore(state: AedRegistryState): void {
+    this.aeds = new Map(state.aeds.map((aed) => [aed.id, { ...aed, tags: { ...aed.tags } }]));
+    this.nextId = state.nextId;
+    this.placed.clear();
+    for (const [owner, id] of state.placed) this.placed.set(owner, id);
+    this.notes = state.notes.map((note) => ({ ...note }));
+    this.nextNote = state.nextNote;
   }
 
   addNote(latitude: number, longitude: number, text: string): SimAedNote {
@@ -252,6 +282,11 @@ export async function handleNotes(
   if (req.method !== 'POST') return sendText(req, res, 405, 'Method not allowed');
   const read = await readBody(req, 16 * 1024);
   if (read.kind === 'tooLarge') return refuseTooLarge(req, res, 'The note is over 16 KiB.');
+  // The notes service takes form fields; a page's beacon or text post is no note.
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  if (read.body !== '' && !type.startsWith('application/x-www-form-urlencoded')) {
+    return sendText(req, res, 415, 'A note is sent as form fields (application/x-www-form-urlencoded)');
+  }
   const form = new URLSearchParams(read.body);
   const field = (name: string) => form.get(name) ?? query.get(name);
   const lat = Number(field('lat'));

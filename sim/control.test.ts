@@ -476,6 +476,25 @@ describe('the report list', () => {
     expect(await incidents(`?limit=1&before=${second!.id}`)).toEqual(['P1']);
     expect(newest!.id).toBeGreaterThan(second!.id);
     await expect(control(sim, 'GET', '/control/reports?limit=0')).rejects.toThrow(/limit/);
+    // A page older than a report, without a limit, is a page all the same.
+    expect(await incidents(`?before=${newest!.id}`)).toEqual(['P2', 'P1']);
+  });
+
+  it.each([
+    ['before=-1', 'before must be a whole number'],
+    ['before=', 'before must be a whole number'],
+    ['limit=1e1', 'limit must be a whole number from 1 to 100'],
+    ['limit=0x0A', 'limit must be a whole number from 1 to 100'],
+    ['limit=101', 'limit must be a whole number from 1 to 100'],
+    ['limit=10&before=2.5', 'before must be a whole number'],
+  ])('refuses %s, naming the parameter', async (query, says) => {
+    await expect(control(sim, 'GET', `/control/reports?${query}`)).rejects.toThrow(`400 ${says}`);
+  });
+
+  it('refuses an after that is not plain decimal digits', async () => {
+    await expect(control(sim, 'GET', '/control/requests?after=1e1')).rejects.toThrow(
+      '400 after must be a whole number',
+    );
   });
 });
 
@@ -504,8 +523,65 @@ describe("a phone's texts", () => {
         text,
       });
     }
-    const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
-    const texts = devices.find((d) => d.deviceId === deviceId)!.records.map((r) => (r.kind === 'sms' ? r.meaning : r));
-    expect(texts).toEqual(['Login (Book On)', 'Mobile', undefined]);
+    const meanings = async () => {
+      const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
+      return devices.find((d) => d.deviceId === deviceId)!.records.map((r) => (r.kind === 'sms' ? r.meaning : r));
+    };
+    expect(await meanings()).toEqual(['Login (Book On)', 'Mobile', undefined]);
+    // Logged off, the phone's texts still read by the codes they were sent under.
+    const off = await send(
+      buildRequest(config, 'logOff', {
+        loginUsername: 'responder2',
+        incident_num: '',
+        locate: '0.0,N,0.0,E',
+        device_date: '2024-03-05 09:07:00',
+      }),
+    );
+    expect(off.status).toBe(200);
+    expect(await meanings()).toEqual(['Login (Book On)', 'Mobile', undefined]);
+  });
+});
+
+describe('forgetting the phones gone home', () => {
+  it('forgets the offline phones nobody is on duty with, and keeps a live one and an on-duty one', async () => {
+    const closed = await device();
+    const onDutyOffline = await device();
+    const listening = await device();
+    const events = await openEvents(
+      `${sim.urls.control}/control/devices/${listening.deviceId}/events?token=${listening.token}`,
+    );
+    try {
+      const login = await send(
+        buildRequest(config, 'login', {
+          loginUsername: 'responder1',
+          loginPassword: 'cfr-pass-1',
+          locate: '0.0,N,0.0,E',
+          apid: onDutyOffline.token,
+          device_model: 'Pixel 7',
+          device_platform: 'Android',
+          os_version: '14',
+          gap_version: '7',
+          uuid: 'u-forget',
+          net_status: 'WiFi connection',
+          app_version: '2.8.6',
+        }),
+      );
+      expect(login.status).toBe(200);
+      const { forgotten } = await control<{ forgotten: number }>(sim, 'POST', '/control/devices/forget-offline');
+      expect(forgotten).toBeGreaterThanOrEqual(1);
+      const { devices } = await control<{ devices: DeviceInfo[] }>(sim, 'GET', '/control/state');
+      const ids = devices.map((d) => d.deviceId);
+      expect(ids).not.toContain(closed.deviceId);
+      expect(ids).toEqual(expect.arrayContaining([onDutyOffline.deviceId, listening.deviceId]));
+      // A forgotten phone that comes back is the same phone again.
+      const back = await control<{ deviceId: string }>(sim, 'POST', '/control/devices', {
+        persona: 'android',
+        deviceId: closed.deviceId,
+        token: closed.token,
+      });
+      expect(back.deviceId).toBe(closed.deviceId);
+    } finally {
+      events.close();
+    }
   });
 });

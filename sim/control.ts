@@ -29,13 +29,13 @@ import type { SimClock } from './clock.ts';
 import type { SimDb } from './db.ts';
 import type { DeviceHub } from './devices.ts';
 import { type FaultTable, parseFault } from './faults.ts';
-import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refuseTooLarge, sendJson } from './http.ts';
+import { JSON_DEPTH_LIMIT, jsonDepthOver, readBody, refusedForeignPage, refuseTooLarge, sendJson } from './http.ts';
 import type { RouteLog } from './map.ts';
-import { defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
+import { codeOwnersOfPhones, defaultPhone, placeOf, respondersOfPhones } from './phones.ts';
 import type { Recorder } from './recorder.ts';
 import { uploadedReport } from './reportSections.ts';
-import { archives, bringBack, resetSummary } from './resets.ts';
-import { runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
+import { archives, BrokenArchiveError, checkedArchive, resetSummary } from './resets.ts';
+import { freshNumber, runScenario, SCENARIO_NAMES, SCENARIOS, ScenarioError } from './scenarios.ts';
 import type { ControlCodes } from './seed.ts';
 import { openStream, type SseStream } from './sse.ts';
 
@@ -54,6 +54,11 @@ export interface ControlContext {
   ownOrigins: readonly string[];
   /** Keeps what it removes in an archive, and answers it. */
   reset(): ResetArchive;
+  /**
+   * Brings back a kept reset after keeping what is there now as a reset does; undefined when there is no
+   * such archive. A broken one is refused before anything changes.
+   */
+  bringBack(name: string): (ResetArchive & { kept: ResetArchive }) | undefined;
   resetsDir(): string;
   /** The routes the phones asked the map stand-in for lately. */
   routes: RouteLog;
@@ -263,9 +268,23 @@ function knownDevice(ctx: ControlContext, deviceId: string): string {
   return deviceId;
 }
 
+/** A query parameter in plain decimal digits: `1e1`, `0x0A`, `-1` or an empty value name the parameter in the refusal. */
+function decimalParam(
+  name: string,
+  value: string | null | undefined,
+  fallback: number,
+  range?: { min: number; max: number },
+): number {
+  if (value === null || value === undefined) return fallback;
+  const n = /^\d{1,16}$/.test(value) ? Number(value) : Number.NaN;
+  if (range === undefined) return n <= Number.MAX_SAFE_INTEGER ? n : refuse(`${name} must be a whole number`);
+  return n >= range.min && n <= range.max
+    ? n
+    : refuse(`${name} must be a whole number from ${range.min} to ${range.max}`);
+}
+
 function afterParam(value: string | null | undefined): number {
-  const n = Number(value ?? '0');
-  return Number.isInteger(n) && n >= 0 ? n : refuse('after must be a whole number');
+  return decimalParam('after', value, 0);
 }
 
 const readSince = new WeakMap<SimDb, Map<string, { writes: number; value: unknown }>>();
@@ -319,10 +338,13 @@ function state(ctx: ControlContext) {
   const accounts = ctx.db.dutyAccounts();
   const plain = liveDevices(ctx);
   const owners = respondersOfPhones(accounts, plain);
+  const codeOwners = codeOwnersOfPhones(accounts, plain);
   const positions = new Map(board(ctx, plain).responders.map((r) => [r.username, r.position]));
   const devices = plain.map((device): DeviceInfo => {
     const responder = owners.get(device.deviceId);
-    const codes = responder ? ctx.db.account(responder)?.controlcodes : undefined;
+    // A phone whose responder logged off still reads its texts by the codes they were sent under.
+    const codesOf = codeOwners.get(device.deviceId);
+    const codes = codesOf ? ctx.db.account(codesOf)?.controlcodes : undefined;
     return {
       ...device,
       records: codes ? device.records.map((record) => withMeaning(record, codes)) : device.records,
@@ -336,6 +358,8 @@ function state(ctx: ControlContext) {
     faults: ctx.faults.list(),
     devices,
     reportsVersion: ctx.db.reportsVersion(),
+    // What Create incident offers, so a trainer need not find a number no open call has.
+    freeNumbers: { responder: freshNumber(ctx, 'responder'), help: freshNumber(ctx, 'help') },
     ...(chosen ? { defaultDeviceId: chosen.device.deviceId } : {}),
   };
 }
@@ -349,13 +373,13 @@ const readReports = new WeakMap<SimDb, Map<number, { said: string; read: Uploade
  */
 function reportsPage(ctx: Pick<ControlContext, 'db'>, query: URLSearchParams): UploadedReport[] {
   const limitText = query.get('limit');
+  const beforeText = query.get('before');
+  // Without either, every report (as scripts have always read them); a page otherwise, of 100 at most.
+  const limit = decimalParam('limit', limitText, 100, { min: 1, max: 100 });
   const stored =
-    limitText === null
+    limitText === null && beforeText === null
       ? ctx.db.reports()
-      : ctx.db.reportsPage(
-          wholeNumber({ limit: Number(limitText) }, 'limit', 1, 100),
-          query.has('before') ? afterParam(query.get('before')) : undefined,
-        );
+      : ctx.db.reportsPage(limit, beforeText === null ? undefined : decimalParam('before', beforeText, 0));
   const marks = ctx.db.reportMarks();
   const cache = readReports.get(ctx.db) ?? new Map<number, { said: string; read: UploadedReport }>();
   readReports.set(ctx.db, cache);
@@ -498,7 +522,7 @@ async function route(
         ),
       });
     case 'GET /control/reset':
-      return ok(resetSummary(ctx.db));
+      return ok(resetSummary(ctx.db, ctx.aeds.state()));
     case 'POST /control/reset':
       return ok({ ok: true, archive: ctx.reset() });
     case 'GET /control/routes':
@@ -544,6 +568,15 @@ async function route(
       return ok(reportsPage(ctx, query));
     case 'POST /control/devices':
       return ok(register(ctx, object((await jsonBody(req, res)) ?? {}, 'the device')));
+    case 'POST /control/devices/forget-offline': {
+      // The tabs of a class gone home; a phone whose responder is still on duty stays on the board's word.
+      const owners = respondersOfPhones(ctx.db.dutyAccounts(), liveDevices(ctx));
+      const gone = liveDevices(ctx)
+        .filter((d) => !d.live && !owners.has(d.deviceId))
+        .map((d) => d.deviceId);
+      ctx.db.forgetDevices(gone);
+      return ok({ forgotten: gone.length });
+    }
     case 'POST /control/push': {
       const body = object(await jsonBody(req, res), 'the push');
       const alert = parseAlert(body.alert);
@@ -594,9 +627,22 @@ async function route(
   }
 
   const restore = RESTORE_PATH.exec(path);
-  if (restore && method === 'POST') {
-    const brought = bringBack(ctx.db, ctx.resetsDir(), decodeURIComponent(restore[1]!));
-    return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
+  if (restore && (method === 'POST' || method === 'GET')) {
+    const name = decodeURIComponent(restore[1]!);
+    try {
+      if (method === 'GET') {
+        // Asked first: what it brings back, and what it would replace (kept in an archive of its own).
+        const checked = checkedArchive(ctx.resetsDir(), name);
+        return checked
+          ? ok({ brings: checked.head, replaces: resetSummary(ctx.db, ctx.aeds.state()) })
+          : refuse(`no kept reset ${restore[1]}`, 404);
+      }
+      const brought = ctx.bringBack(name);
+      return brought ? ok(brought) : refuse(`no kept reset ${restore[1]}`, 404);
+    } catch (error) {
+      if (error instanceof BrokenArchiveError) refuse(error.message, 422);
+      throw error;
+    }
   }
 
   const close = CLOSE_PATH.exec(path);
@@ -651,23 +697,8 @@ export async function handleControl(
   query: URLSearchParams,
   ctx: ControlContext,
 ): Promise<void> {
-  // Any page can send a simple POST here unasked, and any page on this machine could read the answers: only
-  // the simulator's own pages may. A request without an Origin comes from a script or a test, not a page.
-  const origin = req.headers.origin;
-  if (origin !== undefined && !ctx.ownOrigins.includes(origin)) {
-    // No CORS headers: the page that asked may not even read the refusal.
-    const body = JSON.stringify({
-      error: 'only the console and the phones this simulator serves may use its control API',
-    });
-    res.writeHead(403, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      'Cache-Control': 'no-store',
-      Vary: 'Origin',
-    });
-    res.end(body);
-    return;
-  }
+  // Any page on this machine could read the answers, and change the class: only the simulator's own pages may.
+  if (refusedForeignPage(req, res, ctx.ownOrigins)) return;
   try {
     await route(req, res, path, query, ctx);
   } catch (error) {

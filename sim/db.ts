@@ -18,6 +18,7 @@ import type {
   ServiceName,
 } from '../shared/simProtocol.ts';
 import { claimDatabase, type DatabaseClaim } from './dbLock.ts';
+import { rollBackHotJournal } from './journal.ts';
 import type { ControlCodes, Profile } from './seed.ts';
 
 export interface Account {
@@ -273,17 +274,20 @@ class Sql {
   }
 }
 
-type Row = Record<string, string | number | null>;
+export type Row = Record<string, string | number | null>;
 
-/** What a reset removes, row by row as stored. */
-export interface Snapshot {
-  requests: Row[];
-  reports: Row[];
-  incidents: Row[];
-  deviceRecords: Row[];
-  /** Each account's login state: its push token, device identifier and time on duty. */
-  duty: { username: string; apid: string; on_duty_since: string | null; device_uuid: string | null }[];
-}
+/** What a reset removes, table by table, in the order an archive keeps them. */
+export const SNAPSHOT_SECTIONS = ['requests', 'reports', 'incidents', 'deviceRecords', 'duty'] as const;
+export type SnapshotSection = (typeof SNAPSHOT_SECTIONS)[number];
+
+/** Each section's table and the key it is read in order of; `duty` is each account's login state. */
+const SECTION_TABLES: Record<SnapshotSection, { table: string; key: string; columns: string }> = {
+  requests: { table: 'requests', key: 'seq', columns: '*' },
+  reports: { table: 'reports', key: 'id', columns: '*' },
+  incidents: { table: 'incidents', key: 'id', columns: '*' },
+  deviceRecords: { table: 'device_records', key: 'seq', columns: '*' },
+  duty: { table: 'accounts', key: 'rowid', columns: 'rowid AS _row, username, apid, on_duty_since, device_uuid' },
+};
 
 export class SimDb {
   private readonly db: Sql;
@@ -306,6 +310,7 @@ export class SimDb {
       this.claim = claimDatabase(file);
     }
     try {
+      if (file !== ':memory:') rollBackHotJournal(file);
       this.db = new Sql(file);
       this.db.exec(SCHEMA);
     } catch (error) {
@@ -371,52 +376,64 @@ export class SimDb {
     return { requests: count('requests'), reports: count('reports'), deviceRecords: count('device_records') };
   }
 
-  snapshot(): Snapshot {
-    return {
-      requests: this.db.all<Row>('SELECT * FROM requests ORDER BY seq'),
-      reports: this.db.all<Row>('SELECT * FROM reports ORDER BY id'),
-      incidents: this.db.all<Row>('SELECT * FROM incidents ORDER BY id'),
-      deviceRecords: this.db.all<Row>('SELECT * FROM device_records ORDER BY seq'),
-      duty: this.db.all('SELECT username, apid, on_duty_since, device_uuid FROM accounts'),
-    };
+  /** Visits a section's rows as stored, a page at a time: a big day's log is never read whole. */
+  eachRow(section: SnapshotSection, visit: (row: Row) => void): void {
+    const { table, key, columns } = SECTION_TABLES[section];
+    const keyName = key === 'rowid' ? '_row' : key;
+    for (let last = -1; ; ) {
+      const page = this.db.all<Row>(`SELECT ${columns} FROM ${table} WHERE ${key} > ? ORDER BY ${key} LIMIT 64`, [
+        last,
+      ]);
+      for (const row of page) {
+        last = row[keyName] as number;
+        if (key === 'rowid') delete row._row;
+        visit(row);
+      }
+      if (page.length < 64) return;
+    }
   }
 
   /**
-   * Puts back what a snapshot holds: its requests, reports and phone records beside those since (their
-   * numbering went on), its incidents in place of today's, and each account's login as it was.
+   * Puts back what an archive holds, in one transaction: its requests, reports and phone records beside those
+   * since (their numbering went on), its incidents in place of today's, and each account's login as it was.
+   * A row that fails (or a source that throws) leaves everything as it was.
    */
-  restore(snapshot: Snapshot): void {
+  restore(rows: Iterable<[SnapshotSection, Row]>): void {
     this.transaction(() => {
-      this.insertRows('requests', snapshot.requests);
-      this.heads = [];
-      this.insertRows('reports', snapshot.reports);
-      this.reportHeadsRead = false;
-      this.insertRows('device_records', snapshot.deviceRecords);
       this.db.run('DELETE FROM incidents');
-      this.insertRows('incidents', snapshot.incidents);
-      for (const a of snapshot.duty) {
-        this.db.run('UPDATE accounts SET apid = ?, on_duty_since = ?, device_uuid = ? WHERE username = ?', [
-          a.apid,
-          a.on_duty_since,
-          a.device_uuid,
-          a.username,
-        ]);
+      const known = new Map<string, Set<string>>();
+      for (const [section, row] of rows) {
+        if (section === 'duty') {
+          this.db.run('UPDATE accounts SET apid = ?, on_duty_since = ?, device_uuid = ? WHERE username = ?', [
+            row.apid ?? '',
+            row.on_duty_since ?? null,
+            row.device_uuid ?? null,
+            row.username ?? null,
+          ]);
+          continue;
+        }
+        const { table } = SECTION_TABLES[section];
+        let columns = known.get(table);
+        if (!columns) {
+          columns = new Set(this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
+          known.set(table, columns);
+        }
+        this.insertRow(table, columns, row);
       }
     });
+    this.heads = [];
+    this.reportHeadsRead = false;
     this.reportChanges++;
   }
 
-  /** Rows as stored, each column checked against the table's own: an edited archive names no other. */
-  private insertRows(table: string, rows: readonly Row[]): void {
-    const known = new Set(this.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
-    for (const row of rows) {
-      const columns = Object.keys(row).filter((column) => known.has(column));
-      if (columns.length === 0) continue;
-      this.db.run(
-        `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        columns.map((column) => row[column] ?? null),
-      );
-    }
+  /** A row as stored, each column checked against the table's own: an edited archive names no other. */
+  private insertRow(table: string, known: ReadonlySet<string>, row: Row): void {
+    const columns = Object.keys(row).filter((column) => known.has(column));
+    if (columns.length === 0) return;
+    this.db.run(
+      `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => row[column] ?? null),
+    );
   }
 
   // Accounts
@@ -685,6 +702,16 @@ export class SimDb {
       this.db.run('DELETE FROM waiting_events WHERE device_id = ?', [deviceId]);
     });
     return events;
+  }
+
+  /** Forgets phones: a forgotten one that comes back registers again under the identity it had. */
+  forgetDevices(deviceIds: readonly string[]): void {
+    this.transaction(() => {
+      for (const deviceId of deviceIds) {
+        this.db.run('DELETE FROM devices WHERE device_id = ?', [deviceId]);
+        this.db.run('DELETE FROM waiting_events WHERE device_id = ?', [deviceId]);
+      }
+    });
   }
 
   deleteWaitingEvents(): void {

@@ -59,11 +59,35 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return isLoopbackName(name);
 }
 
-/** CORS headers for a loopback origin; none for any other. */
+/** The pages the gate let read this request's answer: the app's and the console's own origins. */
+const readers = new WeakMap<IncomingMessage, readonly string[]>();
+
+/** Where the app runs inside its phone shells, beside the control port that serves it to a browser. */
+export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** CORS headers for a page the gate named as the simulator's own; none for any other. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (!isLoopbackOrigin(origin)) return { Vary: 'Origin' };
-  return { 'Access-Control-Allow-Origin': origin as string, Vary: 'Origin' };
+  if (origin === undefined || !readers.get(req)?.includes(origin)) return { Vary: 'Origin' };
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+/**
+ * Refuses, with 403 and no CORS headers, a request from a page the simulator did not serve: any page can send
+ * a simple POST (a form, a beacon, a no-cors fetch) unasked. One without an Origin comes from a script or a test.
+ */
+export function refusedForeignPage(req: IncomingMessage, res: ServerResponse, ownOrigins: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || ownOrigins.includes(origin)) return false;
+  const body = JSON.stringify({ error: 'only the console and the phones this simulator serves may use this' });
+  res.writeHead(403, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Vary: 'Origin',
+  });
+  res.end(body);
+  return true;
 }
 
 /** Answers a CORS preflight. */
@@ -237,10 +261,11 @@ export function maskBody(body: string, contentType: string | undefined): string 
 
 /**
  * What every listener answers before routing: a non-loopback host name is
- * refused (no DNS rebinding) and a CORS preflight is answered. True when the
- * request was answered here.
+ * refused (no DNS rebinding) and a CORS preflight is answered, for `ownOrigins`
+ * only (the pages whose answers may be read). True when the request was answered here.
  */
-export function answeredAtTheGate(req: IncomingMessage, res: ServerResponse): boolean {
+export function answeredAtTheGate(req: IncomingMessage, res: ServerResponse, ownOrigins: readonly string[]): boolean {
+  readers.set(req, ownOrigins);
   if (!isLoopbackHost(req.headers.host)) {
     sendText(req, res, 403, 'This simulator answers loopback host names only.');
     return true;

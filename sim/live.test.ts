@@ -1,7 +1,8 @@
 // The pages' live channels over WebSockets: the phone's own events with its own
 // token, the request feed, and nothing for a page the simulator did not serve.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildRequest } from '../app/wire.ts';
 import type { Simulator } from './simulator.ts';
@@ -110,4 +111,64 @@ it('feeds a console the requests after the one it names, then each as it is reco
   } finally {
     socket.close();
   }
+});
+
+describe('a reader that stops reading', () => {
+  const readers: Socket[] = [];
+  afterEach(() => {
+    for (const reader of readers.splice(0)) reader.destroy();
+  });
+  const upgrade = (port: number) =>
+    `GET /control/requests/stream HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+  const stream = (port: number) => `GET /control/requests/stream HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+
+  it.each([
+    ['over a WebSocket', upgrade],
+    ['over an event stream', stream],
+  ])(
+    '%s is dropped once it falls too far behind, so what waits for it stays bounded',
+    async (_, opening) => {
+      const port = new URL(sim.urls.control).port;
+      const socket = connect(Number(port), '127.0.0.1');
+      readers.push(socket);
+      // A dropped reader may see its end before it reads a byte.
+      const ended = new Promise<true>((resolve) => socket.once('close', () => resolve(true)));
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(opening(Number(port)));
+      socket.pause();
+      const config = appConfig(sim);
+      const notes = 'n'.repeat(900_000);
+      const sent = 60;
+      for (let n = 0; n < sent; n++) {
+        const json = {
+          table: 'avl_ecfr_report',
+          data: 'ecfr',
+          device_date: new Date().toISOString(),
+          incident_num: '',
+          insertData: { incident: `S${n}`, notes },
+        };
+        expect((await send(buildRequest(config, 'reportUpload', {}, { json }))).status).toBe(200);
+      }
+      // Read now: a reader still held on to gets every body (54 MB) and stays open.
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+      });
+      let everything: NodeJS.Timeout | undefined;
+      const readAll = new Promise<false>((resolve) => {
+        everything = setInterval(() => {
+          if (received >= sent * notes.length) resolve(false);
+        }, 50);
+      });
+      socket.resume();
+      const closed = await Promise.race([ended, readAll]);
+      clearInterval(everything);
+      socket.destroy();
+      expect(closed).toBe(true);
+      expect(received).toBeLessThan((sent * notes.length) / 2);
+    },
+    30_000,
+  );
 });

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { type ControlContext, feedDevice, feedRequests, ownsDevice } from './control.ts';
 import { isLoopbackHost, splitTarget } from './http.ts';
-import type { SseStream } from './sse.ts';
+import { MAX_UNSENT_BYTES, type SseStream } from './sse.ts';
 
 const DEVICE_EVENTS = /^\/control\/devices\/([^/]+)\/events$/;
 const REQUESTS = '/control/requests/stream';
@@ -48,8 +48,9 @@ export function liveUpgrades(ctx: ControlContext): (req: IncomingMessage, socket
       const caughtUp = params.get('caughtUp') === '1';
       feed = (open) => feedDevice(ctx, open, deviceId, { caughtUp });
     } else if (path === REQUESTS) {
-      const after = Number(params.get('after') ?? '0');
-      if (!Number.isInteger(after) || after < 0) {
+      const afterText = params.get('after') ?? '0';
+      const after = Number(afterText);
+      if (!/^\d{1,16}$/.test(afterText) || !Number.isSafeInteger(after)) {
         refuse(socket, 400, 'Bad Request');
         return;
       }
@@ -72,7 +73,9 @@ export function liveUpgrades(ctx: ControlContext): (req: IncomingMessage, socket
             return closed;
           },
           send(data) {
-            if (!closed) ws.send(JSON.stringify(data));
+            if (closed) return;
+            ws.send(JSON.stringify(data));
+            if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate();
           },
         };
       });

@@ -2,11 +2,12 @@
 // serves the app and the services, and stops cleanly on Ctrl-C.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { expect, it } from 'vitest';
+import WebSocket from 'ws';
 
 it('starts, serves and stops on SIGINT', async () => {
   const app = mkdtempSync(join(tmpdir(), 'orvanta-main-'));
@@ -71,5 +72,48 @@ it('starts, serves and stops on SIGINT', async () => {
   } finally {
     child.kill('SIGKILL');
     rmSync(app, { recursive: true, force: true });
+  }
+});
+
+it('stops at once on SIGINT with a phone and a console listening, leaving nothing behind', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'orvanta-main-'));
+  const ports = ['--port', '--responder-port', '--aux-port', '--help-port'].flatMap((option) => [option, '0']);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--data', data, '--quiet', ...ports], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const sockets: WebSocket[] = [];
+  try {
+    const urls = await new Promise<Record<string, string>>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`exited early with ${code}`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.startsWith('{')) resolve((JSON.parse(line) as { urls: Record<string, string> }).urls);
+      });
+    });
+    const registered = await fetch(`${urls.control}/control/devices`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ persona: 'android' }),
+    });
+    const { deviceId, token } = (await registered.json()) as { deviceId: string; token: string };
+    const live = urls.control!.replace('http:', 'ws:');
+    for (const path of [`/control/devices/${deviceId}/events?token=${token}`, '/control/requests/stream']) {
+      const socket = new WebSocket(`${live}${path}`);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('open', resolve));
+      sockets.push(socket);
+    }
+    // An event stream too, as an older console holds.
+    const stream = await fetch(`${urls.control}/control/requests/stream`);
+    expect(stream.status).toBe(200);
+
+    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT');
+    expect(await exit).toBe(0);
+    // The database's owner file and lock go with it.
+    expect(readdirSync(data).filter((name) => name.endsWith('.owner') || name.endsWith('.lock'))).toEqual([]);
+  } finally {
+    for (const socket of sockets) socket.terminate();
+    child.kill('SIGKILL');
+    rmSync(data, { recursive: true, force: true });
   }
 });

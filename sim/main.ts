@@ -80,8 +80,14 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ simulator: 'ready', ports: sim.ports, urls: sim.urls }));
 
   let stopping = false;
+  // A second Ctrl-C ends at once, still leaving no owner file or build behind.
+  const leaveNow = () => {
+    sim.db.close();
+    if (cli.build) rmSync(appDir, { recursive: true, force: true });
+    process.exit(1);
+  };
   const stop = (signal: string) => {
-    if (stopping) process.exit(1);
+    if (stopping) leaveNow();
     stopping = true;
     console.log(`\n${signal}: stopping the simulator.`);
     sim.stop().then(

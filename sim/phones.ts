@@ -36,6 +36,20 @@ export function respondersOfPhones(
   return owners;
 }
 
+/** Each phone's responder, or the last one who logged in from it (its texts were sent under their codes). */
+export function codeOwnersOfPhones(
+  accounts: readonly BoardAccount[],
+  devices: readonly DeviceInfo[],
+): Map<string, string> {
+  const owners = respondersOfPhones(accounts, devices);
+  for (const account of accounts) {
+    if (account.onDutySince !== undefined) continue;
+    const phone = phoneOfLogin(account, devices);
+    if (phone && !owners.has(phone.deviceId)) owners.set(phone.deviceId, account.username);
+  }
+  return owners;
+}
+
 /** The live phone that connected last. */
 export function newestLiveDevice(devices: readonly DeviceInfo[]): DeviceInfo | undefined {
   return devices

@@ -1,10 +1,10 @@
 // A reset asks first (what it would take away), keeps what it took in a file,
 // tells the logged-in phones, and can be brought back.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
 import type { Board, ResetArchive, ResetSummary, UploadedReport } from '../shared/simProtocol.ts';
 import type { Simulator } from './simulator.ts';
@@ -101,3 +101,125 @@ it.each(['reset-20240305T090700000Z.json', '..%2F..%2Fetc%2Fpasswd', 'simulator.
     await expect(control(sim, 'POST', `/control/resets/${name}/restore`)).rejects.toThrow(/404/);
   },
 );
+
+const archived = () => readdirSync(folder).filter((name) => name.endsWith('.json'));
+const kept = () => control<ResetArchive[]>(sim, 'GET', '/control/resets');
+
+/** An archive as the console's reset made it, its file edited by `edit`. */
+async function editedArchive(edit: (file: string, name: string) => void): Promise<string> {
+  await aClassAtWork();
+  const { archive } = await control<{ archive: ResetArchive }>(sim, 'POST', '/control/reset');
+  edit(join(folder, archive.name), archive.name);
+  return archive.name;
+}
+
+const oldLayout = (name: string, snapshot: unknown) =>
+  JSON.stringify({ name, time: '2024-03-05T09:07:00.000Z', removed: { reports: 1 }, snapshot });
+
+describe('an archive that cannot be brought back', () => {
+  it.each([
+    [
+      'cut short by a kill',
+      (file: string) => truncateSync(file, Math.floor(readFileSync(file).length / 2)),
+      'cut short',
+    ],
+    [
+      'whose incidents are not a list',
+      (file: string, name: string) =>
+        writeFileSync(file, oldLayout(name, { requests: [], reports: [], incidents: {}, deviceRecords: [], duty: [] })),
+      'its incidents is not a list',
+    ],
+    ['with an empty snapshot', (file: string, name: string) => writeFileSync(file, oldLayout(name, {})), 'not a list'],
+    [
+      'naming another archive',
+      (file: string) =>
+        writeFileSync(file, readFileSync(file, 'utf8').replace(/reset-\d{8}T\d{9}Z/, 'reset-20200101T000000000Z')),
+      'names another archive',
+    ],
+  ])('%s is refused, saying so, and changes nothing', async (_, edit, says) => {
+    const name = await editedArchive(edit);
+    const before = { reports: await reports(), incidents: await incidentNumbers() };
+    await expect(control(sim, 'POST', `/control/resets/${name}/restore`)).rejects.toThrow(`422 ${name} cannot`);
+    await expect(control(sim, 'POST', `/control/resets/${name}/restore`)).rejects.toThrow(says);
+    expect({ reports: await reports(), incidents: await incidentNumbers() }).toEqual(before);
+    // Nothing was archived by the refused bring-back either.
+    expect(archived()).toEqual([name]);
+  });
+
+  it('is listed once under its own name, with what is wrong when its head cannot be read', async () => {
+    const name = await editedArchive((file) => writeFileSync(file, '{"name":'));
+    writeFileSync(join(folder, 'reset-20200101T000000000Z.json'), oldLayout(name, {}));
+    const list = await kept();
+    expect(list.map((a) => a.name).sort()).toEqual([name, 'reset-20200101T000000000Z.json'].sort());
+    expect(list.find((a) => a.name === name)?.problem).toContain('cut short');
+    expect(list.find((a) => a.name !== name)?.problem).toContain('names another archive');
+  });
+});
+
+it('writes an archive aside and renames it: a file a kill left half-written is never listed, and goes', async () => {
+  writeFileSync(join(folder, '.reset-20240305T090700000Z.json.part'), '{"name":"reset-2024');
+  expect(await kept()).toEqual([]);
+  await control(sim, 'POST', '/control/reset');
+  expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+});
+
+it('brings back an archive of the older one-line layout', async () => {
+  await aClassAtWork();
+  const { archive } = await control<{ archive: ResetArchive }>(sim, 'POST', '/control/reset');
+  const file = join(folder, archive.name);
+  // The older layout: the same document on one line.
+  writeFileSync(file, JSON.stringify(JSON.parse(readFileSync(file, 'utf8').replace(/\n/g, ''))));
+  await control(sim, 'POST', `/control/resets/${archive.name}/restore`);
+  expect(await reports()).toBe(1);
+  expect(await incidentNumbers()).toContain('4711');
+});
+
+describe('bringing back a reset', () => {
+  it('asks first, keeps what was made since in an archive of its own, and brings back the AEDs', async () => {
+    await aClassAtWork();
+    const placed = await control<{ id: number }>(sim, 'POST', '/control/aeds', { latitude: 53.2, longitude: -6.1 });
+    const note = await fetch(`${sim.urls.control}/map/notes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'lat=53.2&lon=-6.1&text=missing',
+    });
+    expect(note.status).toBe(200);
+    const { archive } = await control<{ archive: ResetArchive }>(sim, 'POST', '/control/reset');
+    expect(archive.removed).toMatchObject({ aedNotes: 1 });
+    // Made after the reset: must survive the bring-back somewhere the trainer can find it.
+    await control(sim, 'POST', '/control/incidents', {
+      source: 'responder',
+      incident_num: '5150',
+      detail: 'COLLAPSE',
+      address: 'Quay Street',
+    });
+
+    const asked = await control<{ brings: ResetArchive; replaces: ResetSummary }>(
+      sim,
+      'GET',
+      `/control/resets/${archive.name}/restore`,
+    );
+    expect(asked.brings).toEqual(archive);
+    expect(asked.replaces.incidents).toBe(1);
+    expect(await incidentNumbers()).toContain('5150');
+
+    const brought = await control<ResetArchive & { kept: ResetArchive }>(
+      sim,
+      'POST',
+      `/control/resets/${archive.name}/restore`,
+    );
+    expect(brought.name).toBe(archive.name);
+    expect(await incidentNumbers()).toContain('4711');
+    expect(await incidentNumbers()).not.toContain('5150');
+    expect((await kept()).map((a) => a.name)).toEqual([brought.kept.name, archive.name]);
+    expect(brought.kept.removed?.incidents).toBe(1);
+    const aeds = (await control<{ aeds: { id: number }[] }>(sim, 'GET', '/control/aeds')).aeds;
+    expect(aeds.map((a) => a.id)).toContain(placed.id);
+    expect((await control<{ notes: unknown[] }>(sim, 'GET', '/control/aeds/notes')).notes).toHaveLength(1);
+
+    // What was made since comes back in its turn.
+    await control(sim, 'POST', `/control/resets/${brought.kept.name}/restore`);
+    expect(await incidentNumbers()).toContain('5150');
+    expect(await incidentNumbers()).not.toContain('4711');
+  });
+});

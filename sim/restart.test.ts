@@ -6,9 +6,11 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import sqlite3Wasm from 'node-sqlite3-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRequest } from '../app/wire.ts';
 import type { UploadedReport } from '../shared/simProtocol.ts';
+import { SimDb } from './db.ts';
 import { DatabaseInUseError, processStamp } from './dbLock.ts';
 import { DATABASE_FILE, type Simulator } from './simulator.ts';
 import { appConfig, control, openEvents, send, startTestSimulator } from './testSupport.ts';
@@ -88,6 +90,65 @@ describe('a start after a killed run', () => {
       await again.stop();
     }
   });
+
+  // Each try kills at a random moment of a stream of one kind of write; the start after it must find a sound file.
+  it.each([
+    ['ordinary writes', 'writes'],
+    ['resets and restores', 'resets'],
+  ] as const)(
+    'finds the file whole after kills during %s, with every acknowledged report kept',
+    async (_, kind) => {
+      const dataDir = dataFolder();
+      const file = join(dataDir, DATABASE_FILE);
+      const acknowledged: string[] = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const { child, urls } = await startProcess(dataDir);
+        const config = appConfig({ urls } as Simulator);
+        const sim = { urls } as Simulator;
+        const exit = new Promise((resolve) => child.once('exit', resolve));
+        let killed = false;
+        // Large enough that a restore spills out of SQLite's page cache into the file before it commits.
+        const upload = async (label: string, size = 20_000) => {
+          const body = { ...report(label), insertData: { incident: label, notes: 'n'.repeat(size) } };
+          const reply = await send(buildRequest(config, 'reportUpload', {}, { json: body })).catch(() => null);
+          if (reply?.status === 200 && !killed) acknowledged.push(label);
+        };
+        if (kind === 'resets') {
+          await Promise.all(Array.from({ length: 30 }, (_, n) => upload(`R${attempt}-${n}`, 200_000)));
+          await control(sim, 'POST', '/control/reset');
+        }
+        const stream = (async () => {
+          for (let n = 0; !killed; n++) {
+            if (kind === 'writes') {
+              await Promise.all([0, 1, 2].map((m) => upload(`W${attempt}-${n}-${m}`)));
+            } else {
+              const [last] = await control<{ name: string }[]>(sim, 'GET', '/control/resets').catch(() => []);
+              if (last) await control(sim, 'POST', `/control/resets/${last.name}/restore`).catch(() => null);
+              await control(sim, 'POST', '/control/reset').catch(() => null);
+            }
+          }
+        })();
+        await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 250));
+        killed = true;
+        child.kill('SIGKILL');
+        await Promise.all([exit, stream]);
+
+        const db = new SimDb(file);
+        db.close();
+        const raw = new sqlite3Wasm.Database(file);
+        try {
+          expect(raw.all('PRAGMA integrity_check').map((row) => Object.values(row)[0])).toEqual(['ok']);
+          if (kind === 'writes') {
+            const stored = raw.all('SELECT incident FROM reports').map((row) => row.incident);
+            expect(stored).toEqual(expect.arrayContaining(acknowledged));
+          }
+        } finally {
+          raw.close();
+        }
+      }
+    },
+    60_000,
+  );
 
   it('keeps the alerts waiting for phones that were not listening, and starts within 0.3 s of the kill', async () => {
     const dataDir = dataFolder();

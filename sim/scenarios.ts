@@ -91,7 +91,7 @@ function choose(
 }
 
 /** An incident number no open incident of the source has, from the source's own range. */
-function freshNumber(ctx: ScenarioContext, source: Incident['source']): string {
+export function freshNumber(ctx: Pick<ScenarioContext, 'db'>, source: Incident['source']): string {
   const base = source === 'responder' ? 700_000 : 800_000;
   const taken = new Set(ctx.db.openIncidents(source).map((incident) => incident.incident_num));
   let n = base + ctx.db.incidentCount() + 1;

@@ -281,28 +281,31 @@ describe('the answers', () => {
 describe('CORS and loopback', () => {
   const login = () => buildRequest(config, 'controlCodes', { username: 'demo' });
 
+  // The app's own pages read the answers; another page on this machine may not read a responder's incidents.
   it.each([
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['https://example.com', null],
-    ['null', null],
-  ])('answers a request from %s with Allow-Origin %s', async (origin, allowed) => {
+    ['the control port', () => sim.urls.control, true],
+    ['the control port by name', () => sim.urls.control.replace('127.0.0.1', 'localhost'), true],
+    ['the phone shell', () => 'capacitor://localhost', true],
+    ['another loopback page', () => 'http://localhost:5173', false],
+    ['another site', () => 'https://example.com', false],
+    ['an opaque page', () => 'null', false],
+  ])('lets a page of %s read the answer', async (_, origin, allowed) => {
     const request = login();
-    const response = await fetch(request.url, { headers: { ...request.headers, Origin: origin } });
-    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    const response = await fetch(request.url, { headers: { ...request.headers, Origin: origin() } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
   });
 
-  it('answers the preflight of the report upload for a loopback origin', async () => {
+  it("answers the preflight of the report upload for the app's own page", async () => {
     const response = await fetch(`${sim.urls.responder}/ovserver/response/insertService`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:8080',
+        Origin: sim.urls.control,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(response.headers.get('access-control-allow-origin')).toBe(sim.urls.control);
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
   });

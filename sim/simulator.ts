@@ -8,6 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { generate } from 'selfsigned';
 import type { ResetArchive, ServiceName } from '../shared/simProtocol.ts';
 import { demoCredentials, hashPassword } from './accounts.ts';
@@ -18,12 +19,12 @@ import { type ControlContext, handleControl, serverDate } from './control.ts';
 import { SimDb } from './db.ts';
 import { DeviceHub } from './devices.ts';
 import { FaultTable } from './faults.ts';
-import { answeredAtTheGate, sendText, splitTarget } from './http.ts';
+import { answeredAtTheGate, refusedForeignPage, SHELL_ORIGINS, sendText, splitTarget } from './http.ts';
 import { liveUpgrades } from './live.ts';
 import { handleMap, RouteLog } from './map.ts';
 import { respondersOfPhones } from './phones.ts';
 import { Recorder } from './recorder.ts';
-import { archive } from './resets.ts';
+import { archive, checkedArchive } from './resets.ts';
 import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
@@ -195,7 +196,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   const reset = (): ResetArchive => {
     const loggedIn = [...respondersOfPhones(db.dutyAccounts(), db.devices()).keys()];
-    const kept = archive(db, resetsDir(), clock.now());
+    const kept = archive(db, resetsDir(), clock.now(), { aeds: aeds.state() });
     db.transaction(() => {
       db.deleteRequests();
       db.deleteIncidents();
@@ -215,6 +216,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     return kept;
   };
+  const bringBack = (name: string) => {
+    const checked = checkedArchive(resetsDir(), name);
+    if (!checked) return undefined;
+    const kept = reset();
+    checked.restore(db, (state) => aeds.restore(state));
+    return { ...checked.head, kept };
+  };
   const controlContext: ControlContext = {
     db,
     hub,
@@ -224,6 +232,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     paths,
     methods,
     reset,
+    bringBack,
     resetsDir,
     routes: askedRoutes,
     aeds,
@@ -231,7 +240,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // Known once the control port is bound.
     ownOrigins: [],
   };
-  const serviceContext = { db, hub, clock, faults, recorder, ...(log ? { log } : {}) };
+  // Whose pages may read the answers: known once the control port is bound.
+  let pageOrigins: readonly string[] = [];
+  const serviceContext = { db, hub, clock, faults, recorder, pageOrigins: () => pageOrigins, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
   const serviceServer = (service: ServiceName): Server => {
@@ -240,7 +251,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   const onControl = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (answeredAtTheGate(req, res)) return;
+    if (answeredAtTheGate(req, res, pageOrigins)) return;
     const { path, query } = splitTarget(req.url);
     const params = new URLSearchParams(query);
     if (path === '/control' || path.startsWith('/control/')) {
@@ -248,7 +259,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);
     } else if (path === '/map/notes') {
-      await handleNotes(req, res, params, aeds);
+      // A note pushes older ones out: only the phones this simulator serves may leave one.
+      if (!refusedForeignPage(req, res, controlContext.ownOrigins)) await handleNotes(req, res, params, aeds);
     } else if (path.startsWith('/map/')) {
       if (!handleMap(req, res, path, params, db, askedRoutes)) sendText(req, res, 404, 'Not found');
     } else if (await serveConsole(req, res, path)) {
@@ -268,7 +280,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
   );
 
-  control.on('upgrade', liveUpgrades(controlContext));
+  // A live channel leaves the server's own connections once upgraded: a stop ends each one itself.
+  const upgraded = new Set<Duplex>();
+  const live = liveUpgrades(controlContext);
+  control.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    live(req, socket, head);
+  });
 
   const servers: Record<PortName, Server> = {
     control,
@@ -295,6 +314,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const controlOrigin = `http://${HOST}:${bound.control}`;
   // The console and the phones are pages of the control port, under any of this machine's names.
   controlContext.ownOrigins = [controlOrigin, `http://localhost:${bound.control}`, `http://[::1]:${bound.control}`];
+  pageOrigins = [...controlContext.ownOrigins, ...SHELL_ORIGINS];
   let stopped: Promise<void> | undefined;
   const simulator: Simulator = {
     ports: bound,
@@ -309,6 +329,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     db,
     demo,
     stop() {
+      for (const socket of upgraded) socket.destroy();
       stopped ??= Promise.all(Object.values(servers).map(closeServer)).then(() => {
         db.close();
         if (ownResetsFolder && resetsFolder) rmSync(resetsFolder, { recursive: true, force: true });

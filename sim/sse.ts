@@ -3,6 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders } from './http.ts';
 
+/**
+ * How far a live reader may fall behind before it is dropped: what waits unsent is held in memory, and a
+ * page that stopped reading would hold it without bound. Both pages open their channel again, the console
+ * from the last request it read, so a dropped reader catches up from the database.
+ */
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+
 export interface SseStream {
   send(data: unknown, id?: number): void;
   readonly closed: boolean;
@@ -33,6 +40,7 @@ export function openStream(req: IncomingMessage, res: ServerResponse, onClose: (
       if (closed) return;
       const idLine = id === undefined ? '' : `id: ${id}\n`;
       res.write(`${idLine}data: ${JSON.stringify(data)}\n\n`);
+      if (res.writableLength > MAX_UNSENT_BYTES) res.destroy();
     },
   };
 }

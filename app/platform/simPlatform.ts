@@ -6,6 +6,7 @@ import type { ClockPort, CredentialPort, HttpPort, LogPort, MapServicesPort, Pla
 import { HttpControlClient } from './simdevice/client.ts';
 import { mountPanel } from './simdevice/panel.ts';
 import { assemblePhone } from './simdevice/phone.ts';
+import { addressWithSlot, phoneSlot, slotCredentials, slotStorage } from './simdevice/slot.ts';
 import { installWindowApi } from './simdevice/windowApi.ts';
 
 export interface SimPlatformDeps {
@@ -25,7 +26,15 @@ export interface SimPlatformDeps {
  */
 export function makeSimPlatform(persona: Persona, deps: SimPlatformDeps): Platform {
   const { simulatorOrigin, ...services } = deps;
-  const phone = assemblePhone(persona, services, new HttpControlClient(simulatorOrigin));
+  // Each tab is a phone of its own, and its address says which, so a reload or a copy of it opens the same one.
+  const slot = phoneSlot(location.search, sessionStorage, localStorage);
+  history.replaceState(history.state, '', addressWithSlot(location.href, slot));
+  const own = {
+    ...services,
+    storage: slotStorage(services.storage, slot),
+    credentials: slotCredentials(services.credentials, slot),
+  };
+  const phone = assemblePhone(persona, own, new HttpControlClient(simulatorOrigin));
   installWindowApi(window, phone.device);
   mountPanel(document, phone.device, phone.onChange);
   return phone.platform;

@@ -47,14 +47,30 @@ export function fillScenarios(scenarios: ScenarioInfo[]): void {
   );
 }
 
+function freeNumber(source: string | undefined): string {
+  return view.state.freeNumbers?.[source === 'help' ? 'help' : 'responder'] ?? '';
+}
+
+/** Offers a number no open incident of the chosen source has; left empty, the form takes it. */
+export function offerFreeNumber(): void {
+  const form = $<HTMLFormElement>('incident-form');
+  const free = freeNumber(fields(form).source);
+  const input = form.querySelector<HTMLInputElement>('input[name="incident_num"]')!;
+  input.placeholder = free;
+  $('incident-num-free').textContent = free ? `Left empty: ${free}, which no open incident has.` : '';
+}
+
 function wireIncidentForm(): void {
+  $('incident-form')
+    .querySelector('select[name="source"]')!
+    .addEventListener('change', () => offerFreeNumber());
   $('incident-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
     const f = fields(form);
     const incident = {
       source: f.source,
-      incident_num: f.incident_num,
+      incident_num: f.incident_num?.trim() || freeNumber(f.source),
       detail: f.detail || 'CARDIAC ARREST',
       address: f.address,
       latitude: number(f.latitude),
@@ -136,6 +152,12 @@ export function wireForms(onChosen: () => void): void {
   wireAlertForm();
   wireDeviceForm(onChosen);
   wireReset();
+  $('forget-offline').addEventListener('click', () =>
+    act(
+      () => api<{ forgotten: number }>('POST', '/control/devices/forget-offline'),
+      ({ forgotten }) => `Forgot ${plural(forgotten, 'offline phone')}.`,
+    ),
+  );
 }
 
 function plural(n: number, one: string, many = `${one}s`): string {
@@ -154,6 +176,9 @@ export function resetWords(removed: ResetSummary): string[] {
     duty,
     `${plural(removed.incidents, 'incident')} created or closed since the seeded ones`,
     `${plural(removed.phoneRecords, 'record')} of what the phones did`,
+    // Archives from before AEDs were kept say nothing of them.
+    ...(removed.aedNotes === undefined ? [] : [`${plural(removed.aedNotes, 'AED problem report')} received`]),
+    ...(removed.aedsPlaced === undefined ? [] : [`${plural(removed.aedsPlaced, 'AED')} the scenarios placed`]),
   ];
 }
 
@@ -179,16 +204,42 @@ function wireReset(): void {
       (archive) => `Back to the seeded state. What it removed is kept in ${archive.name}: "Bring back" restores it.`,
     );
   });
+  const bringBack = $<HTMLDialogElement>('bring-back-dialog');
+  let asked: ResetArchive | undefined;
   $('bring-back').addEventListener('click', () =>
-    act(
-      async () => {
-        const [latest] = await api<ResetArchive[]>('GET', '/control/resets');
-        if (!latest) throw new Error('No reset has been kept yet.');
-        await api('POST', `/control/resets/${encodeURIComponent(latest.name)}/restore`);
-        await reloadRequests();
-        return latest;
-      },
-      (latest) => `Brought back what the reset of ${when(latest.time)} removed.`,
-    ),
+    act(async () => {
+      const [latest] = await api<ResetArchive[]>('GET', '/control/resets');
+      if (!latest) throw new Error('No reset has been kept yet.');
+      if (latest.problem) throw new Error(latest.problem);
+      const { brings, replaces } = await api<{ brings: ResetArchive; replaces: ResetSummary }>(
+        'GET',
+        `/control/resets/${encodeURIComponent(latest.name)}/restore`,
+      );
+      asked = brings;
+      $('bring-back-when').textContent = `The reset of ${when(brings.time)} took away:`;
+      $('bring-back-what').replaceChildren(
+        ...(brings.removed ? resetWords(brings.removed) : []).map((line) => el('li', {}, line)),
+      );
+      $('bring-back-replaces').replaceChildren(...resetWords(replaces).map((line) => el('li', {}, line)));
+      bringBack.showModal();
+    }),
   );
+  $('bring-back-cancel').addEventListener('click', () => bringBack.close());
+  $('bring-back-confirm').addEventListener('click', () => {
+    bringBack.close();
+    const latest = asked;
+    if (!latest) return;
+    void act(
+      async () => {
+        const brought = await api<ResetArchive & { kept: ResetArchive }>(
+          'POST',
+          `/control/resets/${encodeURIComponent(latest.name)}/restore`,
+        );
+        await reloadRequests();
+        return brought;
+      },
+      (brought) =>
+        `Brought back what the reset of ${when(brought.time)} removed. What it replaced is kept in ${brought.kept.name}.`,
+    );
+  });
 }

@@ -8,7 +8,7 @@ import { api } from './api.ts';
 import { renderIncidents, renderResponders, renderSourceLists } from './board.ts';
 import { $, el, say, when } from './dom.ts';
 import { fillEndpoints, renderFaults, wireFaultForm } from './faults.ts';
-import { fillScenarios, type ScenarioInfo, wireForms } from './forms.ts';
+import { fillScenarios, offerFreeNumber, type ScenarioInfo, wireForms } from './forms.ts';
 import { drawMap, startMap } from './map.ts';
 import { renderChoices, renderDevices } from './phonesPanel.ts';
 import { renderReports } from './reports.ts';
@@ -76,6 +76,7 @@ function refresh(): Promise<void> {
       changed('responders', [view.board.responders, view.state.devices], renderResponders);
       changed('incidents', [view.board.incidents, view.state.incidents], renderIncidents);
       changed('lists', view.state.incidents, renderSourceLists);
+      changed('free numbers', view.state.freeNumbers, offerFreeNumber);
       changed('devices', devicesShown(), renderDevices);
       changed('reports', view.reports, renderReports);
       changed('faults', view.state.faults, renderFaults);

@@ -34,7 +34,8 @@ function movePhone(deviceId: string, latitude: number, longitude: number, accura
 }
 
 /** What a trainer reads first lies on top: the incident, then the people, then the AEDs. */
-const PANES = { aeds: 610, phones: 620, responders: 630, incidents: 640 } as const;
+// A phone's mark over the incidents it stands by, the responder's dot inside it.
+const PANES = { aeds: 610, incidents: 620, phones: 630, responders: 640 } as const;
 
 let zooming = false;
 let drawWhenZoomed = false;
@@ -174,14 +175,25 @@ export function drawMap(): void {
   const live: LatLng[] = [];
   const keys: string[] = [];
   const byId = new Map(view.board.incidents.map((i) => [i.id, i]));
+  // Calls placed at one town's centre share a point: their labels stack instead of lying on each other.
+  const atSpot = new Map<string, number>();
   for (const i of view.board.incidents) {
     if (i.latitude === undefined || i.longitude === undefined) continue;
     const at: LatLng = [i.latitude, i.longitude];
     all.push(at);
     keys.push(`incident ${i.id}`);
     if (i.responders.length > 0) live.push(at);
+    const spot = `${i.latitude.toFixed(4)} ${i.longitude.toFixed(4)}`;
+    const stacked = atSpot.get(spot) ?? 0;
+    atSpot.set(spot, stacked + 1);
+    // Auto: the label goes to the side with room, so none is cut at the map's edge.
     mark(L, at, 'incident', `incident ${i.incident_num}`, 'incidents')
-      .bindTooltip(label(`${i.incident_num} ${i.detail}`), { permanent: true, direction: 'right', pane: 'incidents' })
+      .bindTooltip(label(`${i.incident_num} ${i.detail}`), {
+        permanent: true,
+        direction: 'auto',
+        offset: [0, stacked * 22],
+        pane: 'incidents',
+      })
       .addTo(drawn);
   }
   for (const r of view.board.responders) {

@@ -112,6 +112,10 @@ function deviceRow(d: DeviceInfo): HTMLTableRowElement {
 
 export function renderDevices(): void {
   $('devices').replaceChildren(...newestFirst(view.state.devices).map(deviceRow));
+  const offline = view.state.devices.filter((d) => !d.live && !d.responder).length;
+  const forget = $<HTMLButtonElement>('forget-offline');
+  forget.textContent = `Forget offline phones (${offline})`;
+  forget.disabled = offline === 0;
   $('records').replaceChildren(
     ...newestFirst(chosenDevice()?.records ?? []).map((r) => el('li', {}, `${when(r.time)} ${describeRecord(r)}`)),
   );

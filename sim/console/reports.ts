@@ -2,7 +2,7 @@
 // the answers as the form's captions, and for every time where it came from.
 
 import type { ReportSource, UploadedReport } from '../../shared/simProtocol.ts';
-import { $, el, newestFirst, when } from './dom.ts';
+import { $, el, when } from './dom.ts';
 import { view } from './store.ts';
 
 type Section = UploadedReport['sections'][number];
@@ -52,7 +52,8 @@ export function renderReports(): void {
   );
   $('reports').replaceChildren(
     ...(view.reports.length === 0 ? [el('p', { class: 'hint' }, 'No report has been uploaded yet.')] : []),
-    ...newestFirst(view.reports).map((report) => {
+    // A page comes newest first, as every list here runs.
+    ...view.reports.map((report) => {
       const incident = (report.report as { insertData?: { incident?: unknown } } | null)?.insertData?.incident;
       const details = el(
         'details',

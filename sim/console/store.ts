@@ -13,6 +13,8 @@ export interface ConsoleState {
   defaultDeviceId?: string;
   /** Changes when the reports do: only then are they read again. */
   reportsVersion?: string;
+  /** A number no open incident of each source has. */
+  freeNumbers?: Record<Incident['source'], string>;
 }
 
 export const view: {

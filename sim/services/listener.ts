@@ -25,6 +25,8 @@ import type { Route } from './routes.ts';
 export interface ServiceContext extends ServiceDeps {
   faults: FaultTable;
   recorder: Recorder;
+  /** The pages that may read the answers: the app's own origins. */
+  pageOrigins: () => readonly string[];
   log?: (line: string) => void;
 }
 
@@ -89,7 +91,7 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (answeredAtTheGate(req, res)) return;
+  if (answeredAtTheGate(req, res, ctx.pageOrigins())) return;
   const method = req.method ?? 'GET';
   const { path, query } = splitTarget(req.url);
   const headers = headerRecord(req.headers);

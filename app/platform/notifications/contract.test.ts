@@ -93,13 +93,18 @@ const subjects: [string, () => Subject][] = [
     'simulated phone',
     () => {
       const clock = new FakeClock(START);
-      const port = new SimNotifications(clock, () => {});
+      let allowed = true;
+      const port = new SimNotifications(
+        clock,
+        () => {},
+        () => allowed,
+      );
       return {
         port,
         clock,
         shown: () => port.shown().map((n) => n.title),
         tap: (id) => port.tap(id),
-        refuse: () => (port.allowed = false),
+        refuse: () => (allowed = false),
       };
     },
   ],

@@ -11,22 +11,25 @@ export interface ShownNotice {
 }
 
 export class SimNotifications implements NotificationsPort {
-  allowed = true;
   private readonly shownNotices: ShownNotice[] = [];
   private readonly notices: TimedNotices;
 
+  /** `allowed` reads the phone's notifications switch as it stands. */
   constructor(
     clock: ClockPort,
     private readonly changed: () => void,
+    private readonly allowed: () => boolean = () => true,
   ) {
     this.notices = new TimedNotices(clock, (notice) => {
+      // A phone shows nothing of an app whose notifications were switched off after it booked them.
+      if (!this.allowed()) return;
       this.shownNotices.push({ id: notice.id, title: notice.title, body: notice.body });
       this.changed();
     });
   }
 
   async schedule(notice: LocalNotice): Promise<boolean> {
-    if (!this.allowed) return false;
+    if (!this.allowed()) return false;
     this.notices.add(notice);
     this.changed();
     return true;

@@ -210,3 +210,29 @@ describe('long texts', () => {
     expect($('simdevice-notifications').querySelector('strong')!.textContent).not.toContain(LONG);
   });
 });
+
+describe("the trainer's word to a phone", () => {
+  it('shows above the phone and over its top until dismissed, and a later word shows again', async () => {
+    const { client, $ } = setup();
+    await flush();
+    client.accept({ deviceId: 'dev-1', token: 'tok-1' });
+    await flush();
+    expect($('simdevice-banner').hidden).toBe(true);
+    expect($('simdevice-heads-up').hidden).toBe(true);
+    client.emit({ type: 'loginEnded', reason: 'The trainer reset the training ground.' });
+    // Above the phone in the layout's order, so a narrow window shows it first; and inside the phone's frame.
+    expect($('simdevice-layout').firstElementChild).toBe($('simdevice-banner'));
+    expect($('simdevice-phone').contains($('simdevice-heads-up'))).toBe(true);
+    for (const id of ['simdevice-banner', 'simdevice-heads-up']) {
+      expect($(id).hidden).toBe(false);
+      expect($(id).textContent).toContain('The trainer reset the training ground.');
+    }
+    $('simdevice-heads-up-dismiss').click();
+    expect($('simdevice-banner').hidden).toBe(true);
+    expect($('simdevice-heads-up').hidden).toBe(true);
+    expect($('simdevice-notice').textContent).toBe('The trainer reset the training ground.');
+    client.emit({ type: 'loginEnded', reason: 'Reset again.' });
+    expect($('simdevice-banner').hidden).toBe(false);
+    expect($('simdevice-heads-up').textContent).toContain('Reset again.');
+  });
+});

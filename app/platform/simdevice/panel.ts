@@ -63,6 +63,19 @@ const STYLE = `
 #simdevice-panel .simdevice-sound[data-sound="silent"]::after { color: #8b0000; font-weight: 600; }
 #simdevice-panel .simdevice-more { margin-left: 4px; padding: 0 8px; min-height: 22px; font-size: 12px; }
 #simdevice-form-error { color: #cf222e; }
+/* A word from the trainer shows where the trainee looks: above the phone, and over its top as a phone's own notice. */
+#simdevice-banner { flex: 1 0 100%; display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: center; margin: 0;
+  padding: 8px 12px; box-sizing: border-box; background: #fff8c5; color: #1f2328; border-bottom: 1px solid #9a6700;
+  font: 14px/1.4 system-ui, sans-serif; }
+#simdevice-heads-up { position: absolute; z-index: 100000; top: 8px; left: 8px; right: 8px; padding: 10px 12px;
+  border-radius: 14px; background: #1f2328; color: #fff; font: 14px/1.4 system-ui, sans-serif;
+  box-shadow: 0 4px 16px rgb(0 0 0 / 35%); }
+#simdevice-heads-up strong { display: block; font-size: 12px; color: #d0d7de; }
+#simdevice-banner[hidden], #simdevice-heads-up[hidden] { display: none; }
+#simdevice-banner button, #simdevice-heads-up button { font: inherit; min-height: 30px; padding: 2px 12px;
+  border-radius: 6px; cursor: pointer; }
+#simdevice-banner button { border: 1px solid #1f2328; background: #fff; color: #1f2328; }
+#simdevice-heads-up button { margin-top: 6px; border: 1px solid #fff; background: #1f2328; color: #fff; }
 `;
 
 type Props = { id?: string; className?: string; text?: string };
@@ -122,8 +135,26 @@ export function mountPanel(
   phone.setAttribute('aria-label', `Simulated ${name} phone`);
 
   const status = el('p', { id: 'simdevice-status' });
+  // The banner above the phone speaks it; the panel's line keeps a record of it.
   const notice = el('p', { id: 'simdevice-notice' });
-  notice.setAttribute('role', 'alert');
+  let dismissed = '';
+  const dismiss = (id: string) =>
+    button(id, 'Dismiss', () => {
+      dismissed = device.notices().at(-1) ?? '';
+      render();
+    });
+  const bannerText = el('span');
+  const banner = el('div', { id: 'simdevice-banner' }, bannerText, dismiss('simdevice-banner-dismiss'));
+  banner.setAttribute('role', 'alert');
+  const headsUpText = el('span');
+  const headsUp = el(
+    'div',
+    { id: 'simdevice-heads-up' },
+    el('strong', { text: 'Training ground' }),
+    headsUpText,
+    dismiss('simdevice-heads-up-dismiss'),
+  );
+  phone.append(headsUp);
   const positionLine = el('p', { id: 'simdevice-position' });
 
   let shown = device.position();
@@ -266,7 +297,7 @@ export function mountPanel(
   );
   panel.setAttribute('aria-label', 'Simulated device');
 
-  const layout = el('div', { id: 'simdevice-layout', className: `simdevice-${device.persona}` }, phone, panel);
+  const layout = el('div', { id: 'simdevice-layout', className: `simdevice-${device.persona}` }, banner, phone, panel);
   doc.body.append(layout);
 
   // Which cut texts a person opened, by list and position; a list is rebuilt only when what it shows changed.
@@ -313,6 +344,14 @@ export function mountPanel(
     const told = device.notices().at(-1) ?? '';
     if (notice.textContent !== told) notice.textContent = told;
     notice.hidden = told === '';
+    const showing = told !== '' && told !== dismissed ? told : '';
+    for (const [box, line] of [
+      [banner, bannerText],
+      [headsUp, headsUpText],
+    ] as const) {
+      if (line.textContent !== showing) line.textContent = showing;
+      box.hidden = showing === '';
+    }
 
     const here = device.position();
     // The fields follow the phone when it moves, except the one being typed in.

@@ -548,3 +548,36 @@ describe('a login the simulator ended', () => {
     expect(device.notices()).toEqual(['The trainer reset the training ground.']);
   });
 });
+
+describe("the app's own notifications and the phone's switch", () => {
+  const notice = (id: number, inMs: number, clock: FakeClock) => ({
+    id,
+    title: id === 1 ? 'Your duty ends soon' : 'Check in',
+    body: '',
+    at: new Date(clock.now().getTime() + inMs),
+  });
+
+  it.each([
+    ['booked while notifications are off', true],
+    ['booked before they were switched off', false],
+  ])('shows nothing %s', async (_, offFirst) => {
+    const { clock, platform, device, settle } = setup('android');
+    await settle();
+    if (offFirst) device.setPermission('notifications', false);
+    const booked = await platform.notifications.schedule(notice(1, 60_000, clock));
+    if (!offFirst) device.setPermission('notifications', false);
+    expect(booked).toBe(!offFirst);
+    clock.advance(120_000);
+    expect(device.shownNotices()).toEqual([]);
+  });
+
+  it('shows them again once the switch is back on', async () => {
+    const { clock, platform, device, settle } = setup('ios');
+    await settle();
+    device.setPermission('notifications', false);
+    device.setPermission('notifications', true);
+    expect(await platform.notifications.schedule(notice(2, 1000, clock))).toBe(true);
+    clock.advance(2000);
+    expect(device.shownNotices().map((n) => n.title)).toEqual(['Check in']);
+  });
+});

@@ -48,11 +48,12 @@ export function assemblePhone(persona: Persona, services: BrowserServices, clien
   const signal = new Signal();
   const changed = () => signal.emit();
   const clock = new SimClock(services.clock, services.storage, persona, changed);
-  const notifications = new SimNotifications(clock, changed);
+
   const geolocation = new SimGeolocation(clock, changed, kept);
   const device = new SimDeviceInfo(persona, services.storage, changed, kept.connection);
   const events = new SimPlatformEvents(clock);
   const permissions = new SimPermissions(persona, changed);
+  const notifications = new SimNotifications(clock, changed, () => permissions.allowed('notifications'));
   // The journal and push reach the link only when the app uses them, by which time it exists.
   const journal = new Journal((record) => link.post(record), changed, kept.journal);
   const sms = new SimSms(journal, changed, kept.textFailures);
