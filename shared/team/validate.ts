@@ -8,8 +8,7 @@ import addFormats from 'ajv-formats';
 import type { components } from './protocol.ts';
 
 export type Schemas = components['schemas'];
-export type MessageName =
-  'Receipt' | 'ReceiptTaken' | 'Answer' | 'PositionReport' | 'TeamState' | 'TeamPush' | 'Problem';
+export type MessageName = keyof Schemas & string;
 
 interface Media {
   schema?: { $ref?: string };
