@@ -42,6 +42,11 @@ const state = {
 describe('run-time checks', () => {
   it.each<[string, MessageName, unknown]>([
     ['going without a position', 'Answer', { responder: 'demo', answer: 'going', answeredAt: at, etaSeconds: 60 }],
+    [
+      'going with a negative time',
+      'Answer',
+      { responder: 'demo', answer: 'going', answeredAt: at, position, etaSeconds: -1 },
+    ],
     ["can't go with a position", 'Answer', { responder: 'demo', answer: 'cantGo', answeredAt: at, position }],
     ['an answer that is neither', 'Answer', { responder: 'demo', answer: 'maybe', answeredAt: at }],
     [

@@ -162,8 +162,8 @@ export interface components {
             /** Format: date-time */
             answeredAt: string;
             position: components["schemas"]["Position"];
-            /** @description The responder's estimated arrival at the patient, straight */
-            etaSeconds: components["schemas"]["Seconds"];
+            /** @description The responder's estimated arrival at the patient, straight; absent when the phone could not route (the service then estimates its own) */
+            etaSeconds?: components["schemas"]["Seconds"];
         } | {
             responder: components["schemas"]["ResponderId"];
             /** @constant */

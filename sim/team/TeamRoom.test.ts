@@ -78,6 +78,14 @@ describe('TeamRoom', () => {
     expect(pushes).toHaveLength(1);
   });
 
+  it('ranks one who could not route by distance, and shows no time for them', () => {
+    // 5.5 km north: about 11 minutes at a town speed, slower than a 60 s answer.
+    room.answer('100456', { responder: 'b', answer: 'going', answeredAt: at, position: { lat: 53.252, lon: -6.0983 } });
+    const quick = room.answer('100456', going('a', 60));
+    expect(quick).toMatchObject({ role: { kind: 'patient' }, others: [{ role: 'aed' }] });
+    expect(quick.others[0]).not.toHaveProperty('etaSeconds');
+  });
+
   it('stands the rest down as enough past the total', () => {
     room.rule = { ...room.rule, maxTotal: 2 };
     room.answer('100456', going('a', 60));

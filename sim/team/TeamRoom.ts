@@ -4,7 +4,7 @@
 // revision and is pushed; the phone fetches as well, so a lost push only delays.
 
 import type { components } from '../../shared/team/protocol.ts';
-import { type AedSpot, assignRoles, DEFAULT_RULE, type Position, type Role, type TeamRule } from './rule.ts';
+import { type AedSpot, assignRoles, DEFAULT_RULE, metres, type Position, type Role, type TeamRule } from './rule.ts';
 
 type Schemas = components['schemas'];
 export type Receipt = Schemas['Receipt'];
@@ -51,6 +51,12 @@ export interface TeamRoomDeps {
   push(responder: string, state: TeamState): void;
   /** Texts a responder whose alert shows no receipt. */
   text(responder: string, incidentNum: string): void;
+}
+
+// A phone that could not route says no time; the rule then ranks it by distance at a town driving speed.
+const TOWN_SPEED_MS = 8.3;
+function estimatedSeconds(from: Position, to: Position): number {
+  return Math.round(metres(from, to) / TOWN_SPEED_MS);
 }
 
 export class NotAlerted extends Error {}
@@ -117,7 +123,7 @@ export class TeamRoom {
       () => {
         member.answer = answer.answer;
         member.position = answer.answer === 'going' ? answer.position : null;
-        member.etaSeconds = answer.answer === 'going' ? answer.etaSeconds : null;
+        member.etaSeconds = answer.answer === 'going' ? (answer.etaSeconds ?? null) : null;
       },
       member.responder,
     );
@@ -222,14 +228,16 @@ export class TeamRoom {
   private settle(team: Team, change: () => void, quiet?: string): void {
     const before = new Map([...team.members.values()].map((m) => [m.responder, seen(this.state(team, m))]));
     change();
-    const goers = [...team.members.values()].filter(
-      (m) => m.answer === 'going' && !m.standDown && m.position !== null && m.etaSeconds !== null,
-    );
+    const goers = [...team.members.values()].filter((m) => m.answer === 'going' && !m.standDown && m.position !== null);
     const at = this.deps.now().toISOString();
     for (const m of team.members.values()) if (m.answer !== 'going') m.role = null;
     const assignments = assignRoles(
       team.patient,
-      goers.map((m) => ({ responder: m.responder, position: m.position!, etaSeconds: m.etaSeconds! })),
+      goers.map((m) => ({
+        responder: m.responder,
+        position: m.position!,
+        etaSeconds: m.etaSeconds ?? estimatedSeconds(m.position!, team.patient),
+      })),
       team.aeds,
       this.rule,
     );
