@@ -64,6 +64,11 @@ export class ReceiptOutbox {
     return true;
   }
 
+  /** Whether an alert for this incident reached this phone. */
+  alerted(incidentNum: string): boolean {
+    return this.made.includes(incidentNum);
+  }
+
   /** Receipts still waiting for the service. */
   waiting(): readonly Pending[] {
     return this.pending;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { allowedStates } from '../platform/permissions/fake.ts';
 import type { AlertSound, PlatformKind } from '../platform/ports.ts';
-import type { ReadyState } from '../ready/readiness.ts';
-import { type Ringing, ringingOf } from './ringing.ts';
+import { type ReadyState, readyLines } from '../ready/readiness.ts';
+import { type ReadyNow, type Ringing, ringingOf } from './ringing.ts';
 
-function phone(platform: PlatformKind, sound: Partial<AlertSound> = {}, change: Partial<ReadyState> = {}): ReadyState {
+function phone(platform: PlatformKind, sound: Partial<AlertSound> = {}, change: Partial<ReadyState> = {}): ReadyNow {
   const allowed = allowedStates(platform);
-  return {
+  const state: ReadyState = {
     platform,
     edition: 'full',
     pushToken: 'tok-1',
@@ -20,6 +20,7 @@ function phone(platform: PlatformKind, sound: Partial<AlertSound> = {}, change: 
     permissions: { ...allowed, alertSound: { ...allowed.alertSound, ...sound } },
     ...change,
   };
+  return { lines: readyLines(state), platform, settingsRead: state.permissions !== null };
 }
 
 const all = (check: Ringing['notifications']) => ({
@@ -30,7 +31,7 @@ const all = (check: Ringing['notifications']) => ({
 });
 
 describe('ringingOf', () => {
-  it.each<[string, ReadyState, Ringing]>([
+  it.each<[string, ReadyNow | null, Ringing]>([
     ['a sound Android phone rings', phone('android'), { verdict: 'rings', ...all('ok') }],
     ['a sound iPhone rings', phone('ios'), { verdict: 'rings', ...all('ok') }],
     [
@@ -59,6 +60,7 @@ describe('ringingOf', () => {
       { verdict: 'maySilent', ...all('unknown') },
     ],
     ['a desktop browser', phone('desktop'), { verdict: 'maySilent', ...all('unknown') }],
+    ['a ready check not yet loaded', null, { verdict: 'maySilent', ...all('unknown') }],
   ])('%s', (_, state, expected) => {
     expect(ringingOf(state)).toEqual(expected);
   });

@@ -4,7 +4,8 @@
 // and does not count against this alert.
 
 import type { components } from '../../shared/team/protocol.ts';
-import { type ReadyLineId, type ReadyState, readyLines } from '../ready/readiness.ts';
+import type { PlatformKind } from '../platform/ports.ts';
+import type { ReadyLine, ReadyLineId } from '../ready/readiness.ts';
 
 export type Ringing = components['schemas']['Ringing'];
 type Check = components['schemas']['Check'];
@@ -16,14 +17,27 @@ const GROUPS: Readonly<Record<Exclude<keyof Ringing, 'verdict'>, readonly ReadyL
   battery: ['battery'],
 };
 
-export function ringingOf(state: ReadyState): Ringing {
-  const faults = new Set(
-    readyLines(state)
-      .filter((line) => line.level === 'fault')
-      .map((line) => line.id),
-  );
+/** What the ready check says now: its lines, the platform, and whether the phone's settings have been read. */
+export interface ReadyNow {
+  lines: readonly ReadyLine[];
+  platform: PlatformKind;
+  settingsRead: boolean;
+}
+
+/** Null: the ready check could not be read, so nothing is known. */
+export function ringingOf(state: ReadyNow | null): Ringing {
+  if (state === null) {
+    return {
+      verdict: 'maySilent',
+      notifications: 'unknown',
+      alarmChannel: 'unknown',
+      doNotDisturb: 'unknown',
+      battery: 'unknown',
+    };
+  }
+  const faults = new Set(state.lines.filter((line) => line.level === 'fault').map((line) => line.id));
   // A browser cannot ring at all, and before the platform's first answer nothing is known.
-  const known = state.platform !== 'desktop' && state.permissions !== null;
+  const known = state.platform !== 'desktop' && state.settingsRead;
   const check = (group: keyof typeof GROUPS): Check => {
     if (GROUPS[group].some((id) => faults.has(id))) return 'fault';
     // An iPhone has no battery optimisation to put the app to sleep.

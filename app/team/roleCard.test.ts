@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeNotice, isNewer, roleLine, standDownPlan } from './roleCard.ts';
+import { type CallStage, changeNotice, isNewer, roleLine, type StandDownPlan, standDownPlan } from './roleCard.ts';
 import type { TeamState } from './teamWire.ts';
 
 const at = '2027-01-04T21:00:00.000Z';
@@ -66,18 +66,19 @@ describe('a change from the service', () => {
 });
 
 describe('standDownPlan', () => {
-  it.each<[string, TeamState['standDown'], boolean, ReturnType<typeof standDownPlan>['kind']]>([
-    ['no stand-down', null, false, 'none'],
-    ['on the way, the crew on scene', { reason: 'crewOnScene', at }, false, 'end'],
-    ['At Scene, the crew on scene', { reason: 'crewOnScene', at }, true, 'tell'],
-    ['At Scene, enough responders', { reason: 'enoughResponders', at }, true, 'tell'],
-    ['At Scene, cancelled', { reason: 'cancelled', at }, true, 'end'],
-  ])('%s', (_, standDown, atScene, kind) => {
-    expect(standDownPlan(state({ standDown }), atScene).kind).toBe(kind);
+  it.each<[string, TeamState['standDown'], CallStage, StandDownPlan['kind']]>([
+    ['no stand-down', null, 'going', 'none'],
+    ['on the way, the crew on scene', { reason: 'crewOnScene', at }, 'going', 'end'],
+    ['At Scene, the crew on scene', { reason: 'crewOnScene', at }, 'atScene', 'tell'],
+    ['At Scene, enough responders', { reason: 'enoughResponders', at }, 'atScene', 'tell'],
+    ['At Scene, cancelled', { reason: 'cancelled', at }, 'atScene', 'end'],
+    ['no call taken up, cancelled', { reason: 'cancelled', at }, 'none', 'tell'],
+  ])('%s', (_, standDown, stage, kind) => {
+    expect(standDownPlan(state({ standDown }), stage).kind).toBe(kind);
   });
 
   it('names the reason on the screen and in the History Log', () => {
-    expect(standDownPlan(state({ standDown: { reason: 'notArrest', at } }), false)).toEqual({
+    expect(standDownPlan(state({ standDown: { reason: 'notArrest', at } }), 'going')).toEqual({
       kind: 'end',
       reason: 'notArrest',
       text: 'Stood down by the control centre: it is not a cardiac arrest.',

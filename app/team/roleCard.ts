@@ -61,21 +61,25 @@ export function changeNotice(shown: TeamState | null, next: TeamState): string |
 export type StandDownPlan =
   /** End the call as Stand Down does, naming the reason on screen and in the History Log. */
   | { kind: 'end'; reason: StandDownReason; text: string; historyLine: string }
-  /** At the patient already: say it and leave the call to the responder. */
+  /** Say it and leave the call as it is: At Scene already, or no call taken up. */
   | { kind: 'tell'; text: string }
   | { kind: 'none' };
 
+/** Where the responder stands with the incident's call on this phone. */
+export type CallStage = 'none' | 'going' | 'atScene';
+
 /**
  * What a stand-down does. A responder At Scene is with the patient and decides for themself, unless the call
- * itself was cancelled; one not yet taken up only loses the alert's answer buttons.
+ * itself was cancelled; one who has not taken the call up has nothing to end and is only told.
  */
-export function standDownPlan(state: TeamState, atScene: boolean): StandDownPlan {
+export function standDownPlan(state: TeamState, stage: CallStage): StandDownPlan {
   const standDown = state.standDown;
   if (!standDown) return { kind: 'none' };
   const reason = REASON_TEXTS[standDown.reason];
-  if (atScene && standDown.reason !== 'cancelled') {
+  const text = `Stood down by the control centre: ${reason}.`;
+  if (stage === 'none') return { kind: 'tell', text };
+  if (stage === 'atScene' && standDown.reason !== 'cancelled') {
     return { kind: 'tell', text: `The control centre says ${reason}. You are At Scene: the call stays with you.` };
   }
-  const text = `Stood down by the control centre: ${reason}.`;
   return { kind: 'end', reason: standDown.reason, text, historyLine: text };
 }

@@ -38,6 +38,8 @@ export const SLICE = 40;
 export interface CallPanelOptions {
   /** Runs a task in a later turn of the event loop; without it the whole list is drawn at once. */
   defer?: (task: () => void) => void;
+  /** A row drawn under an incident's item (the team's answers), or null for none. */
+  under?: (incident: ListedIncident) => HTMLElement | null;
 }
 
 export class CallPanel extends Screen {
@@ -48,6 +50,7 @@ export class CallPanel extends Screen {
   readonly emptyText: HTMLElement;
   private readonly selectHandlers: ((id: number) => void)[] = [];
   private readonly defer: ((task: () => void) => void) | undefined;
+  private readonly under: CallPanelOptions['under'];
   /** Counts the renders, so that the later slices of one replaced by another are not drawn. */
   private renders = 0;
   private drawing = false;
@@ -55,6 +58,7 @@ export class CallPanel extends Screen {
   constructor(options: CallPanelOptions = {}) {
     super({ id: CallPanel.ID, destroyOnDeactivate: true });
     this.defer = options.defer;
+    this.under = options.under;
     subScreen(this.element);
     installStyle(STYLE_ID, CSS);
     this.refreshButton = barButton('refresh-button-id', 'Refresh', ICONS.refresh);
@@ -83,7 +87,7 @@ export class CallPanel extends Screen {
   render(incidents: readonly ListedIncident[]): void {
     const render = ++this.renders;
     const first = this.defer ? FIRST_SLICE : incidents.length;
-    this.list.replaceChildren(...incidents.slice(0, first).map((incident) => this.item(incident)));
+    this.list.replaceChildren(...incidents.slice(0, first).flatMap((incident) => this.item(incident)));
     this.list.hidden = incidents.length === 0;
     this.emptyText.hidden = incidents.length > 0;
     this.drawFrom(incidents, first, render);
@@ -101,16 +105,17 @@ export class CallPanel extends Screen {
     defer(() => {
       if (render !== this.renders || this.destroyed) return;
       const next = from + SLICE;
-      this.list.append(...incidents.slice(from, next).map((incident) => this.item(incident)));
+      this.list.append(...incidents.slice(from, next).flatMap((incident) => this.item(incident)));
       this.drawFrom(incidents, next, render);
     });
   }
 
   /** The ids of the items, in list order. */
   listedIds(): (number | null)[] {
-    return [...this.list.children].map((item) => {
+    return [...this.list.children].flatMap((item) => {
       const id = (item as HTMLElement).dataset.incidentId;
-      return id === undefined || id === '' ? null : Number(id);
+      if (id === undefined && item.tagName !== 'ION-ITEM') return [];
+      return [id === undefined || id === '' ? null : Number(id)];
     });
   }
 
@@ -118,7 +123,7 @@ export class CallPanel extends Screen {
     this.selectHandlers.push(handler);
   }
 
-  private item(incident: ListedIncident): HTMLIonItemElement {
+  private item(incident: ListedIncident): HTMLElement[] {
     const item = document.createElement('ion-item');
     item.button = true;
     item.detail = false;
@@ -135,6 +140,7 @@ export class CallPanel extends Screen {
         for (const handler of [...this.selectHandlers]) handler(id);
       });
     }
-    return item;
+    const under = this.under?.(incident);
+    return under ? [item, under] : [item];
   }
 }

@@ -143,10 +143,10 @@ export interface components {
              */
             arrivedAt: string;
             /**
-             * @description Whether the app was in front, behind, or started by the alert
+             * @description Whether the app was in front, behind, or started by the alert; absent when the phone cannot tell
              * @enum {string}
              */
-            via: "foreground" | "background" | "launch";
+            via?: "foreground" | "background" | "launch";
             ringing: components["schemas"]["Ringing"];
         };
         ReceiptTaken: {

@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/clock/fake.ts';
 import { FakeHttp, flush } from '../../platform/http/fake.ts';
 import { allowedStates } from '../../platform/permissions/fake.ts';
 import { FakeStorage } from '../../platform/storage/fake.ts';
-import type { ReadyState } from '../../ready/readiness.ts';
+import { type ReadyState, readyLines } from '../../ready/readiness.ts';
 import type { TeamState } from '../../team/teamWire.ts';
 import { TEAM_FETCH_MS, TeamWatch } from './TeamWatch.ts';
 
@@ -46,7 +46,7 @@ function setUp(options: { atScene?: boolean; position?: typeof here | null; eta?
     clock,
     storage: new FakeStorage(),
     responder: () => 'demo',
-    readyState: () => ready,
+    readyState: () => ({ lines: readyLines(ready), platform: 'android', settingsRead: true }),
     position: async () => (options.position === undefined ? here : options.position),
     eta: async () => (options.eta === undefined ? 240 : options.eta),
     showCard: (line) => seen.card.push(line),
@@ -54,7 +54,7 @@ function setUp(options: { atScene?: boolean; position?: typeof here | null; eta?
     vibrate: () => {
       seen.buzz += 1;
     },
-    atScene: () => options.atScene ?? false,
+    stage: () => (options.atScene ? 'atScene' : 'going'),
     standDown: (_, plan) => seen.ends.push(plan),
   });
   return { clock, http, watch, seen };

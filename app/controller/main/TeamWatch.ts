@@ -5,10 +5,16 @@
 
 import type { DebugLog } from '../../log.ts';
 import type { ClockPort, Handle, HttpPort, StoragePort } from '../../platform/ports.ts';
-import type { ReadyState } from '../../ready/readiness.ts';
 import { ReceiptOutbox } from '../../team/ReceiptOutbox.ts';
-import { ringingOf } from '../../team/ringing.ts';
-import { changeNotice, isNewer, roleLine, type StandDownPlan, standDownPlan } from '../../team/roleCard.ts';
+import { type ReadyNow, ringingOf } from '../../team/ringing.ts';
+import {
+  type CallStage,
+  changeNotice,
+  isNewer,
+  roleLine,
+  type StandDownPlan,
+  standDownPlan,
+} from '../../team/roleCard.ts';
 import { readTeamState, type TeamState, teamPushState, teamRequests } from '../../team/teamWire.ts';
 
 /** While going, the team state is fetched this often, since a push can be lost. */
@@ -32,8 +38,8 @@ export interface TeamWatchDeps {
   log?: DebugLog;
   /** The login name of the responder booked on; null when none is. */
   responder(): string | null;
-  /** The ready check's state now, for whether the alert could ring. */
-  readyState(): ReadyState;
+  /** The ready check's state now, for whether the alert could ring; null when it cannot be read yet. */
+  readyState(): ReadyNow | null;
   /** One fresh fix with the answer; null when the phone has none. Only ever asked for when going. */
   position(): Promise<Place | null>;
   /** Seconds to the incident by route, or null when no route could be had. */
@@ -43,8 +49,8 @@ export interface TeamWatchDeps {
   /** Said aloud and shown, with one vibration. */
   announce(text: string): void;
   vibrate(ms: number): void;
-  /** The responder is At Scene on this incident's call. */
-  atScene(incidentNum: string): boolean;
+  /** Where the responder stands with this incident's call. */
+  stage(incidentNum: string): CallStage;
   /** Ends the call as Stand Down does, or tells the responder; see `standDownPlan`. */
   standDown(incidentNum: string, plan: Exclude<StandDownPlan, { kind: 'none' }>): void;
 }
@@ -75,7 +81,7 @@ export class TeamWatch {
    * A push arrived. A team push is taken here and is no alert; an alert gets its receipt. True when the push
    * was the team's and the call log must not open for it.
    */
-  onPush(data: unknown, via: Arrival): boolean {
+  onPush(data: unknown, via?: Arrival): boolean {
     const state = teamPushState(data);
     if (state) {
       this.apply(state);
@@ -87,7 +93,7 @@ export class TeamWatch {
       this.receipts.add(incidentNum, {
         responder,
         arrivedAt: this.deps.clock.now().toISOString(),
-        via,
+        ...(via ? { via } : {}),
         ringing: ringingOf(this.deps.readyState()),
       });
     }
@@ -160,7 +166,7 @@ export class TeamWatch {
       this.stoodDown.add(state.incidentNum);
       this.deps.clock.clearInterval(this.timer);
       this.timer = undefined;
-      const plan = standDownPlan(state, this.deps.atScene(state.incidentNum));
+      const plan = standDownPlan(state, this.deps.stage(state.incidentNum));
       if (plan.kind !== 'none') this.deps.standDown(state.incidentNum, plan);
     }
   }
