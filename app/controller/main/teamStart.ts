@@ -11,10 +11,15 @@ import { type Place, TeamWatch } from './TeamWatch.ts';
 const FIX_OPTIONS = { maximumAge: 30_000, timeout: 10_000, enableHighAccuracy: true };
 const DOWN = { type: 'slide', direction: 'down' } as const;
 
-let watch: TeamWatch | undefined;
-let card: TeamCardView | undefined;
-/** What this phone answered, per incident, so a redrawn call log shows it instead of the buttons. */
-const answered = new Map<string, TeamAnswerWord>();
+interface Team {
+  watch: TeamWatch;
+  card: TeamCardView | undefined;
+  /** What this phone answered, per incident, so a redrawn call log shows it instead of the buttons. */
+  answered: Map<string, TeamAnswerWord>;
+}
+
+/** One team per application: a run has one, and each test's application its own. */
+const teams = new WeakMap<AppContext, Team>();
 
 function user(app: AppContext) {
   const record = app.stores.user.last();
@@ -22,12 +27,13 @@ function user(app: AppContext) {
 }
 
 function showCard(app: AppContext, line: string | null): void {
+  const team = teams.get(app);
   const tab = app.screens.loaded('main')?.panel?.responder;
-  if (!tab) return;
-  card ??= new TeamCardView();
+  if (!team || !tab) return;
+  team.card ??= new TeamCardView();
   // Under the duty line and the check-in card, above the status buttons.
-  if (!card.element.isConnected) tab.mountCard(card.element);
-  card.show(line);
+  if (!team.card.element.isConnected) tab.mountCard(team.card.element);
+  team.card.show(line);
 }
 
 function eta(app: AppContext, incidentNum: string, from: Place): Promise<number | null> {
@@ -48,7 +54,8 @@ function eta(app: AppContext, incidentNum: string, from: Place): Promise<number 
 
 /** The one watch of this run. */
 export function teamWatch(app: AppContext): TeamWatch {
-  if (watch) return watch;
+  const known = teams.get(app);
+  if (known) return known.watch;
   const { platform } = app;
   const made = new TeamWatch({
     origin: app.config.teamOrigin,
@@ -88,7 +95,7 @@ export function teamWatch(app: AppContext): TeamWatch {
     },
   });
   platform.events.onResume(() => made.resume());
-  watch = made;
+  teams.set(app, { watch: made, card: undefined, answered: new Map() });
   return made;
 }
 
@@ -97,6 +104,7 @@ export function answerRow(app: AppContext, incident: ListedIncident): HTMLElemen
   const number = incident.incident;
   const { id } = incident;
   const team = teamWatch(app);
+  const { answered } = teams.get(app)!;
   if (number === null || id === null || !team.receipts.alerted(number)) return null;
   const row = teamAnswerRow(id, answered.get(number) ?? null, (word) => {
     answered.set(number, word);
