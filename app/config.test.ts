@@ -88,4 +88,23 @@ describe('makeConfig', () => {
   it('turns the debug log off only when told', () => {
     expect(makeConfig({ ORVANTA_DEBUG: 'false' }, false).debugMode).toBe(false);
   });
+
+  it('leaves the team service off unless its origin is set, and then only over HTTPS in production', () => {
+    expect(makeConfig({}, false).teamOrigin).toBe('');
+    expect(makeConfig({ ORVANTA_TEAM_ORIGIN: 'http://127.0.0.1:8080/ignored' }, false).teamOrigin).toBe(
+      'http://127.0.0.1:8080',
+    );
+    expect(() => makeConfig({ ORVANTA_TEAM_ORIGIN: 'team' }, false)).toThrow(/ORVANTA_TEAM_ORIGIN/);
+    const https = {
+      ORVANTA_RESPONDER_ORIGIN: 'https://rs.example',
+      ORVANTA_AUX_ORIGIN: 'https://rs.example',
+      ORVANTA_HELP_ORIGIN: 'https://help.example',
+      ORVANTA_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+      ORVANTA_ROUTE_URL: 'https://route.example/route/v1',
+      ORVANTA_GEOCODER_URL: 'https://geo.example/search',
+    };
+    expect(() => makeConfig({ ...https, ORVANTA_TEAM_ORIGIN: 'http://team.example' }, true)).toThrow(
+      /ORVANTA_TEAM_ORIGIN/,
+    );
+  });
 });

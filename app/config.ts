@@ -99,6 +99,8 @@ export interface Config extends Readonly<Record<EndpointKey, string>> {
   readonly simulatorOrigin: string;
   /** The country (ISO 3166 code) whose numbering a phone number typed without its country code follows. */
   readonly phoneCountry: string;
+  /** Origin of the organisation's team service; '' leaves the team capability off (no request, nothing shown). */
+  readonly teamOrigin: string;
 }
 
 /** The name the main screen carries: the SMS-only edition is known by its own. */
@@ -134,6 +136,7 @@ export interface BuildSettings {
   ORVANTA_PARTNER_PHONE?: string;
   ORVANTA_PHONE_COUNTRY?: string;
   ORVANTA_SUPPORT_PHONE?: string;
+  ORVANTA_TEAM_ORIGIN?: string;
 }
 
 /** The defaults point at the local simulator (see sim/). */
@@ -164,6 +167,7 @@ export const DEFAULT_SETTINGS = {
   ORVANTA_PARTNER_PHONE: '+00 0000 0000',
   ORVANTA_PHONE_COUNTRY: 'IE',
   ORVANTA_SUPPORT_PHONE: '+00 0000 0001',
+  ORVANTA_TEAM_ORIGIN: '',
 } as const satisfies Required<BuildSettings>;
 
 const EDITIONS: readonly Edition[] = ['full', 'smsonly', 'partner'];
@@ -222,10 +226,12 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
   if (!/^[A-Z]{2}$/.test(phoneCountry)) {
     throw new ConfigError(`ORVANTA_PHONE_COUNTRY must be a two-letter country code: ${s.ORVANTA_PHONE_COUNTRY}`);
   }
+  const teamOrigin = s.ORVANTA_TEAM_ORIGIN === '' ? '' : origin(s.ORVANTA_TEAM_ORIGIN, 'ORVANTA_TEAM_ORIGIN');
   if (production) {
     const aedEntry = [
       ...(aed.url === '' ? [] : [['ORVANTA_AED_URL', aed.url] as const]),
       ...(aed.notesUrl === '' ? [] : [['ORVANTA_AED_NOTES_URL', aed.notesUrl] as const]),
+      ...(teamOrigin === '' ? [] : [['ORVANTA_TEAM_ORIGIN', teamOrigin] as const]),
     ];
     const insecure = [...Object.entries(endpoints), ...Object.entries(map), ...aedEntry].filter(
       ([, url]) => !url.startsWith('https://'),
@@ -267,6 +273,7 @@ export function makeConfig(settings: BuildSettings, production: boolean): Config
     aed,
     simulatorOrigin: s.ORVANTA_SIM_ORIGIN,
     phoneCountry,
+    teamOrigin,
   };
 }
 

@@ -49,7 +49,12 @@ export interface MainScreen {
   showMainPanel(transition: Transition): MainPanel;
   /** Builds the main screen behind the call log once the call log has shown; the call log's ways out show it. */
   buildBehind(): void;
-  readonly steps: { onMobileButtonTap(): void };
+  readonly steps: {
+    onMobileButtonTap(): void;
+    /** Takes up the incident at this position in one tap (the team's "I'm going"); false when it is gone. */
+    goingFor(position: number): boolean;
+    standDownByControl(reason: string): void;
+  };
   enableSettingsButton(id: SubScreenButtonId): void;
   /** The status buttons' table and the active-call summary, applied to the Responder tab. */
   setResponderButtons(status: number | null): void;

@@ -64,6 +64,12 @@ describe('contentSecurityPolicy', () => {
     expect(directives(HTTPS, true)['connect-src']).toHaveLength(6);
   });
 
+  it('lets the page reach the team service only when it is set', () => {
+    const connect = directives({ ...HTTPS, ORVANTA_TEAM_ORIGIN: 'https://team.example' }, true)['connect-src'];
+    expect(connect).toContain('https://team.example');
+    expect(directives(HTTPS, true)['connect-src']).not.toContain('https://team.example');
+  });
+
   it('leaves the simulator out of a production build', () => {
     expect(directives({ ...HTTPS, ORVANTA_SIM_ORIGIN: 'https://sim.example' }, true)['connect-src']).not.toContain(
       'https://sim.example',

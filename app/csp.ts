@@ -28,8 +28,8 @@ const sources = (urls: readonly string[]): string[] => [
 export function contentSecurityPolicy(config: Config): string {
   const endpoints = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).map((key) => config[key]);
   const simulator = !config.production && config.simulatorOrigin !== '' ? [config.simulatorOrigin] : [];
-  const aed = [config.aed.url, config.aed.notesUrl].filter((url) => url !== '');
-  const connect = sources([...endpoints, config.map.route, config.map.geocoder, ...aed, ...simulator]);
+  const optional = [config.aed.url, config.aed.notesUrl, config.teamOrigin].filter((url) => url !== '');
+  const connect = sources([...endpoints, config.map.route, config.map.geocoder, ...optional, ...simulator]);
   const images = sources([config.map.tiles]);
   return [
     "default-src 'self'",

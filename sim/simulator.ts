@@ -29,6 +29,7 @@ import { classAccounts, SEED_INCIDENTS, seedAccounts } from './seed.ts';
 import { serviceListener } from './services/listener.ts';
 import { buildRoutes, routePaths } from './services/routes.ts';
 import { serveStatic } from './static.ts';
+import { TeamService } from './team/service.ts';
 
 export type PortName = 'control' | ServiceName;
 export type Ports = Record<PortName, number>;
@@ -207,6 +208,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
     faults.clear();
     aeds.reset();
+    team.reset();
     hub.clearWaiting();
     for (const deviceId of loggedIn) {
       hub.send(deviceId, {
@@ -242,6 +244,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   // Whose pages may read the answers: known once the control port is bound.
   let pageOrigins: readonly string[] = [];
+  const team = new TeamService(controlContext, log);
   const serviceContext = { db, hub, clock, faults, recorder, pageOrigins: () => pageOrigins, ...(log ? { log } : {}) };
 
   const tls = options.https ? await certificate() : undefined;
@@ -254,7 +257,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (answeredAtTheGate(req, res, pageOrigins)) return;
     const { path, query } = splitTarget(req.url);
     const params = new URLSearchParams(query);
-    if (path === '/control' || path.startsWith('/control/')) {
+    if (await team.handle(req, res, path, params)) {
+      // The team service and its control.
+    } else if (path === '/control' || path.startsWith('/control/')) {
       await handleControl(req, res, path, params, controlContext);
     } else if (path === '/map/overpass') {
       await handleOverpass(req, res, params, aeds);

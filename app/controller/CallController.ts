@@ -12,6 +12,8 @@ const FROM_BELOW: Transition = { type: 'slide', direction: 'up' };
 const DOWN: Transition = { type: 'slide', direction: 'down' };
 const ECFR_PANEL_ID = 'ecfr-panel-id';
 
+type Team = typeof import('./main/teamStart.ts');
+
 /** The call log: created each time it opens, destroyed once it is left; at most one at a time. */
 export class CallController {
   readonly incidents: IncidentRefresh;
@@ -21,6 +23,8 @@ export class CallController {
   private readonly slidIn = new WeakSet<CallPanel>();
   /** The last alert and the incidents listed when it came: the call log marks the call it was for. */
   private alert: { notification: PushNotification; before: ReadonlySet<string> } | undefined;
+  /** The team's chunk, once it has come; only ever asked for when a team service is set. */
+  private team: Team | undefined;
 
   constructor(private readonly app: AppContext) {
     this.incidents = new IncidentRefresh({
@@ -32,6 +36,20 @@ export class CallController {
       demoUsername: app.config.demo.username,
       changed: () => this.onIncidentsChanged(),
     });
+    if (app.config.teamOrigin !== '') void this.loadTeam();
+  }
+
+  private loadTeam(): Promise<Team> {
+    return import('./main/teamStart.ts').then((team) => {
+      this.team ??= team;
+      this.redraw();
+      return team;
+    });
+  }
+
+  private redraw(): void {
+    const panel = this.callPanel;
+    if (panel && !panel.destroyed) this.draw(panel);
   }
 
   /** The call log while it exists. */
@@ -41,7 +59,10 @@ export class CallController {
 
   /** A new call log slides up over whatever shows; its refresh starts as the slide begins. */
   open(): CallPanel {
-    const panel = new CallPanel({ defer: (task) => this.app.platform.clock.setTimeout(task, 0) });
+    const panel = new CallPanel({
+      defer: (task) => this.app.platform.clock.setTimeout(task, 0),
+      under: (incident) => this.team?.answerRow(this.app, incident) ?? null,
+    });
     this.callPanel = panel;
     this.phase = 'arriving';
     const own = (phase: CallLogPhase) => {
@@ -154,6 +175,17 @@ export class CallController {
     const { app } = this;
     this.alert = { notification, before: listedKeys(this.listed()) };
     this.callPanel?.setAlerted([]);
+    if (app.config.teamOrigin !== '') {
+      // Started by the alert: the main screen is not built yet. Otherwise the phone cannot tell in front or behind.
+      const via = app.screens.loaded('main')?.panel ? undefined : 'launch';
+      void this.loadTeam().then((team) =>
+        app.onDuty(() => {
+          if (!team.teamWatch(app).onPush(notification.data, via)) this.redraw();
+        }),
+      );
+      // The team's own pushes change the role card, not the call log.
+      if ((notification.data as { type?: unknown } | null | undefined)?.type === 'team') return;
+    }
     // A screen whose chunk has not arrived shows nothing that an alert must put away.
     const history = app.screens.loaded('history');
     const ecfr = app.screens.loaded('ecfr');

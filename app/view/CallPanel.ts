@@ -51,6 +51,8 @@ function focusItem(item: HTMLElement): void {
 export interface CallPanelOptions {
   /** Runs a task in a later turn of the event loop; without it the whole list is drawn at once. */
   defer?: (task: () => void) => void;
+  /** A row drawn under an incident's item (the team's answers), or null for none. */
+  under?: (incident: ListedIncident) => HTMLElement | null;
 }
 
 export class CallPanel extends Screen {
@@ -62,6 +64,7 @@ export class CallPanel extends Screen {
   private readonly content: HTMLIonContentElement;
   private readonly selectHandlers: ((id: number) => void)[] = [];
   private readonly defer: ((task: () => void) => void) | undefined;
+  private readonly under: CallPanelOptions['under'];
   /** Counts the renders, so that the later slices of one replaced by another are not drawn. */
   private renders = 0;
   private drawing = false;
@@ -76,6 +79,7 @@ export class CallPanel extends Screen {
   constructor(options: CallPanelOptions = {}) {
     super({ id: CallPanel.ID, destroyOnDeactivate: true });
     this.defer = options.defer;
+    this.under = options.under;
     subScreen(this.element);
     installStyle(STYLE_ID, CSS);
     this.refreshButton = barButton('refresh-button-id', 'Refresh', ICONS.refresh);
@@ -110,7 +114,7 @@ export class CallPanel extends Screen {
     const first = this.defer ? FIRST_SLICE : incidents.length;
     this.refocus = this.focusedId() ?? this.refocus;
     this.shown = incidents;
-    this.list.replaceChildren(...incidents.slice(0, first).map((incident) => this.item(incident)));
+    this.list.replaceChildren(...incidents.slice(0, first).flatMap((incident) => this.item(incident)));
     this.list.hidden = incidents.length === 0;
     this.emptyText.hidden = incidents.length > 0;
     this.drawFrom(incidents, first, render);
@@ -129,16 +133,17 @@ export class CallPanel extends Screen {
     defer(() => {
       if (render !== this.renders || this.destroyed) return;
       const next = from + SLICE;
-      this.list.append(...incidents.slice(from, next).map((incident) => this.item(incident)));
+      this.list.append(...incidents.slice(from, next).flatMap((incident) => this.item(incident)));
       this.drawFrom(incidents, next, render);
     });
   }
 
   /** The ids of the items, in list order. */
   listedIds(): (number | null)[] {
-    return [...this.list.children].map((item) => {
+    return [...this.list.children].flatMap((item) => {
       const id = (item as HTMLElement).dataset.incidentId;
-      return id === undefined || id === '' ? null : Number(id);
+      if (id === undefined && item.tagName !== 'ION-ITEM') return [];
+      return [id === undefined || id === '' ? null : Number(id)];
     });
   }
 
@@ -151,7 +156,9 @@ export class CallPanel extends Screen {
       const id = this.idOf(item);
       const incident = byId.get(id);
       if (incident && item.classList.contains(ALERTED) !== (id !== null && this.alerted.has(id))) {
-        item.replaceWith(this.item(incident));
+        // The item alone: a row drawn under it stays as it is.
+        const [fresh] = this.item(incident);
+        if (fresh) item.replaceWith(fresh);
       }
     }
     this.focusItems();
@@ -165,7 +172,8 @@ export class CallPanel extends Screen {
   }
 
   private items(): HTMLIonItemElement[] {
-    return [...this.list.children] as HTMLIonItemElement[];
+    // The incidents' items, without the rows drawn under them.
+    return [...this.list.children].filter((child): child is HTMLIonItemElement => child.localName === 'ion-item');
   }
 
   private idOf(item: HTMLElement): number | null {
@@ -212,7 +220,7 @@ export class CallPanel extends Screen {
     this.selectHandlers.push(handler);
   }
 
-  private item(incident: ListedIncident): HTMLIonItemElement {
+  private item(incident: ListedIncident): HTMLElement[] {
     const item = document.createElement('ion-item');
     item.button = true;
     item.detail = false;
@@ -234,6 +242,7 @@ export class CallPanel extends Screen {
         for (const handler of [...this.selectHandlers]) handler(id);
       });
     }
-    return item;
+    const under = this.under?.(incident);
+    return under ? [item, under] : [item];
   }
 }

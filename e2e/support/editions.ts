@@ -19,3 +19,12 @@ export function simulatorUrls(edition: Edition): SimulatorUrls {
   if (!text) throw new Error(`${envName(edition)} is not set: the global setup did not run`);
   return JSON.parse(text) as SimulatorUrls;
 }
+
+/** The simulator of the build whose team service is set (at that simulator). */
+export const TEAM_ENV = 'ORVANTA_E2E_TEAM';
+
+export function teamSimulatorUrls(): SimulatorUrls {
+  const text = process.env[TEAM_ENV];
+  if (!text) throw new Error(`${TEAM_ENV} is not set: the global setup did not run`);
+  return JSON.parse(text) as SimulatorUrls;
+}

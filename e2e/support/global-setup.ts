@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from './build.ts';
-import { EDITIONS, type Edition, envName, type SimulatorUrls } from './editions.ts';
+import { EDITIONS, type Edition, envName, type SimulatorUrls, TEAM_ENV } from './editions.ts';
 
 interface Ready {
   simulator: 'ready';
@@ -69,6 +69,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       buildApp(appDir, settingsFor(edition, urls));
       process.env[envName(edition)] = JSON.stringify(urls);
     }
+    // The team journeys: the full edition with its simulator as the team service as well.
+    const teamDir = join(runDir, 'team');
+    const team = await startSimulator(teamDir);
+    children.push(team.child);
+    buildApp(teamDir, { ...settingsFor('full', team.urls), ORVANTA_TEAM_ORIGIN: team.urls.control });
+    process.env[TEAM_ENV] = JSON.stringify(team.urls);
   } catch (error) {
     await stop();
     throw error;

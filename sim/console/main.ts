@@ -14,6 +14,7 @@ import { renderChoices, renderDevices } from './phonesPanel.ts';
 import { renderReports } from './reports.ts';
 import { listen } from './requests.ts';
 import { type ConsoleState, setRefresher, view } from './store.ts';
+import { startTeamPanel } from './teamPanel.ts';
 
 const shown = new Map<string, string>();
 
@@ -152,6 +153,7 @@ $('reports-older').addEventListener('click', () => turnPage(true));
 $('reports-newer').addEventListener('click', () => turnPage(false));
 startMap();
 startAedNotes();
+startTeamPanel();
 wireForms(() => {
   renderChoices();
   changed('devices', devicesShown(), renderDevices);

@@ -153,6 +153,15 @@ export class CallSteps {
     this.sms(typed, 'mobile_code', 'MOBILE');
   }
 
+  /** "I'm going" on an alert: the incident chosen and its Mobile confirmed in one tap, no question asked. */
+  goingFor(position: number): boolean {
+    const incident = this.app.stores.incident.at(position);
+    if (!incident) return false;
+    this.app.stores.user.change(this.user(), { user_active: true, active_incident: position });
+    this.mobileChosen(incident);
+    return true;
+  }
+
   private mobileChosen(incident: DataRecord<IncidentFields>): void {
     const { app } = this;
     const user = this.user();
@@ -310,7 +319,12 @@ export class CallSteps {
     );
   }
 
-  private standDown(): void {
+  /** The control centre stood the responder down: the call ends as Stand Down ends it, the reason in its entry. */
+  standDownByControl(reason: string): void {
+    this.standDown(reason);
+  }
+
+  private standDown(details = ''): void {
     const { app } = this;
     app.stopWatch();
     const { history } = app.stores;
@@ -318,7 +332,8 @@ export class CallSteps {
     // The call's own entry; the most recently added one only when the call's cannot be found.
     const id = user.get('active_incident_id');
     const entry = (id === null ? undefined : history.find('id', Number(id))) ?? history.last();
-    if (entry) history.change(entry, standDownWrite());
+    // A stand-down by the control centre keeps its reason where Stand Down empties the details.
+    if (entry) history.change(entry, details === '' ? standDownWrite() : { details });
     else app.printConsole('[Stand Down] The history log is empty; the stand down is reported without an entry');
     const now = app.platform.clock.now();
     app.stores.user.change(user, {

@@ -172,6 +172,11 @@ export class ResponderTab {
     return this.buttons[id];
   }
 
+  /** Places a card of a capability that is on (the team's role card) above the status buttons. */
+  mountCard(card: HTMLElement): void {
+    this.delivery.before(card);
+  }
+
   private state(id: ButtonId): ButtonState {
     const button = this.buttons[id];
     return {
