@@ -62,8 +62,8 @@ export interface DutyWatchDeps {
 }
 
 /**
- * The log-off at the end is the app's own timer, which no phone runs while the app is closed or asleep:
- * the responder is told so at booking on rather than trusting an end that may not come.
+ * Where the phone cannot send the log-off itself, the end is the app's own timer, which does not run while
+ * the app is closed or asleep: the responder is told so at booking on rather than trusting an end that may not come.
  */
 export const ASLEEP_HINT =
   'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
