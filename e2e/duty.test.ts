@@ -76,6 +76,34 @@ test.describe('before and after the call', () => {
     await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
   });
 
+  // The browser itself logs the refused request, so this journey does not count console errors.
+  test('opened again after an end whose log-off failed: logged off, and the login screen says why', async ({
+    page,
+    sim,
+  }) => {
+    await onDuty(page, sim);
+    await page.locator('#duty-choice-id').click();
+    await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
+    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
+    await sim.call('POST', '/control/faults', {
+      service: 'responder',
+      path: '/ovserver/response/log_off',
+      fault: { kind: 'status', status: 503 },
+    });
+    await moveClock(page, 61 * MINUTE);
+    await expectBox(page, 'Logout Failed', 'Check Network and Try Again.');
+    await answer(page, 'OK');
+    await sim.call('DELETE', '/control/faults');
+    // The answer may come while the main screen is still sliding in over the login screen.
+    await page.reload();
+    await expect(page.locator('#login-panel-id')).toBeVisible();
+    await expect(page.locator('#login-notice-id')).toHaveText(
+      /^Your duty ended at \d\d:\d\d, so you were logged off\.$/,
+    );
+    await expect(page.locator('#main-panel-id')).toBeHidden();
+    await expect.poll(async () => (await sim.requestsTo('/ovserver/response/log_off')).length).toBe(2);
+  });
+
   test('after a hard call: the quiet card, Not now, one reminder the next day, then talking to someone', async ({
     page,
     sim,

@@ -183,6 +183,8 @@ describe('a booked end of duty', () => {
     const t = await bookedOn({ now: at(22, 30), user: { checkin_stage: 'card', checkin_at: at(21, 0) } });
     await t.to(at(23, 0));
     expect([t.logOffs(), t.user().get('login_status'), t.user().get('checkin_stage')]).toEqual([1, false, 'card']);
+    showMainOnDuty(t, { duty_until: null });
+    expect(t.root.querySelector<HTMLElement>('#checkin-card-id')?.hidden).toBe(false);
   });
 
   it('opened after the end: logged off, and the login screen shows even when the answer beats the slide to the main screen', async () => {

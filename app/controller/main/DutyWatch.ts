@@ -62,13 +62,14 @@ export interface DutyWatchDeps {
 }
 
 /**
- * The log-off at the end is the app's own timer, which no phone runs while the app is closed or asleep:
- * the responder is told so at booking on rather than trusting an end that may not come.
+ * Where the phone cannot send the log-off itself, the end is the app's own timer, which does not run while
+ * the app is closed or asleep: the responder is told so at booking on rather than trusting an end that may not come.
  */
 export const ASLEEP_HINT =
   'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
 /** Where the phone itself sends the log-off at the end. */
-export const PHONE_LOGS_OFF_HINT = 'If Orvanta is closed or the phone asleep at the end, the phone logs you off.';
+export const PHONE_LOGS_OFF_HINT =
+  'If Orvanta is closed or the phone asleep at the end, the phone logs you off, unless it has been restarted since.';
 /**
  * The phone's log-off goes this long after the end, so that an app that runs then logs off first, as it
  * always does, and takes the phone's back.

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BackgroundSmsPlugin.class);
         registerPlugin(PushAccountPlugin.class);
         registerPlugin(AlertChecksPlugin.class);
+        registerPlugin(DutyEndPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,83 @@
+package org.orvanta.responder;
+
+import android.app.AlarmManager;
+import android.app.PendingIntent;
+import android.content.Context;
+import android.content.Intent;
+import android.os.Build;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Iterator;
+
+/**
+ * The log-off at a booked end of duty, sent by the phone when the app is closed or asleep: the app's own
+ * timer does not run then, and the responder server would go on alerting someone who is off duty.
+ *
+ * book({ at, url, headers }) keeps the request and sets an alarm that wakes the phone at `at` (exact where
+ * the app may set exact alarms, else as soon as the system allows); the alarm's receiver sends it once.
+ * A booking replaces the one before; cancel() takes it back. Resolves { booked }.
+ */
+@CapacitorPlugin(name = "DutyEnd")
+public class DutyEndPlugin extends Plugin {
+
+    static final String PREFS = "orvanta_duty_end";
+    static final String KEY_URL = "url";
+    static final String KEY_HEADERS = "headers";
+
+    @PluginMethod
+    public void book(PluginCall call) {
+        Context context = getContext();
+        Object at = call.getData().opt("at");
+        String url = call.getString("url");
+        JSObject headers = call.getObject("headers", new JSObject());
+        clear(context);
+        JSObject result = new JSObject();
+        if (!(at instanceof Number) || !DutyEndRequest.sendable(url)) {
+            result.put("booked", false);
+            call.resolve(result);
+            return;
+        }
+        JSObject kept = new JSObject();
+        for (Iterator<String> keys = headers.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            kept.put(key, headers.getString(key));
+        }
+        context
+            .getSharedPreferences(PREFS, Context.MODE_PRIVATE)
+            .edit()
+            .putString(KEY_URL, url)
+            .putString(KEY_HEADERS, kept.toString())
+            .apply();
+        AlarmManager alarms = (AlarmManager) context.getSystemService(Context.ALARM_SERVICE);
+        long when = ((Number) at).longValue();
+        // Without the exact-alarm permission an exact alarm throws; the inexact one still wakes the phone.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && !alarms.canScheduleExactAlarms()) {
+            alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
+        } else {
+            alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
+        }
+        result.put("booked", true);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        clear(getContext());
+        call.resolve();
+    }
+
+    private static void clear(Context context) {
+        AlarmManager alarms = (AlarmManager) context.getSystemService(Context.ALARM_SERVICE);
+        alarms.cancel(alarm(context));
+        context.getSharedPreferences(PREFS, Context.MODE_PRIVATE).edit().clear().apply();
+    }
+
+    /** The one alarm of this kind: the same intent each time, so that a booking replaces the last. */
+    static PendingIntent alarm(Context context) {
+        Intent intent = new Intent(context, DutyEndReceiver.class);
+        return PendingIntent.getBroadcast(context, 0, intent, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+    }
+}
