@@ -36,7 +36,7 @@ import { Store } from '../app/store/Store.ts';
 import { Wire } from '../app/wire.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
 import { alertFigures } from './alertBench.ts';
-import { describeLoad, runLoad } from './load.ts';
+import { classLoadLines } from './load.ts';
 import type { MetronomeFigures } from './metronomeBench.ts';
 import { signInFigures } from './signInBench.ts';
 
@@ -937,13 +937,9 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
   }
 }
 
-/** Fifty phones at once against the simulator: throughput, answer times, nothing lost or held twice. */
+/** A class against the simulator in a process of its own: throughput, answer times, nothing lost, memory, each goal. */
 async function loadFigures(): Promise<void> {
-  for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20 }))) console.log(line);
-  // The trainer's view open beside the class, with the reports of a long day kept.
-  for (const line of describeLoad(await runLoad({ phones: 50, seconds: 20, consoles: 1, bigReports: 30 }))) {
-    console.log(line);
-  }
+  for (const line of await classLoadLines()) console.log(line);
 }
 /** Something the bench needs is missing; the message says what and how to get it. */
 class BenchSetupError extends Error {}

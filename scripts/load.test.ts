@@ -13,3 +13,12 @@ it('runs 5 phones through whole calls with no status report or report lost or du
   expect(figures.medianMs).toBeGreaterThan(0);
   expect(describeLoad(figures).join('\n')).toMatch(/requests\/s.*median .* ms, 99th percentile .* ms/);
 }, 30_000);
+
+it('holds little for a console feed that stops reading, through a long day of reports', async () => {
+  const figures = await runLoad({ phones: 3, seconds: 2, bigReports: 20, slowReader: true });
+  expect(figures.failed).toBe(0);
+  const { atEnd, afterReader } = figures.memory!;
+  // Twenty reports of a megabyte went by; a reader holding them would give them back only as it left.
+  expect(atEnd.heapMb - afterReader.heapMb).toBeLessThan(16);
+  expect(describeLoad(figures).join('\n')).toMatch(/with one slow reader: .* at the end .*; after the reader left/);
+}, 60_000);

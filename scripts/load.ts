@@ -3,17 +3,23 @@
 // report with the app's own requests, for a bounded time on loopback. Prints
 // requests per second, the median and 99th percentile answer time, and how many
 // acknowledged status reports and reports the simulator lost or holds twice.
+// The simulator runs in a process of its own, so the class's own work neither
+// slows its answers nor counts in their times.
 //
-//   npm run load [-- --phones 50 --seconds 20]
+//   npm run load [-- --phones 50 --seconds 20 --consoles 1 --big-reports 30 --slow-reader]
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
+import { connect, type Socket } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Config, makeConfig } from '../app/config.ts';
 import type { HttpRequest } from '../app/platform/ports.ts';
 import { type ActionWord, buildRequest, decodeJson } from '../app/wire.ts';
 import type { DeviceEvent, Incident } from '../shared/simProtocol.ts';
 import { type Simulator, startSimulator } from '../sim/simulator.ts';
+
+type Served = Pick<Simulator, 'urls'>;
 
 export interface LoadOptions {
   phones: number;
@@ -22,6 +28,14 @@ export interface LoadOptions {
   consoles?: number;
   /** Reports of about a megabyte each, received before the class starts. */
   bigReports?: number;
+  /** A console's request feed that never reads, open from the start until after the class. */
+  slowReader?: boolean;
+}
+
+/** The simulator's memory after a collection, in MB: heap and buffers, and the whole process. */
+export interface MemoryFigures {
+  heapMb: number;
+  rssMb: number;
 }
 
 export interface LoadFigures {
@@ -41,6 +55,8 @@ export interface LoadFigures {
   failed: number;
   statusReports: { acknowledged: number; lost: number; duplicated: number };
   reports: { acknowledged: number; lost: number; duplicated: number };
+  /** With a slow reader: the simulator's memory at the end of the class, and once the reader has gone. */
+  memory?: { atEnd: MemoryFigures; afterReader: MemoryFigures };
 }
 
 const STEPS: readonly ActionWord[] = ['mobile', 'at_scene', 'clear', 'report'];
@@ -138,7 +154,7 @@ class Meter {
   }
 }
 
-async function control<T>(sim: Simulator, method: string, path: string, body?: unknown): Promise<T> {
+async function control<T>(sim: Served, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(sim.urls.control + path, {
     method,
     ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
@@ -161,7 +177,7 @@ interface Acknowledged {
 }
 
 async function phone(
-  sim: Simulator,
+  sim: Served,
   config: Config,
   meter: Meter,
   trainee: Trainee,
@@ -294,7 +310,7 @@ const CONSOLE_READS = ['/control/board', '/control/routes'];
 const CONSOLE_GAP_MS = 500;
 
 /** A console as the page reads: everything at each refresh, the page of reports only when they changed. */
-async function consoleReading(sim: Simulator, deadline: number): Promise<void> {
+async function consoleReading(sim: Served, deadline: number): Promise<void> {
   let reportsRead: string | undefined;
   while (Date.now() < deadline) {
     const state = fetch(`${sim.urls.control}/control/state`).then(
@@ -330,18 +346,127 @@ async function uploadBigReport(config: Config, n: number): Promise<void> {
   if (!response.ok) throw new Error(`a big report was refused: ${response.status}`);
 }
 
-/** Runs the class against a simulator of its own, in memory on free ports, and reads back what it stored. */
-export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
-  const trainees: Trainee[] = Array.from({ length: options.phones }, (_, i) => ({
-    username: `trainee${String(i + 1).padStart(2, '0')}`,
-    password: randomUUID(),
-  }));
+/** What the class left in the simulator: each acknowledged status report and report as stored, with counts. */
+interface Stored {
+  statuses: [string, number][];
+  reports: [string, number][];
+}
+
+type Ask = { ask: 'stored' } | { ask: 'memory' } | { ask: 'stop' };
+type Told = { ready: Simulator['urls'] } | { stored: Stored } | { memory: MemoryFigures } | { stopped: true };
+
+function storedBy(sim: Simulator): Stored {
+  const stored = sim.db.requests().filter((r) => r.status >= 200 && r.status < 300);
+  const param = (r: (typeof stored)[number], name: string) => r.params.find(([key]) => key === name)?.[1] ?? '';
+  const statuses = counts(
+    stored
+      .filter((r) => STEPS.some((step) => r.path.endsWith(`/${step}`)))
+      .map((r) => `${param(r, 'incidentNum')} ${r.path.slice(r.path.lastIndexOf('/') + 1)}`),
+  );
+  const reports = counts(
+    sim.db.reports().map((r) => {
+      const body = decodeJson(r.body) as { insertData?: { incident?: unknown } } | undefined;
+      return String(body?.insertData?.incident ?? '');
+    }),
+  );
+  return { statuses: [...statuses], reports: [...reports] };
+}
+
+function memoryNow(): MemoryFigures {
+  (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return { heapMb: (m.heapUsed + m.external) / 1e6, rssMb: m.rss / 1e6 };
+}
+
+/** The simulator side of a run: started with the class's accounts, answering the run's questions until stopped. */
+async function serve(): Promise<void> {
+  const trainees = await new Promise<Trainee[]>((resolve) => process.once('message', (m) => resolve(m as Trainee[])));
   const sim = await startSimulator({
     memory: true,
     appDir: 'sim/__no_app__',
     ports: { control: 0, responder: 0, auxiliary: 0, help: 0 },
     extraAccounts: trainees,
   });
+  const tell = (told: Told) => process.send?.(told);
+  process.on('message', (message) => {
+    const { ask } = message as Ask;
+    if (ask === 'stored') tell({ stored: storedBy(sim) });
+    else if (ask === 'memory') tell({ memory: memoryNow() });
+    else
+      void sim.stop().then(() => {
+        tell({ stopped: true });
+        process.disconnect?.();
+      });
+  });
+  // The run that started it is gone: nothing is left running.
+  process.on('disconnect', () => void sim.stop().then(() => process.exit(0)));
+  tell({ ready: sim.urls });
+}
+
+/** A simulator in a process of its own, with the class's accounts. */
+async function startServer(trainees: readonly Trainee[]) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`the simulator stopped (${code})`))),
+  );
+  exited.catch(() => undefined);
+  const next = <K extends string>(key: K) =>
+    Promise.race([
+      new Promise<Extract<Told, Record<K, unknown>>>((resolve) => {
+        const listen = (message: unknown) => {
+          if (typeof message === 'object' && message !== null && key in message) {
+            child.off('message', listen);
+            resolve(message as Extract<Told, Record<K, unknown>>);
+          }
+        };
+        child.on('message', listen);
+      }),
+      exited,
+    ]);
+  child.send([...trainees]);
+  const { ready } = (await next('ready')) as { ready: Simulator['urls'] };
+  const ask = <K extends 'stored' | 'memory'>(what: K) => {
+    child.send({ ask: what });
+    return next(what);
+  };
+  return {
+    urls: ready,
+    stored: async () => ((await ask('stored')) as { stored: Stored }).stored,
+    memory: async () => ((await ask('memory')) as { memory: MemoryFigures }).memory,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.send({ ask: 'stop' });
+      await next('stopped').catch(() => undefined);
+      child.kill();
+    },
+  };
+}
+
+/** A console's request feed whose page stopped reading: it opens, then reads nothing. */
+async function slowReader(sim: Served): Promise<Socket> {
+  const { hostname, port } = new URL(sim.urls.control);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `GET /control/requests/stream HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  socket.pause();
+  return socket;
+}
+
+/** Runs the class against a simulator of its own, in memory on free ports, and reads back what it stored. */
+export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
+  const trainees: Trainee[] = Array.from({ length: options.phones }, (_, i) => ({
+    username: `trainee${String(i + 1).padStart(2, '0')}`,
+    password: randomUUID(),
+  }));
+  const sim = await startServer(trainees);
   try {
     const config = makeConfig(
       {
@@ -351,6 +476,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       },
       false,
     );
+    const reader = options.slowReader ? await slowReader(sim) : undefined;
     for (let n = 0; n < (options.bigReports ?? 0); n++) await uploadBigReport(config, n);
     const meter = new Meter();
     let onDuty = 0;
@@ -372,19 +498,15 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     await Promise.all(consoles);
     const elapsed = (performance.now() - began) / 1000;
 
-    const stored = sim.db.requests().filter((r) => r.status >= 200 && r.status < 300);
-    const param = (r: (typeof stored)[number], name: string) => r.params.find(([key]) => key === name)?.[1] ?? '';
-    const storedStatuses = counts(
-      stored
-        .filter((r) => STEPS.some((step) => r.path.endsWith(`/${step}`)))
-        .map((r) => `${param(r, 'incidentNum')} ${r.path.slice(r.path.lastIndexOf('/') + 1)}`),
-    );
-    const storedReports = counts(
-      sim.db.reports().map((r) => {
-        const body = decodeJson(r.body) as { insertData?: { incident?: unknown } } | undefined;
-        return String(body?.insertData?.incident ?? '');
-      }),
-    );
+    let memory: LoadFigures['memory'];
+    if (reader) {
+      const atEnd = await sim.memory();
+      reader.destroy();
+      // Its socket closes on the simulator's side a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      memory = { atEnd, afterReader: await sim.memory() };
+    }
+    const stored = await sim.stored();
     const times = [...meter.times].sort((a, b) => a - b);
     const requests = meter.times.length + meter.loginTimes.length;
     return {
@@ -404,12 +526,13 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       failed: meter.failed,
       statusReports: tally(
         results.flatMap((r) => r.statuses),
-        storedStatuses,
+        new Map(stored.statuses),
       ),
       reports: tally(
         results.flatMap((r) => r.reports),
-        storedReports,
+        new Map(stored.reports),
       ),
+      ...(memory ? { memory } : {}),
     };
   } finally {
     await sim.stop();
@@ -419,20 +542,61 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 export function describeLoad(f: LoadFigures): string[] {
   const beside =
     f.consoles + f.bigReports > 0 ? ` with ${f.consoles} consoles open and ${f.bigReports} reports of 1 MB kept` : '';
+  const mb = (m: MemoryFigures) => `heap ${m.heapMb.toFixed(0)} MB, process ${m.rssMb.toFixed(0)} MB`;
+  const memory = f.memory
+    ? [
+        `load: with one slow reader: the simulator's memory at the end ${mb(f.memory.atEnd)}; after the reader left ${mb(f.memory.afterReader)}`,
+      ]
+    : [];
   return [
     `load: ${f.phones} phones for ${f.seconds} s${beside}: ${f.calls} calls stepped to a sent report, ${f.requests} requests of the app`,
     `load: ${f.requestsPerSecond.toFixed(0)} requests/s, answer time median ${f.medianMs.toFixed(1)} ms, 99th percentile ${f.p99Ms.toFixed(1)} ms (logins, all at once: 99th percentile ${f.loginP99Ms.toFixed(0)} ms)`,
     `load: status reports ${f.statusReports.acknowledged} acknowledged, ${f.statusReports.lost} lost, ${f.statusReports.duplicated} duplicated; reports ${f.reports.acknowledged} acknowledged, ${f.reports.lost} lost, ${f.reports.duplicated} duplicated; ${f.failed} failed answers`,
+    ...memory,
   ];
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/** A figure beside its goal, so a goal missed shows in the one run. */
+function goal(text: string, met: boolean): string {
+  return `load: goal ${text}: ${met ? 'met' : 'MISSED'}`;
+}
+
+/** The class runs the bench prints: a class, a class beside a console and a long day's reports with one slow reader, 200 and 500 phones. */
+export async function classLoadLines(seconds = 20): Promise<string[]> {
+  const lines: string[] = [];
+  const run = async (options: LoadOptions) => {
+    const figures = await runLoad(options);
+    lines.push(...describeLoad(figures));
+    return figures;
+  };
+  await run({ phones: 50, seconds });
+  const day = await run({ phones: 50, seconds, consoles: 1, bigReports: 30, slowReader: true });
+  if (day.memory) {
+    const grew = day.memory.atEnd.heapMb - day.memory.afterReader.heapMb;
+    lines.push(goal(`the slow reader holds no more than 16 MB (${grew.toFixed(0)} MB freed when it left)`, grew <= 16));
+  }
+  const big = await run({ phones: 200, seconds, consoles: 1 });
+  lines.push(
+    goal(`200 phones with a console open, 99th percentile under 100 ms (${big.p99Ms.toFixed(1)} ms)`, big.p99Ms < 100),
+  );
+  const most = await run({ phones: 500, seconds });
+  lines.push(goal(`500 phones, no failed answer (${most.failed})`, most.failed === 0));
+  return lines;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--serve')) {
+  serve().catch((error: unknown) => {
+    console.error(`load: the simulator could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
     options: {
       phones: { type: 'string', default: '50' },
       seconds: { type: 'string', default: '20' },
       consoles: { type: 'string', default: '0' },
       'big-reports': { type: 'string', default: '0' },
+      'slow-reader': { type: 'boolean', default: false },
     },
   });
   const phones = Number(values.phones);
@@ -453,7 +617,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   try {
-    for (const line of describeLoad(await runLoad({ phones, seconds, consoles, bigReports }))) console.log(line);
+    const slowReader = values['slow-reader'];
+    for (const line of describeLoad(await runLoad({ phones, seconds, consoles, bigReports, slowReader }))) {
+      console.log(line);
+    }
     process.exit(0);
   } catch (error) {
     console.error(`load: stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -150,6 +150,19 @@ CREATE TABLE IF NOT EXISTS reports (
 );
 `;
 
+/**
+ * What the phones' requests look up at every call: without these each one reads a whole day's table (a class
+ * closes thousands of incidents, and a report row holds its body).
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS incidents_open ON incidents (open, source, incident_num);
+CREATE INDEX IF NOT EXISTS device_records_device ON device_records (device_id, seq);
+CREATE INDEX IF NOT EXISTS waiting_events_device ON waiting_events (device_id, seq);
+CREATE INDEX IF NOT EXISTS devices_uuid ON devices (uuid);
+`;
+/** Made once the column is there: a database from before it gets the column first. */
+const REPORT_INDEX = 'CREATE INDEX IF NOT EXISTS reports_storeid ON reports (storeid)';
+
 interface IncidentRow {
   id: number;
   source: string;
@@ -224,17 +237,38 @@ function bind(params: Params): Value[] | Record<string, Value> {
   return Object.fromEntries(Object.entries(params).map(([name, value]) => [`@${name}`, value]));
 }
 
+type Statement = ReturnType<InstanceType<typeof sqlite3Wasm.Database>['prepare']>;
+
+/** The statements kept prepared: the simulator's SQL is a fixed set of texts, a few built per table. */
+const PREPARED_LIMIT = 200;
+
 /**
  * The few calls the simulator makes of SQLite, over a WebAssembly build: it
- * installs without a compiler. Each call prepares and finalizes its own
- * statement (the binding frees nothing by itself).
+ * installs without a compiler. Each text is prepared once and kept (the
+ * binding frees nothing by itself: they are finalized at close); every use
+ * reads its statement to the end, so none holds the file open between calls.
  */
 class Sql {
   private readonly db: InstanceType<typeof sqlite3Wasm.Database>;
+  private readonly prepared = new Map<string, Statement>();
 
   constructor(file: string) {
     // A CommonJS module: its classes hang off the default export under Node's ESM loader.
     this.db = new sqlite3Wasm.Database(file);
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      if (this.prepared.size >= PREPARED_LIMIT) {
+        const [oldest, kept] = this.prepared.entries().next().value!;
+        kept.finalize();
+        this.prepared.delete(oldest);
+      }
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
   }
 
   exec(sql: string): void {
@@ -246,16 +280,17 @@ class Sql {
 
   run(sql: string, params: Params = []): { lastInsertRowid: number } {
     this.writes++;
-    const result = this.db.run(sql, bind(params));
+    const result = this.statement(sql).run(bind(params));
     return { lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   get<T>(sql: string, params: Params = []): T | undefined {
-    return (this.db.get(sql, bind(params)) ?? undefined) as T | undefined;
+    // Read to the end rather than left at its first row, which would keep a read open on the file.
+    return this.all<T>(sql, params)[0];
   }
 
   all<T>(sql: string, params: Params = []): T[] {
-    return this.db.all(sql, bind(params)) as QueryResult[] as T[];
+    return this.statement(sql).all(bind(params)) as QueryResult[] as T[];
   }
 
   transaction(work: () => void): void {
@@ -270,6 +305,8 @@ class Sql {
   }
 
   close(): void {
+    for (const statement of this.prepared.values()) statement.finalize();
+    this.prepared.clear();
     if (this.db.isOpen) this.db.close();
   }
 }
@@ -326,6 +363,8 @@ export class SimDb {
     if (this.addMissingColumn('reports', 'storeid') && this.addMissingColumn('reports', 'incident')) {
       this.fillReportKeys();
     }
+    this.db.exec(INDEXES);
+    this.db.exec(REPORT_INDEX);
   }
 
   /** Whether the column had to be added. */
@@ -440,6 +479,7 @@ export class SimDb {
 
   /** Writes an account's password, number, profile and codes; a known push token is kept. */
   putAccount(account: Omit<Account, 'apid'>): void {
+    this.usernamesKept = undefined;
     this.db.run(
       `INSERT INTO accounts (username, password_hash, phonenum, profile, controlcodes)
        VALUES (@username, @passwordHash, @phonenum, @profile, @controlcodes)
@@ -475,13 +515,18 @@ export class SimDb {
     };
   }
 
+  /** Read again only after the accounts changed: every incident a trainer creates checks its responder. */
+  private usernamesKept: string[] | undefined;
+
   usernames(): string[] {
-    return this.db
+    this.usernamesKept ??= this.db
       .all<{ username: string }>('SELECT username FROM accounts ORDER BY username')
       .map((row) => row.username);
+    return [...this.usernamesKept];
   }
 
   deleteAccounts(): void {
+    this.usernamesKept = undefined;
     this.db.run('DELETE FROM accounts');
   }
 

@@ -12,6 +12,7 @@ import { buildRequest } from '../app/wire.ts';
 import type { UploadedReport } from '../shared/simProtocol.ts';
 import { SimDb } from './db.ts';
 import { DatabaseInUseError, processStamp } from './dbLock.ts';
+import { archives } from './resets.ts';
 import { DATABASE_FILE, type Simulator } from './simulator.ts';
 import { appConfig, control, openEvents, send, startTestSimulator } from './testSupport.ts';
 
@@ -141,6 +142,9 @@ describe('a start after a killed run', () => {
           if (kind === 'writes') {
             const stored = raw.all('SELECT incident FROM reports').map((row) => row.incident);
             expect(stored).toEqual(expect.arrayContaining(acknowledged));
+          } else {
+            // A kill while an archive was written leaves no half of one among the kept resets.
+            expect(archives(join(dataDir, 'resets')).filter((kept) => kept.problem)).toEqual([]);
           }
         } finally {
           raw.close();
