@@ -483,6 +483,23 @@ describe('the iOS project', () => {
     );
   });
 
+  it('keeps the records in files out of every backup, named so that no key reaches outside their folder', () => {
+    const plugin = read('ios', 'App', 'App', 'RecordFilesPlugin.swift');
+    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toContain(
+      'bridge?.registerPluginInstance(RecordFilesPlugin())',
+    );
+    const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
+    expect(sources.slice(0, sources.indexOf(');'))).toContain('/* RecordFilesPlugin.swift in Sources */');
+    expect(plugin).toContain('for: .applicationSupportDirectory');
+    // On the folder and on each file an atomic write puts in place.
+    expect(plugin.match(/try Self\.excludeFromBackup\(&\w+\)/g)).toHaveLength(2);
+    expect(plugin).toContain('values.isExcludedFromBackup = true');
+    // An alert may wake the app on a locked phone: readable after the first unlock.
+    expect(plugin).toContain('.completeFileProtectionUntilFirstUserAuthentication');
+    expect(plugin).toContain('let name = Data(key.utf8).map { String(format: "%02x", $0) }.joined()');
+    expect(plugin).not.toMatch(/appendingPathComponent\(key/);
+  });
+
   it('installs a pod for every plugin the native adapters use', () => {
     const podfile = read('ios', 'App', 'Podfile');
     for (const pkg of pluginPackages()) expect(podfile, pkg).toContain(`'../../node_modules/${pkg}'`);
@@ -595,6 +612,13 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     'PhoneChecks',
     ['ios', 'App', 'App', 'PhoneChecksPlugin.swift'],
     ['check'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+  [
+    'RecordFiles',
+    ['ios', 'App', 'App', 'RecordFilesPlugin.swift'],
+    // What the storage adapter calls of Preferences, which this one stands in for.
+    ['get', 'set', 'remove', 'keys'],
     (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
   ],
 ];

@@ -44,7 +44,7 @@ import { NativePush, type PushAccountApi } from './push/native.ts';
 import type { BackgroundSmsApi } from './sms/native.ts';
 import { NativeSms } from './sms/native.ts';
 import { NativeSplash } from './splash/native.ts';
-import { NativeStorage } from './storage/native.ts';
+import { openRecords, type PreferencesApi } from './storage/native.ts';
 import { WebStorage } from './storage/web.ts';
 import { NativeVibration } from './vibration/native.ts';
 
@@ -60,8 +60,12 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
   const http = new NativeHttp({ http: CapacitorHttp, clock });
   const { tiles, ...urls } = map;
   const launcher = AppLauncher;
-  // Without the Preferences plugin the WebView's own storage keeps the records rather than nothing.
-  const storage: StoragePort = await NativeStorage.open(Preferences).catch(() => new WebStorage());
+  // Without the plugin the WebView's own storage keeps the records rather than nothing.
+  const storage: StoragePort = await openRecords(
+    kind,
+    Preferences,
+    registerPlugin<PreferencesApi>('RecordFiles'),
+  ).catch(() => new WebStorage());
   const device = await NativeDevice.open({ device: Device, network: Network, bridgeVersion: capacitorCore.version });
   const backgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
   const backgroundSms = kind === 'android' ? registerPlugin<BackgroundSmsApi & SmsChecksApi>('BackgroundSms') : null;

@@ -7,5 +7,6 @@ class MainViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         // One line per plugin of the app's own.
         bridge?.registerPluginInstance(PhoneChecksPlugin())
+        bridge?.registerPluginInstance(RecordFilesPlugin())
     }
 }
