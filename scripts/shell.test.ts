@@ -106,6 +106,17 @@ function parsePlist(xml: string): PlistValue {
   return value();
 }
 
+/** Apple's required-reason API categories, by the calls in each (the list in Apple's privacy manifest documentation). */
+const REQUIRED_REASON_APIS: Record<string, RegExp> = {
+  FileTimestamp:
+    /\b(creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|NSFileCreationDate|NSFileModificationDate)\b|\b(f|l)?stat(at)?\(/,
+  SystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  DiskSpace:
+    /\b(volumeAvailableCapacity\w*Key|volumeTotalCapacityKey|systemFreeSize|systemSize|NSFileSystemFreeSize|NSFileSystemSize|statfs|statvfs|fstatfs|fstatvfs|getattrlist)\b/,
+  ActiveKeyboards: /\bactiveInputModes\b/,
+  UserDefaults: /\b(NS)?UserDefaults\b/,
+};
+
 // What each phone service asks of Android, and why.
 const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.INTERNET', 'the three services'],
@@ -333,14 +344,76 @@ describe('the iOS project', () => {
     expect(String(plistValue(plist, key) ?? '').length).toBeGreaterThan(20);
   });
 
-  it('may run in the background for the watch and push, and may ask whether it can dial', () => {
-    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['location', 'remote-notification']);
-    expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'maps']));
-    expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(ORVANTA_DISPLAY_NAME)');
-    // Plain HTTP only to local addresses (a simulator on the network); everything else needs HTTPS.
-    expect(plist).toMatch(
-      /<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/,
+  /** A build setting of the app target's configuration, as the project file holds it. */
+  const targetSetting = (config: 'Debug' | 'Release', name: string): string | undefined => {
+    const at = project.indexOf(
+      `/* ${config} */ = {\n\t\t\tisa = XCBuildConfiguration;\n\t\t\tbaseConfigurationReference`,
     );
+    const settings = project.slice(at, project.indexOf('name = ', at));
+    return new RegExp(`\\b${name} = ("[^"]*"|[^;]*);`).exec(settings)?.[1]?.replace(/^"|"$/g, '');
+  };
+
+  /** The Info.plist an edition's build of a configuration carries, preprocessed as Xcode does with its settings. */
+  const builtPlist = (edition: Edition, config: 'Debug' | 'Release'): Record<string, PlistValue> => {
+    const xcconfig = read('ios', 'App', 'editions', `${edition}.xcconfig`);
+    // The edition's xcconfig, given on the command line, overrides the project's own value.
+    const modes = /^ORVANTA_INFOPLIST_EDITION =(.*)$/m.exec(xcconfig)?.[1]?.trim();
+    const definitions = (targetSetting(config, 'INFOPLIST_PREPROCESSOR_DEFINITIONS') ?? '').replace(
+      '$(ORVANTA_INFOPLIST_EDITION)',
+      modes ?? '',
+    );
+    const defined = new Set(
+      definitions
+        .split(/\s+/)
+        .filter((d) => d !== '' && !d.endsWith('=0'))
+        .map((d) => d.split('=')[0]),
+    );
+    const kept: boolean[] = [];
+    const lines = plist.split('\n').filter((line) => {
+      const directive = /^#(if|endif)\s*(\w*)/.exec(line);
+      if (directive?.[1] === 'if') kept.push(defined.has(directive[2]!));
+      else if (directive?.[1] === 'endif') kept.pop();
+      else if (line.startsWith('#')) throw new Error(`a directive this check does not know: ${line}`);
+      return !directive && kept.every(Boolean);
+    });
+    expect(kept).toEqual([]);
+    return parsePlist(lines.join('\n')) as Record<string, PlistValue>;
+  };
+
+  it.each(['Debug', 'Release'] as const)(
+    'is preprocessed in %s builds, traditionally, so that the DTD address stays whole',
+    (config) => {
+      expect(targetSetting(config, 'INFOPLIST_PREPROCESS')).toBe('YES');
+      expect(targetSetting(config, 'INFOPLIST_OTHER_PREPROCESSOR_FLAGS')).toBe('-traditional-cpp');
+      // The project alone builds the full edition.
+      expect(targetSetting(config, 'ORVANTA_INFOPLIST_EDITION')).toBe(
+        /^ORVANTA_INFOPLIST_EDITION = (.*)$/m.exec(read('ios', 'App', 'editions', 'full.xcconfig'))?.[1],
+      );
+    },
+  );
+
+  it.each<[Edition, string[]]>([
+    ['full', ['location', 'remote-notification']],
+    ['partner', ['remote-notification']],
+    ['smsonly', []],
+  ])('gives the %s edition only the background modes it uses: %j', (edition, modes) => {
+    for (const config of ['Debug', 'Release'] as const) {
+      expect(builtPlist(edition, config).UIBackgroundModes, config).toEqual(modes);
+    }
+  });
+
+  it.each(EDITIONS)(
+    'allows plain HTTP, to local addresses only, in debug builds of the %s edition alone',
+    (edition) => {
+      expect(builtPlist(edition, 'Debug').NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+      expect(builtPlist(edition, 'Release').NSAppTransportSecurity).toBeUndefined();
+    },
+  );
+
+  it('may ask whether it can dial, and shows the edition’s name', () => {
+    const info = builtPlist('full', 'Release');
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'maps']));
+    expect(info.CFBundleDisplayName).toBe('$(ORVANTA_DISPLAY_NAME)');
     expect(plist).not.toContain('NSAllowsArbitraryLoads');
   });
 
@@ -446,7 +519,18 @@ describe('the iOS project', () => {
       purposes: plistValue(entry!, 'NSPrivacyCollectedDataTypePurposes'),
     }));
     // What the responder server and the auxiliary service keep of the responder.
-    const KEPT = ['PreciseLocation', 'CoarseLocation', 'Name', 'PhoneNumber', 'EmailAddress', 'DeviceID'];
+    // The user name goes with every request; the patient report's clinical fields and the free texts go too.
+    const KEPT = [
+      'PreciseLocation',
+      'CoarseLocation',
+      'Name',
+      'PhoneNumber',
+      'EmailAddress',
+      'DeviceID',
+      'UserID',
+      'Health',
+      'OtherUserContent',
+    ];
     expect(collected).toEqual(
       KEPT.map((type) => ({
         type: `NSPrivacyCollectedDataType${type}`,
@@ -462,12 +546,23 @@ describe('the iOS project', () => {
         ),
       ].map((m) => [m[1], m[2]]),
     );
-    expect(reasons).toEqual({
-      NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
-      NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
-      NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
-      NSPrivacyAccessedAPICategoryDiskSpace: 'E174.1',
-    });
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1' });
+    // Declared are exactly the categories whose APIs the app's own and its plugins' iOS sources call.
+    const sources = [
+      join(ROOT, 'ios', 'App', 'App'),
+      join(ROOT, 'node_modules', '@capacitor', 'ios'),
+      ...pluginPackages().map((pkg) => join(ROOT, 'node_modules', pkg, 'ios')),
+    ].flatMap((dir) =>
+      existsSync(dir)
+        ? files(dir)
+            .filter((file) => /\.(swift|m|h)$/.test(file))
+            .map((file) => readFileSync(join(dir, file), 'utf8'))
+        : [],
+    );
+    const called = Object.entries(REQUIRED_REASON_APIS)
+      .filter(([, api]) => sources.some((source) => api.test(source)))
+      .map(([category]) => `NSPrivacyAccessedAPICategory${category}`);
+    expect(Object.keys(reasons).sort()).toEqual(called.sort());
     const ref =
       /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
         project,
