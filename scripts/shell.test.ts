@@ -673,6 +673,35 @@ describe('time-sensitive alerts on iOS', () => {
     ).toBe(true);
   });
 
+  it('include the notice before the duty ends, scheduled where the local notifications plugin finds it as its own', () => {
+    const plugin = read('ios', 'App', 'App', 'TimeSensitiveNoticesPlugin.swift');
+    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toContain(
+      'bridge?.registerPluginInstance(TimeSensitiveNoticesPlugin())',
+    );
+    const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+    const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
+    expect(sources.slice(0, sources.indexOf(');'))).toContain('/* TimeSensitiveNoticesPlugin.swift in Sources */');
+    expect(plugin).toContain('content.interruptionLevel = .timeSensitive');
+    // The plugin names its requests by the notice's id and reads its extra and schedule from these keys.
+    const local = readFileSync(
+      join(
+        ROOT,
+        'node_modules',
+        '@capacitor',
+        'local-notifications',
+        'ios',
+        'Sources',
+        'LocalNotificationsPlugin',
+        'LocalNotificationsHandler.swift',
+      ),
+      'utf8',
+    );
+    expect(local).toContain('"id": Int(request.identifier) ?? -1');
+    expect(local).toMatch(/userInfo\["cap_extra"\][\s\S]*userInfo\["cap_schedule"\]/);
+    expect(plugin).toContain('UNNotificationRequest(identifier: "\\(id)", content: content, trigger: trigger)');
+    expect(plugin).toContain('content.userInfo = ["cap_extra": [String: Any](), "cap_schedule": schedule]');
+  });
+
   it('are read with the other notification settings by PhoneChecks, under the names the adapter reads', () => {
     const plugin = read('ios', 'App', 'App', 'PhoneChecksPlugin.swift');
     const names = [...plugin.matchAll(/"(\w+)": name\(/g)].map((m) => m[1]!);
@@ -707,6 +736,12 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     'PhoneChecks',
     ['ios', 'App', 'App', 'PhoneChecksPlugin.swift'],
     ['check'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+  [
+    'TimeSensitiveNotices',
+    ['ios', 'App', 'App', 'TimeSensitiveNoticesPlugin.swift'],
+    ['schedule'],
     (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
   ],
   [

@@ -36,7 +36,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
-import { NativeNotifications } from './notifications/native.ts';
+import { NativeNotifications, type TimeSensitiveNoticesApi } from './notifications/native.ts';
 import type { AlertChecksApi, PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
@@ -116,6 +116,10 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     log: new WebLog(),
     alert: new WebAlert(),
-    notifications: new NativeNotifications(LocalNotifications, clock),
+    notifications: new NativeNotifications(
+      LocalNotifications,
+      clock,
+      kind === 'ios' ? registerPlugin<TimeSensitiveNoticesApi>('TimeSensitiveNotices') : null,
+    ),
   };
 }

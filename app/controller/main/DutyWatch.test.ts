@@ -62,6 +62,8 @@ describe('a booked end of duty', () => {
     expect(t.fakes.notifications.shown).toEqual([]);
     await t.to(at(22, 50));
     expect(t.fakes.notifications.shown.map((notice) => notice.title)).toEqual(['Your duty ends at 23:00']);
+    // It must break through a Focus on an iPhone: the responder acts on it at its time.
+    expect(t.fakes.notifications.shown[0]?.timeSensitive).toBe(true);
     expect(t.line()).toBe('Your duty ends at 23:00');
     expect(t.logOffs()).toBe(0);
     await t.to(at(23, 0));

@@ -130,6 +130,7 @@ export class DutyWatch {
       title: `Your duty ends at ${clockText(end)}`,
       body: 'Open Orvanta to extend it by an hour or to log off now.',
       at: new Date(end.getTime() - WARNING_MS),
+      timeSensitive: true,
     });
   }
 

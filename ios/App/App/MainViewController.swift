@@ -8,5 +8,6 @@ class MainViewController: CAPBridgeViewController {
         // One line per plugin of the app's own.
         bridge?.registerPluginInstance(PhoneChecksPlugin())
         bridge?.registerPluginInstance(RecordFilesPlugin())
+        bridge?.registerPluginInstance(TimeSensitiveNoticesPlugin())
     }
 }
