@@ -202,6 +202,33 @@ describe('the Android project', () => {
     );
   });
 
+  it.each([
+    ['values', 23, 'light'],
+    ['values-v27', 27, 'light'],
+    ['values-v27', 36, 'dark'],
+    ['values', 26, 'dark'],
+  ] as const)('lays readable system bars from %s on API %s in the %s palette', (folder, api, palette) => {
+    const res = (name: string) => read('android', 'app', 'src', 'main', 'res', name, 'system_bars.xml');
+    const bars = res(palette === 'light' ? 'values' : 'values-night');
+    const colour = /<color name="system_bars">#([0-9A-F]{6})<\/color>/.exec(bars)![1]!;
+    const lightIcons = !/<bool name="light_system_bars">true<\/bool>/.test(bars);
+    const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(colour.slice(i, i + 2), 16) / 255);
+    // Dark icons on a light bar, light ones on a dark bar.
+    expect(0.2126 * r! + 0.7152 * g! + 0.0722 * b! > 0.5).toBe(!lightIcons);
+    // The web view's toolbars in each palette (Ionic's md toolbar), so the bar and the toolbar are one band.
+    expect(colour).toBe(palette === 'light' ? 'FFFFFF' : '1F1F1F');
+    const styles = read('android', 'app', 'src', 'main', 'res', folder, 'styles.xml');
+    const theme = styles.slice(
+      styles.indexOf('<style name="SystemBars"'),
+      styles.indexOf('</style>', styles.indexOf('<style name="SystemBars"')),
+    );
+    for (const item of ['windowBackground', 'statusBarColor', 'windowLightStatusBar'])
+      expect(theme).toContain(`android:${item}`);
+    // A light navigation bar before 8.1 would keep its light icons on it.
+    expect(theme.includes('android:navigationBarColor')).toBe(api >= 27);
+    expect(theme.includes('android:windowLightNavigationBar')).toBe(api >= 27);
+  });
+
   it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
   });
