@@ -23,56 +23,35 @@ public class RecordFilesPlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// Resolves { value }, null for a key never written.
     @objc func get(_ call: CAPPluginCall) {
-        guard let key = call.getString("key") else {
-            call.reject("Must provide a key")
-            return
-        }
-        queue.async {
-            do {
-                let url = try self.file(for: key)
-                let value = self.files.fileExists(atPath: url.path) ? try String(contentsOf: url, encoding: .utf8) : nil
-                call.resolve(["value": value as Any])
-            } catch {
-                call.reject("Unable to read the record", "EXCEPTION", error)
+        keyed(call, failure: "Unable to read the record") { key in
+            let url = try self.file(for: key)
+            var value: String?
+            if self.files.fileExists(atPath: url.path) {
+                value = try String(contentsOf: url, encoding: .utf8)
             }
+            call.resolve(["value": value as Any])
         }
     }
 
     /// Replaces the whole file at once, so a failed write leaves the last value whole.
     @objc func set(_ call: CAPPluginCall) {
-        guard let key = call.getString("key") else {
-            call.reject("Must provide a key")
-            return
-        }
         let value = call.getString("value", "")
-        queue.async {
-            do {
-                var url = try self.file(for: key)
-                try Data(value.utf8).write(to: url, options: [.atomic, .completeFileProtectionUntilFirstUserAuthentication])
-                // An atomic write puts a new file in place: the exclusion is set on it each time.
-                try Self.excludeFromBackup(&url)
-                call.resolve()
-            } catch {
-                call.reject("Unable to write the record", "EXCEPTION", error)
-            }
+        keyed(call, failure: "Unable to write the record") { key in
+            var url = try self.file(for: key)
+            try Data(value.utf8).write(to: url, options: [.atomic, .completeFileProtectionUntilFirstUserAuthentication])
+            // An atomic write puts a new file in place: the exclusion is set on it each time.
+            try Self.excludeFromBackup(&url)
+            call.resolve()
         }
     }
 
     @objc func remove(_ call: CAPPluginCall) {
-        guard let key = call.getString("key") else {
-            call.reject("Must provide a key")
-            return
-        }
-        queue.async {
-            do {
-                let url = try self.file(for: key)
-                if self.files.fileExists(atPath: url.path) {
-                    try self.files.removeItem(at: url)
-                }
-                call.resolve()
-            } catch {
-                call.reject("Unable to remove the record", "EXCEPTION", error)
+        keyed(call, failure: "Unable to remove the record") { key in
+            let url = try self.file(for: key)
+            if self.files.fileExists(atPath: url.path) {
+                try self.files.removeItem(at: url)
             }
+            call.resolve()
         }
     }
 
@@ -83,6 +62,21 @@ public class RecordFilesPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.resolve(["keys": names.compactMap(Self.key(of:))])
             } catch {
                 call.reject("Unable to list the records", "EXCEPTION", error)
+            }
+        }
+    }
+
+    /// Runs `work` with the call's key on the queue; should it throw, the call is rejected with `failure`.
+    private func keyed(_ call: CAPPluginCall, failure: String, _ work: @escaping (String) throws -> Void) {
+        guard let key = call.getString("key") else {
+            call.reject("Must provide a key")
+            return
+        }
+        queue.async {
+            do {
+                try work(key)
+            } catch {
+                call.reject(failure, "EXCEPTION", error)
             }
         }
     }
