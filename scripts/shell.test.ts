@@ -1198,6 +1198,97 @@ public class AlertHarness {
 }
 `;
 
+// The activity compiled against the same stubs, with stand-ins of the two plugins that need telephony and push.
+const ACTIVITY_HARNESS = `package org.orvanta.responder;
+
+import android.os.Build;
+import android.view.ViewGroup;
+import android.webkit.WebView;
+import androidx.core.graphics.Insets;
+import androidx.core.view.WindowInsetsCompat;
+
+public class ActivityHarness {
+    public static void main(String[] args) {
+        Build.VERSION.SDK_INT = Integer.parseInt(args[0]);
+        MainActivity activity = new MainActivity();
+        activity.onCreate(null);
+        StringBuilder out = new StringBuilder(String.join(",", activity.registered)).append('\\n');
+        WebView view = activity.getBridge().getWebView();
+        for (int i = 1; i < args.length; i++) {
+            if (view.insetsListener == null) {
+                out.append("none\\n");
+                continue;
+            }
+            // status bar, navigation bar, cutout at the left, the keyboard's height
+            String[] w = args[i].split(",");
+            WindowInsetsCompat insets = new WindowInsetsCompat();
+            insets.byType.put(WindowInsetsCompat.Type.statusBars(), Insets.of(0, Integer.parseInt(w[0]), 0, 0));
+            insets.byType.put(WindowInsetsCompat.Type.navigationBars(), Insets.of(0, 0, 0, Integer.parseInt(w[1])));
+            insets.byType.put(WindowInsetsCompat.Type.displayCutout(), Insets.of(Integer.parseInt(w[2]), 0, 0, 0));
+            insets.byType.put(WindowInsetsCompat.Type.ime(), Insets.of(0, 0, 0, Integer.parseInt(w[3])));
+            boolean consumed = view.insetsListener.onApplyWindowInsets(view, insets) == WindowInsetsCompat.CONSUMED;
+            ViewGroup.MarginLayoutParams m = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
+            out.append(m.leftMargin).append(' ').append(m.topMargin).append(' ').append(m.rightMargin).append(' ')
+                .append(m.bottomMargin).append(consumed ? " consumed" : "").append('\\n');
+        }
+        System.out.print(out);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s stubs', () => {
+  let work: string;
+  let run: (sdk: number, ...insets: string[]) => string[];
+
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvanta-activity-java-'));
+    const stand = (name: string) =>
+      `package org.orvanta.responder;\npublic class ${name} extends com.getcapacitor.Plugin {}\n`;
+    writeFileSync(join(work, 'ActivityHarness.java'), ACTIVITY_HARNESS);
+    writeFileSync(join(work, 'BackgroundSmsPlugin.java'), stand('BackgroundSmsPlugin'));
+    writeFileSync(join(work, 'PushAccountPlugin.java'), stand('PushAccountPlugin'));
+    const stubs = join(ROOT, 'scripts', 'android-stubs');
+    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+    execFileSync(
+      'javac',
+      [
+        '-d',
+        join(work, 'classes'),
+        ...files(stubs).map((file) => join(stubs, file)),
+        ...['MainActivity', 'AlertChecksPlugin', 'AlertChannel'].map((name) => join(own, `${name}.java`)),
+        ...['ActivityHarness', 'BackgroundSmsPlugin', 'PushAccountPlugin'].map((name) => join(work, `${name}.java`)),
+      ],
+      { stdio: 'pipe' },
+    );
+    run = (sdk, ...insets) =>
+      execFileSync(
+        'java',
+        ['-cp', join(work, 'classes'), 'org.orvanta.responder.ActivityHarness', String(sdk), ...insets],
+        { encoding: 'utf8' },
+      )
+        .split('\n')
+        .filter((line) => line !== '');
+  }, 60_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('registers the application’s own plugins before the bridge starts', () => {
+    expect(run(36)[0]).toBe('BackgroundSmsPlugin,PushAccountPlugin,AlertChecksPlugin');
+  });
+
+  it.each<[string, number, string, string]>([
+    ['keyboard down: the bars and the cutout', 36, '80,48,30,0', '30 80 0 48 consumed'],
+    ['keyboard up: its top, not the navigation bar', 36, '80,48,30,900', '30 80 0 900 consumed'],
+    ['Android 15 alike', 35, '80,48,0,700', '0 80 0 700 consumed'],
+    // Before Android 15 the window itself is resized for the keyboard and laid inside the bars.
+    ['Android 14: the platform’s own resizing, untouched', 34, '80,48,0,700', 'none'],
+  ])('lays the web view edge to edge with %s', (_, sdk, insets, margins) => {
+    expect(run(sdk, insets)[1]).toBe(margins);
+  });
+});
+
 describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
   let work: string;
   /** The plugin's answers to the commands, each parsed where it resolved with data. */
