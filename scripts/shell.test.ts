@@ -312,6 +312,23 @@ describe('the Android project', () => {
     expect(merged('android.hardware.telephony')).toBe(false);
   });
 
+  it('sets the saved notices again, exact, once the responder allows exact alarms', () => {
+    const receiver = 'com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver';
+    const plugin = readFileSync(
+      join(ROOT, 'node_modules', '@capacitor', 'local-notifications', 'android', 'src', 'main', 'AndroidManifest.xml'),
+      'utf8',
+    );
+    // The plugin's own receiver, not exported, which the merge keeps so: the system still delivers its broadcasts.
+    expect(plugin).toMatch(
+      new RegExp(`<receiver\\s+android:name="${receiver.replace(/\./g, '\\.')}"[^>]*android:exported="false"`),
+    );
+    const own = manifest.slice(manifest.indexOf(`<receiver android:name="${receiver}">`));
+    expect(own.slice(0, own.indexOf('</receiver>'))).toContain(
+      '<action android:name="android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED" />',
+    );
+    expect(own.slice(0, own.indexOf('</receiver>'))).not.toContain('android:exported');
+  });
+
   it('exports no plugin service, receiver, activity or provider that no permission guards, once merged', () => {
     type Component = { kind: string; name: string; exported: boolean | null; permission: boolean; replaces: boolean };
     const components = (xml: string): Component[] =>
