@@ -464,6 +464,15 @@ describe('the iOS project', () => {
   it('has the push entitlement and hands the device token to the push plugin', () => {
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
     expect(read('ios', 'App', 'App', 'App.entitlements')).toContain('<key>aps-environment</key>');
+    // The SMS-only edition registers for no push: its own entitlements leave the push environment out, and keep
+    // the time-sensitive level of its own notices.
+    const smsonly = /^CODE_SIGN_ENTITLEMENTS = (.+)$/m.exec(read('ios', 'App', 'editions', 'smsonly.xcconfig'))?.[1];
+    expect(parsePlist(read('ios', 'App', ...smsonly!.split('/')))).toEqual({
+      'com.apple.developer.usernotifications.time-sensitive': true,
+    });
+    for (const edition of ['full', 'partner']) {
+      expect(read('ios', 'App', 'editions', `${edition}.xcconfig`)).not.toContain('CODE_SIGN_ENTITLEMENTS');
+    }
     const delegate = read('ios', 'App', 'App', 'AppDelegate.swift');
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
