@@ -859,6 +859,32 @@ const hasJavac = (() => {
   }
 })();
 
+/** The app's own Android sources, and the stubs of the platform they are compiled against. */
+const OWN_JAVA = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+const STUBS = join(ROOT, 'scripts', 'android-stubs');
+
+/**
+ * A folder of its own in which `written` (file name to text) and `sources` are compiled; `java` runs a main class
+ * from it with arguments and standard input and answers the lines it printed.
+ */
+function javaWorkspace(name: string, sources: string[], written: Record<string, string>) {
+  const work = mkdtempSync(join(tmpdir(), `orvanta-${name}-java-`));
+  for (const [file, text] of Object.entries(written)) writeFileSync(join(work, file), text);
+  const all = [...sources, ...Object.keys(written).map((file) => join(work, file))];
+  execFileSync('javac', ['-d', join(work, 'classes'), ...all], { stdio: 'pipe' });
+  return {
+    work,
+    java: (main: string, args: string[] = [], input = '') =>
+      execFileSync('java', ['-cp', join(work, 'classes'), main, ...args], { input, encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line !== ''),
+    remove: () => rmSync(work, { recursive: true, force: true }),
+  };
+}
+
+/** Every stub of the platform, for a class that calls Android or Capacitor. */
+const stubSources = () => files(STUBS).map((file) => join(STUBS, file));
+
 const NUMBERS: [string, boolean][] = [
   ['+353871234567', true],
   ['0871234567', true],
@@ -875,35 +901,20 @@ const NUMBERS: [string, boolean][] = [
 
 describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent results, on a JVM', () => {
   let run: (commands: string[][]) => string[];
-  let work: string;
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-sms-java-'));
-    const source = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
-    writeFileSync(join(work, 'Harness.java'), HARNESS);
-    execFileSync(
-      'javac',
-      [
-        '-d',
-        join(work, 'classes'),
-        join(source, 'SmsRecipients.java'),
-        join(source, 'SentResults.java'),
-        join(work, 'Harness.java'),
-      ],
-      { stdio: 'pipe' },
+    space = javaWorkspace(
+      'sms',
+      ['SmsRecipients.java', 'SentResults.java'].map((file) => join(OWN_JAVA, file)),
+      {
+        'Harness.java': HARNESS,
+      },
     );
-    run = (commands) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.Harness'], {
-        input: commands.map((c) => c.join('\t')).join('\n'),
-        encoding: 'utf8',
-      })
-        .split('\n')
-        .filter((line) => line !== '');
+    run = (commands) => space!.java('org.orvanta.responder.Harness', [], commands.map((c) => c.join('\t')).join('\n'));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   it('texts only phone numbers, as the app’s own adapter decides', () => {
     const answers = run(NUMBERS.map(([number]) => ['number', number]));
@@ -1007,28 +1018,20 @@ public class PushHarness {
 describe.skipIf(!hasJavac)('the push account lookup, on a JVM', () => {
   let work: string;
   let present: (module: string) => string[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-push-java-'));
-    writeFileSync(join(work, 'PushHarness.java'), PUSH_HARNESS);
     const source = join(ROOT, 'android', 'buildSrc', 'src', 'main', 'java', 'org', 'orvanta', 'build');
-    execFileSync(
-      'javac',
-      ['-d', join(work, 'classes'), join(source, 'PushAccountFiles.java'), join(work, 'PushHarness.java')],
-      {
-        stdio: 'pipe',
-      },
-    );
+    space = javaWorkspace('push', [join(source, 'PushAccountFiles.java')], { 'PushHarness.java': PUSH_HARNESS });
+    work = space.work;
     present = (module) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'PushHarness', module, ...VARIANTS], { encoding: 'utf8' })
-        .split('\n')
+      space!
+        .java('PushHarness', [module, ...VARIANTS])
         .filter((line) => line.endsWith('=true'))
         .map((line) => line.slice(0, -'=true'.length));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   it.each(PUSH_FOLDERS)('a file in "%s" counts for %j', (folder, variants) => {
     const module = mkdtempSync(join(work, 'module-'));
@@ -1263,42 +1266,28 @@ public class ActivityHarness {
 `;
 
 describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s stubs', () => {
-  let work: string;
   let run: (sdk: number, ...insets: string[]) => string[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-activity-java-'));
     const stand = (name: string) =>
       `package org.orvanta.responder;\npublic class ${name} extends com.getcapacitor.Plugin {}\n`;
-    writeFileSync(join(work, 'ActivityHarness.java'), ACTIVITY_HARNESS);
-    writeFileSync(join(work, 'BackgroundSmsPlugin.java'), stand('BackgroundSmsPlugin'));
-    writeFileSync(join(work, 'PushAccountPlugin.java'), stand('PushAccountPlugin'));
-    const stubs = join(ROOT, 'scripts', 'android-stubs');
-    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
-    execFileSync(
-      'javac',
+    space = javaWorkspace(
+      'activity',
       [
-        '-d',
-        join(work, 'classes'),
-        ...files(stubs).map((file) => join(stubs, file)),
-        ...['MainActivity', 'AlertChecksPlugin', 'AlertChannel'].map((name) => join(own, `${name}.java`)),
-        ...['ActivityHarness', 'BackgroundSmsPlugin', 'PushAccountPlugin'].map((name) => join(work, `${name}.java`)),
+        ...stubSources(),
+        ...['MainActivity', 'AlertChecksPlugin', 'AlertChannel'].map((c) => join(OWN_JAVA, `${c}.java`)),
       ],
-      { stdio: 'pipe' },
+      {
+        'ActivityHarness.java': ACTIVITY_HARNESS,
+        'BackgroundSmsPlugin.java': stand('BackgroundSmsPlugin'),
+        'PushAccountPlugin.java': stand('PushAccountPlugin'),
+      },
     );
-    run = (sdk, ...insets) =>
-      execFileSync(
-        'java',
-        ['-cp', join(work, 'classes'), 'org.orvanta.responder.ActivityHarness', String(sdk), ...insets],
-        { encoding: 'utf8' },
-      )
-        .split('\n')
-        .filter((line) => line !== '');
+    run = (sdk, ...insets) => space!.java('org.orvanta.responder.ActivityHarness', [String(sdk), ...insets]);
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   it('registers the application’s own plugins before the bridge starts', () => {
     expect(run(36)[0]).toBe('BackgroundSmsPlugin,PushAccountPlugin,AlertChecksPlugin');
@@ -1316,40 +1305,23 @@ describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s
 });
 
 describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
-  let work: string;
   /** The plugin's answers to the commands, each parsed where it resolved with data. */
   let run: (commands: string[]) => (Record<string, unknown> | string)[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-alert-java-'));
-    writeFileSync(join(work, 'AlertHarness.java'), ALERT_HARNESS);
-    const stubs = join(ROOT, 'scripts', 'android-stubs');
-    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
-    execFileSync(
-      'javac',
-      [
-        '-d',
-        join(work, 'classes'),
-        ...files(stubs).map((file) => join(stubs, file)),
-        join(own, 'AlertChecksPlugin.java'),
-        join(own, 'AlertChannel.java'),
-        join(work, 'AlertHarness.java'),
-      ],
-      { stdio: 'pipe' },
+    space = javaWorkspace(
+      'alert',
+      [...stubSources(), join(OWN_JAVA, 'AlertChecksPlugin.java'), join(OWN_JAVA, 'AlertChannel.java')],
+      { 'AlertHarness.java': ALERT_HARNESS },
     );
     run = (commands) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.AlertHarness'], {
-        input: commands.join('\n'),
-        encoding: 'utf8',
-      })
-        .split('\n')
-        .filter((line) => line !== '')
+      space!
+        .java('org.orvanta.responder.AlertHarness', [], commands.join('\n'))
         .map((line) => (line.startsWith('resolve {') ? JSON.parse(line.slice('resolve '.length)) : line));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   // The interruption filters by their platform values.
   const PRIORITY = 2;
