@@ -106,6 +106,17 @@ function parsePlist(xml: string): PlistValue {
   return value();
 }
 
+/** Apple's required-reason API categories, by the calls in each (the list in Apple's privacy manifest documentation). */
+const REQUIRED_REASON_APIS: Record<string, RegExp> = {
+  FileTimestamp:
+    /\b(creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|NSFileCreationDate|NSFileModificationDate)\b|\b(f|l)?stat(at)?\(/,
+  SystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  DiskSpace:
+    /\b(volumeAvailableCapacity\w*Key|volumeTotalCapacityKey|systemFreeSize|systemSize|NSFileSystemFreeSize|NSFileSystemSize|statfs|statvfs|fstatfs|fstatvfs|getattrlist)\b/,
+  ActiveKeyboards: /\bactiveInputModes\b/,
+  UserDefaults: /\b(NS)?UserDefaults\b/,
+};
+
 // What each phone service asks of Android, and why.
 const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.INTERNET', 'the three services'],
@@ -191,6 +202,33 @@ describe('the Android project', () => {
     );
   });
 
+  it.each([
+    ['values', 23, 'light'],
+    ['values-v27', 27, 'light'],
+    ['values-v27', 36, 'dark'],
+    ['values', 26, 'dark'],
+  ] as const)('lays readable system bars from %s on API %s in the %s palette', (folder, api, palette) => {
+    const res = (name: string) => read('android', 'app', 'src', 'main', 'res', name, 'system_bars.xml');
+    const bars = res(palette === 'light' ? 'values' : 'values-night');
+    const colour = /<color name="system_bars">#([0-9A-F]{6})<\/color>/.exec(bars)![1]!;
+    const lightIcons = !/<bool name="light_system_bars">true<\/bool>/.test(bars);
+    const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(colour.slice(i, i + 2), 16) / 255);
+    // Dark icons on a light bar, light ones on a dark bar.
+    expect(0.2126 * r! + 0.7152 * g! + 0.0722 * b! > 0.5).toBe(!lightIcons);
+    // The web view's toolbars in each palette (Ionic's md toolbar), so the bar and the toolbar are one band.
+    expect(colour).toBe(palette === 'light' ? 'FFFFFF' : '1F1F1F');
+    const styles = read('android', 'app', 'src', 'main', 'res', folder, 'styles.xml');
+    const theme = styles.slice(
+      styles.indexOf('<style name="SystemBars"'),
+      styles.indexOf('</style>', styles.indexOf('<style name="SystemBars"')),
+    );
+    for (const item of ['windowBackground', 'statusBarColor', 'windowLightStatusBar'])
+      expect(theme).toContain(`android:${item}`);
+    // A light navigation bar before 8.1 would keep its light icons on it.
+    expect(theme.includes('android:navigationBarColor')).toBe(api >= 27);
+    expect(theme.includes('android:windowLightNavigationBar')).toBe(api >= 27);
+  });
+
   it('carries the application’s version', () => {
     expect(gradle).toContain(`versionName "${makeConfig({}, false).version}"`);
   });
@@ -274,6 +312,23 @@ describe('the Android project', () => {
     expect(merged('android.hardware.telephony')).toBe(false);
   });
 
+  it('sets the saved notices again, exact, once the responder allows exact alarms', () => {
+    const receiver = 'com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver';
+    const plugin = readFileSync(
+      join(ROOT, 'node_modules', '@capacitor', 'local-notifications', 'android', 'src', 'main', 'AndroidManifest.xml'),
+      'utf8',
+    );
+    // The plugin's own receiver, not exported, which the merge keeps so: the system still delivers its broadcasts.
+    expect(plugin).toMatch(
+      new RegExp(`<receiver\\s+android:name="${receiver.replace(/\./g, '\\.')}"[^>]*android:exported="false"`),
+    );
+    const own = manifest.slice(manifest.indexOf(`<receiver android:name="${receiver}">`));
+    expect(own.slice(0, own.indexOf('</receiver>'))).toContain(
+      '<action android:name="android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED" />',
+    );
+    expect(own.slice(0, own.indexOf('</receiver>'))).not.toContain('android:exported');
+  });
+
   it('exports no plugin service, receiver, activity or provider that no permission guards, once merged', () => {
     type Component = { kind: string; name: string; exported: boolean | null; permission: boolean; replaces: boolean };
     const components = (xml: string): Component[] =>
@@ -333,20 +388,91 @@ describe('the iOS project', () => {
     expect(String(plistValue(plist, key) ?? '').length).toBeGreaterThan(20);
   });
 
-  it('may run in the background for the watch and push, and may ask whether it can dial', () => {
-    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['location', 'remote-notification']);
-    expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'maps']));
-    expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(ORVANTA_DISPLAY_NAME)');
-    // Plain HTTP only to local addresses (a simulator on the network); everything else needs HTTPS.
-    expect(plist).toMatch(
-      /<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/,
+  /** A build setting of the app target's configuration, as the project file holds it. */
+  const targetSetting = (config: 'Debug' | 'Release', name: string): string | undefined => {
+    const at = project.indexOf(
+      `/* ${config} */ = {\n\t\t\tisa = XCBuildConfiguration;\n\t\t\tbaseConfigurationReference`,
     );
+    const settings = project.slice(at, project.indexOf('name = ', at));
+    return new RegExp(`\\b${name} = ("[^"]*"|[^;]*);`).exec(settings)?.[1]?.replace(/^"|"$/g, '');
+  };
+
+  /** The Info.plist an edition's build of a configuration carries, preprocessed as Xcode does with its settings. */
+  const builtPlist = (edition: Edition, config: 'Debug' | 'Release'): Record<string, PlistValue> => {
+    const xcconfig = read('ios', 'App', 'editions', `${edition}.xcconfig`);
+    // The edition's xcconfig, given on the command line, overrides the project's own value.
+    const modes = /^ORVANTA_INFOPLIST_EDITION =(.*)$/m.exec(xcconfig)?.[1]?.trim();
+    const definitions = (targetSetting(config, 'INFOPLIST_PREPROCESSOR_DEFINITIONS') ?? '').replace(
+      '$(ORVANTA_INFOPLIST_EDITION)',
+      modes ?? '',
+    );
+    const defined = new Set(
+      definitions
+        .split(/\s+/)
+        .filter((d) => d !== '' && !d.endsWith('=0'))
+        .map((d) => d.split('=')[0]),
+    );
+    const kept: boolean[] = [];
+    const lines = plist.split('\n').filter((line) => {
+      const directive = /^#(if|endif)\s*(\w*)/.exec(line);
+      if (directive?.[1] === 'if') kept.push(defined.has(directive[2]!));
+      else if (directive?.[1] === 'endif') kept.pop();
+      else if (line.startsWith('#')) throw new Error(`a directive this check does not know: ${line}`);
+      return !directive && kept.every(Boolean);
+    });
+    expect(kept).toEqual([]);
+    return parsePlist(lines.join('\n')) as Record<string, PlistValue>;
+  };
+
+  it.each(['Debug', 'Release'] as const)(
+    'is preprocessed in %s builds, traditionally, so that the DTD address stays whole',
+    (config) => {
+      expect(targetSetting(config, 'INFOPLIST_PREPROCESS')).toBe('YES');
+      expect(targetSetting(config, 'INFOPLIST_OTHER_PREPROCESSOR_FLAGS')).toBe('-traditional-cpp');
+      // The project alone builds the full edition.
+      expect(targetSetting(config, 'ORVANTA_INFOPLIST_EDITION')).toBe(
+        /^ORVANTA_INFOPLIST_EDITION = (.*)$/m.exec(read('ios', 'App', 'editions', 'full.xcconfig'))?.[1],
+      );
+    },
+  );
+
+  it.each<[Edition, string[]]>([
+    ['full', ['location', 'remote-notification']],
+    ['partner', ['remote-notification']],
+    ['smsonly', []],
+  ])('gives the %s edition only the background modes it uses: %j', (edition, modes) => {
+    for (const config of ['Debug', 'Release'] as const) {
+      expect(builtPlist(edition, config).UIBackgroundModes, config).toEqual(modes);
+    }
+  });
+
+  it.each(EDITIONS)(
+    'allows plain HTTP, to local addresses only, in debug builds of the %s edition alone',
+    (edition) => {
+      expect(builtPlist(edition, 'Debug').NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+      expect(builtPlist(edition, 'Release').NSAppTransportSecurity).toBeUndefined();
+    },
+  );
+
+  it('may ask whether it can dial, and shows the edition’s name', () => {
+    const info = builtPlist('full', 'Release');
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'maps']));
+    expect(info.CFBundleDisplayName).toBe('$(ORVANTA_DISPLAY_NAME)');
     expect(plist).not.toContain('NSAllowsArbitraryLoads');
   });
 
   it('has the push entitlement and hands the device token to the push plugin', () => {
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
     expect(read('ios', 'App', 'App', 'App.entitlements')).toContain('<key>aps-environment</key>');
+    // The SMS-only edition registers for no push: its own entitlements leave the push environment out, and keep
+    // the time-sensitive level of its own notices.
+    const smsonly = /^CODE_SIGN_ENTITLEMENTS = (.+)$/m.exec(read('ios', 'App', 'editions', 'smsonly.xcconfig'))?.[1];
+    expect(parsePlist(read('ios', 'App', ...smsonly!.split('/')))).toEqual({
+      'com.apple.developer.usernotifications.time-sensitive': true,
+    });
+    for (const edition of ['full', 'partner']) {
+      expect(read('ios', 'App', 'editions', `${edition}.xcconfig`)).not.toContain('CODE_SIGN_ENTITLEMENTS');
+    }
     const delegate = read('ios', 'App', 'App', 'AppDelegate.swift');
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
@@ -457,7 +583,18 @@ describe('the iOS project', () => {
       purposes: plistValue(entry!, 'NSPrivacyCollectedDataTypePurposes'),
     }));
     // What the responder server and the auxiliary service keep of the responder.
-    const KEPT = ['PreciseLocation', 'CoarseLocation', 'Name', 'PhoneNumber', 'EmailAddress', 'DeviceID'];
+    // The user name goes with every request; the patient report's clinical fields and the free texts go too.
+    const KEPT = [
+      'PreciseLocation',
+      'CoarseLocation',
+      'Name',
+      'PhoneNumber',
+      'EmailAddress',
+      'DeviceID',
+      'UserID',
+      'Health',
+      'OtherUserContent',
+    ];
     expect(collected).toEqual(
       KEPT.map((type) => ({
         type: `NSPrivacyCollectedDataType${type}`,
@@ -473,12 +610,23 @@ describe('the iOS project', () => {
         ),
       ].map((m) => [m[1], m[2]]),
     );
-    expect(reasons).toEqual({
-      NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
-      NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
-      NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
-      NSPrivacyAccessedAPICategoryDiskSpace: 'E174.1',
-    });
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1' });
+    // Declared are exactly the categories whose APIs the app's own and its plugins' iOS sources call.
+    const sources = [
+      join(ROOT, 'ios', 'App', 'App'),
+      join(ROOT, 'node_modules', '@capacitor', 'ios'),
+      ...pluginPackages().map((pkg) => join(ROOT, 'node_modules', pkg, 'ios')),
+    ].flatMap((dir) =>
+      existsSync(dir)
+        ? files(dir)
+            .filter((file) => /\.(swift|m|h)$/.test(file))
+            .map((file) => readFileSync(join(dir, file), 'utf8'))
+        : [],
+    );
+    const called = Object.entries(REQUIRED_REASON_APIS)
+      .filter(([, api]) => sources.some((source) => api.test(source)))
+      .map(([category]) => `NSPrivacyAccessedAPICategory${category}`);
+    expect(Object.keys(reasons).sort()).toEqual(called.sort());
     const ref =
       /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
         project,
@@ -492,6 +640,23 @@ describe('the iOS project', () => {
     expect(resources.slice(0, resources.indexOf(');'))).toContain(
       `${build![1]} /* PrivacyInfo.xcprivacy in Resources */`,
     );
+  });
+
+  it('keeps the records in files out of every backup, named so that no key reaches outside their folder', () => {
+    const plugin = read('ios', 'App', 'App', 'RecordFilesPlugin.swift');
+    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toContain(
+      'bridge?.registerPluginInstance(RecordFilesPlugin())',
+    );
+    const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
+    expect(sources.slice(0, sources.indexOf(');'))).toContain('/* RecordFilesPlugin.swift in Sources */');
+    expect(plugin).toContain('for: .applicationSupportDirectory');
+    // On the folder and on each file an atomic write puts in place.
+    expect(plugin.match(/try Self\.excludeFromBackup\(&\w+\)/g)).toHaveLength(2);
+    expect(plugin).toContain('values.isExcludedFromBackup = true');
+    // An alert may wake the app on a locked phone: readable after the first unlock.
+    expect(plugin).toContain('.completeFileProtectionUntilFirstUserAuthentication');
+    expect(plugin).toContain('let name = Data(key.utf8).map { String(format: "%02x", $0) }.joined()');
+    expect(plugin).not.toMatch(/appendingPathComponent\(key/);
   });
 
   it('installs a pod for every plugin the native adapters use', () => {
@@ -572,6 +737,35 @@ describe('time-sensitive alerts on iOS', () => {
     ).toBe(true);
   });
 
+  it('include the notice before the duty ends, scheduled where the local notifications plugin finds it as its own', () => {
+    const plugin = read('ios', 'App', 'App', 'TimeSensitiveNoticesPlugin.swift');
+    expect(read('ios', 'App', 'App', 'MainViewController.swift')).toContain(
+      'bridge?.registerPluginInstance(TimeSensitiveNoticesPlugin())',
+    );
+    const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+    const sources = project.slice(project.indexOf('isa = PBXSourcesBuildPhase;'));
+    expect(sources.slice(0, sources.indexOf(');'))).toContain('/* TimeSensitiveNoticesPlugin.swift in Sources */');
+    expect(plugin).toContain('content.interruptionLevel = .timeSensitive');
+    // The plugin names its requests by the notice's id and reads its extra and schedule from these keys.
+    const local = readFileSync(
+      join(
+        ROOT,
+        'node_modules',
+        '@capacitor',
+        'local-notifications',
+        'ios',
+        'Sources',
+        'LocalNotificationsPlugin',
+        'LocalNotificationsHandler.swift',
+      ),
+      'utf8',
+    );
+    expect(local).toContain('"id": Int(request.identifier) ?? -1');
+    expect(local).toMatch(/userInfo\["cap_extra"\][\s\S]*userInfo\["cap_schedule"\]/);
+    expect(plugin).toContain('UNNotificationRequest(identifier: "\\(id)", content: content, trigger: trigger)');
+    expect(plugin).toContain('content.userInfo = ["cap_extra": [String: Any](), "cap_schedule": schedule]');
+  });
+
   it('are read with the other notification settings by PhoneChecks, under the names the adapter reads', () => {
     const plugin = read('ios', 'App', 'App', 'PhoneChecksPlugin.swift');
     const names = [...plugin.matchAll(/"(\w+)": name\(/g)].map((m) => m[1]!);
@@ -612,6 +806,19 @@ const OWN_PLUGINS: [string, string[], string[], (source: string) => string[]][] 
     'AudioSession',
     ['ios', 'App', 'App', 'AudioSessionPlugin.swift'],
     ['playback'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+  [
+    'TimeSensitiveNotices',
+    ['ios', 'App', 'App', 'TimeSensitiveNoticesPlugin.swift'],
+    ['schedule'],
+    (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
+  ],
+  [
+    'RecordFiles',
+    ['ios', 'App', 'App', 'RecordFilesPlugin.swift'],
+    // What the storage adapter calls of Preferences, which this one stands in for.
+    ['get', 'set', 'remove', 'keys'],
     (source) => [...source.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]!),
   ],
 ];
@@ -669,6 +876,32 @@ const hasJavac = (() => {
   }
 })();
 
+/** The app's own Android sources, and the stubs of the platform they are compiled against. */
+const OWN_JAVA = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
+const STUBS = join(ROOT, 'scripts', 'android-stubs');
+
+/**
+ * A folder of its own in which `written` (file name to text) and `sources` are compiled; `java` runs a main class
+ * from it with arguments and standard input and answers the lines it printed.
+ */
+function javaWorkspace(name: string, sources: string[], written: Record<string, string>) {
+  const work = mkdtempSync(join(tmpdir(), `orvanta-${name}-java-`));
+  for (const [file, text] of Object.entries(written)) writeFileSync(join(work, file), text);
+  const all = [...sources, ...Object.keys(written).map((file) => join(work, file))];
+  execFileSync('javac', ['-d', join(work, 'classes'), ...all], { stdio: 'pipe' });
+  return {
+    work,
+    java: (main: string, args: string[] = [], input = '') =>
+      execFileSync('java', ['-cp', join(work, 'classes'), main, ...args], { input, encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line !== ''),
+    remove: () => rmSync(work, { recursive: true, force: true }),
+  };
+}
+
+/** Every stub of the platform, for a class that calls Android or Capacitor. */
+const stubSources = () => files(STUBS).map((file) => join(STUBS, file));
+
 const NUMBERS: [string, boolean][] = [
   ['+353871234567', true],
   ['0871234567', true],
@@ -685,35 +918,20 @@ const NUMBERS: [string, boolean][] = [
 
 describe.skipIf(!hasJavac)('the background SMS plugin’s recipients and sent results, on a JVM', () => {
   let run: (commands: string[][]) => string[];
-  let work: string;
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-sms-java-'));
-    const source = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
-    writeFileSync(join(work, 'Harness.java'), HARNESS);
-    execFileSync(
-      'javac',
-      [
-        '-d',
-        join(work, 'classes'),
-        join(source, 'SmsRecipients.java'),
-        join(source, 'SentResults.java'),
-        join(work, 'Harness.java'),
-      ],
-      { stdio: 'pipe' },
+    space = javaWorkspace(
+      'sms',
+      ['SmsRecipients.java', 'SentResults.java'].map((file) => join(OWN_JAVA, file)),
+      {
+        'Harness.java': HARNESS,
+      },
     );
-    run = (commands) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.Harness'], {
-        input: commands.map((c) => c.join('\t')).join('\n'),
-        encoding: 'utf8',
-      })
-        .split('\n')
-        .filter((line) => line !== '');
+    run = (commands) => space!.java('org.orvanta.responder.Harness', [], commands.map((c) => c.join('\t')).join('\n'));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   it('texts only phone numbers, as the app’s own adapter decides', () => {
     const answers = run(NUMBERS.map(([number]) => ['number', number]));
@@ -817,28 +1035,20 @@ public class PushHarness {
 describe.skipIf(!hasJavac)('the push account lookup, on a JVM', () => {
   let work: string;
   let present: (module: string) => string[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-push-java-'));
-    writeFileSync(join(work, 'PushHarness.java'), PUSH_HARNESS);
     const source = join(ROOT, 'android', 'buildSrc', 'src', 'main', 'java', 'org', 'orvanta', 'build');
-    execFileSync(
-      'javac',
-      ['-d', join(work, 'classes'), join(source, 'PushAccountFiles.java'), join(work, 'PushHarness.java')],
-      {
-        stdio: 'pipe',
-      },
-    );
+    space = javaWorkspace('push', [join(source, 'PushAccountFiles.java')], { 'PushHarness.java': PUSH_HARNESS });
+    work = space.work;
     present = (module) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'PushHarness', module, ...VARIANTS], { encoding: 'utf8' })
-        .split('\n')
+      space!
+        .java('PushHarness', [module, ...VARIANTS])
         .filter((line) => line.endsWith('=true'))
         .map((line) => line.slice(0, -'=true'.length));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   it.each(PUSH_FOLDERS)('a file in "%s" counts for %j', (folder, variants) => {
     const module = mkdtempSync(join(work, 'module-'));
@@ -1034,41 +1244,101 @@ public class AlertHarness {
 }
 `;
 
-describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
-  let work: string;
-  /** The plugin's answers to the commands, each parsed where it resolved with data. */
-  let run: (commands: string[]) => (Record<string, unknown> | string)[];
+// The activity compiled against the same stubs, with stand-ins of the two plugins that need telephony and push.
+const ACTIVITY_HARNESS = `package org.orvanta.responder;
+
+import android.os.Build;
+import android.view.ViewGroup;
+import android.webkit.WebView;
+import androidx.core.graphics.Insets;
+import androidx.core.view.WindowInsetsCompat;
+
+public class ActivityHarness {
+    public static void main(String[] args) {
+        Build.VERSION.SDK_INT = Integer.parseInt(args[0]);
+        MainActivity activity = new MainActivity();
+        activity.onCreate(null);
+        StringBuilder out = new StringBuilder(String.join(",", activity.registered)).append('\\n');
+        WebView view = activity.getBridge().getWebView();
+        for (int i = 1; i < args.length; i++) {
+            if (view.insetsListener == null) {
+                out.append("none\\n");
+                continue;
+            }
+            // status bar, navigation bar, cutout at the left, the keyboard's height
+            String[] w = args[i].split(",");
+            WindowInsetsCompat insets = new WindowInsetsCompat();
+            insets.byType.put(WindowInsetsCompat.Type.statusBars(), Insets.of(0, Integer.parseInt(w[0]), 0, 0));
+            insets.byType.put(WindowInsetsCompat.Type.navigationBars(), Insets.of(0, 0, 0, Integer.parseInt(w[1])));
+            insets.byType.put(WindowInsetsCompat.Type.displayCutout(), Insets.of(Integer.parseInt(w[2]), 0, 0, 0));
+            insets.byType.put(WindowInsetsCompat.Type.ime(), Insets.of(0, 0, 0, Integer.parseInt(w[3])));
+            boolean consumed = view.insetsListener.onApplyWindowInsets(view, insets) == WindowInsetsCompat.CONSUMED;
+            ViewGroup.MarginLayoutParams m = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
+            out.append(m.leftMargin).append(' ').append(m.topMargin).append(' ').append(m.rightMargin).append(' ')
+                .append(m.bottomMargin).append(consumed ? " consumed" : "").append('\\n');
+        }
+        System.out.print(out);
+    }
+}
+`;
+
+describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s stubs', () => {
+  let run: (sdk: number, ...insets: string[]) => string[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
 
   beforeAll(() => {
-    work = mkdtempSync(join(tmpdir(), 'orvanta-alert-java-'));
-    writeFileSync(join(work, 'AlertHarness.java'), ALERT_HARNESS);
-    const stubs = join(ROOT, 'scripts', 'android-stubs');
-    const own = join(ROOT, 'android', 'app', 'src', 'main', 'java', 'org', 'orvanta', 'responder');
-    execFileSync(
-      'javac',
+    const stand = (name: string) =>
+      `package org.orvanta.responder;\npublic class ${name} extends com.getcapacitor.Plugin {}\n`;
+    space = javaWorkspace(
+      'activity',
       [
-        '-d',
-        join(work, 'classes'),
-        ...files(stubs).map((file) => join(stubs, file)),
-        join(own, 'AlertChecksPlugin.java'),
-        join(own, 'AlertChannel.java'),
-        join(work, 'AlertHarness.java'),
+        ...stubSources(),
+        ...['MainActivity', 'AlertChecksPlugin', 'AlertChannel'].map((c) => join(OWN_JAVA, `${c}.java`)),
       ],
-      { stdio: 'pipe' },
+      {
+        'ActivityHarness.java': ACTIVITY_HARNESS,
+        'BackgroundSmsPlugin.java': stand('BackgroundSmsPlugin'),
+        'PushAccountPlugin.java': stand('PushAccountPlugin'),
+      },
+    );
+    run = (sdk, ...insets) => space!.java('org.orvanta.responder.ActivityHarness', [String(sdk), ...insets]);
+  }, 60_000);
+
+  afterAll(() => space?.remove());
+
+  it('registers the application’s own plugins before the bridge starts', () => {
+    expect(run(36)[0]).toBe('BackgroundSmsPlugin,PushAccountPlugin,AlertChecksPlugin');
+  });
+
+  it.each<[string, number, string, string]>([
+    ['keyboard down: the bars and the cutout', 36, '80,48,30,0', '30 80 0 48 consumed'],
+    ['keyboard up: its top, not the navigation bar', 36, '80,48,30,900', '30 80 0 900 consumed'],
+    ['Android 15 alike', 35, '80,48,0,700', '0 80 0 700 consumed'],
+    // Before Android 15 the window itself is resized for the keyboard and laid inside the bars.
+    ['Android 14: the platform’s own resizing, untouched', 34, '80,48,0,700', 'none'],
+  ])('lays the web view edge to edge with %s', (_, sdk, insets, margins) => {
+    expect(run(sdk, insets)[1]).toBe(margins);
+  });
+});
+
+describe.skipIf(!hasJavac)('the AlertChecks plugin, on a JVM against the platform’s stubs', () => {
+  /** The plugin's answers to the commands, each parsed where it resolved with data. */
+  let run: (commands: string[]) => (Record<string, unknown> | string)[];
+  let space: ReturnType<typeof javaWorkspace> | undefined;
+
+  beforeAll(() => {
+    space = javaWorkspace(
+      'alert',
+      [...stubSources(), join(OWN_JAVA, 'AlertChecksPlugin.java'), join(OWN_JAVA, 'AlertChannel.java')],
+      { 'AlertHarness.java': ALERT_HARNESS },
     );
     run = (commands) =>
-      execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.AlertHarness'], {
-        input: commands.join('\n'),
-        encoding: 'utf8',
-      })
-        .split('\n')
-        .filter((line) => line !== '')
+      space!
+        .java('org.orvanta.responder.AlertHarness', [], commands.join('\n'))
         .map((line) => (line.startsWith('resolve {') ? JSON.parse(line.slice('resolve '.length)) : line));
   }, 60_000);
 
-  afterAll(() => {
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => space?.remove());
 
   // The interruption filters by their platform values.
   const PRIORITY = 2;

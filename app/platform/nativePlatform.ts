@@ -39,7 +39,7 @@ import { NativeKeyboard } from './keyboard/native.ts';
 import { WebLog } from './log/web.ts';
 import { browserPage, loadLeaflet, startupLoad, WebMapServices } from './map/web.ts';
 import { NativeNavigation } from './navigation/native.ts';
-import { NativeNotifications } from './notifications/native.ts';
+import { NativeNotifications, type TimeSensitiveNoticesApi } from './notifications/native.ts';
 import type { AlertChecksApi, PhoneChecksApi, SmsChecksApi } from './permissions/native.ts';
 import { NativePermissions } from './permissions/native.ts';
 import type { Platform, PlatformKind, StoragePort } from './ports.ts';
@@ -47,7 +47,7 @@ import { NativePush, type PushAccountApi } from './push/native.ts';
 import type { BackgroundSmsApi } from './sms/native.ts';
 import { NativeSms } from './sms/native.ts';
 import { NativeSplash } from './splash/native.ts';
-import { NativeStorage } from './storage/native.ts';
+import { openRecords, type PreferencesApi } from './storage/native.ts';
 import { WebStorage } from './storage/web.ts';
 import { NativeVibration } from './vibration/native.ts';
 
@@ -63,8 +63,12 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
   const http = new NativeHttp({ http: CapacitorHttp, clock });
   const { tiles, ...urls } = map;
   const launcher = AppLauncher;
-  // Without the Preferences plugin the WebView's own storage keeps the records rather than nothing.
-  const storage: StoragePort = await NativeStorage.open(Preferences).catch(() => new WebStorage());
+  // Without the plugin the WebView's own storage keeps the records rather than nothing.
+  const storage: StoragePort = await openRecords(
+    kind,
+    Preferences,
+    registerPlugin<PreferencesApi>('RecordFiles'),
+  ).catch(() => new WebStorage());
   const device = await NativeDevice.open({ device: Device, network: Network, bridgeVersion: capacitorCore.version });
   const backgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
   const backgroundSms = kind === 'android' ? registerPlugin<BackgroundSmsApi & SmsChecksApi>('BackgroundSms') : null;
@@ -119,7 +123,11 @@ export async function makeNativePlatform(kind: PhoneKind, map: MapUrls): Promise
     }),
     log: new WebLog(),
     alert: new WebAlert(),
-    notifications: new NativeNotifications(LocalNotifications, clock),
+    notifications: new NativeNotifications(
+      LocalNotifications,
+      clock,
+      kind === 'ios' ? registerPlugin<TimeSensitiveNoticesApi>('TimeSensitiveNotices') : null,
+    ),
     // Android's alarm sends the log-off with the app asleep; iOS gives a suspended app no such way.
     dutyEnd: kind === 'android' ? new NativeDutyEnd(registerPlugin<DutyEndApi>('DutyEnd')) : new NoDutyEnd(),
   };

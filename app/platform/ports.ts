@@ -472,6 +472,8 @@ export interface LocalNotice {
   body: string;
   /** When it shows; a time already past shows it at once. */
   at: Date;
+  /** Breaks through a Focus on iOS: for a notice the responder must act on at its time. */
+  timeSensitive?: boolean;
 }
 
 /**

@@ -136,6 +136,8 @@ describe('a booked end of duty', () => {
         'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
       ],
     ]);
+    // It must break through a Focus on an iPhone: the responder acts on it at its time.
+    expect(t.fakes.notifications.shown[0]?.timeSensitive).toBe(true);
     expect(t.line()).toBe('Your duty ends at 23:00');
     expect(t.hint()).toBeNull();
     expect(t.logOffs()).toBe(0);

@@ -197,6 +197,7 @@ export class DutyWatch {
         ? 'Open Orvanta to extend it by an hour or to log off now.'
         : 'Open Orvanta to log off, or to extend it by an hour: it cannot log you off while closed.',
       at,
+      timeSensitive: true,
     });
   }
 

@@ -8,7 +8,7 @@ import type { NotificationsPort } from '../ports.ts';
 import { SimNotifications } from '../simdevice/notifications.ts';
 import { FakeNotifications } from './fake.ts';
 import { NativeNotifications } from './native.ts';
-import { LocalNotificationsStandIn } from './pluginStandIn.ts';
+import { LocalNotificationsStandIn, TimeSensitiveNoticesStandIn } from './pluginStandIn.ts';
 import { type NotificationPage, WebNotifications } from './web.ts';
 
 class Page implements NotificationPage {
@@ -226,5 +226,50 @@ describe('the local notifications plugin, given a time already past', () => {
     clock.advance(24 * 3_600_000);
     expect(plugin.shown).toEqual([]);
     expect((await plugin.getPending()).notifications.map((n) => n.id)).toEqual([5]);
+  });
+});
+
+describe('a time-sensitive notice', () => {
+  /** An iPhone's two plugins over one notification centre, or an Android phone's one. */
+  function phone(platform: 'android' | 'ios', missing = false) {
+    const clock = new FakeClock(START);
+    const center = new LocalNotificationsStandIn(clock);
+    center.platform = platform;
+    const timeSensitive = new TimeSensitiveNoticesStandIn(center, clock);
+    timeSensitive.missing = missing;
+    const port = new NativeNotifications(center, clock, platform === 'ios' ? timeSensitive : null);
+    return { clock, center, timeSensitive, port };
+  }
+  const urgent = (id: number, minutes: number) => ({ ...notice(id, minutes), timeSensitive: true });
+
+  it('goes with the level on an iPhone, and is listed, cancelled, shown and tapped as any other', async () => {
+    const { clock, center, timeSensitive, port } = phone('ios');
+    const taps: number[] = [];
+    port.onTap((id) => taps.push(id));
+    expect(await port.schedule(urgent(8, 10))).toBe(true);
+    await port.schedule(notice(9, 10));
+    expect([timeSensitive.scheduled, await port.pending()]).toEqual([[8], [8, 9]]);
+    await port.cancel(8);
+    expect(await port.pending()).toEqual([9]);
+    await port.schedule(urgent(8, 20));
+    clock.advance(20 * 60_000);
+    center.tap(8);
+    expect([center.shown.map((n) => n.id), taps]).toEqual([[9, 8], [8]]);
+  });
+
+  it('whose time has come shows at once with the level', async () => {
+    const { center, timeSensitive, port } = phone('ios');
+    expect(await port.schedule(urgent(8, -1))).toBe(true);
+    expect([timeSensitive.scheduled, center.shown.map((n) => n.id)]).toEqual([[8], [8]]);
+  });
+
+  it.each([
+    ['on Android, which has no such level', 'android', false],
+    ['from a build without the plugin', 'ios', true],
+  ] as const)('goes as any other notice %s', async (_, platform, missing) => {
+    const { clock, center, timeSensitive, port } = phone(platform, missing);
+    expect(await port.schedule(urgent(8, 10))).toBe(true);
+    clock.advance(10 * 60_000);
+    expect([timeSensitive.scheduled, center.shown.map((n) => n.id)]).toEqual([[], [8]]);
   });
 });

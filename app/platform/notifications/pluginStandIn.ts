@@ -16,7 +16,7 @@ import type {
 } from '@capacitor/local-notifications';
 import { missingPlugin, pluginRejection } from '../pluginErrors.ts';
 import type { ClockPort, Handle } from '../ports.ts';
-import type { LocalNotificationsApi } from './native.ts';
+import type { LocalNotificationsApi, TimeSensitiveNoticesApi } from './native.ts';
 
 export class LocalNotificationsStandIn implements LocalNotificationsApi {
   display: PermissionState = 'granted';
@@ -102,5 +102,31 @@ export class LocalNotificationsStandIn implements LocalNotificationsApi {
     const entry = this.waiting.get(id);
     if (entry?.timer) this.clock.clearTimeout(entry.timer);
     this.waiting.delete(id);
+  }
+}
+
+/**
+ * The iOS project's TimeSensitiveNotices as a test drives it: it adds its notice to the same notification centre
+ * as the local notifications plugin (the stand-in given), which then lists, cancels and reports it as its own.
+ * A time already past shows the notice at once, as the Swift plugin does.
+ */
+export class TimeSensitiveNoticesStandIn implements TimeSensitiveNoticesApi {
+  /** The ids scheduled with the time-sensitive level, in order. */
+  readonly scheduled: number[] = [];
+  missing = false;
+
+  constructor(
+    private readonly center: LocalNotificationsStandIn,
+    private readonly clock: ClockPort,
+  ) {}
+
+  async schedule({ id, title, body, at }: { id: number; title: string; body: string; at?: number }) {
+    if (this.missing) throw missingPlugin('TimeSensitiveNotices', 'ios');
+    const later = at !== undefined && at > this.clock.now().getTime();
+    await this.center.schedule({
+      notifications: [{ id, title, body, ...(later ? { schedule: { at: new Date(at) } } : {}) }],
+    });
+    this.scheduled.push(id);
+    return { notifications: [{ id }] };
   }
 }

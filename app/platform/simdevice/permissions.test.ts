@@ -126,6 +126,13 @@ describe('the simulated phone’s permissions', () => {
     ]);
   });
 
+  it('its one switch for alarms in Do Not Disturb is the policy in force and the one it comes on with', async () => {
+    const p = phone('android');
+    p.flip('dndAlarms', false);
+    const { alertSound } = await p.platform.permissions.read();
+    expect([alertSound.dndAlarms, alertSound.dndAlarmsDefault]).toEqual([false, false]);
+  });
+
   it('lists the system screens the app opened, on Android', async () => {
     const p = phone('android');
     await p.platform.permissions.openSettings('dnd-access');

@@ -117,6 +117,9 @@ export class SimPermissions implements PermissionsPort {
     if (!this.names().includes(name)) throw new RangeError(`a simulated ${this.persona} phone has no ${name} switch`);
     if (name === 'dndOverride') {
       this.setSound({ dndAccess: allowed ? 'granted' : 'denied', dndOverride: allowed });
+    } else if (name === 'dndAlarms') {
+      // The phone's one setting: what Priority only lets through now and whenever it comes on.
+      this.setSound({ dndAlarms: allowed, dndAlarmsDefault: allowed });
     } else if (name === 'doNotDisturb') {
       // The mode a phone's Do Not Disturb switch turns on.
       this.setSound({ dndMode: allowed ? 'priority' : 'off' });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../clock/fake.ts';
 import { type StoragePort, StorageWriteError } from '../ports.ts';
 import { FakeStorage } from './fake.ts';
-import { NativeStorage } from './native.ts';
+import { NativeStorage, openRecords } from './native.ts';
 import { PreferencesStandIn } from './pluginStandIn.ts';
 import { WebStorage } from './web.ts';
 
@@ -66,6 +66,14 @@ const subjects: [string, () => Subject | Promise<Subject>][] = [
       const preferences = new PreferencesStandIn();
       const port = await NativeStorage.open(preferences);
       return { port, fill: () => (preferences.refuseWrites = true), settle: flush };
+    },
+  ],
+  [
+    'native, iOS files',
+    async () => {
+      const files = new PreferencesStandIn();
+      const port = await openRecords('ios', new PreferencesStandIn(), files);
+      return { port, fill: () => (files.refuseWrites = true), settle: flush };
     },
   ],
 ];
@@ -139,5 +147,60 @@ describe('NativeStorage', () => {
     const preferences = new PreferencesStandIn();
     preferences.missing = true;
     await expect(NativeStorage.open(preferences)).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+});
+
+describe('the records on iOS', () => {
+  const INSTALLED = { 'user-store': '[{"id":1}]', 'history-store': '[{"id":7}]' };
+
+  it('move once from Preferences into the files, which hold them from then on', async () => {
+    const preferences = new PreferencesStandIn(INSTALLED);
+    const files = new PreferencesStandIn();
+    const port = await openRecords('ios', preferences, files);
+    expect(Object.fromEntries(files.values)).toEqual(INSTALLED);
+    expect(preferences.values.size).toBe(0);
+    port.set('sms-store', '[]');
+    await flush();
+    expect([files.values.get('sms-store'), preferences.values.has('sms-store')]).toEqual(['[]', false]);
+    // The next start finds nothing more to move.
+    await openRecords('ios', preferences, files);
+    expect(preferences.calls.filter((c) => c.method !== 'get')).toHaveLength(2);
+  });
+
+  it('take the value still in Preferences over a copy an interrupted move left in the files', async () => {
+    const files = new PreferencesStandIn({ 'user-store': '[{"id":0}]' });
+    const port = await openRecords('ios', new PreferencesStandIn(INSTALLED), files);
+    expect(port.get('user-store')).toBe('[{"id":1}]');
+  });
+
+  it.each<[string, (files: PreferencesStandIn) => void]>([
+    [
+      'a copy refused part way',
+      (files) => {
+        const set = files.set.bind(files);
+        files.set = async (option) => {
+          await set(option);
+          files.refuseWrites = true;
+        };
+      },
+    ],
+    ['a build without the files plugin', (files) => (files.missing = true)],
+  ])('after %s stay whole in Preferences, which this start keeps to', async (_, fail) => {
+    const preferences = new PreferencesStandIn(INSTALLED);
+    const files = new PreferencesStandIn();
+    fail(files);
+    const port = await openRecords('ios', preferences, files);
+    expect(Object.fromEntries(preferences.values)).toEqual(INSTALLED);
+    expect(port.get('history-store')).toBe(INSTALLED['history-store']);
+    port.set('sms-store', '[]');
+    await flush();
+    expect(preferences.values.get('sms-store')).toBe('[]');
+  });
+
+  it('stay in Preferences on Android, whose backup rules already keep them out', async () => {
+    const preferences = new PreferencesStandIn(INSTALLED);
+    const files = new PreferencesStandIn();
+    await openRecords('android', preferences, files);
+    expect([files.calls, preferences.values.size]).toEqual([[], 2]);
   });
 });

@@ -1,12 +1,50 @@
-// Record storage over the Preferences plugin (SharedPreferences on Android,
-// UserDefaults on iOS), which the system does not purge the way it may purge a
-// WebView's localStorage. The port is synchronous and the plugin is not, so
-// every value is read once at start-up and written through in the background.
+// Record storage over a plugin that the system does not purge the way it may
+// purge a WebView's localStorage: on Android the Preferences plugin
+// (SharedPreferences, kept out of backups by the backup rules), on iOS the
+// project's own RecordFiles (files kept out of backups; UserDefaults, where
+// Preferences keeps them, goes into every backup). The port is synchronous and
+// the plugin is not, so every value is read once at start-up and written
+// through in the background.
 
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { type StoragePort, StorageWriteError } from '../ports.ts';
+import { type PlatformKind, type StoragePort, StorageWriteError } from '../ports.ts';
 
+/** The Preferences plugin, and the iOS project's RecordFiles (ios/App/App/RecordFilesPlugin.swift), which answers alike. */
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+
+/**
+ * The records' storage for a phone. On iOS what an installed app kept in Preferences moves to the files
+ * first: every value is copied before any is removed, and a value still in Preferences is the newest
+ * (a start whose move failed went on there), so a failure at any step loses nothing. Should the move fail,
+ * this start keeps to Preferences. Rejects when the plugin it needs cannot be used at all.
+ */
+export async function openRecords(
+  kind: Exclude<PlatformKind, 'desktop'>,
+  preferences: PreferencesApi,
+  files: PreferencesApi,
+): Promise<NativeStorage> {
+  if (kind !== 'ios') return NativeStorage.open(preferences);
+  try {
+    await moveRecords(preferences, files);
+  } catch {
+    // A build without the files plugin, or a refused copy: Preferences still holds every record.
+    return NativeStorage.open(preferences);
+  }
+  return NativeStorage.open(files);
+}
+
+async function moveRecords(from: PreferencesApi, to: PreferencesApi): Promise<void> {
+  // Asked first, so a build without the files plugin never touches Preferences.
+  await to.keys();
+  const { keys } = await from.keys();
+  const moved: string[] = [];
+  for (const key of keys) {
+    const { value } = await from.get({ key });
+    if (value !== null) await to.set({ key, value });
+    moved.push(key);
+  }
+  for (const key of moved) await from.remove({ key });
+}
 
 export class NativeStorage implements StoragePort {
   private readonly values: Map<string, string>;

@@ -8,5 +8,7 @@ class MainViewController: CAPBridgeViewController {
         // One line per plugin of the app's own.
         bridge?.registerPluginInstance(PhoneChecksPlugin())
         bridge?.registerPluginInstance(AudioSessionPlugin())
+        bridge?.registerPluginInstance(RecordFilesPlugin())
+        bridge?.registerPluginInstance(TimeSensitiveNoticesPlugin())
     }
 }
