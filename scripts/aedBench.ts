@@ -66,7 +66,7 @@ async function drawTimes(count: number, runs: number): Promise<{ script: number;
     if (body !== undefined) {
       const ranked = rankAeds(parseAeds(body, INCIDENT) ?? [], INCIDENT, RESPONDER, plainHours, new Date());
       ranked.forEach((entry, index) => {
-        layers.push(view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })));
+        layers.push(view.addMarker(aedMarker(entry, { index, actions: [] })));
       });
       nearest = ranked[0]?.aed;
     }
@@ -134,7 +134,7 @@ function longestHoursDraw(count: number): Record<string, number> {
         new Date(),
       );
       const layers = ranked.map((entry, index) =>
-        view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })),
+        view.addMarker(aedMarker(entry, { index, actions: [] })),
       );
       longest = Math.max(longest, performance.now() - start);
       for (const layer of layers) layer.remove();
