@@ -371,7 +371,7 @@ export class LeafletView implements MapView {
       this.spread();
     });
     // Icons that stand apart at one zoom cover each other at another.
-    this.map.on('zoomend viewreset', () => this.spread());
+    this.map.on('zoomend viewreset', () => this.spreadSoon());
     // A responder who pans or zooms has taken the map: it is not pulled back under their finger.
     for (const kind of ['pointerdown', 'wheel', 'keydown']) {
       element.addEventListener(kind, () => {
@@ -550,7 +550,15 @@ export class LeafletView implements MapView {
       const pin = this.pins[index]!;
       if (offset.dx === pin.offset.dx && offset.dy === pin.offset.dy) return;
       pin.offset = offset;
-      pin.marker.setIcon(pinIcon(pin.icon, offset, false));
+      // The icon's element is kept (and with it focus and an open window): only where it stands moves.
+      const icon = pinIcon(pin.icon, offset, false);
+      pin.marker.options.icon = icon;
+      const element = pin.marker.getElement();
+      if (element) {
+        const [x, y] = icon.options.iconAnchor as L.PointTuple;
+        element.style.marginLeft = `${-x}px`;
+        element.style.marginTop = `${-y}px`;
+      }
       pin.leader?.remove();
       pin.leader = undefined;
       if (offset.dx === 0 && offset.dy === 0) return;
