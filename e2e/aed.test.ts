@@ -137,6 +137,108 @@ for (const persona of ['android', 'ios'] as const) {
   });
 }
 
+/**
+ * Each marker whose tip is not on its own point: an icon's tip is the middle of its lower edge, the point is where
+ * Leaflet places the marker; a spread icon counts when a leader line stands on its point.
+ */
+function pinsOffTheirPoints(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const map = document.getElementById('map-id')!;
+    const pane = map.querySelector('.leaflet-marker-pane')!.getBoundingClientRect();
+    const at = (element: HTMLElement) => {
+      const match = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(element.style.transform);
+      return match ? { x: pane.left + Number(match[1]), y: pane.top + Number(match[2]) } : undefined;
+    };
+    const leaders = [...map.querySelectorAll<HTMLElement>('.orv-leader')].map(at);
+    return [...map.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].flatMap((icon) => {
+      const point = at(icon);
+      const box = icon.getBoundingClientRect();
+      if (!point) return [`${icon.title}: no place`];
+      const tipped = Math.abs(box.left + box.width / 2 - point.x) < 1 && Math.abs(box.bottom - point.y) < 1;
+      const led = leaders.some((l) => l && Math.abs(l.x - point.x) < 1 && Math.abs(l.y - point.y) < 1);
+      return tipped || led
+        ? []
+        : [
+            `${icon.title}: tip ${Math.round(box.left + box.width / 2 - point.x)}, ${Math.round(box.bottom - point.y)} px off`,
+          ];
+    });
+  });
+}
+
+/**
+ * The incident's and the responder's pins that the open info window covers, or that it pushed off the map. Where
+ * the map has no room to clear both, the incident is kept clear and the responder only in sight.
+ */
+function popupCovers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const popup = document.querySelector('#map-id .leaflet-popup')?.getBoundingClientRect();
+    const map = document.getElementById('map-id')!.getBoundingClientRect();
+    if (!popup) return ['no info window'];
+    return ['Incident Location ', 'Current Location'].flatMap((title) => {
+      const pin = document.querySelector(`#map-id img.leaflet-marker-icon[title="${title}"]`)?.getBoundingClientRect();
+      if (!pin) return [`${title}: no pin`];
+      if (pin.left < map.left || pin.right > map.right || pin.top < map.top || pin.bottom > map.bottom)
+        return [`${title}: off the map`];
+      const covered =
+        popup.left < pin.right && pin.left < popup.right && popup.top < pin.bottom && pin.top < popup.bottom;
+      return covered && title === 'Incident Location ' ? [`${title}: covered`] : [];
+    });
+  });
+}
+
+test('every pin points at its place, an info window leaves the call in sight, and a route chosen is framed', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim, 'android');
+  await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+  // An AED on the incident's own doorstep: its pin and the incident's would cover each other.
+  await sim.call('POST', '/control/aeds', {
+    latitude: STRAND_ROAD.latitude + 0.00005,
+    longitude: STRAND_ROAD.longitude + 0.00003,
+    tags: { emergency: 'defibrillator', name: 'Doorstep AED', access: 'yes', opening_hours: '24/7' },
+  });
+  await takeBrayCall(page, sim, 'F2001');
+  await expect(aedMarkers(page)).toHaveCount(4);
+  await expect(page.locator('#aed-advice-id')).toContainText('Fetch the AED on the way');
+  await settled(page);
+  await expect.poll(() => pinsOffTheirPoints(page)).toEqual([]);
+  await expect(page.locator('#map-id .orv-leader')).not.toHaveCount(0);
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await settled(page);
+    await shot(page, `aed-pins-spread-${theme}`, 300);
+  }
+  await setTheme(page, 'light');
+
+  for (const name of ['Doorstep AED', 'Bray Seafront Kiosk']) {
+    await marker(page, `AED: ${name}`).press('Enter');
+    await expect(page.locator('#map-id .leaflet-popup')).toHaveCount(1);
+    await expect(page.locator('#map-id .leaflet-popup')).toContainText(`AED: ${name}`);
+    await expect.poll(() => popupCovers(page)).toEqual([]);
+    await shot(page, `aed-popup-clear-${name.split(' ')[0]!.toLowerCase()}`, 300);
+    await page.locator('#map-id .leaflet-popup-close-button').click();
+    await expect(page.locator('#map-id .leaflet-popup')).toHaveCount(0);
+  }
+
+  // The responder drags the map away, then chooses a route: the route comes back into view whole.
+  const map = (await page.locator('#map-id').boundingBox())!;
+  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(map.x + map.width / 2, map.y + 20, { steps: 8 });
+  await page.mouse.up();
+  await expect(marker(page, 'Current Location')).not.toBeInViewport();
+  await page.locator('#aed-list-id .orv-aed-route').first().click();
+  await expect(routeLine(page)).toHaveCount(1);
+  await settled(page);
+  for (const title of ['Current Location', 'Incident Location ', 'AED: Doorstep AED']) {
+    await expect(marker(page, title)).toBeInViewport();
+  }
+  await shot(page, 'aed-route-chosen-framed', 300);
+  expect(consoleErrors).toEqual([]);
+});
+
 test('a problem with an AED is reported from its info window and seen in the console', async ({
   page,
   context,

@@ -39,9 +39,21 @@ function answer(count: number): string {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-async function drawTimes(count: number, runs: number): Promise<{ script: number; painted: number }> {
+export interface DrawFigures {
+  /** Median milliseconds of script a draw costs: its own task and what it leaves for the next frame. */
+  script: number;
+  /** The longest single task of any draw: its own, or the next frame's callbacks. */
+  longest: number;
+  /** Median milliseconds from the draw to the next frame. */
+  painted: number;
+  /** Median milliseconds of the draw's own task, and of the next frame's callbacks. */
+  own: number;
+  deferred: number;
+}
+
+async function drawTimes(count: number, runs: number): Promise<DrawFigures> {
   const element = document.createElement('div');
   element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px';
   document.body.append(element);
@@ -66,28 +78,82 @@ async function drawTimes(count: number, runs: number): Promise<{ script: number;
     if (body !== undefined) {
       const ranked = rankAeds(parseAeds(body, INCIDENT) ?? [], INCIDENT, RESPONDER, plainHours, new Date());
       ranked.forEach((entry, index) => {
-        layers.push(view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })));
+        layers.push(view.addMarker(aedMarker(entry, { index, actions: [] })));
       });
       nearest = ranked[0]?.aed;
     }
     view.frame([RESPONDER, INCIDENT, ...(nearest ? [nearest.position] : [])], 16);
   };
   const script: number[] = [];
+  const longest: number[] = [];
   const painted: number[] = [];
+  const own: number[] = [];
+  const later: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
+    // Asked before the draw, this runs first in the next frame; asked after it, last: between them run the
+    // frame callbacks the draw left (the dots' canvas, the pins' spread).
+    const frameStart = frame();
     const start = performance.now();
     draw();
     const drawn = performance.now();
-    await nextFrame();
+    const frameEnd = await frame();
+    const deferred = frameEnd - (await frameStart);
     // The first few warm the code up.
     if (i >= 3) {
-      script.push(drawn - start);
-      painted.push(performance.now() - start);
+      script.push(drawn - start + deferred);
+      longest.push(Math.max(drawn - start, deferred));
+      painted.push(frameEnd - start);
+      own.push(drawn - start);
+      later.push(deferred);
     }
   }
   view.map.remove();
   element.remove();
-  return { script: median(script), painted: median(painted) };
+  return {
+    script: median(script),
+    longest: Math.max(...longest),
+    painted: median(painted),
+    own: median(own),
+    deferred: median(later),
+  };
+}
+
+/** Median milliseconds of each part of a draw of `count` AEDs, in the order the draw does them. */
+async function drawParts(count: number, runs: number): Promise<Record<string, number>> {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:700px';
+  document.body.append(element);
+  const view = new LeafletView(element, BLANK_TILE);
+  const body = answer(count);
+  const names = ['cleared', 'centred', 'read', 'ranked', 'described', 'marked', 'framed'] as const;
+  const parts: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  let layers: MapLayer[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const t = [performance.now()];
+    for (const layer of layers) layer.remove();
+    t.push(performance.now());
+    view.fitContainer();
+    view.centre(RESPONDER, 11);
+    t.push(performance.now());
+    const aeds = parseAeds(body, INCIDENT) ?? [];
+    t.push(performance.now());
+    const ranked = rankAeds(aeds, INCIDENT, RESPONDER, plainHours, new Date());
+    t.push(performance.now());
+    const specs = ranked.map((entry, index) => aedMarker(entry, { index, actions: [] }));
+    t.push(performance.now());
+    layers = specs.map((spec) => view.addMarker(spec));
+    t.push(performance.now());
+    view.frame([RESPONDER, INCIDENT, ...(ranked[0] ? [ranked[0].aed.position] : [])], 16);
+    t.push(performance.now());
+    await frame();
+    if (i < 3) continue;
+    names.forEach((name, k) => {
+      parts[name]!.push(t[k + 1]! - t[k]!);
+    });
+  }
+  view.map.remove();
+  element.remove();
+  return Object.fromEntries(Object.entries(parts).map(([part, values]) => [part, median(values)]));
 }
 
 /** Hours of each kind, every AED its own text, so that nothing is read from what an earlier AED had. */
@@ -133,9 +199,7 @@ function longestHoursDraw(count: number): Record<string, number> {
         drawHours(reader, () => performance.now()),
         new Date(),
       );
-      const layers = ranked.map((entry, index) =>
-        view.addMarker(aedMarker(entry, { index, incident: INCIDENT, actions: [] })),
-      );
+      const layers = ranked.map((entry, index) => view.addMarker(aedMarker(entry, { index, actions: [] })));
       longest = Math.max(longest, performance.now() - start);
       for (const layer of layers) layer.remove();
     }
@@ -150,8 +214,10 @@ declare global {
   interface Window {
     aedDraw?: typeof drawTimes;
     aedHoursDraw?: typeof longestHoursDraw;
+    aedParts?: typeof drawParts;
   }
 }
 
 window.aedDraw = drawTimes;
 window.aedHoursDraw = longestHoursDraw;
+window.aedParts = drawParts;

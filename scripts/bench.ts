@@ -587,7 +587,16 @@ async function callLogFigures(): Promise<void> {
   });
 }
 
-/** The incident map drawn with 500 AEDs read, ranked and marked, against the same map with none. */
+/** Goals of the map's AED figures at 4x CPU. */
+const AED_GOALS = { scriptRatio: 1.2, longestMs: 50 } as const;
+
+/** A figure beside its goal, and a flag when the goal is missed. */
+const withGoal = (figure: string, met: boolean, goal: string) => `${figure} (goal ${goal})${met ? '' : ' MISSED'}`;
+
+/**
+ * The incident map drawn with 500 AEDs read, ranked and marked, against the same map with none, side by side in
+ * one page at 4x CPU, as a mid-range phone runs it.
+ */
 async function aedFigures(count = 500, runs = 15): Promise<void> {
   const { code, css } = await pageBundle('scripts/aedBench.ts', 'aedBench');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
@@ -596,14 +605,47 @@ async function aedFigures(count = 500, runs = 15): Promise<void> {
     await page.setContent('<!doctype html><html><head></head><body></body></html>');
     await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: code });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const none = await page.evaluate((runs) => window.aedDraw!(0, runs), runs);
     const many = await page.evaluate(([count, runs]) => window.aedDraw!(count, runs), [count, runs] as const);
+    const ratio = many.script / none.script;
     console.log(
-      `map draw with ${count} AEDs parsed, ranked and marked: median ${many.script.toFixed(1)} ms of script, ${many.painted.toFixed(1)} ms to the next frame; with none: ${none.script.toFixed(1)} ms, ${none.painted.toFixed(1)} ms; ratio ${(many.painted / none.painted).toFixed(2)}`,
+      withGoal(
+        `map draw at 4x CPU, median script: ${many.script.toFixed(1)} ms with ${count} AEDs parsed, ranked and marked, ${none.script.toFixed(1)} ms with none, ratio ${ratio.toFixed(2)}`,
+        ratio <= AED_GOALS.scriptRatio,
+        `at most ${AED_GOALS.scriptRatio}x`,
+      ),
+    );
+    console.log(
+      `map draw at 4x CPU, median to the next frame: ${many.painted.toFixed(1)} ms with ${count} AEDs, ${none.painted.toFixed(1)} ms with none`,
+    );
+    const parts = await page.evaluate(([count, runs]) => window.aedParts!(count, runs), [count, runs] as const);
+    console.log(
+      `  the draw's own task ${many.own.toFixed(1)} ms against ${none.own.toFixed(1)}, the next frame's callbacks ${many.deferred.toFixed(1)} ms against ${none.deferred.toFixed(1)}`,
+    );
+    console.log(
+      `  of which, for ${count} AEDs: ${Object.entries(parts)
+        .map(([part, ms]) => `${part} ${ms.toFixed(1)} ms`)
+        .join(', ')}`,
+    );
+    const longest = Math.max(many.longest, none.longest);
+    console.log(
+      withGoal(
+        `map draw at 4x CPU, longest single task of any draw: ${many.longest.toFixed(1)} ms with ${count} AEDs, ${none.longest.toFixed(1)} ms with none`,
+        longest <= AED_GOALS.longestMs,
+        `at most ${AED_GOALS.longestMs} ms`,
+      ),
     );
     const hostile = await page.evaluate((n) => window.aedHoursDraw!(n), 1000);
     for (const [kind, ms] of Object.entries(hostile)) {
-      console.log(`longest map draw of 1000 AEDs whose opening hours are each ${kind}: ${ms.toFixed(1)} ms`);
+      console.log(
+        withGoal(
+          `map draw at 4x CPU, longest of 1000 AEDs whose opening hours are each ${kind}: ${ms.toFixed(1)} ms`,
+          ms <= AED_GOALS.longestMs,
+          `at most ${AED_GOALS.longestMs} ms`,
+        ),
+      );
     }
   } finally {
     await browser.close();

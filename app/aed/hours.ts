@@ -14,8 +14,11 @@ const ALWAYS = /^\s*24\s*\/\s*7\s*$/;
 export const MAX_HOURS_TEXT = 255;
 /** Distinct texts kept read: far more than any town has, few enough to cost nothing. */
 const MAX_KEPT_READINGS = 2000;
-/** What one draw may spend reading hours it has not seen, so that no draw holds the phone up. */
-export const HOURS_BUDGET_MS = 25;
+/**
+ * What one draw may spend reading hours it has not seen, so that no draw holds the phone up: on a slow phone
+ * the rest of a crowded draw takes about as long again, and no draw may take more than 50 ms.
+ */
+export const HOURS_BUDGET_MS = 12;
 
 interface Reading {
   getState(at: Date): boolean;

@@ -46,8 +46,13 @@ export async function fetchAeds(http: HttpPort, url: string, area: CellArea, cen
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it removes
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+// A tag with nothing to clean (the commonest by far) is read as it is.
+const NEEDS_CLEANING = new RegExp(UNPRINTABLE.source);
+const ODD_SPACE = /^\s|\s$|\s\s|[^\S ]/;
+
 function tagText(value: unknown, limit: number): string | undefined {
   if (typeof value !== 'string') return undefined;
+  if (value !== '' && value.length <= limit && !NEEDS_CLEANING.test(value) && !ODD_SPACE.test(value)) return value;
   // Cut first: a hostile tag of megabytes costs no more than a long one.
   const text = value
     .slice(0, 4 * limit)
@@ -59,6 +64,8 @@ function tagText(value: unknown, limit: number): string | undefined {
   return text.length > limit ? `${text.slice(0, limit - 1)}…` : text;
 }
 
+const TAG_FIELDS = Object.entries(AED_TAGS) as [keyof typeof AED_TAGS, string][];
+
 /** One element of the answer as a defibrillator, or undefined when it cannot be one. */
 export function readAed(element: unknown): Aed | undefined {
   if (element === null || typeof element !== 'object') return undefined;
@@ -67,9 +74,10 @@ export function readAed(element: unknown): Aed | undefined {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
   const aed: Aed = { id, position: { latitude: lat as number, longitude: lon as number } };
   if (tags !== null && typeof tags === 'object' && !Array.isArray(tags)) {
-    for (const [field, tag] of Object.entries(AED_TAGS) as [keyof typeof AED_TAGS, string][]) {
-      const limit = field === 'openingHours' ? MAX_HOURS_LENGTH : MAX_TAG_LENGTH;
-      const text = tagText((tags as Record<string, unknown>)[tag], limit);
+    for (const [field, tag] of TAG_FIELDS) {
+      const value = (tags as Record<string, unknown>)[tag];
+      if (value === undefined) continue;
+      const text = tagText(value, field === 'openingHours' ? MAX_HOURS_LENGTH : MAX_TAG_LENGTH);
       if (text !== undefined) aed[field] = text;
     }
   }

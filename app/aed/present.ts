@@ -2,7 +2,7 @@
 
 import type { LatLng, MarkerAction, MarkerSpec, TravelMode } from '../platform/ports.ts';
 import type { Detour } from './advice.ts';
-import { type Aed, metresBetween } from './aed.ts';
+import type { Aed } from './aed.ts';
 import type { HoursState } from './hours.ts';
 import { distanceText, type RankedAed } from './nearest.ts';
 
@@ -15,8 +15,6 @@ export const AED_GONE_NOTE = 'The AED you chose is no longer listed: the route g
 export const AED_REPORTED_NOTE = 'You reported the AED you chose not working or locked: the route goes direct.';
 /** The nearest this many get a marker of their own; the rest are dots, so that hundreds draw in a frame. */
 export const MARKED_AEDS = 20;
-/** Closer than this to the incident an AED stands beside its point, clear of the incident's pin at the zooms of a first view. */
-export const BESIDE_INCIDENT_M = 250;
 /** The first map view comes no closer than a street. */
 export const STREET_ZOOM = 16;
 
@@ -49,7 +47,6 @@ export function aedInfo(aed: Aed, hours: HoursState | undefined): string {
 export interface AedMarkerOptions {
   /** Its place in the ranking: past MARKED_AEDS it is drawn as a dot. */
   index: number;
-  incident: LatLng;
   actions: readonly MarkerAction[];
   /** The recommendation, on the AED it names. */
   advice?: string;
@@ -67,7 +64,6 @@ export function aedMarker(ranked: RankedAed, options: AedMarkerOptions): MarkerS
     behind: true,
     ...(options.actions.length > 0 ? { actions: options.actions } : {}),
     ...(options.index >= MARKED_AEDS ? { dot: true } : {}),
-    ...(metresBetween(options.incident, aed.position) < BESIDE_INCIDENT_M ? { beside: true } : {}),
   };
 }
 
@@ -103,4 +99,25 @@ export function keptFromText(savedAt: Date, locale?: string): string {
 /** What the first view must show: the responder, the incident and the nearest defibrillator, where known. */
 export function framePoints(responder: LatLng, incident: LatLng | undefined, nearest: Aed | undefined): LatLng[] {
   return [...(incident ? [incident] : []), responder, ...(nearest ? [nearest.position] : [])];
+}
+
+/**
+ * What a chosen route must show: the incident, the responder, the AED it goes past, then the route's farthest
+ * reaches north, south, east and west, so that the whole line is in sight.
+ */
+export function routeFramePoints(
+  responder: LatLng,
+  incident: LatLng,
+  via: LatLng | undefined,
+  path: readonly LatLng[] = [],
+): LatLng[] {
+  const reach = (key: keyof LatLng, most: (a: number, b: number) => boolean) =>
+    path.reduce<LatLng | undefined>((best, p) => (best && !most(p[key], best[key]) ? best : p), undefined);
+  const reaches = [
+    reach('latitude', (a, b) => a > b),
+    reach('latitude', (a, b) => a < b),
+    reach('longitude', (a, b) => a > b),
+    reach('longitude', (a, b) => a < b),
+  ].filter((p): p is LatLng => p !== undefined);
+  return [incident, responder, ...(via ? [via] : []), ...reaches];
 }

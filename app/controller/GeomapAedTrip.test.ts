@@ -229,6 +229,8 @@ describe('fetch it or go straight', () => {
     button.click();
     await t.settle();
     expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+    // The chosen route is framed whole, its AED with it, however the responder had moved the map.
+    expect(t.map().frames.at(-1)!.points.slice(0, 3)).toEqual([INCIDENT, NEAR, north(1)]);
     expect(t.q('#aed-advice-id')!.getAttribute('aria-pressed')).toBe('true');
     t.panel.titleButton('mybutton15').click();
     expect(t.fakes.navigation.destinations.at(-1)).toEqual(north(1));
@@ -241,9 +243,19 @@ describe('fetch it or go straight', () => {
     t.q('.orv-aed-route')!.click();
     await t.settle();
     expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+    const framed = t.map().frames.length;
     t.q('#aed-advice-id')!.click();
     await t.settle();
     expect(t.drawn()).toEqual([NEAR, INCIDENT]);
+    expect(
+      t
+        .map()
+        .frames.slice(framed)
+        .map((f) => f.points.slice(0, 3)),
+    ).toEqual([
+      [INCIDENT, NEAR],
+      [INCIDENT, NEAR, INCIDENT],
+    ]);
   });
 
   it('takes the detour from the build setting', async () => {
@@ -297,7 +309,7 @@ describe('the route follows the AED', () => {
 });
 
 describe('every AED on the map', () => {
-  it('draws the nearest with markers of their own, the rest as dots, and one beside the incident clear of its pin', async () => {
+  it('draws the nearest with markers of their own, the rest as dots', async () => {
     const many = Array.from({ length: 500 }, (_, i) =>
       node(100 + i, {
         latitude: INCIDENT.latitude + 0.003 + (i % 25) * 0.0004,
@@ -312,7 +324,6 @@ describe('every AED on the map', () => {
       .filter((m) => m.icon === 'images/aed.svg');
     expect(aeds).toHaveLength(501);
     expect(aeds.filter((m) => !m.dot)).toHaveLength(20);
-    expect(aeds.filter((m) => m.beside).map((m) => m.title)).toEqual(['AED: AED 99']);
   });
 
   it('keeps the markers, and so an open info window, when a fresh fix moves the responder', async () => {

@@ -22,6 +22,7 @@ import {
   keptFromText,
   REPORT_CAPTION,
   ROUTE_VIA_CAPTION,
+  routeFramePoints,
   STREET_ZOOM,
 } from '../aed/present.ts';
 import { ReportedAeds } from '../aed/reported.ts';
@@ -349,19 +350,26 @@ export class GeomapController {
     return asked;
   }
 
-  /** The route to the incident, past the chosen defibrillator when there is one for this call. */
-  private askRoute(mapped: Mapped): void {
+  /**
+   * The route to the incident, past the chosen defibrillator when there is one for this call. A route the
+   * responder chose is framed, at once by its ends and again by its whole line when it comes.
+   */
+  private askRoute(mapped: Mapped, chosen = false): void {
     const { state } = this.app;
     const { draw, map, from, incident, mode } = mapped;
     if (!incident) return;
     const via = this.viaFor(mapped);
     const ask = ++this.routeAsks;
+    const frame = (path?: readonly LatLng[]) =>
+      map.frame(routeFramePoints(mapped.responder, incident, via?.position, path), STREET_ZOOM);
+    if (chosen) frame();
     void this.route(mapped, from, mode, via).then((answer) => {
       if (!this.current(draw) || ask !== this.routeAsks) return;
       state.directionsDisplay?.remove();
       state.directionsDisplay = undefined;
       if (answer.status === 'OK' && answer.path) {
         state.directionsDisplay = map.addRoute(answer.path);
+        if (chosen) frame(answer.path);
         return;
       }
       this.app.printConsole(`Directions request failed due to ${answer.status}`);
@@ -468,7 +476,6 @@ export class GeomapController {
       mapped.map.addMarker(
         aedMarker(entry, {
           index,
-          incident,
           actions: this.aedActions(mapped, entry.aed),
           ...(entry.aed.id === advised ? { advice: aeds.advice.text } : {}),
         }),
@@ -484,7 +491,7 @@ export class GeomapController {
     const advised = aeds.advice.fetch?.id;
     aeds.ranked.forEach((entry, index) => {
       const advice = entry.aed.id === advised ? { advice: aeds.advice.text } : {};
-      aeds.markers[index]?.setInfo(aedMarker(entry, { index, incident, actions: [], ...advice }).info);
+      aeds.markers[index]?.setInfo(aedMarker(entry, { index, actions: [], ...advice }).info);
     });
   }
 
@@ -575,7 +582,6 @@ export class GeomapController {
       if (id !== before && id !== after) return;
       const spec = aedMarker(entry, {
         index,
-        incident,
         actions: [],
         ...(id === after ? { advice: aeds.advice.text } : {}),
       });
@@ -631,7 +637,7 @@ export class GeomapController {
     if (this.viaFor(mapped)?.id === aed.id) {
       this.via = undefined;
       mapped.note = AED_REPORTED_NOTE;
-      this.askRoute(mapped);
+      this.askRoute(mapped, true);
     }
     const { found, keptFrom } = mapped.aeds;
     this.drawAeds(mapped, found, keptFrom, loadedHoursReader() ?? plainHours);
@@ -647,7 +653,7 @@ export class GeomapController {
     this.via = undefined;
     const mapped = this.mapped;
     if (!mapped || !this.current(mapped.draw)) return;
-    this.askRoute(mapped);
+    this.askRoute(mapped, true);
     this.showAedList(mapped);
   }
 
@@ -655,7 +661,7 @@ export class GeomapController {
     if (!this.current(mapped.draw) || mapped.callKey === undefined) return;
     this.via = { callKey: mapped.callKey, aed };
     mapped.note = undefined;
-    this.askRoute(mapped);
+    this.askRoute(mapped, true);
     this.showAedList(mapped);
   }
 
@@ -671,7 +677,12 @@ export class GeomapController {
       map.centre(responder, MAP_ZOOM);
       return;
     }
-    map.frame(framePoints(responder, incident, aeds?.ranked[0]?.aed), STREET_ZOOM);
+    // A route chosen past an AED keeps that AED in sight, rather than the nearest.
+    const via = this.viaFor(mapped);
+    const points = via
+      ? routeFramePoints(responder, incident, via.position)
+      : framePoints(responder, incident, aeds?.ranked[0]?.aed);
+    map.frame(points, STREET_ZOOM);
   }
 
   /** A fresh fix moves the responder and brings the circles; a second, rougher try follows a failure. */

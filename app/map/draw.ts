@@ -140,7 +140,14 @@ export function knownPosition(position: LatLng): boolean {
 }
 
 export function responderMarker(position: LatLng): MarkerSpec {
-  return { position, icon: 'images/user.png', title: 'Current Location', info: 'Current Location', drop: true };
+  return {
+    position,
+    icon: 'images/user.png',
+    title: 'Current Location',
+    info: 'Current Location',
+    drop: true,
+    keepClear: 2,
+  };
 }
 
 export function incidentMarker(position: LatLng, location: string | null | undefined): MarkerSpec {
@@ -150,6 +157,8 @@ export function incidentMarker(position: LatLng, location: string | null | undef
     title: 'Incident Location ',
     info: `Incident Address: ${location ?? ''}`,
     drop: true,
+    // The incident before the responder, who knows where they are.
+    keepClear: 1,
   };
 }
 

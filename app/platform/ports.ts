@@ -293,8 +293,11 @@ export interface MarkerSpec {
    * a crowded map. It still opens its info window when tapped, but has no title to hover or tab to.
    */
   dot?: boolean;
-  /** Stands beside its point rather than above it, so that a marker at (nearly) the same point stays tappable. */
-  beside?: boolean;
+  /**
+   * An info window of another marker opens clear of it, and keeps it on the map: the call's own places stay in
+   * sight. Where not all can be kept clear, the lowest number wins.
+   */
+  keepClear?: number;
 }
 
 export interface MarkerAction {

@@ -39,9 +39,16 @@ function leafletHarness(): MapHarness {
   const el = element();
   const view = new LeafletView(el, '/map/tiles/{z}/{x}/{y}.png');
   const { map } = view;
+  // The dots of one canvas layer, read as markers of their own.
+  const dotsOf = (layer: { entries?: () => { at: At; content: () => HTMLElement }[] }): Layer[] | undefined =>
+    layer.entries?.().map((dot) => ({
+      options: { className: 'orv-dot' },
+      getLatLng: () => dot.at,
+      getPopup: () => ({ getContent: () => dot.content() }),
+    }));
   const layers = () => {
     const all: Layer[] = [];
-    map.eachLayer((layer) => void all.push(layer as unknown as Layer));
+    map.eachLayer((layer) => void all.push(...(dotsOf(layer as never) ?? [layer as unknown as Layer])));
     return all;
   };
   return {

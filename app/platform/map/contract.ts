@@ -75,29 +75,34 @@ export function mapViewContract(make: () => MapHarness): void {
   });
 
   it.each([
-    ['a marker', {}],
-    ['a dot with no element of its own', { dot: true }],
-    ['a marker beside its point', { beside: true }],
-  ])('offers on %s info window buttons that run their actions, as text', (_name, kind: Partial<MarkerSpec>) => {
-    const { view, seen, tapAction } = make();
-    view.centre(DUBLIN, 11);
-    const taps: string[] = [];
-    view.addMarker(
-      marker({
-        ...kind,
-        info: 'AED\nReception',
-        actions: [
-          { caption: '<b>Route</b>', run: () => taps.push('route') },
-          { caption: 'Report', run: () => taps.push('report') },
-        ],
-      }),
-    );
-    expect(seen().markers[0]).toMatchObject({ info: 'AED\nReception', actions: ['<b>Route</b>', 'Report'] });
-    near(seen().markers[0]?.position, DUBLIN);
-    tapAction(0, 1);
-    tapAction(0);
-    expect(taps).toEqual(['report', 'route']);
-  });
+    ['a marker', {}, false],
+    ['a dot with no element of its own', { dot: true }, false],
+    ['a marker spread from its point by another on it', {}, true],
+  ])(
+    'offers on %s info window buttons that run their actions, as text',
+    (_name, kind: Partial<MarkerSpec>, crowded) => {
+      const { view, seen, tapAction } = make();
+      view.centre(DUBLIN, 11);
+      const taps: string[] = [];
+      if (crowded) view.addMarker(marker({ title: 'Incident Location ', info: 'x' }));
+      const at = crowded ? 1 : 0;
+      view.addMarker(
+        marker({
+          ...kind,
+          info: 'AED\nReception',
+          actions: [
+            { caption: '<b>Route</b>', run: () => taps.push('route') },
+            { caption: 'Report', run: () => taps.push('report') },
+          ],
+        }),
+      );
+      expect(seen().markers[at]).toMatchObject({ info: 'AED\nReception', actions: ['<b>Route</b>', 'Report'] });
+      near(seen().markers[at]?.position, DUBLIN);
+      tapAction(at, 1);
+      tapAction(at);
+      expect(taps).toEqual(['report', 'route']);
+    },
+  );
 
   it('takes off exactly what is removed, and a second removal changes nothing', () => {
     const { view, seen } = make();

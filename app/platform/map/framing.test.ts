@@ -8,7 +8,9 @@ import {
   frameView,
   MARKER_PX,
   markerRoom,
+  type Pixel,
   project,
+  spreadPins,
   unproject,
 } from './framing.ts';
 
@@ -147,5 +149,65 @@ describe('framing the call', () => {
     const back = unproject(project(INCIDENT, 13), 13);
     expect(back.latitude).toBeCloseTo(INCIDENT.latitude, 9);
     expect(back.longitude).toBeCloseTo(INCIDENT.longitude, 9);
+  });
+});
+
+describe('pins that would cover each other', () => {
+  /** The icon of a pin, its tip at its point plus its offset. */
+  const icon = (p: Pixel, o: { dx: number; dy: number }) => ({
+    left: p.x + o.dx - MARKER_PX / 2,
+    right: p.x + o.dx + MARKER_PX / 2,
+    top: p.y + o.dy - MARKER_PX,
+    bottom: p.y + o.dy,
+  });
+  const cover = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const ring = (n: number, radius: number): Pixel[] =>
+    Array.from({ length: n }, (_, i) => ({
+      x: 200 + radius * Math.cos((i * 2 * Math.PI) / n),
+      y: 200 + radius * Math.sin((i * 2 * Math.PI) / n),
+    }));
+
+  it.each<[string, Pixel[], number]>([
+    [
+      'two far apart',
+      [
+        { x: 100, y: 100 },
+        { x: 200, y: 100 },
+      ],
+      0,
+    ],
+    [
+      'an AED on the incident itself',
+      [
+        { x: 100, y: 100 },
+        { x: 100, y: 100 },
+      ],
+      1,
+    ],
+    [
+      'an AED a few pixels off the incident, and the responder',
+      [
+        { x: 100, y: 100 },
+        { x: 110, y: 96 },
+        { x: 300, y: 300 },
+      ],
+      1,
+    ],
+    ['a cluster of five', ring(5, 8), 4],
+    ['twelve round one point', [{ x: 200, y: 200 }, ...ring(11, 5)], 11],
+  ])("%s: the first stays on its point, no icon covers another or another pin's point", (_name, points, spread) => {
+    const offsets = spreadPins(points);
+    expect(offsets[0]).toEqual({ dx: 0, dy: 0 });
+    expect(offsets.filter((o) => o.dx !== 0 || o.dy !== 0)).toHaveLength(spread);
+    const icons = points.map((p, i) => icon(p, offsets[i]!));
+    icons.forEach((a, i) => {
+      for (const b of icons.slice(i + 1)) expect(cover(a, b)).toBe(false);
+      // A spread icon leaves every other pin's point in sight, where its leader line ends.
+      if (i > 0 && (offsets[i]!.dx !== 0 || offsets[i]!.dy !== 0)) {
+        for (const p of points.filter((_, j) => j !== i)) {
+          expect(p.x > a.left && p.x < a.right && p.y > a.top && p.y < a.bottom).toBe(false);
+        }
+      }
+    });
   });
 });

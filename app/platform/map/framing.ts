@@ -39,7 +39,7 @@ export const MARKER_PX = 32;
 const TILE = 256;
 const MAX_LATITUDE = 85.0511287798;
 
-interface Pixel {
+export interface Pixel {
   x: number;
   y: number;
 }
@@ -152,4 +152,53 @@ export function frameView(points: readonly LatLng[], size: FrameSize, maxZoom: n
     return { centre, zoom, shown };
   }
   return undefined;
+}
+
+/** How far a pin's icon stands from its point: its tip is drawn there, joined to the point by a leader line. */
+export interface Offset {
+  dx: number;
+  dy: number;
+}
+
+const AT_POINT: Offset = { dx: 0, dy: 0 };
+// Up first, where a leader line reads most plainly, then to the sides, then below; two rings out at most.
+const DIRECTIONS: readonly [number, number][] = [
+  [1, -1],
+  [-1, -1],
+  [0, -1],
+  [1, 0],
+  [-1, 0],
+  [1, 1],
+  [-1, 1],
+  [0, 1],
+];
+const SPREAD_STEPS: readonly Offset[] = [1, 2].flatMap((ring) =>
+  DIRECTIONS.map(([x, y]) => ({ dx: x * ring * (MARKER_PX + 6), dy: y * ring * (MARKER_PX + 6) })),
+);
+
+/** The icon of a pin whose tip stands at `tip`: it rises above the tip. */
+function pinBox(tip: Pixel): Box {
+  return { top: tip.y - MARKER_PX, right: tip.x + MARKER_PX / 2, bottom: tip.y, left: tip.x - MARKER_PX / 2 };
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const covers = (box: Box, p: Pixel) => p.x > box.left && p.x < box.right && p.y > box.top && p.y < box.bottom;
+
+/**
+ * Where each pin's icon stands, most important first: on its point while it covers no pin placed before it,
+ * else spread to the nearest place that covers no other icon and no other pin's point. The points never move.
+ */
+export function spreadPins(points: readonly Pixel[]): Offset[] {
+  const boxes: Box[] = [];
+  return points.map((point) => {
+    const free = (offset: Offset) => {
+      const box = pinBox({ x: point.x + offset.dx, y: point.y + offset.dy });
+      return boxes.every((placed) => !overlaps(box, placed)) && points.every((p) => p === point || !covers(box, p));
+    };
+    const offset = boxes.every((placed) => !overlaps(pinBox(point), placed))
+      ? AT_POINT
+      : (SPREAD_STEPS.find(free) ?? AT_POINT);
+    boxes.push(pinBox({ x: point.x + offset.dx, y: point.y + offset.dy }));
+    return offset;
+  });
 }
