@@ -12,6 +12,15 @@ const moveClock = (page: Page, ms: number) => page.evaluate((step) => window.orv
 const shownNotices = async (page: Page) =>
   (await page.evaluate(() => window.orvantaDevice!.shownNotices())).map((notice) => notice.title);
 
+/** The phone's clock moved on to the next 10:00, so that the hours a journey books never cross midnight. */
+async function toMorning(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.parse(window.orvantaDevice!.phoneTime()));
+  const morning = new Date(now);
+  morning.setHours(10, 0, 0, 0);
+  if (morning.getTime() <= now) morning.setDate(morning.getDate() + 1);
+  await moveClock(page, morning.getTime() - now);
+}
+
 test.describe('before and after the call', () => {
   test('booked on for an hour: the end on the tab and the console, the warning ten minutes before, then logged off', async ({
     page,
@@ -20,6 +29,7 @@ test.describe('before and after the call', () => {
   }) => {
     await page.goto(`${sim.urls.app}?device=android`);
     await device(page).ready();
+    await toMorning(page);
     await page.locator('#loginDutyUntil').selectOption('1h');
     await logIn(page, 'demo', 'demo');
     await expect(page.locator('#main-panel-id')).toBeVisible();
@@ -58,7 +68,7 @@ test.describe('before and after the call', () => {
 
   // The browser itself logs the refused request, so this journey does not count console errors.
   test('a log-off that fails at the end keeps the responder on duty and says so', async ({ page, sim }) => {
-    await onDuty(page, sim);
+    await onDuty(page, sim, 'android', undefined, toMorning);
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
     await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
@@ -81,7 +91,7 @@ test.describe('before and after the call', () => {
     page,
     sim,
   }) => {
-    await onDuty(page, sim);
+    await onDuty(page, sim, 'android', undefined, toMorning);
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
     await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);

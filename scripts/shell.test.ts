@@ -1299,6 +1299,7 @@ describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s
         'ActivityHarness.java': ACTIVITY_HARNESS,
         'BackgroundSmsPlugin.java': stand('BackgroundSmsPlugin'),
         'PushAccountPlugin.java': stand('PushAccountPlugin'),
+        'DutyEndPlugin.java': stand('DutyEndPlugin'),
       },
     );
     run = (sdk, ...insets) => space!.java('org.orvanta.responder.ActivityHarness', [String(sdk), ...insets]);
@@ -1307,7 +1308,7 @@ describe.skipIf(!hasJavac)('the main activity, on a JVM against the platform’s
   afterAll(() => space?.remove());
 
   it('registers the application’s own plugins before the bridge starts', () => {
-    expect(run(36)[0]).toBe('BackgroundSmsPlugin,PushAccountPlugin,AlertChecksPlugin');
+    expect(run(36)[0]).toBe('BackgroundSmsPlugin,PushAccountPlugin,AlertChecksPlugin,DutyEndPlugin');
   });
 
   it.each<[string, number, string, string]>([

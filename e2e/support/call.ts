@@ -12,9 +12,16 @@ export interface Account {
 
 const DEMO: Account = { username: 'demo', password: 'demo' };
 
-export async function onDuty(page: Page, sim: Control, persona: Persona = 'android', account = DEMO): Promise<void> {
+export async function onDuty(
+  page: Page,
+  sim: Control,
+  persona: Persona = 'android',
+  account = DEMO,
+  beforeLogIn: (page: Page) => Promise<void> = async () => {},
+): Promise<void> {
   await page.goto(`${sim.urls.app}?device=${persona}`);
   await device(page).ready();
+  await beforeLogIn(page);
   await logIn(page, account.username, account.password);
   await expect(page.locator('#main-panel-id')).toBeVisible();
   // The login screen goes once the main screen has slid in: a tap on a moving button scrolls the phone's page.
