@@ -336,6 +336,37 @@ test('a problem with an AED is reported from its info window and seen in the con
   expect(consoleErrors).toEqual([]);
 });
 
+test('an AED reported not working leaves the advice on this phone, and the list says why', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim, 'android');
+  await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+  await takeBrayCall(page, sim, 'F2001');
+  const advice = page.locator('#aed-advice-id');
+  await expect(advice).toHaveText('Fetch the AED on the way: adds 1 min');
+  await settled(page);
+  await marker(page, 'AED: Bray Seafront Kiosk').press('Enter');
+  await page.locator('.leaflet-popup').getByRole('button', { name: 'Report a problem with this AED' }).click();
+  const form = page.locator('#aed-report-id');
+  await form.getByLabel('Not working or locked').check();
+  await form.locator('#aed-report-send-id').click();
+  await expect(form).toBeHidden();
+  const kiosk = rows(page).filter({ hasText: 'Bray Seafront Kiosk' });
+  await expect(kiosk.locator('.orv-aed-reason')).toHaveText('Reported not working or locked');
+  await expect(advice).not.toHaveText('Fetch the AED on the way: adds 1 min');
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await settled(page);
+    await shot(page, `aed-reported-${theme}`, 300);
+  }
+  // A Refresh asks the registry again; it still lists the kiosk as it was, so it stays out.
+  await page.locator('#refresh-map-id').click();
+  await expect(kiosk.locator('.orv-aed-reason')).toHaveText('Reported not working or locked');
+  expect(consoleErrors).toEqual([]);
+});
+
 test('with the AED registry down the kept list shows, with its date', async ({ page, sim }) => {
   // The registry's refusal is the failure the kept list answers; the browser reports its status, nothing else may.
   const errors: string[] = [];
