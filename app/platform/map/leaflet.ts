@@ -371,7 +371,19 @@ export class LeafletView implements MapView {
       this.spread();
     });
     // Icons that stand apart at one zoom cover each other at another.
-    this.map.on('zoomend viewreset moveend resize', () => this.spreadSoon());
+    this.map.on('zoomend viewreset resize', () => this.spreadSoon());
+    // A pan only changes which places lie inside the map; an open window's own pan must not move its icon away.
+    let windowOpen = false;
+    this.map.on('popupopen', () => {
+      windowOpen = true;
+    });
+    this.map.on('popupclose', () => {
+      windowOpen = false;
+      this.spreadSoon();
+    });
+    this.map.on('moveend', () => {
+      if (!windowOpen) this.spreadSoon();
+    });
     // A responder who pans or zooms has taken the map: it is not pulled back under their finger.
     for (const kind of ['pointerdown', 'wheel', 'keydown']) {
       element.addEventListener(kind, () => {
