@@ -65,6 +65,8 @@ export interface MainScreen {
 
 export interface GeomapScreen {
   attach(panel: MainPanel): void;
+  /** Routes the current call past the AED with this registry id; false when the map does not list it. */
+  routeViaAed(id: number): boolean;
 }
 
 export interface HistoryScreen {

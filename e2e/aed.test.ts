@@ -239,6 +239,55 @@ test('every pin points at its place, an info window leaves the call in sight, an
   expect(consoleErrors).toEqual([]);
 });
 
+test('an AED drawn as a dot, past the nearest twenty, opens its info window at a tap', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim, 'android');
+  await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+  // Twenty-four round the incident, 200 to 660 m off: the farthest are dots.
+  for (let i = 0; i < 24; i++) {
+    const bearing = (i * 15 * Math.PI) / 180;
+    const metres = 200 + i * 20;
+    await sim.call('POST', '/control/aeds', {
+      latitude: STRAND_ROAD.latitude + (metres * Math.cos(bearing)) / 111_320,
+      longitude: STRAND_ROAD.longitude + (metres * Math.sin(bearing)) / (111_320 * Math.cos((53.2 * Math.PI) / 180)),
+      tags: { emergency: 'defibrillator', name: `Ring AED ${i}`, access: 'yes', opening_hours: '24/7' },
+    });
+  }
+  await takeBrayCall(page, sim, 'F2001');
+  await expect(aedMarkers(page)).toHaveCount(20);
+  await settled(page);
+  // A pixel of a dot's own green, where nothing stands above the canvas.
+  const spot = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#map-id canvas.orv-dots');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return undefined;
+    const box = canvas.getBoundingClientRect();
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const scale = canvas.width / box.width;
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const at = (y * width + x) * 4;
+        if (data[at] !== 0x0b || data[at + 1] !== 0x8a || data[at + 2] !== 0x3e) continue;
+        const point = { x: box.left + x / scale, y: box.top + y / scale };
+        if (document.elementFromPoint(point.x, point.y) === canvas) return point;
+      }
+    }
+    return undefined;
+  });
+  expect(spot).toBeDefined();
+  await page.mouse.click(spot!.x, spot!.y);
+  const info = page.locator('#map-id .leaflet-popup .orv-info-text');
+  await expect(info).toContainText(/AED: (Ring AED \d+|.+)/);
+  await expect(
+    page.locator('#map-id .leaflet-popup').getByRole('button', { name: 'Route via this AED' }),
+  ).toBeVisible();
+  await shot(page, 'aed-dot-info-window', 300);
+  expect(consoleErrors).toEqual([]);
+});
+
 test('a problem with an AED is reported from its info window and seen in the console', async ({
   page,
   context,
@@ -284,6 +333,37 @@ test('a problem with an AED is reported from its info window and seen in the con
   await expect(listed).toContainText(`${KIOSK.latitude}, ${KIOSK.longitude}`);
   await board.locator('#aed-notes-section').scrollIntoViewIfNeeded();
   await board.screenshot({ path: 'e2e/screenshots/aed-notes-console.png' });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an AED reported not working leaves the advice on this phone, and the list says why', async ({
+  page,
+  sim,
+  consoleErrors,
+}) => {
+  await onDuty(page, sim, 'android');
+  await page.evaluate((fix) => window.orvantaDevice!.setPosition(fix), NEARBY);
+  await takeBrayCall(page, sim, 'F2001');
+  const advice = page.locator('#aed-advice-id');
+  await expect(advice).toHaveText('Fetch the AED on the way: adds 1 min');
+  await settled(page);
+  await marker(page, 'AED: Bray Seafront Kiosk').press('Enter');
+  await page.locator('.leaflet-popup').getByRole('button', { name: 'Report a problem with this AED' }).click();
+  const form = page.locator('#aed-report-id');
+  await form.getByLabel('Not working or locked').check();
+  await form.locator('#aed-report-send-id').click();
+  await expect(form).toBeHidden();
+  const kiosk = rows(page).filter({ hasText: 'Bray Seafront Kiosk' });
+  await expect(kiosk.locator('.orv-aed-reason')).toHaveText('Reported not working or locked');
+  await expect(advice).not.toHaveText('Fetch the AED on the way: adds 1 min');
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await settled(page);
+    await shot(page, `aed-reported-${theme}`, 300);
+  }
+  // A Refresh asks the registry again; it still lists the kiosk as it was, so it stays out.
+  await page.locator('#refresh-map-id').click();
+  await expect(kiosk.locator('.orv-aed-reason')).toHaveText('Reported not working or locked');
   expect(consoleErrors).toEqual([]);
 });
 

@@ -265,6 +265,20 @@ describe('fetch it or go straight', () => {
   });
 });
 
+describe('a route via an AED asked by another caller', () => {
+  it.each<[string, number, boolean, LatLng[]]>([
+    ['an AED listed for the call', 2, true, [NEAR, north(3), INCIDENT]],
+    ['an id the map does not list', 42, false, [NEAR, INCIDENT]],
+  ])('%s', async (_name, id, taken, drawn) => {
+    const t = await onCall();
+    await t.open();
+    const geomap = t.app.controllers.geomap;
+    expect(geomap.routeViaAed(id)).toBe(taken);
+    await t.settle();
+    expect(t.drawn()).toEqual(drawn);
+  });
+});
+
 describe('the route follows the AED', () => {
   it('past its new place when it has moved, once the AEDs are in', async () => {
     const t = await onCall();

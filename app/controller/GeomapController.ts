@@ -643,6 +643,18 @@ export class GeomapController {
     this.drawAeds(mapped, found, keptFrom, loadedHoursReader() ?? plainHours);
   }
 
+  /**
+   * Routes the current call past the AED with this registry id, for a caller other than the map's own buttons
+   * (a control centre naming one). Answers whether the map had that AED listed for the call.
+   */
+  routeViaAed(id: number): boolean {
+    const mapped = this.mapped;
+    const entry = mapped?.aeds?.ranked.find((ranked) => ranked.aed.id === id);
+    if (!mapped || !entry || !this.current(mapped.draw) || mapped.callKey === undefined) return false;
+    this.routeVia(mapped, entry.aed);
+    return true;
+  }
+
   onRouteViaTap(index: number): void {
     const mapped = this.mapped;
     const entry = mapped?.aeds?.ranked[index];

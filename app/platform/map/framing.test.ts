@@ -153,6 +153,17 @@ describe('framing the call', () => {
 });
 
 describe('pins that would cover each other', () => {
+  it('spreads into the map where it can: a pin by the right edge goes left', () => {
+    const [, offset] = spreadPins(
+      [
+        { x: 370, y: 200 },
+        { x: 372, y: 198 },
+      ],
+      { width: 390, height: 400 },
+    );
+    expect(offset!.dx).toBeLessThan(0);
+  });
+
   /** The icon of a pin, its tip at its point plus its offset. */
   const icon = (p: Pixel, o: { dx: number; dy: number }) => ({
     left: p.x + o.dx - MARKER_PX / 2,

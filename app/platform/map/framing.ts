@@ -186,10 +186,13 @@ const covers = (box: Box, p: Pixel) => p.x > box.left && p.x < box.right && p.y 
 
 /**
  * Where each pin's icon stands, most important first: on its point while it covers no pin placed before it,
- * else spread to the nearest place that covers no other icon and no other pin's point. The points never move.
+ * else spread to the nearest place that covers no other icon and no other pin's point, inside the map (`size`,
+ * the points measured from its top-left corner) where there is such a place. The points never move.
  */
-export function spreadPins(points: readonly Pixel[]): Offset[] {
+export function spreadPins(points: readonly Pixel[], size?: { width: number; height: number }): Offset[] {
   const boxes: Box[] = [];
+  const inside = (box: Box) =>
+    !size || (box.left >= 0 && box.top >= 0 && box.right <= size.width && box.bottom <= size.height);
   return points.map((point) => {
     const free = (offset: Offset) => {
       const box = pinBox({ x: point.x + offset.dx, y: point.y + offset.dy });
@@ -197,7 +200,9 @@ export function spreadPins(points: readonly Pixel[]): Offset[] {
     };
     const offset = boxes.every((placed) => !overlaps(pinBox(point), placed))
       ? AT_POINT
-      : (SPREAD_STEPS.find(free) ?? AT_POINT);
+      : (SPREAD_STEPS.find((o) => free(o) && inside(pinBox({ x: point.x + o.dx, y: point.y + o.dy }))) ??
+        SPREAD_STEPS.find(free) ??
+        AT_POINT);
     boxes.push(pinBox({ x: point.x + offset.dx, y: point.y + offset.dy }));
     return offset;
   });

@@ -371,7 +371,19 @@ export class LeafletView implements MapView {
       this.spread();
     });
     // Icons that stand apart at one zoom cover each other at another.
-    this.map.on('zoomend viewreset', () => this.spreadSoon());
+    this.map.on('zoomend viewreset resize', () => this.spreadSoon());
+    // A pan only changes which places lie inside the map; an open window's own pan must not move its icon away.
+    let windowOpen = false;
+    this.map.on('popupopen', () => {
+      windowOpen = true;
+    });
+    this.map.on('popupclose', () => {
+      windowOpen = false;
+      this.spreadSoon();
+    });
+    this.map.on('moveend', () => {
+      if (!windowOpen) this.spreadSoon();
+    });
     // A responder who pans or zooms has taken the map: it is not pulled back under their finger.
     for (const kind of ['pointerdown', 'wheel', 'keydown']) {
       element.addEventListener(kind, () => {
@@ -545,8 +557,9 @@ export class LeafletView implements MapView {
   /** Spreads the pins of the current zoom, first added first placed; each tip stays joined to its point. */
   private spread(): void {
     if (!this.ready || this.pins.length === 0) return;
-    const points = this.pins.map((pin) => this.map.latLngToLayerPoint(pin.marker.getLatLng()));
-    spreadPins(points).forEach((offset, index) => {
+    const points = this.pins.map((pin) => this.map.latLngToContainerPoint(pin.marker.getLatLng()));
+    const { x: width, y: height } = this.map.getSize();
+    spreadPins(points, { width, height }).forEach((offset, index) => {
       const pin = this.pins[index]!;
       if (offset.dx === pin.offset.dx && offset.dy === pin.offset.dy) return;
       pin.offset = offset;
