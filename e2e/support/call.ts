@@ -12,9 +12,17 @@ export interface Account {
 
 const DEMO: Account = { username: 'demo', password: 'demo' };
 
-export async function onDuty(page: Page, sim: Control, persona: Persona = 'android', account = DEMO): Promise<void> {
+/** Signs in, booked on until the given login choice ("1h", ...) or, by default, until logging off. */
+export async function onDuty(
+  page: Page,
+  sim: Control,
+  persona: Persona = 'android',
+  account = DEMO,
+  dutyUntil?: string,
+): Promise<void> {
   await page.goto(`${sim.urls.app}?device=${persona}`);
   await device(page).ready();
+  if (dutyUntil) await page.locator('#loginDutyUntil').selectOption(dutyUntil);
   await logIn(page, account.username, account.password);
   await expect(page.locator('#main-panel-id')).toBeVisible();
   // The login screen goes once the main screen has slid in: a tap on a moving button scrolls the phone's page.
