@@ -62,7 +62,7 @@ test.describe('before and after the call', () => {
     await onDuty(page, sim);
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
-    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
+    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d( tomorrow)?$/);
     await sim.call('POST', '/control/faults', {
       service: 'responder',
       path: '/ovserver/response/log_off',
@@ -74,7 +74,7 @@ test.describe('before and after the call', () => {
     await expect(page.locator('#duty-line-text-id')).toHaveText(/but the log-off failed: you are still on duty\.$/);
     await expect(page.locator('#main-panel-id')).toBeVisible();
     await page.locator('#duty-extend-id').click();
-    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
+    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d( tomorrow)?$/);
   });
 
   // The browser itself logs the refused request, so this journey does not count console errors.
@@ -85,7 +85,7 @@ test.describe('before and after the call', () => {
     await onDuty(page, sim);
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
-    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
+    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d( tomorrow)?$/);
     await sim.call('POST', '/control/faults', {
       service: 'responder',
       path: '/ovserver/response/log_off',
