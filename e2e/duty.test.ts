@@ -27,10 +27,14 @@ test.describe('before and after the call', () => {
     await expect.poll(async () => (await device(page).outbox()).length).toBe(2);
     await dismissToasts(page);
 
-    const end = await page.evaluate(() => new Date(Date.parse(window.orvantaDevice!.phoneTime()) + 3_600_000));
+    const now = await page.evaluate(() => Date.parse(window.orvantaDevice!.phoneTime()));
+    const end = new Date(now + 3_600_000);
     const endText = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
-    await expect(page.locator('#duty-line-text-id')).toHaveText(`On duty until ${endText}`);
-    await expect(page.locator('#ready-line-text-id')).toContainText(`On duty until ${endText}`);
+    // Booked late in the evening, the end falls tomorrow, and the lines that count from now say so.
+    const endFrom = (from: number) =>
+      new Date(from).toDateString() === end.toDateString() ? endText : `${endText} tomorrow`;
+    await expect(page.locator('#duty-line-text-id')).toHaveText(`On duty until ${endFrom(now)}`);
+    await expect(page.locator('#ready-line-text-id')).toContainText(`On duty until ${endFrom(now)}`);
     await expect(page.locator('#duty-hint-id')).toContainText('open Orvanta to log off');
     await expect(page.locator('#simdevice-local-scheduled li')).toHaveText([
       new RegExp(`^Your duty ends at ${endText}`),
@@ -43,7 +47,9 @@ test.describe('before and after the call', () => {
       .toEqual(expect.objectContaining({ kind: 'duty', on: true, until: expect.any(String) }));
 
     await moveClock(page, 50 * MINUTE + 5000);
-    await expect(page.locator('#duty-line-text-id')).toHaveText(`Your duty ends at ${endText}`);
+    await expect(page.locator('#duty-line-text-id')).toHaveText(
+      `Your duty ends at ${endFrom(now + 50 * MINUTE + 5000)}`,
+    );
     await expect(page.locator('#duty-extend-id')).toBeVisible();
     expect(await shownNotices(page)).toEqual([`Your duty ends at ${endText}`]);
     expect(await sim.requestsTo('/ovserver/response/log_off')).toHaveLength(0);
