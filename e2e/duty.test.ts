@@ -3,6 +3,7 @@
 // after a hard call with its next-day reminder.
 import type { Page } from '@playwright/test';
 import type { DeviceInfo } from '../shared/simProtocol.ts';
+import { setTextSize } from './support/a11y.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -68,7 +69,7 @@ test.describe('before and after the call', () => {
 
   // The browser itself logs the refused request, so this journey does not count console errors.
   test('a log-off that fails at the end keeps the responder on duty and says so', async ({ page, sim }) => {
-    await onDuty(page, sim, 'android', undefined, toMorning);
+    await onDuty(page, sim, 'android', undefined, { beforeLogIn: toMorning });
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
     await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
@@ -91,7 +92,7 @@ test.describe('before and after the call', () => {
     page,
     sim,
   }) => {
-    await onDuty(page, sim, 'android', undefined, toMorning);
+    await onDuty(page, sim, 'android', undefined, { beforeLogIn: toMorning });
     await page.locator('#duty-choice-id').click();
     await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
     await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
@@ -112,6 +113,41 @@ test.describe('before and after the call', () => {
     );
     await expect(page.locator('#main-panel-id')).toBeHidden();
     await expect.poll(async () => (await sim.requestsTo('/ovserver/response/log_off')).length).toBe(2);
+  });
+
+  test('at 200 % text the quiet card comes into view wherever the scene view left the pane scrolled', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await onDuty(page, sim, 'ios');
+    await setTextSize(page, 200);
+    await goMobile(page, '4716');
+    await confirmStep(page, 'atSceneBtn', 'At Scene', 'Have you arrived at the scene?');
+    await page.locator('#scene-offer-id').click();
+    await page.locator('#scene-mark-handover').scrollIntoViewIfNeeded();
+    await page.locator('#scene-back-id').click();
+    await confirmStep(page, 'clearBtn', 'Scene Clear', 'Is the incident clear?');
+    await page.locator('#reportBtn').click();
+    await expectBox(page, 'Report', 'Would you like to file an eCFR for incident 4716?');
+    await answer(page, 'Yes');
+    await page.locator('#send-report-id').click();
+    await expectBox(page, 'Report Successfully Sent', 'Success! Report Sent. ');
+    await answer(page, 'OK');
+    const question = page.locator('#checkin-card-id p').first();
+    await expect(question).toHaveText('That was a hard call. How are you?');
+    // Wholly in the pane and not under its bar.
+    await expect
+      .poll(() =>
+        question.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const pane = document.getElementById('responder-id')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return box.top >= pane.top && box.bottom <= pane.bottom && hit !== null && element.contains(hit);
+        }),
+      )
+      .toBe(true);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('after a hard call: the quiet card, Not now, one reminder the next day, then talking to someone', async ({

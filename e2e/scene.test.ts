@@ -210,16 +210,19 @@ test.describe('the scene view’s layout', () => {
 test.describe('the scene view at the moment it counts', () => {
   const FIRST_MINUTE = ['collapse', 'cpr', 'pads', 'shock'];
   for (const persona of ['android', 'ios'] as Persona[]) {
-    for (const [size, theme, inReach] of [
-      [100, 'light', FIRST_MINUTE],
-      [200, 'dark', FIRST_MINUTE.slice(0, 1)],
+    for (const [size, theme, inReach, booked] of [
+      [100, 'light', FIRST_MINUTE, undefined],
+      [200, 'dark', FIRST_MINUTE.slice(0, 1), undefined],
+      // A booked end adds its lines above the scene view.
+      [200, 'light', FIRST_MINUTE.slice(0, 1), '1h'],
     ] as const) {
-      test(`on ${persona} at ${size} % text: the first marks in view, and whatever a tap opens comes into view`, async ({
+      test(`on ${persona} at ${size} % text${booked ? ', booked on' : ''}: the first marks in view, and whatever a tap opens comes into view`, async ({
         page,
         sim,
         consoleErrors,
       }) => {
-        await onDuty(page, sim, persona);
+        await onDuty(page, sim, persona, undefined, { dutyUntil: booked });
+        if (booked) await expect(page.locator('#duty-line-id')).toBeVisible();
         await setTheme(page, theme);
         await setTextSize(page, size);
         await goMobile(page, '4715');
@@ -227,7 +230,7 @@ test.describe('the scene view at the moment it counts', () => {
         await page.locator('#scene-offer-id').click();
         await expect(scene(page)).toBeVisible();
         for (const kind of inReach) expect(await inView(page, `#scene-mark-${kind}`), kind).toBe(true);
-        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}.png` });
+        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}${booked ? '-booked' : ''}.png` });
 
         await page.locator('#scene-mark-collapse').click();
         await expect(page.locator('#scene-collapse-when-id')).toBeVisible();
@@ -235,7 +238,9 @@ test.describe('the scene view at the moment it counts', () => {
         for (const minutes of [0, 20]) {
           await expect.poll(() => inView(page, `#scene-collapse-${minutes}`), `${minutes} minutes ago`).toBe(true);
         }
-        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}-collapse.png` });
+        await page.screenshot({
+          path: `e2e/screenshots/scene-${persona}-${size}${booked ? '-booked' : ''}-collapse.png`,
+        });
         await page.locator('#scene-collapse-5').click();
         await expect(page.locator('#scene-witnessed-id')).toBeVisible();
         expect(await focused(page)).toBe('scene-witnessed-id');
@@ -248,7 +253,7 @@ test.describe('the scene view at the moment it counts', () => {
         await page.locator('#scene-mark-handover').click();
         await expect(page.locator('#scene-undo-id')).toContainText('Crew arrived');
         await expect.poll(() => inView(page, '#scene-undo-button-id')).toBe(true);
-        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}-undo.png` });
+        await page.screenshot({ path: `e2e/screenshots/scene-${persona}-${size}${booked ? '-booked' : ''}-undo.png` });
         expect(consoleErrors).toEqual([]);
       });
     }

@@ -17,6 +17,8 @@ const NO_TIME = '\u00a0';
 // Every target at least 48 px; figures grow with the text size and wrap rather than clip.
 const SCENE_CSS = `
 #responder-id.orv-scene-showing > .orv-row { display: none !important; }
+/* Booking advice is for the status buttons; at the scene its lines would push the first marks below the fold. */
+#responder-id.orv-scene-showing #duty-hint-id { display: none !important; }
 #scene-view-id { display: flex; flex-direction: column; gap: 12px; flex: 1 0 auto; }
 /* The next thing to do after At Scene: a larger share of the tab than any row of status buttons. */
 #scene-offer-id { flex: 5 0 auto; margin: 0; min-height: 96px; height: auto; white-space: normal; text-transform: none; font-size: 1.3em; font-weight: 700; }

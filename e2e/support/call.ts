@@ -12,16 +12,19 @@ export interface Account {
 
 const DEMO: Account = { username: 'demo', password: 'demo' };
 
+/** Signs in, booked on until the given login choice ("1h", ...) or, by default, until logging off. */
 export async function onDuty(
   page: Page,
   sim: Control,
   persona: Persona = 'android',
   account = DEMO,
-  beforeLogIn: (page: Page) => Promise<void> = async () => {},
+  options: { dutyUntil?: string; beforeLogIn?: (page: Page) => Promise<void> } = {},
 ): Promise<void> {
   await page.goto(`${sim.urls.app}?device=${persona}`);
   await device(page).ready();
-  await beforeLogIn(page);
+  // Before signing in: the phone's clock set, say.
+  await options.beforeLogIn?.(page);
+  if (options.dutyUntil) await page.locator('#loginDutyUntil').selectOption(options.dutyUntil);
   await logIn(page, account.username, account.password);
   await expect(page.locator('#main-panel-id')).toBeVisible();
   // The login screen goes once the main screen has slid in: a tap on a moving button scrolls the phone's page.

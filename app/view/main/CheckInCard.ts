@@ -68,6 +68,7 @@ export class CheckInCardView {
 
   /** Hidden, the question, or the words and the support line (its number, or none). */
   show(state: { kind: 'hidden' } | { kind: 'question' } | { kind: 'talk'; phone: string }): void {
+    const opening = this.element.hidden && state.kind !== 'hidden';
     this.element.hidden = state.kind === 'hidden';
     this.question.hidden = state.kind !== 'question';
     this.talkLines.hidden = state.kind !== 'talk';
@@ -75,6 +76,8 @@ export class CheckInCardView {
       this.call.hidden = state.phone === '';
       this.call.textContent = `Call the support line (${state.phone})`;
     }
+    // The pane may still be scrolled where the scene view or the form left it, above the card.
+    if (opening) this.element.scrollIntoView?.({ block: 'nearest' });
   }
 
   onAnswer(handler: (answer: CheckInAnswer) => void): void {
