@@ -108,7 +108,10 @@ export function answerRow(app: AppContext, incident: ListedIncident): HTMLElemen
   if (number === null || id === null || !team.receipts.alerted(number)) return null;
   const row = teamAnswerRow(id, answered.get(number) ?? null, (word) => {
     answered.set(number, word);
-    row.replaceWith(teamAnswerRow(id, word, () => {}));
+    const done = teamAnswerRow(id, word, () => {});
+    // Still the row under the item, marked as the call log marks it, so it counts as no incident of its own.
+    if (row.dataset.under !== undefined) done.dataset.under = row.dataset.under;
+    row.replaceWith(done);
     if (word === 'going') {
       app.screens.use('main', (main) => {
         main.showMainPanel(DOWN).selectTab('responder');
