@@ -68,6 +68,15 @@ describe('TeamWatch', () => {
     expect(http.json(0)).toMatchObject({ responder: 'demo', via: 'launch', ringing: { verdict: 'rings' } });
   });
 
+  it('sends a receipt left waiting by a failure again as soon as the app comes to the front', async () => {
+    const { http, watch } = setUp();
+    watch.onPush({ incidentNum: '100456' }, 'background');
+    http.failNetwork(0);
+    await flush();
+    watch.resume();
+    expect(http.requests.map((r) => r.url)).toEqual([http.requests[0]!.url, http.requests[0]!.url]);
+  });
+
   it('takes a team push as no alert and shows its role', () => {
     const { http, watch, seen } = setUp();
     expect(watch.onPush(push(teamState()), 'background')).toBe(true);

@@ -126,8 +126,9 @@ export class TeamWatch {
     return state;
   }
 
-  /** The app came to the front: what changed meanwhile is fetched at once. */
+  /** The app came to the front: waiting receipts go now, and what changed meanwhile is fetched at once. */
   resume(): void {
+    if (this.receipts.waiting().length > 0) void this.receipts.flush(true);
     if (this.shown && !this.shown.standDown) void this.fetch(this.shown.incidentNum);
   }
 
