@@ -15,7 +15,7 @@ import {
   type StandDownPlan,
   standDownPlan,
 } from '../../team/roleCard.ts';
-import { readTeamState, type TeamState, teamPushState, teamRequests } from '../../team/teamWire.ts';
+import { type AlertPushData, readTeamState, type TeamState, teamPushState, teamRequests } from '../../team/teamWire.ts';
 
 /** While going, the team state is fetched this often, since a push can be lost. */
 export const TEAM_FETCH_MS = 30_000;
@@ -87,7 +87,7 @@ export class TeamWatch {
       this.apply(state);
       return true;
     }
-    const incidentNum = (data as { incidentNum?: unknown } | null)?.incidentNum;
+    const incidentNum = (data as Partial<Record<keyof AlertPushData, unknown>> | null)?.incidentNum;
     const responder = this.deps.responder();
     if (typeof incidentNum === 'string' && incidentNum !== '' && responder) {
       this.receipts.add(incidentNum, {
