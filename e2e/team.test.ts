@@ -81,6 +81,10 @@ test.describe('a team answers a cardiac arrest', () => {
     expect((await scan(demo!)).serious, 'the Responder tab with the role card').toEqual([]);
     await answerButton(first!, "I'm going").click();
     await expect(first!.locator('#team-card-id')).toContainText('You: fetch the AED at');
+    await first!.locator('ion-tab-button[tab="mapping"]').click();
+    await expect(first!.locator('#team-map-card-id')).toContainText('You: fetch the AED at');
+    await expect(first!.locator('#map-id')).toBeVisible();
+    await first!.locator('ion-tab-button[tab="responder"]').click();
     await answerButton(second!, "Can't go").click();
     await expect(second!.locator('#call-list-id')).toContainText("You said you can't go.");
     await expect(row(console, 'responder2').locator('.team-answer')).toHaveText("can't go");
