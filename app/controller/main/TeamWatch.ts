@@ -142,7 +142,24 @@ export class TeamWatch {
 
   private follow(incidentNum: string): void {
     if (this.timer !== undefined) return;
-    this.timer = this.deps.clock.setInterval(() => void this.fetch(incidentNum), TEAM_FETCH_MS);
+    this.timer = this.deps.clock.setInterval(() => {
+      void this.fetch(incidentNum);
+      void this.report(incidentNum);
+    }, TEAM_FETCH_MS);
+  }
+
+  /** Where a responder going is now, and their time from there; only while going, as the tracking does. */
+  private async report(incidentNum: string): Promise<void> {
+    const responder = this.deps.responder();
+    if (!responder || this.shown?.answer !== 'going' || this.shown.standDown) return;
+    const place = await this.deps.position();
+    if (!place || this.shown?.answer !== 'going' || this.shown.standDown) return;
+    const eta = await this.deps.eta(incidentNum, place);
+    // The report carries a time only when the phone could route; the service keeps the one it had otherwise.
+    if (eta === null) return;
+    const at = this.deps.clock.now().toISOString();
+    const body = { responder, at, position: place, etaSeconds: eta };
+    await this.deps.http.send(teamRequests.position(this.deps.origin, incidentNum, body));
   }
 
   private async fetch(incidentNum: string): Promise<void> {
