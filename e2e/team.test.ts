@@ -3,6 +3,7 @@
 // through), two going and one that can't, the roles by the rule, the crew on
 // scene standing the others down, and a lost push made good by the fetch.
 import type { Browser, Page } from '@playwright/test';
+import { scan, setTheme } from './support/a11y.ts';
 import { answer, device, dismissToasts, logIn } from './support/app.ts';
 import { teamSimulatorUrls } from './support/editions.ts';
 import { Control, expect, test } from './support/fixtures.ts';
@@ -58,6 +59,12 @@ test.describe('a team answers a cardiac arrest', () => {
     await sim.call('POST', '/team/control/incidents/100456/alert', { responders: PHONES.map(([u]) => u) });
 
     for (const page of [demo!, first!, second!]) await expect(answerButton(page, "I'm going")).toBeVisible();
+    // The answers read by everyone, in either palette.
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(demo!, theme);
+      expect((await scan(demo!)).serious, `call log with the team's answers, ${theme}`).toEqual([]);
+    }
+    await setTheme(demo!, 'light');
     await expect(row(console, 'demo').locator('.team-receipt')).toHaveText('rang');
     await expect(row(console, 'responder1').locator('.team-receipt')).toHaveText('rang');
     await expect(row(console, 'responder2').locator('.team-receipt')).toHaveText('may be silent');
@@ -69,8 +76,15 @@ test.describe('a team answers a cardiac arrest', () => {
     await first!.evaluate(() => window.orvantaDevice!.setPosition({ latitude: 53.22, longitude: -6.1, accuracy: 5 }));
     await answerButton(demo!, "I'm going").click();
     await expect(demo!.locator('#team-card-id')).toContainText('You: to the patient, start CPR');
+    // The role's own toast is fading in: the screen is read without it, as the other screens are.
+    await dismissToasts(demo!);
+    expect((await scan(demo!)).serious, 'the Responder tab with the role card').toEqual([]);
     await answerButton(first!, "I'm going").click();
     await expect(first!.locator('#team-card-id')).toContainText('You: fetch the AED at');
+    await first!.locator('ion-tab-button[tab="mapping"]').click();
+    await expect(first!.locator('#team-map-card-id')).toContainText('You: fetch the AED at');
+    await expect(first!.locator('#map-id')).toBeVisible();
+    await first!.locator('ion-tab-button[tab="responder"]').click();
     await answerButton(second!, "Can't go").click();
     await expect(second!.locator('#call-list-id')).toContainText("You said you can't go.");
     await expect(row(console, 'responder2').locator('.team-answer')).toHaveText("can't go");

@@ -66,6 +66,7 @@ describe('the team on the call log', () => {
       { responder: 'ann', answer: 'cantGo', answeredAt: expect.any(String) },
     ]);
     expect(t.call.panel!.list.textContent).toContain("You said you can't go.");
+    expect(t.call.panel!.listedIds()).toEqual([0]);
     // The call log stays, and no call was taken up.
     expect(t.viewport.active()).toBe(t.call.panel);
     expect(t.app.stores.user.last()!.get('status')).not.toBe(1);

@@ -10,7 +10,8 @@ import { type Receipt, teamRequests } from './teamWire.ts';
 export const RECEIPTS_KEY = `${KEY_PREFIX}teamReceipts`;
 const RECEIPTS_VERSION = 1;
 const FIRST_DELAY_MS = 2000;
-const MOST_DELAY_MS = 60_000;
+// A receipt late by more than this is past the service's wait before it texts; tries offline fail at once.
+const MOST_DELAY_MS = 15_000;
 // An alert older than this is over; its receipt would tell the service nothing it can use.
 const KEEP_MS = 60 * 60 * 1000;
 // Incidents remembered as receipted, so a repeat of an old alert makes no second receipt.

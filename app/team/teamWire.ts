@@ -10,6 +10,7 @@ export type Answer = Schemas['Answer'];
 export type PositionReport = Schemas['PositionReport'];
 export type TeamState = Schemas['TeamState'];
 export type TeamPush = Schemas['TeamPush'];
+export type AlertPushData = Schemas['AlertPushData'];
 export type TeamRole = Schemas['Role'];
 export type StandDownReason = Schemas['StandDownReason'];
 

@@ -141,8 +141,8 @@ export class CallPanel extends Screen {
   /** The ids of the items, in list order. */
   listedIds(): (number | null)[] {
     return [...this.list.children].flatMap((item) => {
+      if ((item as HTMLElement).dataset.under !== undefined) return [];
       const id = (item as HTMLElement).dataset.incidentId;
-      if (id === undefined && item.tagName !== 'ION-ITEM') return [];
       return [id === undefined || id === '' ? null : Number(id)];
     });
   }
@@ -243,6 +243,8 @@ export class CallPanel extends Screen {
       });
     }
     const under = this.under?.(incident);
-    return under ? [item, under] : [item];
+    if (!under) return [item];
+    under.dataset.under = '';
+    return [item, under];
   }
 }

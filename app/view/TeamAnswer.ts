@@ -7,9 +7,9 @@ import { textBlock } from './parts.ts';
 
 const STYLE_ID = 'orv-team-answer-style';
 const CSS = `
-.orv-team-answer { display: flex; gap: 8px; padding: 4px 16px 12px; }
+.orv-team-answer .orv-team-buttons { display: flex; gap: 8px; width: 100%; padding: 4px 0 12px; }
 .orv-team-answer ion-button { flex: 1 1 0; margin: 0; min-height: 52px; font-size: 1.05em; }
-.orv-team-answered { padding: 4px 16px 12px; font-weight: bold; }
+.orv-team-answered { padding: 4px 0 12px; font-weight: bold; }
 `;
 
 export type TeamAnswerWord = 'going' | 'cantGo';
@@ -27,13 +27,18 @@ export function teamAnswerRow(
   onAnswer: (word: TeamAnswerWord) => void,
 ): HTMLElement {
   installStyle(STYLE_ID, CSS);
+  // An item of its own, so the list holds only list items; not a button, so its buttons are not nested in one.
+  const item = document.createElement('ion-item');
+  item.className = 'orv-team-answer';
+  item.lines = 'full';
   if (answered) {
     const done = textBlock('div', ANSWERED_TEXTS[answered], 'orv-team-answered');
     done.setAttribute('role', 'status');
-    return done;
+    item.append(done);
+    return item;
   }
   const row = document.createElement('div');
-  row.className = 'orv-team-answer';
+  row.className = 'orv-team-buttons';
   row.setAttribute('role', 'group');
   row.setAttribute('aria-label', 'Answer the alert');
   for (const word of ['going', 'cantGo'] as const) {
@@ -47,5 +52,6 @@ export function teamAnswerRow(
     });
     row.append(button);
   }
-  return row;
+  item.append(row);
+  return item;
 }

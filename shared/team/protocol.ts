@@ -80,6 +80,26 @@ export interface paths {
     };
 }
 export interface webhooks {
+    alert: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * What an alert's push data must carry for its receipt
+         * @description The organisation's alert push, sent as today, carries the incident's number in its data so that the phone can confirm its receipt. Other fields of the alert stay as they are.
+         */
+        post: operations["alertPush"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     teamChanged: {
         parameters: {
             query?: never;
@@ -243,6 +263,9 @@ export interface components {
             /** @description The ambulance's estimated arrival from now, null when the service does not know it */
             ambulanceEtaSeconds: components["schemas"]["Seconds"] | null;
             standDown: components["schemas"]["StandDown"] | null;
+        };
+        AlertPushData: {
+            incidentNum: components["schemas"]["IncidentNum"];
         };
         TeamPush: {
             /** @constant */
@@ -433,6 +456,28 @@ export interface operations {
             };
             400: components["responses"]["BadRequest"];
             404: components["responses"]["NotAlerted"];
+        };
+    };
+    alertPush: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": components["schemas"]["AlertPushData"];
+            };
+        };
+        responses: {
+            /** @description Delivered to the push service */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content?: never;
+            };
         };
     };
     teamChangedPush: {

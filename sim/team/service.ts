@@ -215,10 +215,11 @@ export class TeamService {
       position: { lat: aed.latitude, lon: aed.longitude },
     }));
     this.room.alert(incidentNum, { lat: incident.latitude, lon: incident.longitude }, aeds, responders as string[]);
-    const alert: PushAlert = {
-      title: typeof body.title === 'string' ? body.title : incident.detail,
-      data: { incidentNum },
-    };
+    const data = { incidentNum };
+    const faults = faultsOf('AlertPushData', data);
+    if (faults.length > 0)
+      throw new Problem(400, 'invalid', `The incident number cannot be pushed: ${faults.join('; ')}`);
+    const alert: PushAlert = { title: typeof body.title === 'string' ? body.title : incident.detail, data };
     const unreached: string[] = [];
     for (const responder of responders as string[]) {
       const device = deviceOf(this.deps.db, responder);

@@ -69,6 +69,15 @@ describe('TeamWatch', () => {
     expect(http.json(0)).toMatchObject({ responder: 'demo', via: 'launch', ringing: { verdict: 'rings' } });
   });
 
+  it('sends a receipt left waiting by a failure again as soon as the app comes to the front', async () => {
+    const { http, watch } = setUp();
+    watch.onPush({ incidentNum: '100456' }, 'background');
+    http.failNetwork(0);
+    await flush();
+    watch.resume();
+    expect(http.requests.map((r) => r.url)).toEqual([http.requests[0]!.url, http.requests[0]!.url]);
+  });
+
   it('takes a team push as no alert and shows its role', () => {
     const { http, watch, seen } = setUp();
     expect(watch.onPush(push(teamState()), 'background')).toBe(true);
@@ -121,6 +130,43 @@ describe('TeamWatch', () => {
     await flush();
     expect(seen.card.at(-1)).toBe('You: to the patient, start CPR · 1 other going');
     expect(seen.buzz).toBe(2);
+  });
+
+  it.each([
+    ['sends its position and time while going', 'going' as const, 240, 1],
+    ['sends none while going without a route time', 'going' as const, null, 0],
+  ])('%s', async (_, answer, eta, positions) => {
+    const { clock, http, watch } = setUp({ eta });
+    const answered = watch.answer('100456', answer);
+    await flush();
+    http.respond(0, 200, JSON.stringify(teamState()));
+    await answered;
+    clock.advance(TEAM_FETCH_MS);
+    await flush();
+    const sent = http.requests.filter((r) => r.url.endsWith('/positions'));
+    expect(sent).toHaveLength(positions);
+    if (positions)
+      expect(JSON.parse(sent[0]!.body!)).toEqual({
+        responder: 'demo',
+        at: expect.any(String),
+        position: here,
+        etaSeconds: 240,
+      });
+  });
+
+  it("sends no more positions once the answer turned to can't go", async () => {
+    const { clock, http, watch } = setUp();
+    const going = watch.answer('100456', 'going');
+    await flush();
+    http.respond(0, 200, JSON.stringify(teamState()));
+    await going;
+    const cantGo = watch.answer('100456', 'cantGo');
+    await flush();
+    http.respond(1, 200, JSON.stringify(teamState({ revision: 2, answer: 'cantGo', role: null })));
+    await cantGo;
+    clock.advance(TEAM_FETCH_MS * 2);
+    await flush();
+    expect(http.requests.filter((r) => r.url.endsWith('/positions'))).toEqual([]);
   });
 
   it('ignores a state older than the one shown', () => {

@@ -15,7 +15,7 @@ import {
   type StandDownPlan,
   standDownPlan,
 } from '../../team/roleCard.ts';
-import { readTeamState, type TeamState, teamPushState, teamRequests } from '../../team/teamWire.ts';
+import { type AlertPushData, readTeamState, type TeamState, teamPushState, teamRequests } from '../../team/teamWire.ts';
 
 /** While going, the team state is fetched this often, since a push can be lost. */
 export const TEAM_FETCH_MS = 30_000;
@@ -87,7 +87,7 @@ export class TeamWatch {
       this.apply(state);
       return true;
     }
-    const incidentNum = (data as { incidentNum?: unknown } | null)?.incidentNum;
+    const incidentNum = (data as Partial<Record<keyof AlertPushData, unknown>> | null)?.incidentNum;
     const responder = this.deps.responder();
     if (typeof incidentNum === 'string' && incidentNum !== '' && responder) {
       this.receipts.add(incidentNum, {
@@ -126,8 +126,9 @@ export class TeamWatch {
     return state;
   }
 
-  /** The app came to the front: what changed meanwhile is fetched at once. */
+  /** The app came to the front: waiting receipts go now, and what changed meanwhile is fetched at once. */
   resume(): void {
+    if (this.receipts.waiting().length > 0) void this.receipts.flush(true);
     if (this.shown && !this.shown.standDown) void this.fetch(this.shown.incidentNum);
   }
 
@@ -141,7 +142,24 @@ export class TeamWatch {
 
   private follow(incidentNum: string): void {
     if (this.timer !== undefined) return;
-    this.timer = this.deps.clock.setInterval(() => void this.fetch(incidentNum), TEAM_FETCH_MS);
+    this.timer = this.deps.clock.setInterval(() => {
+      void this.fetch(incidentNum);
+      void this.report(incidentNum);
+    }, TEAM_FETCH_MS);
+  }
+
+  /** Where a responder going is now, and their time from there; only while going, as the tracking does. */
+  private async report(incidentNum: string): Promise<void> {
+    const responder = this.deps.responder();
+    if (!responder || this.shown?.answer !== 'going' || this.shown.standDown) return;
+    const place = await this.deps.position();
+    if (!place || this.shown?.answer !== 'going' || this.shown.standDown) return;
+    const eta = await this.deps.eta(incidentNum, place);
+    // The report carries a time only when the phone could route; the service keeps the one it had otherwise.
+    if (eta === null) return;
+    const at = this.deps.clock.now().toISOString();
+    const body = { responder, at, position: place, etaSeconds: eta };
+    await this.deps.http.send(teamRequests.position(this.deps.origin, incidentNum, body));
   }
 
   private async fetch(incidentNum: string): Promise<void> {

@@ -14,6 +14,7 @@ const DOWN = { type: 'slide', direction: 'down' } as const;
 interface Team {
   watch: TeamWatch;
   card: TeamCardView | undefined;
+  mapCard: TeamCardView | undefined;
   /** What this phone answered, per incident, so a redrawn call log shows it instead of the buttons. */
   answered: Map<string, TeamAnswerWord>;
 }
@@ -28,12 +29,15 @@ function user(app: AppContext) {
 
 function showCard(app: AppContext, line: string | null): void {
   const team = teams.get(app);
-  const tab = app.screens.loaded('main')?.panel?.responder;
-  if (!team || !tab) return;
-  team.card ??= new TeamCardView();
-  // Under the duty line and the check-in card, above the status buttons.
-  if (!team.card.element.isConnected) tab.mountCard(team.card.element);
+  const panel = app.screens.loaded('main')?.panel;
+  if (!team || !panel) return;
+  team.card ??= new TeamCardView('team-card-id');
+  team.mapCard ??= new TeamCardView('team-map-card-id');
+  // Under the duty line and the check-in card, above the status buttons; on the map, above the map.
+  if (!team.card.element.isConnected) panel.responder.mountCard(team.card.element);
+  if (!team.mapCard.element.isConnected) panel.mappingContainer.prepend(team.mapCard.element);
   team.card.show(line);
+  team.mapCard.show(line);
 }
 
 function eta(app: AppContext, incidentNum: string, from: Place): Promise<number | null> {
@@ -95,7 +99,7 @@ export function teamWatch(app: AppContext): TeamWatch {
     },
   });
   platform.events.onResume(() => made.resume());
-  teams.set(app, { watch: made, card: undefined, answered: new Map() });
+  teams.set(app, { watch: made, card: undefined, mapCard: undefined, answered: new Map() });
   return made;
 }
 
@@ -108,7 +112,10 @@ export function answerRow(app: AppContext, incident: ListedIncident): HTMLElemen
   if (number === null || id === null || !team.receipts.alerted(number)) return null;
   const row = teamAnswerRow(id, answered.get(number) ?? null, (word) => {
     answered.set(number, word);
-    row.replaceWith(teamAnswerRow(id, word, () => {}));
+    const done = teamAnswerRow(id, word, () => {});
+    // Still the row under the item, marked as the call log marks it, so it counts as no incident of its own.
+    if (row.dataset.under !== undefined) done.dataset.under = row.dataset.under;
+    row.replaceWith(done);
     if (word === 'going') {
       app.screens.use('main', (main) => {
         main.showMainPanel(DOWN).selectTab('responder');
