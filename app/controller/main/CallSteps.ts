@@ -282,6 +282,8 @@ export class CallSteps {
     const user = this.user();
     const entry = this.callEntry(user, 'Report');
     const call = this.identity(entry);
+    // Built while the question is read, so that a Yes only slides it in.
+    if (entry) this.app.screens.use('ecfr', (ecfr) => ecfr.prepareForm(entry));
     this.box(
       { title: 'Report', message: `Would you like to file an eCFR for incident ${call.incident}?`, buttons: 'yesno' },
       (button) => this.reportAnswered(button === 'yes', entry, call),
@@ -304,7 +306,10 @@ export class CallSteps {
     app.platform.vibration.vibrate(VIBRATE_MS);
     app.setResponderButtons(4);
     if (fileReport && entry) this.openReportForm(entry);
-    else app.overlays.hideMask();
+    else {
+      app.overlays.hideMask();
+      app.screens.loaded('ecfr')?.dropForm();
+    }
   }
 
   /** The report form's open sequence on the call's entry. */
