@@ -139,6 +139,21 @@ describe('the open sequence', () => {
     expect([forms(), t.viewport.active()?.id]).toEqual([[], 'main-panel-id']);
   });
 
+  it('a form asked for ahead while an opening is under way is not built beside it', async () => {
+    const t = await startTestApp();
+    showMainOnDuty(t);
+    const entry = t.app.stores.history.insert(CALL);
+    const other = t.app.stores.history.insert({ ...CALL, id: 2, incident: '4712' });
+    t.app.controllers.ecfr.openEcfrForm(entry);
+    t.app.controllers.ecfr.prepareForm(other);
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = await t.app.controllers.ecfr.opened;
+    t.fakes.clock.advance(TRANSITION_MS);
+    await flush();
+    const screens = form!.panel.element.parentElement!;
+    expect([form?.entry, screens.querySelectorAll('[id="ecfr-panel-id"]').length]).toEqual([entry, 1]);
+  });
+
   it('an opening on another entry shows a form of its own, and the one built ahead goes', async () => {
     const { t, ahead, forms } = await askedToReport();
     const other = t.app.stores.history.insert({ ...CALL, id: 2, incident: '4712' });

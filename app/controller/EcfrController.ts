@@ -74,6 +74,8 @@ export class EcfrController {
    * then only slides it in. Any other opening, or `dropForm`, puts it away unseen.
    */
   prepareForm(entry: HistoryEntry): void {
+    // An opening under way keeps the form it builds.
+    if (this.ticket !== undefined) return;
     this.dropForm();
     const ahead = {};
     this.ahead = ahead;
@@ -93,6 +95,7 @@ export class EcfrController {
 
   /** The form built ahead is not wanted (Report's No). */
   dropForm(): void {
+    // An opening under way keeps the form it builds.
     if (this.ticket !== undefined) return;
     this.ahead = undefined;
     this.placed?.panel.destroy();

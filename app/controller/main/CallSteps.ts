@@ -293,6 +293,8 @@ export class CallSteps {
   private reportAnswered(fileReport: boolean, entry: HistoryEntry | undefined, call: CallIdentity): void {
     const { app } = this;
     app.overlays.showMask({ text: 'Loading...' });
+    // The form's delay starts at the tap: what follows is done while it runs, not before it.
+    if (fileReport && entry) this.openReportForm(entry);
     const user = this.user();
     const now = app.platform.clock.now();
     app.stores.user.change(user, {
@@ -305,8 +307,7 @@ export class CallSteps {
     this.reportWithFix(user.get('username') ?? '', 'report', call, (fix) => this.clearReportFix(entry, fix));
     app.platform.vibration.vibrate(VIBRATE_MS);
     app.setResponderButtons(4);
-    if (fileReport && entry) this.openReportForm(entry);
-    else {
+    if (!(fileReport && entry)) {
       app.overlays.hideMask();
       app.screens.loaded('ecfr')?.dropForm();
     }
