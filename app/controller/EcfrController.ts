@@ -93,6 +93,16 @@ export class EcfrController {
     );
   }
 
+  /** Fetches the form's own code ahead of its first opening; a failure is left to that opening. */
+  prefetchForm(): Promise<void> {
+    return this.loadForm().then(
+      () => undefined,
+      () => {
+        this.module = undefined;
+      },
+    );
+  }
+
   /** The form built ahead is not wanted (Report's No). */
   dropForm(): void {
     // An opening under way keeps the form it builds.
