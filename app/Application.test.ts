@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SPLASH_DELAY_MS, TEN_MINUTES_MS } from './Application.ts';
 import { EAGER_SCREENS, showMainOnDuty, startTestApp } from './controller/testApp.ts';
 import { DutyServices } from './duty/DutyServices.ts';
@@ -136,6 +136,14 @@ describe('shared operations', () => {
     }
     await ahead;
     expect(asked.at(-1)).toBe('about (map asked 1)');
+  });
+
+  it("fetches the report form's own code ahead too, once its screen is there", async () => {
+    const { app } = await startTestApp();
+    const ecfr = await app.screens.load('ecfr');
+    const ahead = vi.spyOn(ecfr, 'prefetchForm');
+    await app.prefetchScreens();
+    expect(ahead).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the map chunk again when the map finds it absent', async () => {

@@ -191,6 +191,11 @@ export class Application implements AppContext {
         await idle();
         this.platform.map.loadMapLibrary();
       }
+      // The form's own code too: Report builds the form while its question is read.
+      if (id === 'ecfr') {
+        await idle();
+        void this.screens.loaded('ecfr')?.prefetchForm();
+      }
     }
   }
 

@@ -85,6 +85,10 @@ export interface CallScreen {
 export interface EcfrScreen {
   readonly form: EcfrForm | undefined;
   openEcfrForm(entry: DataRecord<HistoryFields>): void;
+  /** Builds the form on the entry ahead of its opening, out of sight. */
+  prepareForm(entry: DataRecord<HistoryFields>): void;
+  /** The form built ahead is not wanted. */
+  dropForm(): void;
   hideEcfrForm(): void;
 }
 

@@ -915,11 +915,20 @@ interface FormTimes {
   frames: number;
 }
 
+/** How long a responder takes to read "Would you like to file an eCFR for incident 4711?" before Yes. */
+const READ_QUESTION_MS = 1000;
+
 /**
  * Milliseconds from Report's Yes to the report form shown (its slide ended), each run in a fresh browser
- * context, with the CPU slowed `cpu` times for the tap and what follows.
+ * context, with the CPU slowed `cpu` times from Report's tap on; Yes tapped as the responder does, once the
+ * question is read, and at the first chance.
  */
 async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void> {
+  await reportFormRuns(runs, cpu, READ_QUESTION_MS, goal);
+  await reportFormRuns(runs, cpu, 0, goal);
+}
+
+async function reportFormRuns(runs: number, cpu: number, readMs: number, goal?: number): Promise<void> {
   // A call needs the services: a build of its own, for the ports this simulator took (it reads files per request).
   const callDir = join(root, 'dist-bench', 'call');
   const sim = await benchSimulator(callDir);
@@ -948,10 +957,11 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
         await page.locator(`${step}:not([disabled])`).click();
         await yes();
       }
-      await page.locator('#reportBtn:not([disabled])').click();
-      await page.locator('ion-alert button', { hasText: /^Yes$/ }).waitFor();
       const cdp = await context.newCDPSession(page);
       if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await page.locator('#reportBtn:not([disabled])').click();
+      await page.locator('ion-alert button', { hasText: /^Yes$/ }).waitFor();
+      if (readMs > 0) await page.waitForTimeout(readMs);
       // Text, not a function: the script runner would wrap a named function in a helper the page lacks.
       times.push(await page.evaluate<FormTimes>(UNTIL_FORM_SHOWN));
       await context.close();
@@ -967,7 +977,7 @@ async function reportFormFigures(runs = 3, cpu = 1, goal?: number): Promise<void
       met = ` (goal ${goal} ms, no task over ${FORM_GOAL.taskMs} ms: ${ok ? 'met' : 'NOT MET'})`;
     }
     console.log(
-      `Report's Yes to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
+      `Report's Yes ${readMs > 0 ? `${readMs} ms after the question` : 'at the first chance'} to the report form shown${cpu > 1 ? `, CPU slowed ${cpu}x` : ''}: median ${ms(median(shown))} ms over ${runs} runs ` +
         `(min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})${met}; parts: Yes to the slide's first frame ` +
         `${ms(of((t) => t.inPage))} (the 100 ms delay, its chunk, building it), ` +
         `the slide ${ms(of((t) => t.shown - t.inPage))} drawn in ${ms(of((t) => t.frames))} frames, longest between two ` +

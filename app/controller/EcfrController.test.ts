@@ -97,6 +97,74 @@ async function storedAfterRestart(t: TestApp) {
 }
 
 describe('the open sequence', () => {
+  /** Report asked: the form is built on the entry ahead, out of sight, once its code is there. */
+  async function askedToReport(over: FieldInput<HistoryFields> = {}) {
+    const t = await startTestApp();
+    showMainOnDuty(t);
+    const entry = t.app.stores.history.insert({ ...CALL, ...over });
+    t.app.controllers.ecfr.prepareForm(entry);
+    const screens = t.viewport.active()!.element.parentElement!;
+    const forms = () => [...screens.querySelectorAll('[id="ecfr-panel-id"]')];
+    await vi.waitFor(() => expect(forms()).toHaveLength(1));
+    return { t, entry, ahead: forms()[0] as HTMLElement, forms };
+  }
+
+  it('a form built while Report is asked is out of sight and absent; Yes slides in that form, as the entry is now', async () => {
+    const { t, entry, ahead, forms } = await askedToReport({ age: 67 });
+    expect([t.viewport.has('ecfr-panel-id'), t.viewport.has('mysegmentedbutton13'), ahead.style.visibility]).toEqual([
+      false,
+      false,
+      'hidden',
+    ]);
+    // A fix or a scene time can reach the entry while the question is read.
+    t.app.stores.history.change(entry, { age: 71 });
+    t.app.controllers.ecfr.openEcfrForm(entry);
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = await t.app.controllers.ecfr.opened;
+    t.fakes.clock.advance(TRANSITION_MS);
+    expect([form?.panel.element, t.viewport.active()?.id, form?.panel.value('age')]).toEqual([
+      ahead,
+      'ecfr-panel-id',
+      '71',
+    ]);
+    expect(form?.panel.element.style.visibility).toBe('');
+    expect(forms()).toHaveLength(1);
+  });
+
+  it('a form built ahead and then not wanted (No) is gone, and no opening follows', async () => {
+    const { t, forms } = await askedToReport();
+    t.app.controllers.ecfr.dropForm();
+    t.fakes.clock.advance(OPEN_DELAY_MS + TRANSITION_MS);
+    await flush();
+    expect([forms(), t.viewport.active()?.id]).toEqual([[], 'main-panel-id']);
+  });
+
+  it('a form asked for ahead while an opening is under way is not built beside it', async () => {
+    const t = await startTestApp();
+    showMainOnDuty(t);
+    const entry = t.app.stores.history.insert(CALL);
+    const other = t.app.stores.history.insert({ ...CALL, id: 2, incident: '4712' });
+    t.app.controllers.ecfr.openEcfrForm(entry);
+    t.app.controllers.ecfr.prepareForm(other);
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = await t.app.controllers.ecfr.opened;
+    t.fakes.clock.advance(TRANSITION_MS);
+    await flush();
+    const screens = form!.panel.element.parentElement!;
+    expect([form?.entry, screens.querySelectorAll('[id="ecfr-panel-id"]').length]).toEqual([entry, 1]);
+  });
+
+  it('an opening on another entry shows a form of its own, and the one built ahead goes', async () => {
+    const { t, ahead, forms } = await askedToReport();
+    const other = t.app.stores.history.insert({ ...CALL, id: 2, incident: '4712' });
+    t.app.controllers.ecfr.openEcfrForm(other);
+    t.fakes.clock.advance(OPEN_DELAY_MS);
+    const form = await t.app.controllers.ecfr.opened;
+    t.fakes.clock.advance(TRANSITION_MS);
+    expect([form?.entry, form?.panel.value('incident'), ahead.isConnected]).toEqual([other, '4712', false]);
+    expect(forms()).toHaveLength(1);
+  });
+
   it('masks the screen, creates the form 100 ms later and slides it in; showing removes the mask', async () => {
     const t = await startTestApp();
     const main = showMainOnDuty(t);

@@ -21,6 +21,10 @@ export class EcfrController {
   /** Identifies the latest open sequence; an older one that finishes late shows nothing. */
   private ticket: object | undefined;
   private module: Promise<FormModule> | undefined;
+  /** A form being built out of sight while the delay runs, not yet shown. */
+  private placed: EcfrForm | undefined;
+  /** Identifies the latest form asked for ahead while its code is on its way. */
+  private ahead: object | undefined;
   private lastOpen: Promise<EcfrForm | undefined> = Promise.resolve(undefined);
 
   constructor(protected readonly app: AppContext) {}
@@ -45,16 +49,67 @@ export class EcfrController {
     if (!overlays.isMasked()) overlays.showMask({ text: LOADING_TEXT });
     // Fetched while the delay runs, so the form's own code is usually there when it is due.
     const module = this.loadForm();
+    const ahead = this.placed?.entry === entry && this.ahead === undefined ? this.placed : undefined;
+    if (ahead) this.placed = undefined;
     this.cancelPending();
     const ticket = {};
     this.ticket = ticket;
+    // Built out of sight as soon as its code is there: a slow phone has drawn the first view by the time the
+    // delay is up, and the slide has nothing left to wait for.
+    const built = ahead
+      ? Promise.resolve(this.keep(ahead))
+      : module.then((loaded) => (this.ticket === ticket ? this.build(loaded, entry) : undefined));
+    built.catch(() => {});
     this.pendingTimer = platform.clock.setTimeout(() => {
       this.pendingTimer = undefined;
-      this.lastOpen = module.then(
-        (loaded) => (this.ticket === ticket ? this.show(loaded, entry) : undefined),
+      this.lastOpen = built.then(
+        (form) => (form && this.ticket === ticket ? this.show(form) : undefined),
         (error: unknown) => this.loadFailed(ticket, error),
       );
     }, OPEN_DELAY_MS);
+  }
+
+  /**
+   * Builds the form on the entry ahead, out of sight, while the responder is asked whether to report: a Yes
+   * then only slides it in. Any other opening, or `dropForm`, puts it away unseen.
+   */
+  prepareForm(entry: HistoryEntry): void {
+    // An opening under way keeps the form it builds.
+    if (this.ticket !== undefined) return;
+    this.dropForm();
+    const ahead = {};
+    this.ahead = ahead;
+    this.loadForm().then(
+      (loaded) => {
+        if (this.ahead !== ahead) return;
+        this.ahead = undefined;
+        this.placed = this.build(loaded, entry);
+      },
+      () => {
+        // The opening itself fetches it again and says what failed.
+        if (this.ahead === ahead) this.ahead = undefined;
+        this.module = undefined;
+      },
+    );
+  }
+
+  /** Fetches the form's own code ahead of its first opening; a failure is left to that opening. */
+  prefetchForm(): Promise<void> {
+    return this.loadForm().then(
+      () => undefined,
+      () => {
+        this.module = undefined;
+      },
+    );
+  }
+
+  /** The form built ahead is not wanted (Report's No). */
+  dropForm(): void {
+    // An opening under way keeps the form it builds.
+    if (this.ticket !== undefined) return;
+    this.ahead = undefined;
+    this.placed?.panel.destroy();
+    this.placed = undefined;
   }
 
   /**
@@ -84,8 +139,7 @@ export class EcfrController {
     form.restoreAnswers();
   }
 
-  private show(loaded: FormModule, entry: HistoryEntry): EcfrForm {
-    this.ticket = undefined;
+  private build(loaded: FormModule, entry: HistoryEntry): EcfrForm {
     const { app } = this;
     const form = loaded.createEcfrForm(entry, {
       history: app.stores.history,
@@ -96,10 +150,10 @@ export class EcfrController {
       later: {
         defer: (task) => app.platform.clock.setTimeout(task, SECTION_GAP_MS),
         viewHeight: app.viewport.height,
+        firstViewInTurns: true,
       },
     });
     const { panel } = form;
-    this.current = form;
     panel.on('initialize', () => this.onEcfrInitialize());
     panel.on('show', () => this.onEcfrShow(form));
     panel.on('destroy', () => {
@@ -110,7 +164,26 @@ export class EcfrController {
     panel.handoverButton.addEventListener('click', () =>
       app.screens.use('scene', (scene) => scene.openHandover(form.entry)),
     );
-    app.viewport.show(panel, { type: 'slide', direction: 'down' });
+    this.placed = form;
+    app.viewport.stage(panel);
+    panel.prepare();
+    return form;
+  }
+
+  /** A form built ahead is taken as it is now: the entry may have changed since, as a fix came in. */
+  private keep(form: EcfrForm): EcfrForm {
+    form.load();
+    this.placed = form;
+    return form;
+  }
+
+  private show(form: EcfrForm): EcfrForm {
+    this.ticket = undefined;
+    this.placed = undefined;
+    this.current = form;
+    // Nothing of the first view may go in while it slides: each one a long task that stalls the slide.
+    form.panel.fillView();
+    this.app.viewport.show(form.panel, { type: 'slide', direction: 'down' });
     return form;
   }
 
@@ -133,5 +206,8 @@ export class EcfrController {
     this.app.platform.clock.clearTimeout(this.pendingTimer);
     this.pendingTimer = undefined;
     this.ticket = undefined;
+    this.ahead = undefined;
+    this.placed?.panel.destroy();
+    this.placed = undefined;
   }
 }

@@ -260,6 +260,38 @@ describe('Viewport registry', () => {
     expect(root.querySelectorAll('#b')).toHaveLength(1);
   });
 
+  it('stages a screen laid out but unseen and absent, then shows it where it stands, or hides it when placed', () => {
+    const a = screen('a');
+    viewport.show(a);
+    log.length = 0;
+    const staged = (id: string) => {
+      const made = screen(id);
+      const inner = document.createElement('div');
+      inner.id = `${id}-inner`;
+      made.element.append(inner);
+      viewport.stage(made);
+      viewport.stage(made);
+      return made;
+    };
+    const b = staged('b');
+    expect([b.element.parentElement, b.element.hidden, b.element.style.visibility]).toEqual([root, false, 'hidden']);
+    expect([viewport.has('b'), viewport.has('b-inner'), viewport.get('b'), log]).toEqual([false, false, undefined, []]);
+    // Shown, it is not moved: a move would take every component out of the page and put it back.
+    const moves = new MutationObserver(() => {});
+    moves.observe(root, { childList: true });
+    viewport.show(b, SLIDE);
+    expect([moves.takeRecords(), b.element.style.visibility, viewport.has('b-inner')]).toEqual([[], '', true]);
+    clock.advance(viewport.transitionMs);
+    expect(log).toEqual(['b:initialize', 'a:deactivate', 'b:activate', 'a:hide', 'b:show']);
+
+    const c = staged('c');
+    viewport.place(c);
+    expect([c.element.hidden, c.element.style.visibility, viewport.has('c')]).toEqual([true, '', true]);
+    const d = staged('d');
+    d.destroy();
+    expect([viewport.has('d'), root.contains(d.element)]).toEqual([false, false]);
+  });
+
   it('finds live screens and any element with the id inside the root, and nothing outside it', () => {
     const main = screen('main');
     const button = document.createElement('ion-button');

@@ -58,6 +58,8 @@ export class Viewport {
   private errors: unknown[] = [];
   private line: HTMLElement | undefined;
   private onFirstActive: (() => void)[] = [];
+  /** Elements of screens staged and not yet shown or placed. */
+  private readonly staged = new Set<Element>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -120,6 +122,20 @@ export class Viewport {
     if (this.screens.get(screen.id) !== screen) this.register(screen);
   }
 
+  /**
+   * Puts a screen into the root laid out but unseen, out of `has` and of every lifecycle event, so that it is
+   * built, hydrated and laid out before it is wanted; `show` brings it in without moving it.
+   */
+  stage(screen: Screen): void {
+    if (screen.destroyed) throw new Error(`Screen "${screen.id}" is destroyed and cannot be staged`);
+    const { element } = screen;
+    if (element.parentElement === this.root) return;
+    element.style.visibility = 'hidden';
+    this.staged.add(element);
+    this.root.append(element);
+    afterScreenDestroyed(screen, () => this.staged.delete(element));
+  }
+
   active(): Screen | undefined {
     return this.current;
   }
@@ -139,7 +155,9 @@ export class Viewport {
   has(id: string): boolean {
     if (this.screens.has(id)) return true;
     // Compared as text, not put into a selector: ids are ours, but any character must work.
-    for (const element of this.root.querySelectorAll('[id]')) if (element.id === id) return true;
+    for (const element of this.root.querySelectorAll('[id]')) {
+      if (element.id === id && !this.isStaged(element)) return true;
+    }
     return false;
   }
 
@@ -219,7 +237,16 @@ export class Viewport {
     }
   }
 
+  private isStaged(element: Element): boolean {
+    for (const staged of this.staged) if (staged.contains(element)) return true;
+    return false;
+  }
+
   private register(screen: Screen): void {
+    if (this.staged.delete(screen.element)) {
+      conceal(screen.element);
+      screen.element.style.visibility = '';
+    }
     this.screens.set(screen.id, screen);
     if (screen.element.parentElement !== this.root) {
       conceal(screen.element);

@@ -288,6 +288,28 @@ describe('a form put into the page a section at a time', () => {
     expect(visibleTexts(p)).toEqual(FORM_TEXTS);
   });
 
+  it('built ahead, it puts even the first view in one a turn, and what is left of it at once as it shows', () => {
+    const tasks: (() => void)[] = [];
+    const p = new eCFRPanel({
+      layer: document.body,
+      now: () => new Date(2026, 0, 5, 14, 37),
+      later: { defer: (task) => tasks.push(task), viewHeight: 844, firstViewInTurns: true },
+    });
+    document.body.append(p.element);
+    const inPage = () => p.element.querySelectorAll('ion-content > div:not(.orv-ecfr-later)').length;
+    expect([inPage(), tasks.length]).toEqual([0, 0]);
+    p.prepare();
+    tasks.shift()!();
+    tasks.shift()!();
+    expect(inPage()).toBe(2);
+    fireScreenEvent(p, 'show');
+    expect(inPage()).toBe(3);
+    // The turn the first view still had left puts nothing more in; the rest come one a turn.
+    while (tasks.length > 0) tasks.shift()!();
+    expect([inPage(), p.complete]).toEqual([SECTIONS.length, true]);
+    expect(visibleTexts(p)).toEqual(FORM_TEXTS);
+  });
+
   it('takes values, answers and ticks in a section not yet in the page, and keeps them once it is in', () => {
     const { p, tasks, turn } = lazyPanel(0);
     p.setValue('s_shocks', '3');

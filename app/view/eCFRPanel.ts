@@ -78,6 +78,8 @@ export interface LaterSections {
   defer(task: () => void): void;
   /** The height the form shows at once, in CSS pixels: the sections that fill it are put in at once. */
   viewHeight: number;
+  /** The sections that fill the view wait for `prepare` too, and go in one a turn, before the form shows. */
+  firstViewInTurns?: boolean;
 }
 
 export interface eCFRPanelOptions {
@@ -143,6 +145,9 @@ export class eCFRPanel extends Screen {
   /** Whether a time field's picker goes into its layer as the field is built. */
   private readonly mountPickers: boolean;
   private readonly held: HeldSection[] = [];
+  /** How many of the held sections, from the first, fill the view: they go in before the form shows. */
+  private firstViewHeld = 0;
+  private readonly later: LaterSections | undefined;
   private scrollWatch: IntersectionObserver | undefined;
 
   constructor(options: eCFRPanelOptions) {
@@ -177,12 +182,17 @@ export class eCFRPanel extends Screen {
     this.handoverButton.setAttribute('fill', 'outline');
     this.handoverButton.append(icon(ICONS.documentText, 'start'), textBlock('span', 'Handover card'));
     const { later } = options;
+    this.later = later;
     this.mountPickers = later === undefined;
     const inView = later ? sectionsInView(SECTIONS, later.viewHeight) : SECTIONS.length;
+    // Each section that goes into the page is hydrated by Ionic in that same task: on a slow phone one section
+    // is a task of its own, the whole first view would be one too long for the page to draw meanwhile.
+    const atOnce = later?.firstViewInTurns ? 0 : inView;
+    this.firstViewHeld = inView - atOnce;
     const sections = SECTIONS.map((section, i) => {
       const pickers = this.timeFields.length;
       const element = this.buildSection(section, options.layer);
-      if (i < inView) return element;
+      if (i < atOnce) return element;
       // Built now, so every field takes and gives its value at once; drawn only once it is in the page.
       const placeholder = document.createElement('div');
       placeholder.className = 'orv-ecfr-later';
@@ -199,6 +209,7 @@ export class eCFRPanel extends Screen {
       this.on('show', () => {
         if (started) return;
         started = true;
+        this.fillView();
         this.putInLater(later);
       });
     }
@@ -206,6 +217,30 @@ export class eCFRPanel extends Screen {
       this.scrollWatch?.disconnect();
       for (const field of this.timeFields) field.dispose();
     });
+  }
+
+  /**
+   * Puts the sections that fill the view into the form one a turn, while it waits out of sight to be shown.
+   * Whatever of them is still held when the form shows goes in then.
+   */
+  prepare(): void {
+    const { later } = this;
+    if (!later) return;
+    const next = () => {
+      if (this.destroyed) return;
+      if (this.firstViewHeld > 0) {
+        this.putIn(1);
+        this.firstViewHeld--;
+      }
+      if (this.firstViewHeld > 0) later.defer(next);
+    };
+    later.defer(next);
+  }
+
+  /** Puts in at once whatever of the sections that fill the view is still held. */
+  fillView(): void {
+    this.putIn(this.firstViewHeld);
+    this.firstViewHeld = 0;
   }
 
   /** Whether every section is in the page. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Edition } from '../../config.ts';
 import { dateText, type FieldInput } from '../../model/fields.ts';
 import type { IncidentFields } from '../../model/IncidentModel.ts';
@@ -586,6 +586,14 @@ describe('At Scene, Clear, Report and Stand Down', () => {
         buttons: 'yesno',
         blur: 5,
       });
+      // The form is built out of sight while the question is read, among this phone's screens.
+      const screens = t.viewport.active()!.element.parentElement!;
+      const forms = () => [...screens.querySelectorAll('[id="ecfr-panel-id"]')];
+      const ahead = await vi.waitFor(() => {
+        const [built] = forms();
+        if (!built) throw new Error('No form built ahead yet');
+        return built;
+      });
       t.overlays.answer(answer);
       expect(masks).toEqual(['Loading...']);
       if (answer === 'yes') {
@@ -595,7 +603,8 @@ describe('At Scene, Clear, Report and Stand Down', () => {
         expect((await t.app.controllers.ecfr.opened)?.entry).toBe(t.app.stores.history.last());
         t.fakes.clock.advance(TRANSITION_MS);
         expect(t.viewport.active()?.id).toBe('ecfr-panel-id');
-      }
+        expect(t.viewport.active()?.element).toBe(ahead);
+      } else expect(forms()).toEqual([]);
       expect(t.overlays.isMasked()).toBe(false);
       expect(t.user().data()).toMatchObject({ status: 4, user_active: false });
       expect(t.panel.responder.states()).toMatchObject({

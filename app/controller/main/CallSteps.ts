@@ -282,6 +282,8 @@ export class CallSteps {
     const user = this.user();
     const entry = this.callEntry(user, 'Report');
     const call = this.identity(entry);
+    // Built while the question is read, so that a Yes only slides it in.
+    if (entry) this.app.screens.use('ecfr', (ecfr) => ecfr.prepareForm(entry));
     this.box(
       { title: 'Report', message: `Would you like to file an eCFR for incident ${call.incident}?`, buttons: 'yesno' },
       (button) => this.reportAnswered(button === 'yes', entry, call),
@@ -291,6 +293,8 @@ export class CallSteps {
   private reportAnswered(fileReport: boolean, entry: HistoryEntry | undefined, call: CallIdentity): void {
     const { app } = this;
     app.overlays.showMask({ text: 'Loading...' });
+    // The form's delay starts at the tap: what follows is done while it runs, not before it.
+    if (fileReport && entry) this.openReportForm(entry);
     const user = this.user();
     const now = app.platform.clock.now();
     app.stores.user.change(user, {
@@ -303,8 +307,10 @@ export class CallSteps {
     this.reportWithFix(user.get('username') ?? '', 'report', call, (fix) => this.clearReportFix(entry, fix));
     app.platform.vibration.vibrate(VIBRATE_MS);
     app.setResponderButtons(4);
-    if (fileReport && entry) this.openReportForm(entry);
-    else app.overlays.hideMask();
+    if (!(fileReport && entry)) {
+      app.overlays.hideMask();
+      app.screens.loaded('ecfr')?.dropForm();
+    }
   }
 
   /** The report form's open sequence on the call's entry. */
