@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { DeviceInfo as Device, Incident } from '../shared/simProtocol.ts';
 import { alertPhone, callLog, createIncident, items, tapIncident } from './support/alerts.ts';
 import { answer, device, expectBox, selectTab, shot } from './support/app.ts';
@@ -9,6 +10,27 @@ const ETA_PATH = '/server/responder/SaveETA.php';
 /** The status reports of one action that carry the incident's id parameter (not the two copies). */
 async function mainReports(sim: Control, action: string) {
   return (await sim.requestsTo(`/ovserver/response/${action}`)).filter((r) => param(r, 'incidentID') !== undefined);
+}
+
+/** Booked on, then the phone puts the app away, and an alert for a new incident comes while nothing of it runs. */
+async function alertWhileAway(page: Page, sim: Control, incident: string, detail: string): Promise<void> {
+  await onDuty(page, sim, 'android');
+  const token = await page.evaluate(() => window.orvantaDevice!.token());
+  const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
+  await page.goto('about:blank');
+  await expect
+    .poll(async () => {
+      const { devices } = await sim.call<{ devices: Device[] }>('GET', '/control/state');
+      return devices.find((d) => d.deviceId === deviceId)?.live;
+    })
+    .toBe(false);
+  await createIncident(sim, {
+    source: 'responder',
+    incident_num: incident,
+    detail,
+    address: '4 Church Road, Malahide',
+  });
+  await sim.call('POST', '/control/push', { token, alert: { title: detail, data: { incident } } });
 }
 
 test.describe('an alert on an Android phone', () => {
@@ -260,24 +282,7 @@ test.describe('alerts that must not be missed', () => {
     sim,
     consoleErrors,
   }) => {
-    await onDuty(page, sim, 'android');
-    const token = await page.evaluate(() => window.orvantaDevice!.token());
-    const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
-    // The phone puts the app away; the alert comes while nothing of it runs.
-    await page.goto('about:blank');
-    await expect
-      .poll(async () => {
-        const { devices } = await sim.call<{ devices: Device[] }>('GET', '/control/state');
-        return devices.find((d) => d.deviceId === deviceId)?.live;
-      })
-      .toBe(false);
-    await createIncident(sim, {
-      source: 'responder',
-      incident_num: '300666',
-      detail: 'COLLAPSE',
-      address: '4 Church Road, Malahide',
-    });
-    await sim.call('POST', '/control/push', { token, alert: { title: 'COLLAPSE', data: { incident: '300666' } } });
+    await alertWhileAway(page, sim, '300666', 'COLLAPSE');
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -321,26 +326,7 @@ test.describe('alerts that must not be missed', () => {
     sim,
     consoleErrors,
   }) => {
-    await onDuty(page, sim, 'android');
-    const token = await page.evaluate(() => window.orvantaDevice!.token());
-    const deviceId = await page.evaluate(() => window.orvantaDevice!.deviceId());
-    await page.goto('about:blank');
-    await expect
-      .poll(async () => {
-        const { devices } = await sim.call<{ devices: Device[] }>('GET', '/control/state');
-        return devices.find((d) => d.deviceId === deviceId)?.live;
-      })
-      .toBe(false);
-    await createIncident(sim, {
-      source: 'responder',
-      incident_num: '300777',
-      detail: 'CARDIAC ARREST',
-      address: '4 Church Road, Malahide',
-    });
-    await sim.call('POST', '/control/push', {
-      token,
-      alert: { title: 'CARDIAC ARREST', data: { incident: '300777' } },
-    });
+    await alertWhileAway(page, sim, '300777', 'CARDIAC ARREST');
     // Which screens ever came into the page, in order, from its very start.
     await page.addInitScript(() => {
       const seen: string[] = [];

@@ -6,7 +6,7 @@ import type { DeviceInfo } from '../shared/simProtocol.ts';
 import { setTextSize } from './support/a11y.ts';
 import { answer, device, dismissToasts, expectBox, logIn } from './support/app.ts';
 import { confirmStep, goMobile, onDuty } from './support/call.ts';
-import { expect, test } from './support/fixtures.ts';
+import { type Control, expect, test } from './support/fixtures.ts';
 
 const MINUTE = 60_000;
 const moveClock = (page: Page, ms: number) => page.evaluate((step) => window.orvantaDevice!.moveClock(step), ms);
@@ -20,6 +20,22 @@ async function toMorning(page: Page): Promise<void> {
   morning.setHours(10, 0, 0, 0);
   if (morning.getTime() <= now) morning.setDate(morning.getDate() + 1);
   await moveClock(page, morning.getTime() - now);
+}
+
+/** Booked on for an hour from the morning, then the end comes while the server refuses the log-off. */
+async function endWithFailedLogOff(page: Page, sim: Control): Promise<void> {
+  await onDuty(page, sim, 'android', undefined, { beforeLogIn: toMorning });
+  await page.locator('#duty-choice-id').click();
+  await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
+  await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
+  await sim.call('POST', '/control/faults', {
+    service: 'responder',
+    path: '/ovserver/response/log_off',
+    fault: { kind: 'status', status: 503 },
+  });
+  await moveClock(page, 61 * MINUTE);
+  await expectBox(page, 'Logout Failed', 'Check Network and Try Again.');
+  await answer(page, 'OK');
 }
 
 test.describe('before and after the call', () => {
@@ -69,18 +85,7 @@ test.describe('before and after the call', () => {
 
   // The browser itself logs the refused request, so this journey does not count console errors.
   test('a log-off that fails at the end keeps the responder on duty and says so', async ({ page, sim }) => {
-    await onDuty(page, sim, 'android', undefined, { beforeLogIn: toMorning });
-    await page.locator('#duty-choice-id').click();
-    await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
-    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
-    await sim.call('POST', '/control/faults', {
-      service: 'responder',
-      path: '/ovserver/response/log_off',
-      fault: { kind: 'status', status: 503 },
-    });
-    await moveClock(page, 61 * MINUTE);
-    await expectBox(page, 'Logout Failed', 'Check Network and Try Again.');
-    await answer(page, 'OK');
+    await endWithFailedLogOff(page, sim);
     await expect(page.locator('#duty-line-text-id')).toHaveText(/but the log-off failed: you are still on duty\.$/);
     await expect(page.locator('#main-panel-id')).toBeVisible();
     await page.locator('#duty-extend-id').click();
@@ -92,18 +97,7 @@ test.describe('before and after the call', () => {
     page,
     sim,
   }) => {
-    await onDuty(page, sim, 'android', undefined, { beforeLogIn: toMorning });
-    await page.locator('#duty-choice-id').click();
-    await page.locator('ion-action-sheet button', { hasText: 'For 1 hour' }).click();
-    await expect(page.locator('#duty-line-text-id')).toHaveText(/^On duty until \d\d:\d\d$/);
-    await sim.call('POST', '/control/faults', {
-      service: 'responder',
-      path: '/ovserver/response/log_off',
-      fault: { kind: 'status', status: 503 },
-    });
-    await moveClock(page, 61 * MINUTE);
-    await expectBox(page, 'Logout Failed', 'Check Network and Try Again.');
-    await answer(page, 'OK');
+    await endWithFailedLogOff(page, sim);
     await sim.call('DELETE', '/control/faults');
     // The answer may come while the main screen is still sliding in over the login screen.
     await page.reload();
