@@ -1,6 +1,5 @@
 // The four stores of the application, loaded once at start-up.
 
-import { mendHistory } from '../history/mend.ts';
 import type { DebugLog } from '../log.ts';
 import type { DataRecord } from '../model/fields.ts';
 import { HISTORY_KIND, type HistoryFields } from '../model/HistoryModel.ts';
@@ -163,7 +162,8 @@ export async function loadStores(deps: StoreDeps): Promise<Stores> {
   await userLoaded;
   await incident.load();
   await history.load();
-  mendHistory(history, log);
+  // Only entries kept from an earlier version can need it; the mend's code stays out of the start-up download.
+  if (history.count() > 0) (await import('../history/mend.ts')).mendHistory(history, log);
   await sms.load();
   return {
     user,
