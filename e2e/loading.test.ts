@@ -45,6 +45,8 @@ const OTHER_SCREENS_MARKERS = [
   // The end of duty's line and the check-in after a hard call come with the main screen.
   'Your duty ends at',
   'That was a hard call.',
+  // The report form's answer lists come with the form (and with the mend of stored entries, only when there are any).
+  'Recr. or Sports Place',
 ];
 
 test('the login screen loads alone: the start-up scripts hold neither the other screens nor their components', async ({
