@@ -1,7 +1,7 @@
 // The platform of a desktop browser. Storage and credentials come from the caller.
 
 import { WebAlert } from './alert/web.ts';
-import { WebAudio } from './audio/web.ts';
+import { LazyAudio } from './audio/lazy.ts';
 import { WebClock } from './clock/web.ts';
 import { WebDevice } from './device/web.ts';
 import { WebDialler } from './dialler/web.ts';
@@ -22,6 +22,14 @@ import { WebPush } from './push/web.ts';
 import { WebSms } from './sms/web.ts';
 import { WebSplash } from './splash/web.ts';
 import { WebVibration } from './vibration/web.ts';
+
+/** A few seconds after the start, once the page is idle: what only a later screen needs comes then. */
+function pageIdle(task: () => void): void {
+  window.setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, 3000);
+}
 
 export interface WebPlatformDeps {
   storage: StoragePort;
@@ -52,7 +60,7 @@ export function makeWebPlatform(deps: WebPlatformDeps): Platform {
     dialler: new WebDialler(),
     vibration: new WebVibration(),
     keepAwake: new WebKeepAwake(),
-    audio: new WebAudio(),
+    audio: new LazyAudio(() => import('./audio/web.ts').then((m) => new m.WebAudio()), pageIdle),
     haptics: new WebHaptics(),
     keyboard: new WebKeyboard(),
     device: new WebDevice(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake.ts';
 import { type AudioHarness, audioContract, fakeHarness, standInContext } from './contract.ts';
+import { LazyAudio } from './lazy.ts';
 import { NativeAudio } from './native.ts';
 import { AudioSessionStandIn } from './pluginStandIn.ts';
 import { clickSession, type WebAudioSession } from './session.ts';
@@ -31,6 +32,19 @@ function adapterHarness(Adapter: typeof WebAudio, state = 'running', system: Sys
 describe.each([
   ['the fake', fakeHarness],
   ['the web adapter', () => adapterHarness(WebAudio, 'running', { webSession: { type: 'auto' } })],
+  [
+    'the web adapter fetched as its own chunk, once it is in',
+    () => {
+      const h = adapterHarness(WebAudio, 'running', { webSession: { type: 'auto' } });
+      return {
+        ...h,
+        audio: new LazyAudio(
+          () => h.audio,
+          (task) => task(),
+        ),
+      };
+    },
+  ],
   [
     'the native adapter on iOS 16.4 and later',
     () => adapterHarness(NativeAudio, 'running', { webSession: { type: 'auto' }, plugin: new AudioSessionStandIn() }),
@@ -120,5 +134,68 @@ describe('the Web Audio adapters', () => {
         audio.stopClicks();
       }).not.toThrow();
     }
+  });
+});
+
+describe('the web adapter fetched as its own chunk', () => {
+  function lazy() {
+    const h = adapterHarness(WebAudio, 'running', { webSession: { type: 'auto' } });
+    let answer: { resolve: (audio: WebAudio) => void; reject: (error: unknown) => void } | undefined;
+    let asked = 0;
+    let idle: (() => void) | undefined;
+    const audio = new LazyAudio(
+      () => {
+        asked += 1;
+        return new Promise<WebAudio>((resolve, reject) => {
+          answer = { resolve, reject };
+        });
+      },
+      (task) => {
+        idle = task;
+      },
+    );
+    return {
+      ...h,
+      lazy: audio,
+      asked: () => asked,
+      idle: () => idle?.(),
+      answer: () => answer!,
+      web: h.audio as WebAudio,
+    };
+  }
+
+  it('is asked for once the page is idle, not at the start', () => {
+    const t = lazy();
+    expect(t.asked()).toBe(0);
+    t.idle();
+    expect(t.asked()).toBe(1);
+  });
+
+  it('plays what was asked before it came, in order, once it has come', async () => {
+    const t = lazy();
+    t.lazy.startClicks(120);
+    t.lazy.startClicks(60);
+    expect(t.lazy.heardAfter(0)).toBeUndefined();
+    t.answer().resolve(t.web);
+    await Promise.resolve();
+    await Promise.resolve();
+    t.clock.advance(2_100);
+    expect(t.played().map((at) => at - t.played()[0]!)).toEqual([0, 1000, 2000]);
+    expect(t.lazy.heardAfter(t.clock.monotonic())).toBeDefined();
+  });
+
+  it('stays silent when its chunk cannot be had, and asks again at the next call', async () => {
+    const t = lazy();
+    t.lazy.click();
+    t.answer().reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.played()).toEqual([]);
+    t.lazy.click();
+    expect(t.asked()).toBe(2);
+    t.answer().resolve(t.web);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.played()).toHaveLength(1);
   });
 });
