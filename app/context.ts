@@ -17,6 +17,7 @@ import type { ScreenDirectory } from './screenRegistry.ts';
 import type { ButtonId, ButtonStates } from './status/buttons.ts';
 import type { CallSummary } from './status/callDetails.ts';
 import type { Stores } from './store/stores.ts';
+import type { NamedAed } from './team/roleCard.ts';
 import type { FieldSource, SmsNumbers, SmsUserFields, StatusWord } from './texts/sms.ts';
 import type { Overlays } from './ui/Overlays.ts';
 import type { Transition, Viewport } from './ui/Viewport.ts';
@@ -67,6 +68,8 @@ export interface GeomapScreen {
   attach(panel: MainPanel): void;
   /** Routes the current call past the AED with this registry id; false when the map does not list it. */
   routeViaAed(id: number): boolean;
+  /** The team's AED for this responder to fetch, or null for the phone's own advice and route. */
+  followRole(named: NamedAed | null): void;
 }
 
 export interface HistoryScreen {

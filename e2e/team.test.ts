@@ -1,7 +1,8 @@
 // A cardiac arrest answered by a team: three phones alerted at once, their
 // receipts on the console (one phone in Do Not Disturb that lets no alarm
 // through), two going and one that can't, the roles by the rule, the crew on
-// scene standing the others down, and a lost push made good by the fetch.
+// scene standing the others down, a lost push made good by the fetch, and the
+// AED fetcher's map routed via its AED.
 import type { Browser, Page } from '@playwright/test';
 import { scan, setTheme } from './support/a11y.ts';
 import { answer, device, dismissToasts, logIn } from './support/app.ts';
@@ -84,6 +85,20 @@ test.describe('a team answers a cardiac arrest', () => {
     await first!.locator('ion-tab-button[tab="mapping"]').click();
     await expect(first!.locator('#team-map-card-id')).toContainText('You: fetch the AED at');
     await expect(first!.locator('#map-id')).toBeVisible();
+    // Its map routes via the AED the team named, and the advice says the role instead of the phone's own.
+    const named = await sim.call<{ role: { aed: { name: string; position: { lat: number; lon: number } } } }>(
+      'GET',
+      '/team/v1/incidents/100456/team?responder=responder1',
+    );
+    const advice = first!.locator('#aed-advice-id');
+    await expect(advice).toHaveText(`Your role: fetch the AED at ${named.role.aed.name}, then the patient`);
+    await expect(advice).toHaveAttribute('aria-pressed', 'true');
+    await expect(first!.locator('#map-id path.orv-route')).toHaveCount(1);
+    await first!.locator('#mybutton15').click();
+    const { lat, lon } = named.role.aed.position;
+    await expect
+      .poll(() => first!.evaluate(() => window.orvantaDevice!.navigations().at(-1)))
+      .toEqual({ latitude: lat, longitude: lon });
     await first!.locator('ion-tab-button[tab="responder"]').click();
     await answerButton(second!, "Can't go").click();
     await expect(second!.locator('#call-list-id')).toContainText("You said you can't go.");

@@ -20,7 +20,8 @@ export interface AdviceCandidate {
   adds: Detour | undefined;
 }
 
-export type Advice = { text: string; fetch: Aed; adds: Detour } | { text: typeof GO_STRAIGHT; fetch?: undefined };
+/** An AED to fetch (its detour unknown while no position or route is in), or none. */
+export type Advice = { text: string; fetch: Aed; adds?: Detour | undefined } | { text: string; fetch?: undefined };
 
 // An AED the registry names without an access tag is taken as public, as most registries list only public ones.
 const PUBLIC = new Set(['yes', 'public', 'permissive']);

@@ -279,6 +279,47 @@ describe('a route via an AED asked by another caller', () => {
   });
 });
 
+describe("the team's AED for this responder to fetch", () => {
+  const role = (id: number) => ({
+    id,
+    name: 'Hotel lobby',
+    advice: 'Your role: fetch',
+    unlisted: 'Your role: not listed',
+  });
+  it.each<[string, number, 'before' | 'after', LatLng[], string]>([
+    ['listed, named before the map opens', 2, 'before', [NEAR, north(3), INCIDENT], 'Your role: fetch'],
+    ['listed, named while the map shows', 2, 'after', [NEAR, north(3), INCIDENT], 'Your role: fetch'],
+    ['not listed: said, and no route made up', 42, 'before', [NEAR, INCIDENT], 'Your role: not listed'],
+    ['not listed, named while the map shows', 42, 'after', [NEAR, INCIDENT], 'Your role: not listed'],
+  ])('%s', async (_name, id, when, drawn, advice) => {
+    const t = await onCall();
+    const geomap = t.app.controllers.geomap;
+    if (when === 'before') geomap.followRole(role(id));
+    await t.open();
+    if (when === 'after') geomap.followRole(role(id));
+    await t.settle();
+    expect(t.drawn()).toEqual(drawn);
+    expect(t.advice()).toBe(advice);
+    // The role gone, the phone's own rule again: its advice, and the direct route the map draws by itself.
+    geomap.followRole(null);
+    await t.settle();
+    expect(t.drawn()).toEqual([NEAR, INCIDENT]);
+    expect(t.advice()).toBe('Fetch the AED on the way: adds 2 min');
+  });
+
+  it("keeps the responder's own route choice made while the role holds, through a fresh draw", async () => {
+    const t = await onCall();
+    const geomap = t.app.controllers.geomap;
+    geomap.followRole(role(2));
+    await t.open();
+    t.q('.orv-aed-route')!.click();
+    await t.settle();
+    expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+    await t.refresh();
+    expect(t.drawn()).toEqual([NEAR, north(1), INCIDENT]);
+  });
+});
+
 describe('the route follows the AED', () => {
   it('past its new place when it has moved, once the AEDs are in', async () => {
     const t = await onCall();

@@ -61,6 +61,7 @@ import type {
   RouteAnswer,
   TravelMode,
 } from '../platform/ports.ts';
+import type { NamedAed } from '../team/roleCard.ts';
 import { TOAST_MS } from '../ui/Overlays.ts';
 import type { MainPanel } from '../view/MainPanel.ts';
 import { AedList } from '../view/main/AedList.ts';
@@ -111,6 +112,10 @@ export class GeomapController {
   private mapped: Mapped | undefined;
   /** The defibrillator the responder chose to route past, for the call it was chosen on. */
   private via: { callKey: string; aed: Aed } | undefined;
+  /** The AED the team gave this responder to fetch; while set it is the advice and the route. */
+  private named: NamedAed | undefined;
+  /** The call the role's AED was routed for: taken once, so the responder's own choice afterwards stands. */
+  private namedFor: string | undefined;
   private readonly finder: AedFinder | undefined;
   private readonly notes: NoteOutbox | undefined;
   private readonly reported: ReportedAeds | undefined;
@@ -464,6 +469,7 @@ export class GeomapController {
     this.showAedList(mapped);
     this.frame(mapped);
     this.askDetours(mapped);
+    this.takeNamed(mapped);
   }
 
   /** Every AED on the map: the nearest with markers of their own, the rest as dots; the advice on its AED. */
@@ -523,6 +529,13 @@ export class GeomapController {
   private advice(mapped: Mapped): Advice {
     const { aeds } = mapped;
     if (!aeds) return { text: GO_STRAIGHT };
+    const { named } = this;
+    if (named) {
+      const entry = aeds.ranked.find((ranked) => ranked.aed.id === named.id);
+      // A role's AED the phone does not list is said as such; the map draws no route it cannot know.
+      if (!entry) return { text: named.unlisted };
+      return { text: named.advice, fetch: entry.aed, adds: this.detourOf(mapped, entry) };
+    }
     const candidates = mayAdvise(aeds.ranked).map((entry) => ({
       aed: entry.aed,
       hours: entry.hours,
@@ -641,6 +654,32 @@ export class GeomapController {
     }
     const { found, keptFrom } = mapped.aeds;
     this.drawAeds(mapped, found, keptFrom, loadedHoursReader() ?? plainHours);
+  }
+
+  /**
+   * The team's role for this responder: an AED to fetch (the advice says so and the route goes past it), or null
+   * to go back to the phone's own advice and to the direct route if the role had set it.
+   */
+  followRole(named: NamedAed | null): void {
+    const before = this.named;
+    if (before?.id === named?.id && before?.advice === named?.advice) return;
+    this.named = named ?? undefined;
+    this.namedFor = undefined;
+    const mapped = this.mapped;
+    if (!mapped?.aeds || !this.current(mapped.draw)) return;
+    if (before && this.viaFor(mapped)?.id === before.id && before.id !== named?.id) {
+      this.via = undefined;
+      this.askRoute(mapped, true);
+    }
+    this.refreshAdvice(mapped);
+    this.takeNamed(mapped);
+  }
+
+  /** The role's AED becomes the route once the map lists it, unless the responder already routes past it. */
+  private takeNamed(mapped: Mapped): void {
+    const { named } = this;
+    if (!named || mapped.callKey === undefined || this.namedFor === mapped.callKey) return;
+    if (this.viaFor(mapped)?.id === named.id || this.routeViaAed(named.id)) this.namedFor = mapped.callKey;
   }
 
   /**

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type CallStage, changeNotice, isNewer, roleLine, type StandDownPlan, standDownPlan } from './roleCard.ts';
+import {
+  type CallStage,
+  changeNotice,
+  isNewer,
+  namedAed,
+  roleLine,
+  type StandDownPlan,
+  standDownPlan,
+} from './roleCard.ts';
 import type { TeamState } from './teamWire.ts';
 
 const at = '2027-01-04T21:00:00.000Z';
@@ -83,6 +91,31 @@ describe('standDownPlan', () => {
       reason: 'notArrest',
       text: 'Stood down by the control centre: it is not a cardiac arrest.',
       historyLine: 'Stood down by the control centre: it is not a cardiac arrest.',
+    });
+  });
+});
+
+describe('the AED the map follows', () => {
+  const aed = (id: string) => ({ kind: 'aed', aed: { ...hotel.aed, id } }) as const;
+  it.each<[string, Partial<TeamState> | null, number | null]>([
+    ['a role to fetch it', { role: hotel }, 7],
+    ['a role to the patient', {}, null],
+    ['no role', { role: null }, null],
+    ['stood down while fetching', { role: hotel, standDown: { reason: 'enoughResponders', at } }, null],
+    ['an id no registry node has', { role: aed('7a') }, null],
+    ['an empty id', { role: aed('') }, null],
+    ['no state', null, null],
+  ])('%s', (_, change, id) => {
+    expect(namedAed(change === null ? null : state(change))?.id ?? null).toBe(id);
+  });
+
+  it('says the role in the advice, and that the phone cannot route past an AED it does not list', () => {
+    expect(namedAed(state({ role: hotel }))).toEqual({
+      id: 7,
+      name: 'Hotel lobby',
+      advice: 'Your role: fetch the AED at Hotel lobby, then the patient',
+      unlisted:
+        "Your role: fetch the AED at Hotel lobby, then the patient (not on this phone's AED list: no route past it)",
     });
   });
 });

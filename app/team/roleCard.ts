@@ -83,3 +83,27 @@ export function standDownPlan(state: TeamState, stage: CallStage): StandDownPlan
   }
   return { kind: 'end', reason: standDown.reason, text, historyLine: text };
 }
+
+/** The AED the team named for this responder to fetch, as the map is to follow it. */
+export interface NamedAed {
+  /** The registry's node id, as the phone's own AED list has it. */
+  id: number;
+  name: string;
+  /** Said in the map's AED advice while the role holds. */
+  advice: string;
+  /** Said instead when the phone's own list does not have that AED: the map cannot route past it. */
+  unlisted: string;
+}
+
+/**
+ * The AED the map routes past while the role says "fetch it", or null for the phone's own rule: no such role,
+ * stood down, or an id the phone's registry cannot have (its ids are whole numbers).
+ */
+export function namedAed(state: TeamState | null): NamedAed | null {
+  const role = state?.role;
+  if (!state || state.standDown || role?.kind !== 'aed') return null;
+  const id = Number(role.aed.id);
+  if (!/^\d+$/.test(role.aed.id) || !Number.isSafeInteger(id)) return null;
+  const advice = `Your role: fetch the AED at ${role.aed.name}, then the patient`;
+  return { id, name: role.aed.name, advice, unlisted: `${advice} (not on this phone's AED list: no route past it)` };
+}

@@ -4,6 +4,7 @@ import { FakeHttp, flush } from '../../platform/http/fake.ts';
 import { allowedStates } from '../../platform/permissions/fake.ts';
 import { FakeStorage } from '../../platform/storage/fake.ts';
 import { type ReadyState, readyLines } from '../../ready/readiness.ts';
+import type { NamedAed } from '../../team/roleCard.ts';
 import type { TeamState } from '../../team/teamWire.ts';
 import { TEAM_FETCH_MS, TeamWatch } from './TeamWatch.ts';
 
@@ -26,7 +27,13 @@ const push = (state: TeamState) => ({ type: 'team', version: 1, state });
 function setUp(options: { atScene?: boolean; position?: typeof here | null; eta?: number | null } = {}) {
   const clock = new FakeClock(new Date('2027-01-04T21:00:00Z'));
   const http = new FakeHttp(clock);
-  const seen = { card: [] as (string | null)[], said: [] as string[], buzz: 0, ends: [] as unknown[] };
+  const seen = {
+    card: [] as (string | null)[],
+    said: [] as string[],
+    buzz: 0,
+    ends: [] as unknown[],
+    aeds: [] as (NamedAed | null)[],
+  };
   const ready: ReadyState = {
     platform: 'android',
     edition: 'full',
@@ -51,6 +58,7 @@ function setUp(options: { atScene?: boolean; position?: typeof here | null; eta?
     position: async () => (options.position === undefined ? here : options.position),
     eta: async () => (options.eta === undefined ? 240 : options.eta),
     showCard: (line) => seen.card.push(line),
+    followAed: (named) => seen.aeds.push(named),
     announce: (text) => seen.said.push(text),
     vibrate: () => {
       seen.buzz += 1;
@@ -188,5 +196,16 @@ describe('TeamWatch', () => {
     expect(seen.ends).toEqual([expect.objectContaining({ kind })]);
     clock.advance(TEAM_FETCH_MS * 2);
     expect(http.requests).toEqual([]);
+  });
+
+  it("gives the map the role's AED while it holds, once per change, and takes it back when the role goes", () => {
+    const { watch, seen } = setUp();
+    const hotel = { kind: 'aed', aed: { id: '7', name: 'Hotel lobby', position: { lat: 53.2, lon: -6.1 } } } as const;
+    watch.onPush(push(teamState({ revision: 1, role: hotel })));
+    watch.onPush(push(teamState({ revision: 2, role: hotel, ambulanceEtaSeconds: 300 })));
+    watch.onPush(push(teamState({ revision: 3, role: { kind: 'patient' } })));
+    watch.onPush(push(teamState({ revision: 4, role: hotel })));
+    watch.stop();
+    expect(seen.aeds.map((named) => named?.id ?? null)).toEqual([7, null, 7, null]);
   });
 });

@@ -11,6 +11,8 @@ import {
   type CallStage,
   changeNotice,
   isNewer,
+  type NamedAed,
+  namedAed,
   roleLine,
   type StandDownPlan,
   standDownPlan,
@@ -49,6 +51,8 @@ export interface TeamWatchDeps {
   /** Said aloud and shown, with one vibration. */
   announce(text: string): void;
   vibrate(ms: number): void;
+  /** The map follows the team's AED for this responder, or (null) the phone's own rule again. */
+  followAed(named: NamedAed | null): void;
   /** Where the responder stands with this incident's call. */
   stage(incidentNum: string): CallStage;
   /** Ends the call as Stand Down does, or tells the responder; see `standDownPlan`. */
@@ -61,6 +65,8 @@ export class TeamWatch {
   private timer: Handle | undefined;
   /** Incidents whose stand-down was acted on, so a repeat of it (a push and a fetch) ends nothing twice. */
   private readonly stoodDown = new Set<string>();
+  /** The AED the map was last given, so the map hears only of a change. */
+  private followed: NamedAed | null = null;
 
   constructor(private readonly deps: TeamWatchDeps) {
     this.receipts = new ReceiptOutbox({
@@ -138,6 +144,13 @@ export class TeamWatch {
     this.timer = undefined;
     this.shown = null;
     this.deps.showCard(null);
+    this.followAed(null);
+  }
+
+  private followAed(named: NamedAed | null): void {
+    if (JSON.stringify(named) === JSON.stringify(this.followed)) return;
+    this.followed = named;
+    this.deps.followAed(named);
   }
 
   private follow(incidentNum: string): void {
@@ -175,6 +188,7 @@ export class TeamWatch {
     const notice = changeNotice(this.shown, state);
     this.shown = state;
     this.deps.showCard(roleLine(state));
+    this.followAed(namedAed(state));
     if (state.answer === 'going' && !state.standDown) this.follow(state.incidentNum);
     if (notice) {
       this.deps.announce(notice);

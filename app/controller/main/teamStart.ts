@@ -86,6 +86,11 @@ export function teamWatch(app: AppContext): TeamWatch {
       ),
     eta: (incidentNum, from) => eta(app, incidentNum, from),
     showCard: (line) => showCard(app, line),
+    // The map's code is loaded for a role's AED; going back to the phone's rule needs it only if it is there.
+    followAed: (named) =>
+      named
+        ? app.screens.use('geomap', (map) => map.followRole(named))
+        : app.screens.loaded('geomap')?.followRole(null),
     announce: (text) => app.overlays.toast(text, 3000),
     vibrate: (ms) => platform.vibration.vibrate(ms),
     stage: () => {
