@@ -138,6 +138,8 @@ public class JSObject extends org.json.JSONObject {
   @Override public String getString(String key) { Object v = opt(key); return v instanceof String ? (String) v : null; }
   public JSObject put(String key, boolean value) { map.put(key, value); return this; }
   public JSObject put(String key, String value) { map.put(key, value); return this; }
+  public JSObject put(String key, int value) { map.put(key, value); return this; }
+  public JSObject put(String key, long value) { map.put(key, value); return this; }
 }`,
   'com/getcapacitor/PluginCall.java': `package com.getcapacitor;
 public class PluginCall {
@@ -175,32 +177,36 @@ import java.util.*;
 import java.util.concurrent.TimeUnit;
 
 public class DutyEndHarness {
-  static final Map<String, String> prefs = new LinkedHashMap<>();
+  static final Map<String, Map<String, String>> files = new LinkedHashMap<>();
+  static int answer = 200;
+  static byte[] page = new byte[0];
   static final AlarmManager alarms = new AlarmManager();
   static String base;
+  static HttpServer server;
 
   public static void main(String[] args) throws Exception {
     if (args[0].equals("sentAt")) {
       for (int i = 2; i < args.length; i++) System.out.println(DutyEndRequest.sentAt(args[i], Long.parseLong(args[1])));
       return;
     }
-    HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+    server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
     server.createContext("/", exchange -> {
       System.out.println("request " + exchange.getRequestMethod() + " " + exchange.getRequestURI().getRawPath() + "?" + exchange.getRequestURI().getRawQuery() + " accept=" + exchange.getRequestHeaders().getFirst("Accept"));
-      exchange.sendResponseHeaders(200, -1);
+      exchange.sendResponseHeaders(answer, page.length == 0 ? -1 : page.length);
+      if (page.length > 0) exchange.getResponseBody().write(page);
       exchange.close();
     });
     server.start();
     base = "http://127.0.0.1:" + server.getAddress().getPort();
     Plugin.context = new Context() {
       public Object getSystemService(String name) { return name.equals(ALARM_SERVICE) ? alarms : null; }
-      public SharedPreferences getSharedPreferences(String name, int mode) { return store(); }
+      public SharedPreferences getSharedPreferences(String name, int mode) { return store(files.computeIfAbsent(name, n -> new LinkedHashMap<>())); }
     };
     DutyEndPlugin plugin = new DutyEndPlugin();
     try {
       steps(plugin, args);
     } finally {
-      server.stop(0);
+      try { server.stop(0); } catch (IllegalStateException stopped) {}
     }
   }
 
@@ -212,6 +218,10 @@ public class DutyEndHarness {
         case "exact": AlarmManager.exactAllowed = Boolean.parseBoolean(w[1]); break;
         case "book": plugin.book(new PluginCall(new JSObject(w[1].replace("BASE", base)))); break;
         case "cancel": plugin.cancel(new PluginCall(new JSObject())); break;
+        case "outcome": plugin.outcome(new PluginCall(new JSObject())); break;
+        case "answer": answer = Integer.parseInt(w[1]); break;
+        case "page": page = w[1].getBytes(java.nio.charset.StandardCharsets.UTF_8); break;
+        case "down": server.stop(0); break;
         case "alarm":
           BroadcastReceiver.async = false;
           new DutyEndReceiver().onReceive(Plugin.context, new Intent(Plugin.context, DutyEndReceiver.class));
@@ -222,7 +232,7 @@ public class DutyEndHarness {
     }
   }
 
-  static SharedPreferences store() {
+  static SharedPreferences store(Map<String, String> prefs) {
     return new SharedPreferences() {
       public String getString(String key, String defValue) { return prefs.getOrDefault(key, defValue); }
       public Editor edit() {
@@ -339,5 +349,32 @@ describe.skipIf(!hasJavac)('the duty-end plugin and its alarm, on a JVM', () => 
     ['booked to an address that is not the web', [book('file:///data/x?device_date=1'), 'alarm']],
   ])('%s: nothing is sent', (_, steps) => {
     expect(run(...steps).filter((line) => line.startsWith('request '))).toEqual([]);
+  });
+
+  const outcome = (lines: string[]) => lines.filter((line) => line.startsWith('resolve {')).at(-1);
+  const PORTAL = `<html><body>${'Sign in to the café’s Wi-Fi. '.repeat(100)}</body></html>`;
+  it.each([
+    ['nothing booked', ['outcome'], null, ''],
+    ['booked, its alarm not come', [book(), 'outcome'], null, ''],
+    ['accepted', [book(), 'alarm', 'outcome'], 200, ''],
+    ['accepted with an answer', ['page {"ok":1}', book(), 'alarm', 'outcome'], 200, '{"ok":1}'],
+    // Kept whole up to 2048 characters, so the app can see it is a web page.
+    ['a sign-in page instead', [`page ${PORTAL}`, book(), 'alarm', 'outcome'], 200, PORTAL.slice(0, 2048)],
+    ['refused by the server', ['answer 503', book(), 'alarm', 'outcome'], 503, ''],
+    ['not sent: no server', ['down', book(), 'alarm', 'outcome'], -1, ''],
+    // The app takes the booking back at start, then asks.
+    ['taken back after it ran', [book(), 'alarm', 'cancel', 'outcome'], 200, ''],
+    ['booked again after it ran', [book(), 'alarm', book(), 'outcome'], null, ''],
+  ])('the alarm’s outcome, %s', (_, steps, status, body) => {
+    const before = Date.now();
+    const answered = outcome(run(...steps));
+    if (status === null) {
+      expect(answered).toBe('resolve {}');
+      return;
+    }
+    const { for: booked, sent, status: got, body: kept } = JSON.parse(answered!.slice('resolve '.length));
+    expect([booked, got, kept]).toEqual([AT, status, body]);
+    expect(sent).toBeGreaterThanOrEqual(before);
+    expect(sent).toBeLessThanOrEqual(Date.now());
   });
 });

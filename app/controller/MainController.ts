@@ -122,6 +122,7 @@ export class MainController {
       line: panel.responder.duty,
       note: (text) => panel.responder.ready.setNote(text),
       endDuty: (reason, failed) => this.steps.endDuty(reason, failed),
+      loggedOff: (reason) => this.steps.loggedOffByPhone(reason),
       log: (line) => this.app.printConsole(line),
       enabled: !this.app.config.smsonly,
       covered: () => this.app.viewport.active() !== panel || this.app.overlays.isMasked(),

@@ -508,6 +508,18 @@ export interface AlertPort {
  * The log-off at a booked end of duty, sent by the phone itself while the app is closed or asleep, where the
  * phone allows it. The phone puts the time it really sends into the request's `device_date`.
  */
+/** What the phone's alarm did with a booked request. */
+export interface DutyEndOutcome {
+  /** The time the request was booked for, which tells whose outcome this is. */
+  for: Date;
+  /** When it went. */
+  sent: Date;
+  /** The answer's HTTP status; null when it could not be sent or was not answered. */
+  status: number | null;
+  /** The start of a success's body (a captive portal's sign-in page is no answer); empty otherwise. */
+  body: string;
+}
+
 export interface DutyEndPort {
   /** Whether this phone sends a booked request with the app closed or asleep. */
   readonly whileAsleep: boolean;
@@ -515,6 +527,8 @@ export interface DutyEndPort {
   book(at: Date, request: HttpRequest): Promise<boolean>;
   /** Takes back the booked request, if there is one. */
   cancel(): Promise<void>;
+  /** What the alarm of the last booking did; null when it has not run (or this phone has none). */
+  outcome(): Promise<DutyEndOutcome | null>;
 }
 
 export interface Platform {

@@ -515,20 +515,37 @@ export class CallSteps {
         return;
       }
       app.printConsole('[Logout] Logged off');
-      app.setResponderButtons(5);
-      app.stopWatch();
-      app.platform.clock.clearInterval(app.state.posInterval);
-      app.state.posInterval = undefined;
-      app.stores.incident.empty();
-      app.stores.history.empty();
-      forgetReportsWithoutEntry(app.delivery, app.stores.history);
-      this.call = undefined;
-      app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
-      this.sms('', 'logout_code', 'LOGOUT');
-      const reason = this.offReason;
-      this.offReason = undefined;
-      app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
+      this.offDuty(true);
     });
+  }
+
+  /**
+   * The phone's own log-off at the end of duty was accepted while the app slept: off duty as after the app's
+   * own, with nothing sent again.
+   */
+  loggedOffByPhone(reason: string): void {
+    if (this.logOffPending) return;
+    this.offReason = reason;
+    this.app.overlays.hideMask();
+    this.offDuty(false);
+  }
+
+  /** What the app does once the server has taken the responder off duty; `sms` where the app sent the log-off. */
+  private offDuty(sms: boolean): void {
+    const { app } = this;
+    app.setResponderButtons(5);
+    app.stopWatch();
+    app.platform.clock.clearInterval(app.state.posInterval);
+    app.state.posInterval = undefined;
+    app.stores.incident.empty();
+    app.stores.history.empty();
+    forgetReportsWithoutEntry(app.delivery, app.stores.history);
+    this.call = undefined;
+    app.stores.user.change(this.user(), { login_status: false, status: 5, user_active: false });
+    if (sms) this.sms('', 'logout_code', 'LOGOUT');
+    const reason = this.offReason;
+    this.offReason = undefined;
+    app.screens.use('login', (login) => login.showLoginPanel({ type: 'fade' }, reason));
   }
 
   /** The log-off request as it would go now, for the phone to send at the end of duty. */

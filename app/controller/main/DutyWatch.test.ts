@@ -111,6 +111,46 @@ describe("the phone's own log-off at the end, where the phone sends one with the
     if (t.app.stores.user.last()!.get('user_active') !== true) expect(t.hint()).toBe(ASLEEP_HINT);
   });
 
+  const BOOKED_FOR = at(23, 1);
+  it.each([
+    ['accepted it', { for: BOOKED_FOR, sent: at(23, 1), status: 200, body: '' }, 0],
+    ['was refused by the server', { for: BOOKED_FOR, sent: at(23, 1), status: 503, body: '' }, 1],
+    ['could not send it', { for: BOOKED_FOR, sent: at(23, 1), status: null, body: '' }, 1],
+    [
+      'met a sign-in page',
+      { for: BOOKED_FOR, sent: at(23, 1), status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' },
+      1,
+    ],
+    ['ran for another booking', { for: at(21, 1), sent: at(21, 1), status: 200, body: '' }, 1],
+    ['never ran', null, 1],
+  ])('opened after the end where the phone’s log-off %s', async (_, ran, logOffs) => {
+    const first = await bookedOn({ now: at(22, 0), phoneLogsOff: true });
+    await flush();
+    const t = await startTestApp({
+      start: at(23, 30),
+      storage: first.fakes.storage,
+      credentials: first.fakes.credentials,
+    });
+    t.fakes.dutyEnd.whileAsleep = true;
+    t.fakes.dutyEnd.ran = ran;
+    // The app's own log-off fails: only the phone's can have taken the responder off.
+    t.fakes.http.autoRespond((request) => (isLogOff(request) ? 'network' : { status: 200 }));
+    t.fakes.events.fireDeviceReady();
+    await flush();
+    t.fakes.clock.advance(1000);
+    await flush();
+    const again = helpers(t);
+    expect([again.logOffs(), again.user().get('login_status')]).toEqual([logOffs, logOffs === 1]);
+    if (logOffs === 0) {
+      expect(t.viewport.active()?.id).toBe('login-panel-id');
+      expect(again.loginNotice()).toBe('Your duty ended at 23:00, so you were logged off.');
+    } else {
+      t.overlays.answer('ok');
+      await flush();
+      expect(again.line()).toBe('Your duty ended at 23:00, but the log-off failed: you are still on duty.');
+    }
+  });
+
   it('is taken back when the responder logs off themselves', async () => {
     const t = await bookedOn({ phoneLogsOff: true });
     await flush();

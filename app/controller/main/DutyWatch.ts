@@ -16,9 +16,17 @@ import {
 } from '../../duty/dutyEnd.ts';
 import type { DataRecord } from '../../model/fields.ts';
 import type { UserFields } from '../../model/UserModel.ts';
-import type { ClockPort, DutyEndPort, Handle, HttpRequest, NotificationsPort } from '../../platform/ports.ts';
+import type {
+  ClockPort,
+  DutyEndPort,
+  Handle,
+  HttpRequest,
+  HttpResult,
+  NotificationsPort,
+} from '../../platform/ports.ts';
 import type { Store } from '../../store/Store.ts';
 import type { DutyAction, DutyLineState, DutyLineView } from '../../view/main/DutyLine.ts';
+import { reachedService } from '../../wire.ts';
 
 /** How soon the end is looked at again while something covers the main screen. */
 const COVERED_RETRY_MS = 1000;
@@ -37,6 +45,8 @@ export interface DutyWatchDeps {
    * duty after all.
    */
   endDuty(reason: string, stillOn: (why: 'failed' | 'kept') => void): void;
+  /** The phone's own log-off was accepted: the responder is off duty, as after `endDuty`, with nothing sent. */
+  loggedOff(reason: string): void;
   log(line: string): void;
   /**
    * Another screen or a load mask covers the main screen (the report form, or its opening, the call log):
@@ -112,6 +122,9 @@ export function dutyLine(phase: DutyPhase, now: Date, phoneLogsOff = false): Dut
   }
 }
 
+/** What the login screen says after the end of duty took the responder off. */
+const offReason = (end: Date) => `Your duty ended at ${clockText(end)}, so you were logged off.`;
+
 export class DutyWatch {
   private wake: Handle | undefined;
   /** The end whose log-off has been sent in this run, and the one whose log-off failed. */
@@ -175,7 +188,7 @@ export class DutyWatch {
     if (phase.kind === 'on' || phase.kind === 'ending') {
       this.wake = clock.setTimeout(() => this.refresh(), phase.wake.getTime() - now.getTime());
     }
-    if (phase.kind === 'over' && this.attempted !== phase.end.getTime()) this.logOff(phase.end);
+    if (phase.kind === 'over' && this.attempted !== phase.end.getTime()) this.endAt(phase.end);
     // A mask, a screen or the check-in goes without telling: look again shortly.
     if (phase.kind === 'held' && (covered || asking))
       this.wake = clock.setTimeout(() => this.refresh(), COVERED_RETRY_MS);
@@ -220,10 +233,41 @@ export class DutyWatch {
     });
   }
 
+  /**
+   * The end has come with the app running: where the phone held the log-off, it may have sent it while the app
+   * slept. One the server accepted is the log-off; a second would be told twice, and its failure would say the
+   * responder is still on duty when they are not. Only one that failed, or never ran, leaves it to the app.
+   */
+  private endAt(end: Date): void {
+    const { asleep } = this.deps;
+    this.attempted = end.getTime();
+    if (!asleep.whileAsleep) {
+      this.logOff(end);
+      return;
+    }
+    const booked = end.getTime() + PHONE_LOG_OFF_AFTER_MS;
+    void asleep.outcome().then((ran) => {
+      // Extended or logged off meanwhile: this end is no longer the one to act on.
+      if (this.attempted !== end.getTime() || !this.user()?.get('login_status')) return;
+      const accepted =
+        ran?.for.getTime() === booked &&
+        ran.status !== null &&
+        reachedService({ ok: ran.status >= 200 && ran.status < 300, status: ran.status, body: ran.body } as HttpResult);
+      if (!accepted) {
+        if (ran)
+          this.deps.log(`[Duty] The phone's log-off at ${clockText(ran.sent)} failed (${ran.status ?? 'not sent'})`);
+        this.logOff(end);
+        return;
+      }
+      this.deps.log(`[Duty] The phone logged off at ${clockText(ran.sent)} (${ran.status}); nothing more to send`);
+      this.deps.loggedOff(offReason(end));
+    });
+  }
+
   private logOff(end: Date): void {
     this.attempted = end.getTime();
     this.deps.log(`[Duty] The booked duty ended at ${clockText(end)}; logging off`);
-    this.deps.endDuty(`Your duty ended at ${clockText(end)}, so you were logged off.`, (why) => {
+    this.deps.endDuty(offReason(end), (why) => {
       this.failed = { end: end.getTime(), why };
       this.refresh();
     });

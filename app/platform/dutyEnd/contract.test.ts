@@ -34,6 +34,13 @@ describe.each(['native', 'fake', 'none'] as const)('the %s duty end', (name) => 
     expect(await port.book(END, LOG_OFF)).toBe(port.whileAsleep);
     await expect(port.cancel()).resolves.toBeUndefined();
   });
+
+  it('has no outcome while no alarm has run', async () => {
+    const port: DutyEndPort = subjects().ports[name];
+    expect(await port.outcome()).toBeNull();
+    await port.book(END, LOG_OFF);
+    expect(await port.outcome()).toBeNull();
+  });
 });
 
 describe('the native duty end, over the phone’s alarm', () => {
@@ -100,5 +107,36 @@ describe('the native duty end, over the phone’s alarm', () => {
     const { plugin, ports } = subjects();
     expect(await ports.native.book(END, { ...LOG_OFF, method: 'POST', body: '{}' })).toBe(false);
     expect(plugin.calls).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', { status: 200, body: '{"ok":1}' }, 200, '{"ok":1}'],
+    ['refused', { status: 503, body: 'busy' }, 503, ''],
+    ['not sent', 'network' as const, null, ''],
+  ])(
+    'reads back what the alarm did: %s, kept through cancel, cleared by the next booking',
+    async (_, answer, status, body) => {
+      const { clock, http, ports } = subjects();
+      http.autoRespond(() => answer);
+      await ports.native.book(END, LOG_OFF);
+      clock.advanceTo(new Date(END.getTime() + 90_000));
+      await flush();
+      const ran = { for: END, sent: END, status, body };
+      expect(await ports.native.outcome()).toEqual(ran);
+      await ports.native.cancel();
+      expect(await ports.native.outcome()).toEqual(ran);
+      await ports.native.book(new Date(END.getTime() + 3_600_000), LOG_OFF);
+      expect(await ports.native.outcome()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the plugin is not in this build', { missing: true }],
+    ['the plugin answers something unreadable', { answer: { for: 'soon', sent: 1, status: 200 } }],
+  ])('has no outcome when %s', async (_, fault: { missing?: boolean; answer?: object }) => {
+    const { plugin, ports } = subjects();
+    plugin.missing = fault.missing === true;
+    if (fault.answer) plugin.outcome = async () => fault.answer as never;
+    expect(await ports.native.outcome()).toBeNull();
   });
 });

@@ -1,13 +1,17 @@
 // The log-off at the end of duty through the app's own Android plugin (DutyEndPlugin.java):
 // an alarm that sends the booked request with the app closed or asleep.
 
-import type { DutyEndPort, HttpRequest } from '../ports.ts';
+import type { DutyEndOutcome, DutyEndPort, HttpRequest } from '../ports.ts';
 
 /** The plugin's interface: the request's URL and headers, sent as a GET at `at` (epoch ms). */
 export interface DutyEndApi {
   book(options: { at: number; url: string; headers: Record<string, string> }): Promise<{ booked: boolean }>;
   cancel(): Promise<void>;
+  /** The last booking's alarm: the time booked, when it went and its status (-1: not sent); {} when none ran. */
+  outcome(): Promise<{ for?: unknown; sent?: unknown; status?: unknown; body?: unknown }>;
 }
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export class NativeDutyEnd implements DutyEndPort {
   readonly whileAsleep = true;
@@ -31,5 +35,21 @@ export class NativeDutyEnd implements DutyEndPort {
 
   async cancel(): Promise<void> {
     await this.plugin.cancel().catch(() => {});
+  }
+
+  async outcome(): Promise<DutyEndOutcome | null> {
+    try {
+      const answer = await this.plugin.outcome();
+      const { for: booked, sent, status, body } = answer ?? {};
+      if (!isTime(booked) || !isTime(sent) || !Number.isInteger(status)) return null;
+      return {
+        for: new Date(booked),
+        sent: new Date(sent),
+        status: (status as number) > 0 ? (status as number) : null,
+        body: typeof body === 'string' ? body : '',
+      };
+    } catch {
+      return null;
+    }
   }
 }

@@ -11,4 +11,8 @@ export class NoDutyEnd implements DutyEndPort {
   }
 
   async cancel(): Promise<void> {}
+
+  async outcome(): Promise<null> {
+    return null;
+  }
 }

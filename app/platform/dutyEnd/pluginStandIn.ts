@@ -19,6 +19,7 @@ export class DutyEndStandIn implements DutyEndApi {
   refuse = false;
   readonly calls: string[] = [];
   private booked: Handle | undefined;
+  private ran: { for: number; sent: number; status: number; body: string } | undefined;
 
   constructor(
     private readonly clock: ClockPort,
@@ -30,15 +31,24 @@ export class DutyEndStandIn implements DutyEndApi {
     if (this.missing) throw missingPlugin('DutyEnd');
     this.clock.clearTimeout(this.booked);
     this.booked = undefined;
+    this.ran = undefined;
     if (this.refuse) return { booked: false };
     this.booked = this.clock.setTimeout(
       () => {
         this.booked = undefined;
-        void this.http.send({
-          method: 'GET',
-          url: sentAt(options.url, this.clock.now()),
-          headers: options.headers,
-        });
+        const sent = this.clock.now();
+        void this.http
+          .send({ method: 'GET', url: sentAt(options.url, sent), headers: options.headers })
+          .then((result) => {
+            // As the receiver keeps it: any status the server answered, -1 when none came.
+            const status = result.ok || result.status > 0 ? result.status : -1;
+            this.ran = {
+              for: options.at,
+              sent: sent.getTime(),
+              status,
+              body: result.ok ? result.body.slice(0, 2048) : '',
+            };
+          });
       },
       Math.max(0, options.at - this.clock.now().getTime()),
     );
@@ -50,5 +60,12 @@ export class DutyEndStandIn implements DutyEndApi {
     if (this.missing) throw missingPlugin('DutyEnd');
     this.clock.clearTimeout(this.booked);
     this.booked = undefined;
+  }
+
+  /** Kept through cancel, as the plugin keeps it: the app takes the booking back, then asks. */
+  async outcome(): Promise<{ for?: number; sent?: number; status?: number; body?: string }> {
+    this.calls.push('outcome');
+    if (this.missing) throw missingPlugin('DutyEnd');
+    return this.ran ? { ...this.ran } : {};
   }
 }
