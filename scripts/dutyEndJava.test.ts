@@ -26,7 +26,14 @@ public class Build {
   public static class VERSION_CODES { public static final int S = 31; }
 }`,
   'android/content/Intent.java': `package android.content;
-public class Intent { public final Class<?> target; public Intent(Context context, Class<?> cls) { target = cls; } }`,
+public class Intent {
+  public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+  public final Class<?> target;
+  private final String action;
+  public Intent(Context context, Class<?> cls) { target = cls; action = null; }
+  public Intent(String action) { target = null; this.action = action; }
+  public String getAction() { return action; }
+}`,
   'android/content/SharedPreferences.java': `package android.content;
 public interface SharedPreferences {
   String getString(String key, String defValue);
@@ -219,6 +226,8 @@ public class DutyEndHarness {
         case "book": plugin.book(new PluginCall(new JSObject(w[1].replace("BASE", base)))); break;
         case "cancel": plugin.cancel(new PluginCall(new JSObject())); break;
         case "outcome": plugin.outcome(new PluginCall(new JSObject())); break;
+        // A restart: the alarm is gone, what the app kept stays; then the system's broadcast, or another.
+        case "restart": new DutyEndBootReceiver().onReceive(Plugin.context, new Intent(w[1])); break;
         case "answer": answer = Integer.parseInt(w[1]); break;
         case "page": page = w[1].getBytes(java.nio.charset.StandardCharsets.UTF_8); break;
         case "down": server.stop(0); break;
@@ -277,6 +286,10 @@ describe('the duty-end plugin in the Android project', () => {
     expect(read('AndroidManifest.xml')).toMatch(
       /<receiver\s+android:name="\.DutyEndReceiver"\s+android:exported="false"\s*\/>/,
     );
+    // The system alone sends BOOT_COMPLETED; an unexported receiver still gets it.
+    expect(read('AndroidManifest.xml')).toMatch(
+      /<receiver\s+android:name="\.DutyEndBootReceiver"\s+android:exported="false">\s*<intent-filter>\s*<action android:name="android\.intent\.action\.BOOT_COMPLETED" \/>\s*<\/intent-filter>\s*<\/receiver>/,
+    );
   });
 });
 
@@ -294,7 +307,12 @@ describe.skipIf(!hasJavac)('the duty-end plugin and its alarm, on a JVM', () => 
         return file;
       },
     );
-    const sources = ['DutyEndRequest.java', 'DutyEndPlugin.java', 'DutyEndReceiver.java'].map((f) => join(SOURCE, f));
+    const sources = [
+      'DutyEndRequest.java',
+      'DutyEndPlugin.java',
+      'DutyEndReceiver.java',
+      'DutyEndBootReceiver.java',
+    ].map((f) => join(SOURCE, f));
     execFileSync('javac', ['-d', join(work, 'classes'), ...files, ...sources], { stdio: 'pipe' });
     run = (...steps) =>
       execFileSync('java', ['-cp', join(work, 'classes'), 'org.orvanta.responder.DutyEndHarness', ...steps], {
@@ -376,5 +394,31 @@ describe.skipIf(!hasJavac)('the duty-end plugin and its alarm, on a JVM', () => 
     expect([booked, got, kept]).toEqual([AT, status, body]);
     expect(sent).toBeGreaterThanOrEqual(before);
     expect(sent).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    [
+      'booked: the alarm is set again, as booked',
+      ['exact false', book(), 'restart android.intent.action.BOOT_COMPLETED'],
+      [`alarm inexact 0 ${AT} DutyEndReceiver 0 immutable`],
+    ],
+    [
+      'booked, exact allowed',
+      [book(), 'restart android.intent.action.BOOT_COMPLETED'],
+      [`alarm exact 0 ${AT} DutyEndReceiver 0 immutable`],
+    ],
+    ['nothing booked', ['restart android.intent.action.BOOT_COMPLETED'], []],
+    ['taken back before the restart', [book(), 'cancel', 'restart android.intent.action.BOOT_COMPLETED'], []],
+    ['sent before the restart', [book(), 'alarm', 'restart android.intent.action.BOOT_COMPLETED'], []],
+    ['booked, but another broadcast', [book(), 'restart android.intent.action.TIME_SET'], []],
+  ])('after a restart, %s', (_, steps, alarms) => {
+    const lines = run(...steps);
+    // What the restart did: the lines after the last step before it.
+    const after = lines.slice(
+      lines.findLastIndex(
+        (line) => line.startsWith('resolve') || line.startsWith('log ') || line.startsWith('request '),
+      ) + 1,
+    );
+    expect(after.filter((line) => line.startsWith('alarm '))).toEqual(alarms);
   });
 });

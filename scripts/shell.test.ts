@@ -130,6 +130,7 @@ const ANDROID_PERMISSIONS: [string, string][] = [
   ['android.permission.VIBRATE', 'the vibration on Mobile'],
   ['android.permission.ACCESS_NOTIFICATION_POLICY', 'the alarm channel through Do Not Disturb, when allowed'],
   ['android.permission.SCHEDULE_EXACT_ALARM', 'the notice before the duty ends, on time in Doze'],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', 'the booked log-off at the end of duty, set again after a restart'],
 ];
 
 describe('the Android project', () => {

@@ -79,7 +79,7 @@ export const ASLEEP_HINT =
   'Orvanta cannot log you off while it is closed or the phone asleep: at the end, open Orvanta to log off.';
 /** Where the phone itself sends the log-off at the end. */
 export const PHONE_LOGS_OFF_HINT =
-  'If Orvanta is closed or the phone asleep at the end, the phone logs you off, unless it has been restarted since.';
+  'If Orvanta is closed or the phone asleep at the end, the phone logs you off, unless Orvanta is force stopped.';
 /**
  * The phone's log-off goes this long after the end, so that an app that runs then logs off first, as it
  * always does, and takes the phone's back.

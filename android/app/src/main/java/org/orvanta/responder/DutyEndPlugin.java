@@ -66,13 +66,7 @@ public class DutyEndPlugin extends Plugin {
             .apply();
         long when = ((Number) at).longValue();
         context.getSharedPreferences(PREFS, Context.MODE_PRIVATE).edit().putString(KEY_AT, Long.toString(when)).apply();
-        AlarmManager alarms = (AlarmManager) context.getSystemService(Context.ALARM_SERVICE);
-        // Without the exact-alarm permission an exact alarm throws; the inexact one still wakes the phone.
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && !alarms.canScheduleExactAlarms()) {
-            alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
-        } else {
-            alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
-        }
+        arm(context, when);
         result.put("booked", true);
         call.resolve(result);
     }
@@ -102,6 +96,29 @@ public class DutyEndPlugin extends Plugin {
             result = new JSObject();
         }
         call.resolve(result);
+    }
+
+    /** Sets the alarm again from the booking kept, as after a restart; nothing when none is kept. */
+    static void rearm(Context context) {
+        SharedPreferences booking = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE);
+        String at = booking.getString(KEY_AT, null);
+        if (at == null || !DutyEndRequest.sendable(booking.getString(KEY_URL, null))) return;
+        try {
+            arm(context, Long.parseLong(at));
+        } catch (NumberFormatException unreadable) {
+            // Nothing booked that could be sent: the app logs off once it runs.
+        }
+    }
+
+    /** A time already past fires at once, which is what a log-off overdue after a restart should do. */
+    private static void arm(Context context, long when) {
+        AlarmManager alarms = (AlarmManager) context.getSystemService(Context.ALARM_SERVICE);
+        // Without the exact-alarm permission an exact alarm throws; the inexact one still wakes the phone.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && !alarms.canScheduleExactAlarms()) {
+            alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
+        } else {
+            alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, when, alarm(context));
+        }
     }
 
     private static void clear(Context context) {
