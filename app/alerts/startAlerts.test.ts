@@ -206,6 +206,23 @@ describe('an alert that comes while the app starts', () => {
     expect(t.root.querySelectorAll('#main-panel-id')).toHaveLength(1);
   });
 
+  it("a waiting push that opens no call log (a team's) leaves the main screen to show at once", async () => {
+    const first = await startTestApp();
+    showMainOnDuty(first);
+    document.body.replaceChildren();
+    const t = await startTestApp({
+      storage: first.fakes.storage,
+      credentials: first.fakes.credentials,
+      settings: { ORVANTA_TEAM_ORIGIN: 'https://team.invalid' },
+    });
+    t.fakes.push.notify({ title: 'Team', data: { type: 'team', version: 1, state: {} } });
+    t.fakes.events.fireDeviceReady();
+    await flush();
+    await flush();
+    expect(callLogs(t)).toBe(0);
+    expect(t.viewport.active()?.id).toBe('main-panel-id');
+  });
+
   it('on the login screen, logged out, the call log opens at once over it, as it always has', async () => {
     const t = await restart(['main'], false);
     t.fakes.events.fireDeviceReady();

@@ -86,15 +86,20 @@ export class MainController {
   buildBehind(): void {
     const { clock } = this.app.platform;
     this.app.screens.use('call', (call) =>
-      call.whenShown(() =>
+      call.whenShown(() => {
+        // No call log came after all (a team's push opens none): nothing else would ever show a screen.
+        if (!this.app.viewport.active()) {
+          this.showMainPanel({ type: 'none' });
+          return;
+        }
         clock.setTimeout(() => {
           if (this.mainPanel) return;
           const panel = this.createPanel(true);
           this.app.viewport.place(panel);
           // The Responder tab, the one it shows first, is drawn first; the other tabs a frame later.
           clock.setTimeout(() => panel.putInHiddenTabs(), HIDDEN_TABS_MS);
-        }, BEHIND_MS),
-      ),
+        }, BEHIND_MS);
+      }),
     );
   }
 
